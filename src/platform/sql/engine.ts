@@ -1,0 +1,116 @@
+// Runs engine requests on one open SQLite database. Used inside the database worker and, in Node, in-process.
+import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { EngineRequest, EngineReply, ExecReply, WireError, WireResult } from './protocol';
+import type { SqlRow, SqlValue } from './types';
+
+function toWireError(e: unknown): WireError {
+  const err = e as { resultCode?: number; message?: string };
+  return {
+    code: typeof err?.resultCode === 'number' ? err.resultCode : 1,
+    message: String(err?.message ?? e),
+  };
+}
+
+function plainValue(v: unknown): SqlValue {
+  if (v === null || v === undefined) return null;
+  if (typeof v === 'bigint') return Number.isSafeInteger(Number(v)) ? Number(v) : v.toString();
+  if (typeof v === 'number' || typeof v === 'string') return v;
+  if (v instanceof Uint8Array) return new TextDecoder().decode(v);
+  return String(v);
+}
+
+export class SqlEngine {
+  constructor(
+    private readonly sqlite3: Sqlite3Static,
+    private readonly db: Database,
+  ) {}
+
+  private autocommit(): boolean {
+    return this.sqlite3.capi.sqlite3_get_autocommit(this.db.pointer!) !== 0;
+  }
+
+  private totalChanges(): number {
+    return Number(this.sqlite3.capi.sqlite3_total_changes(this.db.pointer!));
+  }
+
+  private lastInsertId(): number {
+    return Number(this.sqlite3.capi.sqlite3_last_insert_rowid(this.db.pointer!));
+  }
+
+  private runOne(sql: string, args: SqlValue[]): WireResult {
+    const before = this.totalChanges();
+    const idBefore = this.lastInsertId();
+    const rows: SqlRow[] = [];
+    const stmt = this.db.prepare(sql);
+    try {
+      if (args.length > 0) stmt.bind(args);
+      const names: string[] = [];
+      for (let i = 0; i < stmt.columnCount; i++) names.push(stmt.getColumnName(i)!);
+      while (stmt.step()) {
+        const row: SqlRow = {};
+        for (let i = 0; i < names.length; i++) row[names[i]] = plainValue(stmt.get(i));
+        rows.push(row);
+      }
+    } finally {
+      stmt.finalize();
+    }
+    const rowsAffected = this.totalChanges() - before;
+    const idAfter = this.lastInsertId();
+    const insertId = rowsAffected > 0 && idAfter !== idBefore ? idAfter : undefined;
+    return { rows, rowsAffected, insertId };
+  }
+
+  private end(sql: 'COMMIT' | 'ROLLBACK'): WireError | undefined {
+    if (this.autocommit()) return undefined;
+    try {
+      this.db.exec(sql);
+      return undefined;
+    } catch (e) {
+      const error = toWireError(e);
+      if (!this.autocommit()) {
+        try {
+          this.db.exec('ROLLBACK');
+        } catch {
+          // nothing left to undo
+        }
+      }
+      return error;
+    }
+  }
+
+  handle(request: EngineRequest): EngineReply {
+    switch (request.op) {
+      case 'open':
+        return { ok: true };
+      case 'rollback':
+        return { error: this.end('ROLLBACK') };
+      case 'commit':
+        return { error: this.end('COMMIT') };
+      case 'exec': {
+        const reply: ExecReply = { results: [], inTransaction: false };
+        if (request.begin) {
+          try {
+            this.db.exec('BEGIN');
+          } catch (e) {
+            reply.error = toWireError(e);
+            return reply;
+          }
+        }
+        for (const s of request.statements) {
+          try {
+            reply.results.push(this.runOne(s.sql, s.args));
+          } catch (e) {
+            reply.error = toWireError(e);
+            break;
+          }
+        }
+        reply.inTransaction = !this.autocommit();
+        if (!reply.error && request.commit) {
+          reply.commitError = this.end('COMMIT');
+          reply.inTransaction = false;
+        }
+        return reply;
+      }
+    }
+  }
+}

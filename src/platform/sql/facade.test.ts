@@ -1,0 +1,176 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { openDatabase } from './index';
+import { useInProcessSql } from './node';
+import type { SqlDatabase, SqlError, SqlResultSet, SqlRow, SqlTransaction } from './types';
+
+function run(db: SqlDatabase, fn: (tx: SqlTransaction) => void): Promise<SqlError | null> {
+  return new Promise((resolve) =>
+    db.transaction(
+      fn,
+      (e) => resolve(e),
+      () => resolve(null),
+    ),
+  );
+}
+
+function select(db: SqlDatabase, sql: string, args: unknown[] = []): Promise<SqlRow[]> {
+  return new Promise((resolve, reject) => {
+    let rows: SqlRow[] = [];
+    db.transaction(
+      (tx) =>
+        tx.executeSql(sql, args as never, (_t, r) => {
+          rows = Array.from({ length: r.rows.length }, (_, i) => r.rows.item(i));
+        }),
+      reject,
+      () => resolve(rows),
+    );
+  });
+}
+
+let db: SqlDatabase;
+
+beforeEach(async () => {
+  await useInProcessSql();
+  db = openDatabase('t.db', 'T', 1024);
+  await run(db, (tx) =>
+    tx.executeSql('CREATE TABLE t (local_id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT, n NUM)'),
+  );
+});
+
+describe('SQL facade', () => {
+  it('gives rows by index, rowsAffected from the change count and insertId only for inserts', async () => {
+    const results: SqlResultSet[] = [];
+    const err = await run(db, (tx) => {
+      const keep = (_t: SqlTransaction, r: SqlResultSet) => void results.push(r);
+      tx.executeSql('INSERT INTO t (name, n) VALUES (?, ?)', ['a', '007'], keep);
+      tx.executeSql('INSERT INTO t (name, n) VALUES (?, ?)', ['b', 2], keep);
+      tx.executeSql('UPDATE t SET n = n + 1', [], keep);
+      tx.executeSql('SELECT * FROM t ORDER BY local_id', [], keep);
+    });
+    expect(err).toBeNull();
+    const [ins1, ins2, upd, sel] = results;
+    expect([ins1.insertId, ins2.insertId]).toEqual([1, 2]);
+    expect([ins1.rowsAffected, upd.rowsAffected, sel.rowsAffected]).toEqual([1, 2, 0]);
+    expect(upd.insertId).toBeUndefined();
+    expect(sel.insertId).toBeUndefined();
+    expect(sel.rows.length).toBe(2);
+    // numeric affinity turns "007" into 7
+    expect(sel.rows.item(0)).toEqual({ local_id: 1, name: 'a', n: 8 });
+    expect(() => sel.rows.item(2)).toThrow(RangeError);
+  });
+
+  it('binds booleans as "true"/"false" and undefined as NULL', async () => {
+    await run(db, (tx) => tx.executeSql('INSERT INTO t (name, n) VALUES (?, ?)', [true, undefined]));
+    await run(db, (tx) => tx.executeSql('INSERT INTO t (name, n) VALUES (?, ?)', [false, null]));
+    expect(await select(db, 'SELECT name, n FROM t')).toEqual([
+      { name: 'true', n: null },
+      { name: 'false', n: null },
+    ]);
+  });
+
+  it('runs statements queued from callbacks in the same transaction, after those queued before them', async () => {
+    const order: string[] = [];
+    const err = await run(db, (tx) => {
+      tx.executeSql("INSERT INTO t (name) VALUES ('1')", [], (t) => {
+        order.push('cb1');
+        t.executeSql("INSERT INTO t (name) VALUES ('3')", [], (t2) => {
+          order.push('cb3');
+          t2.executeSql("INSERT INTO t (name) VALUES ('4')");
+        });
+      });
+      tx.executeSql("INSERT INTO t (name) VALUES ('2')", [], () => order.push('cb2'));
+    });
+    expect(err).toBeNull();
+    expect(order).toEqual(['cb1', 'cb2', 'cb3']);
+    expect((await select(db, 'SELECT name FROM t ORDER BY local_id')).map((r) => r.name)).toEqual([
+      '1',
+      '2',
+      '3',
+      '4',
+    ]);
+  });
+
+  it('rolls back the whole transaction when a statement fails without an error callback', async () => {
+    const err = await run(db, (tx) => {
+      tx.executeSql("INSERT INTO t (name) VALUES ('kept?')");
+      tx.executeSql('INSERT INTO nosuch VALUES (1)');
+      tx.executeSql("INSERT INTO t (name) VALUES ('never')");
+    });
+    expect(err?.message).toMatch(/no such table/);
+    expect(await select(db, 'SELECT * FROM t')).toEqual([]);
+  });
+
+  it.each([
+    ['returns true', () => true, 0],
+    ['returns nothing', () => undefined, 0],
+    ['returns false', () => false, 2],
+  ])('a statement error callback that %s decides the outcome', async (_label, verdict, rowsLeft) => {
+    const err = await run(db, (tx) => {
+      tx.executeSql("INSERT INTO t (name) VALUES ('a')");
+      tx.executeSql('SELECT * FROM nosuch', [], undefined, verdict as never);
+      tx.executeSql("INSERT INTO t (name) VALUES ('b')");
+    });
+    expect(err === null).toBe(rowsLeft > 0);
+    expect(await select(db, 'SELECT * FROM t')).toHaveLength(rowsLeft);
+  });
+
+  it('fails the transaction when a callback throws, and rolls back what it did', async () => {
+    const err = await run(db, (tx) => {
+      tx.executeSql("INSERT INTO t (name) VALUES ('a')", [], () => {
+        throw new Error('boom');
+      });
+    });
+    expect(err?.message).toBe('boom');
+    expect(await select(db, 'SELECT * FROM t')).toEqual([]);
+  });
+
+  it('runs transactions one at a time in queue order, across handles, never inside the queuing call', async () => {
+    const other = openDatabase('t.db', 'T', 1024);
+    const order: string[] = [];
+    const done: Promise<SqlError | null>[] = [];
+    for (const [i, handle] of [db, other, db, other].entries()) {
+      done.push(
+        run(handle, (tx) => {
+          order.push(`start ${i}`);
+          tx.executeSql('INSERT INTO t (name) VALUES (?)', [String(i)], (t) =>
+            t.executeSql('SELECT 1', [], () => order.push(`end ${i}`)),
+          );
+        }),
+      );
+    }
+    expect(order).toEqual([]);
+    await Promise.all(done);
+    expect(order).toEqual(['start 0', 'end 0', 'start 1', 'end 1', 'start 2', 'end 2', 'start 3', 'end 3']);
+  });
+
+  it('refuses executeSql once the transaction has ended', async () => {
+    let saved: SqlTransaction | null = null;
+    await run(db, (tx) => {
+      saved = tx;
+    });
+    expect(() => saved!.executeSql('SELECT 1')).toThrow(/ended/);
+  });
+
+  it('fails the transaction, running nothing more, once SQLite has rolled it back by itself', async () => {
+    await run(db, (tx) => tx.executeSql('CREATE TABLE u (name TEXT UNIQUE ON CONFLICT ROLLBACK)'));
+    let carriedOn = false;
+    const err = await run(db, (tx) => {
+      tx.executeSql("INSERT INTO u VALUES ('a')");
+      // The error callback asks to go on, but the transaction is already gone.
+      tx.executeSql("INSERT INTO u VALUES ('a')", [], undefined, () => false);
+      tx.executeSql("INSERT INTO u VALUES ('b')", [], () => {
+        carriedOn = true;
+      });
+    });
+    expect(err?.message).toMatch(/UNIQUE/);
+    expect(carriedOn).toBe(false);
+    expect(await select(db, 'SELECT * FROM u')).toEqual([]);
+  });
+
+  it('fails every transaction through its error callback when the database cannot be opened', async () => {
+    await useInProcessSql({ failOpen: true });
+    const broken = openDatabase('x.db', 'X', 1);
+    const err = await run(broken, (tx) => tx.executeSql('SELECT 1'));
+    expect(err?.message).toMatch(/unable to open/);
+  });
+});

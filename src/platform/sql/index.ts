@@ -1,0 +1,49 @@
+// The SQL database service of the page. One connection per database name and page; every handle opened on it
+// shares its transaction queue.
+import { SqlConnection } from './facade';
+import type { SqlTransport } from './protocol';
+import { workerTransport } from './worker-transport';
+import type { SqlDatabase, SqlError } from './types';
+
+export type { SqlArg, SqlDatabase, SqlError, SqlResultSet, SqlRow, SqlTransaction, SqlValue } from './types';
+
+type TransportFactory = () => SqlTransport;
+
+let factory: TransportFactory | null = null;
+const connections = new Map<string, SqlConnection>();
+const unavailableListeners: ((error: SqlError) => void)[] = [];
+
+/** Chooses where the engine runs. The browser entry sets the worker; Node tests set the in-process engine. */
+export function setSqlTransportFactory(next: TransportFactory): void {
+  factory = next;
+  connections.clear();
+}
+
+/** Called once per connection whose database could not be opened (e.g. held by another tab). */
+export function onDatabaseUnavailable(listener: (error: SqlError) => void): void {
+  unavailableListeners.push(listener);
+}
+
+function connection(name: string): SqlConnection {
+  let c = connections.get(name);
+  if (!c) {
+    // In a page the engine runs in a worker unless something else was chosen.
+    if (!factory && typeof Worker !== 'undefined') factory = workerTransport;
+    if (!factory) throw new Error('no SQL engine has been set up for this page');
+    c = new SqlConnection(factory(), name);
+    c.whenOpen().then((error) => {
+      if (error) for (const l of unavailableListeners) l(error);
+    });
+    connections.set(name, c);
+  }
+  return c;
+}
+
+/**
+ * Opens the named database and returns a handle at once. When the database cannot be opened, every
+ * transaction on the handle fails through its error callback. The display name and size hint are kept for
+ * the native engines, which take them; the web engine grows as needed.
+ */
+export function openDatabase(name: string, _displayName: string, _sizeHint: number): SqlDatabase {
+  return connection(name).database();
+}

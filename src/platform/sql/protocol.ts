@@ -1,0 +1,54 @@
+// Messages between the page's facade and the engine (in a worker, or in-process in Node).
+import type { SqlRow, SqlValue } from './types';
+
+export interface WireStatement {
+  sql: string;
+  args: SqlValue[];
+}
+
+export interface WireResult {
+  rows: SqlRow[];
+  rowsAffected: number;
+  insertId: number | undefined;
+}
+
+export interface WireError {
+  code: number;
+  message: string;
+}
+
+export type EngineRequest =
+  | { op: 'open'; name: string }
+  | { op: 'exec'; begin: boolean; statements: WireStatement[]; commit: boolean }
+  | { op: 'rollback' }
+  | { op: 'commit' };
+
+export interface OpenReply {
+  ok: boolean;
+  error?: WireError;
+}
+
+export interface ExecReply {
+  /** Results of the statements that ran, in order; stops at the first failure. */
+  results: WireResult[];
+  /** The statement at results.length failed with this error. */
+  error?: WireError;
+  /** False when SQLite has already ended the transaction (after some failures it rolls back by itself). */
+  inTransaction: boolean;
+  /** Set when the requested COMMIT failed; the transaction has been rolled back. */
+  commitError?: WireError;
+}
+
+export interface EndReply {
+  error?: WireError;
+}
+
+export type EngineReply = OpenReply | ExecReply | EndReply;
+
+/** Carries requests to the engine. Replies come back in request order. */
+export interface SqlTransport {
+  send(request: EngineRequest): Promise<EngineReply>;
+}
+
+/** Error codes of our own, outside SQLite's range. */
+export const ENGINE_UNAVAILABLE = 0;

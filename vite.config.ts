@@ -1,0 +1,37 @@
+import { defineConfig } from 'vite';
+import { readdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+const root = resolve(__dirname, 'src/screens');
+const pages = Object.fromEntries(
+  readdirSync(root)
+    .filter((f) => f.endsWith('.html'))
+    .map((f) => [f.replace(/\.html$/, ''), resolve(root, f)]),
+);
+
+const e2e = process.env.VITE_E2E === '1';
+
+export default defineConfig({
+  root,
+  base: './',
+  publicDir: resolve(__dirname, 'public'),
+  envDir: __dirname,
+  define: {
+    // Settings are read at build time; unset, the app talks to the origin that served it.
+    'import.meta.env.VITE_CRM_BASE_URL': JSON.stringify(process.env.CRM_BASE_URL ?? ''),
+    'import.meta.env.VITE_MAPS_KEY': JSON.stringify(process.env.MAPS_API_KEY ?? ''),
+    'import.meta.env.VITE_REQUEST_TIMEOUT_SECONDS': JSON.stringify(process.env.REQUEST_TIMEOUT_SECONDS ?? ''),
+    'import.meta.env.VITE_E2E': JSON.stringify(e2e ? '1' : ''),
+  },
+  build: {
+    outDir: resolve(__dirname, e2e ? 'dist-e2e' : 'dist'),
+    emptyOutDir: true,
+    target: 'es2022',
+    rollupOptions: { input: pages },
+  },
+  worker: { format: 'es' },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  server: {
+    watch: { ignored: ['**/dist/**', '**/dist-e2e/**', '**/.e2e-profile/**', '**/test-results/**'] },
+  },
+});
