@@ -3,13 +3,13 @@ import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 const root = resolve(__dirname, 'src/screens');
+const e2e = process.env.VITE_E2E === '1';
 const pages = Object.fromEntries(
   readdirSync(root)
-    .filter((f) => f.endsWith('.html'))
+    // bench-*.html are the benchmark pages, built into the e2e build only
+    .filter((f) => f.endsWith('.html') && (e2e || !f.startsWith('bench-')))
     .map((f) => [f.replace(/\.html$/, ''), resolve(root, f)]),
 );
-
-const e2e = process.env.VITE_E2E === '1';
 
 export default defineConfig({
   root,

@@ -2,13 +2,14 @@
 import type { AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { createApp } from '../../server/app';
 import { testControl } from '../../server/test-control';
 import { launchBrowser, launchProfile } from './browser';
 
-export const E2E_DIST = resolve(__dirname, '../../dist-e2e');
+export const E2E_DIST = fileURLToPath(new URL('../../dist-e2e/', import.meta.url));
 
 export interface Stack {
   baseUrl: string;

@@ -1,0 +1,13 @@
+// Benchmarks: figures and ratios only; nothing here fails on a number.
+import { startupBench } from './startup';
+
+const benches: [string, () => Promise<void>][] = [['page start-up', startupBench]];
+
+for (const [name, run] of benches) {
+  console.log(`\n== ${name}`);
+  try {
+    await run();
+  } catch (e) {
+    console.log(`could not run: ${(e as Error).message}`);
+  }
+}
