@@ -1,0 +1,469 @@
+// The stand-in CRM web service: the web methods in both wire forms, the built app and the server files from one
+// origin, and, in test mode only, the test endpoints under /__test/ (request log, reset, faults, state).
+
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { isUpperCaseMethod, servicePath, SERVICE_PATH_LOWER } from '../src/common/service-methods';
+import {
+  JSON_CONTENT_TYPE,
+  replyBody,
+  replyContentType,
+  resultText,
+  failEnvelope,
+  STRING_OPEN,
+  XML_DECLARATION,
+  FORM_CONTENT_TYPE,
+  type WireMode,
+} from './envelope';
+import { getMethod, type MethodParams } from './methods/index';
+import {
+  checkTables,
+  DEFAULT_FILES_DIR,
+  DEFAULT_FIXTURES_DIR,
+  emptyState,
+  loadFixtureDir,
+  resetState,
+  seedState,
+  type Row,
+  type ServiceState,
+  type Tables,
+} from './state';
+import { serveStatic } from './static';
+
+export const DEFAULT_STATIC_DIR = fileURLToPath(new URL('../dist/', import.meta.url));
+
+/** Largest request body accepted (attachments travel inside JSON bodies as data URLs). */
+export const MAX_BODY_BYTES = 64 * 1024 * 1024;
+
+export const FAULT_KINDS = [
+  'transport',
+  'http500',
+  'noreply',
+  'badxml',
+  'badjson',
+  'statusfalse',
+  'delay',
+] as const;
+export type FaultKind = (typeof FAULT_KINDS)[number];
+
+export interface FaultSpec {
+  /** The web method's exact name, or "*" for every method. */
+  method: string;
+  kind: FaultKind;
+  /** How many calls it hits; absent: every call until cleared. */
+  times?: number;
+  /** Wait before acting (for "delay" the wait itself; default 1000 ms there). */
+  delayMs?: number;
+  /** `ErrorMessage` of a "statusfalse" reply. */
+  message?: string;
+}
+
+export const DEFAULT_FAULT_MESSAGE = 'The server refused the request.';
+export const DEFAULT_DELAY_MS = 1000;
+
+export interface LogEntry {
+  seq: number;
+  /** ISO time the request arrived. */
+  time: string;
+  /** The method name as the path spells it. */
+  method: string;
+  /** Request path without query. */
+  path: string;
+  mode: WireMode;
+  /** "GET" or "POST". */
+  httpMethod: string;
+  /** Parsed parameters; null when the body could not be read. */
+  params: MethodParams | null;
+  /** HTTP status answered; absent while pending or when no answer was sent. */
+  status?: number;
+  /** The fault that hit this call. */
+  fault?: FaultKind;
+}
+
+export interface AppOptions {
+  /** Enables the /__test/ endpoints; off by default. */
+  testMode?: boolean;
+  /** Folder of the built app; default dist/ of the project. */
+  staticDir?: string;
+  /** Folder of the server files (projectdata/, …); default server/files/. */
+  filesDir?: string;
+  /** Folder of the fixture files; default server/fixtures/. */
+  fixturesDir?: string;
+  /** Tables that replace the fixture tables of the same name (a test's own baseline). */
+  fixtures?: Tables;
+  /** No console lines for refused or failed calls. */
+  quiet?: boolean;
+}
+
+export interface ServiceApp {
+  server: Server;
+  /** The live state; `reset` refills this same object. */
+  state: ServiceState;
+  /** Requests to the web methods, oldest first (kept in test mode only). */
+  log: LogEntry[];
+  faults: FaultSpec[];
+  /** State back to the fixtures, log and faults cleared. */
+  reset(): void;
+  /** The demo user's sign-in, when the fixtures hold one. */
+  demoSignIn(): { username: string; password: string } | null;
+  /** Closes the server, dropping open connections (calls held by "noreply" included). */
+  close(): Promise<void>;
+}
+
+const SERVICE_PATH = /^\/([^/]+)\/mobileservice\.asmx\/([^/]*)$/i;
+const CORS_HEADERS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+  'Access-Control-Allow-Headers': 'Content-Type',
+};
+
+class BodyTooLarge extends Error {}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((done, fail) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) {
+        fail(new BodyTooLarge('request body too large'));
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => done(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', fail);
+  });
+}
+
+function searchParamsToRecord(sp: URLSearchParams): MethodParams {
+  const out: MethodParams = {};
+  for (const [k, v] of sp) if (!(k in out)) out[k] = v;
+  return out;
+}
+
+function isJsonRequest(req: IncomingMessage): boolean {
+  return (req.headers['content-type'] ?? '').toLowerCase().startsWith('application/json');
+}
+
+function send(
+  res: ServerResponse,
+  status: number,
+  contentType: string,
+  body: string,
+  extra: Record<string, string> = {},
+): void {
+  if (res.headersSent || res.destroyed) return;
+  res.writeHead(status, {
+    'Content-Type': contentType,
+    'Content-Length': Buffer.byteLength(body),
+    'Cache-Control': 'no-cache',
+    ...extra,
+  });
+  res.end(body);
+}
+
+function sendText(
+  res: ServerResponse,
+  status: number,
+  text: string,
+  extra: Record<string, string> = {},
+): void {
+  send(res, status, 'text/plain; charset=utf-8', text, extra);
+}
+
+function sendJson(res: ServerResponse, status: number, value: unknown): void {
+  send(res, status, JSON_CONTENT_TYPE, JSON.stringify(value));
+}
+
+function wait(ms: number): Promise<void> {
+  return new Promise((done) => setTimeout(done, ms));
+}
+
+/** Checks a fault from outside; returns an error text or the fault. */
+export function parseFault(value: unknown): FaultSpec | string {
+  if (value === null || typeof value !== 'object') return 'fault must be an object';
+  const v = value as Record<string, unknown>;
+  if (typeof v.method !== 'string' || v.method === '') return 'fault.method must be a method name or "*"';
+  if (typeof v.kind !== 'string' || !(FAULT_KINDS as readonly string[]).includes(v.kind)) {
+    return `fault.kind must be one of ${FAULT_KINDS.join(', ')}`;
+  }
+  const fault: FaultSpec = { method: v.method, kind: v.kind as FaultKind };
+  if (v.times !== undefined) {
+    if (!Number.isInteger(v.times) || (v.times as number) < 1)
+      return 'fault.times must be a whole number >= 1';
+    fault.times = v.times as number;
+  }
+  if (v.delayMs !== undefined) {
+    if (typeof v.delayMs !== 'number' || !(v.delayMs >= 0)) return 'fault.delayMs must be a number >= 0';
+    fault.delayMs = v.delayMs;
+  }
+  if (v.message !== undefined) {
+    if (typeof v.message !== 'string') return 'fault.message must be a text';
+    fault.message = v.message;
+  }
+  return fault;
+}
+
+export function createApp(opts: AppOptions = {}): ServiceApp {
+  const testMode = opts.testMode === true;
+  const roots = [resolve(opts.filesDir ?? DEFAULT_FILES_DIR), resolve(opts.staticDir ?? DEFAULT_STATIC_DIR)];
+  const baseline: Tables = { ...loadFixtureDir(opts.fixturesDir ?? DEFAULT_FIXTURES_DIR), ...opts.fixtures };
+  const state = emptyState();
+  resetState(state, baseline);
+  const log: LogEntry[] = [];
+  const faults: FaultSpec[] = [];
+  let seq = 0;
+
+  const warn = (text: string) => {
+    if (!opts.quiet) console.warn('[service] ' + text);
+  };
+
+  /** Takes the fault that hits a call of `method`, counting it down. */
+  function takeFault(method: string): FaultSpec | null {
+    const i = faults.findIndex((f) => f.method === method || f.method === '*');
+    if (i < 0) return null;
+    const fault = faults[i];
+    if (fault.times !== undefined) {
+      fault.times -= 1;
+      if (fault.times <= 0) faults.splice(i, 1);
+    }
+    return fault;
+  }
+
+  async function readParams(req: IncomingMessage, url: URL, mode: WireMode): Promise<MethodParams> {
+    if (req.method !== 'POST') return searchParamsToRecord(url.searchParams);
+    const body = await readBody(req);
+    if (mode === 'form') return searchParamsToRecord(new URLSearchParams(body));
+    const value: unknown = body.trim() === '' ? {} : JSON.parse(body);
+    if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+      throw new SyntaxError('the JSON body must be an object');
+    }
+    return value as MethodParams;
+  }
+
+  async function answerFault(
+    fault: FaultSpec,
+    entry: LogEntry,
+    req: IncomingMessage,
+    res: ServerResponse,
+  ): Promise<boolean> {
+    entry.fault = fault.kind;
+    const delay = fault.delayMs ?? (fault.kind === 'delay' ? DEFAULT_DELAY_MS : 0);
+    if (fault.kind === 'noreply') return true; // held open until the client or the server gives up
+    if (delay > 0) await wait(delay);
+    const mode = entry.mode;
+    switch (fault.kind) {
+      case 'delay':
+        return false;
+      case 'transport':
+        req.socket.destroy();
+        return true;
+      case 'http500':
+        entry.status = 500;
+        sendText(res, 500, 'Internal Server Error', CORS_HEADERS);
+        return true;
+      case 'badxml':
+        entry.status = 200;
+        send(
+          res,
+          200,
+          FORM_CONTENT_TYPE,
+          XML_DECLARATION + STRING_OPEN + '{"Response":{"Status":true',
+          CORS_HEADERS,
+        );
+        return true;
+      case 'badjson': {
+        entry.status = 200;
+        const broken = '{"Response": {"Status": true, "ErrorMessage": ""}, "Information": [';
+        send(res, 200, replyContentType(mode), replyBody(mode, broken), CORS_HEADERS);
+        return true;
+      }
+      case 'statusfalse': {
+        entry.status = 200;
+        const text = resultText(failEnvelope(fault.message ?? DEFAULT_FAULT_MESSAGE));
+        send(res, 200, replyContentType(mode), replyBody(mode, text), CORS_HEADERS);
+        return true;
+      }
+    }
+  }
+
+  async function handleService(
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    prefix: string,
+    method: string,
+  ): Promise<void> {
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, CORS_HEADERS);
+      res.end();
+      return;
+    }
+    const mode: WireMode = req.method === 'POST' && isJsonRequest(req) ? 'json' : 'form';
+    const entry: LogEntry = {
+      seq: ++seq,
+      time: new Date().toISOString(),
+      method,
+      path: url.pathname,
+      mode,
+      httpMethod: req.method ?? '',
+      params: null,
+    };
+    if (testMode) log.push(entry);
+    const refuse = (status: number, text: string) => {
+      entry.status = status;
+      warn(`${req.method} ${url.pathname}: ${text}`);
+      sendText(res, status, text, CORS_HEADERS);
+    };
+
+    if (req.method !== 'GET' && req.method !== 'POST') return refuse(405, 'Use GET or POST');
+    const expected = servicePath(method);
+    if (prefix + method !== expected) {
+      return refuse(
+        404,
+        `Wrong path for web method ${method}: it is served at ${expected}` +
+          (isUpperCaseMethod(method) ? '' : ` (only the listed methods use the upper-case path)`),
+      );
+    }
+    try {
+      entry.params = await readParams(req, url, mode);
+    } catch (err) {
+      if (err instanceof BodyTooLarge) return refuse(413, 'Request body too large');
+      return refuse(500, 'Invalid request body: ' + (err as Error).message);
+    }
+    const handler = getMethod(method);
+    if (!handler) return refuse(404, `Unknown web method: ${method}`);
+
+    const fault = testMode ? takeFault(method) : null;
+    if (fault && (await answerFault(fault, entry, req, res))) return;
+
+    let text: string;
+    try {
+      text = resultText(
+        await handler(entry.params, {
+          state,
+          origin: `http://${req.headers.host ?? 'localhost'}`,
+          mode,
+          httpMethod: req.method,
+        }),
+      );
+    } catch (err) {
+      if (!opts.quiet) console.error(`[service] ${method} failed:`, err);
+      return refuse(500, `Web method ${method} failed: ${(err as Error).message}`);
+    }
+    entry.status = 200;
+    send(res, 200, replyContentType(mode), replyBody(mode, text), CORS_HEADERS);
+  }
+
+  async function readJsonBody(req: IncomingMessage): Promise<unknown> {
+    const body = await readBody(req);
+    return body.trim() === '' ? {} : JSON.parse(body);
+  }
+
+  async function handleTestApi(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const route = `${req.method} ${url.pathname}`;
+    let body: unknown = {};
+    if (req.method === 'POST') {
+      try {
+        body = await readJsonBody(req);
+      } catch (err) {
+        return sendJson(res, 400, { error: 'invalid JSON: ' + (err as Error).message });
+      }
+    }
+    const b = (body ?? {}) as Record<string, unknown>;
+    switch (route) {
+      case 'GET /__test/log': {
+        const method = url.searchParams.get('method');
+        return sendJson(res, 200, method === null ? log : log.filter((e) => e.method === method));
+      }
+      case 'POST /__test/log/clear':
+        log.length = 0;
+        return sendJson(res, 200, { ok: true });
+      case 'POST /__test/reset':
+        app.reset();
+        return sendJson(res, 200, { ok: true });
+      case 'GET /__test/fault':
+        return sendJson(res, 200, faults);
+      case 'POST /__test/fault': {
+        const fault = parseFault(body);
+        if (typeof fault === 'string') return sendJson(res, 400, { error: fault });
+        faults.push(fault);
+        return sendJson(res, 200, { ok: true, faults });
+      }
+      case 'POST /__test/fault/clear': {
+        const method = typeof b.method === 'string' ? b.method : null;
+        for (let i = faults.length - 1; i >= 0; i--)
+          if (method === null || faults[i].method === method) faults.splice(i, 1);
+        return sendJson(res, 200, { ok: true, faults });
+      }
+      case 'GET /__test/state': {
+        const table = url.searchParams.get('table');
+        if (table === null) return sendJson(res, 200, { tables: state });
+        return sendJson(res, 200, { rows: state[table] ?? [] });
+      }
+      case 'POST /__test/state': {
+        const problem = checkTables(b.tables);
+        if (problem) return sendJson(res, 400, { error: problem });
+        seedState(state, b.tables as Tables, b.append === true);
+        return sendJson(res, 200, { ok: true });
+      }
+      default:
+        return sendJson(res, 404, { error: 'no test endpoint ' + route });
+    }
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://localhost');
+    } catch {
+      return sendText(res, 400, 'Bad request');
+    }
+    const path = url.pathname;
+    if (path === '/__test' || path.startsWith('/__test/')) {
+      if (!testMode) return sendText(res, 404, 'Not found: ' + path);
+      return handleTestApi(req, res, url);
+    }
+    const m = SERVICE_PATH.exec(path);
+    if (m && m[1].toLowerCase() === SERVICE_PATH_LOWER.split('/')[1]) {
+      return handleService(req, res, url, path.slice(0, path.length - m[2].length), m[2]);
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') return sendText(res, 405, 'Method not allowed');
+    // The raw path keeps escapes such as %2F that URL parsing leaves alone; dot segments are already resolved.
+    return serveStatic(req, res, roots, path);
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((err) => {
+      console.error('[service] request failed:', err);
+      sendText(res, 500, 'Internal Server Error');
+    });
+  });
+
+  const app: ServiceApp = {
+    server,
+    state,
+    log,
+    faults,
+    reset() {
+      resetState(state, baseline);
+      log.length = 0;
+      faults.length = 0;
+    },
+    demoSignIn() {
+      const user: Row | undefined = state.users.find((u) => u.demo === true) ?? state.users[0];
+      if (!user || typeof user.username !== 'string' || typeof user.pwd !== 'string') return null;
+      return { username: user.username, password: user.pwd };
+    },
+    close() {
+      return new Promise((done) => {
+        server.close(() => done());
+        server.closeAllConnections();
+      });
+    },
+  };
+  return app;
+}

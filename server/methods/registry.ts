@@ -1,0 +1,59 @@
+// The registry of web-service methods. Each area registers its methods from its own file (files.ts,
+// country.ts, …); index.ts imports every area file once.
+
+import type { WireMode } from '../envelope';
+import type { ServiceState } from '../state';
+
+/** Parameters of one call: query or form fields (texts), or the members of a JSON body. */
+export type MethodParams = Record<string, unknown>;
+
+export interface MethodContext {
+  /** The service state; handlers read and change its tables. */
+  state: ServiceState;
+  /** Scheme, host and port the request came to, e.g. "http://127.0.0.1:8080"; server files lie below it. */
+  origin: string;
+  mode: WireMode;
+  /** "GET" or "POST". */
+  httpMethod: string;
+}
+
+/**
+ * Answers one call with the method's result; the service wraps it in the envelope of the call's mode. Return
+ * a `RawText` for a reply that holds no JSON. A thrown error answers HTTP 500.
+ */
+export type MethodHandler = (params: MethodParams, ctx: MethodContext) => unknown;
+
+const handlers = new Map<string, MethodHandler>();
+
+/** Registers a method under its exact name (case counts). A name can be registered once. */
+export function registerMethod(name: string, handler: MethodHandler): void {
+  if (handlers.has(name)) throw new Error(`web method ${name} is registered twice`);
+  handlers.set(name, handler);
+}
+
+export function getMethod(name: string): MethodHandler | undefined {
+  return handlers.get(name);
+}
+
+export function hasMethod(name: string): boolean {
+  return handlers.has(name);
+}
+
+export function methodNames(): string[] {
+  return [...handlers.keys()].sort();
+}
+
+/** A parameter as text: "" when missing or null; numbers and flags as their text. */
+export function paramText(params: MethodParams, key: string): string {
+  const v = params[key];
+  if (v === undefined || v === null) return '';
+  return typeof v === 'object' ? JSON.stringify(v) : String(v);
+}
+
+/** A parameter as a number, or null when it is missing, empty or not a number. */
+export function paramNumber(params: MethodParams, key: string): number | null {
+  const text = paramText(params, key).trim();
+  if (text === '') return null;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : null;
+}
