@@ -174,3 +174,28 @@ describe('SQL facade', () => {
     expect(err?.message).toMatch(/unable to open/);
   });
 });
+
+describe('SQL facade queue', () => {
+  it('keeps running later transactions when a completion callback throws', async () => {
+    await useInProcessSql();
+    const db2 = openDatabase('q.db', 'Q', 1);
+    const errors: unknown[] = [];
+    const onUncaught = (e: unknown) => errors.push(e);
+    process.on('uncaughtException', onUncaught);
+    try {
+      db2.transaction(
+        (tx) => tx.executeSql('SELECT 1'),
+        undefined,
+        () => {
+          throw new Error('caller bug');
+        },
+      );
+      const err = await run(db2, (tx) => tx.executeSql('SELECT 2'));
+      expect(err).toBeNull();
+      await new Promise((r) => setTimeout(r, 0));
+      expect(errors).toHaveLength(1);
+    } finally {
+      process.off('uncaughtException', onUncaught);
+    }
+  });
+});

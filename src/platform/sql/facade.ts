@@ -54,6 +54,18 @@ function resultSet(r: WireResult): SqlResultSet {
   };
 }
 
+/** Runs a caller's completion; what it throws is reported on its own, so the queue never stalls. */
+function settle(fn: (() => void) | undefined): void {
+  if (!fn) return;
+  try {
+    fn();
+  } catch (e) {
+    setTimeout(() => {
+      throw e;
+    });
+  }
+}
+
 function asSqlError(e: unknown): SqlError {
   if (e && typeof e === 'object' && 'message' in e) {
     const code = (e as { code?: unknown }).code;
@@ -145,13 +157,13 @@ export class SqlConnection {
           // the engine is gone; nothing was committed
         }
       }
-      t.onError?.(error);
+      settle(t.onError && (() => t.onError!(error)));
     };
 
     const openError = await this.opened;
     if (openError) {
       tx.open = false;
-      t.onError?.(openError);
+      settle(t.onError && (() => t.onError!(openError)));
       return;
     }
     try {
@@ -197,6 +209,6 @@ export class SqlConnection {
       return fail(asSqlError(e));
     }
     tx.open = false;
-    t.onSuccess?.();
+    settle(t.onSuccess);
   }
 }
