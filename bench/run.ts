@@ -1,7 +1,11 @@
 // Benchmarks: figures and ratios only; nothing here fails on a number.
 import { startupBench } from './startup';
+import { storeBench } from './store';
 
-const benches: [string, () => Promise<void>][] = [['page start-up', startupBench]];
+const benches: [string, () => Promise<void>][] = [
+  ['page start-up', startupBench],
+  ['store operations', storeBench],
+];
 
 for (const [name, run] of benches) {
   console.log(`\n== ${name}`);

@@ -307,10 +307,10 @@ describe('test endpoints', () => {
     const fixtureCount = (await ctl.rows('country')).length;
     await ctl.seed({
       country: [{ country_id: 900, isdcode: '1.0', country_nm: 'Testland' }],
-      events: [{ id: 1 }],
+      scratchpad: [{ id: 1 }],
     });
     expect(await ctl.rows('country')).toEqual([{ country_id: 900, isdcode: '1.0', country_nm: 'Testland' }]);
-    expect(await ctl.rows('events')).toEqual([{ id: 1 }]);
+    expect(await ctl.rows('scratchpad')).toEqual([{ id: 1 }]);
     await ctl.seed(
       { country: [{ country_id: 901, isdcode: '2.0', country_nm: 'Otherland' }] },
       { append: true },
@@ -320,7 +320,7 @@ describe('test endpoints', () => {
 
     await ctl.reset();
     expect(await ctl.rows('country')).toHaveLength(fixtureCount);
-    expect(await ctl.rows('events')).toEqual([]);
+    expect(await ctl.rows('scratchpad')).toEqual([]);
     expect(await ctl.log()).toEqual([]);
   });
 

@@ -1,0 +1,57 @@
+// Settings of the page services. The CRM base URL and the maps key come from the build; the request time-out
+// can be given at build time too. Each can be changed at run time (tests, a settings screen).
+
+const DEFAULT_REQUEST_TIMEOUT_SECONDS = 60;
+
+function envText(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+function envSeconds(value: unknown): number {
+  const n = Number(envText(value));
+  return Number.isFinite(n) && n > 0 ? n : DEFAULT_REQUEST_TIMEOUT_SECONDS;
+}
+
+// Each value is read as the full `import.meta.env.NAME` expression: the build replaces exactly that text.
+let crmBaseUrl = envText(import.meta.env.VITE_CRM_BASE_URL);
+let mapsKey = envText(import.meta.env.VITE_MAPS_KEY);
+let requestTimeoutSeconds = envSeconds(import.meta.env.VITE_REQUEST_TIMEOUT_SECONDS);
+
+/**
+ * The CRM server's base URL without a trailing slash. An empty setting means the origin that served the page
+ * (the empty text when there is no page, e.g. in Node).
+ */
+export function GetCRMBaseUrl(): string {
+  let base = crmBaseUrl;
+  if (base === '') {
+    const loc = typeof location !== 'undefined' ? location : undefined;
+    base = loc && loc.origin && loc.origin !== 'null' ? loc.origin : '';
+  }
+  return base.replace(/\/+$/, '');
+}
+
+/** Replaces the CRM base URL; the empty text goes back to the page's own origin. */
+export function SetCRMBaseUrl(url: string): void {
+  crmBaseUrl = url.trim();
+}
+
+/** Seconds after which a web-service request counts as failed. */
+export function GetRequestTimeoutSeconds(): number {
+  return requestTimeoutSeconds;
+}
+
+/** Sets the request time-out; anything that is not a positive number restores the default of 60 seconds. */
+export function SetRequestTimeoutSeconds(seconds: number): void {
+  requestTimeoutSeconds = Number.isFinite(seconds) && seconds > 0 ? seconds : DEFAULT_REQUEST_TIMEOUT_SECONDS;
+}
+
+/** Browser key of the maps provider. */
+export function GetMapsKey(): string {
+  return mapsKey;
+}
+
+export function SetMapsKey(key: string): void {
+  mapsKey = key.trim();
+}
+
+export { DEFAULT_REQUEST_TIMEOUT_SECONDS };

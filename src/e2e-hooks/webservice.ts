@@ -1,0 +1,20 @@
+// The web-service client, settings, session record and navigation, for browser tests.
+import * as navigation from '../common/navigation';
+import * as session from '../common/session';
+import * as settings from '../common/settings';
+import * as webservice from '../common/webservice';
+
+window.__nuvaro!.webservice = {
+  ...webservice,
+  /** getJSONData as a promise, for page.evaluate. */
+  call(url: string, method: string, parameters: webservice.ServiceParams | null, jsoncall?: unknown) {
+    return new Promise((resolve) =>
+      jsoncall === undefined
+        ? webservice.getJSONData(url, method, parameters, resolve)
+        : webservice.getJSONData(url, method, parameters, resolve, jsoncall),
+    );
+  },
+};
+window.__nuvaro!.settings = { ...settings };
+window.__nuvaro!.session = { ...session, current: () => session.GetLoginUserDetail() };
+window.__nuvaro!.navigation = { ...navigation };

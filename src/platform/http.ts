@@ -1,0 +1,133 @@
+// The web request client: GET with a query, form-encoded POST and JSON POST. This is the only module that calls
+// fetch. Every request answers exactly once through its callback, later than the call itself, with either the
+// reply (whatever its status) or a transport failure (no connection, time-out, abort).
+
+export type HttpParamValue = string | number | boolean | null | undefined;
+export type HttpParams = Record<string, HttpParamValue | object>;
+
+export interface HttpRequest {
+  url: string;
+  method: 'GET' | 'POST';
+  /** GET: appended to the URL as the query string. */
+  query?: HttpParams;
+  /** POST: sent as an application/x-www-form-urlencoded body. */
+  form?: HttpParams;
+  /** POST: serialised as the JSON body, content type "application/json; charset=utf-8". */
+  json?: unknown;
+  /** Value of the Accept header. */
+  accept?: string;
+  /** Milliseconds before the request is abandoned; 0 or absent waits for ever. */
+  timeoutMs?: number;
+}
+
+export interface HttpReply {
+  /** True for a 2xx status. */
+  ok: boolean;
+  status: number;
+  statusText: string;
+  contentType: string;
+  body: string;
+}
+
+export interface HttpFailure {
+  /** "timeout", "network" or "abort". */
+  kind: 'timeout' | 'network' | 'abort';
+  message: string;
+}
+
+export type HttpCallback = (reply: HttpReply | null, failure: HttpFailure | null) => void;
+
+/** Text of one parameter value as forms send it: null and undefined as the empty text, records as JSON. */
+function paramText(value: HttpParamValue | object): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+/** The standard form encoding of web forms ("a=1&b=x+y"), in the record's order. */
+export function encodeForm(params: HttpParams | undefined): string {
+  const body = new URLSearchParams();
+  if (params) {
+    for (const key of Object.keys(params)) body.append(key, paramText(params[key]));
+  }
+  return body.toString();
+}
+
+/** `url` with `params` appended as its query string. */
+export function withQuery(url: string, params: HttpParams | undefined): string {
+  const query = encodeForm(params);
+  if (query === '') return url;
+  return url + (url.includes('?') ? '&' : '?') + query;
+}
+
+function deliver(cb: HttpCallback, reply: HttpReply | null, failure: HttpFailure | null): void {
+  // Run the caller's code outside the promise chain: an exception in it is reported as uncaught instead of
+  // turning into a second answer.
+  setTimeout(() => cb(reply, failure), 0);
+}
+
+/** Sends one request; `cb` is called exactly once. */
+export function sendHttpRequest(request: HttpRequest, cb: HttpCallback): void {
+  const headers: Record<string, string> = {};
+  let body: string | undefined;
+  let url = request.url;
+  if (request.method === 'GET') {
+    url = withQuery(url, request.query);
+  } else if (request.json !== undefined) {
+    headers['Content-Type'] = 'application/json; charset=utf-8';
+    body = JSON.stringify(request.json);
+  } else {
+    headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
+    body = encodeForm(request.form);
+  }
+  if (request.accept) headers['Accept'] = request.accept;
+
+  const controller = new AbortController();
+  let timedOut = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  if (request.timeoutMs && request.timeoutMs > 0) {
+    timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, request.timeoutMs);
+  }
+  let answered = false;
+  const finish = (reply: HttpReply | null, failure: HttpFailure | null) => {
+    if (answered) return;
+    answered = true;
+    if (timer !== undefined) clearTimeout(timer);
+    deliver(cb, reply, failure);
+  };
+
+  let started: Promise<Response>;
+  try {
+    started = fetch(url, { method: request.method, headers, body, signal: controller.signal });
+  } catch (err) {
+    finish(null, { kind: 'network', message: errorText(err) });
+    return;
+  }
+  started
+    .then(async (res) => {
+      const text = await res.text();
+      finish(
+        {
+          ok: res.ok,
+          status: res.status,
+          statusText: res.statusText,
+          contentType: res.headers.get('content-type') ?? '',
+          body: text,
+        },
+        null,
+      );
+    })
+    .catch((err: unknown) => {
+      if (timedOut) finish(null, { kind: 'timeout', message: `no reply within ${request.timeoutMs} ms` });
+      else if (controller.signal.aborted) finish(null, { kind: 'abort', message: errorText(err) });
+      else finish(null, { kind: 'network', message: errorText(err) });
+    });
+}
+
+function errorText(err: unknown): string {
+  if (err instanceof Error) return err.message;
+  return String(err);
+}

@@ -1,0 +1,16 @@
+// Page address: the one place where the app reads and changes window.location.
+
+/** Loads another page. */
+export function navigateTo(url: string): void {
+  window.location.href = url;
+}
+
+/** The current page's full address, or the empty text where there is no page. */
+export function currentHref(): string {
+  return typeof location !== 'undefined' && location ? String(location.href) : '';
+}
+
+/** The current page's query string with its "?", or the empty text. */
+export function currentSearch(): string {
+  return typeof location !== 'undefined' && location ? String(location.search) : '';
+}
