@@ -1,0 +1,148 @@
+// The calendar downloads: events and holidays (both in `mycalendar`, kept apart by `holidayid`), the records of
+// event attachments (`calendarath`) and the invitees' answers (`calendarnotification`). Each is a download step
+// of two passes; the attachment files themselves are fetched only when the user opens one.
+import { MyCalAthInfo, MyCalendarInfo, NUVAROTables, ReplaceEmailIdTags } from '../store';
+import {
+  BeginGuardedRun,
+  getCalendarAthCallBack,
+  getCalendarHolidayCallBack,
+  getCalendarNotificationCallBack,
+  getMyCalendarCallBack,
+  type SyncGuardName,
+} from './guards';
+import {
+  ColumnDiffers,
+  ColumnEquals,
+  GetRecord,
+  RunDeltaDownload,
+  Sync_Type,
+  type DeltaDownload,
+  type DeltaRequest,
+  type ReplyRow,
+} from './delta';
+
+/** `cancel` as stored: 1 for the number 1, the text "1" or true, 0 for anything else. */
+export function EventCancelFlag(value: unknown): number {
+  return value === 1 || value === '1' || value === true ? 1 : 0;
+}
+
+function normaliseEvent(row: ReplyRow): ReplyRow {
+  return { ...row, [MyCalendarInfo.cancel]: EventCancelFlag(row[MyCalendarInfo.cancel]) };
+}
+
+/** A known event or holiday also takes the reply's `status` and `reason`, as a new one does. */
+function eventUpdate(row: ReplyRow): ReplyRow {
+  const record = { ...row };
+  if (Object.prototype.hasOwnProperty.call(row, 'status')) record[MyCalendarInfo.Status] = row.status;
+  if (Object.prototype.hasOwnProperty.call(row, 'reason')) record[MyCalendarInfo.Reason] = row.reason;
+  return record;
+}
+
+function calendarParams(withRequestFrom: boolean) {
+  return (r: DeltaRequest) => ({
+    count: r.count,
+    userid: r.user.NID,
+    lastid: r.lastid,
+    lastsyncdt: r.lastsyncdt,
+    synctype: r.syncType,
+    ...(withRequestFrom ? { requestfrom: r.requestfrom } : {}),
+  });
+}
+
+export const MyCalendarDownload: DeltaDownload = Object.freeze({
+  name: 'StoreMyCalendar',
+  method: 'getmycalendardata',
+  table: NUVAROTables.MyCalendar,
+  insertType: 'mycalendar',
+  matchKind: 'calendar',
+  rowFilter: ColumnEquals(MyCalendarInfo.HolidayId, 0),
+  params: calendarParams(true),
+  normalise: normaliseEvent,
+  updateRecord: eventUpdate,
+} satisfies DeltaDownload);
+
+export const CalendarHolidayDownload: DeltaDownload = Object.freeze({
+  name: 'StoreCalendarHoliday',
+  method: 'getmycalendarholidaydata',
+  table: NUVAROTables.MyCalendar,
+  insertType: 'mycalendar',
+  matchKind: 'calendar',
+  rowFilter: ColumnDiffers(MyCalendarInfo.HolidayId, 0),
+  params: calendarParams(false),
+  normalise: normaliseEvent,
+  updateRecord: eventUpdate,
+} satisfies DeltaDownload);
+
+/**
+ * A new attachment record. `athid` is the file's name on the server, from which its link is built: it is stored
+ * unescaped, as an update writes it, so that a name with "&" still names the file.
+ */
+function attachmentInsert(row: ReplyRow): ReplyRow {
+  const record = { ...row };
+  if (typeof record[MyCalAthInfo.AthId] === 'string')
+    record[MyCalAthInfo.AthId] = ReplaceEmailIdTags(record[MyCalAthInfo.AthId]);
+  return record;
+}
+
+export const CalendarAthDownload: DeltaDownload = Object.freeze({
+  name: 'StoreCalendarAttachments',
+  method: 'get_user_calathdata_json',
+  table: NUVAROTables.CalendarAth,
+  insertType: 'calendarath',
+  matchKind: 'calath',
+  params: calendarParams(false),
+  insertRecord: attachmentInsert,
+} satisfies DeltaDownload);
+
+export const CalendarNotificationDownload: DeltaDownload = Object.freeze({
+  name: 'StoreCalendarNotifications',
+  method: 'get_user_calnotificationdata_json',
+  table: NUVAROTables.CalendarNotification,
+  insertType: 'calendarnotification',
+  matchKind: 'calnotification',
+  params: calendarParams(false),
+} satisfies DeltaDownload);
+
+function runCalendarStep(
+  guard: SyncGuardName,
+  step: DeltaDownload,
+  complete: (callback?: (() => void) | null) => void,
+  syncType: string,
+  callback: (() => void) | null | undefined,
+): void {
+  if (!BeginGuardedRun(guard)) return;
+  RunDeltaDownload(
+    step,
+    {
+      syncType: syncType === Sync_Type.datewise ? Sync_Type.datewise : Sync_Type.idwise,
+      count: GetRecord.Top5,
+    },
+    () => complete(callback ?? null),
+  );
+}
+
+/** One pass of the events download; ends once through `getMyCalendarCallBack`. Offline or busy: nothing. */
+export function StoreMyCalendar(syncType: string, callback?: (() => void) | null): void {
+  runCalendarStep('MyCalendarFlag', MyCalendarDownload, getMyCalendarCallBack, syncType, callback);
+}
+
+/** One pass of the holidays download; ends once through `getCalendarHolidayCallBack`. Offline or busy: nothing. */
+export function StoreCalendarHoliday(syncType: string, callback?: (() => void) | null): void {
+  runCalendarStep('CalendarHoliday', CalendarHolidayDownload, getCalendarHolidayCallBack, syncType, callback);
+}
+
+/** One pass of the event-attachment download; ends once through `getCalendarAthCallBack`. */
+export function StoreCalendarAttachments(syncType: string, callback?: (() => void) | null): void {
+  runCalendarStep('CalendarAthFlag', CalendarAthDownload, getCalendarAthCallBack, syncType, callback);
+}
+
+/** One pass of the event-notification download; ends once through `getCalendarNotificationCallBack`. */
+export function StoreCalendarNotifications(syncType: string, callback?: (() => void) | null): void {
+  runCalendarStep(
+    'CalendarNotification',
+    CalendarNotificationDownload,
+    getCalendarNotificationCallBack,
+    syncType,
+    callback,
+  );
+}

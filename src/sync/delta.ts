@@ -1,0 +1,539 @@
+// The delta download shared by every download step: two passes (back-fill by server id, changes by date),
+// five-row pages, and a merge of each page into one local table against a snapshot read before the request.
+//
+// A step describes itself once (table, insert and match types, row filter, web method, request keys, the
+// normalisation of a reply row); RunDeltaDownload then runs one pass and reports its end exactly once. The
+// step's own function does the connectivity and guard test before it starts a run, and frees the guard in the
+// end callback.
+//
+// Rules the merge keeps beyond the basic protocol:
+//  - one row per server id: a reply row that matches no snapshot row is looked up in the table itself (rows
+//    stored meanwhile by another path, or earlier in the same reply) before it is inserted;
+//  - `local_id` is never written by a download; reply keys that are not columns are ignored;
+//  - at a storage cap, only a row in step with the server is evicted, never one that waits for upload.
+import { getUserDetails, type LoginUserRecord } from '../common/session';
+import { GetLastUpdateFrom } from '../common/device';
+import { GetServiceUrl, JSON_METHOD, getJSONData, type ServiceParams } from '../common/webservice';
+import type { SqlArg, SqlResultSet, SqlRow } from '../platform/sql/types';
+import {
+  CheckRecordExist,
+  ConvertToArrayList,
+  DeleteDatabaseRecord,
+  MatchFields,
+  NUVARODBS,
+  QuoteName,
+  SelectRecord,
+  StoreDatabaseInformation,
+  UpdateDB,
+  type CatalogueEntry,
+  type MatchKind,
+} from '../store';
+
+/** The two passes, by the `synctype` text the server is sent. */
+export const Sync_Type = Object.freeze({
+  /** Back-fill: rows older (by server id) than the oldest row stored. */
+  idwise: 'lastidwise',
+  /** Changes: rows changed after the newest change stored that did not come from this device. */
+  datewise: 'lastdatewise',
+} as const);
+
+export type SyncTypeValue = (typeof Sync_Type)[keyof typeof Sync_Type];
+
+/** Page sizes: rows asked for per request. */
+export const GetRecord = Object.freeze({ Top5: 5, Top20: 20, Top50: 50 } as const);
+
+/** A condition on the rows of a table: an SQL fragment over catalogue column names, its values bound. */
+export interface RowFilter {
+  readonly sql: string;
+  readonly args: readonly SqlArg[];
+}
+
+/** `column = value`, the column name quoted. */
+export function ColumnEquals(column: string, value: SqlArg): RowFilter {
+  return { sql: `${QuoteName(column)} = ?`, args: [value] };
+}
+
+/** `column <> value`, the column name quoted. */
+export function ColumnDiffers(column: string, value: SqlArg): RowFilter {
+  return { sql: `${QuoteName(column)} <> ?`, args: [value] };
+}
+
+/** A storage cap of a table. */
+export interface DeltaCap {
+  /** Most rows the table keeps, counted over the snapshot. */
+  readonly limit: number;
+  /** True for a stored row that may be evicted: one in step with the server, waiting for no upload. */
+  readonly canEvict: (row: SqlRow) => boolean;
+}
+
+/** Texts of `differtype` that mark a row made on the device and not yet sent. */
+const UnsentDifferTypes: readonly string[] = ['outbox', 'draft', 'drafts'];
+
+/**
+ * The usual eviction test: a row whose `Sync` is 0, or whose `differtype` is an outbox or draft mark, waits
+ * for upload and is kept; every other row may go.
+ */
+export function DefaultCanEvict(row: SqlRow): boolean {
+  if (Object.prototype.hasOwnProperty.call(row, 'Sync') && row.Sync !== null && Number(row.Sync) === 0) {
+    return false;
+  }
+  const differ = row.differtype;
+  if (typeof differ === 'string' && UnsentDifferTypes.includes(differ.trim().toLowerCase())) return false;
+  return true;
+}
+
+/** What a step's request builder is given. */
+export interface DeltaRequest {
+  readonly syncType: SyncTypeValue;
+  readonly count: number;
+  /** The id-wise watermark, or "" in a date-wise request. */
+  readonly lastid: string;
+  /** The date-wise watermark, or "" in an id-wise request. */
+  readonly lastsyncdt: string;
+  /** The device stamp, for the steps that send `requestfrom`. */
+  readonly requestfrom: string;
+  /** The signed-in user's `licence` row. */
+  readonly user: LoginUserRecord;
+}
+
+export type ReplyRow = Record<string, unknown>;
+
+/** One download step, described once. */
+export interface DeltaDownload {
+  /** The step's function name, for log lines. */
+  readonly name: string;
+  /** The web-service method. */
+  readonly method: string;
+  readonly table: CatalogueEntry;
+  /** The insertion type of a new row. */
+  readonly insertType: string;
+  /** The match type of `CheckRecordExist`; names the reply key that holds the server id. */
+  readonly matchKind: MatchKind;
+  /** The rows of the step: snapshot, lookups and watermarks are taken over them. Absent: the whole table. */
+  readonly rowFilter?: RowFilter;
+  /** A further condition for the watermarks only (the rows being requested). */
+  readonly watermarkFilter?: RowFilter;
+  /** The storage cap; absent: the table grows without one. */
+  readonly cap?: DeltaCap;
+  /** The request keys, in the order they are sent. */
+  readonly params: (request: DeltaRequest) => ServiceParams;
+  /** Sends the request in JSON mode instead of a form-mode GET. */
+  readonly jsonMode?: boolean;
+  /** The reply rows within the method's reply; default: the reply itself when it is an array. */
+  readonly rowsOf?: (reply: unknown) => unknown;
+  /** The step's normalisation of a reply row before it is matched; it returns the row to store. */
+  readonly normalise?: (row: ReplyRow) => ReplyRow;
+  /** The record of a new row, from the normalised reply row; default: the row itself. */
+  readonly insertRecord?: (row: ReplyRow) => ReplyRow;
+  /** The new values of a known row, from the normalised reply row; default: the row itself. */
+  readonly updateRecord?: (row: ReplyRow) => ReplyRow;
+  /** Replaces the update of a known row (addressed by `local_id`); `done` gets the store's result or null. */
+  readonly update?: (localId: SqlArg, row: ReplyRow, done: (result: SqlResultSet | null) => void) => void;
+}
+
+/** How one pass runs. */
+export interface DeltaRunOptions {
+  readonly syncType: SyncTypeValue;
+  /** Page size; default `Top5`. */
+  readonly count?: number;
+  /** What a new row at the cap does: "stop" (the back-fill) or "evict" (changes). Default by `syncType`. */
+  readonly atCap?: 'stop' | 'evict';
+  /** Watermarks to send instead of reading them from the table. */
+  readonly watermarks?: { readonly lastid: string; readonly lastsyncdt: string };
+}
+
+/** What a run reports when it ends. */
+export interface DeltaOutcome {
+  /** Rows inserted by the run up to its end. */
+  readonly inserted: number;
+  /** Why it ended: "done" (the last row answered), "failed", "capped", "empty" (no rows), "nouser". */
+  readonly reason: 'done' | 'failed' | 'capped' | 'empty' | 'nouser';
+}
+
+const DateColumn = 'lastupdatedate';
+const FromColumn = 'lastupdatefrom';
+
+function errorText(cause: unknown): string {
+  return cause instanceof Error ? cause.message : String(cause);
+}
+
+function whereOf(filters: readonly (RowFilter | undefined)[]): { sql: string; args: SqlArg[] } {
+  const parts = filters.filter((f): f is RowFilter => !!f);
+  if (parts.length === 0) return { sql: '', args: [] };
+  return {
+    sql: ' WHERE ' + parts.map((f) => '(' + f.sql + ')').join(' AND '),
+    args: parts.flatMap((f) => [...f.args]),
+  };
+}
+
+function serverIdColumn(step: DeltaDownload): string {
+  return step.table.Columns.MainID;
+}
+
+function localIdColumn(step: DeltaDownload): string {
+  return step.table.Columns.ID;
+}
+
+/** A watermark value as the request sends it: "" for null, numbers as their text. */
+function markText(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return String(value);
+}
+
+/** The statement of a pass's watermark over the step's rows. */
+export function WatermarkQuery(
+  step: DeltaDownload,
+  syncType: SyncTypeValue,
+  stamp: string,
+): { sql: string; args: SqlArg[] } {
+  const table = QuoteName(step.table.Name);
+  if (syncType === Sync_Type.datewise) {
+    const where = whereOf([
+      step.rowFilter,
+      step.watermarkFilter,
+      { sql: `ifnull(${QuoteName(FromColumn)}, '') <> ?`, args: [stamp] },
+    ]);
+    return {
+      sql: `SELECT MAX(${QuoteName(DateColumn)}) AS mark FROM ${table}${where.sql}`,
+      args: where.args,
+    };
+  }
+  const where = whereOf([step.rowFilter, step.watermarkFilter]);
+  return {
+    sql: `SELECT MIN(${QuoteName(serverIdColumn(step))}) AS mark FROM ${table}${where.sql}`,
+    args: where.args,
+  };
+}
+
+/** The statement of the snapshot: the step's rows, newest change first, rows without a date last. */
+export function SnapshotQuery(step: DeltaDownload): { sql: string; args: SqlArg[] } {
+  const where = whereOf([step.rowFilter]);
+  const date = QuoteName(DateColumn);
+  return {
+    sql:
+      `SELECT * FROM ${QuoteName(step.table.Name)}${where.sql}` +
+      ` ORDER BY ${date} IS NULL, ${date} DESC, ${QuoteName(localIdColumn(step))} DESC`,
+    args: where.args,
+  };
+}
+
+/** Reads the watermark of a pass; `done` gets its text, or null when the read failed. */
+export function ReadWatermark(
+  step: DeltaDownload,
+  syncType: SyncTypeValue,
+  done: (mark: string | null) => void,
+): void {
+  SelectRecord(WatermarkQuery(step, syncType, GetLastUpdateFrom()), NUVARODBS.CommonDb, (result) => {
+    if (!result) return done(null);
+    done(result.rows.length > 0 ? markText(result.rows.item(0).mark) : '');
+  });
+}
+
+/** Reads the snapshot of a step; `done` gets its rows, or null when the read failed. */
+export function ReadSnapshot(step: DeltaDownload, done: (rows: SqlRow[] | null) => void): void {
+  SelectRecord(SnapshotQuery(step), NUVARODBS.CommonDb, (result) => {
+    done(result ? ConvertToArrayList(result.rows).slice() : null);
+  });
+}
+
+const NUMBER_TEXT = /^\s*[+-]?\d+(?:\.\d+)?\s*$/;
+
+/** A server id as a comparable key, or null when the row holds none. */
+function idKey(value: unknown): string | null {
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  if (typeof value === 'string' && NUMBER_TEXT.test(value)) return String(Number(value));
+  if (typeof value === 'string' && value.trim() !== '') return 't:' + value;
+  return null;
+}
+
+/** A server id as it is bound in a lookup: numeric text as its number. */
+function idArg(value: unknown): SqlArg {
+  if (typeof value === 'string' && NUMBER_TEXT.test(value)) return Number(value);
+  return typeof value === 'number' || typeof value === 'string' ? value : null;
+}
+
+/** Looks a server id up in the table itself, within the step's rows; `done` gets the row's `local_id` or null. */
+function lookUpStored(step: DeltaDownload, id: unknown, done: (localId: SqlArg | null) => void): void {
+  const where = whereOf([ColumnEquals(serverIdColumn(step), idArg(id)), step.rowFilter]);
+  const local = QuoteName(localIdColumn(step));
+  SelectRecord(
+    {
+      sql: `SELECT ${local} AS lid FROM ${QuoteName(step.table.Name)}${where.sql} ORDER BY ${local} LIMIT 1`,
+      args: where.args,
+    },
+    NUVARODBS.CommonDb,
+    (result) => done(result && result.rows.length > 0 ? result.rows.item(0).lid : null),
+  );
+}
+
+// Row merges of one table run one after another, also across runs and steps, so that the lookup of a server id
+// and the insert that follows it are never split by another merge of the same table.
+const tableQueues = new Map<string, (() => void)[]>();
+
+function enqueueTableWork(table: string, work: (next: () => void) => void): void {
+  let queue = tableQueues.get(table);
+  if (!queue) {
+    queue = [];
+    tableQueues.set(table, queue);
+  }
+  const q = queue;
+  const run = () => {
+    let released = false;
+    const next = () => {
+      if (released) return;
+      released = true;
+      q.shift();
+      if (q.length > 0) q[0]();
+      else tableQueues.delete(table);
+    };
+    try {
+      work(next);
+    } catch (cause) {
+      console.log(errorText(cause));
+      next();
+    }
+  };
+  q.push(run);
+  if (q.length === 1) run();
+}
+
+/** The update record of a known row: the step's record without the local key. */
+function updateValues(step: DeltaDownload, row: ReplyRow): ReplyRow {
+  const record = { ...(step.updateRecord ? step.updateRecord(row) : row) };
+  delete record[localIdColumn(step)];
+  return record;
+}
+
+/** The insert record of a new row: the reply row without the local key. */
+function insertValues(step: DeltaDownload, row: ReplyRow): ReplyRow {
+  const record = { ...(step.insertRecord ? step.insertRecord(row) : row) };
+  delete record[localIdColumn(step)];
+  return record;
+}
+
+function isRowObject(value: unknown): value is ReplyRow {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/**
+ * Runs one pass of a step and calls `end` exactly once with the number of rows inserted. The caller has
+ * tested the connection and taken the step's guard; `end` is where it frees it. Every failure ends the run:
+ * no user, a failed read, a failed request or a reply without rows, a failed store; an exception is logged
+ * and ends it too. Rows of a reply still being merged after an early end go on being written.
+ */
+export function RunDeltaDownload(
+  step: DeltaDownload,
+  options: DeltaRunOptions,
+  end: (inserted: number, outcome: DeltaOutcome) => void,
+): void {
+  const syncType = options.syncType === Sync_Type.datewise ? Sync_Type.datewise : Sync_Type.idwise;
+  const count = options.count ?? GetRecord.Top5;
+  const atCap = options.atCap ?? (syncType === Sync_Type.datewise ? 'evict' : 'stop');
+  let ended = false;
+  let inserted = 0;
+
+  const finish = (reason: DeltaOutcome['reason']): void => {
+    if (ended) return;
+    ended = true;
+    const n = inserted;
+    try {
+      end(n, { inserted: n, reason });
+    } catch (cause) {
+      console.log(errorText(cause));
+    }
+  };
+  const guarded =
+    <A extends unknown[]>(fn: (...args: A) => void) =>
+    (...args: A): void => {
+      try {
+        fn(...args);
+      } catch (cause) {
+        console.log(errorText(cause));
+        finish('failed');
+      }
+    };
+
+  const request = (user: LoginUserRecord, lastid: string, lastsyncdt: string, snapshot: SqlRow[]): void => {
+    const params = step.params({
+      syncType,
+      count,
+      lastid: syncType === Sync_Type.idwise ? lastid : '',
+      lastsyncdt: syncType === Sync_Type.datewise ? lastsyncdt : '',
+      requestfrom: GetLastUpdateFrom(),
+      user,
+    });
+    const onReply = guarded((reply: unknown) => {
+      const rows = step.rowsOf ? step.rowsOf(reply) : reply;
+      if (!Array.isArray(rows) || rows.length === 0) return finish('empty');
+      merge(rows, snapshot);
+    });
+    if (step.jsonMode) getJSONData(GetServiceUrl(step.method), JSON_METHOD.POST, params, onReply, true);
+    else getJSONData(GetServiceUrl(step.method), JSON_METHOD.GET, params, onReply);
+  };
+
+  const merge = (rows: readonly unknown[], snapshot: SqlRow[]): void => {
+    const cap = step.cap;
+    let stored = snapshot.length;
+    let capReached = false;
+    const evicted = new Set<SqlRow>();
+    const touched = new Set<unknown>();
+    const insertedIds = new Map<string, SqlArg>();
+    const localKey = localIdColumn(step);
+    const serverIdField = MatchFieldOf(step);
+
+    const failed = (): void => finish('failed');
+
+    const mergeRow = (index: number, next: () => void): void => {
+      // A failure inside a store answer ends the run and hands the table on to the next merge.
+      const rowGuarded =
+        <A extends unknown[]>(fn: (...args: A) => void) =>
+        (...args: A): void => {
+          try {
+            fn(...args);
+          } catch (cause) {
+            console.log(errorText(cause));
+            finish('failed');
+            next();
+          }
+        };
+      const original = rows[index];
+      const isLast = index === rows.length - 1;
+      const after = (ok: boolean): void => {
+        if (!ok) failed();
+        else if (isLast) finish(capReached ? 'capped' : 'done');
+        next();
+      };
+      if (!isRowObject(original)) {
+        console.log(step.name + ': a reply row that is not an object was skipped');
+        return after(true);
+      }
+      const row = step.normalise ? step.normalise({ ...original }) : { ...original };
+
+      const update = (localId: SqlArg): void => {
+        touched.add(localId);
+        const done = rowGuarded((result: SqlResultSet | null) => after(result !== null));
+        if (step.update) step.update(localId, row, done);
+        else UpdateDB({ [localKey]: localId }, updateValues(step, row), step.table, done);
+      };
+
+      const insert = (): void => {
+        StoreDatabaseInformation(
+          insertValues(step, row),
+          step.insertType,
+          NUVARODBS.CommonDb,
+          rowGuarded((result: SqlResultSet | null) => {
+            if (result) {
+              inserted += 1;
+              stored += 1;
+              const key = idKey(row[serverIdField]);
+              if (key !== null && result.insertId !== undefined) insertedIds.set(key, result.insertId);
+              touched.add(result.insertId);
+            }
+            after(result !== null);
+          }),
+        );
+      };
+
+      const stopAtCap = (): void => {
+        // The back-fill, or a change with nothing left that may go: no new row any more in this run.
+        capReached = true;
+        finish('capped');
+        next();
+      };
+
+      const insertNew = (): void => {
+        if (capReached) return next();
+        if (!cap || stored < cap.limit) return insert();
+        if (atCap === 'stop') return stopAtCap();
+        let victim: SqlRow | undefined;
+        for (let i = snapshot.length - 1; i >= 0; i--) {
+          const candidate = snapshot[i];
+          if (evicted.has(candidate) || touched.has(candidate[localKey])) continue;
+          if (!cap.canEvict(candidate)) continue;
+          victim = candidate;
+          break;
+        }
+        if (!victim) {
+          console.log('no stored row may be evicted in ' + step.name + '.');
+          return stopAtCap();
+        }
+        const chosen = victim;
+        evicted.add(chosen);
+        DeleteDatabaseRecord(
+          chosen[localKey],
+          step.table.Name,
+          rowGuarded((status: 'ok' | null) => {
+            if (status !== 'ok') {
+              console.log('error in old record delete in ' + step.name + '.');
+              return after(false);
+            }
+            stored -= 1;
+            insert();
+          }),
+        );
+      };
+
+      CheckRecordExist(step.table, row, snapshot, step.matchKind, (match) => {
+        if (match.Status && !evicted.has(match.Info as SqlRow)) return update(match.ID);
+        const key = idKey(row[serverIdField]);
+        if (key !== null && insertedIds.has(key)) return update(insertedIds.get(key) ?? null);
+        if (key === null) return insertNew();
+        lookUpStored(
+          step,
+          row[serverIdField],
+          rowGuarded((localId: SqlArg | null) =>
+            localId !== null && localId !== undefined ? update(localId) : insertNew(),
+          ),
+        );
+      });
+    };
+
+    rows.forEach((_row, index) =>
+      enqueueTableWork(step.table.Name, (next) => {
+        try {
+          mergeRow(index, next);
+        } catch (cause) {
+          console.log(errorText(cause));
+          finish('failed');
+          next();
+        }
+      }),
+    );
+  };
+
+  try {
+    getUserDetails(
+      guarded((user: LoginUserRecord | null) => {
+        if (!user) return finish('nouser');
+        const withMarks = guarded((lastid: string, lastsyncdt: string) => {
+          ReadSnapshot(
+            step,
+            guarded((snapshot: SqlRow[] | null) => {
+              if (!snapshot) return finish('failed');
+              if (step.cap && atCap === 'stop' && snapshot.length >= step.cap.limit) return finish('capped');
+              request(user, lastid, lastsyncdt, snapshot);
+            }),
+          );
+        });
+        if (options.watermarks) return withMarks(options.watermarks.lastid, options.watermarks.lastsyncdt);
+        ReadWatermark(
+          step,
+          syncType,
+          guarded((mark: string | null) => {
+            if (mark === null) return finish('failed');
+            if (syncType === Sync_Type.idwise) withMarks(mark, '');
+            else withMarks('', mark);
+          }),
+        );
+      }),
+    );
+  } catch (cause) {
+    console.log(errorText(cause));
+    finish('failed');
+  }
+}
+
+/** The reply key that holds a row's server id for a step. */
+export function MatchFieldOf(step: DeltaDownload): string {
+  return MatchFields[step.matchKind];
+}

@@ -1,0 +1,40 @@
+// The start of a page: the page-load open of the store, then the device-ready work in its order. Each page entry
+// calls startPage once, after importing its modules:
+//
+//   startPage({ onDeviceReady: () => myScreenReady() });
+//
+// The start-up runs first and the screen's own work right after it, with the page-wide values set; the compose
+// screen passes `ownWorkFirst: true`, so its own work runs before the start-up.
+import { InitStore } from '../store';
+import { lifecycle } from '../platform/lifecycle';
+import { DeviceReadyStartup, SetNotificationHandler, type NotificationHandler } from './startup';
+
+export interface StartPageOptions {
+  /** The screen's own device-ready work. */
+  onDeviceReady?: () => void;
+  /** Run the screen's own work before the start-up (the compose screen). */
+  ownWorkFirst?: boolean;
+  /** Handler of push notifications; by default the push module's `OpenNotificationDetail`. */
+  onNotification?: NotificationHandler;
+  /** Open the store and create its tables at once, before the device is ready (default true). */
+  openStoreAtLoad?: boolean;
+}
+
+let pageStarted = false;
+
+/** Starts the page (once; later calls do nothing). */
+export function startPage(options: StartPageOptions = {}): void {
+  if (pageStarted) return;
+  pageStarted = true;
+  if (options.onNotification) SetNotificationHandler(options.onNotification);
+  if (options.openStoreAtLoad !== false) InitStore();
+  const own = options.onDeviceReady;
+  if (own && options.ownWorkFirst) lifecycle.onDeviceReady(own);
+  lifecycle.onDeviceReady(DeviceReadyStartup);
+  if (own && !options.ownWorkFirst) lifecycle.onDeviceReady(own);
+}
+
+/** Forgets that the page was started: only for tests. */
+export function ResetPageForTests(): void {
+  pageStarted = false;
+}
