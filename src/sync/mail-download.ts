@@ -1,0 +1,192 @@
+// The mail download: keeps `emails` in step with the user's mailboxes on the server. "new" fetches mail that is
+// new or changed on the server (by change date, or the newest mail when nothing stored dates a server change);
+// "old" back-fills mail older than the oldest stored. The first mails come from the first bulk download of
+// the dashboard: this step runs only once mail and a mail account are stored.
+import type { SqlRow } from '../platform/sql/types';
+import { EmailInfo, MailConfigInfo, NUVARODBS, NUVAROTables, QuoteName, SelectRecord } from '../store';
+import { BeginGuardedRun, DataRecordLimits, getEmailCallBack } from './guards';
+import {
+  DefaultCanEvict,
+  GetRecord,
+  ReadWatermark,
+  RunDeltaDownload,
+  Sync_Type,
+  type DeltaDownload,
+  type ReplyRow,
+  type SyncTypeValue,
+} from './delta';
+
+/** The two call types of the mail step. */
+export type EmailCallType = 'new' | 'old';
+
+function errorText(cause: unknown): string {
+  return cause instanceof Error ? cause.message : String(cause);
+}
+
+/** `deletemsg` as stored: 1 when the value reads as the number 1, else 0. */
+export function MailDeleteFlag(value: unknown): number {
+  if (typeof value === 'number') return value === 1 ? 1 : 0;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value) === 1 ? 1 : 0;
+  return 0;
+}
+
+/** `status` as stored: 1 (read) for the number 1 or the text "1", else 0 (unread). */
+export function MailReadFlag(value: unknown): number {
+  return value === 1 || value === '1' ? 1 : 0;
+}
+
+function normaliseMail(row: ReplyRow): ReplyRow {
+  return {
+    ...row,
+    [EmailInfo.DeleteMsg]: MailDeleteFlag(row[EmailInfo.DeleteMsg]),
+    [EmailInfo.Status]: MailReadFlag(row[EmailInfo.Status]),
+  };
+}
+
+function lower(value: unknown): string {
+  return typeof value === 'string' ? value.trim().toLowerCase() : '';
+}
+
+/**
+ * A stored mail that may make room at the cap: one in step with the server. Outgoing mail in the outbox, a
+ * mail never uploaded (no server id), a draft saved on the device and any row with a pending change (`Sync` 0)
+ * are kept.
+ */
+export function CanEvictMail(row: SqlRow): boolean {
+  if (!DefaultCanEvict(row)) return false;
+  if (lower(row[EmailInfo.InFolder]) === 'outbox') return false;
+  const id = row[EmailInfo.MainID];
+  if (id === null || id === undefined || id === '' || Number(id) === 0) return false;
+  const differ = lower(row[EmailInfo.DifferType]);
+  if (lower(row[EmailInfo.InFolder]) === 'draft' && (differ === 'new' || differ === 'update')) return false;
+  return true;
+}
+
+/** The step's description; the request keys name the first mail account. */
+function mailDownload(account: SqlRow): DeltaDownload {
+  return {
+    name: 'getEmails',
+    method: 'getDesktopMails',
+    table: NUVAROTables.Email,
+    insertType: 'emails',
+    matchKind: 'email',
+    cap: { limit: DataRecordLimits.EmailLimit, canEvict: CanEvictMail },
+    params: (r) => ({
+      count: r.count,
+      username: text(account[MailConfigInfo.username]),
+      companyid: text(account[MailConfigInfo.companyid]),
+      lastid: r.lastid,
+      lastsyncdt: r.lastsyncdt,
+      synctype: r.syncType,
+      requestfrom: r.requestfrom,
+    }),
+    normalise: normaliseMail,
+  };
+}
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** The description without an account, for the watermark reads (which send nothing). */
+const MailTable = mailDownload({});
+
+/** Page size from the caller: a whole number above 0, else five. */
+function pageSize(emailcount: unknown): number {
+  const n = Number(emailcount);
+  return Number.isInteger(n) && n > 0 ? n : GetRecord.Top5;
+}
+
+/** How many mails are stored and the first mail account; `done` gets null when a read failed. */
+function readPreconditions(done: (found: { count: number; account: SqlRow | null } | null) => void): void {
+  SelectRecord(
+    `SELECT COUNT(*) AS n FROM ${QuoteName(NUVAROTables.Email.Name)}`,
+    NUVARODBS.EmailDb,
+    (counted) => {
+      if (!counted) return done(null);
+      const count = Number(counted.rows.item(0).n) || 0;
+      SelectRecord(
+        `SELECT * FROM ${QuoteName(NUVAROTables.MailConfig.Name)} ORDER BY ${QuoteName(MailConfigInfo.ID)} LIMIT 1`,
+        NUVARODBS.CommonDb,
+        (accounts) => {
+          if (!accounts) return done(null);
+          done({ count, account: accounts.rows.length > 0 ? accounts.rows.item(0) : null });
+        },
+      );
+    },
+  );
+}
+
+/**
+ * One run of the mail step. `isSync` is not read. `emailCallType` "old" back-fills by id and stops at the cap;
+ * anything else is "new", which asks by change date (by id with both watermarks empty when no stored mail dates
+ * a server change) and, at the cap, makes room by removing the mail changed longest ago that waits for no
+ * upload. `emailcount` is the page size. Offline, or while `EmailSyncFlag` is held, nothing happens and
+ * `callback` is never called; otherwise the run ends exactly once through `getEmailCallBack`.
+ */
+export function getEmails(
+  isSync: unknown,
+  callback?: (() => void) | null,
+  emailCallType?: string | null,
+  emailcount?: number | string | null,
+): void {
+  void isSync;
+  if (!BeginGuardedRun('EmailSyncFlag')) return;
+  const callType: EmailCallType = emailCallType === 'old' ? 'old' : 'new';
+  const count = pageSize(emailcount);
+  let ended = false;
+  const end = (): void => {
+    if (ended) return;
+    ended = true;
+    getEmailCallBack(callback ?? null);
+  };
+  const guarded =
+    <A extends unknown[]>(fn: (...args: A) => void) =>
+    (...args: A): void => {
+      try {
+        fn(...args);
+      } catch (cause) {
+        console.log(errorText(cause));
+        end();
+      }
+    };
+
+  const run = (syncType: SyncTypeValue, lastid: string, lastsyncdt: string): void =>
+    readPreconditions(
+      guarded((found) => {
+        if (!found || found.count === 0) return end();
+        if (callType === 'old' && found.count >= DataRecordLimits.EmailLimit) return end();
+        if (!found.account) return end();
+        RunDeltaDownload(
+          mailDownload(found.account),
+          {
+            syncType,
+            count,
+            atCap: callType === 'old' ? 'stop' : 'evict',
+            watermarks: { lastid, lastsyncdt },
+          },
+          () => end(),
+        );
+      }),
+    );
+
+  guarded(() => {
+    if (callType === 'old') {
+      ReadWatermark(
+        MailTable,
+        Sync_Type.idwise,
+        guarded((mark: string | null) => (mark === null ? end() : run(Sync_Type.idwise, mark, ''))),
+      );
+      return;
+    }
+    ReadWatermark(
+      MailTable,
+      Sync_Type.datewise,
+      guarded((mark: string | null) => {
+        if (mark === null) return end();
+        if (mark === '') run(Sync_Type.idwise, '', '');
+        else run(Sync_Type.datewise, '', mark);
+      }),
+    );
+  })();
+}

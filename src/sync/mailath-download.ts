@@ -1,0 +1,69 @@
+// The mail-attachment download: the records of mail attachments, never their content (a file is fetched only
+// when the user opens it). Two attachment types: "ath1" for received mail, "ath2" for sent mail and drafts.
+// Both share one run guard, `EmailAthFlag`; the cycle runs "ath2" right after "ath1" within the same hold.
+// Each type pages by its own watermarks, taken over the records of that type only, so that one type's back-fill
+// and changes never skip rows of the other.
+import { EmailAthInfo, LicenceInfo, NUVAROTables } from '../store';
+import { BeginGuardedRun, DataRecordLimits, getEmailAthCallBack } from './guards';
+import {
+  ColumnEquals,
+  DefaultCanEvict,
+  GetRecord,
+  RunDeltaDownload,
+  Sync_Type,
+  type DeltaDownload,
+  type ReplyRow,
+} from './delta';
+
+/** The attachment types. */
+export const EmailAthTypes = Object.freeze({ received: 'ath1', sent: 'ath2' } as const);
+
+/** The stored record never holds file content. */
+function withoutContent(row: ReplyRow): ReplyRow {
+  return { ...row, [EmailAthInfo.Data]: '' };
+}
+
+/** The step's description for one attachment type. */
+export function EmailAthDownload(athType: string): DeltaDownload {
+  return {
+    name: 'StoreEmailAth',
+    method: 'get_athments',
+    table: NUVAROTables.EmailAth,
+    insertType: 'emailath',
+    matchKind: 'emailath',
+    watermarkFilter: ColumnEquals(EmailAthInfo.AthType, athType),
+    cap: { limit: DataRecordLimits.EmailAthLimit, canEvict: DefaultCanEvict },
+    params: (r) => ({
+      count: r.count,
+      username:
+        r.user[LicenceInfo.UserName] === null || r.user[LicenceInfo.UserName] === undefined
+          ? ''
+          : String(r.user[LicenceInfo.UserName]),
+      lastid: r.lastid,
+      lastsyncdt: r.lastsyncdt,
+      synctype: r.syncType,
+      athtype: athType,
+      requestfrom: r.requestfrom,
+    }),
+    normalise: withoutContent,
+  };
+}
+
+/**
+ * One pass of the attachment download for one type ("ath1" or "ath2"), "lastidwise" or "lastdatewise". Offline,
+ * or while `EmailAthFlag` is held (by a pass of either type), nothing happens and `callback` is never called;
+ * otherwise the pass ends exactly once through `getEmailAthCallBack`, so a continuation may start the next pass
+ * of the chain.
+ */
+export function StoreEmailAth(syncType: string, athType: string, callback?: (() => void) | null): void {
+  if (!BeginGuardedRun('EmailAthFlag')) return;
+  const type = typeof athType === 'string' && athType !== '' ? athType : EmailAthTypes.received;
+  RunDeltaDownload(
+    EmailAthDownload(type),
+    {
+      syncType: syncType === Sync_Type.datewise ? Sync_Type.datewise : Sync_Type.idwise,
+      count: GetRecord.Top5,
+    },
+    () => getEmailAthCallBack(callback ?? null),
+  );
+}

@@ -1,0 +1,288 @@
+// Downloads of the signed-in user's own records: the user record in `licence`, the mail accounts in
+// `mailconfig` and the company's customer list in `Company`. Each makes one pass per cycle.
+import { getUserDetails, type LoginUserRecord } from '../common/session';
+import { GetServiceUrl, JSON_METHOD, getJSONData } from '../common/webservice';
+import type { SqlArg, SqlResultSet } from '../platform/sql/types';
+import {
+  CustomerInfo,
+  LicenceInfo,
+  MailConfigInfo,
+  NUVARODBS,
+  NUVAROTables,
+  QuoteName,
+  SelectRecord,
+  UpdateDB,
+  UpdateDatabaseInformation,
+  type CatalogueEntry,
+} from '../store';
+import {
+  BeginGuardedRun,
+  CustomerListDataCallBack,
+  LoginDataCallBack,
+  MailConfigDataCallBack,
+} from './guards';
+import { GetRecord, RunDeltaDownload, Sync_Type, type DeltaDownload, type ReplyRow } from './delta';
+
+function errorText(cause: unknown): string {
+  return cause instanceof Error ? cause.message : String(cause);
+}
+
+function isRowObject(value: unknown): value is ReplyRow {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** A stored value as a request sends it: "" for null. */
+function requestText(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/**
+ * Runs `body` with an `end` that counts once; an exception thrown while the body starts is logged and ends the
+ * run as every failure does.
+ */
+function runOnce(complete: () => void, body: (end: () => void) => void): void {
+  let ended = false;
+  const end = (): void => {
+    if (ended) return;
+    ended = true;
+    complete();
+  };
+  try {
+    body(end);
+  } catch (cause) {
+    console.log(errorText(cause));
+    end();
+  }
+}
+
+/** The largest `lastupdatedate` of a table, over all its rows; `done` gets it ("" for none) or null on failure. */
+function ReadNewestChange(table: CatalogueEntry, done: (mark: string | null) => void): void {
+  SelectRecord(
+    `SELECT MAX(${QuoteName('lastupdatedate')}) AS mark FROM ${QuoteName(table.Name)}`,
+    NUVARODBS.CommonDb,
+    (result) => {
+      if (!result) return done(null);
+      done(result.rows.length > 0 ? requestText(result.rows.item(0).mark) : '');
+    },
+  );
+}
+
+// ---- user record ----
+
+/**
+ * Turns a clear password into the salted hash that the user row keeps; `done` gets the stored form, or null
+ * when it cannot be made. The sign-in provides it.
+ */
+export type UserPasswordHasher = (password: string, done: (hash: string | null) => void) => void;
+
+let passwordHasher: UserPasswordHasher | null = null;
+
+/**
+ * Sets the function through which a refreshed user record's password is stored. Without one, a password in the
+ * reply is not written at all: the row keeps the hash of the last sign-in.
+ */
+export function SetUserPasswordHasher(hasher: UserPasswordHasher | null): void {
+  passwordHasher = hasher;
+}
+
+const licenceColumns: readonly string[] = Object.values(LicenceInfo);
+
+/** The fields of a reply row that spell `licence` columns, without the local key and the password. */
+export function LicenceRecordOf(row: ReplyRow): ReplyRow {
+  const record: ReplyRow = {};
+  for (const [key, value] of Object.entries(row)) {
+    if (key === LicenceInfo.ID || key === LicenceInfo.Password) continue;
+    if (licenceColumns.includes(key)) record[key] = value;
+  }
+  return record;
+}
+
+/** The update record of one reply row; a password goes in only as its hash. */
+function prepareLicenceRecord(row: ReplyRow, done: (record: ReplyRow) => void): void {
+  const record = LicenceRecordOf(row);
+  const password = row[LicenceInfo.Password];
+  const hasher = passwordHasher;
+  if (!hasher || typeof password !== 'string' || password === '') return done(record);
+  let answered = false;
+  const take = (hash: string | null): void => {
+    if (answered) return;
+    answered = true;
+    if (typeof hash === 'string' && hash !== '' && hash !== password) record[LicenceInfo.Password] = hash;
+    done(record);
+  };
+  try {
+    hasher(password, take);
+  } catch (cause) {
+    console.log(errorText(cause));
+    take(null);
+  }
+}
+
+/**
+ * The user-record pass: asks `getUserLoginData` for the signed-in user's record changed after the row's own
+ * `lastupdatedate`, and writes every reply row into the one `licence` row, in reply order. Offline, or while
+ * `LoginSyncFlag` is held, nothing happens and `callback` is never called; otherwise the pass ends exactly
+ * once through `LoginDataCallBack`.
+ */
+export function SyncLoginData(callback?: (() => void) | null): void {
+  if (!BeginGuardedRun('LoginSyncFlag')) return;
+  runOnce(
+    () => LoginDataCallBack(callback ?? null),
+    (end) =>
+      getUserDetails((user: LoginUserRecord | null) =>
+        runOnce(end, () => {
+          if (!user) return end();
+          const localId = user[LicenceInfo.ID];
+          getJSONData(
+            GetServiceUrl('getUserLoginData'),
+            JSON_METHOD.GET,
+            {
+              userid: requestText(user[LicenceInfo.MainID]),
+              lastsyncdt: requestText(user[LicenceInfo.LastUpdateDate]),
+            },
+            (reply: unknown) =>
+              runOnce(end, () => {
+                if (!Array.isArray(reply) || reply.length === 0) return end();
+                writeLicenceRows(reply, localId, end);
+              }),
+          );
+        }),
+      ),
+  );
+}
+
+/** Writes the reply rows one after another; ends at the first failure or when the last row has answered. */
+function writeLicenceRows(rows: readonly unknown[], localId: SqlArg, end: () => void): void {
+  const next = (index: number): void => {
+    if (index >= rows.length) return end();
+    const row = rows[index];
+    const isLast = index === rows.length - 1;
+    if (!isRowObject(row)) {
+      console.log('SyncLoginData: a reply row that is not an object was skipped');
+      return isLast ? end() : next(index + 1);
+    }
+    prepareLicenceRecord(row, (record) =>
+      UpdateDB({ [LicenceInfo.ID]: localId }, record, NUVAROTables.Licence, (result: SqlResultSet | null) =>
+        runOnce(end, () => {
+          if (!result) end();
+          // Later rows are still written after a failure; the run has ended already.
+          next(index + 1);
+        }),
+      ),
+    );
+  };
+  next(0);
+}
+
+// ---- mail accounts ----
+
+/** A known account takes every reply field that spells a column, except the device's own signature. */
+function mailConfigUpdate(row: ReplyRow): ReplyRow {
+  const record = { ...row };
+  delete record[MailConfigInfo.signature];
+  return record;
+}
+
+export const MailConfigDownload: DeltaDownload = Object.freeze({
+  name: 'SyncMailConfigData',
+  method: 'getmailconfig',
+  table: NUVAROTables.MailConfig,
+  insertType: 'mailconfig',
+  matchKind: 'mailconfig',
+  params: (r) => ({
+    count: r.count,
+    username: requestText(r.user[LicenceInfo.UserName]).trim(),
+    companyid: requestText(r.user[LicenceInfo.Company]),
+    lastid: '',
+    lastsyncdt: r.lastsyncdt,
+    synctype: Sync_Type.datewise,
+  }),
+  updateRecord: mailConfigUpdate,
+} satisfies DeltaDownload);
+
+/**
+ * The mail-account pass: always by change date, after the newest `lastupdatedate` of all stored accounts
+ * (whoever changed them). A new account is stored with an empty signature; a known one keeps its signature.
+ * Offline, or while `MailConfigSyncFlag` is held, nothing happens; otherwise it ends once through
+ * `MailConfigDataCallBack`.
+ */
+export function SyncMailConfigData(callback?: (() => void) | null): void {
+  if (!BeginGuardedRun('MailConfigSyncFlag')) return;
+  runOnce(
+    () => MailConfigDataCallBack(callback ?? null),
+    (end) =>
+      ReadNewestChange(NUVAROTables.MailConfig, (mark) =>
+        runOnce(end, () => {
+          if (mark === null) return end();
+          RunDeltaDownload(
+            MailConfigDownload,
+            {
+              syncType: Sync_Type.datewise,
+              count: GetRecord.Top5,
+              watermarks: { lastid: '', lastsyncdt: mark },
+            },
+            () => end(),
+          );
+        }),
+      ),
+  );
+}
+
+// ---- customer list ----
+
+/** The customer table as the download sees it: the customer number is its server id. */
+const CustomerTable: CatalogueEntry = Object.freeze({
+  Name: NUVAROTables.Customer.Name,
+  Columns: Object.freeze({ ...CustomerInfo, MainID: CustomerInfo.CustomerNr }),
+});
+
+/** A customer number read as a whole number, as the match reads it; other values stay as sent. */
+function customerNumber(value: unknown): unknown {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : value;
+  if (typeof value === 'string') {
+    const m = /^\s*([+-]?\d+)/.exec(value);
+    if (m) return Number(m[1]);
+  }
+  return value;
+}
+
+export const CustomerListDownload: DeltaDownload = Object.freeze({
+  name: 'SyncCustomerListData',
+  method: 'NUVAROClientCustomer',
+  table: CustomerTable,
+  insertType: 'Company',
+  matchKind: 'customer',
+  jsonMode: true,
+  params: (r) => ({ company: Number(r.user[LicenceInfo.Company]), lastupdatedate: r.lastsyncdt }),
+  rowsOf: (reply: unknown) => {
+    const information = isRowObject(reply) ? reply.Information : undefined;
+    return Array.isArray(information) ? information : null;
+  },
+  normalise: (row: ReplyRow) => ({ ...row, value: customerNumber(row.value) }),
+  // A known customer keeps its number: only its name, mobile number and change date follow the server.
+  update: (localId, row, done) =>
+    UpdateDatabaseInformation(localId as number | string | null, row, 'customer_sync', done),
+} satisfies DeltaDownload);
+
+/**
+ * The customer-list pass: posts the company and the newest stored change date, and merges every customer of
+ * the reply's `Information` list. Offline, or while `CustomerListSyncFlag` is held, nothing happens; otherwise
+ * it ends once through `CustomerListDataCallBack`.
+ */
+export function SyncCustomerListData(callback?: (() => void) | null): void {
+  if (!BeginGuardedRun('CustomerListSyncFlag')) return;
+  runOnce(
+    () => CustomerListDataCallBack(callback ?? null),
+    (end) =>
+      ReadNewestChange(NUVAROTables.Customer, (mark) =>
+        runOnce(end, () => {
+          if (mark === null) return end();
+          RunDeltaDownload(
+            CustomerListDownload,
+            { syncType: Sync_Type.datewise, watermarks: { lastid: '', lastsyncdt: mark } },
+            () => end(),
+          );
+        }),
+      ),
+  );
+}
