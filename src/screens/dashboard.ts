@@ -1,1 +1,4 @@
-import './page-start';
+// A page whose screen is not built yet: the common start-up, the side menu and the synchronisation.
+import { StartCommonPage } from './page';
+
+StartCommonPage();

@@ -1,0 +1,209 @@
+// The contacts upload against the stand-in service over real HTTP, on the real SQL engine.
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createApp, type FaultKind, type ServiceApp } from '../../server/app';
+import { testControl, type TestControl } from '../../server/test-control';
+import { PageState } from '../common/page-state';
+import { SetCRMBaseUrl, SetRequestTimeoutSeconds } from '../common/settings';
+import { bytesToBase64, files, mediaTypeOf, type FileError } from '../platform/files';
+import { network } from '../platform/network';
+import { useInProcessSql } from '../platform/sql/node';
+import type { SqlArg, SqlRow } from '../platform/sql/types';
+import { OpenAllDb, RunStatement } from '../store';
+import { StoreMyContacts } from './contacts-download';
+import { SyncMyContacts } from './contacts-upload';
+import { ResetSyncGuards, SyncGuards, TakeSyncGuard } from './guards';
+
+const METHOD = 'NUVAROSaveMyContact';
+const DIR = 'mem:///data/';
+const STAMP = 'mobile-contacts-upload-uuid';
+const PICTURE = 'data:image/png;base64,iVBORw0KGgo=';
+
+let app: ServiceApp;
+let ctl: TestControl;
+let disk: Map<string, Uint8Array>;
+
+beforeAll(async () => {
+  app = createApp({ testMode: true, quiet: true });
+  await new Promise<void>((done) => app.server.listen(0, '127.0.0.1', () => done()));
+  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  SetCRMBaseUrl(base);
+  ctl = testControl(base);
+});
+
+afterAll(async () => {
+  SetCRMBaseUrl('');
+  SetRequestTimeoutSeconds(60);
+  await app.close();
+});
+
+function installMemoryFiles(): void {
+  disk = new Map();
+  const later = (fn: () => void) => setTimeout(fn, 0);
+  const notFound: FileError = { code: 'NOT_FOUND_ERR', message: 'missing' };
+  vi.spyOn(files, 'readAsDataURL').mockImplementation((path, cb) => {
+    const bytes = disk.get(path);
+    later(() => (bytes ? cb(`data:${mediaTypeOf(path)};base64,${bytesToBase64(bytes)}`, null) : cb(null, notFound)));
+  });
+  vi.spyOn(files, 'removeFile').mockImplementation((path, cb) => later(() => cb(disk.delete(path) ? null : notFound)));
+}
+
+
+function sql(statement: string, args: SqlArg[] = []): Promise<SqlRow[]> {
+  return new Promise((resolve, reject) =>
+    RunStatement(statement, args, (result, error) => {
+      if (!result) reject(new Error(error?.message));
+      else resolve(Array.from({ length: result.rows.length }, (_, i) => result.rows.item(i)));
+    }),
+  );
+}
+
+async function insert(table: string, record: Record<string, SqlArg>): Promise<number> {
+  const keys = Object.keys(record);
+  await sql(`INSERT INTO ${table} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`, Object.values(record));
+  const [row] = await sql('SELECT last_insert_rowid() AS id');
+  return Number(row.id);
+}
+
+let logged: string[];
+
+beforeEach(async () => {
+  vi.restoreAllMocks();
+  logged = [];
+  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void logged.push(args.map(String).join(' ')));
+  ResetSyncGuards();
+  SetRequestTimeoutSeconds(60);
+  PageState.DeviceName = 'mobile';
+  PageState.NUVAROLogin_UUID = 'contacts-upload-uuid';
+  PageState.TempFileStoragePath = DIR;
+  installMemoryFiles();
+  await ctl.reset();
+  await useInProcessSql();
+  await new Promise<string>((done) => OpenAllDb(done));
+  await insert('licence', {
+    NID: 5001, Company_ID: 101, username: 'demo', pwd: 'x', name: 'Dana Morell', Email: 'dana.morell@harbourline.example',
+    CompanyName: 'H', Desig: 'S', fax: '', website: '', Address: '', city: '', state: '', zipcode: '', country: '',
+    typestatus: 'user', gmtvalue: 'GMT+00:00', token: 'web login',
+  });
+});
+
+/** A contact as the add-contact form stores it. */
+function contact(over: Record<string, SqlArg> = {}): Record<string, SqlArg> {
+  return {
+    id: 0, firstnm: 'Nina', lastnm: 'Berg', jobtitle: 'Buyer', email1: 'nina@berg.example', website: 'berg.example',
+    mobile: '+46 70 000 0000', bpphone: '', fax: '', company: 'Berg & Co', baddress: '1 Main St', bcity: 'Malmo',
+    bstate: 'Skane', bzip: '211 00', bcountryid: 19, lastupdatedate: '2024-05-01 10:00:00', isImage: 'False',
+    lastupdatefrom: STAMP, ImageUrl: '', email2: '', Sync: 0, licenceid: 0, imagedata: PICTURE, cancel: 0,
+    ...over,
+  };
+}
+
+async function run(): Promise<void> {
+  SyncMyContacts();
+  await vi.waitFor(() => expect(SyncGuards.SendMyContactFlag).toBe(true), { timeout: 5000, interval: 5 });
+}
+
+const contacts = () => sql('SELECT * FROM mycontact ORDER BY local_id');
+const posts = async () => (await ctl.log(METHOD)).map((e) => e.params ?? {});
+
+describe('SyncMyContacts', () => {
+  it('creates a new contact on the server with the exact body, then keeps its id and drops the picture', async () => {
+    const id = await insert('mycontact', contact());
+    await run();
+    const log = await ctl.log(METHOD);
+    expect(log).toHaveLength(1);
+    expect(log[0]).toMatchObject({ mode: 'json', path: '/nuvaro_api/mobileservice.asmx/NUVAROSaveMyContact' });
+    const [body] = await posts();
+    expect(Object.keys(body)).toEqual([
+      'Id', 'JobTitle', 'Company', 'FirstName', 'LastName', 'Email1', 'Website', 'Mobile', 'BAddress', 'BCity',
+      'BState', 'BZip', 'BCountryId', 'CreatedUser', 'CreatedId', 'CompanyId', 'LastUpdateDate', 'LastUpdateFrom',
+      'AddedById', 'AddedByType', 'ImageData',
+    ]);
+    expect(body).toEqual({
+      Id: '0', JobTitle: 'Buyer', Company: 'Berg & Co', FirstName: 'Nina', LastName: 'Berg', Email1: 'nina@berg.example',
+      Website: 'berg.example', Mobile: '+46 70 000 0000', BAddress: '1 Main St', BCity: 'Malmo', BState: 'Skane',
+      BZip: '211 00', BCountryId: 19, CreatedUser: 'Dana Morell', CreatedId: 5001, CompanyId: 101,
+      LastUpdateDate: '2024-05-01 10:00:00', LastUpdateFrom: STAMP, AddedById: 5001, AddedByType: 'user',
+      ImageData: PICTURE,
+    });
+    const server = (await ctl.rows('contacts')).at(-1) as Record<string, unknown>;
+    expect(server).toMatchObject({ firstnm: 'Nina', company: 'Berg & Co', userid: 5001, isImage: 'True' });
+    expect(await contacts()).toMatchObject([{ local_id: id, id: server.id, Sync: 1, imagedata: '' }]);
+
+    // The contacts download finds it by its server id: no second row.
+    await new Promise<number>((done) => StoreMyContacts('lastidwise', done));
+    const rows = await contacts();
+    expect(rows.filter((r) => r.id === server.id)).toHaveLength(1);
+
+    await ctl.clearLog();
+    await run();
+    expect(await ctl.log(METHOD)).toHaveLength(0);
+  });
+
+  it('posts two contacts in one run and frees the guard only after both replies', async () => {
+    await insert('mycontact', contact({ imagedata: '' }));
+    await insert('mycontact', contact({ firstnm: 'Ola' }));
+    await ctl.fault({ method: METHOD, kind: 'delay', delayMs: 300, times: 1 });
+    SyncMyContacts();
+    await vi.waitFor(async () => expect((await contacts()).filter((r) => r.Sync === 1)).toHaveLength(1), { interval: 5 });
+    expect(SyncGuards.SendMyContactFlag).toBe(false);
+    await vi.waitFor(() => expect(SyncGuards.SendMyContactFlag).toBe(true), { interval: 5 });
+    const sent = await posts();
+    expect(sent.map((b) => [b.FirstName, b.ImageData])).toEqual(
+      expect.arrayContaining([['Nina', ''], ['Ola', PICTURE]]),
+    );
+    expect((await contacts()).map((r) => r.Sync)).toEqual([1, 1]);
+  });
+
+  it('does nothing offline or while the guard is held', async () => {
+    await insert('mycontact', contact());
+    vi.spyOn(network, 'getConnectionType').mockReturnValue('none');
+    SyncMyContacts();
+    vi.mocked(network.getConnectionType).mockReturnValue('wifi');
+    TakeSyncGuard('SendMyContactFlag');
+    SyncMyContacts();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(await ctl.log(METHOD)).toHaveLength(0);
+    expect(SyncGuards.SendMyContactFlag).toBe(false);
+  });
+
+  it('a contact changed on the device during its upload keeps its picture and goes up again as an update', async () => {
+    const id = await insert('mycontact', contact());
+    await ctl.fault({ method: METHOD, kind: 'delay', delayMs: 200, times: 1 });
+    SyncMyContacts();
+    await vi.waitFor(async () => expect(await ctl.log(METHOD)).toHaveLength(1), { interval: 5 });
+    await sql(`UPDATE mycontact SET mobile = '+46 70 111 1111', lastupdatedate = '2024-05-02 10:00:00' WHERE local_id = ?`, [id]);
+    await vi.waitFor(() => expect(SyncGuards.SendMyContactFlag).toBe(true), { interval: 5 });
+    const [row] = await contacts();
+    expect(row).toMatchObject({ Sync: 0, imagedata: PICTURE });
+    expect(Number(row.id)).toBeGreaterThan(0);
+
+    await run();
+    const sent = await posts();
+    expect(sent.map((b) => b.Id)).toEqual(['0', String(row.id)]);
+    expect(await contacts()).toMatchObject([{ id: row.id, Sync: 1, imagedata: '', mobile: '+46 70 111 1111' }]);
+    const server = (await ctl.rows('contacts')).filter((c) => c.firstnm === 'Nina');
+    expect(server).toMatchObject([{ id: row.id, mobile: '+46 70 111 1111' }]);
+  });
+});
+
+describe('faults of the service', () => {
+  const kinds: FaultKind[] = ['transport', 'http500', 'noreply', 'badxml', 'badjson', 'statusfalse'];
+
+  it.each(kinds)('%s: the contact stays pending, the guard is free, the next run stores the id once', async (kind) => {
+    const id = await insert('mycontact', contact());
+    const before = (await ctl.rows('contacts')).length;
+    if (kind === 'noreply') SetRequestTimeoutSeconds(0.3);
+    await ctl.fault({ method: METHOD, kind, times: 1 });
+    await run();
+    expect(await contacts()).toMatchObject([{ local_id: id, id: 0, Sync: 0, imagedata: PICTURE }]);
+    expect(logged.some((l) => l.startsWith('Error in mycontcat service-761: local_id ' + id))).toBe(true);
+    expect(logged.some((l) => l.includes('Error in mycontcat') && l.includes(PICTURE))).toBe(false);
+
+    SetRequestTimeoutSeconds(60);
+    await run();
+    const server = await ctl.rows('contacts');
+    expect(server.length).toBe(before + 1);
+    expect(await contacts()).toMatchObject([{ id: server.at(-1)?.id, Sync: 1, imagedata: '' }]);
+  });
+});

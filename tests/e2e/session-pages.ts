@@ -1,0 +1,56 @@
+// Shared steps of the side-menu and sign-out browser tests: a signed-in user seeded into the page's database.
+import type { Page } from 'playwright-core';
+import { hooksReady, type Stack } from './harness';
+
+type SqlHook = {
+  exec(name: string, sql: string, args?: unknown[]): Promise<{ rows: Record<string, unknown>[] }>;
+};
+
+export async function sql(page: Page, statement: string, args: unknown[] = []) {
+  await hooksReady(page);
+  return page.evaluate(
+    ([s, a]) => (window.__nuvaro!.sql as SqlHook).exec('nuvarocommon.db', s as string, a as unknown[]),
+    [statement, args] as const,
+  );
+}
+
+/** Waits until the page's store has created its tables. */
+export async function tablesReady(page: Page): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    const { rows } = await sql(page, "SELECT count(*) AS n FROM sqlite_master WHERE name = 'licence'");
+    if (Number(rows[0].n) === 1) return;
+    await page.waitForTimeout(25);
+  }
+  throw new Error('the tables were not created');
+}
+
+export interface SeedUser {
+  nid?: number;
+  name?: string;
+  token?: string;
+  image?: string;
+}
+
+/**
+ * Opens a page in a fresh context and stores a user row there, as a sign-in would have. The page it uses for that
+ * shows the session notice (nobody is signed in yet), which is left unanswered.
+ */
+export async function seededPage(stack: Stack, user: SeedUser = {}): Promise<Page> {
+  const page = await stack.newPage();
+  await page.goto(`${stack.baseUrl}/setting.html`);
+  await tablesReady(page);
+  await sql(
+    page,
+    'INSERT INTO licence (NID, Company_ID, username, pwd, name, Email, CompanyName, Desig, fax, website, Address, ' +
+      "city, state, zipcode, country, Image, token, gmtvalue) VALUES (?, 101, 'demo', 'hash', ?, " +
+      "'dana@example.test', 'Harbourline', '', '', '', '', '', '', '', '', ?, ?, 'GMT+00:00')",
+    [user.nid ?? 5001, user.name ?? 'Dana Morell', user.image ?? '', user.token ?? 'web login'],
+  );
+  return page;
+}
+
+/** The text of the in-page dialog that is shown, or null. */
+export async function dialogText(page: Page): Promise<string | null> {
+  const box = page.locator('.nuvaro-dialog-message');
+  return (await box.count()) ? box.first().textContent() : null;
+}

@@ -1,0 +1,159 @@
+// The side menu, the session test of every page with the side menu, the plain pages and the settings page.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startStack, type Stack } from './harness';
+import { dialogText, seededPage } from './session-pages';
+import { NUVAROPageNames } from '../../src/common/navigation';
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await stack?.close();
+});
+beforeEach(async () => {
+  await stack.control.reset();
+});
+
+const SESSION_OUT = 'Session out, please login again!';
+const MENU = [
+  'Dashboard',
+  'My Contacts',
+  'My Calendar',
+  'My Emails',
+  'Accounts',
+  'Invoicing',
+  'Setting',
+  'Sign out',
+];
+const MENU_PAGES = ['dashboard', 'contacts', 'calendar', 'email', 'accounts', 'billing', 'setting'];
+/** Pages of the page map that load the side menu module but have no menu list. */
+const WITHOUT_MENU = ['email_compose', 'addcalendar'];
+const MAP_PAGES = Object.values(NUVAROPageNames).filter((p) => p !== 'index');
+
+async function menuTexts(page: Page): Promise<string[]> {
+  await page.locator('#MenuItems_left .menu-entry').first().waitFor({ state: 'attached' });
+  return page.locator('#MenuItems_left .menu-entry').allTextContents();
+}
+
+async function openMenu(page: Page): Promise<void> {
+  await page.locator('#btnmenu').click();
+  await page.locator('#sideBar_menu.visible').waitFor();
+}
+
+describe('the session test', () => {
+  it.each([
+    ['nobody has signed in', null],
+    ['the user has signed out', 'logout'],
+  ])('when %s, a page says the session is over and opens the sign-in page', async (_case, token) => {
+    const page = token ? await seededPage(stack, { token }) : await stack.newPage();
+    for (const name of ['dashboard', 'accountsProfile', ...WITHOUT_MENU]) {
+      await page.goto(`${stack.baseUrl}/${name}.html`);
+      await expect.poll(() => dialogText(page)).toBe(SESSION_OUT);
+      expect(await page.locator('#MenuItems_left .menu-entry').count()).toBe(0);
+    }
+    await page.locator('.nuvaro-dialog-button').click();
+    await page.waitForURL(/\/index\.html$/);
+  });
+});
+
+describe('the side menu', () => {
+  it('shows the user and the main menu, opens and closes from the header button and an outside tap', async () => {
+    const page = await seededPage(stack, { name: 'Dana <b>Morell</b> & Co' });
+    await page.goto(`${stack.baseUrl}/dashboard.html`);
+    expect(await menuTexts(page)).toEqual(MENU);
+    expect(await page.locator('#loginuserInformation .loginUser_name').textContent()).toBe(
+      'Dana <b>Morell</b> & Co',
+    );
+    expect(await page.locator('#loginuserInformation b').count()).toBe(0);
+    expect(await page.locator('#sideBar_menu').isVisible()).toBe(false);
+
+    await openMenu(page);
+    expect(await page.locator('#bodyMain').getAttribute('class')).toContain('sidebar-open');
+    // A tap inside the menu keeps it open.
+    await page.locator('#loginuserInformation').click();
+    expect(await page.locator('#sideBar_menu').isVisible()).toBe(true);
+    // The header button closes it again, once.
+    await page.locator('#btnmenu').click();
+    await expect.poll(() => page.locator('#sideBar_menu').isVisible()).toBe(false);
+    // A tap on the page content closes it.
+    await openMenu(page);
+    await page.mouse.click(page.viewportSize()!.width - 10, page.viewportSize()!.height - 10);
+    await expect.poll(() => page.locator('#sideBar_menu').isVisible()).toBe(false);
+    expect(await dialogText(page)).toBeNull();
+  });
+
+  it('every menu entry opens its page, which draws the menu again', async () => {
+    const page = await seededPage(stack);
+    await page.goto(`${stack.baseUrl}/dashboard.html`);
+    for (const [i, name] of MENU_PAGES.entries()) {
+      await menuTexts(page);
+      await openMenu(page);
+      await page.locator('#MenuItems_left .menu-link').nth(i).click();
+      await page.waitForURL(new RegExp(`/${name}\\.html$`));
+      expect(await menuTexts(page)).toEqual(MENU);
+      expect(await dialogText(page)).toBeNull();
+    }
+  });
+
+  it('every page of the page map opens for a signed-in user, with its header', async () => {
+    const page = await seededPage(stack);
+    for (const name of MAP_PAGES) {
+      await page.goto(`${stack.baseUrl}/${name}.html`);
+      expect(await page.locator('.app-header .header-title').textContent()).not.toBe('');
+      if (WITHOUT_MENU.includes(name)) {
+        expect(await page.locator('#MenuItems_left').count()).toBe(0);
+      } else {
+        expect(await menuTexts(page)).toEqual(MENU);
+        expect(await page.locator('#btnmenu').isVisible()).toBe(true);
+      }
+      expect(await page.locator('.page-content').textContent()).toContain(
+        'This screen is not available yet.',
+      );
+      // The database start-up went through: no "Sql Error!" and no session notice.
+      await page.waitForTimeout(50);
+      expect(await dialogText(page)).toBeNull();
+    }
+  });
+});
+
+describe('the settings page', () => {
+  it('shows its title, the menu and one entry, "Signature", which opens the signature screen', async () => {
+    const page = await seededPage(stack);
+    await page.goto(`${stack.baseUrl}/dashboard.html`);
+    await menuTexts(page);
+    await openMenu(page);
+    await page.locator('#MenuItems_left .menu-link', { hasText: 'Setting' }).click();
+    await page.waitForURL(/\/setting\.html$/);
+    expect(await page.locator('.header-title').textContent()).toBe('Setting');
+    expect(await menuTexts(page)).toEqual(MENU);
+    const entries = page.locator('#settingList a');
+    expect(await entries.allTextContents()).toEqual(['Signature']);
+    expect(await entries.first().getAttribute('title')).toBe('Signature');
+    await entries.first().click();
+    await page.waitForURL(/\/emailsignature\.html$/);
+    expect(await dialogText(page)).toBeNull();
+  });
+
+  it('offline, the first synchronisation tick shows the offline footer as well as the toast', async () => {
+    const page = await seededPage(stack);
+    await page.clock.install();
+    await page.goto(`${stack.baseUrl}/setting.html`);
+    for (let i = 0; i < 100 && (await page.locator('#MenuItems_left .menu-entry').count()) === 0; i++) {
+      await page.clock.runFor(50);
+    }
+    // Let the database start-up finish, so that the synchronisation timer runs.
+    for (let i = 0; i < 20; i++) await page.clock.runFor(50);
+    await page.context().setOffline(true);
+    expect(await page.locator('.network-footer-block').count()).toBe(0);
+    await page.clock.runFor(5000);
+    await expect
+      .poll(() => page.locator('.network-footer-block .footer-msg').textContent())
+      .toBe('Currently you are in offline mode!');
+    await expect
+      .poll(() => page.locator('.nuvaro-toast').allTextContents())
+      .toContain('Unable to sync, due to no internet connectivity.');
+    await page.context().setOffline(false);
+  });
+});
