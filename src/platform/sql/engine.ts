@@ -19,6 +19,8 @@ function plainValue(v: unknown): SqlValue {
   return String(v);
 }
 
+const INSERTS = /^\s*(?:insert|replace)\b/i;
+
 export class SqlEngine {
   constructor(
     private readonly sqlite3: Sqlite3Static,
@@ -39,7 +41,6 @@ export class SqlEngine {
 
   private runOne(sql: string, args: SqlValue[]): WireResult {
     const before = this.totalChanges();
-    const idBefore = this.lastInsertId();
     const rows: SqlRow[] = [];
     const stmt = this.db.prepare(sql);
     try {
@@ -55,8 +56,8 @@ export class SqlEngine {
       stmt.finalize();
     }
     const rowsAffected = this.totalChanges() - before;
-    const idAfter = this.lastInsertId();
-    const insertId = rowsAffected > 0 && idAfter !== idBefore ? idAfter : undefined;
+    // The new row's id may equal the previous one (row 1 of a second table), so the statement decides.
+    const insertId = rowsAffected > 0 && INSERTS.test(sql) ? this.lastInsertId() : undefined;
     return { rows, rowsAffected, insertId };
   }
 

@@ -59,6 +59,16 @@ describe('SQL facade', () => {
     expect(() => sel.rows.item(2)).toThrow(RangeError);
   });
 
+  it('gives the insertId of a new row even when it equals the previous insert id', async () => {
+    const ids: (number | undefined)[] = [];
+    await run(db, (tx) => {
+      tx.executeSql('CREATE TABLE other (local_id INTEGER PRIMARY KEY AUTOINCREMENT, x TEXT)');
+      tx.executeSql("INSERT INTO t (name) VALUES ('a')", [], (_t, r) => void ids.push(r.insertId));
+      tx.executeSql("INSERT INTO other (x) VALUES ('b')", [], (_t, r) => void ids.push(r.insertId));
+    });
+    expect(ids).toEqual([1, 1]);
+  });
+
   it('binds booleans as "true"/"false" and undefined as NULL', async () => {
     await run(db, (tx) => tx.executeSql('INSERT INTO t (name, n) VALUES (?, ?)', [true, undefined]));
     await run(db, (tx) => tx.executeSql('INSERT INTO t (name, n) VALUES (?, ?)', [false, null]));
