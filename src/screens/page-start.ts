@@ -1,6 +1,11 @@
 // Loaded first by every page: the things every page needs before its own modules run.
 import { onDatabaseUnavailable } from '../platform/sql';
 import { DATABASE_BUSY, DATABASE_BUSY_MESSAGE } from '../platform/sql/busy';
+import { HashPassword } from '../session/password';
+import { SetUserPasswordHasher } from '../sync/user-download';
+
+// The user-record refresh stores a password it receives only as the salted hash the sign-in uses.
+SetUserPasswordHasher((password, done) => HashPassword(password, done));
 
 onDatabaseUnavailable((error) => {
   if (error.code !== DATABASE_BUSY) return;

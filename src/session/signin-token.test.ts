@@ -1,0 +1,113 @@
+// @vitest-environment happy-dom
+// The push token of a sign-in on a phone: asked for twice at most; without one nothing starts.
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+const tokens: (string | null)[] = [];
+const alerts: string[] = [];
+
+vi.mock('../platform/device', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../platform/device')>();
+  const facts = {
+    platform: 'Android',
+    uuid: 'uuid-1',
+    model: 'Pixel 8',
+    manufacturer: 'Google',
+    osVersion: '15',
+  };
+  return {
+    ...actual,
+    device: {
+      getFacts: () => ({ ...facts }),
+      loadFacts: (cb: (f: typeof facts) => void) => cb({ ...facts }),
+    },
+  };
+});
+
+vi.mock('../platform/push', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../platform/push')>();
+  return {
+    ...actual,
+    push: {
+      getToken: vi.fn((cb: (t: string | null) => void) => setTimeout(() => cb(tokens.shift() ?? null), 0)),
+      onNotification: () => undefined,
+    },
+  };
+});
+
+vi.mock('../platform/dialogs', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../platform/dialogs')>();
+  return {
+    ...actual,
+    dialogs: {
+      ...actual.dialogs,
+      alert: (message: string) => alerts.push(message),
+      toast: (text: string) => alerts.push('toast: ' + text),
+    },
+  };
+});
+
+const { PageState } = await import('../common/page-state');
+const { push } = await import('../platform/push');
+const signin = await import('./signin');
+
+const settle = () => new Promise((r) => setTimeout(r, 20));
+
+beforeEach(() => {
+  // The sign-in that follows a token goes no further than a failed request; only the token is looked at here.
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(() => Promise.reject(new Error('no network in this test'))),
+  );
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  tokens.length = 0;
+  alerts.length = 0;
+  vi.mocked(push.getToken).mockClear();
+  PageState.NUVAROLogin_Token = '';
+  document.body.innerHTML = '';
+  signin.ResetSignInForTests();
+  signin.SignInDeviceReady();
+});
+
+describe('CheckLoginUserDetails on a phone', () => {
+  it('without a token after the second request: the blocking alert, no overlay, and the page can try again', async () => {
+    signin.CheckLoginUserDetails();
+    await settle();
+    expect(push.getToken).toHaveBeenCalledTimes(2);
+    expect(alerts).toEqual(['Network issue! please restart your app and try again.']);
+    expect(document.querySelector('.loadLoaderNuvaro')).toBeNull();
+    expect(signin.IsSignInRunning()).toBe(false);
+    expect(PageState.NUVAROLogin_Token).toBe('');
+
+    tokens.push('token-B');
+    signin.CheckLoginUserDetails();
+    expect(signin.IsSignInRunning()).toBe(true);
+    await settle();
+    expect(PageState.NUVAROLogin_Token).toBe('token-B');
+  });
+
+  it('a token at the second request: the sign-in goes on with it', async () => {
+    tokens.push(null as unknown as string, 'token-A');
+    signin.CheckLoginUserDetails();
+    await settle();
+    expect(push.getToken).toHaveBeenCalledTimes(2);
+    expect(PageState.NUVAROLogin_Token).toBe('token-A');
+    expect(alerts).not.toContain('Network issue! please restart your app and try again.');
+  });
+
+  it('a second start while the token is awaited asks for no second token', async () => {
+    tokens.push('token-C');
+    signin.CheckLoginUserDetails();
+    signin.loginUser();
+    signin.CheckLoginUserDetails();
+    await settle();
+    expect(push.getToken).toHaveBeenCalledTimes(1);
+  });
+
+  it('nothing starts before the device is ready', async () => {
+    signin.ResetSignInForTests();
+    signin.CheckLoginUserDetails();
+    await settle();
+    expect(push.getToken).not.toHaveBeenCalled();
+    expect(signin.IsSignInRunning()).toBe(false);
+  });
+});
