@@ -1,15 +1,11 @@
 // The four calendar downloads against the stand-in service over real HTTP, on the real SQL engine.
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createApp, type FaultKind, type ServiceApp } from '../../server/app';
-import { testControl, type TestControl } from '../../server/test-control';
+import type { FaultKind, ServiceApp } from '../../server/app';
+import type { TestControl } from '../../server/test-control';
 import type { Row } from '../../server/state';
-import { PageState } from '../common/page-state';
-import { SetCRMBaseUrl, SetRequestTimeoutSeconds } from '../common/settings';
+import { SetRequestTimeoutSeconds } from '../common/settings';
 import { network } from '../platform/network';
-import { useInProcessSql } from '../platform/sql/node';
-import type { SqlArg, SqlRow } from '../platform/sql/types';
-import { OpenAllDb, RunStatement } from '../store';
+import type { SqlRow } from '../platform/sql/types';
 import {
   EventCancelFlag,
   StoreCalendarAttachments,
@@ -18,6 +14,14 @@ import {
   StoreMyCalendar,
 } from './calendar-download';
 import { ResetSyncGuards, SyncGuards, TakeSyncGuard, type SyncGuardName } from './guards';
+import {
+  openFreshStore,
+  resetSyncPage,
+  sql,
+  startStandInService,
+  stopStandInService,
+  storeSignedInUser,
+} from './test-support';
 
 const STAMP = 'mobile-calendar-test-uuid';
 
@@ -25,42 +29,17 @@ let app: ServiceApp;
 let ctl: TestControl;
 
 beforeAll(async () => {
-  app = createApp({ testMode: true, quiet: true });
-  await new Promise<void>((done) => app.server.listen(0, '127.0.0.1', () => done()));
-  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  SetCRMBaseUrl(base);
-  ctl = testControl(base);
+  ({ app, ctl } = await startStandInService());
 });
 
-afterAll(async () => {
-  SetCRMBaseUrl('');
-  SetRequestTimeoutSeconds(60);
-  await app.close();
-});
-
-function sql(statement: string, args: SqlArg[] = []): Promise<SqlRow[]> {
-  return new Promise((resolve, reject) =>
-    RunStatement(statement, args, (result, error) => {
-      if (!result) reject(new Error(error?.message));
-      else resolve(Array.from({ length: result.rows.length }, (_, i) => result.rows.item(i)));
-    }),
-  );
-}
+afterAll(() => stopStandInService(app));
 
 beforeEach(async () => {
-  vi.restoreAllMocks();
+  resetSyncPage('calendar-test-uuid');
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  ResetSyncGuards();
-  SetRequestTimeoutSeconds(60);
-  PageState.DeviceName = 'mobile';
-  PageState.NUVAROLogin_UUID = 'calendar-test-uuid';
   await ctl.reset();
-  await useInProcessSql();
-  await new Promise<string>((done) => OpenAllDb(done));
-  await sql(
-    `INSERT INTO licence (NID, Company_ID, username, pwd, name, Email, CompanyName, Desig, fax, website, Address,
-      city, state, zipcode, country) VALUES (5001, 101, 'demo', 'x', 'Dana', 'd@x', 'H', 'S', '', '', '', '', '', '', '')`,
-  );
+  await openFreshStore();
+  await storeSignedInUser();
 });
 
 type StepFn = (syncType: string, callback?: (() => void) | null) => void;

@@ -1,16 +1,20 @@
 // The contacts download against the stand-in service over real HTTP, on the real SQL engine.
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createApp, type FaultKind, type ServiceApp } from '../../server/app';
-import { testControl, type TestControl } from '../../server/test-control';
-import { PageState } from '../common/page-state';
-import { SetCRMBaseUrl, SetRequestTimeoutSeconds } from '../common/settings';
+import type { FaultKind, ServiceApp } from '../../server/app';
+import type { TestControl } from '../../server/test-control';
+import { SetRequestTimeoutSeconds } from '../common/settings';
 import { network } from '../platform/network';
-import { useInProcessSql } from '../platform/sql/node';
-import type { SqlArg, SqlRow } from '../platform/sql/types';
-import { OpenAllDb, RunStatement } from '../store';
+import type { SqlRow } from '../platform/sql/types';
 import { ContactCancelFlag, StoreMyContacts } from './contacts-download';
 import { ResetSyncGuards, SyncGuards, TakeSyncGuard } from './guards';
+import {
+  openFreshStore,
+  resetSyncPage,
+  sql,
+  startStandInService,
+  stopStandInService,
+  storeSignedInUser,
+} from './test-support';
 
 const METHOD = 'getmycontactdata';
 const STAMP = 'mobile-contacts-test-uuid';
@@ -19,42 +23,17 @@ let app: ServiceApp;
 let ctl: TestControl;
 
 beforeAll(async () => {
-  app = createApp({ testMode: true, quiet: true });
-  await new Promise<void>((done) => app.server.listen(0, '127.0.0.1', () => done()));
-  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  SetCRMBaseUrl(base);
-  ctl = testControl(base);
+  ({ app, ctl } = await startStandInService());
 });
 
-afterAll(async () => {
-  SetCRMBaseUrl('');
-  SetRequestTimeoutSeconds(60);
-  await app.close();
-});
-
-function sql(statement: string, args: SqlArg[] = []): Promise<SqlRow[]> {
-  return new Promise((resolve, reject) =>
-    RunStatement(statement, args, (result, error) => {
-      if (!result) reject(new Error(error?.message));
-      else resolve(Array.from({ length: result.rows.length }, (_, i) => result.rows.item(i)));
-    }),
-  );
-}
+afterAll(() => stopStandInService(app));
 
 beforeEach(async () => {
-  vi.restoreAllMocks();
+  resetSyncPage('contacts-test-uuid');
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  ResetSyncGuards();
-  SetRequestTimeoutSeconds(60);
-  PageState.DeviceName = 'mobile';
-  PageState.NUVAROLogin_UUID = 'contacts-test-uuid';
   await ctl.reset();
-  await useInProcessSql();
-  await new Promise<string>((done) => OpenAllDb(done));
-  await sql(
-    `INSERT INTO licence (NID, Company_ID, username, pwd, name, Email, CompanyName, Desig, fax, website, Address,
-      city, state, zipcode, country) VALUES (5001, 101, 'demo', 'x', 'Dana', 'd@x', 'H', 'S', '', '', '', '', '', '', '')`,
-  );
+  await openFreshStore();
+  await storeSignedInUser();
 });
 
 /** One pass; resolves with the count its callback got. */

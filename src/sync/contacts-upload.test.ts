@@ -1,90 +1,52 @@
 // The contacts upload against the stand-in service over real HTTP, on the real SQL engine.
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createApp, type FaultKind, type ServiceApp } from '../../server/app';
-import { testControl, type TestControl } from '../../server/test-control';
+import type { ServiceApp } from '../../server/app';
+import type { TestControl } from '../../server/test-control';
 import { PageState } from '../common/page-state';
-import { SetCRMBaseUrl, SetRequestTimeoutSeconds } from '../common/settings';
-import { bytesToBase64, files, mediaTypeOf, type FileError } from '../platform/files';
+import { SetRequestTimeoutSeconds } from '../common/settings';
 import { network } from '../platform/network';
-import { useInProcessSql } from '../platform/sql/node';
-import type { SqlArg, SqlRow } from '../platform/sql/types';
-import { OpenAllDb, RunStatement } from '../store';
+import type { SqlArg } from '../platform/sql/types';
 import { StoreMyContacts } from './contacts-download';
 import { SyncMyContacts } from './contacts-upload';
-import { ResetSyncGuards, SyncGuards, TakeSyncGuard } from './guards';
+import { SyncGuards, TakeSyncGuard } from './guards';
+import {
+  captureConsoleLog,
+  insert,
+  installMemoryFiles,
+  MEMORY_DIR,
+  openFreshStore,
+  resetSyncPage,
+  sql,
+  startStandInService,
+  stopStandInService,
+  storeSignedInUser,
+  uploadFaults,
+  uploadingUser,
+} from './test-support';
 
 const METHOD = 'NUVAROSaveMyContact';
-const DIR = 'mem:///data/';
 const STAMP = 'mobile-contacts-upload-uuid';
 const PICTURE = 'data:image/png;base64,iVBORw0KGgo=';
 
 let app: ServiceApp;
 let ctl: TestControl;
-let disk: Map<string, Uint8Array>;
 
 beforeAll(async () => {
-  app = createApp({ testMode: true, quiet: true });
-  await new Promise<void>((done) => app.server.listen(0, '127.0.0.1', () => done()));
-  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  SetCRMBaseUrl(base);
-  ctl = testControl(base);
+  ({ app, ctl } = await startStandInService());
 });
 
-afterAll(async () => {
-  SetCRMBaseUrl('');
-  SetRequestTimeoutSeconds(60);
-  await app.close();
-});
-
-function installMemoryFiles(): void {
-  disk = new Map();
-  const later = (fn: () => void) => setTimeout(fn, 0);
-  const notFound: FileError = { code: 'NOT_FOUND_ERR', message: 'missing' };
-  vi.spyOn(files, 'readAsDataURL').mockImplementation((path, cb) => {
-    const bytes = disk.get(path);
-    later(() => (bytes ? cb(`data:${mediaTypeOf(path)};base64,${bytesToBase64(bytes)}`, null) : cb(null, notFound)));
-  });
-  vi.spyOn(files, 'removeFile').mockImplementation((path, cb) => later(() => cb(disk.delete(path) ? null : notFound)));
-}
-
-
-function sql(statement: string, args: SqlArg[] = []): Promise<SqlRow[]> {
-  return new Promise((resolve, reject) =>
-    RunStatement(statement, args, (result, error) => {
-      if (!result) reject(new Error(error?.message));
-      else resolve(Array.from({ length: result.rows.length }, (_, i) => result.rows.item(i)));
-    }),
-  );
-}
-
-async function insert(table: string, record: Record<string, SqlArg>): Promise<number> {
-  const keys = Object.keys(record);
-  await sql(`INSERT INTO ${table} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`, Object.values(record));
-  const [row] = await sql('SELECT last_insert_rowid() AS id');
-  return Number(row.id);
-}
+afterAll(() => stopStandInService(app));
 
 let logged: string[];
 
 beforeEach(async () => {
-  vi.restoreAllMocks();
-  logged = [];
-  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void logged.push(args.map(String).join(' ')));
-  ResetSyncGuards();
-  SetRequestTimeoutSeconds(60);
-  PageState.DeviceName = 'mobile';
-  PageState.NUVAROLogin_UUID = 'contacts-upload-uuid';
-  PageState.TempFileStoragePath = DIR;
+  resetSyncPage('contacts-upload-uuid');
+  logged = captureConsoleLog();
+  PageState.TempFileStoragePath = MEMORY_DIR;
   installMemoryFiles();
   await ctl.reset();
-  await useInProcessSql();
-  await new Promise<string>((done) => OpenAllDb(done));
-  await insert('licence', {
-    NID: 5001, Company_ID: 101, username: 'demo', pwd: 'x', name: 'Dana Morell', Email: 'dana.morell@harbourline.example',
-    CompanyName: 'H', Desig: 'S', fax: '', website: '', Address: '', city: '', state: '', zipcode: '', country: '',
-    typestatus: 'user', gmtvalue: 'GMT+00:00', token: 'web login',
-  });
+  await openFreshStore();
+  await storeSignedInUser(uploadingUser);
 });
 
 /** A contact as the add-contact form stores it. */
@@ -188,9 +150,7 @@ describe('SyncMyContacts', () => {
 });
 
 describe('faults of the service', () => {
-  const kinds: FaultKind[] = ['transport', 'http500', 'noreply', 'badxml', 'badjson', 'statusfalse'];
-
-  it.each(kinds)('%s: the contact stays pending, the guard is free, the next run stores the id once', async (kind) => {
+  it.each(uploadFaults)('%s: the contact stays pending, the guard is free, the next run stores the id once', async (kind) => {
     const id = await insert('mycontact', contact());
     const before = (await ctl.rows('contacts')).length;
     if (kind === 'noreply') SetRequestTimeoutSeconds(0.3);

@@ -1,14 +1,10 @@
 // The delta engine on the real SQL engine, with its replies served over HTTP by a method of this test on the
 // stand-in service: watermarks, the merge, caps and eviction, and when a run ends.
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createApp, type ServiceApp } from '../../server/app';
+import type { ServiceApp } from '../../server/app';
 import { registerMethod, type MethodParams } from '../../server/methods/index';
 import { PageState } from '../common/page-state';
-import { SetCRMBaseUrl } from '../common/settings';
-import { useInProcessSql } from '../platform/sql/node';
-import type { SqlArg, SqlRow } from '../platform/sql/types';
-import { NUVAROTables, OpenAllDb, RunStatement } from '../store';
+import { NUVAROTables } from '../store';
 import {
   ColumnEquals,
   DefaultCanEvict,
@@ -18,6 +14,7 @@ import {
   type DeltaOutcome,
   type DeltaRunOptions,
 } from './delta';
+import { openFreshStore, sql, startStandInService, stopStandInService, storeSignedInUser } from './test-support';
 
 const STAMP = 'mobile-engine-test-uuid';
 const METHOD = 'deltaEngineTestRows';
@@ -33,24 +30,10 @@ registerMethod(METHOD, (params) => {
 });
 
 beforeAll(async () => {
-  app = createApp({ testMode: true, quiet: true });
-  await new Promise<void>((done) => app.server.listen(0, '127.0.0.1', () => done()));
-  SetCRMBaseUrl(`http://127.0.0.1:${(app.server.address() as AddressInfo).port}`);
+  ({ app } = await startStandInService());
 });
 
-afterAll(async () => {
-  SetCRMBaseUrl('');
-  await app.close();
-});
-
-function sql(statement: string, args: SqlArg[] = []): Promise<SqlRow[]> {
-  return new Promise((resolve, reject) =>
-    RunStatement(statement, args, (result, error) => {
-      if (!result) reject(new Error(error?.message));
-      else resolve(Array.from({ length: result.rows.length }, (_, i) => result.rows.item(i)));
-    }),
-  );
-}
+afterAll(() => stopStandInService(app));
 
 beforeEach(async () => {
   vi.restoreAllMocks();
@@ -59,12 +42,8 @@ beforeEach(async () => {
   PageState.NUVAROLogin_UUID = 'engine-test-uuid';
   reply = [];
   requests.length = 0;
-  await useInProcessSql();
-  await new Promise<string>((done) => OpenAllDb(done));
-  await sql(
-    `INSERT INTO licence (NID, Company_ID, username, pwd, name, Email, CompanyName, Desig, fax, website, Address,
-      city, state, zipcode, country) VALUES (5001, 101, 'demo', 'x', 'Dana', 'd@x', 'H', 'S', '', '', '', '', '', '', '')`,
-  );
+  await openFreshStore();
+  await storeSignedInUser();
 });
 
 /** A contact row of the server's reply with every field the table needs. */

@@ -1,62 +1,34 @@
 // The mail download on the real SQL engine against the stand-in service over HTTP: its preconditions and
 // watermarks, the normalisation and merge of mail, the cap with its eviction, and how every failure ends the run.
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createApp, type ServiceApp } from '../../server/app';
-import { testControl, type FaultKind, type TestControl } from '../../server/test-control';
-import { PageState } from '../common/page-state';
-import { SetCRMBaseUrl, SetRequestTimeoutSeconds } from '../common/settings';
+import type { ServiceApp } from '../../server/app';
+import type { TestControl } from '../../server/test-control';
+import { SetRequestTimeoutSeconds } from '../common/settings';
 import { network } from '../platform/network';
-import { useInProcessSql } from '../platform/sql/node';
-import type { SqlArg, SqlRow } from '../platform/sql/types';
-import { OpenAllDb, RunStatement } from '../store';
-import { IsSyncGuardFree, ResetSyncGuards, TakeSyncGuard } from './guards';
+import { IsSyncGuardFree, TakeSyncGuard } from './guards';
 import { CanEvictMail, MailDeleteFlag, MailReadFlag, getEmails } from './mail-download';
+import {
+  insert,
+  openFreshStore,
+  replyFailures,
+  resetSyncPage,
+  runStep,
+  settle,
+  sql,
+  startStandInService,
+  stopStandInService,
+  storeSignedInUser,
+} from './test-support';
 
 const STAMP = 'mobile-mail-dl-test';
 let app: ServiceApp;
 let ctl: TestControl;
 
 beforeAll(async () => {
-  app = createApp({ testMode: true, quiet: true });
-  await new Promise<void>((done) => app.server.listen(0, '127.0.0.1', () => done()));
-  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  SetCRMBaseUrl(base);
-  ctl = testControl(base);
+  ({ app, ctl } = await startStandInService());
 });
 
-afterAll(async () => {
-  SetCRMBaseUrl('');
-  SetRequestTimeoutSeconds(60);
-  await app.close();
-});
-
-function sql(statement: string, args: SqlArg[] = []): Promise<SqlRow[]> {
-  return new Promise((resolve, reject) =>
-    RunStatement(statement, args, (result, error) => {
-      if (!result) reject(new Error(error?.message));
-      else resolve(Array.from({ length: result.rows.length }, (_, i) => result.rows.item(i)));
-    }),
-  );
-}
-
-async function settle(): Promise<void> {
-  await sql('SELECT 1');
-  await new Promise((r) => setTimeout(r, 10));
-  await sql('SELECT 1');
-}
-
-async function runStep(start: (then: () => void) => void): Promise<number> {
-  let calls = 0;
-  await new Promise<void>((resolve) =>
-    start(() => {
-      calls += 1;
-      resolve();
-    }),
-  );
-  await settle();
-  return calls;
-}
+afterAll(() => stopStandInService(app));
 
 const newMail =
   (count = 5) =>
@@ -66,13 +38,6 @@ const oldMail =
   (count = 5) =>
   (then: () => void) =>
     getEmails(true, then, 'old', count);
-
-async function storeUser(): Promise<void> {
-  await sql(
-    `INSERT INTO licence (NID, Company_ID, username, pwd, name, Email, CompanyName, Desig, fax, website, Address,
-      city, state, zipcode, country) VALUES (5001, 101, 'demo', 'x', 'Dana', 'd@x', 'H', 'S', '', '', '', '', '', '', '')`,
-  );
-}
 
 async function storeAccount(): Promise<void> {
   await sql(
@@ -96,11 +61,7 @@ async function storeMail(msgid: number, over: Record<string, unknown> = {}): Pro
     differtype: 'inbox',
     ...over,
   };
-  const keys = Object.keys(row);
-  await sql(
-    `INSERT INTO emails (${keys.map((k) => `"${k}"`).join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`,
-    Object.values(row) as SqlArg[],
-  );
+  await insert('emails', row);
 }
 
 /** Fills `emails` with `n` synced mails, msgid 1..n, dated by id (mail 1 changed longest ago). */
@@ -157,15 +118,10 @@ function serverMail(
 
 beforeEach(async () => {
   app.reset();
-  ResetSyncGuards();
-  SetRequestTimeoutSeconds(60);
-  vi.restoreAllMocks();
+  resetSyncPage('mail-dl-test');
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  PageState.DeviceName = 'mobile';
-  PageState.NUVAROLogin_UUID = 'mail-dl-test';
-  await useInProcessSql();
-  await new Promise<string>((done) => OpenAllDb(done));
-  await storeUser();
+  await openFreshStore();
+  await storeSignedInUser();
 });
 
 describe('preconditions', () => {
@@ -386,14 +342,11 @@ describe('the call contract', () => {
   });
 });
 
-type Case = FaultKind | 'empty' | 'unknownkeys';
-const failureCases: Case[] = ['transport', 'http500', 'noreply', 'badxml', 'badjson', 'empty', 'unknownkeys'];
-
 describe.each([
   ['new', newMail(), ['lastid', 'lastsyncdt', 'synctype']],
   ['old', oldMail(), ['lastid', 'lastsyncdt', 'synctype']],
 ] as const)('getEmails "%s" survives a failed reply', (_type, start, marks) => {
-  it.each(failureCases)(
+  it.each(replyFailures)(
     '%s: ends once, nothing is lost, the next run asks from the same place',
     async (kind) => {
       await storeAccount();

@@ -1,92 +1,41 @@
 // The mail-attachment download on the real SQL engine against the stand-in service over HTTP.
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createApp, type ServiceApp } from '../../server/app';
-import { testControl, type FaultKind, type TestControl } from '../../server/test-control';
-import { PageState } from '../common/page-state';
-import { SetCRMBaseUrl, SetRequestTimeoutSeconds } from '../common/settings';
+import type { ServiceApp } from '../../server/app';
+import type { TestControl } from '../../server/test-control';
+import { SetRequestTimeoutSeconds } from '../common/settings';
 import { network } from '../platform/network';
-import { useInProcessSql } from '../platform/sql/node';
-import type { SqlArg, SqlRow } from '../platform/sql/types';
-import { OpenAllDb, RunStatement } from '../store';
-import { IsSyncGuardFree, ResetSyncGuards, TakeSyncGuard } from './guards';
+import { IsSyncGuardFree, TakeSyncGuard } from './guards';
 import { StoreEmailAth } from './mailath-download';
+import {
+  insert,
+  openFreshStore,
+  replyFailures,
+  resetSyncPage,
+  runStep,
+  settle,
+  sql,
+  startStandInService,
+  stopStandInService,
+  storeSignedInUser,
+} from './test-support';
 
 const STAMP = 'mobile-ath-dl-test';
 let app: ServiceApp;
 let ctl: TestControl;
 
 beforeAll(async () => {
-  app = createApp({ testMode: true, quiet: true });
-  await new Promise<void>((done) => app.server.listen(0, '127.0.0.1', () => done()));
-  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  SetCRMBaseUrl(base);
-  ctl = testControl(base);
+  ({ app, ctl } = await startStandInService());
 });
 
-afterAll(async () => {
-  SetCRMBaseUrl('');
-  SetRequestTimeoutSeconds(60);
-  await app.close();
-});
-
-function sql(statement: string, args: SqlArg[] = []): Promise<SqlRow[]> {
-  return new Promise((resolve, reject) =>
-    RunStatement(statement, args, (result, error) => {
-      if (!result) reject(new Error(error?.message));
-      else resolve(Array.from({ length: result.rows.length }, (_, i) => result.rows.item(i)));
-    }),
-  );
-}
-
-async function settle(): Promise<void> {
-  await sql('SELECT 1');
-  await new Promise((r) => setTimeout(r, 10));
-  await sql('SELECT 1');
-}
-
-async function runStep(start: (then: () => void) => void): Promise<number> {
-  let calls = 0;
-  await new Promise<void>((resolve) =>
-    start(() => {
-      calls += 1;
-      resolve();
-    }),
-  );
-  await settle();
-  return calls;
-}
-
-async function storeUser(): Promise<void> {
-  await sql(
-    `INSERT INTO licence (NID, Company_ID, username, pwd, name, Email, CompanyName, Desig, fax, website, Address,
-      city, state, zipcode, country) VALUES (5001, 101, 'demo', 'x', 'Dana', 'd@x', 'H', 'S', '', '', '', '', '', '', '')`,
-  );
-}
-
-async function insert(table: string, row: Record<string, unknown>): Promise<void> {
-  const keys = Object.keys(row);
-  await sql(
-    `INSERT INTO ${table} (${keys.map((k) => `"${k}"`).join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`,
-    Object.values(row) as SqlArg[],
-  );
-}
+afterAll(() => stopStandInService(app));
 
 beforeEach(async () => {
   app.reset();
-  ResetSyncGuards();
-  SetRequestTimeoutSeconds(60);
-  vi.restoreAllMocks();
+  resetSyncPage('ath-dl-test');
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  PageState.DeviceName = 'mobile';
-  PageState.NUVAROLogin_UUID = 'ath-dl-test';
-  await useInProcessSql();
-  await new Promise<string>((done) => OpenAllDb(done));
-  await storeUser();
+  await openFreshStore();
+  await storeSignedInUser();
 });
-
-type Case = FaultKind | 'empty' | 'unknownkeys';
-const failureCases: Case[] = ['transport', 'http500', 'noreply', 'badxml', 'badjson', 'empty', 'unknownkeys'];
 
 function record(athid: number, athtype: string, date: string | null, over: Record<string, unknown> = {}) {
   return {
@@ -231,7 +180,7 @@ describe.each([
   ['lastidwise', 'ath2'],
   ['lastdatewise', 'ath2'],
 ])('StoreEmailAth %s %s survives a failed reply', (syncType, athType) => {
-  it.each(failureCases)(
+  it.each(replyFailures)(
     '%s: ends once, nothing is lost, the next run asks from the same place',
     async (kind) => {
       await insert('emailath', record(7004, 'ath1', '2024-03-06 08:05:00'));

@@ -1,20 +1,23 @@
 // Push notifications against the stand-in service over real HTTP, on the real SQL engine. The page's address is
 // the one part replaced here; overlays and dialogs are drawn into a DOM document of their own.
-import type { AddressInfo } from 'node:net';
 import { Window } from 'happy-dom';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createApp, type FaultKind, type ServiceApp } from '../../server/app';
-import { testControl, type TestControl } from '../../server/test-control';
+import type { FaultKind, ServiceApp } from '../../server/app';
+import type { TestControl } from '../../server/test-control';
 import { PageState } from '../common/page-state';
-import { SetCRMBaseUrl, SetRequestTimeoutSeconds } from '../common/settings';
 import { dialogs } from '../platform/dialogs';
 import { network } from '../platform/network';
-import { useInProcessSql } from '../platform/sql/node';
-import type { SqlArg, SqlRow } from '../platform/sql/types';
-import { OpenAllDb, RunStatement } from '../store';
 import { getEmails } from './mail-download';
-import { ResetSyncGuards } from './guards';
 import { ResolveSyncFunction } from './steps';
+import {
+  captureConsoleLog,
+  openFreshStore,
+  resetSyncPage,
+  sql,
+  startStandInService,
+  stopStandInService,
+  storeSignedInUser,
+} from './test-support';
 import {
   CalEventDownloadErrorMsg,
   EmailDownloadErrorMsg,
@@ -41,56 +44,30 @@ let messages: string[] = [];
 let logLines: string[] = [];
 
 beforeAll(async () => {
-  app = createApp({ testMode: true, quiet: true });
-  await new Promise<void>((done) => app.server.listen(0, '127.0.0.1', () => done()));
-  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  SetCRMBaseUrl(base);
-  ctl = testControl(base);
-  (globalThis as { document?: unknown }).document = new Window({ url: base + '/contacts.html' }).document;
+  const service = await startStandInService();
+  ({ app, ctl } = service);
+  (globalThis as { document?: unknown }).document = new Window({ url: service.base + '/contacts.html' }).document;
 });
 
 afterAll(async () => {
-  SetCRMBaseUrl('');
-  SetRequestTimeoutSeconds(60);
   delete (globalThis as { document?: unknown }).document;
-  await app.close();
+  await stopStandInService(app);
 });
 
-function sql(statement: string, args: SqlArg[] = []): Promise<SqlRow[]> {
-  return new Promise((resolve, reject) =>
-    RunStatement(statement, args, (result, error) => {
-      if (!result) reject(new Error(error?.message));
-      else resolve(Array.from({ length: result.rows.length }, (_, i) => result.rows.item(i)));
-    }),
-  );
-}
-
-const USER_SQL = `INSERT INTO licence (NID, Company_ID, username, pwd, name, Email, CompanyName, Desig, fax, website,
-  Address, city, state, zipcode, country, token) VALUES (5001, 101, 'demo', 'x', 'Dana', 'd@x', 'H', 'S', '', '', '',
-  '', '', '', '', ?)`;
-
 beforeEach(async () => {
-  vi.restoreAllMocks();
-  logLines = [];
-  vi.spyOn(console, 'log').mockImplementation(
-    (...args: unknown[]) => void logLines.push(args.map(String).join(' ')),
-  );
+  resetSyncPage('push-test-uuid');
+  logLines = captureConsoleLog();
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   messages = [];
   vi.spyOn(dialogs, 'alert').mockImplementation((text: string) => void messages.push(text));
   vi.spyOn(dialogs, 'toast').mockImplementation((text: string) => void messages.push(text));
-  ResetSyncGuards();
-  SetRequestTimeoutSeconds(60);
   address.href = 'http://127.0.0.1/contacts.html';
   address.navigated = [];
   PageState.currentPage = 'contacts';
-  PageState.DeviceName = 'mobile';
-  PageState.NUVAROLogin_UUID = 'push-test-uuid';
   document.body.innerHTML = '';
   await ctl.reset();
-  await useInProcessSql();
-  await new Promise<string>((done) => OpenAllDb(done));
-  await sql(USER_SQL, ['web login']);
+  await openFreshStore();
+  await storeSignedInUser({ token: 'web login' });
 });
 
 /** Polls (a few milliseconds apart) until `done` holds; fails after two seconds. */
@@ -442,7 +419,7 @@ describe('notifications that are not handled', () => {
     ['a signed-out user', 'logout'],
   ])('with %s: nothing is fetched, stored or opened', async (_name, token) => {
     await sql('DELETE FROM licence');
-    if (token) await sql(USER_SQL, [token]);
+    if (token) await storeSignedInUser({ token });
     const payloads = [
       { notitype: 'email_notification', id_offer: '9001' },
       { notitype: 'calendar_notification', id_offer: '3101' },

@@ -2,11 +2,28 @@
 // calls it makes. A two-phase step passes the second call as the continuation of the first, so the guard stays
 // held from the start of the first phase to the end of the second.
 //
-// Step functions live in the download and upload modules of this folder and are found by their exported name;
-// a step whose module is not part of the build yet calls nothing. Tests and later modules can register a
-// function under a step's name, which then takes precedence.
+// Step functions live in the download and upload modules of this folder; the table below names each one. Tests
+// and the page can register a function under a step's name, which then takes precedence (null: none at all).
+//
+// None of the modules imported here may import this module or the scheduler: they share the guards and the
+// record limits through guards.ts instead.
 import { IsSyncGuardFree, ReleaseSyncGuard, type SyncGuardName } from './guards';
 import { GetRecord, Sync_Type } from './delta';
+import {
+  StoreCalendarAttachments,
+  StoreCalendarHoliday,
+  StoreCalendarNotifications,
+  StoreMyCalendar,
+} from './calendar-download';
+import { SendLoaclCalEventToServer } from './calendar-upload';
+import { StoreMyContacts } from './contacts-download';
+import { SyncMyContacts } from './contacts-upload';
+import { getEmails } from './mail-download';
+import { SendLoaclEmailsToServer } from './mail-upload';
+import { StoreEmailAth } from './mailath-download';
+import { StoreEmailFolder } from './mailfolder-download';
+import { OpenNotificationDetail } from './push';
+import { SyncCustomerListData, SyncLoginData, SyncMailConfigData } from './user-download';
 
 export type StepFunction = (...args: any[]) => unknown;
 
@@ -31,13 +48,32 @@ export const SyncFunctionNames = Object.freeze([
 
 export type SyncFunctionName = (typeof SyncFunctionNames)[number];
 
-// Every module of this folder except the scheduler's own and the tests; loaded with the page.
-const modules = import.meta.glob<Record<string, unknown>>(
-  ['./*.ts', '!./*.test.ts', '!./steps.ts', '!./scheduler.ts', '!./startup.ts', '!./page.ts', '!./guards.ts'],
-  { eager: true },
-);
+interface ProvidedFunction {
+  readonly fn: StepFunction;
+  /** The module that defines it, as the start-up log and the browser tests show it. */
+  readonly module: string;
+}
 
-// Registered functions take precedence over the modules; a registered null switches a step off on this page.
+/** The function behind each name; a name left out, or one too many, does not compile. */
+const provided: Readonly<Record<SyncFunctionName, ProvidedFunction>> = Object.freeze({
+  SyncLoginData: { fn: SyncLoginData, module: './user-download.ts' },
+  SyncMailConfigData: { fn: SyncMailConfigData, module: './user-download.ts' },
+  StoreMyContacts: { fn: StoreMyContacts, module: './contacts-download.ts' },
+  SyncMyContacts: { fn: SyncMyContacts, module: './contacts-upload.ts' },
+  StoreMyCalendar: { fn: StoreMyCalendar, module: './calendar-download.ts' },
+  StoreCalendarHoliday: { fn: StoreCalendarHoliday, module: './calendar-download.ts' },
+  StoreCalendarAttachments: { fn: StoreCalendarAttachments, module: './calendar-download.ts' },
+  StoreCalendarNotifications: { fn: StoreCalendarNotifications, module: './calendar-download.ts' },
+  SendLoaclCalEventToServer: { fn: SendLoaclCalEventToServer, module: './calendar-upload.ts' },
+  getEmails: { fn: getEmails, module: './mail-download.ts' },
+  SendLoaclEmailsToServer: { fn: SendLoaclEmailsToServer, module: './mail-upload.ts' },
+  StoreEmailFolder: { fn: StoreEmailFolder, module: './mailfolder-download.ts' },
+  StoreEmailAth: { fn: StoreEmailAth, module: './mailath-download.ts' },
+  SyncCustomerListData: { fn: SyncCustomerListData, module: './user-download.ts' },
+  OpenNotificationDetail: { fn: OpenNotificationDetail, module: './push.ts' },
+} satisfies Record<SyncFunctionName, ProvidedFunction>);
+
+// Registered functions take precedence over the table; a registered null switches a step off on this page.
 const registered = new Map<string, StepFunction | null>();
 
 /** Registers `fn` under a step function's name; null registers that the page has no such function. */
@@ -45,7 +81,7 @@ export function RegisterSyncFunction(name: SyncFunctionName, fn: StepFunction | 
   registered.set(name, fn);
 }
 
-/** Removes the registration of one name, so that the modules' own function applies again. */
+/** Removes the registration of one name, so that the module's own function applies again. */
 export function UnregisterSyncFunction(name: SyncFunctionName): void {
   registered.delete(name);
 }
@@ -55,28 +91,18 @@ export function ClearSyncFunctionRegistrations(): void {
   registered.clear();
 }
 
-/** The function of that name: a registered one, else the export of a module of this folder, else undefined. */
+/** The function of that name: a registered one (undefined for a registered null), else the module's own. */
 export function ResolveSyncFunction(name: SyncFunctionName): StepFunction | undefined {
   if (registered.has(name)) return registered.get(name) ?? undefined;
-  for (const path of Object.keys(modules).sort()) {
-    const candidate = modules[path]?.[name];
-    if (typeof candidate === 'function') return candidate as StepFunction;
-  }
-  return undefined;
+  return provided[name].fn;
 }
 
 /** Which module provides each step function now, or null: for the start-up log and for tests. */
 export function DescribeSyncFunctions(): Record<SyncFunctionName, string | null> {
   const out = {} as Record<SyncFunctionName, string | null>;
   for (const name of SyncFunctionNames) {
-    if (registered.has(name)) {
-      out[name] = registered.get(name) ? 'registered' : null;
-      continue;
-    }
-    out[name] =
-      Object.keys(modules)
-        .sort()
-        .find((path) => typeof modules[path]?.[name] === 'function') ?? null;
+    if (registered.has(name)) out[name] = registered.get(name) ? 'registered' : null;
+    else out[name] = provided[name].module;
   }
   return out;
 }
@@ -252,7 +278,7 @@ const nothing = (): void => undefined;
 
 /**
  * Makes one call of a step (phase `index`, default the first) and chains the later phases through its
- * continuation. Returns at once. A missing step function calls nothing. An exception thrown by the call is
+ * continuation. Returns at once. A step switched off (a registered null) calls nothing. An exception thrown by the call is
  * written to the console; when the call found the guard free, the run ends as on any failure: the guard is
  * freed and, for a download, the continuation runs.
  */

@@ -1,16 +1,24 @@
 // The user-record, mail-account and customer-list downloads on the real SQL engine against the stand-in service
 // over HTTP: what they send, what they store, and how every failure ends the run without losing a row.
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createApp, type ServiceApp } from '../../server/app';
-import { testControl, type FaultKind, type TestControl } from '../../server/test-control';
-import { PageState } from '../common/page-state';
-import { SetCRMBaseUrl, SetRequestTimeoutSeconds } from '../common/settings';
+import type { ServiceApp } from '../../server/app';
+import type { TestControl } from '../../server/test-control';
+import { SetRequestTimeoutSeconds } from '../common/settings';
 import { network } from '../platform/network';
-import { useInProcessSql } from '../platform/sql/node';
-import type { SqlArg, SqlRow } from '../platform/sql/types';
-import { OpenAllDb, RunStatement } from '../store';
-import { IsSyncGuardFree, ResetSyncGuards, TakeSyncGuard, type SyncGuardName } from './guards';
+import type { SqlRow } from '../platform/sql/types';
+import { IsSyncGuardFree, TakeSyncGuard, type SyncGuardName } from './guards';
+import {
+  insert,
+  openFreshStore,
+  replyFailures,
+  resetSyncPage,
+  runStep,
+  settle,
+  signedInUser,
+  sql,
+  startStandInService,
+  stopStandInService,
+} from './test-support';
 import {
   SetUserPasswordHasher,
   SyncCustomerListData,
@@ -22,75 +30,24 @@ let app: ServiceApp;
 let ctl: TestControl;
 
 beforeAll(async () => {
-  app = createApp({ testMode: true, quiet: true });
-  await new Promise<void>((done) => app.server.listen(0, '127.0.0.1', () => done()));
-  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  SetCRMBaseUrl(base);
-  ctl = testControl(base);
+  ({ app, ctl } = await startStandInService());
 });
 
-afterAll(async () => {
-  SetCRMBaseUrl('');
-  SetRequestTimeoutSeconds(60);
-  await app.close();
-});
+afterAll(() => stopStandInService(app));
 
-function sql(statement: string, args: SqlArg[] = []): Promise<SqlRow[]> {
-  return new Promise((resolve, reject) =>
-    RunStatement(statement, args, (result, error) => {
-      if (!result) reject(new Error(error?.message));
-      else resolve(Array.from({ length: result.rows.length }, (_, i) => result.rows.item(i)));
-    }),
-  );
-}
-
-/** Lets statements still queued by a run that has ended reach the database. */
-async function settle(): Promise<void> {
-  await sql('SELECT 1');
-  await new Promise((r) => setTimeout(r, 10));
-  await sql('SELECT 1');
-}
-
-/** Starts one call; resolves, once the store has settled, with how often its continuation ran. */
-async function runStep(start: (then: () => void) => void): Promise<number> {
-  let calls = 0;
-  await new Promise<void>((resolve) =>
-    start(() => {
-      calls += 1;
-      resolve();
-    }),
-  );
-  await settle();
-  return calls;
-}
-
+/** The signed-in user as an earlier download left it: padded name, a stored hash and an older date. */
 const userRow = {
-  NID: 5001,
-  Company_ID: 101,
+  ...signedInUser,
   username: ' demo ',
   pwd: 'salt$storedhash',
   name: 'Dana (old)',
   Email: 'old@x',
-  CompanyName: 'H',
-  Desig: 'S',
-  fax: '',
-  website: '',
-  Address: '',
-  city: '',
-  state: '',
-  zipcode: '',
-  country: '',
   token: 'web login',
   lastupdatedate: '2024-01-01 00:00:00',
 };
 
 async function storeUser(over: Record<string, unknown> = {}): Promise<void> {
-  const row = { ...userRow, ...over };
-  const keys = Object.keys(row);
-  await sql(
-    `INSERT INTO licence (${keys.map((k) => `"${k}"`).join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`,
-    Object.values(row) as SqlArg[],
-  );
+  await insert('licence', { ...userRow, ...over });
 }
 
 async function storeAccount(
@@ -111,11 +68,7 @@ async function storeAccount(
     lastupdatefrom: 'web',
     ...over,
   };
-  const keys = Object.keys(row);
-  await sql(
-    `INSERT INTO mailconfig (${keys.map((k) => `"${k}"`).join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`,
-    Object.values(row) as SqlArg[],
-  );
+  await insert('mailconfig', row);
 }
 
 async function storeCustomer(nr: number, name: string, date: string | null): Promise<void> {
@@ -131,15 +84,10 @@ const rows = (table: string) => sql(`SELECT * FROM "${table}" ORDER BY local_id`
 
 beforeEach(async () => {
   app.reset();
-  ResetSyncGuards();
+  resetSyncPage('user-dl-test');
   SetUserPasswordHasher(null);
-  SetRequestTimeoutSeconds(60);
-  vi.restoreAllMocks();
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  PageState.DeviceName = 'mobile';
-  PageState.NUVAROLogin_UUID = 'user-dl-test';
-  await useInProcessSql();
-  await new Promise<string>((done) => OpenAllDb(done));
+  await openFreshStore();
 });
 
 describe('SyncLoginData', () => {
@@ -312,9 +260,6 @@ describe('the call contract', () => {
   );
 });
 
-type Case = FaultKind | 'empty' | 'unknownkeys';
-const failureCases: Case[] = ['transport', 'http500', 'noreply', 'badxml', 'badjson', 'empty', 'unknownkeys'];
-
 interface FaultStep {
   method: string;
   guard: SyncGuardName;
@@ -389,7 +334,7 @@ const faultSteps: FaultStep[] = [
 ];
 
 describe.each(faultSteps)('$method survives a failed reply', (s) => {
-  it.each(failureCases)(
+  it.each(replyFailures)(
     '%s: the run ends once, nothing is lost, the next run asks from the same place',
     async (kind) => {
       await storeUser();
