@@ -86,6 +86,12 @@ function later(fn: () => void): void {
   setTimeout(fn, 0);
 }
 
+/** A file with no path (no directory yet, or no usable name): logged, and answered later with `value`. */
+function answerWithoutPath<T>(fileName: string, done: (value: T) => void, value: T): void {
+  errorHandler(String(fileName), { code: PageState.TempFileStoragePath ? 'SECURITY_ERR' : 'NOT_FOUND_ERR' });
+  later(() => done(value));
+}
+
 /** Writes the base64 `content` as the whole file `fileName` of the attachment directory. */
 export function writeToFile(
   fileName: string,
@@ -103,13 +109,7 @@ export function writeToFile(
     return;
   }
   const path = AttachmentFilePath(fileName);
-  if (path === null) {
-    errorHandler(String(fileName), {
-      code: PageState.TempFileStoragePath ? 'SECURITY_ERR' : 'NOT_FOUND_ERR',
-    });
-    later(() => done('error'));
-    return;
-  }
+  if (path === null) return answerWithoutPath(fileName, done, 'error');
   try {
     files.writeFile(path, blob, (error) => {
       if (error) {
@@ -135,13 +135,7 @@ export function writeToFile(
 export function readFromFile(fileName: string, callback: (dataUrl: string | null) => void): void {
   const done = once(callback);
   const path = AttachmentFilePath(fileName);
-  if (path === null) {
-    errorHandler(String(fileName), {
-      code: PageState.TempFileStoragePath ? 'SECURITY_ERR' : 'NOT_FOUND_ERR',
-    });
-    later(() => done(null));
-    return;
-  }
+  if (path === null) return answerWithoutPath(fileName, done, null);
   try {
     files.readAsDataURL(path, (dataUrl, error) => {
       if (dataUrl === null) errorHandler(fileName, error);
@@ -158,13 +152,7 @@ export function readFromFile(fileName: string, callback: (dataUrl: string | null
 export function RemoveFile(fileName: string, callback: (result: string) => void): void {
   const done = once(callback);
   const path = AttachmentFilePath(fileName);
-  if (path === null) {
-    errorHandler(String(fileName), {
-      code: PageState.TempFileStoragePath ? 'SECURITY_ERR' : 'NOT_FOUND_ERR',
-    });
-    later(() => done('error'));
-    return;
-  }
+  if (path === null) return answerWithoutPath(fileName, done, 'error');
   try {
     files.removeFile(path, (error) => {
       if (!error) {

@@ -150,6 +150,12 @@ describe('CreateLink', () => {
     ],
     ['a phone number with an area code', '(022) 2345-6789', a('tel:02223456789', '(022) 2345-6789')],
     ['a long run of digits', 'mobile 9876543210', `mobile ${a('tel:9876543210', '9876543210')}`],
+    [
+      'a mobile number whose last group has seven digits',
+      'call +49 170 1234567 now',
+      `call ${a('tel:+491701234567', '+49 170 1234567')} now`,
+    ],
+    ['an area code and an eight-digit number', '030 12345678', a('tel:03012345678', '030 12345678')],
     ['balanced brackets in a path', 'https://a.com/(b)) x', `${a('https://a.com/(b)', 'a.com/(b)')}) x`],
     [
       'an address ended by a non-breaking space',

@@ -154,7 +154,8 @@ const EMAIL_LINK = `[a-z0-9._%+-]+@${HOST_LABEL}(?:\\.${HOST_LABEL})*\\.[a-z]{2,
 const SCHEME_URL = `(?:https?|ftp):\\/\\/${PATH_CHAR}+`;
 const WWW_URL = `www\\.${HOST_LABEL}(?:\\.${HOST_LABEL})+(?:[/?#:]${PATH_CHAR}*)?`;
 const BARE_URL = `(?:${HOST_LABEL}\\.)+(?:${LINK_TLDS.join('|')})(?![a-z0-9-])(?:[/?#:]${PATH_CHAR}*)?`;
-const PHONE = `(?:\\+\\d{1,3}[ -]?)?(?:\\(\\d{1,5}\\)[ -]?)?\\d{2,15}(?:[ -]\\d{2,6}){0,4}`;
+// Later groups take up to eight digits: subscriber numbers of seven or eight digits are common ("+49 170 1234567").
+const PHONE = `(?:\\+\\d{1,3}[ -]?)?(?:\\(\\d{1,5}\\)[ -]?)?\\d{2,15}(?:[ -]\\d{2,8}){0,4}`;
 
 const LINK_PATTERN = new RegExp(
   `(${EMAIL_LINK})|(${SCHEME_URL})|(${WWW_URL})|(${BARE_URL})|(${PHONE})`,
