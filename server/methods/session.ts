@@ -1,9 +1,8 @@
-// Sign-in, device registration and de-registration, and the first load of the user's mail accounts.
-import { deltaPage } from '../delta';
+// Sign-in, device registration and de-registration. The mail accounts of the first load come from
+// `getmailconfig` in user.ts, which the synchronisation calls too.
 import { failEnvelope, okEnvelope } from '../envelope';
 import type { Row, ServiceState } from '../state';
-import { hasMethod, paramNumber, paramText, registerMethod, type MethodParams } from './registry';
-import { mailAccountsOf } from './user';
+import { paramNumber, paramText, registerMethod, type MethodParams } from './registry';
 
 /** The message of a refused sign-in. */
 export const LOGIN_REFUSED_MESSAGE = 'Invalid user name or password';
@@ -90,29 +89,14 @@ registerMethod('AddNUVARODeviceInfo', (params, { state }) => {
 });
 
 // JSON mode: {empid, deviceid, devicename}. Forgets the device's registration; {Status, ErrorMessage}. A device
-// that was not registered is accepted: the outcome is the same. The sign-out area may register it first.
-if (!hasMethod('RemoveNUVARODeviceInfo')) {
-  registerMethod('RemoveNUVARODeviceInfo', (params, { state }) => {
-    const empid = paramNumber(params, 'empid');
-    if (!knownUser(state, empid)) return { Status: false, ErrorMessage: 'Invalid user.' };
-    const deviceid = paramText(params, 'deviceid');
-    if (deviceid.trim() === '') return { Status: false, ErrorMessage: 'Invalid device.' };
-    state.devices = devices(state).filter(
-      (row) => !(Number(row.empid) === empid && String(row.deviceid ?? '') === deviceid),
-    );
-    return { Status: true, ErrorMessage: '' };
-  });
-}
-
-// Form-mode GET with `count`, `username`, `companyid`, `lastid`, `lastsyncdt` and `synctype`. The reply is a
-// bare list of mail-account rows: by `configid` below `lastid`, newest first, or changed after `lastsyncdt`.
-// The sign-in's first load and the synchronisation share the method; whichever area loads first registers it.
-if (!hasMethod('getmailconfig')) {
-  registerMethod('getmailconfig', (params, { state }) =>
-    deltaPage(
-      mailAccountsOf(state, paramText(params, 'username'), paramNumber(params, 'companyid')),
-      params,
-      'configid',
-    ),
+// that was not registered is accepted: the outcome is the same.
+registerMethod('RemoveNUVARODeviceInfo', (params, { state }) => {
+  const empid = paramNumber(params, 'empid');
+  if (!knownUser(state, empid)) return { Status: false, ErrorMessage: 'Invalid user.' };
+  const deviceid = paramText(params, 'deviceid');
+  if (deviceid.trim() === '') return { Status: false, ErrorMessage: 'Invalid device.' };
+  state.devices = devices(state).filter(
+    (row) => !(Number(row.empid) === empid && String(row.deviceid ?? '') === deviceid),
   );
-}
+  return { Status: true, ErrorMessage: '' };
+});

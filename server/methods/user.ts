@@ -3,7 +3,7 @@
 import { okEnvelope } from '../envelope';
 import { byDateAfter, deltaPage, parseServerDate } from '../delta';
 import type { Row, ServiceState } from '../state';
-import { hasMethod, paramNumber, paramText, registerMethod, type MethodParams } from './registry';
+import { paramNumber, paramText, registerMethod, type MethodParams } from './registry';
 
 /** The user row of the users table with that id, or undefined. */
 export function userById(state: ServiceState, nid: number | null): Row | undefined {
@@ -73,16 +73,14 @@ export function mailAccountsOf(state: ServiceState, username: string, companyid:
 
 // Form-mode GET with `count`, `username`, `companyid`, `lastid`, `lastsyncdt` and `synctype`. A bare list of
 // mail-account rows: by id below `lastid` (newest first) or changed after `lastsyncdt` (oldest first). The
-// sign-in's first load and the synchronisation share it; whichever area loads first registers it.
-if (!hasMethod('getmailconfig')) {
-  registerMethod('getmailconfig', (params: MethodParams, { state }) =>
-    deltaPage(
-      mailAccountsOf(state, paramText(params, 'username'), paramNumber(params, 'companyid')),
-      params,
-      'configid',
-    ),
-  );
-}
+// sign-in's first load and the synchronisation share it.
+registerMethod('getmailconfig', (params: MethodParams, { state }) =>
+  deltaPage(
+    mailAccountsOf(state, paramText(params, 'username'), paramNumber(params, 'companyid')),
+    params,
+    'configid',
+  ),
+);
 
 /** The customers of a company, as the list sends them: {value, text, Lastupdatedate, Mobile_Number}. */
 export function customersOf(state: ServiceState, companyid: number | null): Row[] {

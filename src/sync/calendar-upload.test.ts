@@ -6,7 +6,7 @@ import type { TestControl } from '../../server/test-control';
 import { PageState } from '../common/page-state';
 import { SetRequestTimeoutSeconds } from '../common/settings';
 import type { SqlArg } from '../platform/sql/types';
-import { SendLoaclCalEventToServer } from './calendar-upload';
+import { NoRecurrence, SendLoaclCalEventToServer } from './calendar-upload';
 import { SyncGuards } from './guards';
 import {
   captureConsoleLog,
@@ -170,9 +170,21 @@ describe('SendLoaclCalEventToServer', () => {
     expect((await ctl.rows('events')).find((e) => e.id === 3101)).toMatchObject({ StartTime: '2024-04-02 12:00:00' });
   });
 
+  it('reads an empty JSON column, as downloaded events carry, as none', async () => {
+    // A server event without repeat comes down with RecurrenceData ""; moved on the device it must still go up.
+    await insert(
+      'mycalendar',
+      event({ id: 3101, differtype: 'inbox', Sync: 0, updtaedinfo: moved, RecurrenceData: '', Reminders: ' ' }),
+    );
+    await run();
+    const [record] = await posts();
+    expect(record).toMatchObject({ ID: 3101, IsEventUpdated: true, RecurrenceType: NoRecurrence.RecurrenceType });
+    expect(await events()).toMatchObject([{ id: 3101, Sync: 1 }]);
+  });
+
   it('sends reminders off as false and null, and keeps an event with unreadable JSON pending', async () => {
     await insert('mycalendar', event({ ReminderFlag: 'false', Reminders: '[{"ID":"0"}]' }));
-    await insert('mycalendar', event({ Subject: 'broken', updtaedinfo: '' }));
+    await insert('mycalendar', event({ Subject: 'broken', updtaedinfo: '{"FieldName":' }));
     await run();
     const sent = await posts();
     expect(sent).toHaveLength(1);

@@ -76,11 +76,19 @@ export function PendingEventsQuery(): { sql: string; args: SqlArg[] } {
 /** A changed event (a server event moved on the device) as against a new one. */
 const isChangedEvent = (row: SqlRow): boolean => Number(row[C.Sync]) === 0;
 
+/**
+ * A JSON column as stored: null when it holds nothing. Events that came down from the server carry the empty
+ * text there, and that means "none" as much as null does. Throws on other text that is not JSON.
+ */
+function storedJson(stored: unknown): unknown {
+  if (stored === null || stored === undefined || stored === 'undefined') return null;
+  if (typeof stored === 'string' && stored.trim() === '') return null;
+  return JSON.parse(String(stored)) as unknown;
+}
+
 /** The stored recurrence object, or null when the event does not repeat. Throws on text that is not JSON. */
 function recurrenceOf(row: SqlRow): Record<string, unknown> | null {
-  const stored = row[C.RecurrenceData];
-  if (stored === null || stored === undefined || stored === 'undefined') return null;
-  const value: unknown = JSON.parse(String(stored));
+  const value = storedJson(row[C.RecurrenceData]);
   if (value === null) return null;
   if (typeof value !== 'object' || Array.isArray(value)) throw new Error('RecurrenceData is not an object');
   return value as Record<string, unknown>;
@@ -97,14 +105,8 @@ export function BuildEventRecord(user: LoginUserRecord, row: SqlRow, attachments
   const recurrenceMembers = Object.fromEntries(
     Object.keys(NoRecurrence).map((k) => [k, recurrence ? recurrence[k] : NoRecurrence[k]]),
   );
-  const reminders =
-    reminderFlag && row[C.Reminders] !== null && row[C.Reminders] !== undefined
-      ? (JSON.parse(String(row[C.Reminders])) as unknown)
-      : null;
-  const updated =
-    row[C.UpdatedInfo] !== null && row[C.UpdatedInfo] !== undefined
-      ? (JSON.parse(String(row[C.UpdatedInfo])) as unknown)
-      : null;
+  const reminders = reminderFlag ? storedJson(row[C.Reminders]) : null;
+  const updated = storedJson(row[C.UpdatedInfo]);
   return {
     CompanyId: user.Company_ID,
     Subject: ReplaceEmailIdTags(row[C.Subject]),

@@ -20,7 +20,7 @@ import {
   SelectRecord,
   ConvertToArrayList,
 } from '../store';
-import { BeginGuardedRun, ReleaseSyncGuard, type SyncGuardName } from './guards';
+import { RunGuardedStep, type SyncGuardName } from './guards';
 
 // ---- shared by the uploads ----
 
@@ -33,19 +33,7 @@ export function UploadErrorText(cause: unknown): string {
  * once every row it took has ended. An exception thrown while the run starts is logged and frees the guard.
  */
 export function StartUploadRun(guard: SyncGuardName, body: (free: () => void) => void): void {
-  if (!BeginGuardedRun(guard)) return;
-  let freed = false;
-  const free = (): void => {
-    if (freed) return;
-    freed = true;
-    ReleaseSyncGuard(guard);
-  };
-  try {
-    body(free);
-  } catch (cause) {
-    console.log(UploadErrorText(cause));
-    free();
-  }
+  RunGuardedStep<[]>(guard, body);
 }
 
 /**
