@@ -7,6 +7,7 @@ import {
   CheckRecordExist,
   ConvertToArrayList,
   SelectRecord,
+  SelectRecords,
   type MatchKind,
   type MatchResult,
   type RowList,
@@ -162,6 +163,42 @@ describe('SelectRecord', () => {
 
   it('passes null for a query without a statement text', async () => {
     expect(await select({} as StoreQuery).done).toBeNull();
+  });
+});
+
+describe('SelectRecords', () => {
+  beforeEach(async () => {
+    await useInProcessSql();
+    await new Promise((resolve) => OpenAllDb(resolve));
+    await rows({
+      sql: 'INSERT INTO country (country_id, isdcode, country_nm) VALUES (?, ?, ?), (?, ?, ?)',
+      args: [49, '+49', 'Germany', 1, '+1', 'USA'],
+    });
+  });
+
+  function selectAll(queries: (StoreQuery | string)[]): Promise<SqlRow[][] | null> {
+    return new Promise((resolve) =>
+      SelectRecords(queries, NUVARODBS.CommonDb, (results) =>
+        resolve(results ? results.map((r) => ConvertToArrayList(r.rows)) : null),
+      ),
+    );
+  }
+
+  it('passes every result set in the order of the statements', async () => {
+    expect(
+      await selectAll([
+        { sql: 'SELECT MAX(country_id) AS mark FROM country WHERE country_nm <> ?', args: ['Germany'] },
+        'SELECT country_nm FROM country ORDER BY country_id',
+      ]),
+    ).toEqual([[{ mark: 1 }], [{ country_nm: 'USA' }, { country_nm: 'Germany' }]]);
+  });
+
+  it.each([
+    ['the first', ['SELECT * FROM nosuch', 'SELECT 1 AS one']],
+    ['the last', ['SELECT 1 AS one', 'SELECT * FROM nosuch']],
+    ['one without a statement text', ['SELECT 1 AS one', {} as StoreQuery]],
+  ])('passes null when %s fails', async (_label, queries) => {
+    expect(await selectAll(queries as (StoreQuery | string)[])).toBeNull();
   });
 });
 

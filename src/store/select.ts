@@ -1,6 +1,6 @@
 // The read path of the store, the matching of downloaded rows against stored ones, and the small pieces
 // that the update and delete operations share with it.
-import type { SqlResultSet, SqlResultSetRowList, SqlRow, SqlValue } from '../platform/sql/types';
+import type { SqlArg, SqlResultSet, SqlResultSetRowList, SqlRow, SqlValue } from '../platform/sql/types';
 import type { CatalogueEntry, DatabaseGroup } from './catalogue';
 import { BindValue, LogStoreFailure, RunStatement, RunTransaction, getDb } from './exec';
 
@@ -59,6 +59,43 @@ export function SelectRecord(
     return;
   }
   RunStatement(sql, args.map(BindValue), (result) => Deliver(callback, result));
+}
+
+/**
+ * Runs read statements together in one transaction and passes their result sets in order, or null when any
+ * of them failed (nothing is logged then). The answer comes once, as SelectRecord's does.
+ */
+export function SelectRecords(
+  queries: readonly (StoreQuery | string)[],
+  group: DatabaseGroup,
+  callback: (results: SqlResultSet[] | null) => void,
+): void {
+  if (queries.length === 1) {
+    SelectRecord(queries[0], group, (result) => Deliver(callback, result ? [result] : null));
+    return;
+  }
+  if (!getDb()) {
+    LogStoreFailure('SelectRecord', 'the database is not open');
+    Deliver(callback, null);
+    return;
+  }
+  const statements: { sql: string; args: SqlArg[] }[] = [];
+  for (const query of queries) {
+    const sql = typeof query === 'string' ? query : query?.sql;
+    const args = typeof query === 'string' ? [] : (query?.args ?? []);
+    if (typeof sql !== 'string' || !Array.isArray(args)) {
+      FailInQueue('no statement', () => Deliver(callback, null));
+      return;
+    }
+    statements.push({ sql, args: args.map(BindValue) });
+  }
+  const results: SqlResultSet[] = [];
+  RunTransaction(
+    (tx) => {
+      for (const s of statements) tx.executeSql(s.sql, s.args, (_tx, rs) => void results.push(rs));
+    },
+    (error) => Deliver(callback, error || results.length !== statements.length ? null : results),
+  );
 }
 
 /** A row list of a result set, or rows already copied into a plain list. */

@@ -23,6 +23,7 @@ import {
   NUVARODBS,
   QuoteName,
   SelectRecord,
+  SelectRecords,
   StoreDatabaseInformation,
   UpdateDB,
   type CatalogueEntry,
@@ -64,10 +65,15 @@ export interface DeltaCap {
   readonly limit: number;
   /** True for a stored row that may be evicted: one in step with the server, waiting for no upload. */
   readonly canEvict: (row: SqlRow) => boolean;
+  /** The columns `canEvict` reads; absent: it is given every column. */
+  readonly reads?: readonly string[];
 }
 
 /** Texts of `differtype` that mark a row made on the device and not yet sent. */
 const UnsentDifferTypes: readonly string[] = ['outbox', 'draft', 'drafts'];
+
+/** The columns DefaultCanEvict reads. */
+export const DefaultEvictColumns: readonly string[] = Object.freeze(['Sync', 'differtype']);
 
 /**
  * The usual eviction test: a row whose `Sync` is 0, or whose `differtype` is an outbox or draft mark, waits
@@ -205,13 +211,32 @@ export function WatermarkQuery(
   };
 }
 
+/**
+ * The columns of the snapshot: what the merge reads of a stored row (its local key and the column the match
+ * compares) and what the eviction test reads, each as the table declares it. Null: every column, for a cap
+ * whose test does not say what it reads.
+ */
+function snapshotColumns(step: DeltaDownload): string[] | null {
+  if (step.cap && !step.cap.reads) return null;
+  const columns = step.table.Columns;
+  const declared = new Set(Object.values(columns));
+  const wanted = [
+    columns.ID,
+    step.matchKind === 'customer' ? columns.CustomerNr : columns.MainID,
+    ...(step.cap?.reads ?? []),
+  ];
+  return [...new Set(wanted.filter((c): c is string => typeof c === 'string' && declared.has(c)))];
+}
+
 /** The statement of the snapshot: the step's rows, newest change first, rows without a date last. */
 export function SnapshotQuery(step: DeltaDownload): { sql: string; args: SqlArg[] } {
   const where = whereOf([step.rowFilter]);
   const date = QuoteName(DateColumn);
+  const columns = snapshotColumns(step);
+  const list = columns ? columns.map((c) => `${QuoteName(c)} AS ${QuoteName(c)}`).join(', ') : '*';
   return {
     sql:
-      `SELECT * FROM ${QuoteName(step.table.Name)}${where.sql}` +
+      `SELECT ${list} FROM ${QuoteName(step.table.Name)}${where.sql}` +
       ` ORDER BY ${date} IS NULL, ${date} DESC, ${QuoteName(localIdColumn(step))} DESC`,
     args: where.args,
   };
@@ -227,6 +252,29 @@ export function ReadWatermark(
     if (!result) return done(null);
     done(result.rows.length > 0 ? markText(result.rows.item(0).mark) : '');
   });
+}
+
+/**
+ * Reads the watermark of a pass and the snapshot of the step together, in one transaction; `done` gets the
+ * watermark's text and the rows, or nulls when a read failed.
+ */
+export function ReadWatermarkAndSnapshot(
+  step: DeltaDownload,
+  syncType: SyncTypeValue,
+  done: (mark: string | null, rows: SqlRow[] | null) => void,
+): void {
+  SelectRecords(
+    [WatermarkQuery(step, syncType, GetLastUpdateFrom()), SnapshotQuery(step)],
+    NUVARODBS.CommonDb,
+    (results) => {
+      if (!results) return done(null, null);
+      const [marks, snapshot] = results;
+      done(
+        marks.rows.length > 0 ? markText(marks.rows.item(0).mark) : '',
+        ConvertToArrayList(snapshot.rows).slice(),
+      );
+    },
+  );
 }
 
 /** Reads the snapshot of a step; `done` gets its rows, or null when the read failed. */
@@ -505,24 +553,25 @@ export function RunDeltaDownload(
     getUserDetails(
       guarded((user: LoginUserRecord | null) => {
         if (!user) return finish('nouser');
-        const withMarks = guarded((lastid: string, lastsyncdt: string) => {
-          ReadSnapshot(
+        const withSnapshot = (lastid: string, lastsyncdt: string, snapshot: SqlRow[] | null): void => {
+          if (!snapshot) return finish('failed');
+          if (step.cap && atCap === 'stop' && snapshot.length >= step.cap.limit) return finish('capped');
+          request(user, lastid, lastsyncdt, snapshot);
+        };
+        if (options.watermarks) {
+          const { lastid, lastsyncdt } = options.watermarks;
+          return ReadSnapshot(
             step,
-            guarded((snapshot: SqlRow[] | null) => {
-              if (!snapshot) return finish('failed');
-              if (step.cap && atCap === 'stop' && snapshot.length >= step.cap.limit) return finish('capped');
-              request(user, lastid, lastsyncdt, snapshot);
-            }),
+            guarded((snapshot: SqlRow[] | null) => withSnapshot(lastid, lastsyncdt, snapshot)),
           );
-        });
-        if (options.watermarks) return withMarks(options.watermarks.lastid, options.watermarks.lastsyncdt);
-        ReadWatermark(
+        }
+        ReadWatermarkAndSnapshot(
           step,
           syncType,
-          guarded((mark: string | null) => {
+          guarded((mark: string | null, snapshot: SqlRow[] | null) => {
             if (mark === null) return finish('failed');
-            if (syncType === Sync_Type.idwise) withMarks(mark, '');
-            else withMarks('', mark);
+            if (syncType === Sync_Type.idwise) withSnapshot(mark, '', snapshot);
+            else withSnapshot('', mark, snapshot);
           }),
         );
       }),

@@ -7,6 +7,7 @@ import { EmailInfo, MailConfigInfo, NUVARODBS, NUVAROTables, QuoteName, SelectRe
 import { BeginGuardedRun, DataRecordLimits, getEmailCallBack } from './guards';
 import {
   DefaultCanEvict,
+  DefaultEvictColumns,
   GetRecord,
   ReadWatermark,
   RunDeltaDownload,
@@ -35,7 +36,8 @@ export function MailReadFlag(value: unknown): number {
   return value === 1 || value === '1' ? 1 : 0;
 }
 
-function normaliseMail(row: ReplyRow): ReplyRow {
+/** A mail row of a reply with `deletemsg` and `status` as stored; the push fetch stores its mail the same way. */
+export function normaliseMail(row: ReplyRow): ReplyRow {
   return {
     ...row,
     [EmailInfo.DeleteMsg]: MailDeleteFlag(row[EmailInfo.DeleteMsg]),
@@ -62,6 +64,14 @@ export function CanEvictMail(row: SqlRow): boolean {
   return true;
 }
 
+/** The columns CanEvictMail reads. */
+export const CanEvictMailColumns: readonly string[] = Object.freeze([
+  ...DefaultEvictColumns,
+  EmailInfo.InFolder,
+  EmailInfo.MainID,
+  EmailInfo.DifferType,
+]);
+
 /** The step's description; the request keys name the first mail account. */
 function mailDownload(account: SqlRow): DeltaDownload {
   return {
@@ -70,7 +80,7 @@ function mailDownload(account: SqlRow): DeltaDownload {
     table: NUVAROTables.Email,
     insertType: 'emails',
     matchKind: 'email',
-    cap: { limit: DataRecordLimits.EmailLimit, canEvict: CanEvictMail },
+    cap: { limit: DataRecordLimits.EmailLimit, canEvict: CanEvictMail, reads: CanEvictMailColumns },
     params: (r) => ({
       count: r.count,
       username: text(account[MailConfigInfo.username]),

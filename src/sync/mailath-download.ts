@@ -8,6 +8,7 @@ import { BeginGuardedRun, DataRecordLimits, getEmailAthCallBack } from './guards
 import {
   ColumnEquals,
   DefaultCanEvict,
+  DefaultEvictColumns,
   GetRecord,
   RunDeltaDownload,
   Sync_Type,
@@ -32,7 +33,7 @@ export function EmailAthDownload(athType: string): DeltaDownload {
     insertType: 'emailath',
     matchKind: 'emailath',
     watermarkFilter: ColumnEquals(EmailAthInfo.AthType, athType),
-    cap: { limit: DataRecordLimits.EmailAthLimit, canEvict: DefaultCanEvict },
+    cap: { limit: DataRecordLimits.EmailAthLimit, canEvict: DefaultCanEvict, reads: DefaultEvictColumns },
     params: (r) => ({
       count: r.count,
       username:

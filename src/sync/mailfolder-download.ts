@@ -2,7 +2,14 @@
 // back-fill by id and a pass for changes, under a cap of `EmailFolderLimit` folders.
 import { LicenceInfo, NUVAROTables } from '../store';
 import { BeginGuardedRun, DataRecordLimits, getEmailFolderCallBack } from './guards';
-import { DefaultCanEvict, GetRecord, RunDeltaDownload, Sync_Type, type DeltaDownload } from './delta';
+import {
+  DefaultCanEvict,
+  DefaultEvictColumns,
+  GetRecord,
+  RunDeltaDownload,
+  Sync_Type,
+  type DeltaDownload,
+} from './delta';
 
 export const EmailFolderDownload: DeltaDownload = Object.freeze({
   name: 'StoreEmailFolder',
@@ -10,7 +17,7 @@ export const EmailFolderDownload: DeltaDownload = Object.freeze({
   table: NUVAROTables.EmailFolder,
   insertType: 'emailfolder',
   matchKind: 'emailfolder',
-  cap: { limit: DataRecordLimits.EmailFolderLimit, canEvict: DefaultCanEvict },
+  cap: { limit: DataRecordLimits.EmailFolderLimit, canEvict: DefaultCanEvict, reads: DefaultEvictColumns },
   params: (r) => ({
     count: r.count,
     userid:

@@ -45,7 +45,7 @@ import {
   type ReplyRow,
   type RowFilter,
 } from './delta';
-import { MailDeleteFlag, MailReadFlag } from './mail-download';
+import { normaliseMail } from './mail-download';
 
 /** The kinds of notification, as `notitype` names them (in lower case). */
 export const NotificationTypes = Object.freeze({
@@ -302,14 +302,6 @@ function storeChildRows(
 }
 
 // ---- mail ----
-
-function normaliseMail(row: ReplyRow): ReplyRow {
-  return {
-    ...row,
-    [EmailInfo.DeleteMsg]: MailDeleteFlag(row[EmailInfo.DeleteMsg]),
-    [EmailInfo.Status]: MailReadFlag(row[EmailInfo.Status]),
-  };
-}
 
 /**
  * Stores the attachment records of one mail: each is inserted, or updates the record with its `athid`; none

@@ -20,6 +20,8 @@ function plainValue(v: unknown): SqlValue {
 }
 
 const INSERTS = /^\s*(?:insert|replace)\b/i;
+/** Statements that may run outside a transaction when SQLite also finds them read-only. */
+const READS = /^\s*(?:select|with)\b/i;
 
 export class SqlEngine {
   constructor(
@@ -39,11 +41,18 @@ export class SqlEngine {
     return Number(this.sqlite3.capi.sqlite3_last_insert_rowid(this.db.pointer!));
   }
 
-  private runOne(sql: string, args: SqlValue[]): WireResult {
+  /**
+   * Runs one statement. `beforeWrite` runs first when the statement is anything but a plain read, so that a
+   * transaction can be opened just before the first statement that needs one.
+   */
+  private runOne(sql: string, args: SqlValue[], beforeWrite?: () => void): WireResult {
     const before = this.totalChanges();
     const rows: SqlRow[] = [];
     const stmt = this.db.prepare(sql);
     try {
+      if (beforeWrite && !(READS.test(sql) && this.sqlite3.capi.sqlite3_stmt_readonly(stmt.pointer!) !== 0)) {
+        beforeWrite();
+      }
       if (args.length > 0) stmt.bind(args);
       const names: string[] = [];
       for (let i = 0; i < stmt.columnCount; i++) names.push(stmt.getColumnName(i)!);
@@ -88,21 +97,30 @@ export class SqlEngine {
       case 'commit':
         return { error: this.end('COMMIT') };
       case 'exec': {
+        // BEGIN waits for the first statement that is not a plain read: reads alone need no transaction on the
+        // one connection the page has, and a transaction that only read needs no COMMIT message after it.
         const reply: ExecReply = { results: [], inTransaction: false };
-        if (request.begin) {
-          try {
-            this.db.exec('BEGIN');
-          } catch (e) {
-            reply.error = toWireError(e);
-            return reply;
-          }
-        }
+        let pendingBegin = request.begin;
+        const begin = (): void => {
+          if (!pendingBegin) return;
+          pendingBegin = false;
+          this.db.exec('BEGIN');
+        };
         for (const s of request.statements) {
           try {
-            reply.results.push(this.runOne(s.sql, s.args));
+            reply.results.push(this.runOne(s.sql, s.args, pendingBegin ? begin : undefined));
           } catch (e) {
             reply.error = toWireError(e);
             break;
+          }
+        }
+        if (pendingBegin && reply.error) {
+          // A failed read still leaves a transaction open, as it would have been after an early BEGIN: the
+          // page may go on with it.
+          try {
+            begin();
+          } catch (e) {
+            reply.error = toWireError(e);
           }
         }
         reply.inTransaction = !this.autocommit();

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase } from './index';
-import { useInProcessSql } from './node';
+import { openDatabase, setSqlTransportFactory } from './index';
+import { inProcessTransports, useInProcessSql } from './node';
 import type { SqlDatabase, SqlError, SqlResultSet, SqlRow, SqlTransaction } from './types';
 
 function run(db: SqlDatabase, fn: (tx: SqlTransaction) => void): Promise<SqlError | null> {
@@ -122,6 +122,60 @@ describe('SQL facade', () => {
     });
     expect(err === null).toBe(rowsLeft > 0);
     expect(await select(db, 'SELECT * FROM t')).toHaveLength(rowsLeft);
+  });
+
+  it.each([
+    ['goes on (false)', () => false, ['b']],
+    ['stops (true)', () => true, []],
+  ])(
+    'a transaction that begins with a failing read whose error callback %s keeps its later writes or none',
+    async (_label, verdict, names) => {
+      await run(db, (tx) => {
+        tx.executeSql('SELECT * FROM nosuch', [], undefined, verdict as never);
+        tx.executeSql("INSERT INTO t (name) VALUES ('b')");
+      });
+      expect((await select(db, 'SELECT name FROM t')).map((r) => r.name)).toEqual(names);
+    },
+  );
+
+  it('rolls back the writes a read queued from its callback when a later statement fails', async () => {
+    const err = await run(db, (tx) => {
+      tx.executeSql('SELECT count(*) AS n FROM t', [], (t) => {
+        t.executeSql("INSERT INTO t (name) VALUES ('a')", [], (t2) =>
+          t2.executeSql('INSERT INTO nosuch VALUES (1)'),
+        );
+      });
+    });
+    expect(err?.message).toMatch(/no such table/);
+    expect(await select(db, 'SELECT * FROM t')).toEqual([]);
+  });
+
+  it('sends a transaction that only reads as one message, and commits one that writes after reading', async () => {
+    const inner = await inProcessTransports();
+    const ops: string[] = [];
+    setSqlTransportFactory(() => {
+      const transport = inner();
+      return {
+        send(request) {
+          ops.push(request.op);
+          return transport.send(request);
+        },
+      };
+    });
+    const counted = openDatabase('counted.db', 'C', 1024);
+    await run(counted, (tx) => tx.executeSql('CREATE TABLE c (n NUM)'));
+    ops.length = 0;
+    expect(await select(counted, 'SELECT count(*) AS n FROM c')).toEqual([{ n: 0 }]);
+    expect(ops).toEqual(['exec']);
+    ops.length = 0;
+    const err = await run(counted, (tx) =>
+      tx.executeSql('SELECT count(*) AS n FROM c', [], (t, r) =>
+        t.executeSql('INSERT INTO c VALUES (?)', [Number(r.rows.item(0).n) + 1], () => {}),
+      ),
+    );
+    expect(err).toBeNull();
+    expect(ops).toEqual(['exec', 'exec', 'commit']);
+    expect(await select(counted, 'SELECT n FROM c')).toEqual([{ n: 1 }]);
   });
 
   it('fails the transaction when a callback throws, and rolls back what it did', async () => {

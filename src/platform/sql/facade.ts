@@ -1,9 +1,10 @@
 // The WebSQL-shaped facade over an engine transport.
 //
 // The page drives every transaction: everything the transaction callback queued goes to the engine in one
-// message (with BEGIN in front), the statement callbacks then run in order, whatever they queued is the next
-// message, and COMMIT follows once a message queues nothing more. When no statement of a message has a
-// callback, nothing can follow it, so COMMIT travels in the same message.
+// message (asking for BEGIN, which the engine opens before the first statement that is not a plain read), the
+// statement callbacks then run in order, whatever they queued is the next message, and COMMIT follows once a
+// message queues nothing more. When no statement of a message has a callback, nothing can follow it, so COMMIT
+// travels in the same message; a transaction that has only read needs none.
 import type { EngineRequest, EndReply, ExecReply, OpenReply, SqlTransport, WireResult } from './protocol';
 import { ENGINE_UNAVAILABLE } from './protocol';
 import type {

@@ -19,7 +19,13 @@ export interface WireError {
 
 export type EngineRequest =
   | { op: 'open'; name: string }
-  | { op: 'exec'; begin: boolean; statements: WireStatement[]; commit: boolean }
+  | {
+      op: 'exec';
+      /** Opens a transaction, just before the first statement that is not a plain read. */
+      begin: boolean;
+      statements: WireStatement[];
+      commit: boolean;
+    }
   | { op: 'rollback' }
   | { op: 'commit' };
 
