@@ -56,11 +56,17 @@ async function run(): Promise<Record<string, number>> {
     raw(sql, args.map(BindValue), done);
   });
   await clear();
-  out.insertStore = await timed(N, (i, done) => StoreDatabaseInformation(mail(i), 'emails', NUVARODBS.EmailDb, done));
+  out.insertStore = await timed(N, (i, done) =>
+    StoreDatabaseInformation(mail(i), 'emails', NUVARODBS.EmailDb, done),
+  );
 
   const subject = EmailInfo.Subject;
   out.updateRaw = await timed(N, (i, done) =>
-    raw(`UPDATE "emails" SET "${subject}" = ? WHERE "${EmailInfo.MainID}" = ?`, [`raw ${i}`, 100000 + i], done),
+    raw(
+      `UPDATE "emails" SET "${subject}" = ? WHERE "${EmailInfo.MainID}" = ?`,
+      [`raw ${i}`, 100000 + i],
+      done,
+    ),
   );
   out.updateStore = await timed(N, (i, done) =>
     UpdateDB({ [EmailInfo.MainID]: 100000 + i }, { [subject]: `store ${i}` }, NUVAROTables.Email, done),

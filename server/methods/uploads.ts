@@ -202,7 +202,9 @@ registerMethod('NUVAROSaveMyContact', (params: MethodParams, { state }) => {
   const contacts = rowsOf(state, 'contacts');
   const given = num(params.Id) ?? 0;
   const existing =
-    given === 0 ? undefined : contacts.find((c) => Number(c.id) === given && Number(c.userid) === Number(user.nid));
+    given === 0
+      ? undefined
+      : contacts.find((c) => Number(c.id) === given && Number(c.userid) === Number(user.nid));
   if (given !== 0 && !existing) return failEnvelope('no such contact');
   const id = existing ? given : nextId(contacts, 'id');
   const picture = text(params.ImageData);
@@ -300,7 +302,9 @@ registerMethod('Save_Calendar_Data', (params: MethodParams, { state }): Calendar
   const events = rowsOf(state, 'events');
   const given = num(info.ID) ?? 0;
   const existing =
-    given === 0 ? undefined : events.find((e) => Number(e.id) === given && Number(e.UserID) === Number(user.nid));
+    given === 0
+      ? undefined
+      : events.find((e) => Number(e.id) === given && Number(e.UserID) === Number(user.nid));
   if (given !== 0 && (!existing || info.IsEventUpdated !== true)) return eventRefused('no such event');
 
   const recurring = text(info.RecurrenceType) !== '' && text(info.RecurrenceType) !== '-1';
@@ -327,7 +331,8 @@ registerMethod('Save_Calendar_Data', (params: MethodParams, { state }): Calendar
   };
 
   const list = info.CalAthList;
-  if (list !== undefined && list !== null && !Array.isArray(list)) return eventRefused('CalAthList must be a list');
+  if (list !== undefined && list !== null && !Array.isArray(list))
+    return eventRefused('CalAthList must be a list');
   const entries = (Array.isArray(list) ? list : []) as Fields[];
   for (const e of entries) {
     const name = text(e?.AthId);
