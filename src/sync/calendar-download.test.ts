@@ -15,6 +15,7 @@ import {
 } from './calendar-download';
 import { ResetSyncGuards, SyncGuards, TakeSyncGuard, type SyncGuardName } from './guards';
 import {
+  insert,
   openFreshStore,
   resetSyncPage,
   sql,
@@ -401,5 +402,92 @@ describe('EventCancelFlag', () => {
     [null, 0],
   ])('%s is stored as %s', (value, flag) => {
     expect(EventCancelFlag(value)).toBe(flag);
+  });
+});
+
+describe('event attachments after an accepted event upload', () => {
+  /** An attachment row of event `calid` as the accepted upload leaves it: the device's id and key. */
+  const uploaded = (id: number, calid: number, athid: string, athname: string, over: Row = {}): Row => ({
+    id,
+    calid,
+    athid,
+    athname,
+    size: '15 Bytes',
+    dt: '2024-06-01 09:00:00',
+    differtype: 'inbox',
+    lastupdatedate: '2024-06-01 09:00:00',
+    lastupdatefrom: STAMP,
+    ...over,
+  });
+  /** The server's record of a file of event `calid`. */
+  const server = (id: number, calid: number, athid: string, athname: string): Row => ({
+    ...uploaded(id, calid, athid, athname),
+    userid: 5001,
+    lastupdatedate: '2024-06-01 09:00:05',
+  });
+  const view = async () =>
+    (await sql('SELECT * FROM calendarath ORDER BY local_id')).map((r) => [
+      r.local_id,
+      r.id,
+      r.calid,
+      r.athid,
+      r.athname,
+      r.differtype,
+    ]);
+
+  it.each([
+    {
+      name: 'a picked file takes the server id, one row',
+      stored: [uploaded(13572468, 3201, '24681357.PDF', 'plan.PDF')],
+      reply: [server(6201, 3201, '24681357.PDF', 'plan.PDF')],
+      expected: [[1, 6201, 3201, '24681357.PDF', 'plan.PDF', 'inbox']],
+    },
+    {
+      name: 'a file the server stores under a name of its own takes that name',
+      stored: [uploaded(13572468, 3201, '24681357.PDF', 'R&D plan.PDF')],
+      reply: [server(6201, 3201, '1717000000_R&D plan.PDF', 'R&D plan.PDF')],
+      expected: [[1, 6201, 3201, '1717000000_R&D plan.PDF', 'R&D plan.PDF', 'inbox']],
+    },
+    {
+      name: 'two files of one name each take the record of their own key',
+      stored: [
+        uploaded(13572468, 3201, '11111111.jpg', 'photo.jpg'),
+        uploaded(13572469, 3201, '22222222.jpg', 'photo.jpg'),
+      ],
+      reply: [
+        server(6201, 3201, '22222222.jpg', 'photo.jpg'),
+        server(6202, 3201, '11111111.jpg', 'photo.jpg'),
+      ],
+      expected: [
+        [1, 6202, 3201, '11111111.jpg', 'photo.jpg', 'inbox'],
+        [2, 6201, 3201, '22222222.jpg', 'photo.jpg', 'inbox'],
+      ],
+    },
+    {
+      name: "another event's attachment of the same name and key is not taken",
+      stored: [uploaded(13572468, 3202, '24681357.PDF', 'plan.PDF')],
+      reply: [server(6201, 3201, '24681357.PDF', 'plan.PDF')],
+      expected: [
+        [1, 13572468, 3202, '24681357.PDF', 'plan.PDF', 'inbox'],
+        [2, 6201, 3201, '24681357.PDF', 'plan.PDF', 'inbox'],
+      ],
+    },
+    {
+      name: 'a row still waiting for its upload (under a local event id equal to the server id) is not taken',
+      stored: [uploaded(13572468, 3201, '24681357.PDF', 'plan.PDF', { differtype: 'outbox' })],
+      reply: [server(6201, 3201, '24681357.PDF', 'plan.PDF')],
+      expected: [
+        [1, 13572468, 3201, '24681357.PDF', 'plan.PDF', 'outbox'],
+        [2, 6201, 3201, '24681357.PDF', 'plan.PDF', 'inbox'],
+      ],
+    },
+  ])('$name', async ({ stored, reply, expected }) => {
+    for (const row of stored) await insert('calendarath', row);
+    await ctl.seed({ calendarath: reply });
+    await pass(StoreCalendarAttachments, 'lastidwise');
+    expect(await view()).toEqual(expected);
+    // A later pass finds every row by its server id and adds nothing.
+    await pass(StoreCalendarAttachments, 'lastdatewise');
+    expect(await view()).toEqual(expected);
   });
 });

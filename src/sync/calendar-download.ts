@@ -1,6 +1,9 @@
 // The calendar downloads: events and holidays (both in `mycalendar`, kept apart by `holidayid`), the records of
 // event attachments (`calendarath`) and the invitees' answers (`calendarnotification`). Each is a download step
 // of two passes; the attachment files themselves are fetched only when the user opens one.
+//
+// An attachment row of a new event keeps the id the device gave it when the event's upload is accepted (the
+// reply names none); the server's record of that file takes the row over instead of adding one.
 import { MyCalAthInfo, MyCalendarInfo, NUVAROTables, ReplaceEmailIdTags } from '../store';
 import {
   BeginGuardedRun,
@@ -16,6 +19,7 @@ import {
   GetRecord,
   RunDeltaDownload,
   Sync_Type,
+  UploadedAttachmentAdoption,
   type DeltaDownload,
   type DeltaRequest,
   type ReplyRow,
@@ -92,6 +96,12 @@ export const CalendarAthDownload: DeltaDownload = Object.freeze({
   matchKind: 'calath',
   params: calendarParams(false),
   insertRecord: attachmentInsert,
+  adopt: UploadedAttachmentAdoption({
+    parent: MyCalAthInfo.CalId,
+    name: MyCalAthInfo.AthName,
+    key: MyCalAthInfo.AthId,
+    marks: { [MyCalAthInfo.DifferType]: 'inbox' },
+  }),
 } satisfies DeltaDownload);
 
 export const CalendarNotificationDownload: DeltaDownload = Object.freeze({

@@ -58,20 +58,47 @@ beforeEach(async () => {
 /** A new event as the event editor stores it. */
 function event(over: Record<string, SqlArg> = {}): Record<string, SqlArg> {
   return {
-    id: 0, Subject: 'Site visit &amp; lunch', Location: 'Dock 4', Description: 'Bring `badges`',
-    StartTime: '2024-06-10 10:00:00', EndTime: '2024-06-10 11:00:00', IsAllDayEvent: 0, Color: 6, RecurringType: -1,
-    type: 'Events', UserID: 5001, Emailadd: 'amelia.hart@northwind-supply.example', cancel: 0,
-    creator: 'dana.morell@harbourline.example', lastupdatedate: '2024-06-01 09:00:00', lastupdatefrom: STAMP,
-    differtype: 'outbox', holidayid: 0, timezoneid: 35, parent_eventid: 0, ReminderFlag: 'false', Reminders: null,
-    RecurrenceData: null, Status: 0, Reason: '', Sync: 1,
+    id: 0,
+    Subject: 'Site visit &amp; lunch',
+    Location: 'Dock 4',
+    Description: 'Bring `badges`',
+    StartTime: '2024-06-10 10:00:00',
+    EndTime: '2024-06-10 11:00:00',
+    IsAllDayEvent: 0,
+    Color: 6,
+    RecurringType: -1,
+    type: 'Events',
+    UserID: 5001,
+    Emailadd: 'amelia.hart@northwind-supply.example',
+    cancel: 0,
+    creator: 'dana.morell@harbourline.example',
+    lastupdatedate: '2024-06-01 09:00:00',
+    lastupdatefrom: STAMP,
+    differtype: 'outbox',
+    holidayid: 0,
+    timezoneid: 35,
+    parent_eventid: 0,
+    ReminderFlag: 'false',
+    Reminders: null,
+    RecurrenceData: null,
+    Status: 0,
+    Reason: '',
+    Sync: 1,
     ...over,
   };
 }
 
 function ath(calid: number, over: Record<string, SqlArg> = {}): Record<string, SqlArg> {
   return {
-    id: 13572468, calid, athid: FILE, athname: 'plan.PDF', size: '15 Bytes', dt: '2024-06-01 09:00:00',
-    lastupdatedate: '2024-06-01 09:00:00', lastupdatefrom: STAMP, differtype: 'outbox',
+    id: 13572468,
+    calid,
+    athid: FILE,
+    athname: 'plan.PDF',
+    size: '15 Bytes',
+    dt: '2024-06-01 09:00:00',
+    lastupdatedate: '2024-06-01 09:00:00',
+    lastupdatefrom: STAMP,
+    differtype: 'outbox',
     ...over,
   };
 }
@@ -91,7 +118,7 @@ const moved = JSON.stringify([
 ]);
 
 describe('SendLoaclCalEventToServer', () => {
-  it('sends a new event with its attachment, at the user\'s offset, and moves it to the server id', async () => {
+  it("sends a new event with its attachment, at the user's offset, and moves it to the server id", async () => {
     const id = await insert('mycalendar', event());
     await insert('calendarath', ath(id));
     // A downloaded event's attachment whose server calid equals the new event's local id is not taken.
@@ -106,31 +133,102 @@ describe('SendLoaclCalEventToServer', () => {
     expect(Object.keys(log[0].params ?? {})).toEqual(['Information']);
     const [record] = await posts();
     expect(Object.keys(record)).toEqual([
-      'CompanyId', 'Subject', 'Location', 'Description', 'Start', 'End', 'AllDay', 'AddedBy', 'AddedBy_Type', 'Type',
-      'ID', 'IsEventUpdated', 'ParentID', 'EmailIds', 'RecurrenceType', 'RecurrenceRepeatValue',
-      'RecurrenceRepeatEndType', 'RecurrenceRepeatEndValue', 'RecurrenceRepeatDailyType', 'RecurrenceRepeatWeekDays',
-      'RecurrenceMonthType', 'RecurrenceMonthTypeMode', 'RecurrenceMonthTypeDay', 'RecurrenceYearType',
-      'RecurrenceYearTypeMode', 'RecurrenceYearTypeDay', 'Module_ParentID', 'Module_ParentType', 'Time_Zone_ID',
-      'Time_Zone_Is_Day_Active', 'Calltype', 'LastUpdatedFrom', 'Color', 'CalAthList', 'ReminderFlag', 'reminders',
+      'CompanyId',
+      'Subject',
+      'Location',
+      'Description',
+      'Start',
+      'End',
+      'AllDay',
+      'AddedBy',
+      'AddedBy_Type',
+      'Type',
+      'ID',
+      'IsEventUpdated',
+      'ParentID',
+      'EmailIds',
+      'RecurrenceType',
+      'RecurrenceRepeatValue',
+      'RecurrenceRepeatEndType',
+      'RecurrenceRepeatEndValue',
+      'RecurrenceRepeatDailyType',
+      'RecurrenceRepeatWeekDays',
+      'RecurrenceMonthType',
+      'RecurrenceMonthTypeMode',
+      'RecurrenceMonthTypeDay',
+      'RecurrenceYearType',
+      'RecurrenceYearTypeMode',
+      'RecurrenceYearTypeDay',
+      'Module_ParentID',
+      'Module_ParentType',
+      'Time_Zone_ID',
+      'Time_Zone_Is_Day_Active',
+      'Calltype',
+      'LastUpdatedFrom',
+      'Color',
+      'CalAthList',
+      'ReminderFlag',
+      'reminders',
       'updateFieldInfo',
     ]);
     expect(record).toEqual({
-      CompanyId: 101, Subject: 'Site visit & lunch', Location: 'Dock 4', Description: "Bring 'badges'",
-      Start: '2024-06-10 15:30:00', End: '2024-06-10 16:30:00', AllDay: 0, AddedBy: 5001, AddedBy_Type: 'user',
-      Type: 'Events', ID: 0, IsEventUpdated: false, ParentID: 0, EmailIds: 'amelia.hart@northwind-supply.example',
-      RecurrenceType: '-1', RecurrenceRepeatValue: 0, RecurrenceRepeatEndType: 0, RecurrenceRepeatEndValue: null,
-      RecurrenceRepeatDailyType: 0, RecurrenceRepeatWeekDays: null, RecurrenceMonthType: 0, RecurrenceMonthTypeMode: 1,
-      RecurrenceMonthTypeDay: 0, RecurrenceYearType: 0, RecurrenceYearTypeMode: 1, RecurrenceYearTypeDay: 0,
-      Module_ParentID: 0, Module_ParentType: 'None', Time_Zone_ID: 23, Time_Zone_Is_Day_Active: 0,
-      Calltype: 'calendar', LastUpdatedFrom: STAMP, Color: 0,
-      CalAthList: [{ AthName: 'plan.PDF', AthId: FILE, Size: '15 Bytes', FileData: FILE_URL, AthDt: '2024-06-01 09:00:00' }],
-      ReminderFlag: false, reminders: null, updateFieldInfo: null,
+      CompanyId: 101,
+      Subject: 'Site visit & lunch',
+      Location: 'Dock 4',
+      Description: "Bring 'badges'",
+      Start: '2024-06-10 15:30:00',
+      End: '2024-06-10 16:30:00',
+      AllDay: 0,
+      AddedBy: 5001,
+      AddedBy_Type: 'user',
+      Type: 'Events',
+      ID: 0,
+      IsEventUpdated: false,
+      ParentID: 0,
+      EmailIds: 'amelia.hart@northwind-supply.example',
+      RecurrenceType: '-1',
+      RecurrenceRepeatValue: 0,
+      RecurrenceRepeatEndType: 0,
+      RecurrenceRepeatEndValue: null,
+      RecurrenceRepeatDailyType: 0,
+      RecurrenceRepeatWeekDays: null,
+      RecurrenceMonthType: 0,
+      RecurrenceMonthTypeMode: 1,
+      RecurrenceMonthTypeDay: 0,
+      RecurrenceYearType: 0,
+      RecurrenceYearTypeMode: 1,
+      RecurrenceYearTypeDay: 0,
+      Module_ParentID: 0,
+      Module_ParentType: 'None',
+      Time_Zone_ID: 23,
+      Time_Zone_Is_Day_Active: 0,
+      Calltype: 'calendar',
+      LastUpdatedFrom: STAMP,
+      Color: 0,
+      CalAthList: [
+        {
+          AthName: 'plan.PDF',
+          AthId: FILE,
+          Size: '15 Bytes',
+          FileData: FILE_URL,
+          AthDt: '2024-06-01 09:00:00',
+        },
+      ],
+      ReminderFlag: false,
+      reminders: null,
+      updateFieldInfo: null,
     });
 
     const server = (await ctl.rows('events')).at(-1) as Record<string, unknown>;
     // The server keeps the times in UTC again.
-    expect(server).toMatchObject({ Subject: 'Site visit & lunch', StartTime: '2024-06-10 10:00:00', UserID: 5001 });
-    expect((await ctl.rows('calendarath')).filter((a) => a.calid === server.id).map((a) => a.athid)).toEqual([FILE]);
+    expect(server).toMatchObject({
+      Subject: 'Site visit & lunch',
+      StartTime: '2024-06-10 10:00:00',
+      UserID: 5001,
+    });
+    expect((await ctl.rows('calendarath')).filter((a) => a.calid === server.id).map((a) => a.athid)).toEqual([
+      FILE,
+    ]);
 
     expect(await events()).toMatchObject([{ local_id: id, id: server.id, Sync: 1, differtype: 'inbox' }]);
     expect((await atts()).map((a) => [a.id, a.calid, a.differtype, a.athid])).toEqual([
@@ -145,40 +243,77 @@ describe('SendLoaclCalEventToServer', () => {
 
   it('sends a moved server event as a change without attachments, with recurrence and reminders', async () => {
     const recurrence = {
-      RecurrenceType: '1', RecurrenceRepeatValue: '2', RecurrenceRepeatEndType: 2, RecurrenceRepeatEndValue: '5',
-      RecurrenceRepeatWeekDays: 'Monday;Friday', RecurrenceRepeatDailyType: 0, RecurrenceMonthType: 0,
-      RecurrenceMonthTypeMode: 1, RecurrenceMonthTypeDay: 0, RecurrenceYearType: 0, RecurrenceYearTypeMode: 1,
+      RecurrenceType: '1',
+      RecurrenceRepeatValue: '2',
+      RecurrenceRepeatEndType: 2,
+      RecurrenceRepeatEndValue: '5',
+      RecurrenceRepeatWeekDays: 'Monday;Friday',
+      RecurrenceRepeatDailyType: 0,
+      RecurrenceMonthType: 0,
+      RecurrenceMonthTypeMode: 1,
+      RecurrenceMonthTypeDay: 0,
+      RecurrenceYearType: 0,
+      RecurrenceYearTypeMode: 1,
     }; // RecurrenceYearTypeDay is missing and stays out of the record
     const reminders = [{ ID: '0', ReminderType: '1', Reminder: '15', IsUpdated: false }];
     const id = await insert(
       'mycalendar',
-      event({ id: 3101, differtype: 'inbox', Sync: 0, StartTime: '2024-04-02 12:00:00', EndTime: '2024-04-02 13:30:00',
-        updtaedinfo: moved, RecurrenceData: JSON.stringify(recurrence), ReminderFlag: 'true',
-        Reminders: JSON.stringify(reminders) }),
+      event({
+        id: 3101,
+        differtype: 'inbox',
+        Sync: 0,
+        StartTime: '2024-04-02 12:00:00',
+        EndTime: '2024-04-02 13:30:00',
+        updtaedinfo: moved,
+        RecurrenceData: JSON.stringify(recurrence),
+        ReminderFlag: 'true',
+        Reminders: JSON.stringify(reminders),
+      }),
     );
     await insert('calendarath', ath(id));
     putFile(FILE, FILE_B64);
     await run();
 
     const [record] = await posts();
-    expect(record).toMatchObject({ ID: 3101, IsEventUpdated: true, CalAthList: [], ...recurrence, ReminderFlag: true,
-      reminders, updateFieldInfo: JSON.parse(moved), Start: '2024-04-02 17:30:00' });
+    expect(record).toMatchObject({
+      ID: 3101,
+      IsEventUpdated: true,
+      CalAthList: [],
+      ...recurrence,
+      ReminderFlag: true,
+      reminders,
+      updateFieldInfo: JSON.parse(moved),
+      Start: '2024-04-02 17:30:00',
+    });
     expect('RecurrenceYearTypeDay' in record).toBe(false);
     expect(await events()).toMatchObject([{ id: 3101, Sync: 1, differtype: 'inbox', updtaedinfo: moved }]);
     expect(await atts()).toMatchObject([{ calid: id, differtype: 'outbox' }]);
     expect(hasFile(FILE)).toBe(true);
-    expect((await ctl.rows('events')).find((e) => e.id === 3101)).toMatchObject({ StartTime: '2024-04-02 12:00:00' });
+    expect((await ctl.rows('events')).find((e) => e.id === 3101)).toMatchObject({
+      StartTime: '2024-04-02 12:00:00',
+    });
   });
 
   it('reads an empty JSON column, as downloaded events carry, as none', async () => {
     // A server event without repeat comes down with RecurrenceData ""; moved on the device it must still go up.
     await insert(
       'mycalendar',
-      event({ id: 3101, differtype: 'inbox', Sync: 0, updtaedinfo: moved, RecurrenceData: '', Reminders: ' ' }),
+      event({
+        id: 3101,
+        differtype: 'inbox',
+        Sync: 0,
+        updtaedinfo: moved,
+        RecurrenceData: '',
+        Reminders: ' ',
+      }),
     );
     await run();
     const [record] = await posts();
-    expect(record).toMatchObject({ ID: 3101, IsEventUpdated: true, RecurrenceType: NoRecurrence.RecurrenceType });
+    expect(record).toMatchObject({
+      ID: 3101,
+      IsEventUpdated: true,
+      RecurrenceType: NoRecurrence.RecurrenceType,
+    });
     expect(await events()).toMatchObject([{ id: 3101, Sync: 1 }]);
   });
 
@@ -225,35 +360,42 @@ describe('SendLoaclCalEventToServer', () => {
     const id = await insert('mycalendar', event());
     await insert('calendarath', ath(id));
     putFile(FILE, FILE_B64);
-    await sql(`CREATE TRIGGER refuse BEFORE UPDATE ON mycalendar BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+    await sql(
+      `CREATE TRIGGER refuse BEFORE UPDATE ON mycalendar BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+    );
     await run();
     expect(await events()).toMatchObject([{ id: 0, Sync: 1, differtype: 'outbox' }]);
     expect(await atts()).toMatchObject([{ calid: id, differtype: 'outbox' }]);
     expect(hasFile(FILE)).toBe(true);
-    expect(logged.some((l) => l.startsWith('error in update cal data in db') && l.includes('disk full'))).toBe(true);
+    expect(
+      logged.some((l) => l.startsWith('error in update cal data in db') && l.includes('disk full')),
+    ).toBe(true);
   });
 });
 
 describe('faults of the service', () => {
-  it.each(uploadFaults)('%s: the event stays pending with its attachment, the guard is free, the next run stores the id once', async (kind) => {
-    const id = await insert('mycalendar', event());
-    await insert('calendarath', ath(id));
-    putFile(FILE, FILE_B64);
-    const before = (await ctl.rows('events')).length;
-    if (kind === 'noreply') SetRequestTimeoutSeconds(0.3);
-    await ctl.fault({ method: METHOD, kind, times: 1 });
-    await run();
-    expect(await events()).toMatchObject([{ local_id: id, id: 0, Sync: 1, differtype: 'outbox' }]);
-    expect(await atts()).toMatchObject([{ calid: id, differtype: 'outbox' }]);
-    expect(hasFile(FILE)).toBe(true);
-    expect(logged.some((l) => l.includes('local_id ' + id))).toBe(true);
-    expect(logged.some((l) => l.includes(FILE_B64))).toBe(false);
+  it.each(uploadFaults)(
+    '%s: the event stays pending with its attachment, the guard is free, the next run stores the id once',
+    async (kind) => {
+      const id = await insert('mycalendar', event());
+      await insert('calendarath', ath(id));
+      putFile(FILE, FILE_B64);
+      const before = (await ctl.rows('events')).length;
+      if (kind === 'noreply') SetRequestTimeoutSeconds(0.3);
+      await ctl.fault({ method: METHOD, kind, times: 1 });
+      await run();
+      expect(await events()).toMatchObject([{ local_id: id, id: 0, Sync: 1, differtype: 'outbox' }]);
+      expect(await atts()).toMatchObject([{ calid: id, differtype: 'outbox' }]);
+      expect(hasFile(FILE)).toBe(true);
+      expect(logged.some((l) => l.includes('local_id ' + id))).toBe(true);
+      expect(logged.some((l) => l.includes(FILE_B64))).toBe(false);
 
-    SetRequestTimeoutSeconds(60);
-    await run();
-    const server = await ctl.rows('events');
-    expect(server.length).toBe(before + 1);
-    expect(await events()).toMatchObject([{ id: server.at(-1)?.id, Sync: 1, differtype: 'inbox' }]);
-    expect(hasFile(FILE)).toBe(false);
-  });
+      SetRequestTimeoutSeconds(60);
+      await run();
+      const server = await ctl.rows('events');
+      expect(server.length).toBe(before + 1);
+      expect(await events()).toMatchObject([{ id: server.at(-1)?.id, Sync: 1, differtype: 'inbox' }]);
+      expect(hasFile(FILE)).toBe(false);
+    },
+  );
 });

@@ -98,7 +98,11 @@ function recurrenceOf(row: SqlRow): Record<string, unknown> | null {
  * The event record for one pending row, members in the order the server reads them. Throws when a JSON column
  * cannot be read; the caller then gives the event up for this run.
  */
-export function BuildEventRecord(user: LoginUserRecord, row: SqlRow, attachments: readonly CalendarAttachmentEntry[]) {
+export function BuildEventRecord(
+  user: LoginUserRecord,
+  row: SqlRow,
+  attachments: readonly CalendarAttachmentEntry[],
+) {
   const changed = isChangedEvent(row);
   const reminderFlag = row[C.ReminderFlag] === 'true';
   const recurrence = recurrenceOf(row);
@@ -203,16 +207,22 @@ function postEvent(
         const saved = typeof r.value2 === 'string' && r.value2.toLowerCase() === 'true';
         const serverId = saved ? ServerIdOf(r.value1) : null;
         if (serverId === null) {
-          const reason = saved ? 'saved without an event id' : RefusalReason(reply, 'value2 ' + String(r.value2));
+          const reason = saved
+            ? 'saved without an event id'
+            : RefusalReason(reply, 'value2 ' + String(r.value2));
           console.log('event not save ' + eventName(row) + ': ' + reason);
           return end();
         }
-        RunUploadUpdates(savedEventUpdates(row, serverId, sent.rowIds), 'error in update cal data in db', (ok) => {
-          // The device files go only once the event holds the server id; a failed update keeps them for the
-          // next run, which posts the event again.
-          if (ok) RemoveUploadedFiles(sent.files, end);
-          else end();
-        });
+        RunUploadUpdates(
+          savedEventUpdates(row, serverId, sent.rowIds),
+          'error in update cal data in db',
+          (ok) => {
+            // The device files go only once the event holds the server id; a failed update keeps them for the
+            // next run, which posts the event again.
+            if (ok) RemoveUploadedFiles(sent.files, end);
+            else end();
+          },
+        );
       }, end),
     true,
   );
@@ -233,7 +243,10 @@ export function SetLocalCalDetail(
 }
 
 /** Reads every attachment's file; `done` gets the entries in the order the reads finished, or null on a failure. */
-function collectEntries(aths: readonly SqlRow[], done: (entries: CalendarAttachmentEntry[] | null, sent: SentFiles) => void): void {
+function collectEntries(
+  aths: readonly SqlRow[],
+  done: (entries: CalendarAttachmentEntry[] | null, sent: SentFiles) => void,
+): void {
   const entries: CalendarAttachmentEntry[] = [];
   const sent: SentFiles = { rowIds: aths.map((a) => a[A.ID]), files: [] };
   let open = aths.length;
@@ -243,7 +256,13 @@ function collectEntries(aths: readonly SqlRow[], done: (entries: CalendarAttachm
     readFromFile(fileName, (dataUrl) => {
       if (dataUrl === null) failed = true;
       else {
-        entries.push({ AthName: ath[A.AthName], AthId: ath[A.AthId], Size: ath[A.Size], FileData: dataUrl, AthDt: ath[A.Date] });
+        entries.push({
+          AthName: ath[A.AthName],
+          AthId: ath[A.AthId],
+          Size: ath[A.Size],
+          FileData: dataUrl,
+          AthDt: ath[A.Date],
+        });
         sent.files.push(fileName);
       }
       open -= 1;
@@ -295,7 +314,11 @@ export function SendLoaclCalEventToServer(): void {
         SelectRecord(PendingEventsQuery(), NUVARODBS.CalDb, (result) =>
           Guarded(() => {
             if (!result || result.rows.length === 0) return free();
-            HandleUploadRows(ConvertToArrayList(result.rows), (row, end) => handleEventRow(user, row, end), free);
+            HandleUploadRows(
+              ConvertToArrayList(result.rows),
+              (row, end) => handleEventRow(user, row, end),
+              free,
+            );
           }, free),
         );
       }, free),

@@ -52,10 +52,30 @@ beforeEach(async () => {
 /** A contact as the add-contact form stores it. */
 function contact(over: Record<string, SqlArg> = {}): Record<string, SqlArg> {
   return {
-    id: 0, firstnm: 'Nina', lastnm: 'Berg', jobtitle: 'Buyer', email1: 'nina@berg.example', website: 'berg.example',
-    mobile: '+46 70 000 0000', bpphone: '', fax: '', company: 'Berg & Co', baddress: '1 Main St', bcity: 'Malmo',
-    bstate: 'Skane', bzip: '211 00', bcountryid: 19, lastupdatedate: '2024-05-01 10:00:00', isImage: 'False',
-    lastupdatefrom: STAMP, ImageUrl: '', email2: '', Sync: 0, licenceid: 0, imagedata: PICTURE, cancel: 0,
+    id: 0,
+    firstnm: 'Nina',
+    lastnm: 'Berg',
+    jobtitle: 'Buyer',
+    email1: 'nina@berg.example',
+    website: 'berg.example',
+    mobile: '+46 70 000 0000',
+    bpphone: '',
+    fax: '',
+    company: 'Berg & Co',
+    baddress: '1 Main St',
+    bcity: 'Malmo',
+    bstate: 'Skane',
+    bzip: '211 00',
+    bcountryid: 19,
+    lastupdatedate: '2024-05-01 10:00:00',
+    isImage: 'False',
+    lastupdatefrom: STAMP,
+    ImageUrl: '',
+    email2: '',
+    Sync: 0,
+    licenceid: 0,
+    imagedata: PICTURE,
+    cancel: 0,
     ...over,
   };
 }
@@ -74,18 +94,55 @@ describe('SyncMyContacts', () => {
     await run();
     const log = await ctl.log(METHOD);
     expect(log).toHaveLength(1);
-    expect(log[0]).toMatchObject({ mode: 'json', path: '/nuvaro_api/mobileservice.asmx/NUVAROSaveMyContact' });
+    expect(log[0]).toMatchObject({
+      mode: 'json',
+      path: '/nuvaro_api/mobileservice.asmx/NUVAROSaveMyContact',
+    });
     const [body] = await posts();
     expect(Object.keys(body)).toEqual([
-      'Id', 'JobTitle', 'Company', 'FirstName', 'LastName', 'Email1', 'Website', 'Mobile', 'BAddress', 'BCity',
-      'BState', 'BZip', 'BCountryId', 'CreatedUser', 'CreatedId', 'CompanyId', 'LastUpdateDate', 'LastUpdateFrom',
-      'AddedById', 'AddedByType', 'ImageData',
+      'Id',
+      'JobTitle',
+      'Company',
+      'FirstName',
+      'LastName',
+      'Email1',
+      'Website',
+      'Mobile',
+      'BAddress',
+      'BCity',
+      'BState',
+      'BZip',
+      'BCountryId',
+      'CreatedUser',
+      'CreatedId',
+      'CompanyId',
+      'LastUpdateDate',
+      'LastUpdateFrom',
+      'AddedById',
+      'AddedByType',
+      'ImageData',
     ]);
     expect(body).toEqual({
-      Id: '0', JobTitle: 'Buyer', Company: 'Berg & Co', FirstName: 'Nina', LastName: 'Berg', Email1: 'nina@berg.example',
-      Website: 'berg.example', Mobile: '+46 70 000 0000', BAddress: '1 Main St', BCity: 'Malmo', BState: 'Skane',
-      BZip: '211 00', BCountryId: 19, CreatedUser: 'Dana Morell', CreatedId: 5001, CompanyId: 101,
-      LastUpdateDate: '2024-05-01 10:00:00', LastUpdateFrom: STAMP, AddedById: 5001, AddedByType: 'user',
+      Id: '0',
+      JobTitle: 'Buyer',
+      Company: 'Berg & Co',
+      FirstName: 'Nina',
+      LastName: 'Berg',
+      Email1: 'nina@berg.example',
+      Website: 'berg.example',
+      Mobile: '+46 70 000 0000',
+      BAddress: '1 Main St',
+      BCity: 'Malmo',
+      BState: 'Skane',
+      BZip: '211 00',
+      BCountryId: 19,
+      CreatedUser: 'Dana Morell',
+      CreatedId: 5001,
+      CompanyId: 101,
+      LastUpdateDate: '2024-05-01 10:00:00',
+      LastUpdateFrom: STAMP,
+      AddedById: 5001,
+      AddedByType: 'user',
       ImageData: PICTURE,
     });
     const server = (await ctl.rows('contacts')).at(-1) as Record<string, unknown>;
@@ -107,12 +164,17 @@ describe('SyncMyContacts', () => {
     await insert('mycontact', contact({ firstnm: 'Ola' }));
     await ctl.fault({ method: METHOD, kind: 'delay', delayMs: 300, times: 1 });
     SyncMyContacts();
-    await vi.waitFor(async () => expect((await contacts()).filter((r) => r.Sync === 1)).toHaveLength(1), { interval: 5 });
+    await vi.waitFor(async () => expect((await contacts()).filter((r) => r.Sync === 1)).toHaveLength(1), {
+      interval: 5,
+    });
     expect(SyncGuards.SendMyContactFlag).toBe(false);
     await vi.waitFor(() => expect(SyncGuards.SendMyContactFlag).toBe(true), { interval: 5 });
     const sent = await posts();
     expect(sent.map((b) => [b.FirstName, b.ImageData])).toEqual(
-      expect.arrayContaining([['Nina', ''], ['Ola', PICTURE]]),
+      expect.arrayContaining([
+        ['Nina', ''],
+        ['Ola', PICTURE],
+      ]),
     );
     expect((await contacts()).map((r) => r.Sync)).toEqual([1, 1]);
   });
@@ -134,7 +196,10 @@ describe('SyncMyContacts', () => {
     await ctl.fault({ method: METHOD, kind: 'delay', delayMs: 200, times: 1 });
     SyncMyContacts();
     await vi.waitFor(async () => expect(await ctl.log(METHOD)).toHaveLength(1), { interval: 5 });
-    await sql(`UPDATE mycontact SET mobile = '+46 70 111 1111', lastupdatedate = '2024-05-02 10:00:00' WHERE local_id = ?`, [id]);
+    await sql(
+      `UPDATE mycontact SET mobile = '+46 70 111 1111', lastupdatedate = '2024-05-02 10:00:00' WHERE local_id = ?`,
+      [id],
+    );
     await vi.waitFor(() => expect(SyncGuards.SendMyContactFlag).toBe(true), { interval: 5 });
     const [row] = await contacts();
     expect(row).toMatchObject({ Sync: 0, imagedata: PICTURE });
@@ -143,27 +208,32 @@ describe('SyncMyContacts', () => {
     await run();
     const sent = await posts();
     expect(sent.map((b) => b.Id)).toEqual(['0', String(row.id)]);
-    expect(await contacts()).toMatchObject([{ id: row.id, Sync: 1, imagedata: '', mobile: '+46 70 111 1111' }]);
+    expect(await contacts()).toMatchObject([
+      { id: row.id, Sync: 1, imagedata: '', mobile: '+46 70 111 1111' },
+    ]);
     const server = (await ctl.rows('contacts')).filter((c) => c.firstnm === 'Nina');
     expect(server).toMatchObject([{ id: row.id, mobile: '+46 70 111 1111' }]);
   });
 });
 
 describe('faults of the service', () => {
-  it.each(uploadFaults)('%s: the contact stays pending, the guard is free, the next run stores the id once', async (kind) => {
-    const id = await insert('mycontact', contact());
-    const before = (await ctl.rows('contacts')).length;
-    if (kind === 'noreply') SetRequestTimeoutSeconds(0.3);
-    await ctl.fault({ method: METHOD, kind, times: 1 });
-    await run();
-    expect(await contacts()).toMatchObject([{ local_id: id, id: 0, Sync: 0, imagedata: PICTURE }]);
-    expect(logged.some((l) => l.startsWith('Error in mycontcat service-761: local_id ' + id))).toBe(true);
-    expect(logged.some((l) => l.includes('Error in mycontcat') && l.includes(PICTURE))).toBe(false);
+  it.each(uploadFaults)(
+    '%s: the contact stays pending, the guard is free, the next run stores the id once',
+    async (kind) => {
+      const id = await insert('mycontact', contact());
+      const before = (await ctl.rows('contacts')).length;
+      if (kind === 'noreply') SetRequestTimeoutSeconds(0.3);
+      await ctl.fault({ method: METHOD, kind, times: 1 });
+      await run();
+      expect(await contacts()).toMatchObject([{ local_id: id, id: 0, Sync: 0, imagedata: PICTURE }]);
+      expect(logged.some((l) => l.startsWith('Error in mycontcat service-761: local_id ' + id))).toBe(true);
+      expect(logged.some((l) => l.includes('Error in mycontcat') && l.includes(PICTURE))).toBe(false);
 
-    SetRequestTimeoutSeconds(60);
-    await run();
-    const server = await ctl.rows('contacts');
-    expect(server.length).toBe(before + 1);
-    expect(await contacts()).toMatchObject([{ id: server.at(-1)?.id, Sync: 1, imagedata: '' }]);
-  });
+      SetRequestTimeoutSeconds(60);
+      await run();
+      const server = await ctl.rows('contacts');
+      expect(server.length).toBe(before + 1);
+      expect(await contacts()).toMatchObject([{ id: server.at(-1)?.id, Sync: 1, imagedata: '' }]);
+    },
+  );
 });

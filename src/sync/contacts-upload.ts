@@ -1,10 +1,24 @@
 // The contacts upload: creates on the server the contacts that the add-contact screen stored on the device
 // (`Sync` 0), one call of `NUVAROSaveMyContact` per contact. An accepted contact takes the server's id, and the
 // device drops its copy of the picture.
-import { GetServiceUrl, IsSuccessStatus, JSON_METHOD, getJSONData, type ServiceParams } from '../common/webservice';
+import {
+  GetServiceUrl,
+  IsSuccessStatus,
+  JSON_METHOD,
+  getJSONData,
+  type ServiceParams,
+} from '../common/webservice';
 import { getUserDetails, type LoginUserRecord } from '../common/session';
 import type { SqlRow } from '../platform/sql/types';
-import { ConvertToArrayList, GetTableName, MyContactInfo, NUVARODBS, NUVAROTables, QuoteName, SelectRecord } from '../store';
+import {
+  ConvertToArrayList,
+  GetTableName,
+  MyContactInfo,
+  NUVARODBS,
+  NUVAROTables,
+  QuoteName,
+  SelectRecord,
+} from '../store';
 import {
   Guarded,
   HandleUploadRows,
@@ -23,7 +37,10 @@ const table = () => QuoteName(GetTableName(NUVAROTables.MyContact));
 
 /** Every contact waiting for upload, in stored order. */
 export function PendingContactsQuery(): { sql: string; args: number[] } {
-  return { sql: `SELECT * FROM ${table()} WHERE ${QuoteName(C.Sync)} = 0 ORDER BY ${QuoteName(C.ID)}`, args: [] };
+  return {
+    sql: `SELECT * FROM ${table()} WHERE ${QuoteName(C.Sync)} = 0 ORDER BY ${QuoteName(C.ID)}`,
+    args: [],
+  };
 }
 
 /**
@@ -58,7 +75,9 @@ export function BuildContactRequest(user: LoginUserRecord, row: SqlRow): Service
   };
 }
 
-const ContactSnapshotColumns: readonly string[] = Object.values(C).filter((c) => c !== C.ID && c !== C.MainID);
+const ContactSnapshotColumns: readonly string[] = Object.values(C).filter(
+  (c) => c !== C.ID && c !== C.MainID,
+);
 
 /**
  * The update of an accepted contact: the server id in any case; `Sync` 1 and no picture copy only when the row
@@ -85,7 +104,8 @@ function postContact(user: LoginUserRecord, row: SqlRow, end: () => void): void 
     BuildContactRequest(user, row),
     (reply) =>
       Guarded(() => {
-        const response = reply && typeof reply === 'object' ? (reply as { Response?: { Status?: unknown } }).Response : null;
+        const response =
+          reply && typeof reply === 'object' ? (reply as { Response?: { Status?: unknown } }).Response : null;
         const accepted = !!response && typeof response === 'object' && IsSuccessStatus(response.Status);
         const serverId = accepted ? ServerIdOf((reply as { Information?: unknown }).Information) : null;
         if (serverId === null) {
@@ -98,8 +118,10 @@ function postContact(user: LoginUserRecord, row: SqlRow, end: () => void): void 
           console.log('Error in mycontcat service-761: ' + contactName(row) + ': ' + reason);
           return end();
         }
-        RunUploadUpdates([acceptedContactUpdate(row, serverId)], 'NUVAROSaveMyContact update of ' + contactName(row), () =>
-          end(),
+        RunUploadUpdates(
+          [acceptedContactUpdate(row, serverId)],
+          'NUVAROSaveMyContact update of ' + contactName(row),
+          () => end(),
         );
       }, end),
     true,
@@ -115,7 +137,11 @@ export function SyncMyContacts(): void {
         SelectRecord(PendingContactsQuery(), NUVARODBS.CommonDb, (result) =>
           Guarded(() => {
             if (!result || result.rows.length === 0) return free();
-            HandleUploadRows(ConvertToArrayList(result.rows), (row, end) => postContact(user, row, end), free);
+            HandleUploadRows(
+              ConvertToArrayList(result.rows),
+              (row, end) => postContact(user, row, end),
+              free,
+            );
           }, free),
         );
       }, free),

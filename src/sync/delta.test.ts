@@ -14,7 +14,13 @@ import {
   type DeltaOutcome,
   type DeltaRunOptions,
 } from './delta';
-import { openFreshStore, sql, startStandInService, stopStandInService, storeSignedInUser } from './test-support';
+import {
+  openFreshStore,
+  sql,
+  startStandInService,
+  stopStandInService,
+  storeSignedInUser,
+} from './test-support';
 
 const STAMP = 'mobile-engine-test-uuid';
 const METHOD = 'deltaEngineTestRows';

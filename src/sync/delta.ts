@@ -10,7 +10,11 @@
 //  - one row per server id: a reply row that matches no snapshot row is looked up in the table itself (rows
 //    stored meanwhile by another path, or earlier in the same reply) before it is inserted;
 //  - `local_id` is never written by a download; reply keys that are not columns are ignored;
-//  - at a storage cap, only a row in step with the server is evicted, never one that waits for upload.
+//  - at a storage cap, only a row in step with the server is evicted, never one that waits for upload;
+//  - a reply row that matches no stored row by its server id may take over (adopt) a stored row that stands for
+//    it under a key of the device's own, when the step says how to recognise one (an uploaded attachment row,
+//    whose upload reply named no server id for it); each stored row is adopted at most once a run, and never a
+//    row that holds the server id of another row of the same reply.
 import { getUserDetails, type LoginUserRecord } from '../common/session';
 import { GetLastUpdateFrom } from '../common/device';
 import { GetServiceUrl, JSON_METHOD, getJSONData, type ServiceParams } from '../common/webservice';
@@ -22,6 +26,7 @@ import {
   MatchFields,
   NUVARODBS,
   QuoteName,
+  ReplaceEmailIdTags,
   SelectRecord,
   SelectRecords,
   StoreDatabaseInformation,
@@ -88,6 +93,75 @@ export function DefaultCanEvict(row: SqlRow): boolean {
   return true;
 }
 
+/**
+ * How a step recognises a stored row that stands for a reply row without holding its server id yet, so that the
+ * reply row updates that row instead of being stored a second time.
+ */
+export interface DeltaAdoption {
+  /** The stored rows that may stand for the reply row (within the step's rows); null: no row may. */
+  readonly candidates: (row: ReplyRow) => RowFilter | null;
+  /** True when the stored row (every column) stands for the reply row. */
+  readonly fits: (stored: SqlRow, row: ReplyRow) => boolean;
+}
+
+/** An attachment key made on the device: eight digits, a point and the picked file's extension. */
+const DEVICE_ATTACHMENT_KEY = /^\d{8}\.[^.]*$/;
+
+/** True for a text of the form of an attachment key made on the device. */
+export function IsDeviceAttachmentKey(value: unknown): boolean {
+  return typeof value === 'string' && DEVICE_ATTACHMENT_KEY.test(value);
+}
+
+/** The columns of an attachment table by which an uploaded attachment row is recognised. */
+export interface UploadedAttachmentColumns {
+  /** The server id of the mail or event the attachment belongs to (the upload moved the row to it). */
+  readonly parent: string;
+  /** The file's own name, as the user picked it. */
+  readonly name: string;
+  /** The name the device gave the file (its attachment key), and the server its stored file. */
+  readonly key: string;
+  /** The values the upload leaves in an accepted row. */
+  readonly marks: Readonly<Record<string, SqlArg>>;
+}
+
+function parentArg(value: unknown): number | null {
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.trim() !== ''
+        ? Number(value)
+        : NaN;
+  return Number.isFinite(n) && n > 0 ? n : null;
+}
+
+/**
+ * The adoption of an attachment row that an accepted upload left: it belongs to the reply row's parent, carries
+ * the upload's marks, still holds a device attachment key and has the reply row's file name. When the reply
+ * names the file by a device key itself (the server keeps a picked file under the key it was sent with), the
+ * stored row must hold that very key.
+ */
+export function UploadedAttachmentAdoption(columns: UploadedAttachmentColumns): DeltaAdoption {
+  return {
+    candidates: (row) => {
+      const parent = parentArg(row[columns.parent]);
+      if (parent === null) return null;
+      const filters = [
+        ColumnEquals(columns.parent, parent),
+        ...Object.entries(columns.marks).map(([column, value]) => ColumnEquals(column, value)),
+      ];
+      return { sql: filters.map((f) => f.sql).join(' AND '), args: filters.flatMap((f) => [...f.args]) };
+    },
+    fits: (stored, row) => {
+      const key = stored[columns.key];
+      if (!IsDeviceAttachmentKey(key)) return false;
+      const name = ReplaceEmailIdTags(row[columns.name]);
+      if (name === '' || ReplaceEmailIdTags(stored[columns.name]) !== name) return false;
+      const serverKey = ReplaceEmailIdTags(row[columns.key]);
+      return !IsDeviceAttachmentKey(serverKey) || serverKey === key;
+    },
+  };
+}
+
 /** What a step's request builder is given. */
 export interface DeltaRequest {
   readonly syncType: SyncTypeValue;
@@ -133,6 +207,8 @@ export interface DeltaDownload {
   readonly insertRecord?: (row: ReplyRow) => ReplyRow;
   /** The new values of a known row, from the normalised reply row; default: the row itself. */
   readonly updateRecord?: (row: ReplyRow) => ReplyRow;
+  /** How a reply row unknown by its server id recognises a stored row it stands for; absent: it never does. */
+  readonly adopt?: DeltaAdoption;
   /** Replaces the update of a known row (addressed by `local_id`); `done` gets the store's result or null. */
   readonly update?: (localId: SqlArg, row: ReplyRow, done: (result: SqlResultSet | null) => void) => void;
 }
@@ -314,6 +390,22 @@ function lookUpStored(step: DeltaDownload, id: unknown, done: (localId: SqlArg |
   );
 }
 
+/**
+ * The stored rows that may be adopted by a reply row, in the order they were stored; `done` gets them (every
+ * column), or null when the read failed.
+ */
+function readAdoptable(step: DeltaDownload, filter: RowFilter, done: (rows: SqlRow[] | null) => void): void {
+  const where = whereOf([filter, step.rowFilter]);
+  SelectRecord(
+    {
+      sql: `SELECT * FROM ${QuoteName(step.table.Name)}${where.sql} ORDER BY ${QuoteName(localIdColumn(step))}`,
+      args: where.args,
+    },
+    NUVARODBS.CommonDb,
+    (result) => done(result ? ConvertToArrayList(result.rows).slice() : null),
+  );
+}
+
 // Row merges of one table run one after another, also across runs and steps, so that the lookup of a server id
 // and the insert that follows it are never split by another merge of the same table.
 const tableQueues = new Map<string, (() => void)[]>();
@@ -428,6 +520,16 @@ export function RunDeltaDownload(
     const insertedIds = new Map<string, SqlArg>();
     const localKey = localIdColumn(step);
     const serverIdField = MatchFieldOf(step);
+    // The server ids of the whole reply: a stored row holding one of them stands for that row, never another.
+    const replyIds = new Set<string>();
+    if (step.adopt) {
+      for (const original of rows) {
+        if (!isRowObject(original)) continue;
+        const key = idKey((step.normalise ? step.normalise({ ...original }) : original)[serverIdField]);
+        if (key !== null) replyIds.add(key);
+      }
+    }
+    const adopted = new Set<string>();
 
     const failed = (): void => finish('failed');
 
@@ -521,6 +623,30 @@ export function RunDeltaDownload(
         );
       };
 
+      const adoptOrInsert = (): void => {
+        const adoption = step.adopt;
+        const filter = adoption ? adoption.candidates(row) : null;
+        if (!adoption || !filter) return insertNew();
+        readAdoptable(
+          step,
+          filter,
+          rowGuarded((candidates: SqlRow[] | null) => {
+            if (!candidates) return after(false);
+            const chosen = candidates.find((stored) => {
+              const own = idKey(stored[serverIdColumn(step)]);
+              return (
+                !adopted.has(String(stored[localKey])) &&
+                (own === null || !replyIds.has(own)) &&
+                adoption.fits(stored, row)
+              );
+            });
+            if (!chosen) return insertNew();
+            adopted.add(String(chosen[localKey]));
+            update(chosen[localKey]);
+          }),
+        );
+      };
+
       CheckRecordExist(step.table, row, snapshot, step.matchKind, (match) => {
         if (match.Status && !evicted.has(match.Info as SqlRow)) return update(match.ID);
         const key = idKey(row[serverIdField]);
@@ -530,7 +656,7 @@ export function RunDeltaDownload(
           step,
           row[serverIdField],
           rowGuarded((localId: SqlArg | null) =>
-            localId !== null && localId !== undefined ? update(localId) : insertNew(),
+            localId !== null && localId !== undefined ? update(localId) : adoptOrInsert(),
           ),
         );
       });

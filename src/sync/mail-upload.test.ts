@@ -56,20 +56,45 @@ beforeEach(async () => {
 /** A mail row as the compose screen stores an outgoing mail; `over` changes or adds fields. */
 function mail(over: Record<string, SqlArg> = {}): Record<string, SqlArg> {
   return {
-    msgid: 0, msgfrm: 'dana.morell@harbourline.example', msgto: 'amelia.hart@northwind-supply.example',
-    sub: 'Offer &amp; terms', message: '<p>Hello `team`</p>', dt: '2024-05-01 10:00:00', attcount: '1', status: 1,
-    infolder: 'outbox', flgstate: 'flgdefault.png', deletemsg: 0, configid: 301, msgcc: 'c@x.example', msgbcc: '',
-    catag: 'New', lastupdatedate: '2024-05-01 10:00:00', lastupdatefrom: STAMP, privacyflag: '', Sync: 1,
-    differtype: 'inbox', action: '',
+    msgid: 0,
+    msgfrm: 'dana.morell@harbourline.example',
+    msgto: 'amelia.hart@northwind-supply.example',
+    sub: 'Offer &amp; terms',
+    message: '<p>Hello `team`</p>',
+    dt: '2024-05-01 10:00:00',
+    attcount: '1',
+    status: 1,
+    infolder: 'outbox',
+    flgstate: 'flgdefault.png',
+    deletemsg: 0,
+    configid: 301,
+    msgcc: 'c@x.example',
+    msgbcc: '',
+    catag: 'New',
+    lastupdatedate: '2024-05-01 10:00:00',
+    lastupdatefrom: STAMP,
+    privacyflag: '',
+    Sync: 1,
+    differtype: 'inbox',
+    action: '',
     ...over,
   };
 }
 
 function ath(msgid: number, over: Record<string, SqlArg> = {}): Record<string, SqlArg> {
   return {
-    athid: 87654321, msgid, origname: 'offer.pdf', athname: PICKED, data: PICKED, size: '20 Bytes',
-    dt: '2024-05-01 10:00:00', lastupdatedate: '2024-05-01 10:00:01', lastupdatefrom: STAMP, del: 0,
-    differtype: 'outbox', athtype: 'ath2',
+    athid: 87654321,
+    msgid,
+    origname: 'offer.pdf',
+    athname: PICKED,
+    data: PICKED,
+    size: '20 Bytes',
+    dt: '2024-05-01 10:00:00',
+    lastupdatedate: '2024-05-01 10:00:01',
+    lastupdatefrom: STAMP,
+    del: 0,
+    differtype: 'outbox',
+    athtype: 'ath2',
     ...over,
   };
 }
@@ -92,48 +117,120 @@ describe('SendLoaclEmailsToServer', () => {
     await insert(
       'emailath',
       ath(id, {
-        athid: 11112222, origname: 'Quarterly report Q1.pdf', athname: '33334444.pdf', size: '616 Bytes',
+        athid: 11112222,
+        origname: 'Quarterly report Q1.pdf',
+        athname: '33334444.pdf',
+        size: '616 Bytes',
         athtype: 'oldath',
-        data: JSON.stringify({ AthStatus: 'old', File: '', OldOriginalName: 'Quarterly report Q1.pdf',
-          OldAthName: '1710000001_Quarterly report Q1.pdf', OldAthSize: '616 Bytes' }),
+        data: JSON.stringify({
+          AthStatus: 'old',
+          File: '',
+          OldOriginalName: 'Quarterly report Q1.pdf',
+          OldAthName: '1710000001_Quarterly report Q1.pdf',
+          OldAthSize: '616 Bytes',
+        }),
       }),
     );
     // A downloaded mail's attachment whose server msgid equals the outgoing mail's local id is not taken.
-    await insert('emailath', ath(id, { athid: 7777, athname: 'srv.txt', data: '', differtype: 'inbox', athtype: 'ath1' }));
+    await insert(
+      'emailath',
+      ath(id, { athid: 7777, athname: 'srv.txt', data: '', differtype: 'inbox', athtype: 'ath1' }),
+    );
     putFile(PICKED, PICKED_B64);
 
     await run();
 
     const log = await ctl.log(METHOD);
     expect(log).toHaveLength(1);
-    expect(log[0]).toMatchObject({ mode: 'json', httpMethod: 'POST', path: '/nuvaro_api/mobileservice.asmx/SaveEmailData' });
+    expect(log[0]).toMatchObject({
+      mode: 'json',
+      httpMethod: 'POST',
+      path: '/nuvaro_api/mobileservice.asmx/SaveEmailData',
+    });
     expect(Object.keys(log[0].params ?? {})).toEqual(['info', 'msgid']);
     const [{ msgid, info }] = await posts();
     expect(msgid).toBe(0);
     expect(Object.keys(info)).toEqual([
-      'CompanyId', 'SenderEmail', 'sendToEmail', 'subject', 'description', 'receivedDate', 'userName', 'attcount',
-      'status', 'inFolder', 'flag', 'bcc', 'cc', 'Catag', 'configId', 'lastupdatedate', 'updatedfrom',
-      'privacyFlag', 'deletemsg', 'Attachment', 'LastAction', 'IsDraft',
+      'CompanyId',
+      'SenderEmail',
+      'sendToEmail',
+      'subject',
+      'description',
+      'receivedDate',
+      'userName',
+      'attcount',
+      'status',
+      'inFolder',
+      'flag',
+      'bcc',
+      'cc',
+      'Catag',
+      'configId',
+      'lastupdatedate',
+      'updatedfrom',
+      'privacyFlag',
+      'deletemsg',
+      'Attachment',
+      'LastAction',
+      'IsDraft',
     ]);
     expect(info).toEqual({
-      CompanyId: 101, SenderEmail: 'dana.morell@harbourline.example', sendToEmail: 'amelia.hart@northwind-supply.example',
-      subject: 'Offer & terms', description: "<p>Hello 'team'</p>", receivedDate: '2024-05-01 10:00:00',
-      userName: 'demo', attcount: '1', status: 1, inFolder: 'outbox', flag: 'flgdefault.png', bcc: '',
-      cc: 'c@x.example', Catag: 'New', configId: 301, lastupdatedate: '2024-05-01 10:00:00', updatedfrom: STAMP,
-      privacyFlag: '', deletemsg: null, LastAction: '', IsDraft: false,
+      CompanyId: 101,
+      SenderEmail: 'dana.morell@harbourline.example',
+      sendToEmail: 'amelia.hart@northwind-supply.example',
+      subject: 'Offer & terms',
+      description: "<p>Hello 'team'</p>",
+      receivedDate: '2024-05-01 10:00:00',
+      userName: 'demo',
+      attcount: '1',
+      status: 1,
+      inFolder: 'outbox',
+      flag: 'flgdefault.png',
+      bcc: '',
+      cc: 'c@x.example',
+      Catag: 'New',
+      configId: 301,
+      lastupdatedate: '2024-05-01 10:00:00',
+      updatedfrom: STAMP,
+      privacyFlag: '',
+      deletemsg: null,
+      LastAction: '',
+      IsDraft: false,
       // The reused attachment is ready at once; the picked file joins when its read has finished.
       Attachment: [
-        { AthId: '33334444.pdf', AthName: 'Quarterly report Q1.pdf', Size: '616 Bytes', FileData: '',
-          Date: '2024-05-01 10:00:00', LastUpdateDate: '2024-05-01 10:00:01', LastUpdateFrom: STAMP,
-          AthStatus: 'old', OldAthId: '1710000001_Quarterly report Q1.pdf' },
-        { AthId: PICKED, AthName: 'offer.pdf', Size: '20 Bytes', FileData: PICKED_URL, Date: '2024-05-01 10:00:00',
-          LastUpdateDate: '2024-05-01 10:00:01', LastUpdateFrom: STAMP, AthStatus: 'new', OldAthId: '' },
+        {
+          AthId: '33334444.pdf',
+          AthName: 'Quarterly report Q1.pdf',
+          Size: '616 Bytes',
+          FileData: '',
+          Date: '2024-05-01 10:00:00',
+          LastUpdateDate: '2024-05-01 10:00:01',
+          LastUpdateFrom: STAMP,
+          AthStatus: 'old',
+          OldAthId: '1710000001_Quarterly report Q1.pdf',
+        },
+        {
+          AthId: PICKED,
+          AthName: 'offer.pdf',
+          Size: '20 Bytes',
+          FileData: PICKED_URL,
+          Date: '2024-05-01 10:00:00',
+          LastUpdateDate: '2024-05-01 10:00:01',
+          LastUpdateFrom: STAMP,
+          AthStatus: 'new',
+          OldAthId: '',
+        },
       ],
     });
 
     const server = await ctl.rows('emails');
     const stored = server[server.length - 1];
-    expect(stored).toMatchObject({ sub: 'Offer & terms', infolder: 'Sent', configid: 301, lastupdatefrom: STAMP });
+    expect(stored).toMatchObject({
+      sub: 'Offer & terms',
+      infolder: 'Sent',
+      configid: 301,
+      lastupdatefrom: STAMP,
+    });
     const serverId = Number(stored.msgid);
     // The reused attachment points at the server's own file.
     expect((await ctl.rows('emailath')).filter((r) => r.msgid === serverId).map((r) => r.athname)).toEqual([
@@ -142,7 +239,9 @@ describe('SendLoaclEmailsToServer', () => {
     ]);
     expect((await ctl.rows('uploadedfiles')).map((r) => [r.name, r.data])).toEqual([[PICKED, PICKED_URL]]);
 
-    expect(await mails()).toMatchObject([{ local_id: id, msgid: serverId, infolder: 'Sent', Sync: 1, differtype: 'inbox' }]);
+    expect(await mails()).toMatchObject([
+      { local_id: id, msgid: serverId, infolder: 'Sent', Sync: 1, differtype: 'inbox' },
+    ]);
     expect((await atts()).map((r) => [r.msgid, r.differtype, r.athtype, r.data])).toEqual([
       [serverId, 'inbox', 'ath2', ''],
       [serverId, 'inbox', 'ath2', ''],
@@ -157,7 +256,10 @@ describe('SendLoaclEmailsToServer', () => {
   });
 
   it('sends a first-time draft with its files, a draft saved again without them, and a mail marked read', async () => {
-    const draft = await insert('emails', mail({ infolder: 'draft', differtype: 'new', Sync: 0, attcount: '1' }));
+    const draft = await insert(
+      'emails',
+      mail({ infolder: 'draft', differtype: 'new', Sync: 0, attcount: '1' }),
+    );
     await insert('emailath', ath(draft));
     putFile(PICKED, PICKED_B64);
     const again = await insert(
@@ -168,9 +270,19 @@ describe('SendLoaclEmailsToServer', () => {
     putFile('55556666.txt', 'aGk=');
     const read = await insert(
       'emails',
-      mail({ msgid: 9001, infolder: 'inbox', differtype: 'inbox', Sync: 0, status: 1, lastupdatedate: '2024-05-02 08:00:00' }),
+      mail({
+        msgid: 9001,
+        infolder: 'inbox',
+        differtype: 'inbox',
+        Sync: 0,
+        status: 1,
+        lastupdatedate: '2024-05-02 08:00:00',
+      }),
     );
-    const deleted = await insert('emails', mail({ msgid: 9001, infolder: 'trash', deletemsg: 1, Sync: 0, attcount: '0' }));
+    const deleted = await insert(
+      'emails',
+      mail({ msgid: 9001, infolder: 'trash', deletemsg: 1, Sync: 0, attcount: '0' }),
+    );
 
     await run();
 
@@ -184,7 +296,13 @@ describe('SendLoaclEmailsToServer', () => {
     const [second] = byMsg(9002);
     expect(second.info).toMatchObject({ subject: 'Draft v2', IsDraft: true, Attachment: [] });
     const [marked, gone] = byMsg(9001);
-    expect(marked.info).toMatchObject({ status: 1, inFolder: 'inbox', IsDraft: false, Attachment: [], deletemsg: null });
+    expect(marked.info).toMatchObject({
+      status: 1,
+      inFolder: 'inbox',
+      IsDraft: false,
+      Attachment: [],
+      deletemsg: null,
+    });
     expect(gone.info).toMatchObject({ inFolder: 'trash', deletemsg: 1 });
 
     const rows = await mails();
@@ -192,11 +310,16 @@ describe('SendLoaclEmailsToServer', () => {
     expect(row(draft)).toMatchObject({ infolder: 'draft', Sync: 1, differtype: 'inbox' });
     expect(Number(row(draft).msgid)).toBeGreaterThan(9000);
     expect(row(again)).toMatchObject({ msgid: 9002, Sync: 1, differtype: 'inbox', infolder: 'draft' });
-    expect(row(read)).toEqual({ ...row(read), ...mail({ msgid: 9001, infolder: 'inbox', Sync: 1, status: 1,
-      lastupdatedate: '2024-05-02 08:00:00' }) });
+    expect(row(read)).toEqual({
+      ...row(read),
+      ...mail({ msgid: 9001, infolder: 'inbox', Sync: 1, status: 1, lastupdatedate: '2024-05-02 08:00:00' }),
+    });
     expect(row(deleted)).toMatchObject({ Sync: 1, deletemsg: 1 });
     // A draft saved again keeps its attachment rows and file as the compose screen left them.
-    expect((await atts()).find((r) => r.msgid === again)).toMatchObject({ differtype: 'outbox', data: '55556666.txt' });
+    expect((await atts()).find((r) => r.msgid === again)).toMatchObject({
+      differtype: 'outbox',
+      data: '55556666.txt',
+    });
     expect(hasFile('55556666.txt')).toBe(true);
     expect(hasFile(PICKED)).toBe(false);
 
@@ -224,9 +347,12 @@ describe('SendLoaclEmailsToServer', () => {
     await insert('emails', mail({ sub: 'second' }));
     await ctl.fault({ method: METHOD, kind: 'delay', delayMs: 300, times: 1 });
     SendLoaclEmailsToServer();
-    await vi.waitFor(async () => expect((await mails()).filter((r) => r.infolder === 'Sent')).toHaveLength(1), {
-      interval: 5,
-    });
+    await vi.waitFor(
+      async () => expect((await mails()).filter((r) => r.infolder === 'Sent')).toHaveLength(1),
+      {
+        interval: 5,
+      },
+    );
     expect(SyncGuards.SendEmailSyncFlag).toBe(false);
     SendLoaclEmailsToServer(); // skipped: the guard is held
     await vi.waitFor(() => expect(SyncGuards.SendEmailSyncFlag).toBe(true), { interval: 5 });
@@ -262,7 +388,10 @@ describe('a mail changed on the device while its upload is under way', () => {
     SendLoaclEmailsToServer();
     await vi.waitFor(async () => expect(await ctl.log(METHOD)).toHaveLength(1), { interval: 5 });
     // Marked unread again while the post is out.
-    await sql(`UPDATE emails SET status = 0, Sync = 0, lastupdatedate = '2024-05-03 09:00:00' WHERE local_id = ?`, [id]);
+    await sql(
+      `UPDATE emails SET status = 0, Sync = 0, lastupdatedate = '2024-05-03 09:00:00' WHERE local_id = ?`,
+      [id],
+    );
     await vi.waitFor(() => expect(SyncGuards.SendEmailSyncFlag).toBe(true), { interval: 5 });
     expect(await mails()).toMatchObject([{ msgid: 9001, Sync: 0, status: 0 }]);
 
@@ -277,7 +406,10 @@ describe('a mail changed on the device while its upload is under way', () => {
     await ctl.fault({ method: METHOD, kind: 'delay', delayMs: 200, times: 1 });
     SendLoaclEmailsToServer();
     await vi.waitFor(async () => expect(await ctl.log(METHOD)).toHaveLength(1), { interval: 5 });
-    await sql(`UPDATE emails SET status = 0, Sync = 0, lastupdatedate = '2024-05-03 09:00:00' WHERE local_id = ?`, [id]);
+    await sql(
+      `UPDATE emails SET status = 0, Sync = 0, lastupdatedate = '2024-05-03 09:00:00' WHERE local_id = ?`,
+      [id],
+    );
     await vi.waitFor(() => expect(SyncGuards.SendEmailSyncFlag).toBe(true), { interval: 5 });
     const [row] = await mails();
     expect(row).toMatchObject({ infolder: 'Sent', Sync: 0, status: 0 });
@@ -315,36 +447,43 @@ describe('an accepted mail whose local update fails', () => {
 });
 
 describe('faults of the service', () => {
-  it.each(uploadFaults)('%s: the mail stays pending with its attachments, the guard is free, the next run stores the id once', async (kind) => {
-    const id = await insert('emails', mail());
-    await insert('emailath', ath(id));
-    putFile(PICKED, PICKED_B64);
-    const before = (await ctl.rows('emails')).length;
-    if (kind === 'noreply') SetRequestTimeoutSeconds(0.3);
-    await ctl.fault({ method: METHOD, kind, times: 1 });
+  it.each(uploadFaults)(
+    '%s: the mail stays pending with its attachments, the guard is free, the next run stores the id once',
+    async (kind) => {
+      const id = await insert('emails', mail());
+      await insert('emailath', ath(id));
+      putFile(PICKED, PICKED_B64);
+      const before = (await ctl.rows('emails')).length;
+      if (kind === 'noreply') SetRequestTimeoutSeconds(0.3);
+      await ctl.fault({ method: METHOD, kind, times: 1 });
 
-    await run();
-    expect(await mails()).toMatchObject([{ local_id: id, msgid: 0, infolder: 'outbox', Sync: 1 }]);
-    expect(await atts()).toMatchObject([{ msgid: id, differtype: 'outbox', athtype: 'ath2', data: PICKED }]);
-    expect(hasFile(PICKED)).toBe(true);
-    // The log names the row, and never carries the file's content.
-    expect(logged.some((l) => l.includes('SaveEmailData') || l.includes('email not sent'))).toBe(true);
-    expect(logged.some((l) => l.includes(PICKED_B64))).toBe(false);
-    if (kind === 'statusfalse') {
-      expect(logged).toContain('email not sent local_id ' + id + ' (sendemail): The server refused the request.');
-    }
+      await run();
+      expect(await mails()).toMatchObject([{ local_id: id, msgid: 0, infolder: 'outbox', Sync: 1 }]);
+      expect(await atts()).toMatchObject([
+        { msgid: id, differtype: 'outbox', athtype: 'ath2', data: PICKED },
+      ]);
+      expect(hasFile(PICKED)).toBe(true);
+      // The log names the row, and never carries the file's content.
+      expect(logged.some((l) => l.includes('SaveEmailData') || l.includes('email not sent'))).toBe(true);
+      expect(logged.some((l) => l.includes(PICKED_B64))).toBe(false);
+      if (kind === 'statusfalse') {
+        expect(logged).toContain(
+          'email not sent local_id ' + id + ' (sendemail): The server refused the request.',
+        );
+      }
 
-    SetRequestTimeoutSeconds(60);
-    await run();
-    const [row] = await mails();
-    expect(row).toMatchObject({ infolder: 'Sent', Sync: 1 });
-    expect((await ctl.rows('emails')).length).toBe(before + 1);
-    expect(Number(row.msgid)).toBe(Number((await ctl.rows('emails')).at(-1)?.msgid));
-    expect(hasFile(PICKED)).toBe(false);
-    await ctl.clearLog();
-    await run();
-    expect(await ctl.log(METHOD)).toHaveLength(0);
-  });
+      SetRequestTimeoutSeconds(60);
+      await run();
+      const [row] = await mails();
+      expect(row).toMatchObject({ infolder: 'Sent', Sync: 1 });
+      expect((await ctl.rows('emails')).length).toBe(before + 1);
+      expect(Number(row.msgid)).toBe(Number((await ctl.rows('emails')).at(-1)?.msgid));
+      expect(hasFile(PICKED)).toBe(false);
+      await ctl.clearLog();
+      await run();
+      expect(await ctl.log(METHOD)).toHaveLength(0);
+    },
+  );
 
   it('leaves a mail of an account the user does not hold pending, as the service refuses it', async () => {
     await insert('emails', mail({ configid: 999 }));

@@ -96,7 +96,11 @@ export interface UploadStatement {
 }
 
 /** Runs the statements in one transaction: all of them take effect, or none. `done(true)` after the commit. */
-export function RunUploadUpdates(statements: readonly UploadStatement[], what: string, done: (ok: boolean) => void): void {
+export function RunUploadUpdates(
+  statements: readonly UploadStatement[],
+  what: string,
+  done: (ok: boolean) => void,
+): void {
   RunTransaction(
     (tx) => {
       for (const { sql, args } of statements) tx.executeSql(sql, args);
@@ -125,7 +129,12 @@ export function RemoveUploadedFiles(names: readonly string[], done: () => void):
 
 /** A server id from a reply: a whole number above 0 (or a text spelling one); null otherwise. */
 export function ServerIdOf(value: unknown): number | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.trim() !== ''
+        ? Number(value)
+        : NaN;
   return Number.isInteger(n) && n > 0 ? n : null;
 }
 
@@ -142,7 +151,10 @@ export function RefusalReason(reply: unknown, fallback: string): string {
 export const SaveEmailDataMethod = 'SaveEmailData';
 
 /** The two kinds of pending mail rows, as tagged under `rowtype`. */
-export const EmailRowType = Object.freeze({ sendemail: 'sendemail', draftorupdate: 'draftorupdate' } as const);
+export const EmailRowType = Object.freeze({
+  sendemail: 'sendemail',
+  draftorupdate: 'draftorupdate',
+} as const);
 
 /** One attachment entry of the request, members in the order the server reads them. */
 export interface EmailAttachmentEntry {
@@ -184,7 +196,11 @@ function sendsAttachments(row: SqlRow): boolean {
 }
 
 /** The request's info record for one row, members in the order the server reads them. */
-export function BuildEmailInfo(user: LoginUserRecord, row: SqlRow, attachments: readonly EmailAttachmentEntry[]) {
+export function BuildEmailInfo(
+  user: LoginUserRecord,
+  row: SqlRow,
+  attachments: readonly EmailAttachmentEntry[],
+) {
   return {
     CompanyId: user.Company_ID,
     SenderEmail: ReplaceEmailIdTags(row[E.MsgFrm]),
@@ -290,7 +306,12 @@ const MailSnapshotColumns: readonly string[] = Object.values(E).filter((c) => c 
  * and goes up again with the next run (an outgoing mail still leaves the outbox, since the server has it; a
  * first-time draft stops being new). The attachment rows that were sent move to the server id.
  */
-function acceptedMailUpdates(row: SqlRow, serverId: number, sent: SentAttachments, hasEntries: boolean): UploadStatement[] {
+function acceptedMailUpdates(
+  row: SqlRow,
+  serverId: number,
+  sent: SentAttachments,
+  hasEntries: boolean,
+): UploadStatement[] {
   const same = UnchangedSince(row, MailSnapshotColumns);
   const [sync, folder, differ] = [E.Sync, E.InFolder, E.DifferType].map(QuoteName);
   const sets =
@@ -416,7 +437,11 @@ export function SendLoaclEmailsToServer(): void {
         SelectRecord(PendingEmailsQuery(), NUVARODBS.EmailDb, (result) =>
           Guarded(() => {
             if (!result || result.rows.length === 0) return free();
-            HandleUploadRows(ConvertToArrayList(result.rows), (row, end) => handleEmailRow(user, row, end), free);
+            HandleUploadRows(
+              ConvertToArrayList(result.rows),
+              (row, end) => handleEmailRow(user, row, end),
+              free,
+            );
           }, free),
         );
       }, free),

@@ -218,3 +218,141 @@ describe.each([
     },
   );
 });
+
+describe('StoreEmailAth "ath2" after an accepted upload', () => {
+  /** An attachment row of sent mail `msgid` as the accepted upload leaves it: the device's ids, no content. */
+  function uploaded(
+    msgid: number,
+    athid: number,
+    origname: string,
+    athname: string,
+    over: Record<string, unknown> = {},
+  ) {
+    return record(athid, 'ath2', '2024-05-01 10:00:01', {
+      msgid,
+      origname,
+      athname,
+      lastupdatefrom: STAMP,
+      ...over,
+    });
+  }
+  /** The server's record of a sent file of mail `msgid`. */
+  function server(athid: number, msgid: number, origname: string, athname: string, athtype = 'ath2') {
+    return record(athid, athtype, '2024-05-01 10:00:05', { msgid, origname, athname, lastupdatefrom: STAMP });
+  }
+  const view = async () =>
+    (await records()).map((r) => [r.local_id, r.athid, r.msgid, r.origname, r.athname, r.differtype]);
+
+  it.each([
+    {
+      name: 'a picked file and a forwarded one take the server ids and names, the forward the server file',
+      stored: [
+        uploaded(9001, 87654321, 'offer.pdf', '12345678.pdf'),
+        uploaded(9001, 11112222, 'Quarterly report Q1.pdf', '33334444.pdf'),
+      ],
+      reply: [
+        server(7201, 9001, 'offer.pdf', '12345678.pdf'),
+        server(7202, 9001, 'Quarterly report Q1.pdf', '1710000001_Quarterly report Q1.pdf'),
+      ],
+      athType: 'ath2',
+      expected: [
+        [1, 7201, 9001, 'offer.pdf', '12345678.pdf', 'inbox'],
+        [2, 7202, 9001, 'Quarterly report Q1.pdf', '1710000001_Quarterly report Q1.pdf', 'inbox'],
+      ],
+    },
+    {
+      name: 'a name the reply escapes still finds its row',
+      stored: [uploaded(9001, 87654321, 'R&D <plan>.pdf', '12345678.pdf')],
+      reply: [server(7201, 9001, 'R&D <plan>.pdf', '1710000009_R&D <plan>.pdf')],
+      athType: 'ath2',
+      expected: [[1, 7201, 9001, 'R&D <plan>.pdf', '1710000009_R&D <plan>.pdf', 'inbox']],
+    },
+    {
+      name: 'two picked files of one name each take the record of their own key',
+      stored: [
+        uploaded(9001, 87654321, 'scan.jpg', '11111111.jpg'),
+        uploaded(9001, 87654322, 'scan.jpg', '22222222.jpg'),
+      ],
+      reply: [server(7201, 9001, 'scan.jpg', '22222222.jpg'), server(7202, 9001, 'scan.jpg', '11111111.jpg')],
+      athType: 'ath2',
+      expected: [
+        [1, 7202, 9001, 'scan.jpg', '11111111.jpg', 'inbox'],
+        [2, 7201, 9001, 'scan.jpg', '22222222.jpg', 'inbox'],
+      ],
+    },
+    {
+      name: 'two forwarded files of one name take one row each, never the same row twice',
+      stored: [
+        uploaded(9001, 87654321, 'report.pdf', '11111111.pdf'),
+        uploaded(9001, 87654322, 'report.pdf', '22222222.pdf'),
+      ],
+      reply: [server(7201, 9001, 'report.pdf', 'srv_a.pdf'), server(7202, 9001, 'report.pdf', 'srv_b.pdf')],
+      athType: 'ath2',
+      expected: [
+        [1, 7202, 9001, 'report.pdf', 'srv_b.pdf', 'inbox'],
+        [2, 7201, 9001, 'report.pdf', 'srv_a.pdf', 'inbox'],
+      ],
+    },
+    {
+      name: "another mail's attachment of the same name and key is not taken",
+      stored: [uploaded(9002, 87654321, 'offer.pdf', '12345678.pdf')],
+      reply: [server(7201, 9001, 'offer.pdf', '12345678.pdf')],
+      athType: 'ath2',
+      expected: [
+        [1, 87654321, 9002, 'offer.pdf', '12345678.pdf', 'inbox'],
+        [2, 7201, 9001, 'offer.pdf', '12345678.pdf', 'inbox'],
+      ],
+    },
+    {
+      name: 'a row still waiting for its upload (under a local mail id equal to the server id) is not taken',
+      stored: [
+        uploaded(9001, 87654321, 'offer.pdf', '12345678.pdf', { differtype: 'outbox', data: '12345678.pdf' }),
+      ],
+      reply: [server(7201, 9001, 'offer.pdf', '12345678.pdf')],
+      athType: 'ath2',
+      expected: [
+        [1, 87654321, 9001, 'offer.pdf', '12345678.pdf', 'outbox'],
+        [2, 7201, 9001, 'offer.pdf', '12345678.pdf', 'inbox'],
+      ],
+    },
+    {
+      name: 'a row that already holds a server file name is not taken again',
+      stored: [uploaded(9001, 7100, 'offer.pdf', '1710000009_offer.pdf')],
+      reply: [server(7099, 9001, 'offer.pdf', '1710000008_offer.pdf')],
+      athType: 'ath2',
+      expected: [
+        [1, 7100, 9001, 'offer.pdf', '1710000009_offer.pdf', 'inbox'],
+        [2, 7099, 9001, 'offer.pdf', '1710000008_offer.pdf', 'inbox'],
+      ],
+    },
+    {
+      name: 'a received attachment ("ath1") never takes a sent one',
+      stored: [uploaded(9001, 87654321, 'offer.pdf', '12345678.pdf')],
+      reply: [server(7201, 9001, 'offer.pdf', '12345678.pdf', 'ath1')],
+      athType: 'ath1',
+      expected: [
+        [1, 87654321, 9001, 'offer.pdf', '12345678.pdf', 'inbox'],
+        [2, 7201, 9001, 'offer.pdf', '12345678.pdf', 'inbox'],
+      ],
+    },
+  ])('$name', async ({ stored, reply, athType, expected }) => {
+    for (const row of stored) await insert('emailath', row);
+    app.state.emailath = reply;
+    expect(await runStep(pass('lastidwise', athType))).toBe(1);
+    expect(await view()).toEqual(expected);
+    // A later pass finds every row by its server id and adds nothing.
+    await runStep(pass('lastdatewise', athType));
+    expect(await view()).toEqual(expected);
+  });
+
+  it('the adopted row takes every value of the server record and keeps no content', async () => {
+    await insert('emailath', uploaded(9001, 87654321, 'offer.pdf', '12345678.pdf', { size: '9 Bytes' }));
+    app.state.emailath = [
+      { ...server(7201, 9001, 'offer.pdf', '12345678.pdf'), size: '10 Bytes', data: 'QUJD' },
+    ];
+    await runStep(pass('lastidwise', 'ath2'));
+    expect(await records()).toEqual([
+      { local_id: 1, ...server(7201, 9001, 'offer.pdf', '12345678.pdf'), size: '10 Bytes', data: '' },
+    ]);
+  });
+});

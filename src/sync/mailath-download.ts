@@ -3,6 +3,9 @@
 // Both share one run guard, `EmailAthFlag`; the cycle runs "ath2" right after "ath1" within the same hold.
 // Each type pages by its own watermarks, taken over the records of that type only, so that one type's back-fill
 // and changes never skip rows of the other.
+//
+// A sent mail's attachment rows keep the ids the device gave them when the mail's upload is accepted (the reply
+// names none); the first "ath2" record of the server for such a row takes that row over instead of adding one.
 import { EmailAthInfo, LicenceInfo, NUVAROTables } from '../store';
 import { BeginGuardedRun, DataRecordLimits, getEmailAthCallBack } from './guards';
 import {
@@ -12,6 +15,7 @@ import {
   GetRecord,
   RunDeltaDownload,
   Sync_Type,
+  UploadedAttachmentAdoption,
   type DeltaDownload,
   type ReplyRow,
 } from './delta';
@@ -23,6 +27,14 @@ export const EmailAthTypes = Object.freeze({ received: 'ath1', sent: 'ath2' } as
 function withoutContent(row: ReplyRow): ReplyRow {
   return { ...row, [EmailAthInfo.Data]: '' };
 }
+
+/** An attachment row of a sent mail as the accepted upload leaves it, moved to the mail's server id. */
+const UploadedMailAttachment = UploadedAttachmentAdoption({
+  parent: EmailAthInfo.MsgId,
+  name: EmailAthInfo.OriginalName,
+  key: EmailAthInfo.AthName,
+  marks: { [EmailAthInfo.DifferType]: 'inbox', [EmailAthInfo.AthType]: EmailAthTypes.sent },
+});
 
 /** The step's description for one attachment type. */
 export function EmailAthDownload(athType: string): DeltaDownload {
@@ -47,6 +59,7 @@ export function EmailAthDownload(athType: string): DeltaDownload {
       requestfrom: r.requestfrom,
     }),
     normalise: withoutContent,
+    ...(athType === EmailAthTypes.sent ? { adopt: UploadedMailAttachment } : {}),
   };
 }
 

@@ -46,7 +46,9 @@ let logLines: string[] = [];
 beforeAll(async () => {
   const service = await startStandInService();
   ({ app, ctl } = service);
-  (globalThis as { document?: unknown }).document = new Window({ url: service.base + '/contacts.html' }).document;
+  (globalThis as { document?: unknown }).document = new Window({
+    url: service.base + '/contacts.html',
+  }).document;
 });
 
 afterAll(async () => {

@@ -52,7 +52,9 @@ export function resetSyncPage(loginUuid: string): void {
 /** Replaces console.log by one that keeps the lines it is given, in the returned list. */
 export function captureConsoleLog(): string[] {
   const lines: string[] = [];
-  vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void lines.push(args.map(String).join(' ')));
+  vi.spyOn(console, 'log').mockImplementation(
+    (...args: unknown[]) => void lines.push(args.map(String).join(' ')),
+  );
   return lines;
 }
 
@@ -170,9 +172,13 @@ export function installMemoryFiles(): void {
   const notFound: FileError = { code: 'NOT_FOUND_ERR', message: 'missing' };
   vi.spyOn(files, 'readAsDataURL').mockImplementation((path, cb) => {
     const bytes = disk.get(path);
-    later(() => (bytes ? cb(`data:${mediaTypeOf(path)};base64,${bytesToBase64(bytes)}`, null) : cb(null, notFound)));
+    later(() =>
+      bytes ? cb(`data:${mediaTypeOf(path)};base64,${bytesToBase64(bytes)}`, null) : cb(null, notFound),
+    );
   });
-  vi.spyOn(files, 'removeFile').mockImplementation((path, cb) => later(() => cb(disk.delete(path) ? null : notFound)));
+  vi.spyOn(files, 'removeFile').mockImplementation((path, cb) =>
+    later(() => cb(disk.delete(path) ? null : notFound)),
+  );
 }
 
 /** Stores a file of the given content under the app's folder. */
