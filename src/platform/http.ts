@@ -1,6 +1,9 @@
-// The web request client: GET with a query, form-encoded POST and JSON POST. This is the only module that calls
-// fetch. Every request answers exactly once through its callback, later than the call itself, with either the
-// reply (whatever its status) or a transport failure (no connection, time-out, abort).
+// The web request client: GET with a query, form-encoded POST and JSON POST. This module and the request worker
+// are the only ones that call fetch. Every request answers exactly once through its callback, later than the
+// call itself, with either the reply (whatever its status) or a transport failure (no connection, time-out,
+// abort). In a page the fetch runs in the request worker, off the page's thread; elsewhere it runs here.
+
+import { httpWorkerTransport, type HttpTransport } from './http-transport';
 
 export type HttpParamValue = string | number | boolean | null | undefined;
 export type HttpParams = Record<string, HttpParamValue | object>;
@@ -66,6 +69,28 @@ function deliver(cb: HttpCallback, reply: HttpReply | null, failure: HttpFailure
   setTimeout(() => cb(reply, failure), 0);
 }
 
+// The request worker of the page: undefined until the first request, null where there is none.
+let transport: HttpTransport | null | undefined;
+
+function pageTransport(): HttpTransport | null {
+  if (transport === undefined) {
+    transport =
+      typeof Worker !== 'undefined' && typeof window !== 'undefined' && typeof location !== 'undefined'
+        ? httpWorkerTransport()
+        : null;
+  }
+  return transport;
+}
+
+/** `url` made absolute against the page's address, or null when it is not a valid URL. */
+function absoluteUrl(url: string): string | null {
+  try {
+    return new URL(url, location.href).href;
+  } catch {
+    return null;
+  }
+}
+
 /** Sends one request; `cb` is called exactly once. */
 export function sendHttpRequest(request: HttpRequest, cb: HttpCallback): void {
   const headers: Record<string, string> = {};
@@ -81,6 +106,18 @@ export function sendHttpRequest(request: HttpRequest, cb: HttpCallback): void {
     body = encodeForm(request.form);
   }
   if (request.accept) headers['Accept'] = request.accept;
+
+  const worker = pageTransport();
+  const absolute = worker ? absoluteUrl(url) : null;
+  if (worker && absolute !== null) {
+    const timeoutMs = request.timeoutMs && request.timeoutMs > 0 ? request.timeoutMs : 0;
+    worker.send(
+      { url: absolute, method: request.method, headers, body, referrer: location.href },
+      timeoutMs,
+      cb,
+    );
+    return;
+  }
 
   const controller = new AbortController();
   let timedOut = false;
