@@ -50,6 +50,13 @@ async function open(path = 'index.html', clock = false): Promise<Page> {
   if (clock) await page.clock.install();
   await page.goto(`${stack.baseUrl}/${path}`);
   await hooksReady(page);
+  // The database worker loads the engine over the network: let it finish before a test goes offline.
+  await page.evaluate(() =>
+    (window.__nuvaro!.sql as { exec(name: string, sql: string): Promise<unknown> }).exec(
+      'nuvarocommon.db',
+      'SELECT 1',
+    ),
+  );
   return page;
 }
 
