@@ -239,6 +239,22 @@ function errorText(cause: unknown): string {
   return cause instanceof Error ? cause.message : String(cause);
 }
 
+/**
+ * Wraps a store or service answer so that an exception inside it is logged and ends the run through `fail`,
+ * instead of escaping into the engine's callback.
+ */
+export function CatchingAnswer(fail: () => void) {
+  return <A extends unknown[]>(fn: (...args: A) => void) =>
+    (...args: A): void => {
+      try {
+        fn(...args);
+      } catch (cause) {
+        console.log(errorText(cause));
+        fail();
+      }
+    };
+}
+
 function whereOf(filters: readonly (RowFilter | undefined)[]): { sql: string; args: SqlArg[] } {
   const parts = filters.filter((f): f is RowFilter => !!f);
   if (parts.length === 0) return { sql: '', args: [] };
@@ -482,16 +498,7 @@ export function RunDeltaDownload(
       console.log(errorText(cause));
     }
   };
-  const guarded =
-    <A extends unknown[]>(fn: (...args: A) => void) =>
-    (...args: A): void => {
-      try {
-        fn(...args);
-      } catch (cause) {
-        console.log(errorText(cause));
-        finish('failed');
-      }
-    };
+  const guarded = CatchingAnswer(() => finish('failed'));
 
   const request = (user: LoginUserRecord, lastid: string, lastsyncdt: string, snapshot: SqlRow[]): void => {
     const params = step.params({
@@ -535,17 +542,10 @@ export function RunDeltaDownload(
 
     const mergeRow = (index: number, next: () => void): void => {
       // A failure inside a store answer ends the run and hands the table on to the next merge.
-      const rowGuarded =
-        <A extends unknown[]>(fn: (...args: A) => void) =>
-        (...args: A): void => {
-          try {
-            fn(...args);
-          } catch (cause) {
-            console.log(errorText(cause));
-            finish('failed');
-            next();
-          }
-        };
+      const rowGuarded = CatchingAnswer(() => {
+        finish('failed');
+        next();
+      });
       const original = rows[index];
       const isLast = index === rows.length - 1;
       const after = (ok: boolean): void => {

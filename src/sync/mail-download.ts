@@ -6,6 +6,7 @@ import type { SqlRow } from '../platform/sql/types';
 import { EmailInfo, MailConfigInfo, NUVARODBS, NUVAROTables, QuoteName, SelectRecord } from '../store';
 import { BeginGuardedRun, DataRecordLimits, getEmailCallBack } from './guards';
 import {
+  CatchingAnswer,
   DefaultCanEvict,
   DefaultEvictColumns,
   GetRecord,
@@ -19,10 +20,6 @@ import {
 
 /** The two call types of the mail step. */
 export type EmailCallType = 'new' | 'old';
-
-function errorText(cause: unknown): string {
-  return cause instanceof Error ? cause.message : String(cause);
-}
 
 /** `deletemsg` as stored: 1 when the value reads as the number 1, else 0. */
 export function MailDeleteFlag(value: unknown): number {
@@ -150,16 +147,7 @@ export function getEmails(
     ended = true;
     getEmailCallBack(callback ?? null);
   };
-  const guarded =
-    <A extends unknown[]>(fn: (...args: A) => void) =>
-    (...args: A): void => {
-      try {
-        fn(...args);
-      } catch (cause) {
-        console.log(errorText(cause));
-        end();
-      }
-    };
+  const guarded = CatchingAnswer(end);
 
   const run = (syncType: SyncTypeValue, lastid: string, lastsyncdt: string): void =>
     readPreconditions(
