@@ -1,7 +1,14 @@
 // The store's one database handle: opening (with the creation pass), dropping single tables, and the
 // transaction runner that every store operation goes through.
 import { openDatabase } from '../platform/sql/index';
-import type { SqlArg, SqlDatabase, SqlError, SqlResultSet, SqlTransaction } from '../platform/sql/types';
+import type {
+  BatchStatement,
+  SqlArg,
+  SqlDatabase,
+  SqlError,
+  SqlResultSet,
+  SqlTransaction,
+} from '../platform/sql/types';
 import { CreateTableStatements, FindCatalogueEntry, QuoteName } from './catalogue';
 
 export const DatabaseName = 'nuvarocommon.db';
@@ -24,6 +31,34 @@ function errorOf(cause: unknown): SqlError {
 }
 
 /**
+ * Runs `queue` with a completion that answers `done` exactly once and always after the queuing call has
+ * returned; a throw from `queue` (or no database) answers with that error. Never throws.
+ */
+function QueueOnce<A extends unknown[]>(
+  queue: (database: SqlDatabase, finish: (...answer: A) => void) => void,
+  failed: (error: SqlError) => A,
+  done: (...answer: A) => void,
+  database: SqlDatabase | null,
+): void {
+  let returned = false;
+  let finished = false;
+  const finish = (...answer: A): void => {
+    if (finished) return;
+    finished = true;
+    if (returned) done(...answer);
+    else void Promise.resolve().then(() => done(...answer));
+  };
+  try {
+    if (!database) finish(...failed({ code: 0, message: 'the database is not open' }));
+    else queue(database, finish);
+  } catch (cause) {
+    finish(...failed(errorOf(cause)));
+  } finally {
+    returned = true;
+  }
+}
+
+/**
  * Queues one transaction on `database` (the store's handle when omitted). `done` is called exactly once,
  * always after this function has returned: with null when the transaction committed, with the error when it
  * failed or could not be queued. Never throws.
@@ -33,29 +68,38 @@ export function RunTransaction(
   done: (error: SqlError | null) => void,
   database: SqlDatabase | null = db,
 ): void {
-  let returned = false;
-  let finished = false;
-  const finish = (error: SqlError | null): void => {
-    if (finished) return;
-    finished = true;
-    if (returned) done(error);
-    else void Promise.resolve().then(() => done(error));
-  };
-  try {
-    if (!database) {
-      finish({ code: 0, message: 'the database is not open' });
-      return;
-    }
-    database.transaction(
-      (tx) => body(tx),
-      (error) => finish(error ?? { code: 0, message: 'transaction failed' }),
-      () => finish(null),
-    );
-  } catch (cause) {
-    finish(errorOf(cause));
-  } finally {
-    returned = true;
-  }
+  QueueOnce<[SqlError | null]>(
+    (handle, finish) =>
+      handle.transaction(
+        (tx) => body(tx),
+        (error) => finish(error ?? { code: 0, message: 'transaction failed' }),
+        () => finish(null),
+      ),
+    (error) => [error],
+    done,
+    database,
+  );
+}
+
+/**
+ * Statements known now, as one transaction of their own that needs no statement callbacks; such transactions
+ * queued back to back reach the engine together. `done` gets the result sets in order, or null with the error
+ * that rolled the transaction back; it is called exactly once, after return. Never throws.
+ */
+export function RunBatch(
+  statements: readonly BatchStatement[],
+  done: (results: SqlResultSet[] | null, error: SqlError | null) => void,
+  database: SqlDatabase | null = db,
+): void {
+  QueueOnce<[SqlResultSet[] | null, SqlError | null]>(
+    (handle, finish) =>
+      handle.batch(statements, (results, error) =>
+        results ? finish(results, null) : finish(null, error ?? { code: 0, message: 'transaction failed' }),
+      ),
+    (error) => [null, error],
+    done,
+    database,
+  );
 }
 
 /**
@@ -67,25 +111,8 @@ export function RunStatement(
   args: readonly SqlArg[],
   done: (result: SqlResultSet | null, error: SqlError | null) => void,
 ): void {
-  let result: SqlResultSet | null = null;
-  let failure: SqlError | null = null;
-  RunTransaction(
-    (tx) =>
-      tx.executeSql(
-        sql,
-        args,
-        (_tx, rs) => {
-          result = rs;
-        },
-        (_tx, error) => {
-          failure = error;
-          return true;
-        },
-      ),
-    (error) => {
-      if (error || !result) done(null, failure ?? error ?? { code: 0, message: 'no result' });
-      else done(result, null);
-    },
+  RunBatch([{ sql, args }], (results, error) =>
+    results && results[0] ? done(results[0], null) : done(null, error ?? { code: 0, message: 'no result' }),
   );
 }
 

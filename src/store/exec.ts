@@ -1,7 +1,7 @@
 // What every store operation shares: records, value binding by kind, the statement runner and the failure log.
 import type { SqlArg } from '../platform/sql/types';
 
-export { RunStatement, RunTransaction, getDb } from './db';
+export { RunBatch, RunStatement, RunTransaction, getDb } from './db';
 
 /** A row to store or the new values of one: fields named like columns (or like the server's keys). */
 export type StoreRecord = Readonly<Record<string, unknown>>;

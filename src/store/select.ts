@@ -2,7 +2,7 @@
 // that the update and delete operations share with it.
 import type { SqlArg, SqlResultSet, SqlResultSetRowList, SqlRow, SqlValue } from '../platform/sql/types';
 import type { CatalogueEntry, DatabaseGroup } from './catalogue';
-import { BindValue, LogStoreFailure, RunStatement, RunTransaction, getDb } from './exec';
+import { BindValue, LogStoreFailure, RunBatch, RunStatement, RunTransaction, getDb } from './exec';
 
 /** A read statement: `?` placeholders in `sql`, their values in `args`, in order. */
 export interface StoreQuery {
@@ -89,12 +89,8 @@ export function SelectRecords(
     }
     statements.push({ sql, args: args.map(BindValue) });
   }
-  const results: SqlResultSet[] = [];
-  RunTransaction(
-    (tx) => {
-      for (const s of statements) tx.executeSql(s.sql, s.args, (_tx, rs) => void results.push(rs));
-    },
-    (error) => Deliver(callback, error || results.length !== statements.length ? null : results),
+  RunBatch(statements, (results) =>
+    Deliver(callback, results && results.length === statements.length ? results : null),
   );
 }
 

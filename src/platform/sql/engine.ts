@@ -1,6 +1,14 @@
 // Runs engine requests on one open SQLite database. Used inside the database worker and, in Node, in-process.
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { EngineRequest, EngineReply, ExecReply, WireError, WireResult } from './protocol';
+import type {
+  BatchOutcome,
+  EngineReply,
+  EngineRequest,
+  ExecReply,
+  WireError,
+  WireResult,
+  WireStatement,
+} from './protocol';
 import type { SqlRow, SqlValue } from './types';
 
 function toWireError(e: unknown): WireError {
@@ -88,6 +96,30 @@ export class SqlEngine {
     }
   }
 
+  /**
+   * Runs statements as one transaction of their own: BEGIN just before the first statement that is not a plain
+   * read, COMMIT after the last; the first failure rolls back what ran and ends it.
+   */
+  private runWhole(statements: readonly WireStatement[]): BatchOutcome {
+    const results: WireResult[] = [];
+    let begun = false;
+    const begin = (): void => {
+      begun = true;
+      this.db.exec('BEGIN');
+    };
+    for (const s of statements) {
+      try {
+        results.push(this.runOne(s.sql, s.args, begun ? undefined : begin));
+      } catch (e) {
+        const error = toWireError(e);
+        this.end('ROLLBACK');
+        return { results: [], error };
+      }
+    }
+    const error = this.end('COMMIT');
+    return error ? { results: [], error } : { results };
+  }
+
   handle(request: EngineRequest): EngineReply {
     switch (request.op) {
       case 'open':
@@ -96,6 +128,8 @@ export class SqlEngine {
         return { error: this.end('ROLLBACK') };
       case 'commit':
         return { error: this.end('COMMIT') };
+      case 'batch':
+        return { outcomes: request.transactions.map((statements) => this.runWhole(statements)) };
       case 'exec': {
         // BEGIN waits for the first statement that is not a plain read: reads alone need no transaction on the
         // one connection the page has, and a transaction that only read needs no COMMIT message after it.

@@ -27,6 +27,25 @@ function select(db: SqlDatabase, sql: string, args: unknown[] = []): Promise<Sql
   });
 }
 
+/** A fresh database with one table, whose messages to the engine are listed in `ops` (batches with their size). */
+async function countedDatabase(name: string, create: string) {
+  const inner = await inProcessTransports();
+  const ops: string[] = [];
+  setSqlTransportFactory(() => {
+    const transport = inner();
+    return {
+      send(request) {
+        ops.push(request.op === 'batch' ? `batch ${request.transactions.length}` : request.op);
+        return transport.send(request);
+      },
+    };
+  });
+  const handle = openDatabase(name, name, 1024);
+  await run(handle, (tx) => tx.executeSql(create));
+  ops.length = 0;
+  return { handle, ops };
+}
+
 let db: SqlDatabase;
 
 beforeEach(async () => {
@@ -151,20 +170,7 @@ describe('SQL facade', () => {
   });
 
   it('sends a transaction that only reads as one message, and commits one that writes after reading', async () => {
-    const inner = await inProcessTransports();
-    const ops: string[] = [];
-    setSqlTransportFactory(() => {
-      const transport = inner();
-      return {
-        send(request) {
-          ops.push(request.op);
-          return transport.send(request);
-        },
-      };
-    });
-    const counted = openDatabase('counted.db', 'C', 1024);
-    await run(counted, (tx) => tx.executeSql('CREATE TABLE c (n NUM)'));
-    ops.length = 0;
+    const { handle: counted, ops } = await countedDatabase('counted.db', 'CREATE TABLE c (n NUM)');
     expect(await select(counted, 'SELECT count(*) AS n FROM c')).toEqual([{ n: 0 }]);
     expect(ops).toEqual(['exec']);
     ops.length = 0;
@@ -236,6 +242,69 @@ describe('SQL facade', () => {
     const broken = openDatabase('x.db', 'X', 1);
     const err = await run(broken, (tx) => tx.executeSql('SELECT 1'));
     expect(err?.message).toMatch(/unable to open/);
+  });
+});
+
+describe('SQL facade batches', () => {
+  function batch(handle: SqlDatabase, statements: { sql: string; args?: unknown[] }[]) {
+    return new Promise<{ rows: SqlRow[][] | null; error: SqlError | null }>((resolve) =>
+      handle.batch(statements as never, (results, error) =>
+        resolve({
+          rows:
+            results && results.map((r) => Array.from({ length: r.rows.length }, (_, i) => r.rows.item(i))),
+          error,
+        }),
+      ),
+    );
+  }
+
+  it('sends batches queued back to back in one message, each its own transaction', async () => {
+    const { handle, ops } = await countedDatabase('b.db', 'CREATE TABLE b (name TEXT UNIQUE)');
+    let answered = false;
+    const all = Promise.all([
+      batch(handle, [{ sql: "INSERT INTO b VALUES ('a')" }, { sql: 'SELECT count(*) AS n FROM b' }]),
+      // The second insert fails: only this batch is rolled back.
+      batch(handle, [{ sql: "INSERT INTO b VALUES ('x')" }, { sql: "INSERT INTO b VALUES ('a')" }]),
+      batch(handle, [{ sql: 'SELECT name FROM b ORDER BY name' }]),
+    ]).then((r) => {
+      answered = true;
+      return r;
+    });
+    expect(answered).toBe(false);
+    const [first, failed, last] = await all;
+    expect(ops).toEqual(['batch 3']);
+    expect(first).toEqual({ rows: [[], [{ n: 1 }]], error: null });
+    expect(failed.rows).toBeNull();
+    expect(failed.error?.message).toMatch(/UNIQUE/);
+    expect(last).toEqual({ rows: [[{ name: 'a' }]], error: null });
+  });
+
+  it('keeps queue order with transactions in between, and binds the values given when queued', async () => {
+    const { handle, ops } = await countedDatabase('b.db', 'CREATE TABLE b (name TEXT UNIQUE)');
+    const args: unknown[] = ['first'];
+    const inserted = batch(handle, [{ sql: 'INSERT INTO b VALUES (?)', args }]);
+    args[0] = 'changed';
+    const between = run(handle, (tx) =>
+      tx.executeSql('SELECT count(*) AS n FROM b', [], (t, r) =>
+        t.executeSql('INSERT INTO b VALUES (?)', ['n' + String(r.rows.item(0).n)]),
+      ),
+    );
+    const read = batch(handle, [{ sql: 'SELECT name FROM b ORDER BY rowid' }]);
+    expect((await inserted).error).toBeNull();
+    expect(await between).toBeNull();
+    expect((await read).rows).toEqual([[{ name: 'first' }, { name: 'n1' }]]);
+    expect(ops).toEqual(['batch 1', 'exec', 'exec', 'batch 1']);
+  });
+
+  it('fails every batch with the reason when the database cannot be opened', async () => {
+    await useInProcessSql({ failOpen: true });
+    const broken = openDatabase('x.db', 'X', 1);
+    const [a, b] = await Promise.all([
+      batch(broken, [{ sql: 'SELECT 1' }]),
+      batch(broken, [{ sql: 'SELECT 2' }]),
+    ]);
+    expect(a.error?.message).toMatch(/unable to open/);
+    expect(b.error?.message).toMatch(/unable to open/);
   });
 });
 

@@ -5,7 +5,21 @@
 // statement callbacks then run in order, whatever they queued is the next message, and COMMIT follows once a
 // message queues nothing more. When no statement of a message has a callback, nothing can follow it, so COMMIT
 // travels in the same message; a transaction that has only read needs none.
-import type { EngineRequest, EndReply, ExecReply, OpenReply, SqlTransport, WireResult } from './protocol';
+//
+// A batch is a transaction whose statements are all known when it is queued and that has no statement
+// callbacks. Batches that stand next to each other in the queue travel together in one message: each still runs
+// as a transaction of its own, in queue order, so nothing can come between them that would not have come between
+// them one message at a time.
+import type {
+  BatchReply,
+  EngineRequest,
+  EndReply,
+  ExecReply,
+  OpenReply,
+  SqlTransport,
+  WireResult,
+  WireStatement,
+} from './protocol';
 import { ENGINE_UNAVAILABLE } from './protocol';
 import type {
   SqlArg,
@@ -15,6 +29,8 @@ import type {
   SqlRow,
   SqlTransaction,
   SqlValue,
+  BatchCallback,
+  BatchStatement,
   StatementCallback,
   StatementErrorCallback,
 } from './types';
@@ -27,10 +43,20 @@ interface QueuedStatement {
 }
 
 interface QueuedTransaction {
+  kind: 'transaction';
   fn: (tx: SqlTransaction) => void;
   onError?: (error: SqlError) => void;
   onSuccess?: () => void;
 }
+
+interface QueuedBatch {
+  kind: 'batch';
+  statements: WireStatement[];
+  done: BatchCallback;
+}
+
+/** Most batches that travel in one message. */
+const BATCHES_PER_MESSAGE = 200;
 
 export function bindValue(v: SqlArg): SqlValue {
   if (v === undefined || v === null) return null;
@@ -98,7 +124,7 @@ class Transaction implements SqlTransaction {
  * order they were queued.
  */
 export class SqlConnection {
-  private readonly pending: QueuedTransaction[] = [];
+  private readonly pending: (QueuedTransaction | QueuedBatch)[] = [];
   private running = false;
   private readonly opened: Promise<SqlError | null>;
 
@@ -124,22 +150,72 @@ export class SqlConnection {
 
   database(): SqlDatabase {
     return {
-      transaction: (fn, onError, onSuccess) => {
-        this.pending.push({ fn, onError, onSuccess });
-        if (!this.running) {
-          this.running = true;
-          // Callbacks never run inside the call that queued the transaction.
-          queueMicrotask(() => void this.drain());
-        }
-      },
+      transaction: (fn, onError, onSuccess) => this.queue({ kind: 'transaction', fn, onError, onSuccess }),
+      batch: (statements: readonly BatchStatement[], done: BatchCallback) =>
+        this.queue({
+          kind: 'batch',
+          // Taken now: the statements are those of the moment the batch was queued.
+          statements: statements.map((s) => ({
+            sql: String(s.sql),
+            args: Array.from(s.args ?? [], bindValue),
+          })),
+          done,
+        }),
     };
+  }
+
+  private queue(item: QueuedTransaction | QueuedBatch): void {
+    this.pending.push(item);
+    if (!this.running) {
+      this.running = true;
+      // Callbacks never run inside the call that queued the transaction.
+      queueMicrotask(() => void this.drain());
+    }
   }
 
   private async drain(): Promise<void> {
     for (let t = this.pending.shift(); t; t = this.pending.shift()) {
-      await this.run(t);
+      if (t.kind === 'transaction') {
+        await this.run(t);
+        continue;
+      }
+      const batches = [t];
+      while (this.pending[0]?.kind === 'batch' && batches.length < BATCHES_PER_MESSAGE) {
+        batches.push(this.pending.shift() as QueuedBatch);
+      }
+      await this.runBatches(batches);
     }
     this.running = false;
+  }
+
+  private async runBatches(batches: QueuedBatch[]): Promise<void> {
+    const answer = (b: QueuedBatch, results: SqlResultSet[] | null, error: SqlError | null): void =>
+      settle(() => b.done(results, error));
+    const openError = await this.opened;
+    if (openError) {
+      for (const b of batches) answer(b, null, openError);
+      return;
+    }
+    let reply: BatchReply;
+    try {
+      reply = await this.send<BatchReply>({ op: 'batch', transactions: batches.map((b) => b.statements) });
+    } catch (e) {
+      const error = asSqlError(e);
+      for (const b of batches) answer(b, null, error);
+      return;
+    }
+    // A worker that failed answers with its error instead of outcomes.
+    const outcomes = Array.isArray(reply?.outcomes) ? reply.outcomes : [];
+    const failure = (reply as { error?: SqlError } | undefined)?.error ?? {
+      code: ENGINE_UNAVAILABLE,
+      message: 'the database gave no answer',
+    };
+    batches.forEach((b, i) => {
+      const outcome = outcomes[i];
+      if (!outcome) answer(b, null, failure);
+      else if (outcome.error) answer(b, null, outcome.error);
+      else answer(b, outcome.results.map(resultSet), null);
+    });
   }
 
   private send<T>(request: EngineRequest): Promise<T> {

@@ -26,6 +26,11 @@ export type EngineRequest =
       statements: WireStatement[];
       commit: boolean;
     }
+  | {
+      op: 'batch';
+      /** Transactions whose statements were all known when they were queued; each runs on its own. */
+      transactions: WireStatement[][];
+    }
   | { op: 'rollback' }
   | { op: 'commit' };
 
@@ -49,7 +54,18 @@ export interface EndReply {
   error?: WireError;
 }
 
-export type EngineReply = OpenReply | ExecReply | EndReply;
+/** How one transaction of a batch ended: every result, or the error that rolled it back. */
+export interface BatchOutcome {
+  results: WireResult[];
+  error?: WireError;
+}
+
+export interface BatchReply {
+  /** One per transaction, in order. */
+  outcomes: BatchOutcome[];
+}
+
+export type EngineReply = OpenReply | ExecReply | EndReply | BatchReply;
 
 /** Carries requests to the engine. Replies come back in request order. */
 export interface SqlTransport {

@@ -39,10 +39,24 @@ export interface SqlTransaction {
   ): void;
 }
 
+export interface BatchStatement {
+  readonly sql: string;
+  readonly args?: readonly SqlArg[];
+}
+
+/** The result sets of a batch in statement order, or null with the error that rolled it back. */
+export type BatchCallback = (results: SqlResultSet[] | null, error: SqlError | null) => void;
+
 export interface SqlDatabase {
   transaction(
     fn: (tx: SqlTransaction) => void,
     onError?: (error: SqlError) => void,
     onSuccess?: () => void,
   ): void;
+  /**
+   * A transaction of statements known now, without statement callbacks: they run in order as one transaction
+   * in its place in the queue, and `done` gets every result set, or the first failure (everything rolled back).
+   * `done` is called once, never inside this call.
+   */
+  batch(statements: readonly BatchStatement[], done: BatchCallback): void;
 }
