@@ -48,14 +48,22 @@ const licenceQuery = () => 'SELECT * FROM ' + GetTableName(NUVAROTables.Licence)
  * user's row); with none, or a failed read, the callback gets null and LOGIN_USERDetail keeps its value.
  */
 export function getUserDetails(callback: (user: LoginUserRecord | null) => void): void {
-  select(licenceQuery(), [], (result) => {
-    if (result && result.rows.length > 0) {
-      LOGIN_USERDetail = result.rows.item(0);
-      callback(LOGIN_USERDetail);
-    } else {
-      callback(null);
-    }
-  });
+  select(licenceQuery(), [], (result) => callback(TakeUserDetails(result)));
+}
+
+/** The statement that reads the user row, for a read that takes it together with others in one transaction. */
+export function UserDetailsQuery(): string {
+  return licenceQuery();
+}
+
+/**
+ * The user row of a result of UserDetailsQuery, taken as getUserDetails takes it: with a row, LOGIN_USERDetail
+ * becomes it and it is returned; with none, or no result, null, and LOGIN_USERDetail keeps its value.
+ */
+export function TakeUserDetails(result: SqlResultSet | null): LoginUserRecord | null {
+  if (!result || result.rows.length === 0) return null;
+  LOGIN_USERDetail = result.rows.item(0);
+  return LOGIN_USERDetail;
 }
 
 /** `getUserDetails`, then `callback()` whatever was found. */

@@ -15,7 +15,7 @@
 //    it under a key of the device's own, when the step says how to recognise one (an uploaded attachment row,
 //    whose upload reply named no server id for it); each stored row is adopted at most once a run, and never a
 //    row that holds the server id of another row of the same reply.
-import { getUserDetails, type LoginUserRecord } from '../common/session';
+import { TakeUserDetails, UserDetailsQuery, type LoginUserRecord } from '../common/session';
 import { GetLastUpdateFrom } from '../common/device';
 import { GetServiceUrl, JSON_METHOD, getJSONData, type ServiceParams } from '../common/webservice';
 import type { SqlArg, SqlResultSet, SqlRow } from '../platform/sql/types';
@@ -346,33 +346,33 @@ export function ReadWatermark(
   });
 }
 
-/**
- * Reads the watermark of a pass and the snapshot of the step together, in one transaction; `done` gets the
- * watermark's text and the rows, or nulls when a read failed.
- */
-export function ReadWatermarkAndSnapshot(
-  step: DeltaDownload,
-  syncType: SyncTypeValue,
-  done: (mark: string | null, rows: SqlRow[] | null) => void,
-): void {
-  SelectRecords(
-    [WatermarkQuery(step, syncType, GetLastUpdateFrom()), SnapshotQuery(step)],
-    NUVARODBS.CommonDb,
-    (results) => {
-      if (!results) return done(null, null);
-      const [marks, snapshot] = results;
-      done(
-        marks.rows.length > 0 ? markText(marks.rows.item(0).mark) : '',
-        ConvertToArrayList(snapshot.rows).slice(),
-      );
-    },
-  );
+/** What a pass reads before its request. */
+interface PassStart {
+  /** The signed-in user's row, or null when none is stored. */
+  user: LoginUserRecord | null;
+  /** The watermark's text ("" when the step holds no row); "" when none was asked for. */
+  mark: string;
+  snapshot: SqlRow[];
 }
 
-/** Reads the snapshot of a step; `done` gets its rows, or null when the read failed. */
-export function ReadSnapshot(step: DeltaDownload, done: (rows: SqlRow[] | null) => void): void {
-  SelectRecord(SnapshotQuery(step), NUVARODBS.CommonDb, (result) => {
-    done(result ? ConvertToArrayList(result.rows).slice() : null);
+/**
+ * Reads the user row, the watermark of a pass (none when `syncType` is null) and the snapshot of the step
+ * together, in one transaction; `done` gets them, or null when a read failed.
+ */
+function ReadPassStart(
+  step: DeltaDownload,
+  syncType: SyncTypeValue | null,
+  done: (start: PassStart | null) => void,
+): void {
+  const watermark = syncType === null ? [] : [WatermarkQuery(step, syncType, GetLastUpdateFrom())];
+  SelectRecords([UserDetailsQuery(), ...watermark, SnapshotQuery(step)], NUVARODBS.CommonDb, (results) => {
+    if (!results) return done(null);
+    const marks = syncType === null ? null : results[1];
+    done({
+      user: TakeUserDetails(results[0]),
+      mark: marks && marks.rows.length > 0 ? markText(marks.rows.item(0).mark) : '',
+      snapshot: ConvertToArrayList(results[results.length - 1].rows).slice(),
+    });
   });
 }
 
@@ -676,30 +676,17 @@ export function RunDeltaDownload(
   };
 
   try {
-    getUserDetails(
-      guarded((user: LoginUserRecord | null) => {
-        if (!user) return finish('nouser');
-        const withSnapshot = (lastid: string, lastsyncdt: string, snapshot: SqlRow[] | null): void => {
-          if (!snapshot) return finish('failed');
-          if (step.cap && atCap === 'stop' && snapshot.length >= step.cap.limit) return finish('capped');
-          request(user, lastid, lastsyncdt, snapshot);
-        };
-        if (options.watermarks) {
-          const { lastid, lastsyncdt } = options.watermarks;
-          return ReadSnapshot(
-            step,
-            guarded((snapshot: SqlRow[] | null) => withSnapshot(lastid, lastsyncdt, snapshot)),
-          );
-        }
-        ReadWatermarkAndSnapshot(
-          step,
-          syncType,
-          guarded((mark: string | null, snapshot: SqlRow[] | null) => {
-            if (mark === null) return finish('failed');
-            if (syncType === Sync_Type.idwise) withSnapshot(mark, '', snapshot);
-            else withSnapshot('', mark, snapshot);
-          }),
-        );
+    const given = options.watermarks;
+    ReadPassStart(
+      step,
+      given ? null : syncType,
+      guarded((start: PassStart | null) => {
+        if (!start) return finish('failed');
+        if (!start.user) return finish('nouser');
+        if (step.cap && atCap === 'stop' && start.snapshot.length >= step.cap.limit) return finish('capped');
+        if (given) return request(start.user, given.lastid, given.lastsyncdt, start.snapshot);
+        if (syncType === Sync_Type.idwise) request(start.user, start.mark, '', start.snapshot);
+        else request(start.user, '', start.mark, start.snapshot);
       }),
     );
   } catch (cause) {
