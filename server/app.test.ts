@@ -257,6 +257,22 @@ describe('faults', () => {
     expect((formResult(await res.text()) as { Response: { Status: boolean } }).Response.Status).toBe(true);
   });
 
+  it('rewrite: the normal reply with its first match replaced', async () => {
+    await ctl.fault({
+      method: 'NUVAROCountry',
+      kind: 'rewrite',
+      times: 1,
+      pattern: '"Information":\\[.*\\]',
+      replacement: '"Information":[]',
+    });
+    expect(formResult(await (await countryForm()).text())).toEqual({
+      Response: { Status: true, ErrorMessage: '' },
+      Information: [],
+    });
+    const next = formResult(await (await countryForm()).text()) as { Information: unknown[] };
+    expect(next.Information.length).toBeGreaterThan(0);
+  });
+
   it('times counts calls down; other methods are untouched', async () => {
     await ctl.fault({ method: 'NUVAROCountry', kind: 'http500', times: 2 });
     expect((await fetch(run.base + ECHO)).status).toBe(200);
@@ -283,6 +299,8 @@ describe('faults', () => {
     [{ kind: 'http500' }],
     [{ method: 'NUVAROCountry', kind: 'http500', times: 0 }],
     [{ method: 'NUVAROCountry', kind: 'delay', delayMs: -1 }],
+    [{ method: 'NUVAROCountry', kind: 'rewrite', pattern: '(', replacement: '' }],
+    [{ method: 'NUVAROCountry', kind: 'rewrite', pattern: 'x' }],
   ])('refuses the fault %j', async (spec) => {
     const res = await jsonPost(run.base + '/__test/fault', spec);
     expect(res.status).toBe(400);

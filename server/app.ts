@@ -44,6 +44,7 @@ export const FAULT_KINDS = [
   'badjson',
   'statusfalse',
   'delay',
+  'rewrite',
 ] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
 
@@ -57,6 +58,10 @@ export interface FaultSpec {
   delayMs?: number;
   /** `ErrorMessage` of a "statusfalse" reply. */
   message?: string;
+  /** "rewrite": the first match of this regular expression (dot matches newlines) in the reply body … */
+  pattern?: string;
+  /** … is replaced by this text ($1 and the like work as in String.prototype.replace). */
+  replacement?: string;
 }
 
 export const DEFAULT_FAULT_MESSAGE = 'The server refused the request.';
@@ -204,6 +209,17 @@ export function parseFault(value: unknown): FaultSpec | string {
     if (typeof v.message !== 'string') return 'fault.message must be a text';
     fault.message = v.message;
   }
+  if (fault.kind === 'rewrite') {
+    if (typeof v.pattern !== 'string' || typeof v.replacement !== 'string')
+      return 'a rewrite needs fault.pattern and fault.replacement texts';
+    try {
+      new RegExp(v.pattern, 's');
+    } catch (err) {
+      return 'fault.pattern is not a regular expression: ' + (err as Error).message;
+    }
+    fault.pattern = v.pattern;
+    fault.replacement = v.replacement;
+  }
   return fault;
 }
 
@@ -257,6 +273,7 @@ export function createApp(opts: AppOptions = {}): ServiceApp {
     const mode = entry.mode;
     switch (fault.kind) {
       case 'delay':
+      case 'rewrite':
         return false;
       case 'transport':
         req.socket.destroy();
@@ -355,7 +372,9 @@ export function createApp(opts: AppOptions = {}): ServiceApp {
       return refuse(500, `Web method ${method} failed: ${(err as Error).message}`);
     }
     entry.status = 200;
-    send(res, 200, replyContentType(mode), replyBody(mode, text), CORS_HEADERS);
+    let body = replyBody(mode, text);
+    if (fault?.kind === 'rewrite') body = body.replace(new RegExp(fault.pattern!, 's'), fault.replacement!);
+    send(res, 200, replyContentType(mode), body, CORS_HEADERS);
   }
 
   async function readJsonBody(req: IncomingMessage): Promise<unknown> {

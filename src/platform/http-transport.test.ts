@@ -148,3 +148,87 @@ describe('requests through the request worker', () => {
     expect(cb.mock.calls[0][0]).toMatchObject({ status: 200, body: 'plain' });
   });
 });
+
+/** Stands in for a shared worker: the page talks to it through its port. */
+class FakeSharedWorker {
+  static last: FakeSharedWorker | null = null;
+  onerror: ((event: unknown) => void) | null = null;
+  port = {
+    posted: [] as HttpWorkerMessage[],
+    onmessage: null as ((event: { data: unknown }) => void) | null,
+    postMessage(message: HttpWorkerMessage): void {
+      this.posted.push(message);
+    },
+  };
+  constructor() {
+    FakeSharedWorker.last = this;
+  }
+  answer(id: number, body: string): void {
+    const reply = { ok: true, status: 200, statusText: 'OK', contentType: 'text/xml', body };
+    this.port.onmessage?.({ data: { id, reply, failure: null } });
+  }
+}
+
+describe('the shared request worker', () => {
+  beforeEach(() => {
+    FakeSharedWorker.last = null;
+    vi.stubGlobal('SharedWorker', FakeSharedWorker);
+  });
+
+  it('carries requests, answers and cancels where the browser has one, and no page worker is started', async () => {
+    const { sendHttpRequest } = await freshHttp();
+    const answered = vi.fn();
+    const timedOut = vi.fn();
+    sendHttpRequest({ url: '/svc/a', method: 'GET' }, answered);
+    sendHttpRequest({ url: '/svc/b', method: 'GET', timeoutMs: 1000 }, timedOut);
+    const shared = FakeSharedWorker.last!;
+    expect(FakeWorker.last).toBeNull();
+    const [a, b] = shared.port.posted.flatMap((m) => (m.type === 'send' ? [m.request] : []));
+    expect(a.url).toBe(new URL('/svc/a', location.href).href);
+    shared.answer(a.id, 'one');
+    expect(answered.mock.calls[0][0]).toMatchObject({ body: 'one' });
+    vi.advanceTimersByTime(1000);
+    expect(timedOut).toHaveBeenCalledWith(null, { kind: 'timeout', message: 'no reply within 1000 ms' });
+    expect(shared.port.posted.at(-1)).toEqual({ type: 'cancel', id: b.id });
+  });
+
+  it('hands waiting requests to a page worker when the shared one cannot be started', async () => {
+    const { sendHttpRequest } = await freshHttp();
+    const first = vi.fn();
+    const second = vi.fn();
+    sendHttpRequest({ url: '/svc/a', method: 'POST', json: { k: 1 } }, first);
+    sendHttpRequest({ url: '/svc/b', method: 'GET' }, second);
+    const shared = FakeSharedWorker.last!;
+    const before = shared.port.posted.flatMap((m) => (m.type === 'send' ? [m.request] : []));
+    shared.onerror?.({});
+    const w = FakeWorker.last!;
+    expect(sent(w)).toEqual(before);
+    w.answer(before[1].id, 'two');
+    expect(second.mock.calls[0][0]).toMatchObject({ body: 'two' });
+    // Nothing more comes from the shared worker's side.
+    shared.answer(before[0].id, 'stale');
+    expect(first).not.toHaveBeenCalled();
+    w.answer(before[0].id, 'one');
+    expect(first.mock.calls[0][0]).toMatchObject({ body: 'one' });
+    sendHttpRequest({ url: '/svc/c', method: 'GET' }, vi.fn());
+    expect(sent(w)).toHaveLength(3);
+    expect(shared.port.posted).toHaveLength(2);
+  });
+
+  it('uses a page worker when a shared one cannot be made', async () => {
+    vi.stubGlobal(
+      'SharedWorker',
+      class {
+        constructor() {
+          throw new Error('not here');
+        }
+      },
+    );
+    const { sendHttpRequest } = await freshHttp();
+    const cb = vi.fn();
+    sendHttpRequest({ url: '/svc', method: 'GET' }, cb);
+    const w = FakeWorker.last!;
+    w.answer(sent(w)[0].id, 'ok');
+    expect(cb.mock.calls[0][0]).toMatchObject({ body: 'ok' });
+  });
+});

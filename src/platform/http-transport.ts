@@ -30,22 +30,60 @@ export interface HttpTransport {
 }
 
 interface Waiting {
+  /** Kept until the answer, so that it can go to another worker if its first one never started. */
+  request: Omit<HttpWorkerRequest, 'id'>;
   answer: HttpAnswer;
   timer: ReturnType<typeof setTimeout> | undefined;
 }
 
+interface Channel {
+  post(message: HttpWorkerMessage): void;
+}
+
+interface ChannelEvents {
+  answer(answer: HttpWorkerAnswer): void;
+  /** The worker failed; `message` says how. */
+  failed(message: string): void;
+}
+
 /**
- * The worker transport, or null when the worker cannot be started. Every answer comes on a task of its own,
- * later than the call. When the worker fails, every waiting request fails as a transport failure, and so does
- * every later one.
+ * The shared request worker (one for every page of the app), where the browser has shared workers: the requests
+ * it makes are not reported back to the page's thread, which the page's own worker's are. Null where there is
+ * none.
  */
-export function httpWorkerTransport(): HttpTransport | null {
-  let worker: Worker;
+function sharedChannel(events: ChannelEvents): Channel | null {
+  if (typeof SharedWorker === 'undefined') return null;
   try {
-    worker = new Worker(new URL('./http.worker.ts', import.meta.url), { type: 'module' });
+    const shared = new SharedWorker(new URL('./http.worker.ts', import.meta.url), { type: 'module' });
+    const port = shared.port;
+    port.onmessage = (event: MessageEvent<HttpWorkerAnswer>) => events.answer(event.data);
+    // Only a worker that could not be started reports here: nothing it was sent has been fetched.
+    shared.onerror = () => events.failed('shared request worker could not be started');
+    return { post: (message) => port.postMessage(message) };
   } catch {
     return null;
   }
+}
+
+/** The page's own request worker, or null when it cannot be started. */
+function dedicatedChannel(events: ChannelEvents): Channel | null {
+  try {
+    const worker = new Worker(new URL('./http.worker.ts', import.meta.url), { type: 'module' });
+    worker.onmessage = (event: MessageEvent<HttpWorkerAnswer>) => events.answer(event.data);
+    worker.onerror = (event) => events.failed(`request worker failed: ${event.message}`);
+    return { post: (message) => worker.postMessage(message) };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The worker transport, or null when no worker can be started. Every answer comes on a task of its own,
+ * later than the call. A shared worker that cannot be started hands its requests to a worker of the page's own.
+ * When the page's worker fails, every waiting request fails as a transport failure, and so does every later
+ * one.
+ */
+export function httpWorkerTransport(): HttpTransport | null {
   const waiting = new Map<number, Waiting>();
   let nextId = 1;
   let broken: string | null = null;
@@ -56,18 +94,40 @@ export function httpWorkerTransport(): HttpTransport | null {
     if (w.timer !== undefined) clearTimeout(w.timer);
     return w.answer;
   };
-  worker.onmessage = (event: MessageEvent<HttpWorkerAnswer>) => {
-    take(event.data.id)?.(event.data.reply, event.data.failure);
-  };
-  worker.onerror = (event) => {
-    broken = `request worker failed: ${event.message}`;
-    const failure: HttpFailure = { kind: 'network', message: broken };
+  const failAll = (message: string): void => {
+    broken = message;
+    const failure: HttpFailure = { kind: 'network', message };
     // Each on its own task: an exception in one caller's code cannot hold back the rest.
     for (const id of [...waiting.keys()]) {
       const answer = take(id);
       if (answer) setTimeout(() => answer(null, failure), 0);
     }
   };
+  let channel: Channel | null = null;
+  // Only the channel in use is listened to.
+  let generation = 0;
+  const connect = (
+    open: (events: ChannelEvents) => Channel | null,
+    onFailure: (message: string) => void,
+  ): Channel | null => {
+    const mine = ++generation;
+    channel = open({
+      answer: (a) => {
+        if (mine === generation) take(a.id)?.(a.reply, a.failure);
+      },
+      failed: (message) => {
+        if (mine === generation) onFailure(message);
+      },
+    });
+    return channel;
+  };
+  const dedicated = (): Channel | null => connect(dedicatedChannel, failAll);
+  const moveToDedicated = (): void => {
+    const next = dedicated();
+    if (!next) return failAll('request worker could not be started');
+    for (const [id, w] of waiting) next.post({ type: 'send', request: { id, ...w.request } });
+  };
+  if (!connect(sharedChannel, moveToDedicated) && !dedicated()) return null;
   return {
     send(request, timeoutMs, answer) {
       if (broken !== null) {
@@ -76,16 +136,16 @@ export function httpWorkerTransport(): HttpTransport | null {
         return;
       }
       const id = nextId++;
-      const w: Waiting = { answer, timer: undefined };
+      const w: Waiting = { request, answer, timer: undefined };
       if (timeoutMs > 0) {
         w.timer = setTimeout(() => {
           if (!take(id)) return;
-          worker.postMessage({ type: 'cancel', id } satisfies HttpWorkerMessage);
+          channel?.post({ type: 'cancel', id });
           answer(null, { kind: 'timeout', message: `no reply within ${timeoutMs} ms` });
         }, timeoutMs);
       }
       waiting.set(id, w);
-      worker.postMessage({ type: 'send', request: { id, ...request } } satisfies HttpWorkerMessage);
+      channel!.post({ type: 'send', request: { id, ...request } });
     },
   };
 }

@@ -1,23 +1,27 @@
-// The page's web request worker: runs fetch off the page's thread. A "send" message is one request, already
-// encoded by the page, and is answered with exactly one message carrying its id, unless the page cancels it
-// first (its time-out, kept by the page's own timers), which aborts the fetch and leaves it unanswered.
+// The web request worker: runs fetch off the page's thread, as a worker of one page or shared by the app's
+// pages (each page on a port of its own). A "send" message is one request, already encoded by the page, and is
+// answered with exactly one message carrying its id, unless the page cancels it first (its time-out, kept by
+// the page's own timers), which aborts the fetch and leaves it unanswered.
 import type { HttpWorkerAnswer, HttpWorkerMessage, HttpWorkerRequest } from './http-transport';
 
-const scope = self as unknown as DedicatedWorkerGlobalScope;
-const running = new Map<number, AbortController>();
+/** Where one page's requests come from and its answers go. */
+interface PagePort {
+  postMessage(answer: HttpWorkerAnswer): void;
+  onmessage: ((event: MessageEvent<HttpWorkerMessage>) => void) | null;
+}
 
 function errorText(err: unknown): string {
   if (err instanceof Error) return err.message;
   return String(err);
 }
 
-function run(request: HttpWorkerRequest): void {
+function run(port: PagePort, running: Map<number, AbortController>, request: HttpWorkerRequest): void {
   const controller = new AbortController();
   running.set(request.id, controller);
   const finish = (a: Omit<HttpWorkerAnswer, 'id'>) => {
     if (running.get(request.id) !== controller) return;
     running.delete(request.id);
-    scope.postMessage({ id: request.id, ...a });
+    port.postMessage({ id: request.id, ...a });
   };
   let started: Promise<Response>;
   try {
@@ -53,13 +57,24 @@ function run(request: HttpWorkerRequest): void {
     });
 }
 
-scope.onmessage = (event: MessageEvent<HttpWorkerMessage>) => {
-  const message = event.data;
-  if (message.type === 'send') {
-    run(message.request);
-    return;
-  }
-  const controller = running.get(message.id);
-  running.delete(message.id);
-  controller?.abort();
-};
+/** Serves one page's requests; ids are the page's own. */
+function serve(port: PagePort): void {
+  const running = new Map<number, AbortController>();
+  port.onmessage = (event) => {
+    const message = event.data;
+    if (message.type === 'send') {
+      run(port, running, message.request);
+      return;
+    }
+    const controller = running.get(message.id);
+    running.delete(message.id);
+    controller?.abort();
+  };
+}
+
+const scope = self as unknown as { onconnect?: unknown };
+if ('onconnect' in scope) {
+  scope.onconnect = (event: MessageEvent) => serve(event.ports[0] as unknown as PagePort);
+} else {
+  serve(self as unknown as PagePort);
+}

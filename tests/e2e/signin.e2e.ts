@@ -294,18 +294,14 @@ describe('refusals change nothing stored and leave the page usable', () => {
     await addLocalData(page);
   });
 
-  /** Alters the stand-in's reply to the sign-in on its way to the page. */
-  const alterLoginReply = (edit: (body: string) => string) => async (p: Page) => {
-    await p.route('**/mobileservice.asmx/NUVAROLogin', async (route) => {
-      const response = await route.fetch();
-      await route.fulfill({ response, body: edit(await response.text()) });
-    });
-  };
+  /** Has the stand-in alter its next reply to the sign-in. */
+  const alterLoginReply = (pattern: string, replacement: string) => () =>
+    stack.control.fault({ method: 'NUVAROLogin', kind: 'rewrite', times: 1, pattern, replacement });
 
   const cases: {
     name: string;
     user: { username: string; password: string };
-    arrange?: (p: Page) => Promise<void>;
+    arrange?: () => Promise<void>;
     message: string;
   }[] = [
     { name: 'a wrong password', user: { ...RAVI, password: 'wrong' }, message: 'Invalid Login Details' },
@@ -323,7 +319,7 @@ describe('refusals change nothing stored and leave the page usable', () => {
     {
       name: 'an echoed password that differs from the typed one',
       user: RAVI,
-      arrange: alterLoginReply((b) => b.replace('"pwd":"ravi-pass-42"', '"pwd":"ravi-pass-43"')),
+      arrange: alterLoginReply('"pwd":"ravi-pass-42"', '"pwd":"ravi-pass-43"'),
       message: 'Invalid Login Details',
     },
     {
@@ -347,9 +343,7 @@ describe('refusals change nothing stored and leave the page usable', () => {
     {
       name: 'a reply without the user row',
       user: RAVI,
-      arrange: alterLoginReply((b) =>
-        b.replace(/"Information":\[.*\]\}<\/string>$/s, '"Information":[]}</string>'),
-      ),
+      arrange: alterLoginReply('"Information":\\[.*\\]\\}</string>$', '"Information":[]}</string>'),
       message: 'Error in login',
     },
     {
@@ -389,7 +383,7 @@ describe('refusals change nothing stored and leave the page usable', () => {
     });
     const before = await snapshot();
     expect(before.licence[0].token).toBe('logout');
-    await arrange?.(page);
+    await arrange?.();
 
     await signIn(page, user);
     expect(await alertText(page)).toBe(message);
@@ -406,10 +400,7 @@ describe('refusals change nothing stored and leave the page usable', () => {
     await signInToDashboard(page, DEMO);
   });
 
-  const restore = async () => {
-    await page.unroute('**/mobileservice.asmx/NUVAROLogin');
-    await stack.control.clearFaults();
-  };
+  const restore = () => stack.control.clearFaults();
   afterEach(restore);
 });
 
