@@ -1,6 +1,7 @@
 // The synchronisation cycle in headless Chromium against the stand-in service:
 //  (a) main-thread time of an idle cycle (the mirror is complete, the server has nothing new), from the DevTools
-//      protocol's TaskDuration and ScriptDuration over N cycles, less the cost of the benchmark's own guard looks;
+//      protocol's TaskDuration and ScriptDuration over N cycles, everything on the page's thread counted (the
+//      benchmark's own share is one timer per cycle: the guards tell it when a cycle has ended);
 //  (b) a cold mirror of 200 contacts, 200 events and 200 mails through the five-row pages, cycles back to back.
 import type { Page } from 'playwright-core';
 import type { Row } from '../server/state';
@@ -8,7 +9,8 @@ import { hooksReady } from '../tests/e2e/harness';
 import { seededPage, sql } from '../tests/e2e/session-pages';
 import { median, withStack } from './common';
 
-const IDLE_CYCLES = 40;
+const IDLE_BLOCKS = 8;
+const CYCLES_PER_BLOCK = 10;
 const COLD_ROWS = 200;
 const DEMO_NID = 5001;
 const MAIL_CONFIG = 301;
@@ -16,12 +18,10 @@ const MAIL_CONFIG = 301;
 interface CycleTimes {
   syncMs: number[];
   wallMs: number[];
-  looks: number;
 }
 type BenchHook = {
   stopTimers(): void;
   cycles(n: number): Promise<CycleTimes>;
-  looksFor(ms: number): Promise<number>;
   mirror(
     targets: Record<string, number>,
     maxCycles: number,
@@ -164,30 +164,38 @@ async function idleCycle(stack: Parameters<Parameters<typeof withStack>[0]>[0]):
   const warm = await page.evaluate(() => (window.__nuvaro!.syncBench as BenchHook).cycles(12));
   const logBefore = (await stack.control.log()).length;
 
-  let times: CycleTimes | null = null;
-  const cycles = await mainThread(page, async () => {
-    times = await page.evaluate((n) => (window.__nuvaro!.syncBench as BenchHook).cycles(n), IDLE_CYCLES);
-  });
-  const t = times as unknown as CycleTimes;
-  const requests = ((await stack.control.log()).length - logBefore) / IDLE_CYCLES;
-  const wallTotal = t.wallMs.reduce((a, b) => a + b, 0);
-  let looks = 0;
-  const baseline = await mainThread(page, async () => {
-    looks = await page.evaluate((ms) => (window.__nuvaro!.syncBench as BenchHook).looksFor(ms), wallTotal);
-  });
-  const perCycle = (v: number, base: number) => (v - base) / IDLE_CYCLES;
+  // Blocks of cycles, each measured on its own: the page's thread now and then does work of its own (the
+  // engine's housekeeping, tens of milliseconds on an idle page too), and the median block leaves that out.
+  const blocks: { task: number; script: number }[] = [];
+  const t: CycleTimes = { syncMs: [], wallMs: [] };
+  for (let b = 0; b < IDLE_BLOCKS; b++) {
+    blocks.push(
+      await mainThread(page, async () => {
+        const times = await page.evaluate(
+          (n) => (window.__nuvaro!.syncBench as BenchHook).cycles(n),
+          CYCLES_PER_BLOCK,
+        );
+        t.syncMs.push(...times.syncMs);
+        t.wallMs.push(...times.wallMs);
+      }),
+    );
+  }
+  const cycles = IDLE_BLOCKS * CYCLES_PER_BLOCK;
+  const requests = ((await stack.control.log()).length - logBefore) / cycles;
+  const perCycle = (v: number) => (v / CYCLES_PER_BLOCK).toFixed(2);
+  const task = blocks.map((x) => x.task);
   console.log(`warm-up: ${warm.wallMs.length} cycles to mirror the demo data`);
-  console.log(`idle cycles: ${IDLE_CYCLES}, ${requests.toFixed(1)} requests each, nothing stored`);
+  console.log(`idle cycles: ${cycles}, ${requests.toFixed(1)} requests each, nothing stored`);
   console.log(
     `StartSyncData synchronous part: median ${median(t.syncMs).toFixed(2)} ms, max ${Math.max(...t.syncMs).toFixed(2)} ms`,
   );
   console.log(`cycle wall time (start to every guard free): median ${median(t.wallMs).toFixed(1)} ms`);
   console.log(
-    `main thread per idle cycle (DevTools TaskDuration): ${perCycle(cycles.task, baseline.task).toFixed(2)} ms ` +
-      `(raw ${(cycles.task / IDLE_CYCLES).toFixed(2)} ms, less ${(baseline.task / IDLE_CYCLES).toFixed(2)} ms of ${looks} guard looks and the call itself) — target under 10 ms`,
+    `main thread per idle cycle (DevTools TaskDuration): ${perCycle(median(task))} ms, median of ${IDLE_BLOCKS} blocks of ${CYCLES_PER_BLOCK} ` +
+      `(blocks ${perCycle(Math.min(...task))}-${perCycle(Math.max(...task))} ms) — target under 10 ms`,
   );
   console.log(
-    `script per idle cycle (ScriptDuration): ${perCycle(cycles.script, baseline.script).toFixed(2)} ms`,
+    `script per idle cycle (ScriptDuration): ${perCycle(median(blocks.map((x) => x.script)))} ms, median block`,
   );
 }
 

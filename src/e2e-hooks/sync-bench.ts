@@ -1,22 +1,37 @@
 // Synchronisation cycles driven one after another, for the benchmark: the page's own timers are stopped, and
 // each cycle starts when the one before has freed every run guard.
 import { openDatabase } from '../platform/sql';
-import { SyncGuards } from '../sync/guards';
+import { SyncGuardNames, SyncGuards } from '../sync/guards';
 import { ResetSchedulerForTests, StartSyncData } from '../sync/scheduler';
 
 function allGuardsFree(): boolean {
   return Object.values(SyncGuards).every((free) => free === true);
 }
 
-/** Resolves when no guard is held; looks every millisecond and counts its looks. */
-function guardsFree(looks: { n: number }): Promise<void> {
+// The guards tell when they are freed, so that waiting for the end of a cycle costs the page nothing while the
+// cycle runs (looking at them on a timer would be measured with the cycle).
+const waiting: (() => void)[] = [];
+for (const name of SyncGuardNames) {
+  let free = SyncGuards[name];
+  Object.defineProperty(SyncGuards, name, {
+    enumerable: true,
+    get: () => free,
+    set: (value: boolean) => {
+      free = value;
+      if (value === true && waiting.length > 0 && allGuardsFree()) {
+        // The next cycle starts in a task of its own, not inside the step that ended this one.
+        const ready = waiting.splice(0);
+        setTimeout(() => ready.forEach((resolve) => resolve()), 0);
+      }
+    },
+  });
+}
+
+/** Resolves when no guard is held. */
+function guardsFree(): Promise<void> {
   return new Promise((resolve) => {
-    const look = (): void => {
-      looks.n += 1;
-      if (allGuardsFree()) resolve();
-      else setTimeout(look, 1);
-    };
-    look();
+    if (allGuardsFree()) resolve();
+    else waiting.push(resolve);
   });
 }
 
@@ -43,8 +58,6 @@ export interface CycleTimes {
   syncMs: number[];
   /** Milliseconds from the start of a cycle until every guard was free again, per cycle. */
   wallMs: number[];
-  /** How often the guards were looked at. */
-  looks: number;
 }
 
 window.__nuvaro!.syncBench = {
@@ -53,32 +66,16 @@ window.__nuvaro!.syncBench = {
   counts,
   /** Runs `n` cycles one after another. */
   async cycles(n: number): Promise<CycleTimes> {
-    const out: CycleTimes = { syncMs: [], wallMs: [], looks: 0 };
-    const looks = { n: 0 };
-    await guardsFree(looks);
+    const out: CycleTimes = { syncMs: [], wallMs: [] };
+    await guardsFree();
     for (let i = 0; i < n; i++) {
       const start = performance.now();
       StartSyncData();
       out.syncMs.push(performance.now() - start);
-      await guardsFree(looks);
+      await guardsFree();
       out.wallMs.push(performance.now() - start);
     }
-    out.looks = looks.n;
     return out;
-  },
-  /** Looks at the guards for `ms` milliseconds as `cycles` does, without starting a cycle: its own cost. */
-  async looksFor(ms: number): Promise<number> {
-    const end = performance.now() + ms;
-    let n = 0;
-    await new Promise<void>((resolve) => {
-      const look = (): void => {
-        n += 1;
-        if (performance.now() >= end) resolve();
-        else setTimeout(look, 1);
-      };
-      look();
-    });
-    return n;
   },
   /**
    * Runs cycles until every table holds at least its target count (or `maxCycles` ran); resolves with the
@@ -89,15 +86,14 @@ window.__nuvaro!.syncBench = {
     maxCycles: number,
   ): Promise<{ cycles: number; ms: number; counts: Record<string, number> }> {
     const tables = Object.keys(targets);
-    const looks = { n: 0 };
-    await guardsFree(looks);
+    await guardsFree();
     const start = performance.now();
     let cycles = 0;
     let now = await counts(tables);
     while (cycles < maxCycles && tables.some((t) => now[t] < targets[t])) {
       StartSyncData();
       cycles += 1;
-      await guardsFree(looks);
+      await guardsFree();
       now = await counts(tables);
     }
     return { cycles, ms: performance.now() - start, counts: now };
