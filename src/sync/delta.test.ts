@@ -280,6 +280,19 @@ describe('when a run ends', () => {
     expect(requests).toEqual([]);
   });
 
+  it('reads the stored rows once the reply brings rows; a failed read then ends it once', async () => {
+    await storeContacts([{ id: 7, date: null }]);
+    reply = async () => {
+      await sql('ALTER TABLE mycontact RENAME TO mycontact_away');
+      return [contact(7, { firstnm: 'Changed' }), contact(8)];
+    };
+    const end = await run(step(), idwise);
+    expect(end).toMatchObject({ inserted: 0, outcome: { reason: 'failed' } });
+    await sql('ALTER TABLE mycontact_away RENAME TO mycontact');
+    expect((await contacts()).map((r) => [r.id, r.firstnm])).toEqual([[7, 'Stored']]);
+    expect(end.calls()).toBe(1);
+  });
+
   it('a failed store ends it once; the rows after it are still written', async () => {
     reply = [contact(1, { jobtitle: null }), contact(2), contact(3), contact(4), contact(5)];
     const end = await run(step(), idwise);

@@ -352,27 +352,44 @@ interface PassStart {
   user: LoginUserRecord | null;
   /** The watermark's text ("" when the step holds no row); "" when none was asked for. */
   mark: string;
-  snapshot: SqlRow[];
+  /** How many rows the step holds; only asked for when the step stops at its cap. */
+  stored: number;
+}
+
+/** The statement that counts the step's rows. */
+function CountQuery(step: DeltaDownload): { sql: string; args: SqlArg[] } {
+  const where = whereOf([step.rowFilter]);
+  return { sql: `SELECT count(*) AS n FROM ${QuoteName(step.table.Name)}${where.sql}`, args: where.args };
 }
 
 /**
- * Reads the user row, the watermark of a pass (none when `syncType` is null) and the snapshot of the step
- * together, in one transaction; `done` gets them, or null when a read failed.
+ * Reads the user row, the watermark of a pass (none when `syncType` is null) and, when `count` is set, how many
+ * rows the step holds, together in one transaction; `done` gets them, or null when a read failed. The snapshot
+ * waits for a reply with rows: most passes bring none.
  */
 function ReadPassStart(
   step: DeltaDownload,
   syncType: SyncTypeValue | null,
+  count: boolean,
   done: (start: PassStart | null) => void,
 ): void {
   const watermark = syncType === null ? [] : [WatermarkQuery(step, syncType, GetLastUpdateFrom())];
-  SelectRecords([UserDetailsQuery(), ...watermark, SnapshotQuery(step)], NUVARODBS.CommonDb, (results) => {
+  const counted = count ? [CountQuery(step)] : [];
+  SelectRecords([UserDetailsQuery(), ...watermark, ...counted], NUVARODBS.CommonDb, (results) => {
     if (!results) return done(null);
     const marks = syncType === null ? null : results[1];
     done({
       user: TakeUserDetails(results[0]),
       mark: marks && marks.rows.length > 0 ? markText(marks.rows.item(0).mark) : '',
-      snapshot: ConvertToArrayList(results[results.length - 1].rows).slice(),
+      stored: count ? Number(results[results.length - 1].rows.item(0).n) : 0,
     });
+  });
+}
+
+/** Reads the snapshot of a step; `done` gets its rows, or null when the read failed. */
+function ReadSnapshot(step: DeltaDownload, done: (rows: SqlRow[] | null) => void): void {
+  SelectRecord(SnapshotQuery(step), NUVARODBS.CommonDb, (result) => {
+    done(result ? ConvertToArrayList(result.rows).slice() : null);
   });
 }
 
@@ -500,7 +517,7 @@ export function RunDeltaDownload(
   };
   const guarded = CatchingAnswer(() => finish('failed'));
 
-  const request = (user: LoginUserRecord, lastid: string, lastsyncdt: string, snapshot: SqlRow[]): void => {
+  const request = (user: LoginUserRecord, lastid: string, lastsyncdt: string): void => {
     const params = step.params({
       syncType,
       count,
@@ -512,7 +529,10 @@ export function RunDeltaDownload(
     const onReply = guarded((reply: unknown) => {
       const rows = step.rowsOf ? step.rowsOf(reply) : reply;
       if (!Array.isArray(rows) || rows.length === 0) return finish('empty');
-      merge(rows, snapshot);
+      ReadSnapshot(
+        step,
+        guarded((snapshot: SqlRow[] | null) => (snapshot ? merge(rows, snapshot) : finish('failed'))),
+      );
     });
     if (step.jsonMode) getJSONData(GetServiceUrl(step.method), JSON_METHOD.POST, params, onReply, true);
     else getJSONData(GetServiceUrl(step.method), JSON_METHOD.GET, params, onReply);
@@ -677,16 +697,18 @@ export function RunDeltaDownload(
 
   try {
     const given = options.watermarks;
+    const stopsAtCap = step.cap !== undefined && atCap === 'stop';
     ReadPassStart(
       step,
       given ? null : syncType,
+      stopsAtCap,
       guarded((start: PassStart | null) => {
         if (!start) return finish('failed');
         if (!start.user) return finish('nouser');
-        if (step.cap && atCap === 'stop' && start.snapshot.length >= step.cap.limit) return finish('capped');
-        if (given) return request(start.user, given.lastid, given.lastsyncdt, start.snapshot);
-        if (syncType === Sync_Type.idwise) request(start.user, start.mark, '', start.snapshot);
-        else request(start.user, '', start.mark, start.snapshot);
+        if (stopsAtCap && start.stored >= step.cap!.limit) return finish('capped');
+        if (given) return request(start.user, given.lastid, given.lastsyncdt);
+        if (syncType === Sync_Type.idwise) request(start.user, start.mark, '');
+        else request(start.user, '', start.mark);
       }),
     );
   } catch (cause) {
