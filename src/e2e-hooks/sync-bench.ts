@@ -4,12 +4,10 @@ import { openDatabase } from '../platform/sql';
 import { SyncGuardNames, SyncGuards } from '../sync/guards';
 import { ResetSchedulerForTests, StartSyncData } from '../sync/scheduler';
 
-function allGuardsFree(): boolean {
-  return Object.values(SyncGuards).every((free) => free === true);
-}
-
 // The guards tell when they are freed, so that waiting for the end of a cycle costs the page nothing while the
 // cycle runs (looking at them on a timer would be measured with the cycle).
+let held = Object.values(SyncGuards).filter((free) => free !== true).length;
+const allGuardsFree = (): boolean => held === 0;
 const waiting: (() => void)[] = [];
 for (const name of SyncGuardNames) {
   let free = SyncGuards[name];
@@ -17,8 +15,9 @@ for (const name of SyncGuardNames) {
     enumerable: true,
     get: () => free,
     set: (value: boolean) => {
+      held += (free === true ? 0 : -1) + (value === true ? 0 : 1);
       free = value;
-      if (value === true && waiting.length > 0 && allGuardsFree()) {
+      if (held === 0 && waiting.length > 0) {
         // The next cycle starts in a task of its own, not inside the step that ended this one.
         const ready = waiting.splice(0);
         setTimeout(() => ready.forEach((resolve) => resolve()), 0);
