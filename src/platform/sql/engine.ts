@@ -31,6 +31,16 @@ const INSERTS = /^\s*(?:insert|replace)\b/i;
 /** Statements that may run outside a transaction when SQLite also finds them read-only. */
 const READS = /^\s*(?:select|with)\b/i;
 
+/** Plain reads whose result may be given again within one message: no clock, no chance. */
+const CACHEABLE = /^\s*select\b/i;
+const UNSTABLE = /random|'now'|current_(?:time|date)/i;
+
+/** Results of the reads of one batch message, valid while the change count stays at `changes`. */
+interface ReadCache {
+  changes: number;
+  results: Map<string, WireResult>;
+}
+
 export class SqlEngine {
   constructor(
     private readonly sqlite3: Sqlite3Static,
@@ -98,26 +108,47 @@ export class SqlEngine {
 
   /**
    * Runs statements as one transaction of their own: BEGIN just before the first statement that is not a plain
-   * read, COMMIT after the last; the first failure rolls back what ran and ends it.
+   * read, COMMIT after the last; the first failure rolls back what ran and ends it. A plain read that already
+   * ran in the same message, with nothing changed since, gives the same result again.
    */
-  private runWhole(statements: readonly WireStatement[]): BatchOutcome {
+  private runWhole(statements: readonly WireStatement[], reads: ReadCache): BatchOutcome {
     const results: WireResult[] = [];
     let begun = false;
     const begin = (): void => {
       begun = true;
       this.db.exec('BEGIN');
     };
+    const fail = (error: WireError): BatchOutcome => {
+      // What the cache holds may have seen rows that are now rolled back.
+      reads.results.clear();
+      return { results: [], error };
+    };
     for (const s of statements) {
+      const key =
+        CACHEABLE.test(s.sql) && !UNSTABLE.test(s.sql) ? s.sql + '\u0000' + JSON.stringify(s.args) : null;
+      const before = this.totalChanges();
+      if (reads.changes !== before) {
+        reads.results.clear();
+        reads.changes = before;
+      }
+      const known = key === null ? undefined : reads.results.get(key);
+      if (known) {
+        results.push(known);
+        continue;
+      }
+      let result: WireResult;
       try {
-        results.push(this.runOne(s.sql, s.args, begun ? undefined : begin));
+        result = this.runOne(s.sql, s.args, begun ? undefined : begin);
       } catch (e) {
         const error = toWireError(e);
         this.end('ROLLBACK');
-        return { results: [], error };
+        return fail(error);
       }
+      results.push(result);
+      if (key !== null && this.totalChanges() === before) reads.results.set(key, result);
     }
     const error = this.end('COMMIT');
-    return error ? { results: [], error } : { results };
+    return error ? fail(error) : { results };
   }
 
   handle(request: EngineRequest): EngineReply {
@@ -128,8 +159,10 @@ export class SqlEngine {
         return { error: this.end('ROLLBACK') };
       case 'commit':
         return { error: this.end('COMMIT') };
-      case 'batch':
-        return { outcomes: request.transactions.map((statements) => this.runWhole(statements)) };
+      case 'batch': {
+        const reads: ReadCache = { changes: this.totalChanges(), results: new Map() };
+        return { outcomes: request.transactions.map((statements) => this.runWhole(statements, reads)) };
+      }
       case 'exec': {
         // BEGIN waits for the first statement that is not a plain read: reads alone need no transaction on the
         // one connection the page has, and a transaction that only read needs no COMMIT message after it.

@@ -296,6 +296,32 @@ describe('SQL facade batches', () => {
     expect(ops).toEqual(['batch 1', 'exec', 'exec', 'batch 1']);
   });
 
+  it('gives a read repeated in one message the rows as they are then, each batch its own copy', async () => {
+    const { handle } = await countedDatabase('r.db', 'CREATE TABLE b (name TEXT UNIQUE)');
+    await batch(handle, [{ sql: "INSERT INTO b VALUES ('a')" }]);
+    const read = { sql: 'SELECT name FROM b ORDER BY name' };
+    const [first, rolledBack, second, written, third] = await Promise.all([
+      batch(handle, [read]),
+      // Reads after a write that is then rolled back: the rows they saw are gone.
+      batch(handle, [{ sql: "INSERT INTO b VALUES ('x')" }, read, { sql: "INSERT INTO b VALUES ('a')" }]),
+      batch(handle, [read]),
+      batch(handle, [{ sql: "INSERT INTO b VALUES ('b')" }]),
+      batch(handle, [read, read]),
+    ]);
+    expect(rolledBack.error?.message).toMatch(/UNIQUE/);
+    expect(written.error).toBeNull();
+    expect(first.rows).toEqual([[{ name: 'a' }]]);
+    expect(second.rows).toEqual([[{ name: 'a' }]]);
+    expect(third.rows).toEqual([
+      [{ name: 'a' }, { name: 'b' }],
+      [{ name: 'a' }, { name: 'b' }],
+    ]);
+    first.rows![0][0].name = 'changed by a caller';
+    expect(second.rows![0][0].name).toBe('a');
+    third.rows![0][0].name = 'changed by a caller';
+    expect(third.rows![1][0].name).toBe('a');
+  });
+
   it('fails every batch with the reason when the database cannot be opened', async () => {
     await useInProcessSql({ failOpen: true });
     const broken = openDatabase('x.db', 'X', 1);

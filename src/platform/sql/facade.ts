@@ -210,11 +210,21 @@ export class SqlConnection {
       code: ENGINE_UNAVAILABLE,
       message: 'the database gave no answer',
     };
+    // A read that the engine answered once for several batches arrives once: every batch after the first gets
+    // rows of its own.
+    const handedOut = new Set<WireResult>();
+    const own = (r: WireResult): SqlResultSet => {
+      if (!handedOut.has(r)) {
+        handedOut.add(r);
+        return resultSet(r);
+      }
+      return resultSet({ ...r, rows: r.rows.map((row) => ({ ...row })) });
+    };
     batches.forEach((b, i) => {
       const outcome = outcomes[i];
       if (!outcome) answer(b, null, failure);
       else if (outcome.error) answer(b, null, outcome.error);
-      else answer(b, outcome.results.map(resultSet), null);
+      else answer(b, outcome.results.map(own), null);
     });
   }
 
