@@ -24,8 +24,11 @@ class FakeWorker {
 }
 
 function sent(w: FakeWorker) {
-  return w.posted.flatMap((m) => (m.type === 'send' ? [m.request] : []));
+  return w.posted.flatMap((m) => (m.type === 'send' ? m.requests : []));
 }
+
+/** Requests made in one task are posted once it has run. */
+const posted = () => Promise.resolve();
 
 async function freshHttp() {
   vi.resetModules();
@@ -51,6 +54,7 @@ describe('requests through the request worker', () => {
       cb,
     );
     sendHttpRequest({ url: '/svc/post', method: 'POST', json: { k: 1 } }, cb);
+    await posted();
     const w = FakeWorker.last!;
     const [get, post] = sent(w);
     expect(get).toMatchObject({
@@ -71,16 +75,19 @@ describe('requests through the request worker', () => {
     expect(cb).toHaveBeenCalledTimes(1);
     expect(cb.mock.calls[0][0]).toMatchObject({ status: 200, body: 'first' });
     expect(cb.mock.calls[0][1]).toBeNull();
-    // One worker for the page.
+    // One worker for the page; the requests of one task in one message.
     sendHttpRequest({ url: '/svc/third', method: 'GET' }, cb);
+    await posted();
     expect(FakeWorker.last).toBe(w);
     expect(sent(w)).toHaveLength(3);
+    expect(w.posted.map((m) => (m.type === 'send' ? m.requests.length : 0))).toEqual([2, 1]);
   });
 
   it('times out on the page timers, cancels the fetch in the worker and ignores a late reply', async () => {
     const { sendHttpRequest } = await freshHttp();
     const cb = vi.fn();
     sendHttpRequest({ url: '/svc', method: 'GET', timeoutMs: 2000 }, cb);
+    await posted();
     const w = FakeWorker.last!;
     const id = sent(w)[0].id;
     vi.advanceTimersByTime(1999);
@@ -92,10 +99,43 @@ describe('requests through the request worker', () => {
     expect(cb).toHaveBeenCalledTimes(1);
   });
 
+  it('times each request out at its own deadline, a nearer one coming later included', async () => {
+    const { sendHttpRequest } = await freshHttp();
+    const slow = vi.fn();
+    const never = vi.fn();
+    sendHttpRequest({ url: '/slow', method: 'GET', timeoutMs: 5000 }, slow);
+    sendHttpRequest({ url: '/never', method: 'GET' }, never);
+    vi.advanceTimersByTime(1000);
+    const quick = vi.fn();
+    const answered = vi.fn();
+    sendHttpRequest({ url: '/quick', method: 'GET', timeoutMs: 500 }, quick);
+    sendHttpRequest({ url: '/answered', method: 'GET', timeoutMs: 200 }, answered);
+    await posted();
+    const w = FakeWorker.last!;
+    w.answer(sent(w)[3].id, 'in time');
+    vi.advanceTimersByTime(499);
+    expect(quick).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(quick).toHaveBeenCalledWith(null, { kind: 'timeout', message: 'no reply within 500 ms' });
+    expect(slow).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(3499);
+    expect(slow).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(slow).toHaveBeenCalledWith(null, { kind: 'timeout', message: 'no reply within 5000 ms' });
+    vi.advanceTimersByTime(600000);
+    expect(never).not.toHaveBeenCalled();
+    expect(answered).toHaveBeenCalledTimes(1);
+    expect(w.posted.filter((m) => m.type === 'cancel').map((m) => m.type === 'cancel' && m.id)).toEqual([
+      sent(w)[2].id,
+      sent(w)[0].id,
+    ]);
+  });
+
   it('a reply in time clears the time-out', async () => {
     const { sendHttpRequest } = await freshHttp();
     const cb = vi.fn();
     sendHttpRequest({ url: '/svc', method: 'GET', timeoutMs: 2000 }, cb);
+    await posted();
     const w = FakeWorker.last!;
     w.answer(sent(w)[0].id, 'ok');
     vi.advanceTimersByTime(5000);
@@ -109,6 +149,7 @@ describe('requests through the request worker', () => {
     const second = vi.fn();
     sendHttpRequest({ url: '/a', method: 'GET', timeoutMs: 1000 }, first);
     sendHttpRequest({ url: '/b', method: 'GET' }, second);
+    await posted();
     const w = FakeWorker.last!;
     w.onerror?.({ message: 'boom' });
     expect(first).not.toHaveBeenCalled();
@@ -121,6 +162,7 @@ describe('requests through the request worker', () => {
 
     const later = vi.fn();
     sendHttpRequest({ url: '/c', method: 'GET' }, later);
+    await posted();
     expect(sent(w)).toHaveLength(2);
     vi.advanceTimersByTime(0);
     expect(later).toHaveBeenCalledWith(null, failure);
@@ -181,9 +223,10 @@ describe('the shared request worker', () => {
     const timedOut = vi.fn();
     sendHttpRequest({ url: '/svc/a', method: 'GET' }, answered);
     sendHttpRequest({ url: '/svc/b', method: 'GET', timeoutMs: 1000 }, timedOut);
+    await posted();
     const shared = FakeSharedWorker.last!;
     expect(FakeWorker.last).toBeNull();
-    const [a, b] = shared.port.posted.flatMap((m) => (m.type === 'send' ? [m.request] : []));
+    const [a, b] = shared.port.posted.flatMap((m) => (m.type === 'send' ? m.requests : []));
     expect(a.url).toBe(new URL('/svc/a', location.href).href);
     shared.answer(a.id, 'one');
     expect(answered.mock.calls[0][0]).toMatchObject({ body: 'one' });
@@ -198,9 +241,11 @@ describe('the shared request worker', () => {
     const second = vi.fn();
     sendHttpRequest({ url: '/svc/a', method: 'POST', json: { k: 1 } }, first);
     sendHttpRequest({ url: '/svc/b', method: 'GET' }, second);
+    await posted();
     const shared = FakeSharedWorker.last!;
-    const before = shared.port.posted.flatMap((m) => (m.type === 'send' ? [m.request] : []));
+    const before = shared.port.posted.flatMap((m) => (m.type === 'send' ? m.requests : []));
     shared.onerror?.({});
+    await posted();
     const w = FakeWorker.last!;
     expect(sent(w)).toEqual(before);
     w.answer(before[1].id, 'two');
@@ -211,8 +256,9 @@ describe('the shared request worker', () => {
     w.answer(before[0].id, 'one');
     expect(first.mock.calls[0][0]).toMatchObject({ body: 'one' });
     sendHttpRequest({ url: '/svc/c', method: 'GET' }, vi.fn());
+    await posted();
     expect(sent(w)).toHaveLength(3);
-    expect(shared.port.posted).toHaveLength(2);
+    expect(shared.port.posted.flatMap((m) => (m.type === 'send' ? m.requests : []))).toHaveLength(2);
   });
 
   it('uses a page worker when a shared one cannot be made', async () => {
@@ -227,6 +273,7 @@ describe('the shared request worker', () => {
     const { sendHttpRequest } = await freshHttp();
     const cb = vi.fn();
     sendHttpRequest({ url: '/svc', method: 'GET' }, cb);
+    await posted();
     const w = FakeWorker.last!;
     w.answer(sent(w)[0].id, 'ok');
     expect(cb.mock.calls[0][0]).toMatchObject({ body: 'ok' });

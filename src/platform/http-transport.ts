@@ -1,6 +1,7 @@
 // Transport to the page's web request worker: the page encodes a request, the worker fetches it and posts back
 // the reply or the failure. The time-out runs on the page's timers; when it fires the page answers at once and
-// has the worker abort the fetch.
+// has the worker abort the fetch. Requests made in one task travel to the worker in one message, and one timer
+// watches the nearest time-out of all the waiting requests.
 import type { HttpFailure, HttpReply } from './http';
 
 export interface HttpWorkerRequest {
@@ -14,7 +15,8 @@ export interface HttpWorkerRequest {
   referrer: string;
 }
 
-export type HttpWorkerMessage = { type: 'send'; request: HttpWorkerRequest } | { type: 'cancel'; id: number };
+export type HttpWorkerMessage =
+  { type: 'send'; requests: HttpWorkerRequest[] } | { type: 'cancel'; id: number };
 
 export interface HttpWorkerAnswer {
   id: number;
@@ -33,7 +35,9 @@ interface Waiting {
   /** Kept until the answer, so that it can go to another worker if its first one never started. */
   request: Omit<HttpWorkerRequest, 'id'>;
   answer: HttpAnswer;
-  timer: ReturnType<typeof setTimeout> | undefined;
+  /** Date.now() at which it times out; Infinity: never. */
+  deadline: number;
+  timeoutMs: number;
 }
 
 interface Channel {
@@ -91,7 +95,6 @@ export function httpWorkerTransport(): HttpTransport | null {
     const w = waiting.get(id);
     if (!w) return null;
     waiting.delete(id);
-    if (w.timer !== undefined) clearTimeout(w.timer);
     return w.answer;
   };
   const failAll = (message: string): void => {
@@ -122,12 +125,57 @@ export function httpWorkerTransport(): HttpTransport | null {
     return channel;
   };
   const dedicated = (): Channel | null => connect(dedicatedChannel, failAll);
+  // Requests of the current task, posted together once it has run.
+  let outbox: HttpWorkerRequest[] = [];
+  const flush = (): void => {
+    const requests = outbox.filter((r) => waiting.has(r.id));
+    outbox = [];
+    if (requests.length > 0) channel?.post({ type: 'send', requests });
+  };
   const moveToDedicated = (): void => {
     const next = dedicated();
     if (!next) return failAll('request worker could not be started');
-    for (const [id, w] of waiting) next.post({ type: 'send', request: { id, ...w.request } });
+    outbox = [];
+    const requests = [...waiting].map(([id, w]) => ({ id, ...w.request }));
+    if (requests.length > 0) next.post({ type: 'send', requests });
   };
   if (!connect(sharedChannel, moveToDedicated) && !dedicated()) return null;
+
+  // One timer, for the nearest deadline; a request answered in time leaves it alone, and a timer that finds
+  // nothing due looks for the next deadline.
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let timerAt = Infinity;
+  const arm = (): void => {
+    let next = Infinity;
+    for (const w of waiting.values()) if (w.deadline < next) next = w.deadline;
+    if (next === timerAt) return;
+    if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
+    timerAt = next;
+    if (next !== Infinity) timer = setTimeout(expire, Math.max(0, next - Date.now()));
+  };
+  const expire = (): void => {
+    timer = undefined;
+    timerAt = Infinity;
+    const now = Date.now();
+    const due = [...waiting].filter(([, w]) => w.deadline <= now);
+    for (const [id] of due) {
+      waiting.delete(id);
+      channel?.post({ type: 'cancel', id });
+    }
+    arm();
+    for (const [, w] of due) {
+      try {
+        w.answer(null, { kind: 'timeout', message: `no reply within ${w.timeoutMs} ms` });
+      } catch (e) {
+        // Reported on its own, so that the other answers still come.
+        setTimeout(() => {
+          throw e;
+        }, 0);
+      }
+    }
+  };
+
   return {
     send(request, timeoutMs, answer) {
       if (broken !== null) {
@@ -136,16 +184,11 @@ export function httpWorkerTransport(): HttpTransport | null {
         return;
       }
       const id = nextId++;
-      const w: Waiting = { request, answer, timer: undefined };
-      if (timeoutMs > 0) {
-        w.timer = setTimeout(() => {
-          if (!take(id)) return;
-          channel?.post({ type: 'cancel', id });
-          answer(null, { kind: 'timeout', message: `no reply within ${timeoutMs} ms` });
-        }, timeoutMs);
-      }
-      waiting.set(id, w);
-      channel!.post({ type: 'send', request: { id, ...request } });
+      const deadline = timeoutMs > 0 ? Date.now() + timeoutMs : Infinity;
+      waiting.set(id, { request, answer, deadline, timeoutMs });
+      if (deadline < timerAt) arm();
+      outbox.push({ id, ...request });
+      if (outbox.length === 1) queueMicrotask(flush);
     },
   };
 }

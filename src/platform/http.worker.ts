@@ -1,5 +1,5 @@
 // The web request worker: runs fetch off the page's thread, as a worker of one page or shared by the app's
-// pages (each page on a port of its own). A "send" message is one request, already encoded by the page, and is
+// pages (each page on a port of its own). A "send" message holds requests, already encoded by the page; each is
 // answered with exactly one message carrying its id, unless the page cancels it first (its time-out, kept by
 // the page's own timers), which aborts the fetch and leaves it unanswered.
 import type { HttpWorkerAnswer, HttpWorkerMessage, HttpWorkerRequest } from './http-transport';
@@ -63,7 +63,7 @@ function serve(port: PagePort): void {
   port.onmessage = (event) => {
     const message = event.data;
     if (message.type === 'send') {
-      run(port, running, message.request);
+      for (const request of message.requests) run(port, running, request);
       return;
     }
     const controller = running.get(message.id);
