@@ -31,9 +31,29 @@ const INSERTS = /^\s*(?:insert|replace)\b/i;
 /** Statements that may run outside a transaction when SQLite also finds them read-only. */
 const READS = /^\s*(?:select|with)\b/i;
 
-/** Plain reads whose result may be given again within one message: no clock, no chance. */
-const CACHEABLE = /^\s*select\b/i;
-const UNSTABLE = /random|'now'|current_(?:time|date)/i;
+/**
+ * What may stand before "(" in a read whose result can be given again within one message: functions that give
+ * the same result for the same rows, and keywords. A read calling anything else (the clock, chance,
+ * changes()) runs every time.
+ */
+const STABLE_CALLS = new Set(
+  (
+    'count max min sum total avg ifnull coalesce nullif lower upper length abs trim ltrim rtrim substr ' +
+    'substring instr replace cast typeof round group_concat in exists as values where and or not on from join select'
+  ).split(' '),
+);
+const CALLS = /([A-Za-z_][A-Za-z0-9_]*)?\s*\(/g;
+
+/** The key of a read whose result may be given again, or null for any other statement. */
+function readKey(s: WireStatement): string | null {
+  if (!/^\s*select\b/i.test(s.sql)) return null;
+  for (const [, word] of s.sql.matchAll(CALLS)) {
+    if (word !== undefined && !STABLE_CALLS.has(word.toLowerCase())) return null;
+  }
+  // Numbers apart from texts and NULL, Infinity and NaN included.
+  const args = s.args.map((a) => (typeof a === 'number' ? ['n', String(a)] : a));
+  return s.sql + '\u0000' + JSON.stringify(args);
+}
 
 /** Results of the reads of one batch message, valid while the change count stays at `changes`. */
 interface ReadCache {
@@ -124,8 +144,7 @@ export class SqlEngine {
       return { results: [], error };
     };
     for (const s of statements) {
-      const key =
-        CACHEABLE.test(s.sql) && !UNSTABLE.test(s.sql) ? s.sql + '\u0000' + JSON.stringify(s.args) : null;
+      const key = readKey(s);
       const before = this.totalChanges();
       if (reads.changes !== before) {
         reads.results.clear();
@@ -145,7 +164,10 @@ export class SqlEngine {
         return fail(error);
       }
       results.push(result);
-      if (key !== null && this.totalChanges() === before) reads.results.set(key, result);
+      // Anything but a plain read may change what a read gives without counting as a change (a dropped or
+      // altered table counts as none).
+      if (key === null) reads.results.clear();
+      else if (this.totalChanges() === before) reads.results.set(key, result);
     }
     const error = this.end('COMMIT');
     return error ? fail(error) : { results };

@@ -322,6 +322,53 @@ describe('SQL facade batches', () => {
     expect(third.rows![1][0].name).toBe('a');
   });
 
+  it('runs a read again after a statement that changes tables without counting a change', async () => {
+    const { handle } = await countedDatabase('d.db', 'CREATE TABLE b (name TEXT UNIQUE)');
+    await batch(handle, [{ sql: "INSERT INTO b VALUES ('a')" }]);
+    const read = { sql: 'SELECT name FROM b' };
+    const [before, dropped, after] = await Promise.all([
+      batch(handle, [read]),
+      batch(handle, [{ sql: 'DROP TABLE b' }]),
+      batch(handle, [read]),
+    ]);
+    expect(before.rows).toEqual([[{ name: 'a' }]]);
+    expect(dropped.error).toBeNull();
+    expect(after.error?.message).toMatch(/no such table/);
+  });
+
+  it('runs a read that asks the clock, chance or the last change every time', async () => {
+    const { handle } = await countedDatabase('c.db', 'CREATE TABLE b (name TEXT UNIQUE)');
+    const changes = { sql: 'SELECT changes() AS n' };
+    const [, first, , second] = await Promise.all([
+      batch(handle, [{ sql: "INSERT INTO b VALUES ('a')" }]),
+      batch(handle, [changes]),
+      batch(handle, [{ sql: 'UPDATE b SET name = name WHERE 0' }]),
+      batch(handle, [changes]),
+    ]);
+    expect([first.rows, second.rows]).toEqual([[[{ n: 1 }]], [[{ n: 0 }]]]);
+    const [x, y] = await Promise.all([
+      batch(handle, [{ sql: 'SELECT random() AS r' }]),
+      batch(handle, [{ sql: 'SELECT random() AS r' }]),
+    ]);
+    expect(x.rows![0][0].r).not.toBe(y.rows![0][0].r);
+  });
+
+  it('hands out every batch its rows before any caller sees its own', async () => {
+    const { handle } = await countedDatabase('o.db', 'CREATE TABLE b (name TEXT UNIQUE)');
+    await batch(handle, [{ sql: "INSERT INTO b VALUES ('a')" }]);
+    const seen: unknown[] = [];
+    await new Promise<void>((resolve) => {
+      handle.batch([{ sql: 'SELECT name FROM b' }], (results) => {
+        results![0].rows.item(0).name = 'changed by the first caller';
+      });
+      handle.batch([{ sql: 'SELECT name FROM b' }], (results) => {
+        seen.push(results![0].rows.item(0).name);
+        resolve();
+      });
+    });
+    expect(seen).toEqual(['a']);
+  });
+
   it('fails every batch with the reason when the database cannot be opened', async () => {
     await useInProcessSql({ failOpen: true });
     const broken = openDatabase('x.db', 'X', 1);

@@ -220,12 +220,14 @@ export class SqlConnection {
       }
       return resultSet({ ...r, rows: r.rows.map((row) => ({ ...row })) });
     };
-    batches.forEach((b, i) => {
+    // Every answer is made before any caller sees one, so that no caller's change to its rows reaches another.
+    const answers = batches.map((b, i): [SqlResultSet[] | null, SqlError | null] => {
       const outcome = outcomes[i];
-      if (!outcome) answer(b, null, failure);
-      else if (outcome.error) answer(b, null, outcome.error);
-      else answer(b, outcome.results.map(own), null);
+      if (!outcome) return [null, failure];
+      if (outcome.error) return [null, outcome.error];
+      return [outcome.results.map(own), null];
     });
+    batches.forEach((b, i) => answer(b, answers[i][0], answers[i][1]));
   }
 
   private send<T>(request: EngineRequest): Promise<T> {
