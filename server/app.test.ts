@@ -301,6 +301,7 @@ describe('faults', () => {
     [{ method: 'NUVAROCountry', kind: 'delay', delayMs: -1 }],
     [{ method: 'NUVAROCountry', kind: 'rewrite', pattern: '(', replacement: '' }],
     [{ method: 'NUVAROCountry', kind: 'rewrite', pattern: 'x' }],
+    [{ method: 'NUVAROCountry', kind: 'rewrite', pattern: 'x'.repeat(501), replacement: '' }],
   ])('refuses the fault %j', async (spec) => {
     const res = await jsonPost(run.base + '/__test/fault', spec);
     expect(res.status).toBe(400);

@@ -66,6 +66,8 @@ export interface FaultSpec {
 
 export const DEFAULT_FAULT_MESSAGE = 'The server refused the request.';
 export const DEFAULT_DELAY_MS = 1000;
+/** Longest pattern a "rewrite" fault takes. */
+const MAX_PATTERN_LENGTH = 500;
 
 export interface LogEntry {
   seq: number;
@@ -212,6 +214,7 @@ export function parseFault(value: unknown): FaultSpec | string {
   if (fault.kind === 'rewrite') {
     if (typeof v.pattern !== 'string' || typeof v.replacement !== 'string')
       return 'a rewrite needs fault.pattern and fault.replacement texts';
+    if (v.pattern.length > MAX_PATTERN_LENGTH) return `fault.pattern is longer than ${MAX_PATTERN_LENGTH}`;
     try {
       new RegExp(v.pattern, 's');
     } catch (err) {
@@ -373,7 +376,9 @@ export function createApp(opts: AppOptions = {}): ServiceApp {
     }
     entry.status = 200;
     let body = replyBody(mode, text);
-    if (fault?.kind === 'rewrite') body = body.replace(new RegExp(fault.pattern!, 's'), fault.replacement!);
+    if (fault?.kind === 'rewrite' && fault.pattern !== undefined) {
+      body = body.replace(new RegExp(fault.pattern, 's'), fault.replacement ?? '');
+    }
     send(res, 200, replyContentType(mode), body, CORS_HEADERS);
   }
 

@@ -131,6 +131,23 @@ describe('requests through the request worker', () => {
     ]);
   });
 
+  it('keeps time-outs to their length when the device clock is set, and past the longest timer wait', async () => {
+    const { sendHttpRequest } = await freshHttp();
+    const short = vi.fn();
+    const long = vi.fn();
+    sendHttpRequest({ url: '/short', method: 'GET', timeoutMs: 2000 }, short);
+    sendHttpRequest({ url: '/long', method: 'GET', timeoutMs: 3e9 }, long);
+    vi.setSystemTime(Date.now() + 3600000);
+    vi.advanceTimersByTime(1);
+    expect(short).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1999);
+    expect(short).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(2 ** 31);
+    expect(long).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(3e9 - 2 ** 31 - 2000);
+    expect(long).toHaveBeenCalledWith(null, { kind: 'timeout', message: 'no reply within 3000000000 ms' });
+  });
+
   it('a reply in time clears the time-out', async () => {
     const { sendHttpRequest } = await freshHttp();
     const cb = vi.fn();

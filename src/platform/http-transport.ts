@@ -35,10 +35,13 @@ interface Waiting {
   /** Kept until the answer, so that it can go to another worker if its first one never started. */
   request: Omit<HttpWorkerRequest, 'id'>;
   answer: HttpAnswer;
-  /** Date.now() at which it times out; Infinity: never. */
+  /** performance.now() at which it times out (the device clock may be set meanwhile); Infinity: never. */
   deadline: number;
   timeoutMs: number;
 }
+
+/** The longest wait a timer takes; a farther deadline is looked at again then. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
 
 interface Channel {
   post(message: HttpWorkerMessage): void;
@@ -152,12 +155,13 @@ export function httpWorkerTransport(): HttpTransport | null {
     if (timer !== undefined) clearTimeout(timer);
     timer = undefined;
     timerAt = next;
-    if (next !== Infinity) timer = setTimeout(expire, Math.max(0, next - Date.now()));
+    if (next !== Infinity)
+      timer = setTimeout(expire, Math.min(MAX_TIMER_MS, Math.max(0, next - performance.now())));
   };
   const expire = (): void => {
     timer = undefined;
     timerAt = Infinity;
-    const now = Date.now();
+    const now = performance.now();
     const due = [...waiting].filter(([, w]) => w.deadline <= now);
     for (const [id] of due) {
       waiting.delete(id);
@@ -184,7 +188,7 @@ export function httpWorkerTransport(): HttpTransport | null {
         return;
       }
       const id = nextId++;
-      const deadline = timeoutMs > 0 ? Date.now() + timeoutMs : Infinity;
+      const deadline = timeoutMs > 0 ? performance.now() + timeoutMs : Infinity;
       waiting.set(id, { request, answer, deadline, timeoutMs });
       if (deadline < timerAt) arm();
       outbox.push({ id, ...request });
