@@ -18,9 +18,11 @@ for (const name of SyncGuardNames) {
       held += (free === true ? 0 : -1) + (value === true ? 0 : 1);
       free = value;
       if (held === 0 && waiting.length > 0) {
-        // The next cycle starts in a task of its own, not inside the step that ended this one.
-        const ready = waiting.splice(0);
-        setTimeout(() => ready.forEach((resolve) => resolve()), 0);
+        // The next cycle starts in a task of its own, not inside the step that ended this one, and only when
+        // nothing took a guard again meanwhile: a two-phase step frees its guard and takes it back at once.
+        setTimeout(() => {
+          if (held === 0) waiting.splice(0).forEach((resolve) => resolve());
+        }, 0);
       }
     },
   });

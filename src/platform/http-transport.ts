@@ -2,6 +2,7 @@
 // the reply or the failure. The time-out runs on the page's timers; when it fires the page answers at once and
 // has the worker abort the fetch. Requests made in one task travel to the worker in one message, and one timer
 // watches the nearest time-out of all the waiting requests.
+import { DeadlineTimer } from './deadlines';
 import type { HttpFailure, HttpReply } from './http';
 
 export interface HttpWorkerRequest {
@@ -40,9 +41,6 @@ interface Waiting {
   timeoutMs: number;
 }
 
-/** The longest wait a timer takes; a farther deadline is looked at again then. */
-const MAX_TIMER_MS = 2 ** 31 - 1;
-
 interface Channel {
   post(message: HttpWorkerMessage): void;
 }
@@ -72,6 +70,27 @@ function sharedChannel(events: ChannelEvents): Channel | null {
   }
 }
 
+/**
+ * A new port onto the shared request worker, for another thread of the page (the database worker) to send its
+ * requests through; null where the browser has no shared workers.
+ */
+export function openSharedRequestPort(): MessagePort | null {
+  if (typeof SharedWorker === 'undefined') return null;
+  try {
+    return new SharedWorker(new URL('./http.worker.ts', import.meta.url), { type: 'module' }).port;
+  } catch {
+    return null;
+  }
+}
+
+/** A channel over a port onto the request worker that another thread opened. */
+function portChannel(port: MessagePort): (events: ChannelEvents) => Channel {
+  return (events) => {
+    port.onmessage = (event: MessageEvent<HttpWorkerAnswer>) => events.answer(event.data);
+    return { post: (message) => port.postMessage(message) };
+  };
+}
+
 /** The page's own request worker, or null when it cannot be started. */
 function dedicatedChannel(events: ChannelEvents): Channel | null {
   try {
@@ -91,6 +110,21 @@ function dedicatedChannel(events: ChannelEvents): Channel | null {
  * one.
  */
 export function httpWorkerTransport(): HttpTransport | null {
+  return transportOn(sharedChannel, true);
+}
+
+/**
+ * The transport of a thread that was handed a port onto the request worker: the same time-outs, on this
+ * thread's timers.
+ */
+export function httpPortTransport(port: MessagePort): HttpTransport {
+  return transportOn(portChannel(port), false)!;
+}
+
+function transportOn(
+  primary: (events: ChannelEvents) => Channel | null,
+  ownWorkerAsFallback: boolean,
+): HttpTransport | null {
   const waiting = new Map<number, Waiting>();
   let nextId = 1;
   let broken: string | null = null;
@@ -127,7 +161,7 @@ export function httpWorkerTransport(): HttpTransport | null {
     });
     return channel;
   };
-  const dedicated = (): Channel | null => connect(dedicatedChannel, failAll);
+  const dedicated = (): Channel | null => (ownWorkerAsFallback ? connect(dedicatedChannel, failAll) : null);
   // Requests of the current task, posted together once it has run.
   let outbox: HttpWorkerRequest[] = [];
   const flush = (): void => {
@@ -142,33 +176,16 @@ export function httpWorkerTransport(): HttpTransport | null {
     const requests = [...waiting].map(([id, w]) => ({ id, ...w.request }));
     if (requests.length > 0) next.post({ type: 'send', requests });
   };
-  if (!connect(sharedChannel, moveToDedicated) && !dedicated()) return null;
+  if (!connect(primary, moveToDedicated) && !dedicated()) return null;
 
-  // One timer, for the nearest deadline; a request answered in time leaves it alone, and a timer that finds
-  // nothing due looks for the next deadline.
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let timerAt = Infinity;
-  const arm = (): void => {
-    let next = Infinity;
-    for (const w of waiting.values()) if (w.deadline < next) next = w.deadline;
-    if (next === timerAt) return;
-    if (timer !== undefined) clearTimeout(timer);
-    timer = undefined;
-    timerAt = next;
-    if (next !== Infinity)
-      timer = setTimeout(expire, Math.min(MAX_TIMER_MS, Math.max(0, next - performance.now())));
-  };
-  const expire = (): void => {
-    timer = undefined;
-    timerAt = Infinity;
-    const now = performance.now();
-    const due = [...waiting].filter(([, w]) => w.deadline <= now);
-    for (const [id] of due) {
+  // One timer, for the nearest deadline; a request answered in time leaves it alone.
+  const deadlines = new DeadlineTimer(waiting, (ids) => {
+    const due = ids.map((id) => waiting.get(id)!);
+    for (const id of ids) {
       waiting.delete(id);
       channel?.post({ type: 'cancel', id });
     }
-    arm();
-    for (const [, w] of due) {
+    for (const w of due) {
       try {
         w.answer(null, { kind: 'timeout', message: `no reply within ${w.timeoutMs} ms` });
       } catch (e) {
@@ -178,7 +195,7 @@ export function httpWorkerTransport(): HttpTransport | null {
         }, 0);
       }
     }
-  };
+  });
 
   return {
     send(request, timeoutMs, answer) {
@@ -190,7 +207,7 @@ export function httpWorkerTransport(): HttpTransport | null {
       const id = nextId++;
       const deadline = timeoutMs > 0 ? performance.now() + timeoutMs : Infinity;
       waiting.set(id, { request, answer, deadline, timeoutMs });
-      if (deadline < timerAt) arm();
+      deadlines.added(deadline);
       outbox.push({ id, ...request });
       if (outbox.length === 1) queueMicrotask(flush);
     },

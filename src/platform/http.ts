@@ -72,6 +72,18 @@ function deliver(cb: HttpCallback, reply: HttpReply | null, failure: HttpFailure
 // The request worker of the page: undefined until the first request, null where there is none.
 let transport: HttpTransport | null | undefined;
 
+/** The referrer of requests sent through the worker: the page's address, or the one given with a transport. */
+let referrer: string | null = null;
+
+/**
+ * Sets the request transport of this thread and the page address its requests name as referrer: for a thread
+ * that is not the page (the database worker), which was handed a port onto the request worker.
+ */
+export function UseHttpTransport(next: HttpTransport | null, pageAddress: string): void {
+  transport = next;
+  referrer = pageAddress;
+}
+
 function pageTransport(): HttpTransport | null {
   if (transport === undefined) {
     transport =
@@ -85,7 +97,7 @@ function pageTransport(): HttpTransport | null {
 /** `url` made absolute against the page's address, or null when it is not a valid URL. */
 function absoluteUrl(url: string): string | null {
   try {
-    return new URL(url, location.href).href;
+    return new URL(url, referrer ?? location.href).href;
   } catch {
     return null;
   }
@@ -112,7 +124,7 @@ export function sendHttpRequest(request: HttpRequest, cb: HttpCallback): void {
   if (worker && absolute !== null) {
     const timeoutMs = request.timeoutMs && request.timeoutMs > 0 ? request.timeoutMs : 0;
     worker.send(
-      { url: absolute, method: request.method, headers, body, referrer: location.href },
+      { url: absolute, method: request.method, headers, body, referrer: referrer ?? location.href },
       timeoutMs,
       cb,
     );

@@ -148,6 +148,14 @@ export function OpenAllDb(callback: (status: string) => void): void {
   );
 }
 
+/**
+ * Takes the database as the store's handle without the creation pass: for the database worker's own connection,
+ * whose page has created the tables.
+ */
+export function UseOpenedDatabase(): void {
+  db = openDatabase(DatabaseName, DatabaseDisplayName, DataBaseSize.Android);
+}
+
 /** The page-load open: the first transaction every page queues. */
 export function InitStore(): void {
   OpenAllDb((status) => console.debug(status));

@@ -342,6 +342,36 @@ export function StoreDatabaseInformation(
 }
 
 /**
+ * Stores one new row unless the table already holds a row that `unless` (a condition over its columns) finds, in
+ * one statement, so that nothing can come between the test and the insert. `callback` gets the result set
+ * (rowsAffected 0 when such a row was there) or null when the statement failed.
+ */
+export function StoreDatabaseInformationUnless(
+  record: StoreRecord | null | undefined,
+  type: string,
+  unless: { readonly sql: string; readonly args: readonly unknown[] },
+  callback: StoreCallback,
+): void {
+  const what = 'StoreDatabaseInformation ' + type;
+  const definition = GetInsertType(type);
+  if (!definition || definition.table === NUVAROTables.Billing) {
+    LogStoreFailure(what, 'unknown type');
+    void Promise.resolve().then(() => callback(null));
+    return;
+  }
+  const table = QuoteName(definition.table.Name);
+  const names = definition.columns.map((c) => QuoteName(c.column));
+  const sql =
+    `INSERT INTO ${table} (${names.join(', ')}) SELECT ${names.map(() => '?').join(', ')}` +
+    ` WHERE NOT EXISTS (SELECT 1 FROM ${table} WHERE ${unless.sql})`;
+  const args = [...definition.columns.map((c) => c.value(record ?? {})), ...unless.args].map(BindValue);
+  RunStatement(sql, args, (result, error) => {
+    if (!result) LogStoreFailure(what, error?.message ?? 'failed');
+    callback(result);
+  });
+}
+
+/**
  * The hand-over table holds at most one row: its rows are deleted and the new one inserted in one
  * transaction, so that two insertions in quick succession never leave two rows, and a failed insertion
  * keeps the previous row.

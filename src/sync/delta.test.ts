@@ -4,7 +4,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { ServiceApp } from '../../server/app';
 import { registerMethod, type MethodParams } from '../../server/methods/index';
 import { PageState } from '../common/page-state';
-import { NUVAROTables } from '../store';
+import { setSqlTransportFactory } from '../platform/sql';
+import { inProcessTransports } from '../platform/sql/node';
+import { NUVAROTables, OpenAllDb } from '../store';
 import {
   ColumnEquals,
   DefaultCanEvict,
@@ -80,18 +82,16 @@ function contact(id: number | string, over: Record<string, unknown> = {}): Recor
   };
 }
 
+/** A stored contact: its id, change date, device stamp and Sync are bound. */
+const STORED_CONTACT = `INSERT INTO mycontact (id, firstnm, lastnm, jobtitle, email1, website, mobile, bpphone, fax, company,
+  baddress, bcity, bstate, bzip, bcountryid, lastupdatedate, isImage, lastupdatefrom, ImageUrl, email2, Sync)
+  VALUES (?, 'Stored', 'Row', 'j', 'e', '', '', '', '', '', '', '', '', '', 0, ?, 'False', ?, '', '', ?)`;
+
 /** Stores contacts directly, as earlier runs or the screens would have. */
 async function storeContacts(
   rows: { id: number; date: string | null; from?: string; sync?: number }[],
 ): Promise<void> {
-  for (const r of rows) {
-    await sql(
-      `INSERT INTO mycontact (id, firstnm, lastnm, jobtitle, email1, website, mobile, bpphone, fax, company, baddress,
-        bcity, bstate, bzip, bcountryid, lastupdatedate, isImage, lastupdatefrom, ImageUrl, email2, Sync)
-       VALUES (?, 'Stored', 'Row', 'j', 'e', '', '', '', '', '', '', '', '', '', 0, ?, 'False', ?, '', '', ?)`,
-      [r.id, r.date, r.from ?? 'web', r.sync ?? 1],
-    );
-  }
+  for (const r of rows) await sql(STORED_CONTACT, [r.id, r.date, r.from ?? 'web', r.sync ?? 1]);
 }
 
 const contacts = () => sql('SELECT * FROM mycontact ORDER BY local_id');
@@ -230,6 +230,39 @@ describe('merge', () => {
     const end = await run(step(), idwise);
     expect(end.inserted).toBe(0);
     expect((await contacts()).map((r) => [r.id, r.firstnm])).toEqual([[61, 'From the page']]);
+  });
+
+  it('updates a row that another connection stored between the lookup and the insert', async () => {
+    // The other connection (the page's, while the merge runs in the database worker) stores the contact just
+    // before the merge's insert reaches the engine.
+    const inner = await inProcessTransports();
+    let interposed = false;
+    setSqlTransportFactory(() => {
+      const transport = inner();
+      return {
+        async send(request) {
+          const inserting =
+            request.op === 'batch' &&
+            request.transactions.some((t) => t.some((st) => /^INSERT INTO "mycontact"/.test(st.sql)));
+          if (inserting && !interposed) {
+            interposed = true;
+            await transport.send({
+              op: 'batch',
+              transactions: [[{ sql: STORED_CONTACT, args: [71, '2024-03-01 10:00:00', 'web', 1] }]],
+            });
+          }
+          return transport.send(request);
+        },
+      };
+    });
+    await new Promise((done) => OpenAllDb(done));
+    await storeSignedInUser();
+    reply = [contact(71, { firstnm: 'From the server' })];
+    const end = await run(step(), idwise);
+    console.error(JSON.stringify(await contacts()));
+    expect(interposed).toBe(true);
+    expect(end).toMatchObject({ inserted: 0, outcome: { reason: 'done' } });
+    expect((await contacts()).map((r) => [r.id, r.firstnm])).toEqual([[71, 'From the server']]);
   });
 
   it('keeps the step apart from rows outside its row filter', async () => {

@@ -30,6 +30,7 @@ import {
   SelectRecord,
   SelectRecords,
   StoreDatabaseInformation,
+  StoreDatabaseInformationUnless,
   UpdateDB,
   type CatalogueEntry,
   type MatchKind,
@@ -255,13 +256,15 @@ export function CatchingAnswer(fail: () => void) {
     };
 }
 
-function whereOf(filters: readonly (RowFilter | undefined)[]): { sql: string; args: SqlArg[] } {
+/** The filters joined by AND, without WHERE (the empty text for none). */
+function conditionOf(filters: readonly (RowFilter | undefined)[]): { sql: string; args: SqlArg[] } {
   const parts = filters.filter((f): f is RowFilter => !!f);
-  if (parts.length === 0) return { sql: '', args: [] };
-  return {
-    sql: ' WHERE ' + parts.map((f) => '(' + f.sql + ')').join(' AND '),
-    args: parts.flatMap((f) => [...f.args]),
-  };
+  return { sql: parts.map((f) => '(' + f.sql + ')').join(' AND '), args: parts.flatMap((f) => [...f.args]) };
+}
+
+function whereOf(filters: readonly (RowFilter | undefined)[]): { sql: string; args: SqlArg[] } {
+  const condition = conditionOf(filters);
+  return condition.sql === '' ? condition : { sql: ' WHERE ' + condition.sql, args: condition.args };
 }
 
 function serverIdColumn(step: DeltaDownload): string {
@@ -439,8 +442,10 @@ function readAdoptable(step: DeltaDownload, filter: RowFilter, done: (rows: SqlR
   );
 }
 
-// Row merges of one table run one after another, also across runs and steps, so that the lookup of a server id
-// and the insert that follows it are never split by another merge of the same table.
+// Row merges of one table run one after another, also across runs and steps of this thread, so that the lookup of
+// a server id and the insert that follows it are never split by another merge of the same table. Merges on
+// another thread (the push handler's on the page, the cycle's in the database worker) are kept apart by the
+// insert itself, which tests for the server id in the same statement.
 const tableQueues = new Map<string, (() => void)[]>();
 
 function enqueueTableWork(table: string, work: (next: () => void) => void): void {
@@ -587,19 +592,40 @@ export function RunDeltaDownload(
       };
 
       const insert = (): void => {
-        StoreDatabaseInformation(
+        const key = idKey(row[serverIdField]);
+        const storedNew = (result: SqlResultSet | null): void => {
+          if (result) {
+            inserted += 1;
+            stored += 1;
+            if (key !== null && result.insertId !== undefined) insertedIds.set(key, result.insertId);
+            touched.add(result.insertId);
+          }
+          after(result !== null);
+        };
+        if (key === null) {
+          StoreDatabaseInformation(
+            insertValues(step, row),
+            step.insertType,
+            NUVARODBS.CommonDb,
+            rowGuarded(storedNew),
+          );
+          return;
+        }
+        // The insert tests for the server id itself: the push handler stores rows on the page's own
+        // connection, which may come between this merge's lookup and its insert.
+        StoreDatabaseInformationUnless(
           insertValues(step, row),
           step.insertType,
-          NUVARODBS.CommonDb,
+          conditionOf([ColumnEquals(serverIdColumn(step), idArg(row[serverIdField])), step.rowFilter]),
           rowGuarded((result: SqlResultSet | null) => {
-            if (result) {
-              inserted += 1;
-              stored += 1;
-              const key = idKey(row[serverIdField]);
-              if (key !== null && result.insertId !== undefined) insertedIds.set(key, result.insertId);
-              touched.add(result.insertId);
-            }
-            after(result !== null);
+            if (!result || result.rowsAffected > 0) return storedNew(result);
+            lookUpStored(
+              step,
+              row[serverIdField],
+              rowGuarded((localId: SqlArg | null) =>
+                localId !== null && localId !== undefined ? update(localId) : after(false),
+              ),
+            );
           }),
         );
       };

@@ -78,12 +78,22 @@ export function ResetSyncGuards(): void {
   Object.assign(SyncGuards, allFree());
 }
 
+let connectivity: () => boolean = HasInternet;
+
+/**
+ * Replaces the connectivity test of the steps; null restores the page's own. For the database worker, whose
+ * steps the page starts only when it is online.
+ */
+export function SetConnectivityTest(test: (() => boolean) | null): void {
+  connectivity = test ?? HasInternet;
+}
+
 /**
  * The entry test of every step: online and its guard free. On true the guard is now held by the caller;
  * offline or busy nothing changes and the caller must do nothing (no continuation either).
  */
 export function BeginGuardedRun(name: SyncGuardName): boolean {
-  if (!HasInternet()) return false;
+  if (!connectivity()) return false;
   return TakeSyncGuard(name);
 }
 

@@ -13,6 +13,7 @@ import { network } from '../platform/network';
 import { permissions } from '../platform/permissions';
 import { push, type PushPayload } from '../platform/push';
 import { GetRecord } from './delta';
+import { EnableRemoteSteps } from './remote';
 import { EnableBackgroundMode, StartSyncProcess } from './scheduler';
 import { ResolveSyncFunction, RunSyncStep, type SyncStep } from './steps';
 
@@ -106,6 +107,7 @@ const dashboardMailStep: SyncStep = {
 export function dbReady(): void {
   console.log('DB initialization done');
   if (pageIs('index')) return;
+  EnableRemoteSteps();
   if (pageIs('dashboard')) RunSyncStep(dashboardMailStep, 0, () => console.log('Get new email process done'));
   StartSyncProcess();
 }

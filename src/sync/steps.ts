@@ -7,7 +7,15 @@
 //
 // None of the modules imported here may import this module or the scheduler: they share the guards and the
 // record limits through guards.ts instead.
-import { IsSyncGuardFree, ReleaseSyncGuard, type SyncGuardName } from './guards';
+import {
+  BeginGuardedRun,
+  GuardCompletions,
+  IsSyncGuardFree,
+  ReleaseSyncGuard,
+  type SyncGuardName,
+} from './guards';
+import { CallRemoteStep, RemoteStepsEnabled } from './remote';
+import { IsRemoteDownload } from './remote-steps';
 import { GetRecord, Sync_Type } from './delta';
 import {
   StoreCalendarAttachments,
@@ -95,6 +103,23 @@ export function ClearSyncFunctionRegistrations(): void {
 export function ResolveSyncFunction(name: SyncFunctionName): StepFunction | undefined {
   if (registered.has(name)) return registered.get(name) ?? undefined;
   return provided[name].fn;
+}
+
+/**
+ * What the cycle calls for a step: the download's own function runs in the database worker when the page has
+ * one; the page takes and frees the guard around it, as the function itself would. Anything else runs here.
+ */
+function CycleFunction(step: SyncStep): StepFunction | undefined {
+  const name = step.fn;
+  if (registered.has(name) || step.kind !== 'download' || !IsRemoteDownload(name) || !RemoteStepsEnabled()) {
+    return ResolveSyncFunction(name);
+  }
+  const complete = GuardCompletions[step.guard];
+  return (...args: unknown[]) => {
+    if (!complete || !BeginGuardedRun(step.guard)) return;
+    const then = args.find((a): a is () => void => typeof a === 'function') ?? null;
+    CallRemoteStep(name, args, () => complete(then));
+  };
 }
 
 /** Which module provides each step function now, or null: for the start-up log and for tests. */
@@ -285,7 +310,7 @@ const nothing = (): void => undefined;
 export function RunSyncStep(step: SyncStep, index = 0, finalThen: () => void = nothing): void {
   const phase = step.phases[index];
   if (!phase) return;
-  const fn = ResolveSyncFunction(step.fn);
+  const fn = CycleFunction(step);
   if (!fn) return;
   const last = index === step.phases.length - 1;
   let continued = false;

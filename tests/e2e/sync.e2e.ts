@@ -515,6 +515,21 @@ describe('the synchronisation cycle in the browser', () => {
     );
   });
 
+  it('the user-record refresh stores a password it receives only as the salted hash', async () => {
+    const page = await openCyclePage({ mail: false });
+    await stack.control.fault({
+      method: 'getUserLoginData',
+      kind: 'rewrite',
+      times: 1,
+      pattern: '"lastupdatedate":',
+      replacement: '"pwd":"clear-from-server","lastupdatedate":',
+    });
+    await cycle(page);
+    expect((await stack.control.log('getUserLoginData'))[0]?.fault).toBe('rewrite');
+    const [user] = await rows(page, 'SELECT pwd FROM licence');
+    expect(String(user.pwd)).toMatch(/^pbkdf2\$600000\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
+  });
+
   it('background activation adds one 1000 ms timer however often it comes', async () => {
     const page = await openCyclePage({ mail: false });
     await page.evaluate(() => {

@@ -169,10 +169,11 @@ describe('SQL facade', () => {
     expect(await select(db, 'SELECT * FROM t')).toEqual([]);
   });
 
-  it('sends a transaction that only reads as one message, and commits one that writes after reading', async () => {
+  it('ends a transaction with statement callbacks by a message of its own, and commits one that writes after reading', async () => {
     const { handle: counted, ops } = await countedDatabase('counted.db', 'CREATE TABLE c (n NUM)');
     expect(await select(counted, 'SELECT count(*) AS n FROM c')).toEqual([{ n: 0 }]);
-    expect(ops).toEqual(['exec']);
+    // A read whose callback might have queued more: the engine learns that nothing came.
+    expect(ops).toEqual(['exec', 'commit']);
     ops.length = 0;
     const err = await run(counted, (tx) =>
       tx.executeSql('SELECT count(*) AS n FROM c', [], (t, r) =>

@@ -4,7 +4,8 @@
 // message (asking for BEGIN, which the engine opens before the first statement that is not a plain read), the
 // statement callbacks then run in order, whatever they queued is the next message, and COMMIT follows once a
 // message queues nothing more. When no statement of a message has a callback, nothing can follow it, so COMMIT
-// travels in the same message; a transaction that has only read needs none.
+// travels in the same message. A transaction whose statements had callbacks always ends with a message, so the
+// engine knows it is over (the engine also serves the synchronisation cycle in the database worker).
 //
 // A batch is a transaction whose statements are all known when it is queued and that has no statement
 // callbacks. Batches that stand next to each other in the queue travel together in one message: each still runs
@@ -237,9 +238,13 @@ export class SqlConnection {
   private async run(t: QueuedTransaction): Promise<void> {
     const tx = new Transaction();
     let begun = false;
+    // Set while the engine may take later messages as part of this transaction (an exec without COMMIT went
+    // out): the transaction then ends with a message of its own, even one that has only read, so that an engine
+    // serving more than one connection knows when the next one may go.
+    let held = false;
     const fail = async (error: SqlError): Promise<void> => {
       tx.open = false;
-      if (begun) {
+      if (begun || held) {
         try {
           await this.send<EndReply>({ op: 'rollback' });
         } catch {
@@ -264,9 +269,10 @@ export class SqlConnection {
     try {
       for (;;) {
         if (tx.queue.length === 0) {
-          if (begun) {
+          if (begun || held) {
             const end = await this.send<EndReply>({ op: 'commit' });
             begun = false;
+            held = false;
             if (end.error) return fail(end.error);
           }
           break;
@@ -279,6 +285,7 @@ export class SqlConnection {
           statements: batch.map((s) => ({ sql: s.sql, args: s.args })),
           commit: !withCallbacks,
         });
+        held = withCallbacks;
         begun = reply.inTransaction;
         for (let i = 0; i < reply.results.length; i++) {
           batch[i].onSuccess?.(tx, resultSet(reply.results[i]));

@@ -11,12 +11,14 @@ type TransportFactory = () => SqlTransport;
 
 let factory: TransportFactory | null = null;
 const connections = new Map<string, SqlConnection>();
+const transports = new Map<string, SqlTransport>();
 const unavailableListeners: ((error: SqlError) => void)[] = [];
 
 /** Chooses where the engine runs. The browser entry sets the worker; Node tests set the in-process engine. */
 export function setSqlTransportFactory(next: TransportFactory): void {
   factory = next;
   connections.clear();
+  transports.clear();
 }
 
 /** Called once per connection whose database could not be opened (e.g. held by another tab). */
@@ -30,7 +32,9 @@ function connection(name: string): SqlConnection {
     // In a page the engine runs in a worker unless something else was chosen.
     if (!factory && typeof Worker !== 'undefined') factory = workerTransport;
     if (!factory) throw new Error('no SQL engine has been set up for this page');
-    c = new SqlConnection(factory(), name);
+    const transport = factory();
+    transports.set(name, transport);
+    c = new SqlConnection(transport, name);
     c.whenOpen().then((error) => {
       if (error) for (const l of unavailableListeners) l(error);
     });
@@ -46,4 +50,13 @@ function connection(name: string): SqlConnection {
  */
 export function openDatabase(name: string, _displayName: string, _sizeHint: number): SqlDatabase {
   return connection(name).database();
+}
+
+/**
+ * A port onto the thread that runs the named database (opened first), for the download steps to run there; null
+ * where the engine runs on this thread.
+ */
+export function openStepsPort(name: string): MessagePort | null {
+  connection(name);
+  return transports.get(name)?.stepsPort?.() ?? null;
 }

@@ -70,6 +70,11 @@ export type EngineReply = OpenReply | ExecReply | EndReply | BatchReply;
 /** Carries requests to the engine. Replies come back in request order. */
 export interface SqlTransport {
   send(request: EngineRequest): Promise<EngineReply>;
+  /**
+   * A port onto the engine's thread through which the page hands it the download steps, where the engine runs
+   * on a thread of its own; absent otherwise.
+   */
+  stepsPort?(): MessagePort;
 }
 
 /** Error codes of our own, outside SQLite's range. */

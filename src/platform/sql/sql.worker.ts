@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
 // The database worker of a page: SQLite on the opfs-sahpool VFS, so the data survives navigation and restarts.
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { EngineArbiter } from './arbiter';
 import { SqlEngine } from './engine';
 import type { EngineReply, EngineRequest } from './protocol';
 import { DATABASE_BUSY } from './busy';
@@ -49,16 +50,76 @@ async function open(name: string): Promise<EngineReply> {
   }
 }
 
-// Requests are handled strictly one after another: open is asynchronous, the rest is synchronous.
-let chain: Promise<void> = Promise.resolve();
-scope.onmessage = (event: MessageEvent<{ id: number; request: EngineRequest }>) => {
-  const { id, request } = event.data;
-  chain = chain.then(async () => {
-    let reply: EngineReply;
-    if (request.op === 'open') reply = await open(request.name);
-    else if (!engine)
-      reply = { results: [], inTransaction: false, error: { code: 1, message: 'database not open' } };
-    else reply = engine.handle(request);
-    scope.postMessage({ id, reply });
+/** The page's own connection. */
+const PAGE = 'page';
+/** The connection of the synchronisation steps that run here. */
+const CYCLE = 'cycle';
+
+async function handle(request: EngineRequest, source: string): Promise<EngineReply> {
+  if (request.op === 'open') {
+    // The page opens the database; the steps' connection takes the one the page opened.
+    if (source === PAGE) return open(request.name);
+    return engine ? { ok: true } : { ok: false, error: { code: 1, message: 'database not open' } };
+  }
+  if (!engine) return { results: [], inTransaction: false, error: { code: 1, message: 'database not open' } };
+  return engine.handle(request);
+}
+
+// Requests are handled strictly one after another, and a transaction of one connection is never entered by the
+// other's statements.
+const arbiter = new EngineArbiter(handle);
+
+/** Starts serving the download steps that the page sends on `port`. */
+async function serveSteps(port: MessagePort): Promise<void> {
+  const [
+    { ServeRemoteSteps },
+    { SetConnectivityTest },
+    { SetUserPasswordHasher },
+    { HashPassword },
+    { setSqlTransportFactory },
+    store,
+    http,
+    requests,
+  ] = await Promise.all([
+    import('../../sync/remote-host'),
+    import('../../sync/guards'),
+    import('../../sync/user-download'),
+    import('../../session/password'),
+    import('./index'),
+    import('../../store'),
+    import('../http'),
+    import('../http-transport'),
+  ]);
+  // The user-record refresh stores a password it receives only as the salted hash the sign-in uses.
+  SetUserPasswordHasher((password, done) => HashPassword(password, done));
+  setSqlTransportFactory(() => arbiter.transport(CYCLE));
+  store.UseOpenedDatabase();
+  // The page starts a step only when it is online.
+  SetConnectivityTest(() => true);
+  ServeRemoteSteps(port as unknown as Parameters<typeof ServeRemoteSteps>[0], {
+    onSetup: (httpPort, page) =>
+      http.UseHttpTransport(httpPort ? requests.httpPortTransport(httpPort) : null, page),
   });
+  port.start();
+}
+
+scope.onmessage = (event: MessageEvent<{ id: number; request: EngineRequest } | { type: 'steps' }>) => {
+  const data = event.data;
+  if ('type' in data) {
+    if (data.type === 'steps' && event.ports[0]) void serveSteps(event.ports[0]);
+    return;
+  }
+  const { id, request } = data;
+  void arbiter.submit(PAGE, request).then(
+    (reply) => scope.postMessage({ id, reply }),
+    (e: unknown) =>
+      scope.postMessage({
+        id,
+        reply: {
+          results: [],
+          inTransaction: false,
+          error: { code: 1, message: String((e as Error)?.message ?? e) },
+        },
+      }),
+  );
 };

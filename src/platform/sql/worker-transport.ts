@@ -16,6 +16,11 @@ export function workerTransport(): SqlTransport {
     waiting.clear();
   };
   return {
+    stepsPort(): MessagePort {
+      const channel = new MessageChannel();
+      worker.postMessage({ type: 'steps' }, [channel.port2]);
+      return channel.port1;
+    },
     send(request: EngineRequest): Promise<EngineReply> {
       return new Promise((resolve) => {
         const id = nextId++;
