@@ -72,12 +72,15 @@ function sharedChannel(events: ChannelEvents): Channel | null {
 
 /**
  * A new port onto the shared request worker, for another thread of the page (the database worker) to send its
- * requests through; null where the browser has no shared workers.
+ * requests through; null where the browser has no shared workers. `failed` is called when the worker could not
+ * be started (nothing sent through the port is then answered).
  */
-export function openSharedRequestPort(): MessagePort | null {
+export function openSharedRequestPort(failed: () => void): MessagePort | null {
   if (typeof SharedWorker === 'undefined') return null;
   try {
-    return new SharedWorker(new URL('./http.worker.ts', import.meta.url), { type: 'module' }).port;
+    const shared = new SharedWorker(new URL('./http.worker.ts', import.meta.url), { type: 'module' });
+    shared.onerror = () => failed();
+    return shared.port;
   } catch {
     return null;
   }

@@ -150,7 +150,13 @@ export function sendHttpRequest(request: HttpRequest, cb: HttpCallback): void {
 
   let started: Promise<Response>;
   try {
-    started = fetch(url, { method: request.method, headers, body, signal: controller.signal });
+    // Resolved against the page's address: a worker's own address is that of its script.
+    started = fetch(absoluteUrl(url) ?? url, {
+      method: request.method,
+      headers,
+      body,
+      signal: controller.signal,
+    });
   } catch (err) {
     finish(null, { kind: 'network', message: errorText(err) });
     return;

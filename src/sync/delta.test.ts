@@ -259,7 +259,6 @@ describe('merge', () => {
     await storeSignedInUser();
     reply = [contact(71, { firstnm: 'From the server' })];
     const end = await run(step(), idwise);
-    console.error(JSON.stringify(await contacts()));
     expect(interposed).toBe(true);
     expect(end).toMatchObject({ inserted: 0, outcome: { reason: 'done' } });
     expect((await contacts()).map((r) => [r.id, r.firstnm])).toEqual([[71, 'From the server']]);

@@ -81,6 +81,7 @@ export function ServeRemoteSteps(port: RemoteHostPort, options: RemoteHostOption
     const message = event.data;
     if (message?.type === 'setup') {
       options.onSetup?.(message.http, message.page);
+      port.postMessage({ type: 'ready' });
       return;
     }
     if (message?.type !== 'calls') return;

@@ -68,4 +68,5 @@ export type PageToWorker =
     }
   | { type: 'calls'; context: RemoteContext; calls: RemoteCall[] };
 
-export type WorkerToPage = { type: 'ended'; ids: number[] };
+/** "ready" answers a setup: calls may come from then on. */
+export type WorkerToPage = { type: 'ready' } | { type: 'ended'; ids: number[] };

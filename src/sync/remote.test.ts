@@ -5,7 +5,7 @@ import type { ServiceApp } from '../../server/app';
 import type { TestControl } from '../../server/test-control';
 import { SetRequestTimeoutSeconds } from '../common/settings';
 import { IsSyncGuardFree, SyncGuardNames } from './guards';
-import { ResetRemoteStepsForTests, UseRemoteSteps, type RemoteStepPort } from './remote';
+import { RemoteStepsEnabled, ResetRemoteStepsForTests, UseRemoteSteps, type RemoteStepPort } from './remote';
 import { ServeRemoteSteps, type RemoteHostPort } from './remote-host';
 import { RemoteDownloads, type PageToWorker } from './remote-steps';
 import { ResetSchedulerForTests, StartSyncData } from './scheduler';
@@ -56,6 +56,7 @@ beforeEach(async () => {
   };
   ServeRemoteSteps(host);
   UseRemoteSteps(channel.port1 as unknown as RemoteStepPort);
+  await vi.waitFor(() => expect(RemoteStepsEnabled()).toBe(true));
 });
 
 afterEach(() => {
@@ -124,6 +125,24 @@ describe('download steps at the other end of a channel', () => {
     expect(sent).toEqual(['lastidwise', 'lastdatewise']);
     // The second pass stored what the first could not.
     expect((await ids('mycontact')).length).toBeGreaterThan(0);
+  });
+
+  it('run on the page while the other end has not answered the setup', async () => {
+    const silent = new MessageChannel();
+    try {
+      UseRemoteSteps(silent.port1 as unknown as RemoteStepPort);
+      expect(RemoteStepsEnabled()).toBe(false);
+      StartSyncData();
+      await cycleEnded();
+      expect(served).toEqual([]);
+      expect((await ctl.log('getmycontactdata')).map((e) => e.params?.synctype)).toEqual([
+        'lastidwise',
+        'lastdatewise',
+      ]);
+    } finally {
+      silent.port1.close();
+      silent.port2.close();
+    }
   });
 
   it('runs a function registered on the page on the page', async () => {

@@ -4,7 +4,9 @@
 //
 // A call that has not ended within the request time-out counts as ended: its guard is freed and its
 // continuation runs, as a request without a reply ends a step on the page. The worker's own time-out ends the
-// call's request there as well; its end is then no longer waited for.
+// call's request there a little later (the request went out after the call's reads); a reply that comes in
+// between is still merged there while the next pass may already run. That stores nothing twice: the worker
+// merges the rows of one table one after another, and each insert tests for the server id itself.
 import { PageState } from '../common/page-state';
 import { GetCRMBaseUrl, GetRequestTimeoutSeconds } from '../common/settings';
 import { DeadlineTimer } from '../platform/deadlines';
@@ -34,6 +36,8 @@ interface Waiting {
 }
 
 let port: RemoteStepPort | null = null;
+/** Set once the worker has answered the setup: until then the steps run on the page. */
+let ready = false;
 const waiting = new Map<number, Waiting>();
 let nextId = 1;
 let outbox: RemoteCall[] = [];
@@ -84,15 +88,18 @@ function flush(): void {
 export function UseRemoteSteps(next: RemoteStepPort | null, http: MessagePort | null = null): void {
   if (port) port.onmessage = null;
   port = next;
+  ready = false;
   if (!next) return;
   next.onmessage = (event) => {
     const message = event.data;
-    if (message?.type === 'ended') {
-      for (const id of message.ids) endCall(id);
-    }
+    if (message?.type === 'ready') ready = true;
+    else if (message?.type === 'ended') for (const id of message.ids) endCall(id);
   };
-  const page = typeof location !== 'undefined' ? location.href : '';
-  next.postMessage({ type: 'setup', http, page }, http ? [http] : []);
+  next.postMessage({ type: 'setup', http, page: pageAddress() }, http ? [http] : []);
+}
+
+function pageAddress(): string {
+  return typeof location !== 'undefined' ? location.href : '';
 }
 
 /**
@@ -102,12 +109,18 @@ export function UseRemoteSteps(next: RemoteStepPort | null, http: MessagePort | 
 export function EnableRemoteSteps(): void {
   if (port) return;
   const steps = openStepsPort(DatabaseName);
-  if (steps) UseRemoteSteps(steps, openSharedRequestPort());
+  if (!steps) return;
+  const mine = steps as RemoteStepPort;
+  // A request worker that cannot be started leaves the port leading nowhere: the worker then fetches itself.
+  const http = openSharedRequestPort(() => {
+    if (port === mine) mine.postMessage({ type: 'setup', http: null, page: pageAddress() });
+  });
+  UseRemoteSteps(mine, http);
 }
 
-/** True while the download steps run in the worker. */
+/** True while the download steps run in the worker (once it has answered the setup). */
 export function RemoteStepsEnabled(): boolean {
-  return port !== null;
+  return port !== null && ready;
 }
 
 /**

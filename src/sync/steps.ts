@@ -115,9 +115,12 @@ function CycleFunction(step: SyncStep): StepFunction | undefined {
     return ResolveSyncFunction(name);
   }
   const complete = GuardCompletions[step.guard];
+  const own = ResolveSyncFunction(name);
   return (...args: unknown[]) => {
-    if (!complete || !BeginGuardedRun(step.guard)) return;
-    const then = args.find((a): a is () => void => typeof a === 'function') ?? null;
+    const then = args.find((a): a is () => void => typeof a === 'function');
+    // Without a continuation the worker could never say when the call has ended.
+    if (!then || !complete) return own?.(...args);
+    if (!BeginGuardedRun(step.guard)) return;
     CallRemoteStep(name, args, () => complete(then));
   };
 }

@@ -22,14 +22,21 @@ function batch(db: SqlDatabase, sql: string, args: (string | number)[] = []) {
   );
 }
 
-/** Two connections, "page" and "cycle", on one in-memory database behind an arbiter; `log` lists what ran. */
+/**
+ * Two connections, "page" and "cycle", on one in-memory database behind an arbiter; `log` lists what ran. A
+ * statement containing "THEN FAIL" runs, and then the request fails without a reply.
+ */
 async function twoConnections() {
   const s = await sqlite3InitModule();
   const engine = new SqlEngine(s, new s.oo1.DB(':memory:', 'c'));
   const log: string[] = [];
   const arbiter = new EngineArbiter((request) => {
     log.push(request.op);
-    return engine.handle(request);
+    const reply = engine.handle(request);
+    if (request.op === 'exec' && request.statements.some((st) => st.sql.includes('THEN FAIL'))) {
+      throw new Error('the engine gave no answer');
+    }
+    return reply;
   });
   const page = new SqlConnection(arbiter.transport('page'), 'one.db').database();
   const cycle = new SqlConnection(arbiter.transport('cycle'), 'one.db').database();
@@ -91,6 +98,19 @@ describe('engine arbiter', () => {
     const after = batch(cycle, 'SELECT count(*) AS n FROM t');
     expect((await failing)?.message).toMatch(/no such table/);
     expect((await after).rows).toEqual([{ n: 1 }]);
+  });
+
+  it('keeps the engine for a connection whose request failed without a reply until it ends its transaction', async () => {
+    const { page, cycle } = await twoConnections();
+    let cycleWrite: Promise<{ error: SqlError | null }> = Promise.resolve({ error: null });
+    const pageDone = run(page, (tx) =>
+      tx.executeSql("INSERT INTO t VALUES (1, 'page') -- THEN FAIL", [], () => undefined),
+    );
+    cycleWrite = batch(cycle, "INSERT INTO t VALUES (2, 'cycle')");
+    expect((await pageDone)?.message).toMatch(/no answer/);
+    expect((await cycleWrite).error).toBeNull();
+    // The page's statement was rolled back, not committed by the cycle's transaction.
+    expect((await batch(page, 'SELECT n, who FROM t')).rows).toEqual([{ n: 2, who: 'cycle' }]);
   });
 
   it('runs requests of connections without an open transaction in the order they came', async () => {

@@ -50,7 +50,13 @@ export class EngineArbiter {
   }
 
   private finish(job: Job, reply: EngineReply | null, error?: unknown): void {
-    this.owner = reply !== null && staysInTransaction(job.request, reply) ? job.source : null;
+    // Without a reply nothing says whether a transaction was begun; after an exec without COMMIT the connection
+    // ends it in any case, with a rollback.
+    const stays =
+      reply !== null
+        ? staysInTransaction(job.request, reply)
+        : job.request.op === 'exec' && !job.request.commit;
+    this.owner = stays ? job.source : null;
     this.running = false;
     if (reply !== null) job.resolve(reply);
     else job.reject(error);

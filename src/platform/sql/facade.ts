@@ -279,6 +279,8 @@ export class SqlConnection {
         }
         const batch = tx.queue.splice(0);
         const withCallbacks = batch.some((s) => s.onSuccess || s.onError);
+        // Set before the answer: a request that fails without one still leaves the engine expecting the end.
+        if (withCallbacks) held = true;
         const reply: ExecReply = await this.send<ExecReply>({
           op: 'exec',
           begin: !begun,

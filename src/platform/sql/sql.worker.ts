@@ -69,7 +69,18 @@ async function handle(request: EngineRequest, source: string): Promise<EngineRep
 // other's statements.
 const arbiter = new EngineArbiter(handle);
 
-/** Starts serving the download steps that the page sends on `port`. */
+// The steps' code runs here too: an exception it leaves uncaught is written to the console and goes no further,
+// since the page takes an error of this worker for the loss of its database.
+scope.addEventListener('error', (event) => {
+  event.preventDefault();
+  console.log(`database worker: ${event.message}`);
+});
+scope.addEventListener('unhandledrejection', (event) => {
+  event.preventDefault();
+  console.log(`database worker: ${String((event.reason as Error)?.message ?? event.reason)}`);
+});
+
+/** Starts serving the download steps that the page sends on `port`; tells the page when it is ready. */
 async function serveSteps(port: MessagePort): Promise<void> {
   const [
     { ServeRemoteSteps },
