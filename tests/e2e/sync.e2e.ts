@@ -84,9 +84,12 @@ async function storeServerMail(page: Page, msgid: number): Promise<void> {
  * A signed-in demo user with one stored mail, on the cycle page opened with Playwright's clock installed; the
  * page's timer runs, no cycle has run yet and the request log is empty.
  */
-async function openCyclePage(options: { mail?: boolean } = {}): Promise<Page> {
+async function openCyclePage(options: { mail?: boolean; sharedWorkers?: boolean } = {}): Promise<Page> {
   const page = await seededPage(stack);
   openPages.push(page);
+  // A web view without shared workers (Android's): every thread sends its own requests.
+  if (options.sharedWorkers === false)
+    await page.addInitScript(() => delete (window as { SharedWorker?: unknown }).SharedWorker);
   if (options.mail !== false) await storeServerMail(page, SEEDED_MAIL_ID);
   await page.addInitScript(() => {
     const seen: string[] = [];
@@ -509,6 +512,19 @@ describe('the synchronisation cycle in the browser', () => {
     await cycle(page);
     const later = (await contactCalls()).slice(2).map((e) => e.params?.synctype);
     expect(later).toContain('lastidwise');
+    const demoContacts = (await stack.control.rows('contacts')).filter((c) => Number(c.userid) === DEMO_NID);
+    expect(sortedIds(await rows(page, 'SELECT id FROM mycontact'), 'id')).toEqual(
+      sortedIds(demoContacts, 'id'),
+    );
+  });
+
+  it('without shared workers the database worker sends its requests itself, and the cycle mirrors as before', async () => {
+    const page = await openCyclePage({ mail: false, sharedWorkers: false });
+    expect(await page.evaluate(() => typeof (window as { SharedWorker?: unknown }).SharedWorker)).toBe(
+      'undefined',
+    );
+    await cycle(page);
+    await cycle(page);
     const demoContacts = (await stack.control.rows('contacts')).filter((c) => Number(c.userid) === DEMO_NID);
     expect(sortedIds(await rows(page, 'SELECT id FROM mycontact'), 'id')).toEqual(
       sortedIds(demoContacts, 'id'),
