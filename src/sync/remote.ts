@@ -108,7 +108,14 @@ function pageAddress(): string {
  */
 export function EnableRemoteSteps(): void {
   if (port) return;
-  const steps = openStepsPort(DatabaseName);
+  let steps: MessagePort | null;
+  try {
+    steps = openStepsPort(DatabaseName);
+  } catch (cause) {
+    // No database thread to hand them to: they run here.
+    console.log(errorText(cause));
+    return;
+  }
   if (!steps) return;
   const mine = steps as RemoteStepPort;
   // A request worker that cannot be started leaves the port leading nowhere: the worker then fetches itself.

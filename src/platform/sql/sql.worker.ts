@@ -80,38 +80,10 @@ scope.addEventListener('unhandledrejection', (event) => {
   console.log(`database worker: ${String((event.reason as Error)?.message ?? event.reason)}`);
 });
 
-/** Starts serving the download steps that the page sends on `port`; tells the page when it is ready. */
+/** Starts serving the download steps that the page sends on `port`. */
 async function serveSteps(port: MessagePort): Promise<void> {
-  const [
-    { ServeRemoteSteps },
-    { SetConnectivityTest },
-    { SetUserPasswordHasher },
-    { HashPassword },
-    { setSqlTransportFactory },
-    store,
-    http,
-    requests,
-  ] = await Promise.all([
-    import('../../sync/remote-host'),
-    import('../../sync/guards'),
-    import('../../sync/user-download'),
-    import('../../session/password'),
-    import('./index'),
-    import('../../store'),
-    import('../http'),
-    import('../http-transport'),
-  ]);
-  // The user-record refresh stores a password it receives only as the salted hash the sign-in uses.
-  SetUserPasswordHasher((password, done) => HashPassword(password, done));
-  setSqlTransportFactory(() => arbiter.transport(CYCLE));
-  store.UseOpenedDatabase();
-  // The page starts a step only when it is online.
-  SetConnectivityTest(() => true);
-  ServeRemoteSteps(port as unknown as Parameters<typeof ServeRemoteSteps>[0], {
-    onSetup: (httpPort, page) =>
-      http.UseHttpTransport(httpPort ? requests.httpPortTransport(httpPort) : null, page),
-  });
-  port.start();
+  const { ServeStepsInWorker } = await import('../../sync/worker-steps');
+  ServeStepsInWorker(port, () => arbiter.transport(CYCLE));
 }
 
 scope.onmessage = (event: MessageEvent<{ id: number; request: EngineRequest } | { type: 'steps' }>) => {

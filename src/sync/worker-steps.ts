@@ -1,0 +1,25 @@
+// The set-up of the download steps inside the database worker: the store on the worker's own connection, the
+// requests through the port the page hands over (or fetched here), the password hasher, and the page's calls.
+import { HashPassword } from '../session/password';
+import { UseHttpTransport } from '../platform/http';
+import { httpPortTransport } from '../platform/http-transport';
+import { setSqlTransportFactory } from '../platform/sql/index';
+import type { SqlTransport } from '../platform/sql/protocol';
+import { UseOpenedDatabase } from '../store';
+import { SetConnectivityTest } from './guards';
+import { ServeRemoteSteps, type RemoteHostPort } from './remote-host';
+import { SetUserPasswordHasher } from './user-download';
+
+/** Serves the page's calls that arrive on `port`; `connection` gives the steps' transport onto the engine. */
+export function ServeStepsInWorker(port: MessagePort, connection: () => SqlTransport): void {
+  // The user-record refresh stores a password it receives only as the salted hash the sign-in uses.
+  SetUserPasswordHasher((password, done) => HashPassword(password, done));
+  setSqlTransportFactory(connection);
+  UseOpenedDatabase();
+  // The page starts a step only when it is online.
+  SetConnectivityTest(() => true);
+  ServeRemoteSteps(port as unknown as RemoteHostPort, {
+    onSetup: (http, page) => UseHttpTransport(http ? httpPortTransport(http) : null, page),
+  });
+  port.start();
+}
