@@ -1,0 +1,41 @@
+// What a page loads: every file it asks for is there, the sign-in page's and a signed-in page's alike.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { hooksReady, startStack, type Stack } from './harness';
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await stack?.close();
+});
+
+/** Opens `path` and lists every request of the page that failed or was answered with an error status. */
+async function failedLoads(path: string): Promise<string[]> {
+  const page: Page = await stack.newPage();
+  const failed: string[] = [];
+  page.on('requestfailed', (request) => failed.push(`${request.url()} (${request.failure()?.errorText})`));
+  page.on('response', (response) => {
+    if (response.status() >= 400) failed.push(`${response.url()} (${response.status()})`);
+  });
+  try {
+    // The icon is asked for once the page has loaded.
+    const icon = page.waitForResponse((response) => new URL(response.url()).pathname === '/favicon.svg');
+    await page.goto(`${stack.baseUrl}/${path}`);
+    await hooksReady(page);
+    expect((await icon).status()).toBe(200);
+    return failed;
+  } finally {
+    await page.context().close();
+  }
+}
+
+describe('the files of a page', () => {
+  it.each(['index.html', 'setting.html'])(
+    '%s loads every file it asks for, its icon included',
+    async (path) => {
+      expect(await failedLoads(path)).toEqual([]);
+    },
+  );
+});
