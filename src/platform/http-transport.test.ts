@@ -278,6 +278,42 @@ describe('the shared request worker', () => {
     expect(shared.port.posted.flatMap((m) => (m.type === 'send' ? m.requests : []))).toHaveLength(2);
   });
 
+  it('a transport on a handed-over port carries requests, and once closed fails what waits and what comes', async () => {
+    const { httpPortTransport } = await import('./http-transport');
+    const channel = new MessageChannel();
+    const seen: HttpWorkerMessage[] = [];
+    channel.port2.onmessage = (event: MessageEvent<HttpWorkerMessage>) => {
+      seen.push(event.data);
+      if (event.data.type === 'send' && event.data.requests[0].url.endsWith('/a'))
+        channel.port2.postMessage({ id: event.data.requests[0].id, reply: { body: 'one' }, failure: null });
+    };
+    const transport = httpPortTransport(channel.port1);
+    const request = { method: 'GET' as const, headers: {}, body: undefined, referrer: 'http://x.test/page' };
+    vi.useRealTimers();
+    const first = await new Promise((resolve) =>
+      transport.send({ ...request, url: 'http://x.test/a' }, 0, (reply) => resolve(reply)),
+    );
+    expect(first).toEqual({ body: 'one' });
+    const waiting = new Promise((resolve) =>
+      transport.send({ ...request, url: 'http://x.test/b' }, 0, (reply, failure) =>
+        resolve([reply, failure]),
+      ),
+    );
+    await vi.waitFor(() => expect(seen).toHaveLength(2));
+    transport.close('gone');
+    const gone = [null, { kind: 'network', message: 'gone' }];
+    expect(await waiting).toEqual(gone);
+    const later = await new Promise((resolve) =>
+      transport.send({ ...request, url: 'http://x.test/c' }, 0, (reply, failure) =>
+        resolve([reply, failure]),
+      ),
+    );
+    expect(later).toEqual(gone);
+    expect(seen).toHaveLength(2);
+    channel.port1.close();
+    channel.port2.close();
+  });
+
   it('uses a page worker when a shared one cannot be made', async () => {
     vi.stubGlobal(
       'SharedWorker',

@@ -30,6 +30,8 @@ export type HttpAnswer = (reply: HttpReply | null, failure: HttpFailure | null) 
 export interface HttpTransport {
   /** `timeoutMs` 0 waits for ever. */
   send(request: Omit<HttpWorkerRequest, 'id'>, timeoutMs: number, answer: HttpAnswer): void;
+  /** Gives the transport up: every waiting request and every later one fails with `message`. */
+  close(message: string): void;
 }
 
 interface Waiting {
@@ -201,6 +203,10 @@ function transportOn(
   });
 
   return {
+    close(message) {
+      failAll(message);
+      deadlines.stop();
+    },
     send(request, timeoutMs, answer) {
       if (broken !== null) {
         const failure: HttpFailure = { kind: 'network', message: broken };

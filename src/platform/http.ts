@@ -156,6 +156,7 @@ export function sendHttpRequest(request: HttpRequest, cb: HttpCallback): void {
       headers,
       body,
       signal: controller.signal,
+      ...(referrer !== null ? { referrer } : {}),
     });
   } catch (err) {
     finish(null, { kind: 'network', message: errorText(err) });

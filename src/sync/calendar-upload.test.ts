@@ -13,8 +13,10 @@ import {
   hasFile,
   insert,
   installMemoryFiles,
+  DownloadedCopyOf,
   MEMORY_DIR,
   openFreshStore,
+  openInterposedStore,
   putFile,
   resetSyncPage,
   sql,
@@ -398,4 +400,20 @@ describe('faults of the service', () => {
       expect(hasFile(FILE)).toBe(false);
     },
   );
+});
+
+describe('a copy stored by a download', () => {
+  it('is removed when the event takes its server id; the event stays, one row per server id', async () => {
+    const stored = await openInterposedStore(
+      /^UPDATE "mycalendar" SET "id" = \?/,
+      DownloadedCopyOf('mycalendar'),
+    );
+    await storeSignedInUser(uploadingUser);
+    const id = await insert('mycalendar', event());
+    await run();
+    expect(stored()).toBe(true);
+    const rows = await events();
+    expect(rows).toMatchObject([{ local_id: id, Sync: 1, differtype: 'inbox' }]);
+    expect(Number(rows[0].id)).toBeGreaterThan(0);
+  });
 });

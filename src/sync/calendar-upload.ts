@@ -28,6 +28,7 @@ import {
   StartUploadRun,
   UnchangedSince,
   UploadErrorText,
+  DownloadedCopyRemoval,
   type UploadStatement,
 } from './mail-upload';
 
@@ -152,6 +153,11 @@ const EventSnapshotColumns: readonly string[] = Object.values(C).filter((c) => c
 function savedEventUpdates(row: SqlRow, serverId: number, sentAthIds: readonly SqlArg[]): UploadStatement[] {
   const same = UnchangedSince(row, EventSnapshotColumns);
   const statements: UploadStatement[] = [
+    // Events only: a holiday's id is another series.
+    ...DownloadedCopyRemoval(GetTableName(NUVAROTables.MyCalendar), C, row, serverId, {
+      sql: `${QuoteName(C.HolidayId)} = ?`,
+      args: [0],
+    }),
     {
       sql:
         `UPDATE ${eventTable()} SET ${QuoteName(C.MainID)} = ?, ${QuoteName(C.DifferType)} = 'inbox', ` +

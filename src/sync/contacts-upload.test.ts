@@ -14,7 +14,9 @@ import {
   insert,
   installMemoryFiles,
   MEMORY_DIR,
+  DownloadedCopyOf,
   openFreshStore,
+  openInterposedStore,
   resetSyncPage,
   sql,
   startStandInService,
@@ -213,6 +215,19 @@ describe('SyncMyContacts', () => {
     ]);
     const server = (await ctl.rows('contacts')).filter((c) => c.firstnm === 'Nina');
     expect(server).toMatchObject([{ id: row.id, mobile: '+46 70 111 1111' }]);
+  });
+  it('removes a copy that a download stored before the contact took its server id, keeping the contact', async () => {
+    const stored = await openInterposedStore(
+      /^UPDATE "mycontact" SET "id" = \?/,
+      DownloadedCopyOf('mycontact'),
+    );
+    await storeSignedInUser(uploadingUser);
+    const id = await insert('mycontact', contact());
+    await run();
+    expect(stored()).toBe(true);
+    const rows = await contacts();
+    expect(rows).toMatchObject([{ local_id: id, Sync: 1 }]);
+    expect(Number(rows[0].id)).toBeGreaterThan(0);
   });
 });
 

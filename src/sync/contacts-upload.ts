@@ -27,6 +27,7 @@ import {
   ServerIdOf,
   StartUploadRun,
   UnchangedSince,
+  DownloadedCopyRemoval,
   type UploadStatement,
 } from './mail-upload';
 
@@ -119,7 +120,10 @@ function postContact(user: LoginUserRecord, row: SqlRow, end: () => void): void 
           return end();
         }
         RunUploadUpdates(
-          [acceptedContactUpdate(row, serverId)],
+          [
+            ...DownloadedCopyRemoval(GetTableName(NUVAROTables.MyContact), C, row, serverId),
+            acceptedContactUpdate(row, serverId),
+          ],
           'NUVAROSaveMyContact update of ' + contactName(row),
           () => end(),
         );

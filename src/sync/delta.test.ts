@@ -4,9 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { ServiceApp } from '../../server/app';
 import { registerMethod, type MethodParams } from '../../server/methods/index';
 import { PageState } from '../common/page-state';
-import { setSqlTransportFactory } from '../platform/sql';
-import { inProcessTransports } from '../platform/sql/node';
-import { NUVAROTables, OpenAllDb } from '../store';
+import { NUVAROTables } from '../store';
 import {
   ColumnEquals,
   DefaultCanEvict,
@@ -18,6 +16,7 @@ import {
 } from './delta';
 import {
   openFreshStore,
+  openInterposedStore,
   sql,
   startStandInService,
   stopStandInService,
@@ -235,31 +234,13 @@ describe('merge', () => {
   it('updates a row that another connection stored between the lookup and the insert', async () => {
     // The other connection (the page's, while the merge runs in the database worker) stores the contact just
     // before the merge's insert reaches the engine.
-    const inner = await inProcessTransports();
-    let interposed = false;
-    setSqlTransportFactory(() => {
-      const transport = inner();
-      return {
-        async send(request) {
-          const inserting =
-            request.op === 'batch' &&
-            request.transactions.some((t) => t.some((st) => /^INSERT INTO "mycontact"/.test(st.sql)));
-          if (inserting && !interposed) {
-            interposed = true;
-            await transport.send({
-              op: 'batch',
-              transactions: [[{ sql: STORED_CONTACT, args: [71, '2024-03-01 10:00:00', 'web', 1] }]],
-            });
-          }
-          return transport.send(request);
-        },
-      };
-    });
-    await new Promise((done) => OpenAllDb(done));
+    const interposed = await openInterposedStore(/^INSERT INTO "mycontact"/, () => [
+      { sql: STORED_CONTACT, args: [71, '2024-03-01 10:00:00', 'web', 1] },
+    ]);
     await storeSignedInUser();
     reply = [contact(71, { firstnm: 'From the server' })];
     const end = await run(step(), idwise);
-    expect(interposed).toBe(true);
+    expect(interposed()).toBe(true);
     expect(end).toMatchObject({ inserted: 0, outcome: { reason: 'done' } });
     expect((await contacts()).map((r) => [r.id, r.firstnm])).toEqual([[71, 'From the server']]);
   });

@@ -14,8 +14,10 @@ import {
   hasFile,
   insert,
   installMemoryFiles,
+  DownloadedCopyOf,
   MEMORY_DIR,
   openFreshStore,
+  openInterposedStore,
   putFile,
   resetSyncPage,
   sql,
@@ -491,5 +493,21 @@ describe('faults of the service', () => {
     // An unknown mail account is refused by the service; the row stays pending.
     expect(await mails()).toMatchObject([{ msgid: 0, infolder: 'outbox', Sync: 1 }]);
     expect(logged.some((l) => l.startsWith('email not sent local_id'))).toBe(true);
+  });
+});
+
+describe('a copy stored by a download', () => {
+  it('is removed when the mail takes its server id; the mail stays, one row per server id', async () => {
+    const stored = await openInterposedStore(
+      /^UPDATE "emails" SET "msgid" = \?/,
+      DownloadedCopyOf('emails', 'msgid'),
+    );
+    await storeSignedInUser(uploadingUser);
+    const id = await insert('emails', mail({ attcount: '0' }));
+    await run();
+    expect(stored()).toBe(true);
+    const rows = await mails();
+    expect(rows).toMatchObject([{ local_id: id, Sync: 1, infolder: 'Sent' }]);
+    expect(Number(rows[0].msgid)).toBeGreaterThan(0);
   });
 });

@@ -95,6 +95,31 @@ export interface UploadStatement {
   readonly args: readonly SqlArg[];
 }
 
+/**
+ * For a row that was new on the server (it had no server id when it was sent): the removal of another row that
+ * already holds `serverId` in `table` (within `filter`), a copy of it that a download stored after the server
+ * had accepted the row and before the row took the id. It runs first in the update's transaction, so that one
+ * row per server id remains: the device's own, which a later date-wise pass brings up to the server's values.
+ * A row that had its server id already cannot have been copied so: nothing (an empty list) for it.
+ */
+export function DownloadedCopyRemoval(
+  table: string,
+  columns: { readonly MainID: string; readonly ID: string },
+  row: SqlRow,
+  serverId: number,
+  filter?: UploadStatement,
+): UploadStatement[] {
+  if (ServerIdOf(row[columns.MainID]) !== null) return [];
+  return [
+    {
+      sql:
+        `DELETE FROM ${QuoteName(table)} WHERE ${QuoteName(columns.MainID)} = ? AND ${QuoteName(columns.ID)} <> ?` +
+        (filter ? ` AND (${filter.sql})` : ''),
+      args: [serverId, row[columns.ID], ...(filter?.args ?? [])],
+    },
+  ];
+}
+
 /** Runs the statements in one transaction: all of them take effect, or none. `done(true)` after the commit. */
 export function RunUploadUpdates(
   statements: readonly UploadStatement[],
@@ -322,6 +347,7 @@ function acceptedMailUpdates(
         `${differ} = CASE WHEN ${same.sql} OR ${differ} = 'new' THEN 'inbox' ELSE ${differ} END`;
   const args = row.rowtype === EmailRowType.sendemail ? [...same.args] : [...same.args, ...same.args];
   const statements: UploadStatement[] = [
+    ...DownloadedCopyRemoval(mailTable(), E, row, serverId),
     {
       sql: `UPDATE ${QuoteName(mailTable())} SET ${QuoteName(E.MainID)} = ?, ${sets} WHERE ${QuoteName(E.ID)} = ?`,
       args: [serverId, ...args, row[E.ID]],

@@ -8,8 +8,10 @@ import { testControl, type TestControl } from '../../server/test-control';
 import { PageState } from '../common/page-state';
 import { SetCRMBaseUrl, SetRequestTimeoutSeconds } from '../common/settings';
 import { bytesToBase64, files, mediaTypeOf, type FileError } from '../platform/files';
-import { useInProcessSql } from '../platform/sql/node';
-import type { SqlArg, SqlRow } from '../platform/sql/types';
+import { setSqlTransportFactory } from '../platform/sql/index';
+import { inProcessTransports, useInProcessSql } from '../platform/sql/node';
+import type { WireStatement } from '../platform/sql/protocol';
+import type { SqlArg, SqlRow, SqlValue } from '../platform/sql/types';
 import { OpenAllDb, RunStatement } from '../store';
 import { ResetSyncGuards } from './guards';
 
@@ -62,6 +64,59 @@ export function captureConsoleLog(): string[] {
 export async function openFreshStore(): Promise<void> {
   await useInProcessSql();
   await new Promise<string>((done) => OpenAllDb(done));
+}
+
+/**
+ * A new, empty store whose engine runs the statements that `before` gives just before the first request holding a
+ * statement that `pattern` finds, as another connection would have meanwhile; `before` gets that statement's
+ * arguments. Resolves with a test of whether it happened.
+ */
+export async function openInterposedStore(
+  pattern: RegExp,
+  before: (args: readonly SqlValue[]) => WireStatement[],
+): Promise<() => boolean> {
+  const inner = await inProcessTransports();
+  let interposed = false;
+  setSqlTransportFactory(() => {
+    const transport = inner();
+    return {
+      async send(request) {
+        const statements =
+          request.op === 'exec'
+            ? request.statements
+            : request.op === 'batch'
+              ? request.transactions.flat()
+              : [];
+        const hit = interposed ? undefined : statements.find((st) => pattern.test(st.sql));
+        if (hit) {
+          interposed = true;
+          await transport.send({ op: 'batch', transactions: [before(hit.args)] });
+        }
+        return transport.send(request);
+      },
+    };
+  });
+  await new Promise<string>((done) => OpenAllDb(done));
+  return () => interposed;
+}
+
+/**
+ * What a download that stored the uploaded row again would have left: a copy of the row that the matched update
+ * addresses (its local key the update's last argument) under the server id (its first argument).
+ */
+export function DownloadedCopyOf(
+  table: string,
+  idColumn = 'id',
+): (args: readonly SqlValue[]) => WireStatement[] {
+  return (args) => [
+    {
+      sql: `CREATE TEMP TABLE copy AS SELECT * FROM ${table} WHERE local_id = ?`,
+      args: [args[args.length - 1]],
+    },
+    { sql: `UPDATE copy SET local_id = NULL, ${idColumn} = ?`, args: [args[0]] },
+    { sql: `INSERT INTO ${table} SELECT * FROM copy`, args: [] },
+    { sql: 'DROP TABLE copy', args: [] },
+  ];
 }
 
 /** Runs one statement; resolves with its rows, rejects with the store's error. */

@@ -2,7 +2,7 @@
 // requests through the port the page hands over (or fetched here), the password hasher, and the page's calls.
 import { HashPassword } from '../session/password';
 import { UseHttpTransport } from '../platform/http';
-import { httpPortTransport } from '../platform/http-transport';
+import { httpPortTransport, type HttpTransport } from '../platform/http-transport';
 import { setSqlTransportFactory } from '../platform/sql/index';
 import type { SqlTransport } from '../platform/sql/protocol';
 import { UseOpenedDatabase } from '../store';
@@ -18,8 +18,14 @@ export function ServeStepsInWorker(port: MessagePort, connection: () => SqlTrans
   UseOpenedDatabase();
   // The page starts a step only when it is online.
   SetConnectivityTest(() => true);
+  let requests: HttpTransport | null = null;
   ServeRemoteSteps(port as unknown as RemoteHostPort, {
-    onSetup: (http, page) => UseHttpTransport(http ? httpPortTransport(http) : null, page),
+    onSetup: (http, page) => {
+      // A second setup comes when the request worker could not be started: what waits on it fails now.
+      requests?.close('the request worker could not be started');
+      requests = http ? httpPortTransport(http) : null;
+      UseHttpTransport(requests, page);
+    },
   });
   port.start();
 }

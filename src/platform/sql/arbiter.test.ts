@@ -24,7 +24,7 @@ function batch(db: SqlDatabase, sql: string, args: (string | number)[] = []) {
 
 /**
  * Two connections, "page" and "cycle", on one in-memory database behind an arbiter; `log` lists what ran. A
- * statement containing "THEN FAIL" runs, and then the request fails without a reply.
+ * statement containing "THEN FAIL" runs, and then its request fails without a reply (and without COMMIT).
  */
 async function twoConnections() {
   const s = await sqlite3InitModule();
@@ -32,13 +32,26 @@ async function twoConnections() {
   const log: string[] = [];
   const arbiter = new EngineArbiter((request) => {
     log.push(request.op);
-    const reply = engine.handle(request);
     if (request.op === 'exec' && request.statements.some((st) => st.sql.includes('THEN FAIL'))) {
+      // The statements run, and the request fails before any COMMIT.
+      engine.handle({ ...request, commit: false });
       throw new Error('the engine gave no answer');
     }
-    return reply;
+    return engine.handle(request);
   });
-  const page = new SqlConnection(arbiter.transport('page'), 'one.db').database();
+  // The page's requests come through the worker's message handler, which answers a failure with an error reply.
+  const pageTransport = arbiter.transport('page');
+  const page = new SqlConnection(
+    {
+      send: (request) =>
+        pageTransport.send(request).catch((e: Error) => ({
+          results: [],
+          inTransaction: false,
+          error: { code: 1, message: e.message },
+        })),
+    },
+    'one.db',
+  ).database();
   const cycle = new SqlConnection(arbiter.transport('cycle'), 'one.db').database();
   await run(page, (tx) => tx.executeSql('CREATE TABLE t (n NUM, who TEXT)'));
   log.length = 0;
@@ -100,18 +113,36 @@ describe('engine arbiter', () => {
     expect((await after).rows).toEqual([{ n: 1 }]);
   });
 
-  it('keeps the engine for a connection whose request failed without a reply until it ends its transaction', async () => {
-    const { page, cycle } = await twoConnections();
-    let cycleWrite: Promise<{ error: SqlError | null }> = Promise.resolve({ error: null });
-    const pageDone = run(page, (tx) =>
-      tx.executeSql("INSERT INTO t VALUES (1, 'page') -- THEN FAIL", [], () => undefined),
-    );
-    cycleWrite = batch(cycle, "INSERT INTO t VALUES (2, 'cycle')");
-    expect((await pageDone)?.message).toMatch(/no answer/);
-    expect((await cycleWrite).error).toBeNull();
-    // The page's statement was rolled back, not committed by the cycle's transaction.
-    expect((await batch(page, 'SELECT n, who FROM t')).rows).toEqual([{ n: 2, who: 'cycle' }]);
-  });
+  it.each([
+    ['the first message, without COMMIT', false],
+    ['a later message, with COMMIT', true],
+  ])(
+    'rolls back a transaction whose request failed without a reply in %s, before the other connection runs',
+    async (_case, later) => {
+      const { page, cycle } = await twoConnections();
+      let cycleRead: Promise<{ rows: unknown[]; error: SqlError | null }> = Promise.resolve({
+        rows: [],
+        error: null,
+      });
+      const pageDone = run(page, (tx) => {
+        if (!later) {
+          tx.executeSql("INSERT INTO t VALUES (1, 'page') -- THEN FAIL", [], () => undefined);
+          cycleRead = batch(cycle, 'SELECT count(*) AS n FROM t');
+          return;
+        }
+        tx.executeSql("INSERT INTO t VALUES (1, 'page')", [], (t) => {
+          // No callback: this message asks for COMMIT.
+          t.executeSql("INSERT INTO t VALUES (2, 'page') -- THEN FAIL");
+          cycleRead = batch(cycle, 'SELECT count(*) AS n FROM t');
+        });
+      });
+      expect((await pageDone)?.message).toMatch(/no answer/);
+      // The cycle's read saw nothing of the page's transaction and committed none of it.
+      expect(await cycleRead).toEqual({ rows: [{ n: 0 }], error: null });
+      expect((await batch(cycle, "INSERT INTO t VALUES (3, 'cycle')")).error).toBeNull();
+      expect((await batch(page, 'SELECT n, who FROM t')).rows).toEqual([{ n: 3, who: 'cycle' }]);
+    },
+  );
 
   it('runs requests of connections without an open transaction in the order they came', async () => {
     const { page, cycle } = await twoConnections();

@@ -49,17 +49,31 @@ export class EngineArbiter {
     return this.jobs.splice(index, 1)[0];
   }
 
-  private finish(job: Job, reply: EngineReply | null, error?: unknown): void {
-    // Without a reply nothing says whether a transaction was begun; after an exec without COMMIT the connection
-    // ends it in any case, with a rollback.
-    const stays =
-      reply !== null
-        ? staysInTransaction(job.request, reply)
-        : job.request.op === 'exec' && !job.request.commit;
-    this.owner = stays ? job.source : null;
+  private finish(job: Job, reply: EngineReply): void {
+    this.owner = staysInTransaction(job.request, reply) ? job.source : null;
     this.running = false;
-    if (reply !== null) job.resolve(reply);
-    else job.reject(error);
+    job.resolve(reply);
+  }
+
+  /**
+   * A request that failed without a reply may have left its connection's transaction open, and its connection
+   * cannot tell: the transaction is rolled back here, before anything else runs, and the engine is free again.
+   * What the connection sends to end it afterwards finds nothing to end.
+   */
+  private failed(job: Job, error: unknown): void | Promise<void> {
+    const release = (): void => {
+      this.owner = null;
+      this.running = false;
+      job.reject(error);
+    };
+    let undo: EngineReply | Promise<EngineReply>;
+    try {
+      undo = this.handle({ op: 'rollback' }, job.source);
+    } catch {
+      return release();
+    }
+    if (undo instanceof Promise) return undo.then(release, release);
+    release();
   }
 
   private pump(): void {
@@ -71,14 +85,18 @@ export class EngineArbiter {
       try {
         answer = this.handle(job.request, job.source);
       } catch (e) {
-        this.finish(job, null, e);
+        const undone = this.failed(job, e);
+        if (undone instanceof Promise) {
+          void undone.finally(() => this.pump());
+          return;
+        }
         continue;
       }
       if (answer instanceof Promise) {
         answer
           .then(
             (r) => this.finish(job, r),
-            (e: unknown) => this.finish(job, null, e),
+            (e: unknown) => this.failed(job, e),
           )
           .finally(() => this.pump());
         return;

@@ -73,11 +73,11 @@ const arbiter = new EngineArbiter(handle);
 // since the page takes an error of this worker for the loss of its database.
 scope.addEventListener('error', (event) => {
   event.preventDefault();
-  console.log(`database worker: ${event.message}`);
+  console.log('database worker:', event.error ?? event.message);
 });
 scope.addEventListener('unhandledrejection', (event) => {
   event.preventDefault();
-  console.log(`database worker: ${String((event.reason as Error)?.message ?? event.reason)}`);
+  console.log('database worker:', event.reason);
 });
 
 /** Starts serving the download steps that the page sends on `port`. */
