@@ -26,6 +26,8 @@ let channel: MessageChannel;
 /** The names of the calls that reached the other end, in order. */
 let served: string[];
 let lines: string[];
+/** How long a message takes to reach the other end. */
+let hostDelayMs = 0;
 
 beforeAll(async () => {
   ({ app, ctl } = await startStandInService());
@@ -41,13 +43,15 @@ beforeEach(async () => {
   await storeSignedInUser();
   channel = new MessageChannel();
   served = [];
+  hostDelayMs = 0;
   const far = channel.port2;
   const host: RemoteHostPort = {
     postMessage: (message) => far.postMessage(message),
     set onmessage(handler: RemoteHostPort['onmessage']) {
       far.onmessage = (event: MessageEvent<PageToWorker>) => {
         if (event.data.type === 'calls') served.push(...event.data.calls.map((c) => c.fn));
-        handler?.(event);
+        if (hostDelayMs > 0) setTimeout(() => handler?.(event), hostDelayMs);
+        else handler?.(event);
       };
     },
     get onmessage() {
@@ -117,6 +121,8 @@ describe('download steps at the other end of a channel', () => {
   it('ends a call that has no answer within the request time-out, and its continuation goes on', async () => {
     SetRequestTimeoutSeconds(1);
     await ctl.fault({ method: 'getmycontactdata', kind: 'noreply', times: 1 });
+    // The other end's own time-out, counted from its request, falls well after the page's.
+    hostDelayMs = 100;
     StartSyncData();
     await vi.waitFor(() => expect(IsSyncGuardFree('GetMycontactSyncFlag')).toBe(false));
     await cycleEnded();
