@@ -1,0 +1,36 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import { plainText, safeMarkup, safeOptions } from './sanitize';
+
+describe('safeMarkup', () => {
+  it.each([
+    ['<p onclick="steal()">hi</p>', '<p>hi</p>'],
+    ['<script>alert(1)</script><b>x</b>', '<b>x</b>'],
+    ['<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
+    ['<iframe src="https://evil.example"></iframe>ok', 'ok'],
+    ['<form action="https://x.example/"><input name="p"></form>', '<input name="p">'],
+    ['<img src="https://tracker.example/p.gif">', '<img>'],
+    ['<img src="projectdata/a.png">', '<img src="projectdata/a.png">'],
+    ['<div id="sig" style="color:red">s</div>', '<div id="sig" style="color:red">s</div>'],
+  ])('%s', (input, expected) => {
+    expect(safeMarkup(input)).toBe(expected);
+  });
+
+  it('keeps links, opened outside', () => {
+    expect(safeMarkup('<a href="https://x.example/">x</a>')).toBe(
+      '<a href="https://x.example/" target="_blank" rel="noopener noreferrer">x</a>',
+    );
+  });
+});
+
+describe('safeOptions and plainText', () => {
+  it('keeps only options', () => {
+    expect(safeOptions('<option value="1" onclick="x()">A</option><b>no</b><script>1</script>')).toBe(
+      '<option value="1">A</option>no',
+    );
+  });
+  it('reads text without running or loading anything', () => {
+    expect(plainText('<p>Hello <img src=x onerror="window.__ran=1"> world</p>')).toBe('Hello world');
+    expect((window as unknown as { __ran?: number }).__ran).toBeUndefined();
+  });
+});

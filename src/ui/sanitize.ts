@@ -1,0 +1,72 @@
+// The one way server or mail markup reaches a screen. Everything else is placed as escaped text (lit-html does
+// that for every value); markup goes through `safeMarkup` and then `unsafeHTML` of its result.
+import DOMPurify from 'dompurify';
+import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
+
+const FORBID_TAGS = [
+  'script',
+  'style',
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'form',
+  'base',
+  'meta',
+  'link',
+];
+
+let hooked = false;
+
+function purifier(): typeof DOMPurify {
+  if (!hooked) {
+    hooked = true;
+    // Remote loads are removed: a mail must not tell its sender that it was opened. Pictures of our own origin,
+    // data and blob addresses stay.
+    DOMPurify.addHook('uponSanitizeAttribute', (_node, data) => {
+      if (data.attrName === 'src' || data.attrName === 'srcset' || data.attrName === 'background') {
+        const value = data.attrValue.trim();
+        if (!/^(data:image\/|blob:|\.{0,2}\/(?!\/)|[^:/?#]+(?:[/?#]|$))/i.test(value)) data.keepAttr = false;
+      }
+    });
+    // Links open outside the app and never run script.
+    DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+      if (node instanceof Element && node.tagName === 'A' && node.hasAttribute('href')) {
+        node.setAttribute('target', '_blank');
+        node.setAttribute('rel', 'noopener noreferrer');
+      }
+    });
+  }
+  return DOMPurify;
+}
+
+/** Sanitised markup as text: no script, style, iframe, form, event handler, `javascript:` address or remote load. */
+export function safeMarkup(markup: string | null | undefined): string {
+  if (!markup) return '';
+  return purifier().sanitize(String(markup), {
+    FORBID_TAGS, // inline style attributes stay: mail layout relies on them
+    ALLOW_DATA_ATTR: false,
+  }) as string;
+}
+
+/** A lit-html part for sanitised markup. */
+export function markup(value: string | null | undefined): ReturnType<typeof unsafeHTML> {
+  return unsafeHTML(safeMarkup(value));
+}
+
+/** Option lists from the server keep only `option` and `optgroup` elements. */
+export function safeOptions(markupText: string | null | undefined): string {
+  if (!markupText) return '';
+  return purifier().sanitize(String(markupText), {
+    ALLOWED_TAGS: ['option', 'optgroup'],
+    ALLOWED_ATTR: ['value', 'label', 'selected', 'disabled'],
+  }) as string;
+}
+
+/** The plain text of markup, parsed inertly: no element of it is ever attached, loaded or run. */
+export function plainText(markupText: string | null | undefined): string {
+  if (!markupText) return '';
+  const doc = new DOMParser().parseFromString(String(markupText), 'text/html');
+  return (doc.body?.textContent ?? '').replace(/\s+/g, ' ').trim();
+}
