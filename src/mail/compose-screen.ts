@@ -2,12 +2,7 @@
 // attachment chips; new mail, reply, reply all, forward and continued drafts; Send, Save Draft and the discard
 // question.
 import { GetAttachmentRow } from '../common/attachments';
-import {
-  ClearPageLoading,
-  DefaultErrorMsg,
-  SetPageLoading,
-  showAlertMessage,
-} from '../common/messages';
+import { ClearPageLoading, DefaultErrorMsg, SetPageLoading, showAlertMessage } from '../common/messages';
 import { GetQueryStringParams, HasQueryKeys, NUVAROPages, ResolveLastPage } from '../common/navigation';
 import { getUserDetails } from '../common/session';
 import { ReplaceEmailIdTags } from '../common/text';
@@ -53,6 +48,13 @@ import {
   type StoreResult,
 } from './compose-store';
 import { SignatureToHtml, LoadOfferedAccounts, FindAccount } from './signature';
+
+const GenericFileIcon =
+  'data:image/svg+xml,' +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path fill="#7a8694" d="M6 2h8l6 6v14H6z"/>' +
+      '<path fill="#c9d1da" d="M14 2v6h6z"/></svg>',
+  );
 
 export const NoAccountMsg = 'No email id has been configured!';
 export const DiscardQuestion = 'Do you want to save the message to draft?';
@@ -211,6 +213,15 @@ export function BindAthRemoveEvent(): void {
   const list = attachmentList();
   if (list.dataset.removeBound === '1') return;
   list.dataset.removeBound = '1';
+  // An extension without an icon of its own shows the generic file icon.
+  list.addEventListener(
+    'error',
+    (event) => {
+      const img = event.target as HTMLImageElement | null;
+      if (img?.classList?.contains('athicon') && img.src !== GenericFileIcon) img.src = GenericFileIcon;
+    },
+    true,
+  );
   list.addEventListener('click', (event) => {
     const control = (event.target as Element | null)?.closest<HTMLElement>('.removeathitem');
     if (!control || !list.contains(control)) return;
@@ -258,7 +269,9 @@ function readSource(done: (row: SqlRow | null) => void): void {
           args: [id],
         }
       : { sql: `SELECT * FROM ${QuoteName(NUVAROTables.TempEmail.Name)} LIMIT 1`, args: [] };
-  SelectRecord(query, NUVARODBS.EmailDb, (result) => done(result ? (ConvertToArrayList(result.rows)[0] ?? null) : null));
+  SelectRecord(query, NUVARODBS.EmailDb, (result) =>
+    done(result ? (ConvertToArrayList(result.rows)[0] ?? null) : null),
+  );
 }
 
 function prefill(source: SqlRow, signature: string): void {

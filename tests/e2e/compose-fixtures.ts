@@ -39,7 +39,13 @@ export function account(over: Row = {}): Row {
 
 export const ACCOUNTS: Row[] = [
   account(),
-  account({ configId: 302, folderid: 12, userid: 'sales@harbourline.example', defaultflag: 0, signature: null }),
+  account({
+    configId: 302,
+    folderid: 12,
+    userid: 'sales@harbourline.example',
+    defaultflag: 0,
+    signature: null,
+  }),
   account({ configId: 303, folderid: 13, userid: 'noreply@harbourline.example', flag: 0, defaultflag: 0 }),
 ];
 

@@ -81,7 +81,10 @@ describe('a new mail sent through the outbox', () => {
     await page.locator('#txtSubject').fill('Offer for Q3');
     await page.locator('#fileAttachment').setInputFiles([OFFER, NOTES]);
     await expect.poll(() => page.locator('.ath-item').count()).toBe(2);
-    expect(await page.locator('.ath-item').allTextContents()).toEqual(['offer.pdf(14 Bytes)×', 'notes(11 Bytes)×']);
+    expect(await page.locator('.ath-item').allTextContents()).toEqual([
+      'offer.pdf(14 Bytes)×',
+      'notes(11 Bytes)×',
+    ]);
     await shot(page, 'compose-new-filled');
 
     await page.locator('.emailsendicon').tap();
@@ -165,7 +168,7 @@ describe('a new mail sent through the outbox', () => {
         AthId: stored[1].athname,
         AthName: 'notes',
         Size: '11 Bytes',
-        FileData: `data:application/octet-stream;base64,${b64("plain notes")}`,
+        FileData: `data:application/octet-stream;base64,${b64('plain notes')}`,
         Date: sent.dt,
         LastUpdateDate: sent.dt,
         LastUpdateFrom: stored[1].lastupdatefrom,
