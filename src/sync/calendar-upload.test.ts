@@ -25,7 +25,7 @@ import {
   storeSignedInUser,
   uploadFaults,
   uploadingUser,
-} from './test-support';
+} from '../../tests/support/sync';
 
 const METHOD = 'Save_Calendar_Data';
 const STAMP = 'mobile-cal-upload-uuid';

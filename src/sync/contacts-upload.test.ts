@@ -24,7 +24,7 @@ import {
   storeSignedInUser,
   uploadFaults,
   uploadingUser,
-} from './test-support';
+} from '../../tests/support/sync';
 
 const METHOD = 'NUVAROSaveMyContact';
 const STAMP = 'mobile-contacts-upload-uuid';

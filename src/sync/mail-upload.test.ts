@@ -26,7 +26,7 @@ import {
   storeSignedInUser,
   uploadFaults,
   uploadingUser,
-} from './test-support';
+} from '../../tests/support/sync';
 
 const METHOD = 'SaveEmailData';
 const STAMP = 'mobile-mail-upload-uuid';
