@@ -30,6 +30,7 @@ import {
   type Tables,
 } from './state';
 import { serveStatic } from './static';
+import { answerMaps, MAPS_PREFIX, mapsRouteName } from './maps';
 
 export const DEFAULT_STATIC_DIR = fileURLToPath(new URL('../dist/', import.meta.url));
 
@@ -382,6 +383,34 @@ export function createApp(opts: AppOptions = {}): ServiceApp {
     send(res, 200, replyContentType(mode), body, CORS_HEADERS);
   }
 
+  /** The maps provider's stand-in: logged and open to faults like a web method, under its route name. */
+  async function handleMaps(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const route = mapsRouteName(url.pathname);
+    if (!route || req.method !== 'GET') return sendText(res, 404, 'Not found: ' + url.pathname);
+    const entry: LogEntry = {
+      seq: ++seq,
+      time: new Date().toISOString(),
+      method: route,
+      path: url.pathname,
+      mode: 'form',
+      httpMethod: 'GET',
+      params: searchParamsToRecord(url.searchParams),
+    };
+    if (testMode) log.push(entry);
+    const fault = testMode ? takeFault(route) : null;
+    if (fault && (await answerFault(fault, entry, req, res))) return;
+    const reply = answerMaps(route, url.searchParams, state);
+    entry.status = reply.status;
+    if (res.headersSent || res.destroyed) return;
+    res.writeHead(reply.status, {
+      'Content-Type': reply.contentType,
+      'Content-Length': Buffer.byteLength(reply.body),
+      'Cache-Control': 'no-cache',
+      ...CORS_HEADERS,
+    });
+    res.end(reply.body);
+  }
+
   async function readJsonBody(req: IncomingMessage): Promise<unknown> {
     const body = await readBody(req);
     return body.trim() === '' ? {} : JSON.parse(body);
@@ -451,6 +480,7 @@ export function createApp(opts: AppOptions = {}): ServiceApp {
       if (!testMode) return sendText(res, 404, 'Not found: ' + path);
       return handleTestApi(req, res, url);
     }
+    if (path.startsWith(MAPS_PREFIX)) return handleMaps(req, res, url);
     const m = SERVICE_PATH.exec(path);
     if (m && m[1].toLowerCase() === SERVICE_PATH_LOWER.split('/')[1]) {
       return handleService(req, res, url, path.slice(0, path.length - m[2].length), m[2]);

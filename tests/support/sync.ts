@@ -215,6 +215,23 @@ export const uploadFaults: readonly FaultKind[] = Object.freeze([
   'statusfalse',
 ]);
 
+/**
+ * Rewrites of an accepting JSON-mode reply that leave its id member `member` missing or unusable, as
+ * [what, pattern, replacement] for a "rewrite" fault. The reply's JSON text sits escaped inside "d".
+ */
+export function unusableIdRewrites(member: string): [string, string, string][] {
+  // In the body a quote of the inner text is a backslash and a quote.
+  const q = '\\"';
+  const key = '\\\\"' + member + '\\\\":';
+  const value = '[^,}]+';
+  return [
+    ['missing', key, q + 'other' + q + ':'],
+    ['0', key + value, q + member + q + ':0'],
+    ['a text', key + value, q + member + q + ':' + q + 'abc' + q],
+    ['a fraction', key + value, q + member + q + ':1.5'],
+  ];
+}
+
 /** The folder of the app's own files in the in-memory file system. */
 export const MEMORY_DIR = 'mem:///data/';
 
