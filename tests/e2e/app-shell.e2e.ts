@@ -1,7 +1,9 @@
 // The app shell in a desktop browser: one tab holds the database, and the tab that holds it keeps it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screenshot, startStack, type Stack } from './harness';
+import type { AddressInfo } from 'node:net';
+import { createApp } from '../../server/app';
+import { E2E_DIST, screenshot, startStack, type Stack } from './harness';
 import { seedUser, sql } from './session-pages';
 
 let stack: Stack;
@@ -81,5 +83,35 @@ describe('a browser that keeps no files for the app', () => {
     );
     expect(trouble).toEqual([]);
     await screenshot(page, 'app-shell-no-storage');
+  });
+});
+
+describe('sign-in from a plain-http address that is not localhost', () => {
+  it('hashes the password in script where the browser has no crypto.subtle, in the stored form', async () => {
+    const app = createApp({ testMode: true, staticDir: E2E_DIST, quiet: true });
+    await new Promise<void>((done) => app.server.listen(0, '127.0.0.2', done));
+    try {
+      const origin = `http://127.0.0.2:${(app.server.address() as AddressInfo).port}`;
+      const context = await stack.phoneContext({ baseURL: origin });
+      await context.addInitScript(() => {
+        Object.defineProperty(Crypto.prototype, 'subtle', { get: () => undefined, configurable: true });
+      });
+      const page = await context.newPage();
+      const trouble = watch(page);
+      await page.goto('/index.html');
+      await page.locator('#crmloginform').waitFor({ state: 'visible' });
+      expect(await page.evaluate(() => typeof crypto.subtle)).toBe('undefined');
+      await page.fill('#email', 'demo');
+      await page.fill('#password', 'demo123');
+      await screenshot(page, 'app-shell-plain-http-sign-in');
+      await Promise.all([page.waitForURL('**/dashboard.html', { timeout: 30000 }), page.click('#btnSignIn')]);
+      const { rows } = await sql(page, 'SELECT username, pwd FROM licence');
+      expect(rows).toHaveLength(1);
+      expect(rows[0].username).toBe('demo');
+      expect(String(rows[0].pwd)).toMatch(/^pbkdf2\$600000\$[A-Za-z0-9+/]+=*\$[A-Za-z0-9+/]+=*$/);
+      expect(trouble).toEqual([]);
+    } finally {
+      await app.close();
+    }
   });
 });
