@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   CalendarFileStorePathAtServer,
@@ -106,7 +107,7 @@ describe('imgError', () => {
   });
 
   it('finds the packaged picture among the files the app ships', () => {
-    const file = new URL(`../../public/${NoProfilePicture}`, import.meta.url);
+    const file = join(process.cwd(), 'public', NoProfilePicture);
     expect(readFileSync(file, 'utf8')).toMatch(/^<svg [^>]*xmlns="http:\/\/www\.w3\.org\/2000\/svg"/);
   });
 
