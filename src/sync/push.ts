@@ -38,6 +38,7 @@ import {
 } from '../store';
 import { MyCalendarDownload } from './calendar-download';
 import {
+  ColumnDiffers,
   ColumnEquals,
   RunDeltaDownload,
   Sync_Type,
@@ -168,19 +169,24 @@ function readLocalId(entry: CatalogueEntry, filter: RowFilter, done: LocalIdCall
 function fetchAndMerge(
   step: Omit<DeltaDownload, 'rowsOf'>,
   listMember: string,
-  lookup: (row: ReplyRow) => RowFilter,
+  lookup: (row: ReplyRow | null) => RowFilter | undefined,
   done: (localId: number | string | null, reply: unknown) => void,
 ): void {
   let reply: unknown = null;
   let fetched: ReplyRow | null = null;
   const download: DeltaDownload = {
     ...step,
+    // The step's rows depend on the fetched row: read whenever the merge asks, so after the reply.
+    get rowFilter() {
+      return lookup(fetched ? normalised(fetched) : null) ?? step.rowFilter;
+    },
     rowsOf: (received) => {
       reply = received;
       fetched = firstRowOf(received, listMember);
       return fetched ? [fetched] : null;
     },
   };
+  const normalised = (row: ReplyRow): ReplyRow => (step.normalise ? step.normalise({ ...row }) : row);
   RunDeltaDownload(
     download,
     { syncType: Sync_Type.idwise, count: 1, watermarks: { lastid: '', lastsyncdt: '' } },
@@ -190,8 +196,8 @@ function fetchAndMerge(
         done(null, reply);
         return;
       }
-      const normalised = step.normalise ? step.normalise({ ...row }) : row;
-      readLocalId(step.table, lookup(normalised), (localId) => done(localId, reply));
+      const filter = download.rowFilter ?? { sql: '1', args: [] };
+      readLocalId(step.table, filter, (localId) => done(localId, reply));
     },
   );
 }
@@ -334,14 +340,13 @@ export function GetNotifiedEmailFromServer(msgid: ServerId | null, callback: Loc
       table: NUVAROTables.Email,
       insertType: 'emails',
       matchKind: 'email',
-      rowFilter: ColumnEquals(EmailInfo.MainID, msgid),
       params: () => ({ msgid }),
       normalise: normaliseMail,
     };
     fetchAndMerge(
       step,
       'maildata',
-      (row) => ColumnEquals(EmailInfo.MainID, (row[EmailInfo.MainID] as SqlArg) ?? msgid),
+      (row) => ColumnEquals(EmailInfo.MainID, (row?.[EmailInfo.MainID] as SqlArg) ?? msgid),
       (localId, reply) => {
         if (localId === null) return answer(null);
         SaveNotifiedEmailAth(msgid, rowsOf(reply, 'athdata'), (status) =>
@@ -357,9 +362,19 @@ export function GetNotifiedEmailFromServer(msgid: ServerId | null, callback: Loc
 
 // ---- calendar ----
 
-/** The stored event of a server id: an event row (`holidayid` 0), never a holiday that shares the id. */
-function eventFilter(id: SqlArg): RowFilter {
-  return allOf(ColumnEquals(MyCalendarInfo.MainID, id), ColumnEquals(MyCalendarInfo.HolidayId, 0));
+/**
+ * The stored row of a notified event: the row with its server id on the same side as the fetched row, an event
+ * (`holidayid` 0) for an event and a holiday for a holiday, as the periodic downloads keep them apart; never the
+ * row of the other kind that shares the id. Before the fetch (no row yet): any row with the id.
+ */
+function notifiedEventFilter(id: SqlArg, fetched: ReplyRow | null): RowFilter {
+  const byId = ColumnEquals(MyCalendarInfo.MainID, id);
+  if (!fetched) return byId;
+  const holiday = Number(fetched[MyCalendarInfo.HolidayId] ?? 0) !== 0;
+  return allOf(
+    byId,
+    holiday ? ColumnDiffers(MyCalendarInfo.HolidayId, 0) : ColumnEquals(MyCalendarInfo.HolidayId, 0),
+  );
 }
 
 /** Stores the attachment records of one event, each inserted or updating the record with its `id`. */
@@ -412,13 +427,12 @@ export function GetNotifiedCalEventFromServer(calid: ServerId | null, callback: 
       ...MyCalendarDownload,
       name: 'GetNotifiedCalEventFromServer',
       method: NotificationMethods.Calendar,
-      rowFilter: eventFilter(calid),
       params: () => ({ calid }),
     };
     fetchAndMerge(
       step,
       'caldata',
-      (row) => eventFilter((row[MyCalendarInfo.MainID] as SqlArg) ?? calid),
+      (row) => notifiedEventFilter((row?.[MyCalendarInfo.MainID] as SqlArg) ?? calid, row),
       (localId, reply) => {
         if (localId === null) return answer(null);
         SaveNotifiedCalEventAth(calid, rowsOf(reply, 'athdata'), (athStatus) => {
