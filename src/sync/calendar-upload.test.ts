@@ -26,7 +26,7 @@ import {
   uploadFaults,
   unusableIdRewrites,
   uploadingUser,
-} from './test-support';
+} from '../../tests/support/sync';
 
 const METHOD = 'Save_Calendar_Data';
 const STAMP = 'mobile-cal-upload-uuid';

@@ -25,7 +25,7 @@ import {
   uploadFaults,
   unusableIdRewrites,
   uploadingUser,
-} from './test-support';
+} from '../../tests/support/sync';
 
 const METHOD = 'NUVAROSaveMyContact';
 const STAMP = 'mobile-contacts-upload-uuid';

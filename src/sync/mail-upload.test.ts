@@ -27,7 +27,7 @@ import {
   uploadFaults,
   unusableIdRewrites,
   uploadingUser,
-} from './test-support';
+} from '../../tests/support/sync';
 
 const METHOD = 'SaveEmailData';
 const STAMP = 'mobile-mail-upload-uuid';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, setSqlTransportFactory } from './index';
-import { inProcessTransports, useInProcessSql } from './node';
+import { inProcessTransports, useInProcessSql } from '../../../tests/support/sql';
 import type { SqlDatabase, SqlError, SqlResultSet, SqlRow, SqlTransaction } from './types';
 
 function run(db: SqlDatabase, fn: (tx: SqlTransaction) => void): Promise<SqlError | null> {

@@ -5,15 +5,15 @@ import type { AddressInfo } from 'node:net';
 import { vi } from 'vitest';
 import { createApp, type FaultKind, type ServiceApp } from '../../server/app';
 import { testControl, type TestControl } from '../../server/test-control';
-import { PageState } from '../common/page-state';
-import { SetCRMBaseUrl, SetRequestTimeoutSeconds } from '../common/settings';
-import { bytesToBase64, files, mediaTypeOf, type FileError } from '../platform/files';
-import { setSqlTransportFactory } from '../platform/sql/index';
-import { inProcessTransports, useInProcessSql } from '../platform/sql/node';
-import type { WireStatement } from '../platform/sql/protocol';
-import type { SqlArg, SqlRow, SqlValue } from '../platform/sql/types';
-import { OpenAllDb, RunStatement } from '../store';
-import { ResetSyncGuards } from './guards';
+import { PageState } from '../../src/common/page-state';
+import { SetCRMBaseUrl, SetRequestTimeoutSeconds } from '../../src/common/settings';
+import { bytesToBase64, files, mediaTypeOf, type FileError } from '../../src/platform/files';
+import { setSqlTransportFactory } from '../../src/platform/sql/index';
+import { inProcessTransports, useInProcessSql } from './sql';
+import type { WireStatement } from '../../src/platform/sql/protocol';
+import type { SqlArg, SqlRow, SqlValue } from '../../src/platform/sql/types';
+import { OpenAllDb, RunStatement } from '../../src/store';
+import { ResetSyncGuards } from '../../src/sync/guards';
 
 export interface StandInService {
   app: ServiceApp;
