@@ -312,10 +312,27 @@ export function ReadAttachments(key: number, done: (rows: SqlRow[] | null) => vo
   );
 }
 
-/** A server mail record as the list holds it: read and delete state as stored mail has them. */
+/** The texts a stored mail keeps normalised; a server-only mail gets the same treatment. */
+const NormalisedTexts: readonly string[] = [
+  E.MsgFrm,
+  E.MsgTo,
+  E.Subject,
+  E.Message,
+  E.InFolder,
+  E.MsgCc,
+  E.MsgBcc,
+  E.Catag,
+  E.FromName,
+  E.PlainText,
+  E.ShortDes,
+];
+
+/** A server mail record as the list holds it: texts, read and delete state as stored mail has them. */
 export function NormaliseServerMail(record: Record<string, unknown>): SqlRow {
+  const texts = Object.fromEntries(NormalisedTexts.map((c) => [c, ReplaceEmailIdTags(record[c])]));
   return {
     ...(record as SqlRow),
+    ...texts,
     [E.DeleteMsg]: StoredDeleteState(record[E.DeleteMsg]),
     [E.Status]: StoredReadState(record[E.Status]),
   };
