@@ -1,19 +1,35 @@
-import { defineConfig } from 'vite';
-import { readdirSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
+import { readdirSync, readFileSync } from 'node:fs';
+import { basename, relative, resolve } from 'node:path';
 
 const root = resolve(__dirname, 'src/screens');
+const benchDir = resolve(__dirname, 'bench/pages');
 const e2e = process.env.VITE_E2E === '1';
+const htmlIn = (dir: string) => readdirSync(dir).filter((f) => f.endsWith('.html'));
+const benchPages = e2e ? htmlIn(benchDir) : [];
 const pages = Object.fromEntries(
-  readdirSync(root)
-    // bench-*.html are the benchmark pages, built into the e2e build only
-    .filter((f) => f.endsWith('.html') && (e2e || !f.startsWith('bench-')))
-    .map((f) => [f.replace(/\.html$/, ''), resolve(root, f)]),
+  [...htmlIn(root), ...benchPages].map((f) => [f.replace(/\.html$/, ''), resolve(root, f)]),
 );
+
+// The benchmark pages live with the benchmarks but are built (into the e2e build only) as siblings of the app's
+// pages, so they open from the same origin and share its engine files.
+function benchPagesPlugin(): Plugin {
+  const isBenchPage = (id: string) => id.startsWith(root) && benchPages.includes(basename(id));
+  return {
+    name: 'bench-pages',
+    resolveId: (id) => (isBenchPage(id) ? id : null),
+    load(id) {
+      if (!isBenchPage(id)) return null;
+      const html = readFileSync(resolve(benchDir, basename(id)), 'utf8');
+      return html.replace(/src="\.\//g, `src="${relative(root, benchDir)}/`);
+    },
+  };
+}
 
 export default defineConfig({
   root,
   base: './',
+  plugins: [benchPagesPlugin()],
   publicDir: resolve(__dirname, 'public'),
   envDir: __dirname,
   define: {

@@ -49,7 +49,7 @@ export const FAULT_KINDS = [
 ] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
 
-export interface FaultSpec {
+export interface FaultRule {
   /** The web method's exact name, or "*" for every method. */
   method: string;
   kind: FaultKind;
@@ -110,7 +110,7 @@ export interface ServiceApp {
   state: ServiceState;
   /** Requests to the web methods, oldest first (kept in test mode only). */
   log: LogEntry[];
-  faults: FaultSpec[];
+  faults: FaultRule[];
   /** State back to the fixtures, log and faults cleared. */
   reset(): void;
   /** The demo user's sign-in, when the fixtures hold one. */
@@ -191,14 +191,14 @@ function wait(ms: number): Promise<void> {
 }
 
 /** Checks a fault from outside; returns an error text or the fault. */
-export function parseFault(value: unknown): FaultSpec | string {
+export function parseFault(value: unknown): FaultRule | string {
   if (value === null || typeof value !== 'object') return 'fault must be an object';
   const v = value as Record<string, unknown>;
   if (typeof v.method !== 'string' || v.method === '') return 'fault.method must be a method name or "*"';
   if (typeof v.kind !== 'string' || !(FAULT_KINDS as readonly string[]).includes(v.kind)) {
     return `fault.kind must be one of ${FAULT_KINDS.join(', ')}`;
   }
-  const fault: FaultSpec = { method: v.method, kind: v.kind as FaultKind };
+  const fault: FaultRule = { method: v.method, kind: v.kind as FaultKind };
   if (v.times !== undefined) {
     if (!Number.isInteger(v.times) || (v.times as number) < 1)
       return 'fault.times must be a whole number >= 1';
@@ -234,7 +234,7 @@ export function createApp(opts: AppOptions = {}): ServiceApp {
   const state = emptyState();
   resetState(state, baseline);
   const log: LogEntry[] = [];
-  const faults: FaultSpec[] = [];
+  const faults: FaultRule[] = [];
   let seq = 0;
 
   const warn = (text: string) => {
@@ -242,7 +242,7 @@ export function createApp(opts: AppOptions = {}): ServiceApp {
   };
 
   /** Takes the fault that hits a call of `method`, counting it down. */
-  function takeFault(method: string): FaultSpec | null {
+  function takeFault(method: string): FaultRule | null {
     const i = faults.findIndex((f) => f.method === method || f.method === '*');
     if (i < 0) return null;
     const fault = faults[i];
@@ -265,7 +265,7 @@ export function createApp(opts: AppOptions = {}): ServiceApp {
   }
 
   async function answerFault(
-    fault: FaultSpec,
+    fault: FaultRule,
     entry: LogEntry,
     req: IncomingMessage,
     res: ServerResponse,
