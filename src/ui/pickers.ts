@@ -100,20 +100,20 @@ export function KeepPairInOrder(fields: PairFields): PairPickers {
     end: PairMinutes(fields.endDate.value, fields.endTime.value),
   });
   let last = read();
-  let pickers: PairPickers;
+  const ref: { pickers?: PairPickers } = {};
   const changed = (which: 'start' | 'end') => {
     const now = read();
     if (last.start !== null && last.end !== null && now.start !== null && now.end !== null) {
       const end = KeptEnd({ start: last.start, end: last.end }, { start: now.start, end: now.end }, which);
       if (end !== null) {
         const pair = MinutesPair(end);
-        SetPickerValue(pickers.endDate, pair.date);
-        SetPickerValue(pickers.endTime, pair.time);
+        SetPickerValue(ref.pickers!.endDate, pair.date);
+        SetPickerValue(ref.pickers!.endTime, pair.time);
       }
     }
     last = read();
   };
-  pickers = {
+  const pickers: PairPickers = {
     startDate: DatePicker(fields.startDate, () => changed('start')),
     startTime: TimePicker(fields.startTime, () => changed('start')),
     endDate: DatePicker(fields.endDate, () => changed('end')),
@@ -126,5 +126,6 @@ export function KeepPairInOrder(fields: PairFields): PairPickers {
       last = read();
     },
   };
+  ref.pickers = pickers;
   return pickers;
 }
