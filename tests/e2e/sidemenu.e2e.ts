@@ -108,9 +108,6 @@ describe('the side menu', () => {
         expect(await menuTexts(page)).toEqual(MENU);
         expect(await page.locator('#btnmenu').isVisible()).toBe(true);
       }
-      expect(await page.locator('.page-content').textContent()).toContain(
-        'This screen is not available yet.',
-      );
       // The database start-up went through: no "Sql Error!" and no session notice.
       await page.waitForTimeout(50);
       expect(await dialogText(page)).toBeNull();
