@@ -517,7 +517,9 @@ export function RunDeltaDownload(
     });
     const onReply = guarded((reply: unknown) => {
       const rows = step.rowsOf ? step.rowsOf(reply) : reply;
-      if (!Array.isArray(rows) || rows.length === 0) return finish('empty');
+      // No reply, or one that holds no list, is a failed request; an empty list means nothing is new.
+      if (!Array.isArray(rows)) return finish('failed');
+      if (rows.length === 0) return finish('empty');
       ReadSnapshot(
         step,
         guarded((snapshot: SqlRow[] | null) => (snapshot ? merge(rows, snapshot) : finish('failed'))),
