@@ -3,6 +3,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useInProcessSql } from '../platform/sql/node';
 import { NUVARODBS, OpenAllDb, RunStatement, SelectRecord, StoreDatabaseInformation } from '../store';
+import { dialogs } from '../platform/dialogs';
 import { PageState } from './page-state';
 import { SetLoginUserDetail } from './session';
 import {
@@ -207,11 +208,41 @@ describe('navigation functions', () => {
     ]);
   });
 
-  it('loadInvoiceDetail with an empty hand-over table writes no row and still opens the view', async () => {
-    loadInvoiceDetail(812, 'invoice');
+  it.each([
+    ['invoice', { id: 812, type: 'invoice', companyid: 3, callby: 1, isReceipt: 0 }],
+    ['receipt', { id: 812, type: 'receipt', companyid: 3, callby: 1, isReceipt: 1 }],
+  ])(
+    'loadInvoiceDetail with an empty hand-over table writes the row for the %s and opens the view',
+    async (kind, row) => {
+      SetLoginUserDetail({ NID: 12, Company_ID: 3 });
+      loadInvoiceDetail(812, kind);
+      await until(() => navigated.length === 1);
+      expect(received(navigated[0]).params).toEqual({ lastpage: 'billingsearch', type: kind });
+      expect(await rows('SELECT * FROM Billing')).toEqual([
+        expect.objectContaining({ ...row, paymentid: 0, CustomerNr: 0 }),
+      ]);
+    },
+  );
+
+  it('loadInvoiceDetail marks the kind of document, so a page returning without query keys knows it', async () => {
+    await storeBilling({ id: '0', type: 'customer', companyid: 3, CustomerNr: '', isReceipt: 1 });
+    loadInvoiceDetail(9, 'invoice');
     await until(() => navigated.length === 1);
-    expect(received(navigated[0]).params).toEqual({ lastpage: 'billingsearch', type: 'invoice' });
-    expect(await rows('SELECT * FROM Billing')).toEqual([]);
+    expect(await rows('SELECT id, isReceipt, CustomerNr FROM Billing')).toEqual([
+      { id: 9, isReceipt: 0, CustomerNr: '' },
+    ]);
+  });
+
+  it('loadInvoiceDetail stays on the page and says so when the row cannot be written', async () => {
+    const alert = vi.spyOn(dialogs, 'alert').mockImplementation(() => {});
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    await new Promise((resolve) => RunStatement('DROP TABLE Billing', [], resolve));
+    loadInvoiceDetail(812, 'invoice');
+    await until(() => alert.mock.calls.length === 1);
+    expect(alert).toHaveBeenCalledWith('Error, Please try again!');
+    expect(navigated).toEqual([]);
+    alert.mockRestore();
+    log.mockRestore();
   });
 
   it('the editor pages give the same lastpage as any other page', async () => {
