@@ -1,12 +1,7 @@
 // The order and credit-note views: one read-only document whose server id comes in the query key `itemid`,
 // with a header block, the item lines and the totals rows.
 import { html, render, type TemplateResult } from 'lit-html';
-import {
-  ClearPageLoading,
-  DefaultErrorMsg,
-  HasInternet,
-  SetPageLoading,
-} from '../common/messages';
+import { ClearPageLoading, DefaultErrorMsg, HasInternet, SetPageLoading } from '../common/messages';
 import { GetQueryStringParams, HasQueryKeys, NUVAROPages, ResolveLastPage } from '../common/navigation';
 import { GetLoginUserDetail, getUserDetails } from '../common/session';
 import { GetServiceUrl, JSON_METHOD, getJSONData, type ServiceResult } from '../common/webservice';
@@ -68,8 +63,12 @@ export const CreditView: DocumentView = {
   itemsField: 'credititems',
   header: () =>
     html`<h2 class="doc-number" id="lblcreditno"></h2>
-      <div class="doc-facts">${fact('Customer No', 'lblcustomerno')}${fact('Due Credits', 'lblamount', true)}</div>
-      <div class="doc-facts">${fact('Credit Date', 'lblcreditdate')}${fact('Sales Rep', 'lblsalesrep', true)}</div>`,
+      <div class="doc-facts">
+        ${fact('Customer No', 'lblcustomerno')}${fact('Due Credits', 'lblamount', true)}
+      </div>
+      <div class="doc-facts">
+        ${fact('Credit Date', 'lblcreditdate')}${fact('Sales Rep', 'lblsalesrep', true)}
+      </div>`,
   labels: [
     ['lblcreditno', 'creditno'],
     ['lblamount', 'balance'],

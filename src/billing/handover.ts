@@ -105,6 +105,9 @@ const HeaderLabels: readonly (readonly [id: string, field: string])[] = [
   ['lblduedate', 'DueDate'],
 ];
 
+/** A record of a reply. */
+export type Row = Record<string, unknown>;
+
 /** A reply value as text for a label: nothing for a missing value. */
 export function TextOf(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);

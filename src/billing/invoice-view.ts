@@ -6,7 +6,13 @@ import { DefaultErrorMsg, HasInternet } from '../common/messages';
 import { GetQueryStringParams, NUVAROPages, ResolveLastPage } from '../common/navigation';
 import { getUserDetails } from '../common/session';
 import { GetCRMBaseUrl } from '../common/settings';
-import { CheckJSONResult, GetServiceUrl, JSON_METHOD, getJSONData, type ServiceResult } from '../common/webservice';
+import {
+  CheckJSONResult,
+  GetServiceUrl,
+  JSON_METHOD,
+  getJSONData,
+  type ServiceResult,
+} from '../common/webservice';
 import { navigateTo } from '../platform/location';
 import { markup } from '../ui/sanitize';
 import {
@@ -100,7 +106,8 @@ export function loadLogs(reply: ServiceResult): void {
         ShowNote(activity, 'The activity log is not available.', true);
         return;
       }
-      if (activity) render(html`<div class="server-markup">${markup(TextOf(logs.Information))}</div>`, activity);
+      if (activity)
+        render(html`<div class="server-markup">${markup(TextOf(logs.Information))}</div>`, activity);
       const field = documentPathField();
       if (field && TextOf(logs.InvoiceFileId) !== '') {
         field.value = folder + encodeURIComponent(TextOf(logs.InvoiceFileId)) + '.pdf';

@@ -1,8 +1,7 @@
 // Pieces of the document views: item blocks, totals rows and the note that stands in for content that did not
 // load.
 import { html, render, type TemplateResult } from 'lit-html';
-import { TextOf } from './handover';
-import type { Row } from './lists';
+import { TextOf, type Row } from './handover';
 
 /** Which reply fields of an item line hold its name, quantity, price and total. */
 export interface ItemFields {
@@ -44,6 +43,6 @@ export function ShowNote(container: Element | null, text: string, failed = false
     failed
       ? html`<p class="list-note list-failed" role="alert">${text}</p>`
       : html`<p class="list-note">${text}</p>`,
-    container,
+    container as HTMLElement,
   );
 }

@@ -2,10 +2,10 @@
 // badge, their empty and failure states, and the filter box over a list.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { DefaultErrorMsg, setDivLoading } from '../common/messages';
-import { TextOf } from './handover';
+import { TextOf, type Row } from './handover';
 import { ShowNote } from './items';
 
-export type Row = Record<string, unknown>;
+export type { Row };
 
 /** One entry: what it shows, and what a tap does (none: a plain entry). */
 export interface DocEntry {
@@ -42,16 +42,18 @@ export function DocList(entries: readonly DocEntry[], emptyText: string): Templa
     ${entries.map(
       (entry) =>
         html`<li class="list-item doc-item">
-          ${entry.open
-            ? html`<button
-                type="button"
-                class="doc-entry doc-entry-open"
-                aria-label=${entry.label ?? nothing}
-                @click=${entry.open}
-              >
-                ${entryBody(entry)}
-              </button>`
-            : html`<div class="doc-entry">${entryBody(entry)}</div>`}
+          ${
+            entry.open
+              ? html`<button
+                  type="button"
+                  class="doc-entry doc-entry-open"
+                  aria-label=${entry.label ?? nothing}
+                  @click=${entry.open}
+                >
+                  ${entryBody(entry)}
+                </button>`
+              : html`<div class="doc-entry">${entryBody(entry)}</div>`
+          }
         </li>`,
     )}
   </ul>`;
@@ -65,7 +67,7 @@ export function ShowDocList(
 ): void {
   if (!container) return;
   container.replaceChildren();
-  render(DocList(entries, emptyText), container);
+  render(DocList(entries, emptyText), container as HTMLElement);
 }
 
 /** The failure state of a list: its spinner gives way to a note. */

@@ -138,11 +138,16 @@ function profileTab(detail: Row, reply: Row): TemplateResult {
         'Mobile',
         html`<span class="icon-actions">
           <span class="icon-button icon-button-off">${icon('phone')}</span>
-          ${mobile
-            ? html`<a class="icon-button" href=${'sms://' + encodeURI(mobile)} aria-label="Send a text message"
-                >${icon('message')}</a
-              >`
-            : html`<span class="icon-button icon-button-off">${icon('message')}</span>`}
+          ${
+            mobile
+              ? html`<a
+                  class="icon-button"
+                  href=${'sms://' + encodeURI(mobile)}
+                  aria-label="Send a text message"
+                  >${icon('message')}</a
+                >`
+              : html`<span class="icon-button icon-button-off">${icon('message')}</span>`
+          }
         </span>`,
       )}
       ${mailRow(
@@ -183,17 +188,19 @@ function profileTab(detail: Row, reply: Row): TemplateResult {
           </span>
           <span class="info-caption">Address</span>
         </div>
-        ${map
-          ? html`<a
-              class="icon-button"
-              id="mapaddress"
-              href=${map}
-              target="_blank"
-              rel="noopener noreferrer"
-              aria-label="Show on the map"
-              >${icon('map')}</a
-            >`
-          : html`<span class="icon-button icon-button-off" id="mapaddress">${icon('map')}</span>`}
+        ${
+          map
+            ? html`<a
+                class="icon-button"
+                id="mapaddress"
+                href=${map}
+                target="_blank"
+                rel="noopener noreferrer"
+                aria-label="Show on the map"
+                >${icon('map')}</a
+              >`
+            : html`<span class="icon-button icon-button-off" id="mapaddress">${icon('map')}</span>`
+        }
       </div>
     </div>`;
 }

@@ -3,7 +3,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useInProcessSql } from '../../tests/support/sql';
 import { NUVARODBS, OpenAllDb, RunStatement, SelectRecord, StoreDatabaseInformation } from '../store';
-import { dialogs } from '../platform/dialogs';
 import { PageState } from './page-state';
 import { SetLoginUserDetail } from './session';
 import {
@@ -233,15 +232,14 @@ describe('navigation functions', () => {
     ]);
   });
 
-  it('loadInvoiceDetail stays on the page and says so when the row cannot be written', async () => {
-    const alert = vi.spyOn(dialogs, 'alert').mockImplementation(() => {});
+  it('loadInvoiceDetail stays on the page and logs when the row cannot be written', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     await new Promise((resolve) => RunStatement('DROP TABLE Billing', [], resolve));
     loadInvoiceDetail(812, 'invoice');
-    await until(() => alert.mock.calls.length === 1);
-    expect(alert).toHaveBeenCalledWith('Error, Please try again!');
+    await until(() =>
+      log.mock.calls.some((c) => c[0] === 'error in loadInvoiceDetail: the hand-over row was not written'),
+    );
     expect(navigated).toEqual([]);
-    alert.mockRestore();
     log.mockRestore();
   });
 

@@ -3,7 +3,6 @@
 
 import { currentHref, currentSearch, navigateTo } from '../platform/location';
 import { NUVARODBS, StoreDatabaseInformation, UpdateDatabaseInformation } from '../store';
-import { DefaultErrorMsg, showAlertMessage } from './messages';
 import { PageState } from './page-state';
 import { GetLoginUserDetail } from './session';
 
@@ -171,7 +170,8 @@ export function LoadComposeEmail(type: string, eid: string | number, selectedema
  * Opens the invoice or receipt view for `invoice`: points the hand-over row at it (opened from a list, of the
  * kind `receiptOrInvoice`), then opens the view with `type` = `receiptOrInvoice`. An empty hand-over table gets
  * a new row for the document in the user's company, so a payment notification on a device that never opened a
- * billing document still shows that invoice. When the row cannot be written the page stays and says so.
+ * billing document still shows that invoice. When the row cannot be written the page stays and
+ * the failure is logged, as for a customer's profile.
  */
 export function loadInvoiceDetail(invoice: string | number, receiptOrInvoice: string): void {
   const lastpage = GetCurrentWebPageName(currentHref());
@@ -183,10 +183,7 @@ export function loadInvoiceDetail(invoice: string | number, receiptOrInvoice: st
     ]);
     navigateTo(NUVAROPages.InvoiceInformation + '?' + query);
   };
-  const fail = () => {
-    console.log('error in loadInvoiceDetail: the hand-over row was not written');
-    showAlertMessage(DefaultErrorMsg);
-  };
+  const fail = () => console.log('error in loadInvoiceDetail: the hand-over row was not written');
   UpdateDatabaseInformation(0, { ID: invoice, isReceipt }, 'customer_invoice', (result) => {
     if (!result) return fail();
     if (result.rowsAffected > 0) return open();
