@@ -12,6 +12,9 @@ export { GetCurrentWebPageName };
 /** The common failure text. */
 export const DefaultErrorMsg = 'Error, Please try again!';
 
+/** The message of a database that cannot be opened. */
+export const SqlErrorMessage = 'Sql Error!';
+
 /** Text of the offline footer. */
 export const OfflineFooterText = 'Currently you are in offline mode!';
 

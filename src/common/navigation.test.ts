@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The page map, query strings and the navigation functions, with the real in-process store behind them.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { useInProcessSql } from '../platform/sql/node';
+import { useInProcessSql } from '../../tests/support/sql';
 import { NUVARODBS, OpenAllDb, RunStatement, SelectRecord, StoreDatabaseInformation } from '../store';
 import { PageState } from './page-state';
 import { SetLoginUserDetail } from './session';

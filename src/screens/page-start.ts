@@ -1,7 +1,7 @@
 // Loaded first by every page: the things every page needs before its own modules run.
 import { onDatabaseUnavailable } from '../platform/sql';
 import { DATABASE_BUSY, DATABASE_BUSY_MESSAGE } from '../platform/sql/busy';
-import { HashPassword } from '../session/password';
+import { HashPassword } from '../common/password';
 import { SetUserPasswordHasher } from '../sync/user-download';
 
 // The user-record refresh stores a password it receives only as the salted hash the sign-in uses.

@@ -17,7 +17,7 @@ import { GetLoginUserDetail, SetLoginUserDetail, getUserDetails } from '../commo
 import { SetCRMBaseUrl } from '../common/settings';
 import { dialogs } from '../platform/dialogs';
 import { network } from '../platform/network';
-import { useInProcessSql } from '../platform/sql/node';
+import { useInProcessSql } from '../../tests/support/sql';
 import { NUVARODBS, OpenAllDb, RunStatement, SelectRecord, StoreDatabaseInformation } from '../store';
 import {
   LogoutQuestion,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useInProcessSql } from '../platform/sql/node';
+import { useInProcessSql } from '../../tests/support/sql';
 import type { SqlArg, SqlResultSet, SqlRow } from '../platform/sql/types';
 import { NUVAROTables, type CatalogueEntry } from './catalogue';
 import { DropDatabaseTable, OpenAllDb, RunStatement } from './db';

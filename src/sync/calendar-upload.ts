@@ -19,12 +19,13 @@ import {
   SelectRecord,
 } from '../store';
 import {
+  AcceptedServerId,
+  AcceptedWithoutId,
   Guarded,
   HandleUploadRows,
   RefusalReason,
   RemoveUploadedFiles,
   RunUploadUpdates,
-  ServerIdOf,
   StartUploadRun,
   UnchangedSince,
   UploadErrorText,
@@ -211,13 +212,21 @@ function postEvent(
         }
         const r = (typeof reply === 'object' ? reply : {}) as { value1?: unknown; value2?: unknown };
         const saved = typeof r.value2 === 'string' && r.value2.toLowerCase() === 'true';
-        const serverId = saved ? ServerIdOf(r.value1) : null;
-        if (serverId === null) {
-          const reason = saved
-            ? 'saved without an event id'
-            : RefusalReason(reply, 'value2 ' + String(r.value2));
-          console.log('event not save ' + eventName(row) + ': ' + reason);
+        if (!saved) {
+          console.log(
+            'event not save ' + eventName(row) + ': ' + RefusalReason(reply, 'value2 ' + String(r.value2)),
+          );
           return end();
+        }
+        const serverId = AcceptedServerId(r.value1, row[C.MainID]);
+        if (serverId === null) {
+          const settle = {
+            sql:
+              `UPDATE ${eventTable()} SET ${QuoteName(C.DifferType)} = 'inbox', ${QuoteName(C.Sync)} = 1 ` +
+              `WHERE ${QuoteName(C.ID)} = ?`,
+            args: [row[C.ID]],
+          };
+          return AcceptedWithoutId('event ' + eventName(row), r.value1, settle, end);
         }
         RunUploadUpdates(
           savedEventUpdates(row, serverId, sent.rowIds),

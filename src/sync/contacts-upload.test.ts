@@ -23,8 +23,9 @@ import {
   stopStandInService,
   storeSignedInUser,
   uploadFaults,
+  unusableIdRewrites,
   uploadingUser,
-} from './test-support';
+} from '../../tests/support/sync';
 
 const METHOD = 'NUVAROSaveMyContact';
 const STAMP = 'mobile-contacts-upload-uuid';
@@ -249,6 +250,22 @@ describe('faults of the service', () => {
       const server = await ctl.rows('contacts');
       expect(server.length).toBe(before + 1);
       expect(await contacts()).toMatchObject([{ id: server.at(-1)?.id, Sync: 1, imagedata: '' }]);
+    },
+  );
+});
+
+describe('an accepting reply without a usable contact id', () => {
+  it.each(unusableIdRewrites('Information'))(
+    '(%s) takes the contact out of the pending set, keeps it, and never creates it again',
+    async (_, pattern, replacement) => {
+      const id = await insert('mycontact', contact());
+      await ctl.fault({ method: METHOD, kind: 'rewrite', pattern, replacement });
+      await run();
+      expect(await contacts()).toMatchObject([{ local_id: id, id: 0, Sync: 1, firstnm: 'Nina' }]);
+      expect(logged.filter((l) => l.includes('without a usable server id'))).toHaveLength(1);
+      await ctl.clearLog();
+      await run();
+      expect(await ctl.log(METHOD)).toHaveLength(0);
     },
   );
 });

@@ -20,6 +20,8 @@ import {
   SelectRecord,
 } from '../store';
 import {
+  AcceptedServerId,
+  AcceptedWithoutId,
   Guarded,
   HandleUploadRows,
   RefusalReason,
@@ -108,16 +110,20 @@ function postContact(user: LoginUserRecord, row: SqlRow, end: () => void): void 
         const response =
           reply && typeof reply === 'object' ? (reply as { Response?: { Status?: unknown } }).Response : null;
         const accepted = !!response && typeof response === 'object' && IsSuccessStatus(response.Status);
-        const serverId = accepted ? ServerIdOf((reply as { Information?: unknown }).Information) : null;
-        if (serverId === null) {
+        if (!accepted) {
           const reason =
-            reply === null || reply === undefined
-              ? 'no reply'
-              : accepted
-                ? 'accepted without a contact id'
-                : RefusalReason(reply, 'not accepted');
+            reply === null || reply === undefined ? 'no reply' : RefusalReason(reply, 'not accepted');
           console.log('Error in mycontcat service-761: ' + contactName(row) + ': ' + reason);
           return end();
+        }
+        const replyId = (reply as { Information?: unknown }).Information;
+        const serverId = AcceptedServerId(replyId, row[C.MainID]);
+        if (serverId === null) {
+          const settle = {
+            sql: `UPDATE ${table()} SET ${QuoteName(C.Sync)} = 1 WHERE ${QuoteName(C.ID)} = ?`,
+            args: [row[C.ID]],
+          };
+          return AcceptedWithoutId('contact ' + contactName(row), replyId, settle, end);
         }
         RunUploadUpdates(
           [

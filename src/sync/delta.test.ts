@@ -21,7 +21,7 @@ import {
   startStandInService,
   stopStandInService,
   storeSignedInUser,
-} from './test-support';
+} from '../../tests/support/sync';
 
 const STAMP = 'mobile-engine-test-uuid';
 const METHOD = 'deltaEngineTestRows';

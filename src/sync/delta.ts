@@ -236,7 +236,7 @@ export interface DeltaOutcome {
 const DateColumn = 'lastupdatedate';
 const FromColumn = 'lastupdatefrom';
 
-function errorText(cause: unknown): string {
+export function errorText(cause: unknown): string {
   return cause instanceof Error ? cause.message : String(cause);
 }
 

@@ -18,7 +18,7 @@ import {
   startStandInService,
   stopStandInService,
   storeSignedInUser,
-} from './test-support';
+} from '../../tests/support/sync';
 
 const STAMP = 'mobile-mail-dl-test';
 let app: ServiceApp;

@@ -25,8 +25,9 @@ import {
   stopStandInService,
   storeSignedInUser,
   uploadFaults,
+  unusableIdRewrites,
   uploadingUser,
-} from './test-support';
+} from '../../tests/support/sync';
 
 const METHOD = 'SaveEmailData';
 const STAMP = 'mobile-mail-upload-uuid';
@@ -494,6 +495,34 @@ describe('faults of the service', () => {
     expect(await mails()).toMatchObject([{ msgid: 0, infolder: 'outbox', Sync: 1 }]);
     expect(logged.some((l) => l.startsWith('email not sent local_id'))).toBe(true);
   });
+});
+
+describe('an accepting reply without a usable message id', () => {
+  it.each(unusableIdRewrites('value1'))(
+    '(%s) takes the mail out of the pending set, keeps it and its files, and logs it once',
+    async (_, pattern, replacement) => {
+      const out = await insert('emails', mail());
+      await insert('emailath', ath(out));
+      const read = await insert('emails', mail({ infolder: 'Inbox', msgid: 9001, Sync: 0, attcount: '0' }));
+      putFile(PICKED, PICKED_B64);
+      await ctl.fault({ method: METHOD, kind: 'rewrite', pattern, replacement });
+
+      await run();
+      expect(await ctl.log(METHOD)).toHaveLength(2);
+      expect(await mails()).toMatchObject([
+        { local_id: out, msgid: 0, infolder: 'Sent', Sync: 1 },
+        // A mail the server has keeps its own id and is done.
+        { local_id: read, msgid: 9001, infolder: 'Inbox', Sync: 1, differtype: 'inbox' },
+      ]);
+      expect(await atts()).toMatchObject([{ msgid: out, data: PICKED }]);
+      expect(hasFile(PICKED)).toBe(true);
+      expect(logged.filter((l) => l.includes('without a usable server id'))).toHaveLength(1);
+
+      await ctl.clearLog();
+      await run();
+      expect(await ctl.log(METHOD)).toHaveLength(0);
+    },
+  );
 });
 
 describe('a copy stored by a download', () => {

@@ -163,6 +163,34 @@ export function ServerIdOf(value: unknown): number | null {
   return Number.isInteger(n) && n > 0 ? n : null;
 }
 
+/**
+ * The server id an accepted row takes: the reply's, or, when the reply carries none that is usable, the one the
+ * row already holds (a change of a row the server has). Null when neither is usable: the row then leaves the
+ * pending set without an id (see `AcceptedWithoutId`), since posting it again would create it again.
+ */
+export function AcceptedServerId(replyId: unknown, storedId: unknown): number | null {
+  return ServerIdOf(replyId) ?? ServerIdOf(storedId);
+}
+
+/**
+ * For a row the server accepted without giving a usable id: logs it (once, since the row is not taken again)
+ * and runs `settle`, the update that takes the row out of the pending set; the row itself is kept.
+ */
+export function AcceptedWithoutId(
+  what: string,
+  replyId: unknown,
+  settle: UploadStatement,
+  end: () => void,
+): void {
+  console.log(
+    what +
+      ' accepted without a usable server id (' +
+      JSON.stringify(replyId ?? null) +
+      '); kept, not sent again',
+  );
+  RunUploadUpdates([settle], what + ' update', () => end());
+}
+
 /** The refusal text of a reply, for the log: its message when it has one, else what it said. */
 export function RefusalReason(reply: unknown, fallback: string): string {
   if (reply === null || typeof reply !== 'object') return fallback;
@@ -365,6 +393,19 @@ function acceptedMailUpdates(
   return statements;
 }
 
+/** An accepted mail that got no server id leaves the pending set as an accepted one would, keeping its id. */
+function settledMailUpdate(row: SqlRow): UploadStatement {
+  const [sync, folder, differ] = [E.Sync, E.InFolder, E.DifferType].map(QuoteName);
+  const sets =
+    row.rowtype === EmailRowType.sendemail
+      ? `${sync} = 1, ${folder} = CASE WHEN ${folder} = 'outbox' THEN 'Sent' ELSE ${folder} END`
+      : `${sync} = 1, ${differ} = 'inbox'`;
+  return {
+    sql: `UPDATE ${QuoteName(mailTable())} SET ${sets} WHERE ${QuoteName(E.ID)} = ?`,
+    args: [row[E.ID]],
+  };
+}
+
 /** The part of a row that the log names. */
 const mailName = (row: SqlRow): string => `local_id ${String(row[E.ID])} (${String(row.rowtype)})`;
 
@@ -387,11 +428,14 @@ function postEmail(
           return end();
         }
         const accepted = typeof reply === 'object' && IsSuccessStatus((reply as { status?: unknown }).status);
-        const serverId = accepted ? ServerIdOf((reply as { value1?: unknown }).value1) : null;
-        if (serverId === null) {
-          const reason = accepted ? 'accepted without a message id' : RefusalReason(reply, 'status false');
-          console.log('email not sent ' + mailName(row) + ': ' + reason);
+        if (!accepted) {
+          console.log('email not sent ' + mailName(row) + ': ' + RefusalReason(reply, 'status false'));
           return end();
+        }
+        const replyId = (reply as { value1?: unknown }).value1;
+        const serverId = AcceptedServerId(replyId, row[E.MainID]);
+        if (serverId === null) {
+          return AcceptedWithoutId('email ' + mailName(row), replyId, settledMailUpdate(row), end);
         }
         RunUploadUpdates(
           acceptedMailUpdates(row, serverId, sent, attachments.length > 0),

@@ -17,7 +17,7 @@ import {
   startStandInService,
   stopStandInService,
   storeSignedInUser,
-} from './test-support';
+} from '../../tests/support/sync';
 import {
   CalEventDownloadErrorMsg,
   EmailDownloadErrorMsg,

@@ -13,9 +13,9 @@ import { PageState } from '../common/page-state';
 import { GetLoginUserDetail, SetLoginUserDetail } from '../common/session';
 import { dialogs } from '../platform/dialogs';
 import { network } from '../platform/network';
-import { useInProcessSql } from '../platform/sql/node';
+import { useInProcessSql } from '../../tests/support/sql';
 import { NUVARODBS, OpenAllDb, RunStatement, StoreDatabaseInformation } from '../store';
-import { DrawSettings } from './settings';
+import { DrawSettings } from './settings-list';
 import {
   DefaultUserPicture,
   LeftMenuEntries,

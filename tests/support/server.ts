@@ -1,7 +1,7 @@
 // Shared by the service's own tests: start an app on a free port and read replies of both wire forms.
 import type { AddressInfo } from 'node:net';
-import { createApp, type AppOptions, type ServiceApp } from './app';
-import { STRING_CLOSE, STRING_OPEN, XML_DECLARATION } from './envelope';
+import { createApp, type AppOptions, type ServiceApp } from '../../server/app';
+import { STRING_CLOSE, STRING_OPEN, XML_DECLARATION } from '../../server/envelope';
 
 export interface Running {
   app: ServiceApp;

@@ -6,7 +6,7 @@ import { checkExistingUser, GetLoginUserDetail, type LoginUserRecord } from '../
 import { dialogs } from '../platform/dialogs';
 import { navigateTo } from '../platform/location';
 import { LicenceInfo } from '../store';
-import { Logout } from './signout';
+import { Logout } from '../session/signout';
 
 export const SessionOutMessage = 'Session out, please login again!';
 

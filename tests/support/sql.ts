@@ -1,9 +1,9 @@
 // In-process engine for Node: the same SQLite build, in memory. Tests call useInProcessSql() to get a fresh,
 // empty database for the next openDatabase calls.
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { SqlEngine } from './engine';
-import { setSqlTransportFactory } from './index';
-import type { EngineRequest, EngineReply, SqlTransport } from './protocol';
+import { SqlEngine } from '../../src/platform/sql/engine';
+import { setSqlTransportFactory } from '../../src/platform/sql/index';
+import type { EngineRequest, EngineReply, SqlTransport } from '../../src/platform/sql/protocol';
 
 let sqlite3: Promise<Sqlite3Static> | null = null;
 

@@ -5,15 +5,15 @@ import type { AddressInfo } from 'node:net';
 import { vi } from 'vitest';
 import { createApp, type FaultKind, type ServiceApp } from '../../server/app';
 import { testControl, type TestControl } from '../../server/test-control';
-import { PageState } from '../common/page-state';
-import { SetCRMBaseUrl, SetRequestTimeoutSeconds } from '../common/settings';
-import { bytesToBase64, files, mediaTypeOf, type FileError } from '../platform/files';
-import { setSqlTransportFactory } from '../platform/sql/index';
-import { inProcessTransports, useInProcessSql } from '../platform/sql/node';
-import type { WireStatement } from '../platform/sql/protocol';
-import type { SqlArg, SqlRow, SqlValue } from '../platform/sql/types';
-import { OpenAllDb, RunStatement } from '../store';
-import { ResetSyncGuards } from './guards';
+import { PageState } from '../../src/common/page-state';
+import { SetCRMBaseUrl, SetRequestTimeoutSeconds } from '../../src/common/settings';
+import { bytesToBase64, files, mediaTypeOf, type FileError } from '../../src/platform/files';
+import { setSqlTransportFactory } from '../../src/platform/sql/index';
+import { inProcessTransports, useInProcessSql } from './sql';
+import type { WireStatement } from '../../src/platform/sql/protocol';
+import type { SqlArg, SqlRow, SqlValue } from '../../src/platform/sql/types';
+import { OpenAllDb, RunStatement } from '../../src/store';
+import { ResetSyncGuards } from '../../src/sync/guards';
 
 export interface StandInService {
   app: ServiceApp;
@@ -214,6 +214,23 @@ export const uploadFaults: readonly FaultKind[] = Object.freeze([
   'badjson',
   'statusfalse',
 ]);
+
+/**
+ * Rewrites of an accepting JSON-mode reply that leave its id member `member` missing or unusable, as
+ * [what, pattern, replacement] for a "rewrite" fault. The reply's JSON text sits escaped inside "d".
+ */
+export function unusableIdRewrites(member: string): [string, string, string][] {
+  // In the body a quote of the inner text is a backslash and a quote.
+  const q = '\\"';
+  const key = '\\\\"' + member + '\\\\":';
+  const value = '[^,}]+';
+  return [
+    ['missing', key, q + 'other' + q + ':'],
+    ['0', key + value, q + member + q + ':0'],
+    ['a text', key + value, q + member + q + ':' + q + 'abc' + q],
+    ['a fraction', key + value, q + member + q + ':1.5'],
+  ];
+}
 
 /** The folder of the app's own files in the in-memory file system. */
 export const MEMORY_DIR = 'mem:///data/';
