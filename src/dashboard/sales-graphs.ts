@@ -32,8 +32,7 @@ export function GraphPoints(reply: BillingReply, type: ReportType): GraphPoint[]
   return rows.map((r) => {
     const raw = r?.typeData;
     const day = dayjs(String(raw ?? ''));
-    const label =
-      type === ReportTypes.Day && day.isValid() ? day.format('DD') : String(raw ?? '');
+    const label = type === ReportTypes.Day && day.isValid() ? day.format('DD') : String(raw ?? '');
     return { label, value: toDecimal(r?.totalSale) };
   });
 }
@@ -98,8 +97,7 @@ export function SalesChartOption(kind: ChartKind, points: GraphPoint[], sign: st
         title,
         tooltip: {
           trigger: 'item',
-          formatter: (p: any) =>
-            tooltipText(p.seriesName) + ': <b>' + shares[p.dataIndex] + '%</b>',
+          formatter: (p: any) => tooltipText(p.seriesName) + ': <b>' + shares[p.dataIndex] + '%</b>',
         },
         series: [
           {

@@ -11,7 +11,9 @@ import {
 } from '../common/messages';
 import { getUserDetails } from '../common/session';
 import { GetServiceUrl, IsSuccessStatus, getJSONData } from '../common/webservice';
-import { NUVARODBS, SelectRecord } from '../store';
+import { EmailInfo, NUVARODBS, NUVAROTables, QuoteName, SelectRecord } from '../store';
+import { GetFirstTimeDefaultEmailsFromServer, RemoveFirstMailWaitingText } from '../sync/first-mail-download';
+import { SetDefaultEmailProcessRunning } from '../sync/scheduler';
 import { drawChart, drawEmptyChart } from '../ui/charts';
 import {
   BillingParams,
@@ -28,15 +30,15 @@ import {
   StepDate,
   type BillingReply,
   type CardFigures,
+  type PeriodRow,
   type ReportModule,
   type ReportType,
 } from './sales';
 import { ChartKinds, GRAPH_TITLE, GraphPoints, SalesChartOption, type ChartKind } from './sales-graphs';
 
-/** The first bulk mail download: calls back "ok" or null, maybe more than once; offline it never calls back. */
-export type FirstMailDownload = (callback: (result: string | null) => void) => void;
-
-const WAITING_TEXT_CLASS = 'defaultmsgdiv';
+/** Logged when the first mail download did not store every mail. */
+export const FIRST_MAIL_FAILED =
+  'The first mail download did not store all mail; the synchronisation fetches it later.';
 
 /** Module state of the page. */
 export const Dashboard = {
@@ -62,28 +64,29 @@ function setText(id: string, value: string): void {
 /**
  * The page's device-ready work. Offline: only a toast. Otherwise, when mail is stored, the figures load at
  * once; when none is, the first bulk mail download runs first, and the figures follow its end whatever its
- * outcome (a failed download is logged: the synchronisation fetches the mail later).
+ * outcome: a failed download is logged, and the synchronisation fetches the mail later.
  */
-export function DashboardDeviceReady(download: FirstMailDownload | null): void {
+export function DashboardDeviceReady(): void {
   if (!HasInternet()) {
     showToastMessage(OFFLINE_TOAST);
     return;
   }
-  SelectRecord('SELECT local_id FROM emails LIMIT 1', NUVARODBS.CommonDb, (result) => {
-    if (!result) return;
-    if (result.rows.length > 0 || !download) {
-      InitiateDashboardPage();
-      return;
-    }
-    download((outcome) => {
-      ClearPageLoading();
-      document.querySelectorAll('.' + WAITING_TEXT_CLASS).forEach((el) => el.remove());
-      if (outcome === null) {
-        console.log('The first mail download failed to store some mail; the synchronisation fetches it.');
-      }
-      InitiateDashboardPage();
-    });
-  });
+  SelectRecord(
+    `SELECT ${QuoteName(EmailInfo.ID)} FROM ${QuoteName(NUVAROTables.Email.Name)} LIMIT 1`,
+    NUVARODBS.EmailDb,
+    (result) => {
+      if (!result) return;
+      if (result.rows.length > 0) return InitiateDashboardPage();
+      SetDefaultEmailProcessRunning(true);
+      GetFirstTimeDefaultEmailsFromServer((answer) => {
+        SetDefaultEmailProcessRunning(false);
+        ClearPageLoading();
+        RemoveFirstMailWaitingText();
+        if (answer === null) console.log(FIRST_MAIL_FAILED);
+        InitiateDashboardPage();
+      });
+    },
+  );
 }
 
 /** Binds the controls and starts with Sales and Day. Runs once per page. */
@@ -132,12 +135,7 @@ function showFigures(show: boolean): void {
 function request(stDate: string, done: (reply: BillingReply | null) => void, onNoUser: () => void): void {
   getUserDetails((user) => {
     if (!user) return onNoUser();
-    const params = BillingParams(
-      user.Company_ID,
-      Dashboard.ReportType,
-      stDate,
-      Dashboard.ReportModule,
-    );
+    const params = BillingParams(user.Company_ID, Dashboard.ReportType, stDate, Dashboard.ReportModule);
     getJSONData(GetServiceUrl('getBillingInformation'), 'GET', params, (reply) =>
       done(reply !== null && typeof reply === 'object' ? (reply as BillingReply) : null),
     );
@@ -203,7 +201,7 @@ export function SetSectionData(
 /** Renders the period list from a reply; a reply without rows keeps the list and its heading. */
 export function LoadBottomPanelData(reply: BillingReply, type: ReportType): void {
   SetPageLoading();
-  let rows;
+  let rows: PeriodRow[];
   try {
     rows = PeriodRows(reply, type);
   } catch {
@@ -232,9 +230,7 @@ export function LoadBottomPanelData(reply: BillingReply, type: ReportType): void
 export function GetBottomPanelData(): void {
   SetPageLoading();
   const type = Dashboard.ReportType;
-  const stDate = Dashboard.graphShown
-    ? graphStartDate()
-    : Dashboard.BottomPanelStartDate.format(DAY_FORMAT);
+  const stDate = Dashboard.graphShown ? graphStartDate() : Dashboard.BottomPanelStartDate.format(DAY_FORMAT);
   request(
     stDate,
     (reply) => {
@@ -349,12 +345,9 @@ function drawKind(): void {
   const container = byId('container');
   if (!container || !Dashboard.GraphData) return;
   const reply = Dashboard.GraphData;
-  const sign = reply.currencysign === null || reply.currencysign === undefined ? '' : String(reply.currencysign);
-  const option = SalesChartOption(
-    Dashboard.activeKind,
-    GraphPoints(reply, Dashboard.ReportType),
-    sign,
-  );
+  const sign =
+    reply.currencysign === null || reply.currencysign === undefined ? '' : String(reply.currencysign);
+  const option = SalesChartOption(Dashboard.activeKind, GraphPoints(reply, Dashboard.ReportType), sign);
   if (option) drawChart(container, option);
   else drawEmptyChart(container, GRAPH_TITLE);
 }
