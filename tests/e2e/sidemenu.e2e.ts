@@ -30,6 +30,8 @@ const MENU = [
 const MENU_PAGES = ['dashboard', 'contacts', 'calendar', 'email', 'accounts', 'billing', 'setting'];
 /** Pages of the page map that load the side menu module but have no menu list. */
 const WITHOUT_MENU = ['email_compose', 'addcalendar'];
+/** Pages whose screens are built; their own tests cover them. */
+const BUILT_PAGES = ['dashboard', 'billing'];
 const MAP_PAGES = Object.values(NUVAROPageNames).filter((p) => p !== 'index');
 
 async function menuTexts(page: Page): Promise<string[]> {
@@ -108,9 +110,11 @@ describe('the side menu', () => {
         expect(await menuTexts(page)).toEqual(MENU);
         expect(await page.locator('#btnmenu').isVisible()).toBe(true);
       }
-      expect(await page.locator('.page-content').textContent()).toContain(
-        'This screen is not available yet.',
-      );
+      if (!BUILT_PAGES.includes(name)) {
+        expect(await page.locator('.page-content').textContent()).toContain(
+          'This screen is not available yet.',
+        );
+      }
       // The database start-up went through: no "Sql Error!" and no session notice.
       await page.waitForTimeout(50);
       expect(await dialogText(page)).toBeNull();
