@@ -30,7 +30,6 @@ const MENU = [
 const MENU_PAGES = ['dashboard', 'contacts', 'calendar', 'email', 'accounts', 'billing', 'setting'];
 /** Pages of the page map that load the side menu module but have no menu list. */
 const WITHOUT_MENU = ['email_compose', 'addcalendar'];
-/** Pages whose screens are built; their own tests cover them. */
 const MAP_PAGES = Object.values(NUVAROPageNames).filter((p) => p !== 'index');
 
 async function menuTexts(page: Page): Promise<string[]> {
