@@ -6,7 +6,7 @@
 // of that mail (outgoing mail and drafts alike, first-time or saved again) is accepted and moves them to the
 // server id. Rows known to the server hang under the mail's server `msgid`. The listing below reads both.
 import { readFromFile, writeToFile } from '../common/files';
-import { RemoveUploadedFiles } from '../sync/mail-upload';
+import { RemoveUploadedFiles } from '../sync/upload';
 import { GetLastUpdateFrom } from '../common/device';
 import { GetUniqueAthId } from '../common/ids';
 import { PageState } from '../common/page-state';

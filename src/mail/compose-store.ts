@@ -24,7 +24,7 @@ import {
   SelectRecord,
 } from '../store';
 import { DataRecordLimits } from '../sync/guards';
-import { RemoveUploadedFiles } from '../sync/mail-upload';
+import { RemoveUploadedFiles } from '../sync/upload';
 import type { TagEntry } from '../ui/select';
 import { RecipientList } from './addresses';
 import {
