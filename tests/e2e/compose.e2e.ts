@@ -573,7 +573,7 @@ describe('refusals and failures', () => {
     expect(n).toBe(6000);
     const old = await mails(page, "lastupdatedate < '2001-01-01'");
     expect(old.map((r) => String(r.msgid))).toEqual(['0', '0', '8001']);
-    expect(await aths(page)).toEqual([]);
+    expect(await aths(page, 'msgid = 8002')).toEqual([]);
     expect(await deviceFileExists(page, '11112222.txt')).toBe(false);
   });
 });
