@@ -115,3 +115,84 @@ describe('sign-in from a plain-http address that is not localhost', () => {
     }
   });
 });
+
+// Every page of the app but the sign-in page, which goes on to the dashboard for a signed-in user.
+const PAGES = [
+  'dashboard',
+  'contacts',
+  'addcontact',
+  'email',
+  'email_compose',
+  'emailsignature',
+  'calendar',
+  'addcalendar',
+  'CalendarView',
+  'accounts',
+  'accountsProfile',
+  'billing',
+  'newinvoice',
+  'newreceipt',
+  'invoiceInformation',
+  'orderinformation',
+  'creditnoteinformation',
+  'paynow',
+  'afterpayment',
+  'setting',
+];
+
+describe('offline in a desktop browser', () => {
+  it('opens every page from the kept files after one online visit, and never keeps a web-service call', async () => {
+    const context = await stack.phoneContext({ serviceWorkers: 'allow' });
+    const page = await context.newPage();
+    await seedUser(page, stack.baseUrl);
+    // A cache of an earlier build, which the new build's worker must remove.
+    await page.evaluate(async () => {
+      const old = await caches.open('nuvaro-app-0000000000000000');
+      await old.put('/email.html', new Response('an old build'));
+    });
+    await page.evaluate(() => localStorage.setItem('nuvaro-e2e-offline-cache', '1'));
+    await page.goto('/dashboard.html');
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    const cached = await page.evaluate(async () => {
+      const names = await caches.keys();
+      const urls: string[] = [];
+      for (const name of names) for (const r of await (await caches.open(name)).keys()) urls.push(r.url);
+      return { names, urls };
+    });
+    expect(cached.names).toHaveLength(1);
+    expect(cached.names[0]).toMatch(/^nuvaro-app-[0-9a-f]{16}$/);
+    expect(cached.urls.some((u) => /\/assets\/.+\.wasm$/.test(u))).toBe(true);
+    expect(cached.urls.filter((u) => /mobileservice\.asmx|__test/i.test(u))).toEqual([]);
+
+    await context.setOffline(true);
+    for (const name of PAGES) {
+      const response = await page.goto(`/${name}.html?from=offline`);
+      expect(response?.status(), name).toBe(200);
+      expect(await page.locator('.app-header .header-title').textContent(), name).not.toBe('');
+      const { rows } = await sql(page, 'SELECT name FROM licence');
+      expect(rows, name).toEqual([{ name: 'Dana Morell' }]);
+    }
+    await screenshot(page, 'app-shell-offline-setting');
+    await page.goto('/index.html');
+    await page.waitForURL('**/dashboard.html');
+
+    // A web-service call offline fails as the network does; nothing answers it from the cache.
+    const call = await page.evaluate(() =>
+      fetch('./nuvaro_api/mobileservice.asmx/getUserLoginData').then(
+        (r) => `answered ${r.status}`,
+        () => 'failed',
+      ),
+    );
+    expect(call).toBe('failed');
+
+    // An online-only page tells the user it is offline, and stops telling once the network is back.
+    await page.goto('/billing.html');
+    const footer = page.locator('.network-footer-block');
+    await footer.waitFor({ state: 'visible', timeout: 15000 });
+    expect(await footer.textContent()).toContain('Currently you are in offline mode!');
+    await screenshot(page, 'app-shell-offline-footer');
+    await context.setOffline(false);
+    await footer.waitFor({ state: 'detached', timeout: 15000 });
+  });
+});
