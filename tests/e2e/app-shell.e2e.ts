@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { createApp } from '../../server/app';
 import { E2E_DIST, screenshot, startStack, type Stack } from './harness';
 import { seedUser, sql } from './session-pages';
+import { recordTransfers } from './transfers';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -194,5 +195,44 @@ describe('offline in a desktop browser', () => {
     await screenshot(page, 'app-shell-offline-footer');
     await context.setOffline(false);
     await footer.waitFor({ state: 'detached', timeout: 15000 });
+  });
+});
+
+describe('the built files over HTTP', () => {
+  it('caches hashed files for good, revalidates pages, compresses text, and a warm page load asks for the page only', async () => {
+    const context = await stack.phoneContext();
+    const page = await context.newPage();
+    await seedUser(page, stack.baseUrl);
+
+    let stop = await recordTransfers(page);
+    await page.goto('/email.html');
+    await sql(page, 'SELECT 1');
+    const cold = await stop();
+    const document = cold.find((t) => t.type === 'Document')!;
+    expect(document.status).toBe(200);
+    expect(document.headers['cache-control']).toBe('no-cache');
+    expect(document.headers.etag).toMatch(/^"[^"]+"$/);
+    // (A worker's own script reaches this page's records without its answer; only answered loads count.)
+    const scripts = cold.filter(
+      (t) => /\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.js$/.test(t.url) && t.status === 200,
+    );
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const script of scripts) {
+      expect(script.headers['cache-control'], script.url).toBe('public, max-age=31536000, immutable');
+    }
+    const big = scripts.filter((t) => Number(t.headers['content-length'] ?? 0) > 2048);
+    expect(big.length).toBeGreaterThan(0);
+    for (const script of big)
+      expect(['br', 'gzip'], script.url).toContain(script.headers['content-encoding']);
+
+    await page.goto('/dashboard.html');
+    stop = await recordTransfers(page);
+    await page.goto('/email.html');
+    await sql(page, 'SELECT 1');
+    const warm = await stop();
+    const fetched = warm.filter((t) => /\/assets\//.test(t.url) && t.status !== 0 && !t.fromCache);
+    expect(fetched.map((t) => t.url)).toEqual([]);
+    const again = warm.find((t) => t.type === 'Document')!;
+    expect([200, 304]).toContain(again.status);
   });
 });
