@@ -12,6 +12,9 @@ export interface CliOptions {
   staticDir?: string;
 }
 
+/** Mails of the demo mailbox beside the hand-written fixtures. */
+export const DemoMailCount = 6200;
+
 export const USAGE = 'usage: tsx server/main.ts [--port N] [--host 127.0.0.1] [--test] [--static DIR]';
 
 /** Reads the command line; throws with the usage text on anything it does not know. */
@@ -56,7 +59,7 @@ function main(): void {
     console.error((err as Error).message);
     process.exit(2);
   }
-  const appOpts: AppOptions = { testMode: cli.testMode, staticDir: cli.staticDir };
+  const appOpts: AppOptions = { testMode: cli.testMode, staticDir: cli.staticDir, mailCorpus: DemoMailCount };
   const app = createApp(appOpts);
   app.server.on('error', (err: NodeJS.ErrnoException) => {
     const text = listenFailureText(err, cli);

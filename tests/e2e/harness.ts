@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import { createApp } from '../../server/app';
+import { createApp, type AppOptions } from '../../server/app';
 import { testControl } from '../../server/test-control';
 import { launchBrowser, launchProfile } from './browser';
 
@@ -43,8 +43,8 @@ export async function hooksReady(page: Page): Promise<void> {
   await page.evaluate(() => window.__nuvaroReady);
 }
 
-export async function startStack(): Promise<Stack> {
-  const app = createApp({ testMode: true, staticDir: E2E_DIST });
+export async function startStack(options: Omit<AppOptions, 'testMode' | 'staticDir'> = {}): Promise<Stack> {
+  const app = createApp({ ...options, testMode: true, staticDir: E2E_DIST });
   const server = app.server;
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
   const { port } = server.address() as AddressInfo;
