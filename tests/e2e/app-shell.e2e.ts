@@ -168,8 +168,15 @@ describe('offline in a desktop browser', () => {
 
     await context.setOffline(true);
     for (const name of PAGES) {
+      // Some screens go on elsewhere by themselves (compose without a mail account): the page itself must come.
       const response = await page.goto(`/${name}.html?from=offline`);
       expect(response?.status(), name).toBe(200);
+      expect(response?.fromServiceWorker(), name).toBe(true);
+      expect(await response?.text(), name).toContain('<header');
+    }
+    // A page opened offline shows what is stored.
+    for (const name of ['dashboard', 'setting']) {
+      await page.goto(`/${name}.html`);
       expect(await page.locator('.app-header .header-title').textContent(), name).not.toBe('');
       const { rows } = await sql(page, 'SELECT name FROM licence');
       expect(rows, name).toEqual([{ name: 'Dana Morell' }]);
@@ -234,5 +241,78 @@ describe('the built files over HTTP', () => {
     expect(fetched.map((t) => t.url)).toEqual([]);
     const again = warm.find((t) => t.type === 'Document')!;
     expect([200, 304]).toContain(again.status);
+  });
+});
+
+describe('a damaged database file', () => {
+  it('is reported as damaged, and the file is left as it was', async () => {
+    const context = await stack.phoneContext();
+    const page = await context.newPage();
+    await seedUser(page, stack.baseUrl);
+    // From a file of the origin that starts no app (so no database worker holds the files), overwrite the start
+    // of the stored database with bytes that are no database.
+    await page.goto('/favicon.svg');
+    const damaged = await page.evaluate(async () => {
+      const files: FileSystemFileHandle[] = [];
+      const walk = async (dir: FileSystemDirectoryHandle) => {
+        for await (const handle of (
+          dir as unknown as { values(): AsyncIterable<FileSystemHandle> }
+        ).values()) {
+          if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle);
+          else files.push(handle as FileSystemFileHandle);
+        }
+      };
+      await walk(await navigator.storage.getDirectory());
+      const sizes: Record<string, number> = {};
+      for (const handle of files) {
+        const file = await handle.getFile();
+        const head = new TextDecoder().decode(await file.slice(0, 4096).arrayBuffer());
+        if (!head.includes('nuvarocommon.db') || head.includes('nuvarocommon.db-') || file.size <= 4096)
+          continue;
+        for (let attempt = 0; ; attempt++) {
+          try {
+            const out = await handle.createWritable({ keepExistingData: true });
+            await out.seek(4096);
+            await out.write(new Uint8Array(4096).fill(0x5a));
+            await out.close();
+            break;
+          } catch (e) {
+            // The page before may still be letting go of the file.
+            if (attempt > 100) throw e;
+            await new Promise((r) => setTimeout(r, 50));
+          }
+        }
+        sizes[handle.name] = file.size;
+      }
+      return sizes;
+    });
+    expect(Object.keys(damaged)).toHaveLength(1);
+
+    const trouble = watch(page);
+    await page.goto('/index.html');
+    const box = page.locator('#database-busy');
+    await box.waitFor({ state: 'visible' });
+    expect(await box.textContent()).toBe(
+      "The app's stored data is damaged and cannot be read. Nothing has been deleted; ask your administrator for help.",
+    );
+    await screenshot(page, 'app-shell-damaged');
+    expect(trouble).toEqual([]);
+
+    await page.goto('/favicon.svg');
+    const after = await page.evaluate(async (names) => {
+      const sizes: Record<string, number> = {};
+      const walk = async (dir: FileSystemDirectoryHandle) => {
+        for await (const handle of (
+          dir as unknown as { values(): AsyncIterable<FileSystemHandle> }
+        ).values()) {
+          if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle);
+          else if (names.includes(handle.name))
+            sizes[handle.name] = (await (handle as FileSystemFileHandle).getFile()).size;
+        }
+      };
+      await walk(await navigator.storage.getDirectory());
+      return sizes;
+    }, Object.keys(damaged));
+    expect(after).toEqual(damaged);
   });
 });
