@@ -1,10 +1,12 @@
 // Benchmarks: figures and ratios only; nothing here fails on a number.
+import { navigationBench } from './navigation';
 import { startupBench } from './startup';
 import { storeBench } from './store';
 import { syncBench } from './sync';
 
 const benches: [string, () => Promise<void>][] = [
   ['page start-up', startupBench],
+  ['warm navigation', navigationBench],
   ['store operations', storeBench],
   ['synchronisation cycle', syncBench],
 ];
