@@ -7,7 +7,7 @@ import { SERVICE_PATH_LOWER, SERVICE_PATH_UPPER, servicePath } from '../src/comm
 import { RawText } from './envelope';
 import { registerMethod } from './methods/index';
 import { testControl, type TestControl } from './test-control';
-import { formResult, formText, jsonPost, jsonResult, startApp, type Running } from './test-helpers';
+import { formResult, formText, jsonPost, jsonResult, startApp, type Running } from '../tests/support/server';
 
 // Test-only methods: one echoes its parameters, one answers a text that is not JSON, one fails.
 registerMethod('__echo', (params, ctx) => ({ params, mode: ctx.mode, httpMethod: ctx.httpMethod }));
@@ -302,8 +302,8 @@ describe('faults', () => {
     [{ method: 'NUVAROCountry', kind: 'rewrite', pattern: '(', replacement: '' }],
     [{ method: 'NUVAROCountry', kind: 'rewrite', pattern: 'x' }],
     [{ method: 'NUVAROCountry', kind: 'rewrite', pattern: 'x'.repeat(501), replacement: '' }],
-  ])('refuses the fault %j', async (spec) => {
-    const res = await jsonPost(run.base + '/__test/fault', spec);
+  ])('refuses the fault %j', async (rule) => {
+    const res = await jsonPost(run.base + '/__test/fault', rule);
     expect(res.status).toBe(400);
     expect((await countryForm()).status).toBe(200);
   });

@@ -31,6 +31,7 @@ import {
   type Tables,
 } from './state';
 import { serveStatic } from './static';
+import { answerMaps, MAPS_PREFIX, mapsRouteName } from './maps';
 
 export const DEFAULT_STATIC_DIR = fileURLToPath(new URL('../dist/', import.meta.url));
 
@@ -49,7 +50,7 @@ export const FAULT_KINDS = [
 ] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
 
-export interface FaultSpec {
+export interface FaultRule {
   /** The web method's exact name, or "*" for every method. */
   method: string;
   kind: FaultKind;
@@ -112,7 +113,7 @@ export interface ServiceApp {
   state: ServiceState;
   /** Requests to the web methods, oldest first (kept in test mode only). */
   log: LogEntry[];
-  faults: FaultSpec[];
+  faults: FaultRule[];
   /** State back to the fixtures, log and faults cleared. */
   reset(): void;
   /** The demo user's sign-in, when the fixtures hold one. */
@@ -193,14 +194,14 @@ function wait(ms: number): Promise<void> {
 }
 
 /** Checks a fault from outside; returns an error text or the fault. */
-export function parseFault(value: unknown): FaultSpec | string {
+export function parseFault(value: unknown): FaultRule | string {
   if (value === null || typeof value !== 'object') return 'fault must be an object';
   const v = value as Record<string, unknown>;
   if (typeof v.method !== 'string' || v.method === '') return 'fault.method must be a method name or "*"';
   if (typeof v.kind !== 'string' || !(FAULT_KINDS as readonly string[]).includes(v.kind)) {
     return `fault.kind must be one of ${FAULT_KINDS.join(', ')}`;
   }
-  const fault: FaultSpec = { method: v.method, kind: v.kind as FaultKind };
+  const fault: FaultRule = { method: v.method, kind: v.kind as FaultKind };
   if (v.times !== undefined) {
     if (!Number.isInteger(v.times) || (v.times as number) < 1)
       return 'fault.times must be a whole number >= 1';
@@ -237,7 +238,7 @@ export function createApp(opts: AppOptions = {}): ServiceApp {
   const state = emptyState();
   resetState(state, baseline);
   const log: LogEntry[] = [];
-  const faults: FaultSpec[] = [];
+  const faults: FaultRule[] = [];
   let seq = 0;
 
   const warn = (text: string) => {
@@ -245,7 +246,7 @@ export function createApp(opts: AppOptions = {}): ServiceApp {
   };
 
   /** Takes the fault that hits a call of `method`, counting it down. */
-  function takeFault(method: string): FaultSpec | null {
+  function takeFault(method: string): FaultRule | null {
     const i = faults.findIndex((f) => f.method === method || f.method === '*');
     if (i < 0) return null;
     const fault = faults[i];
@@ -268,7 +269,7 @@ export function createApp(opts: AppOptions = {}): ServiceApp {
   }
 
   async function answerFault(
-    fault: FaultSpec,
+    fault: FaultRule,
     entry: LogEntry,
     req: IncomingMessage,
     res: ServerResponse,
@@ -386,6 +387,34 @@ export function createApp(opts: AppOptions = {}): ServiceApp {
     send(res, 200, replyContentType(mode), body, CORS_HEADERS);
   }
 
+  /** The maps provider's stand-in: logged and open to faults like a web method, under its route name. */
+  async function handleMaps(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const route = mapsRouteName(url.pathname);
+    if (!route || req.method !== 'GET') return sendText(res, 404, 'Not found: ' + url.pathname);
+    const entry: LogEntry = {
+      seq: ++seq,
+      time: new Date().toISOString(),
+      method: route,
+      path: url.pathname,
+      mode: 'form',
+      httpMethod: 'GET',
+      params: searchParamsToRecord(url.searchParams),
+    };
+    if (testMode) log.push(entry);
+    const fault = testMode ? takeFault(route) : null;
+    if (fault && (await answerFault(fault, entry, req, res))) return;
+    const reply = answerMaps(route, url.searchParams, state);
+    entry.status = reply.status;
+    if (res.headersSent || res.destroyed) return;
+    res.writeHead(reply.status, {
+      'Content-Type': reply.contentType,
+      'Content-Length': Buffer.byteLength(reply.body),
+      'Cache-Control': 'no-cache',
+      ...CORS_HEADERS,
+    });
+    res.end(reply.body);
+  }
+
   async function readJsonBody(req: IncomingMessage): Promise<unknown> {
     const body = await readBody(req);
     return body.trim() === '' ? {} : JSON.parse(body);
@@ -455,6 +484,7 @@ export function createApp(opts: AppOptions = {}): ServiceApp {
       if (!testMode) return sendText(res, 404, 'Not found: ' + path);
       return handleTestApi(req, res, url);
     }
+    if (path.startsWith(MAPS_PREFIX)) return handleMaps(req, res, url);
     const m = SERVICE_PATH.exec(path);
     if (m && m[1].toLowerCase() === SERVICE_PATH_LOWER.split('/')[1]) {
       return handleService(req, res, url, path.slice(0, path.length - m[2].length), m[2]);

@@ -1,9 +1,9 @@
 // Client of the test endpoints of a stand-in service started in test mode, for integration and browser tests.
 
-import type { FaultKind, FaultSpec, LogEntry } from './app';
+import type { FaultKind, FaultRule, LogEntry } from './app';
 import type { Row, Tables } from './state';
 
-export type { FaultKind, FaultSpec, LogEntry };
+export type { FaultKind, FaultRule, LogEntry };
 
 export interface TestControl {
   /** State back to the fixtures; log and faults cleared. */
@@ -12,7 +12,7 @@ export interface TestControl {
   log(method?: string): Promise<LogEntry[]>;
   clearLog(): Promise<void>;
   /** Adds a fault for the next calls of a method ("*" for every method). */
-  fault(spec: FaultSpec): Promise<void>;
+  fault(rule: FaultRule): Promise<void>;
   /** Removes the faults of a method, or all faults. */
   clearFaults(method?: string): Promise<void>;
   /** Replaces the named tables with the given rows (appends them with `append`). */
@@ -46,8 +46,8 @@ export function testControl(baseUrl: string): TestControl {
     async clearLog() {
       await call('POST', '/__test/log/clear');
     },
-    async fault(spec) {
-      await call('POST', '/__test/fault', spec);
+    async fault(rule) {
+      await call('POST', '/__test/fault', rule);
     },
     async clearFaults(method) {
       await call('POST', '/__test/fault/clear', method === undefined ? {} : { method });

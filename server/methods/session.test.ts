@@ -1,6 +1,6 @@
 // Sign-in and device registration of the stand-in service, over real HTTP.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { formResult, jsonPost, jsonResult, startApp, type Running } from '../test-helpers';
+import { formResult, jsonPost, jsonResult, startApp, type Running } from '../../tests/support/server';
 
 let run: Running;
 beforeAll(async () => {

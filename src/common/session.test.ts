@@ -1,6 +1,6 @@
 // The session record and the country lookup on the real in-process store.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { useInProcessSql } from '../platform/sql/node';
+import { useInProcessSql } from '../../tests/support/sql';
 import { DropDatabaseTable, NUVARODBS, OpenAllDb, StoreDatabaseInformation } from '../store';
 import { PageState } from './page-state';
 import {

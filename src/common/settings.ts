@@ -15,6 +15,7 @@ function envSeconds(value: unknown): number {
 // Each value is read as the full `import.meta.env.NAME` expression: the build replaces exactly that text.
 let crmBaseUrl = envText(import.meta.env.VITE_CRM_BASE_URL);
 let mapsKey = envText(import.meta.env.VITE_MAPS_KEY);
+let staticMapsKey = envText(import.meta.env.VITE_MAPS_STATIC_KEY);
 let requestTimeoutSeconds = envSeconds(import.meta.env.VITE_REQUEST_TIMEOUT_SECONDS);
 
 /**
@@ -45,13 +46,22 @@ export function SetRequestTimeoutSeconds(seconds: number): void {
   requestTimeoutSeconds = Number.isFinite(seconds) && seconds > 0 ? seconds : DEFAULT_REQUEST_TIMEOUT_SECONDS;
 }
 
-/** Browser key of the maps provider. */
+/** Browser key of the maps provider for its places script (event editor, add-contact form). */
 export function GetMapsKey(): string {
   return mapsKey;
 }
 
 export function SetMapsKey(key: string): void {
   mapsKey = key.trim();
+}
+
+/** Browser key of the maps provider for static map images (event detail). */
+export function GetStaticMapsKey(): string {
+  return staticMapsKey;
+}
+
+export function SetStaticMapsKey(key: string): void {
+  staticMapsKey = key.trim();
 }
 
 export { DEFAULT_REQUEST_TIMEOUT_SECONDS };

@@ -1,4 +1,14 @@
-// A page whose screen is not built yet: the common start-up, the side menu and the synchronisation.
+// The signature page: the common start-up, then the signature screen once the device is ready.
+import { StartSignatureScreen } from '../mail/signature-screen';
 import { StartCommonPage } from './page';
 
-StartCommonPage();
+StartCommonPage({
+  onDeviceReady: () =>
+    StartSignatureScreen({
+      select: document.getElementById('ddlfrom') as HTMLSelectElement,
+      text: document.getElementById('txtsignature') as HTMLTextAreaElement,
+      save: document.getElementById('btnsave') as HTMLButtonElement,
+      form: document.getElementById('signatureForm') as HTMLFormElement | null,
+      note: document.getElementById('signatureNote'),
+    }),
+});

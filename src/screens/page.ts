@@ -8,7 +8,7 @@
 //   StartCommonPage({ onDeviceReady: () => myScreenReady() });
 import './page-start';
 import { openPanelMenu } from '../common/messages';
-import { LoadMenuWhenDocumentReady } from '../session/sidemenu';
+import { LoadMenuWhenDocumentReady } from './sidemenu';
 import { InitStore } from '../store';
 import { startPage } from '../sync/page';
 

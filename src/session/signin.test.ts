@@ -3,9 +3,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { PageState } from '../common/page-state';
 import type { SqlRow } from '../platform/sql/types';
-import { useInProcessSql } from '../platform/sql/node';
+import { useInProcessSql } from '../../tests/support/sql';
 import { NUVARODBS, OpenAllDb, RunStatement, SelectRecord, StoreDatabaseInformation } from '../store';
-import { HashPassword, VerifyPassword } from './password';
+import { HashPassword, VerifyPassword } from '../common/password';
 import {
   CheckLoginCredentials,
   IsSameAccount,

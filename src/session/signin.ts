@@ -11,6 +11,7 @@ import {
   SetPageLoading,
   ClearPageLoading,
   showAlertMessage,
+  SqlErrorMessage,
 } from '../common/messages';
 import { GetLastUpdateDate, GetLastUpdateFrom } from '../common/device';
 import { NUVAROPages } from '../common/navigation';
@@ -32,6 +33,7 @@ import { sendHttpRequest } from '../platform/http';
 import { navigateTo } from '../platform/location';
 import { push } from '../platform/push';
 import {
+  DbCreated,
   DeleteDatabaseRecord,
   DeleteTableData,
   DropDatabaseTable,
@@ -40,6 +42,7 @@ import {
   LicenceInfo,
   NUVARODBS,
   NUVAROTables,
+  OpenAllDb,
   QuoteName,
   RunStatement,
   SelectRecord,
@@ -47,8 +50,8 @@ import {
   UpdateDB,
   type StoreRecord,
 } from '../store';
-import { startup, SqlErrorMessage } from '../sync/startup';
-import { HashPassword, VerifyPassword } from './password';
+import { HashPassword, VerifyPassword } from '../common/password';
+import { errorText } from '../platform/values';
 
 // ---- constants ----
 
@@ -103,10 +106,6 @@ let deviceReady = false;
 
 export function IsSignInRunning(): boolean {
   return signInRunning;
-}
-
-function errorText(cause: unknown): string {
-  return cause instanceof Error ? cause.message : String(cause);
 }
 
 /** Ends a sign-in attempt that did not open the dashboard: overlay removed, message shown, page usable. */
@@ -519,8 +518,9 @@ function newUserSignIn(row: StoreRecord, pwdHash: string): void {
       return;
     }
     SetLoginUserDetail(null);
-    startup((created) => {
-      if (created !== 'ok') {
+    // The sign-in page runs no synchronisation, so recreating the tables is all its start-up does here.
+    OpenAllDb((created) => {
+      if (created !== DbCreated) {
         endSignIn(SqlErrorMessage);
         return;
       }

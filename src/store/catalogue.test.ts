@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { useInProcessSql } from '../platform/sql/node';
+import { useInProcessSql } from '../../tests/support/sql';
 import type { SqlRow } from '../platform/sql/types';
 import * as catalogue from './catalogue';
 import {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../platform/sql/index';
-import { useInProcessSql } from '../platform/sql/node';
+import { useInProcessSql } from '../../tests/support/sql';
 import type { SqlArg, SqlRow } from '../platform/sql/types';
 import { NUVAROTables } from './catalogue';
 import * as store from './db';

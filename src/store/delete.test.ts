@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useInProcessSql } from '../platform/sql/node';
+import { useInProcessSql } from '../../tests/support/sql';
 import type { SqlArg, SqlRow } from '../platform/sql/types';
 import { DropDatabaseTable, OpenAllDb, RunStatement } from './db';
 import { DeleteDatabaseRecord, DeleteTableData, RecurrenceEventDelete } from './delete';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PageState } from '../platform/page-state';
-import { useInProcessSql } from '../platform/sql/node';
+import { useInProcessSql } from '../../tests/support/sql';
 import type { SqlArg, SqlResultSet, SqlRow } from '../platform/sql/types';
 import { NUVARODBS } from './catalogue';
 import { OpenAllDb, RunStatement } from './db';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useInProcessSql } from '../platform/sql/node';
+import { useInProcessSql } from '../../tests/support/sql';
 import type { SqlResultSet, SqlResultSetRowList, SqlRow } from '../platform/sql/types';
 import { NUVAROTables, NUVARODBS } from './catalogue';
 import { OpenAllDb } from './db';

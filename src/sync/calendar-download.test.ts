@@ -22,7 +22,7 @@ import {
   startStandInService,
   stopStandInService,
   storeSignedInUser,
-} from './test-support';
+} from '../../tests/support/sync';
 
 const STAMP = 'mobile-calendar-test-uuid';
 

@@ -24,8 +24,9 @@ import {
   stopStandInService,
   storeSignedInUser,
   uploadFaults,
+  unusableIdRewrites,
   uploadingUser,
-} from './test-support';
+} from '../../tests/support/sync';
 
 const METHOD = 'Save_Calendar_Data';
 const STAMP = 'mobile-cal-upload-uuid';
@@ -416,4 +417,20 @@ describe('a copy stored by a download', () => {
     expect(rows).toMatchObject([{ local_id: id, Sync: 1, differtype: 'inbox' }]);
     expect(Number(rows[0].id)).toBeGreaterThan(0);
   });
+});
+
+describe('an accepting reply without a usable event id', () => {
+  it.each(unusableIdRewrites('value1'))(
+    '(%s) takes the event out of the pending set, keeps it, and never creates it again',
+    async (_, pattern, replacement) => {
+      const id = await insert('mycalendar', event());
+      await ctl.fault({ method: METHOD, kind: 'rewrite', pattern, replacement });
+      await run();
+      expect(await events()).toMatchObject([{ local_id: id, id: 0, Sync: 1, differtype: 'inbox' }]);
+      expect(logged.filter((l) => l.includes('without a usable server id'))).toHaveLength(1);
+      await ctl.clearLog();
+      await run();
+      expect(await ctl.log(METHOD)).toHaveLength(0);
+    },
+  );
 });

@@ -14,7 +14,7 @@ import {
   startStandInService,
   stopStandInService,
   storeSignedInUser,
-} from './test-support';
+} from '../../tests/support/sync';
 
 const METHOD = 'getmycontactdata';
 const STAMP = 'mobile-contacts-test-uuid';

@@ -8,7 +8,7 @@ import { network } from '../platform/network';
 import type { SqlArg } from '../platform/sql/types';
 import { StoreMyContacts } from './contacts-download';
 import { SyncMyContacts } from './contacts-upload';
-import { SyncGuards, TakeSyncGuard } from './guards';
+import { ReleaseSyncGuard, SyncGuards, TakeSyncGuard } from './guards';
 import {
   captureConsoleLog,
   insert,
@@ -23,8 +23,9 @@ import {
   stopStandInService,
   storeSignedInUser,
   uploadFaults,
+  unusableIdRewrites,
   uploadingUser,
-} from './test-support';
+} from '../../tests/support/sync';
 
 const METHOD = 'NUVAROSaveMyContact';
 const STAMP = 'mobile-contacts-upload-uuid';
@@ -188,9 +189,12 @@ describe('SyncMyContacts', () => {
     vi.mocked(network.getConnectionType).mockReturnValue('wifi');
     TakeSyncGuard('SendMyContactFlag');
     SyncMyContacts();
-    await new Promise((r) => setTimeout(r, 50));
-    expect(await ctl.log(METHOD)).toHaveLength(0);
     expect(SyncGuards.SendMyContactFlag).toBe(false);
+    // Free and online, the next run sends the contact: one request in all, so the two before sent none.
+    ReleaseSyncGuard('SendMyContactFlag');
+    SyncMyContacts();
+    await vi.waitFor(async () => expect((await contacts()).map((r) => r.Sync)).toEqual([1]));
+    expect(await ctl.log(METHOD)).toHaveLength(1);
   });
 
   it('a contact changed on the device during its upload keeps its picture and goes up again as an update', async () => {
@@ -249,6 +253,22 @@ describe('faults of the service', () => {
       const server = await ctl.rows('contacts');
       expect(server.length).toBe(before + 1);
       expect(await contacts()).toMatchObject([{ id: server.at(-1)?.id, Sync: 1, imagedata: '' }]);
+    },
+  );
+});
+
+describe('an accepting reply without a usable contact id', () => {
+  it.each(unusableIdRewrites('Information'))(
+    '(%s) takes the contact out of the pending set, keeps it, and never creates it again',
+    async (_, pattern, replacement) => {
+      const id = await insert('mycontact', contact());
+      await ctl.fault({ method: METHOD, kind: 'rewrite', pattern, replacement });
+      await run();
+      expect(await contacts()).toMatchObject([{ local_id: id, id: 0, Sync: 1, firstnm: 'Nina' }]);
+      expect(logged.filter((l) => l.includes('without a usable server id'))).toHaveLength(1);
+      await ctl.clearLog();
+      await run();
+      expect(await ctl.log(METHOD)).toHaveLength(0);
     },
   );
 });

@@ -17,7 +17,7 @@ import {
   startStandInService,
   stopStandInService,
   storeSignedInUser,
-} from './test-support';
+} from '../../tests/support/sync';
 
 const STAMP = 'mobile-ath-dl-test';
 let app: ServiceApp;

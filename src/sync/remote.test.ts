@@ -18,7 +18,7 @@ import {
   startStandInService,
   stopStandInService,
   storeSignedInUser,
-} from './test-support';
+} from '../../tests/support/sync';
 
 let app: ServiceApp;
 let ctl: TestControl;

@@ -17,7 +17,7 @@ async function newPage(href: string, options: { failOpen?: boolean } = {}) {
   address.href = href;
   address.navigated = [];
   vi.resetModules();
-  const sql = await import('../platform/sql/node');
+  const sql = await import('../../tests/support/sql');
   await sql.useInProcessSql(options);
   const m = {
     startup: await import('./startup'),

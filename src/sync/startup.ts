@@ -1,7 +1,7 @@
 // The device-ready start-up of every page: the page-wide facts about the page and the device, the attachment
 // directory, the device IP, the push-notification handler, the back key of the two mail screens, the database
 // with its tables, the storage permission on Android, and then the synchronisation of the page.
-import { showAlertMessage } from '../common/messages';
+import { showAlertMessage, SqlErrorMessage } from '../common/messages';
 import { GetCurrentWebPageName, NUVAROPages } from '../common/navigation';
 import { PageState } from '../common/page-state';
 import { DbCreated, OpenAllDb } from '../store';
@@ -16,13 +16,7 @@ import { GetRecord } from './delta';
 import { EnableRemoteSteps } from './remote';
 import { EnableBackgroundMode, StartSyncProcess } from './scheduler';
 import { ResolveSyncFunction, RunSyncStep, type SyncStep } from './steps';
-
-/** The message of a database that cannot be opened. */
-export const SqlErrorMessage = 'Sql Error!';
-
-function errorText(cause: unknown): string {
-  return cause instanceof Error ? cause.message : String(cause);
-}
+import { errorText } from '../platform/values';
 
 function pageIs(...names: string[]): boolean {
   const page = String(PageState.currentPage).toLowerCase();

@@ -18,7 +18,7 @@ import {
   sql,
   startStandInService,
   stopStandInService,
-} from './test-support';
+} from '../../tests/support/sync';
 import {
   SetUserPasswordHasher,
   SyncCustomerListData,

@@ -1,6 +1,6 @@
 // The set-up of the download steps inside the database worker: the store on the worker's own connection, the
 // requests through the port the page hands over (or fetched here), the password hasher, and the page's calls.
-import { HashPassword } from '../session/password';
+import { HashPassword } from '../common/password';
 import { UseHttpTransport } from '../platform/http';
 import { httpPortTransport, type HttpTransport } from '../platform/http-transport';
 import { setSqlTransportFactory } from '../platform/sql/index';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, setSqlTransportFactory } from './index';
-import { inProcessTransports, useInProcessSql } from './node';
+import { inProcessTransports, useInProcessSql } from '../../../tests/support/sql';
 import type { SqlDatabase, SqlError, SqlResultSet, SqlRow, SqlTransaction } from './types';
 
 function run(db: SqlDatabase, fn: (tx: SqlTransaction) => void): Promise<SqlError | null> {
@@ -221,6 +221,38 @@ describe('SQL facade', () => {
     });
     expect(() => saved!.executeSql('SELECT 1')).toThrow(/ended/);
   });
+
+  it.each([
+    [
+      'the commit round trip',
+      (tx: SqlTransaction, later: (tx: SqlTransaction) => void) =>
+        tx.executeSql("INSERT INTO t (name) VALUES ('one')", [], (t) => queueMicrotask(() => later(t))),
+    ],
+    [
+      'a message that carries its own commit',
+      (tx: SqlTransaction, later: (tx: SqlTransaction) => void) => {
+        tx.executeSql("INSERT INTO t (name) VALUES ('one')");
+        queueMicrotask(() => later(tx));
+      },
+    ],
+  ])(
+    'refuses executeSql once %s has gone out, so nothing is reported done that never ran',
+    async (_, start) => {
+      let refused: unknown = null;
+      const err = await run(db, (tx) =>
+        start(tx, (t) => {
+          try {
+            t.executeSql("INSERT INTO t (name) VALUES ('two')");
+          } catch (e) {
+            refused = e;
+          }
+        }),
+      );
+      expect(err).toBeNull();
+      expect(String(refused)).toMatch(/ended/);
+      expect(await select(db, 'SELECT name FROM t')).toEqual([{ name: 'one' }]);
+    },
+  );
 
   it('fails the transaction, running nothing more, once SQLite has rolled it back by itself', async () => {
     await run(db, (tx) => tx.executeSql('CREATE TABLE u (name TEXT UNIQUE ON CONFLICT ROLLBACK)'));

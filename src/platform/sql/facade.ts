@@ -269,6 +269,8 @@ export class SqlConnection {
     try {
       for (;;) {
         if (tx.queue.length === 0) {
+          // From here on the engine is told the transaction is over: a statement queued now would never run.
+          tx.open = false;
           if (begun || held) {
             const end = await this.send<EndReply>({ op: 'commit' });
             begun = false;
@@ -281,6 +283,8 @@ export class SqlConnection {
         const withCallbacks = batch.some((s) => s.onSuccess || s.onError);
         // Set before the answer: a request that fails without one still leaves the engine expecting the end.
         if (withCallbacks) held = true;
+        // A message that carries its own COMMIT is the last one.
+        else tx.open = false;
         const reply: ExecReply = await this.send<ExecReply>({
           op: 'exec',
           begin: !begun,

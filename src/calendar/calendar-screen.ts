@@ -1,0 +1,167 @@
+// The calendar screen: agenda, day, week and month views of the local events, search over the agenda, drag and
+// resize written back to the store, and a tap that opens the event detail.
+//
+// The view runs in UTC and is fed the user's wall times (stored UTC moved by the user's fixed offset), so the
+// device's own zone and its daylight saving never shift what is shown or what a drop stores.
+import { Calendar, type EventApi, type EventDropInfo } from 'fullcalendar';
+import dayGridPlugin from 'fullcalendar/daygrid';
+import timeGridPlugin from 'fullcalendar/timegrid';
+import listPlugin from 'fullcalendar/list';
+import interactionPlugin from 'fullcalendar/interaction';
+import classicThemePlugin from 'fullcalendar/themes/classic';
+import 'fullcalendar/skeleton.css';
+import 'fullcalendar/themes/classic/theme.css';
+import 'fullcalendar/themes/classic/palette.css';
+import { ClearPageLoading, SetPageLoading, showAlertMessage } from '../common/messages';
+import { NUVAROPages } from '../common/navigation';
+import { GetLoginUserDetail } from '../common/session';
+import { navigateTo } from '../platform/location';
+import {
+  CanMove,
+  LoadSourceData,
+  MatchesSearch,
+  MoveNotSavedMessage,
+  UpdateEventInLocal,
+  ViewEventOf,
+  type EventRecord,
+} from './events';
+import { HasUsableOffset, UserOffsetMinutes } from './times';
+
+/** The views, by the name the view label shows. */
+export const CalendarViews = Object.freeze({
+  Agenda: 'agenda',
+  Day: 'timeGridDay',
+  Week: 'timeGridWeek',
+  Month: 'dayGridMonth',
+} as const);
+
+type ViewLabel = keyof typeof CalendarViews;
+
+/** The calendar instance, once drawn. */
+export let oCal: Calendar | null = null;
+let searchText = '';
+
+function labelOfView(type: string): string {
+  const found = (Object.keys(CalendarViews) as ViewLabel[]).find((k) => CalendarViews[k] === type);
+  return (found ?? type).replace(/View|Detailed/g, '').trim();
+}
+
+function setViewLabel(type: string): void {
+  for (const el of Array.from(document.querySelectorAll<HTMLElement>('.calviewname'))) {
+    el.textContent = labelOfView(type);
+  }
+}
+
+/** Shows the agenda rows whose text holds the search text, hides the others. */
+function applySearch(): void {
+  const rows = document.querySelectorAll<HTMLElement>('.calendarContOuter [data-agenda-row]');
+  for (const row of Array.from(rows)) row.hidden = !MatchesSearch(row.textContent ?? '', searchText);
+}
+
+function recordOf(event: EventApi): EventRecord {
+  return event.extendedProps.record as EventRecord;
+}
+
+function writeBack(info: Pick<EventDropInfo, 'event' | 'oldEvent' | 'revert'>, offset: number): void {
+  const record = recordOf(info.event);
+  if (!CanMove(record) || !info.event.start || !info.oldEvent.start) {
+    info.revert();
+    return;
+  }
+  UpdateEventInLocal(
+    record,
+    { start: info.event.start, end: info.event.end },
+    { start: info.oldEvent.start, end: info.oldEvent.end },
+    offset,
+    (stored) => {
+      if (stored) return;
+      info.revert();
+      showAlertMessage(MoveNotSavedMessage);
+    },
+  );
+}
+
+/** Draws the calendar view over the records, at the user's offset (minutes east of UTC). */
+export function initializeCalendarView(
+  container: HTMLElement,
+  records: EventRecord[],
+  offset: number,
+): Calendar {
+  const user = GetLoginUserDetail();
+  const cal = new Calendar(container, {
+    plugins: [dayGridPlugin, timeGridPlugin, listPlugin, interactionPlugin, classicThemePlugin],
+    timeZone: 'UTC',
+    initialView: CalendarViews.Agenda,
+    views: {
+      agenda: { type: 'list', duration: { days: 30 } },
+    },
+    headerToolbar: { start: 'title', center: '', end: 'prev,next' },
+    height: '100%',
+    nowIndicator: true,
+    eventStartEditable: true,
+    eventDurationEditable: true,
+    longPressDelay: 400,
+    eventAllow: (_span, moving) => (moving ? CanMove(recordOf(moving as EventApi), user) : false),
+    events: records.map((r) => ViewEventOf(r, offset, CanMove(r, user))),
+    eventClick: (info) => {
+      info.jsEvent.preventDefault();
+      navigateTo(
+        `${NUVAROPages.EventDetails}?local_calid=${encodeURIComponent(recordOf(info.event).local_id)}`,
+      );
+    },
+    eventDrop: (info) => writeBack(info, offset),
+    eventResize: (info) => writeBack(info, offset),
+    eventDidMount: (info) => {
+      if (info.view.type !== CalendarViews.Agenda) return;
+      info.el.dataset.agendaRow = '1';
+      info.el.hidden = !MatchesSearch(info.el.textContent ?? '', searchText);
+    },
+    datesSet: (info) => setViewLabel(info.view.type),
+  });
+  cal.render();
+  oCal = cal;
+  return cal;
+}
+
+/** Switches the view by its label. */
+export function ShowView(label: ViewLabel): void {
+  oCal?.changeView(CalendarViews[label]);
+}
+
+/** Goes to a date in the current view. */
+export function ShowDate(date: string): void {
+  if (oCal && /^\d{4}-\d{2}-\d{2}$/.test(date)) oCal.gotoDate(date);
+}
+
+/** Binds the search box: every key release switches to the agenda and filters its rows. */
+export function setMyCalendarSearching(input: HTMLInputElement): void {
+  input.addEventListener('keyup', () => {
+    if (!oCal) return;
+    searchText = input.value;
+    if (oCal.view.type !== CalendarViews.Agenda) oCal.changeView(CalendarViews.Agenda);
+    applySearch();
+  });
+}
+
+/** The screen's start when the device is ready. */
+export function StartCalendarScreen(
+  container: HTMLElement,
+  search: HTMLInputElement,
+  searchBox: HTMLElement,
+): void {
+  searchBox.hidden = false;
+  setMyCalendarSearching(search);
+  SetPageLoading();
+  LoadSourceData((records) => {
+    const user = GetLoginUserDetail();
+    if (user && records && HasUsableOffset(user)) {
+      initializeCalendarView(container, records, UserOffsetMinutes(user));
+    }
+    ClearPageLoading();
+  });
+}
+
+/** Opens the editor for a new event. */
+export function OpenNewEvent(): void {
+  navigateTo(NUVAROPages.AddCalendarEvent);
+}

@@ -1,0 +1,74 @@
+// The device-local signature of each mail account: the signature screen edits it as plain text, one line per
+// line; it is stored with "<br>" between the lines and otherwise exactly as typed, and the compose screen shows
+// it as that text (a typed "Jane <jane@x.com>" stays text, it never becomes markup).
+import { EscapeHtml } from '../common/attachments';
+import type { SqlRow } from '../platform/sql/types';
+import {
+  ConvertToArrayList,
+  MailConfigInfo,
+  NUVARODBS,
+  NUVAROTables,
+  QuoteName,
+  RunStatement,
+  SelectRecord,
+} from '../store';
+import { IsFlagOn, StoredSignature } from './values';
+
+export const SignatureSavedMsg = 'Successfully saved!';
+export const SignatureLoadFailedMsg = 'Configuration data not found in email signature!';
+
+const LineBreak = '<br>';
+
+/** The stored signature as the text field shows it: each "<br>" a line break, nothing else changed. */
+export function SignatureToText(signature: unknown): string {
+  return StoredSignature(signature).split(LineBreak).join('\n');
+}
+
+/** The typed text as stored: each line break (any convention) a "<br>". */
+export function TextToSignature(text: string): string {
+  return String(text ?? '')
+    .split(/\r\n|\r|\n/)
+    .join(LineBreak);
+}
+
+/** The stored signature as markup for the mail body: its lines as text, joined by line breaks. */
+export function SignatureToHtml(signature: unknown): string {
+  return StoredSignature(signature)
+    .split(LineBreak)
+    .map((line) => EscapeHtml(line))
+    .join(LineBreak);
+}
+
+/** The accounts on offer (`flag` 1), in stored order; null when the read failed. */
+export function LoadOfferedAccounts(callback: (accounts: SqlRow[] | null) => void): void {
+  const c = MailConfigInfo;
+  SelectRecord(
+    { sql: `SELECT * FROM ${QuoteName(NUVAROTables.MailConfig.Name)} ORDER BY ${QuoteName(c.ID)}`, args: [] },
+    NUVARODBS.EmailDb,
+    (result) => {
+      if (!result) return callback(null);
+      callback(ConvertToArrayList(result.rows).filter((row) => IsFlagOn(row[c.flag])));
+    },
+  );
+}
+
+/** The first account whose `configId` equals `configid` ("12" and 12 alike), or null. */
+export function FindAccount(accounts: readonly SqlRow[], configid: unknown): SqlRow | null {
+  return accounts.find((a) => String(a[MailConfigInfo.MainID]) === String(configid)) ?? null;
+}
+
+/**
+ * Stores the typed text as the signature of the account `configid`. `done(true)` only when a row took it; no
+ * other column changes and nothing is marked for upload.
+ */
+export function SaveSignature(configid: unknown, text: string, done: (ok: boolean) => void): void {
+  const c = MailConfigInfo;
+  RunStatement(
+    `UPDATE ${QuoteName(NUVAROTables.MailConfig.Name)} SET ${QuoteName(c.signature)} = ? WHERE ${QuoteName(c.MainID)} = ?`,
+    [TextToSignature(text), String(configid ?? '')],
+    (result, error) => {
+      if (!result) console.log('signature save failed: ' + (error?.message ?? 'no result'));
+      done(!!result && result.rowsAffected > 0);
+    },
+  );
+}

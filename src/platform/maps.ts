@@ -1,0 +1,299 @@
+// Maps and places: place suggestions while the user types, the details of a picked place (its address
+// components), and the addresses of a static map image and of the provider's page for a place.
+//
+// Two adapters stand behind one interface. The provider adapter loads the maps provider's script, with its
+// places library, only when the device is online and a key is set; the stand-in adapter (the e2e build) asks
+// the stand-in service's /__maps/ routes, which answer from fixture places. Callers never see which one runs.
+
+/** One part of a place's address, as the places service names it ("route", "locality", "country", …). */
+export interface AddressComponent {
+  long_name: string;
+  short_name: string;
+  types: string[];
+}
+
+/** One suggestion for the typed text. */
+export interface PlaceSuggestion {
+  placeId: string;
+  /** The suggestion's full text, which goes into the field when it is picked. */
+  description: string;
+}
+
+/** A picked place. */
+export interface PlaceDetails {
+  placeId: string;
+  name: string;
+  formattedAddress: string;
+  addressComponents: AddressComponent[];
+}
+
+/** "geocode": addresses only (the add-contact form); "any": every kind of place (the event's location). */
+export type PlaceKind = 'any' | 'geocode';
+
+export interface PlacesService {
+  /** Suggestions for the text, best first; an empty list when there are none, null when the service failed. */
+  suggest(input: string, kind: PlaceKind, done: (list: PlaceSuggestion[] | null) => void): void;
+  /** The place of a suggestion; null when the service failed or does not know the id. */
+  details(placeId: string, done: (place: PlaceDetails | null) => void): void;
+}
+
+/** What loading the places service needs from the caller's settings. */
+export interface PlacesSettings {
+  /** The maps provider's browser key for the places script; empty means not configured. */
+  key: string;
+  /** Whether the device is online now. */
+  isOnline(): boolean;
+}
+
+/** A way to reach a places service. */
+export interface PlacesAdapter {
+  /** Calls back once with the service, or null when it cannot be loaded. */
+  load(key: string, done: (service: PlacesService | null) => void): void;
+}
+
+// Addresses of the provider, build settings; the stand-in build points them at the stand-in service.
+const PROVIDER_SCRIPT_URL = envText(import.meta.env.VITE_MAPS_SCRIPT_URL);
+const STATIC_MAP_URL = envText(import.meta.env.VITE_MAPS_STATIC_URL);
+const PLACE_PAGE_URL = envText(import.meta.env.VITE_MAPS_PLACE_URL);
+const STAND_IN = import.meta.env.VITE_E2E === '1';
+
+/** Where the stand-in service answers place look-ups. */
+export const STAND_IN_PLACES_PATH = '/__maps/places';
+
+function envText(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Static map and place page
+
+/** The fixed look of the event detail's map image. */
+export const STATIC_MAP_PARAMS = {
+  zoom: '13',
+  scale: '1',
+  size: '600x300',
+  maptype: 'roadmap',
+  format: 'png',
+  visual_refresh: 'true',
+} as const;
+
+/**
+ * Address of the static map image of a place, centred on the place's text. Empty when there is no place text
+ * or no image service (the screen then shows no image).
+ */
+export function staticMapUrl(location: string, key: string, base: string = STATIC_MAP_URL): string {
+  const place = (location ?? '').trim();
+  if (place === '' || base === '') return '';
+  const parts = [`center=${encodeURIComponent(place)}`];
+  for (const [name, value] of Object.entries(STATIC_MAP_PARAMS)) parts.push(`${name}=${value}`);
+  parts.push(`key=${encodeURIComponent(key ?? '')}`);
+  return base + (base.includes('?') ? '&' : '?') + parts.join('&');
+}
+
+/** Address of the provider's page for a place text; empty when there is none. */
+export function placePageUrl(location: string, base: string = PLACE_PAGE_URL): string {
+  const place = (location ?? '').trim();
+  if (place === '' || base === '') return '';
+  return base + (base.includes('?') ? '&' : '?') + `query=${encodeURIComponent(place)}`;
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Stand-in adapter: JSON from the stand-in service
+
+interface StandInSuggestReply {
+  predictions?: { place_id?: unknown; description?: unknown }[];
+}
+interface StandInDetailsReply {
+  result?: { place_id?: unknown; name?: unknown; formatted_address?: unknown; address_components?: unknown };
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
+}
+
+function toComponents(value: unknown): AddressComponent[] {
+  if (!Array.isArray(value)) return [];
+  return value
+    .filter((c): c is Record<string, unknown> => c !== null && typeof c === 'object')
+    .map((c) => ({
+      long_name: text(c.long_name),
+      short_name: text(c.short_name),
+      types: Array.isArray(c.types) ? c.types.map(text) : [],
+    }));
+}
+
+function getJson<T>(url: string, done: (value: T | null) => void): void {
+  fetch(url, { cache: 'no-store' })
+    .then((res) => (res.ok ? (res.json() as Promise<T>) : null))
+    .then(
+      (value) => done(value),
+      () => done(null),
+    );
+}
+
+/** The stand-in service's places, reached at `base` (the page's own origin when empty). */
+export function standInPlacesAdapter(base = ''): PlacesAdapter {
+  const root = base.replace(/\/+$/, '') + STAND_IN_PLACES_PATH;
+  const service: PlacesService = {
+    suggest(input, kind, done) {
+      const url = `${root}/autocomplete?input=${encodeURIComponent(input)}&types=${kind}`;
+      getJson<StandInSuggestReply>(url, (reply) => {
+        if (!reply || !Array.isArray(reply.predictions)) return done(null);
+        done(reply.predictions.map((p) => ({ placeId: text(p.place_id), description: text(p.description) })));
+      });
+    },
+    details(placeId, done) {
+      getJson<StandInDetailsReply>(`${root}/details?place_id=${encodeURIComponent(placeId)}`, (reply) => {
+        const r = reply?.result;
+        if (!r) return done(null);
+        done({
+          placeId: text(r.place_id),
+          name: text(r.name),
+          formattedAddress: text(r.formatted_address),
+          addressComponents: toComponents(r.address_components),
+        });
+      });
+    },
+  };
+  return {
+    load(key, done) {
+      // The same key query the provider's script takes, so a test sees what would have been sent.
+      getJson<{ ok?: unknown }>(`${root}/load?key=${encodeURIComponent(key)}`, (reply) =>
+        done(reply && reply.ok === true ? service : null),
+      );
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Provider adapter: the maps provider's script with its places library
+
+// The few members of the provider's places library that this adapter uses, declared here by their shape.
+interface ProviderPrediction {
+  place_id: string;
+  description: string;
+}
+interface ProviderPlaceResult {
+  place_id?: string;
+  name?: string;
+  formatted_address?: string;
+  address_components?: AddressComponent[];
+}
+interface ProviderPlaces {
+  AutocompleteService: new () => {
+    getPlacePredictions(
+      request: { input: string; types?: string[] },
+      callback: (list: ProviderPrediction[] | null, status: string) => void,
+    ): void;
+  };
+  PlacesService: new (attributions: HTMLElement) => {
+    getDetails(
+      request: { placeId: string; fields: string[] },
+      callback: (place: ProviderPlaceResult | null, status: string) => void,
+    ): void;
+  };
+  PlacesServiceStatus: { OK: string; ZERO_RESULTS: string };
+}
+
+const PROVIDER_READY_CALLBACK = '__nuvaroMapsReady';
+
+function providerPlaces(): ProviderPlaces | null {
+  const root = (globalThis as Record<string, unknown>)[PROVIDER_GLOBAL] as
+    { maps?: { places?: ProviderPlaces } } | undefined;
+  return root?.maps?.places ?? null;
+}
+
+/** The provider script's global object name. */
+const PROVIDER_GLOBAL = envText(import.meta.env.VITE_MAPS_GLOBAL) || 'google';
+
+function wrapProvider(places: ProviderPlaces): PlacesService {
+  const auto = new places.AutocompleteService();
+  const detailsService = new places.PlacesService(document.createElement('div'));
+  const { OK, ZERO_RESULTS } = places.PlacesServiceStatus;
+  return {
+    suggest(input, kind, done) {
+      const request = kind === 'geocode' ? { input, types: ['geocode'] } : { input };
+      auto.getPlacePredictions(request, (list, status) => {
+        if (status === ZERO_RESULTS) return done([]);
+        if (status !== OK || !list) return done(null);
+        done(list.map((p) => ({ placeId: p.place_id, description: p.description })));
+      });
+    },
+    details(placeId, done) {
+      detailsService.getDetails(
+        { placeId, fields: ['place_id', 'name', 'formatted_address', 'address_components'] },
+        (place, status) => {
+          if (status !== OK || !place) return done(null);
+          done({
+            placeId: text(place.place_id),
+            name: text(place.name),
+            formattedAddress: text(place.formatted_address),
+            addressComponents: toComponents(place.address_components),
+          });
+        },
+      );
+    },
+  };
+}
+
+let providerLoad: Promise<ProviderPlaces | null> | null = null;
+
+function loadProviderScript(key: string): Promise<ProviderPlaces | null> {
+  const ready = providerPlaces();
+  if (ready) return Promise.resolve(ready);
+  if (providerLoad) return providerLoad;
+  if (PROVIDER_SCRIPT_URL === '' || typeof document === 'undefined') return Promise.resolve(null);
+  providerLoad = new Promise((resolve) => {
+    const g = globalThis as Record<string, unknown>;
+    g[PROVIDER_READY_CALLBACK] = () => resolve(providerPlaces());
+    const script = document.createElement('script');
+    script.async = true;
+    script.src =
+      PROVIDER_SCRIPT_URL +
+      (PROVIDER_SCRIPT_URL.includes('?') ? '&' : '?') +
+      `key=${encodeURIComponent(key)}&libraries=places&callback=${PROVIDER_READY_CALLBACK}`;
+    script.onerror = () => {
+      script.remove();
+      providerLoad = null; // a later page start may try again
+      resolve(null);
+    };
+    document.head.appendChild(script);
+  });
+  return providerLoad;
+}
+
+export const providerPlacesAdapter: PlacesAdapter = {
+  load(key, done) {
+    loadProviderScript(key).then((places) => done(places ? wrapProvider(places) : null));
+  },
+};
+
+// ---------------------------------------------------------------------------------------------------------
+// Loading
+
+let adapter: PlacesAdapter = STAND_IN ? standInPlacesAdapter() : providerPlacesAdapter;
+
+/** Replaces the adapter (tests); returns the previous one. */
+export function usePlacesAdapter(next: PlacesAdapter): PlacesAdapter {
+  const previous = adapter;
+  adapter = next;
+  return previous;
+}
+
+/**
+ * Loads the places service. Calls back once: with the service, or with null when the device is offline, no
+ * key is set or the service could not be loaded. Nothing is fetched in the first two cases.
+ */
+export function loadPlaces(settings: PlacesSettings, done: (service: PlacesService | null) => void): void {
+  const key = (settings.key ?? '').trim();
+  if (key === '' || !settings.isOnline()) {
+    setTimeout(() => done(null), 0);
+    return;
+  }
+  let called = false;
+  adapter.load(key, (service) => {
+    if (called) return;
+    called = true;
+    done(service);
+  });
+}
