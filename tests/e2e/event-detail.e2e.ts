@@ -230,12 +230,13 @@ describe('event detail', () => {
   });
 
   it.each([
-    ['an event not yet uploaded', { id: 0 }],
-    ['someone else’s event', { creator: 'Dana.Morell@harbourline.example' }],
-  ])('offers no edit to the wrong creator and no actions without a server id: %s', async (_label, over) => {
+    // [case, row values, actions offered, edit button kept]
+    ['an event not yet uploaded', { id: 0 }, false, true],
+    ['a creator differing only in case', { creator: 'Dana.Morell@harbourline.example' }, true, false],
+  ])('%s', async (_label, over, actions, edit) => {
     const { page } = await detailOf(over);
-    expect(await page.isVisible('#actionbuttons')).toBe(over.id !== 0);
-    expect(await page.locator('#btnedit').count()).toBe(over.id === 0 ? 1 : 0);
+    expect(await page.isVisible('#actionbuttons')).toBe(actions);
+    expect(await page.locator('#btnedit').count()).toBe(edit ? 1 : 0);
   });
 
   it('shows "Invalid event!" for a missing event', async () => {
