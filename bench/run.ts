@@ -1,4 +1,5 @@
 // Benchmarks: figures and ratios only; nothing here fails on a number.
+import { calendarBench } from './calendar';
 import { navigationBench } from './navigation';
 import { startupBench } from './startup';
 import { storeBench } from './store';
@@ -9,6 +10,7 @@ const benches: [string, () => Promise<void>][] = [
   ['warm navigation', navigationBench],
   ['store operations', storeBench],
   ['synchronisation cycle', syncBench],
+  ['calendar month view', calendarBench],
 ];
 
 for (const [name, run] of benches) {
