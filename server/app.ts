@@ -444,7 +444,10 @@ export function createApp(opts: AppOptions = {}): ServiceApp {
     }
     if (!reply) return serveStatic(req, res, roots, url.pathname);
     entry.status = 200;
-    const body = reply.body;
+    let body = reply.body;
+    if (fault?.kind === 'rewrite' && fault.pattern !== undefined) {
+      body = String(body).replace(new RegExp(fault.pattern, 's'), fault.replacement ?? '');
+    }
     if (res.headersSent || res.destroyed) return;
     res.writeHead(200, {
       'Content-Type': reply.contentType,

@@ -20,13 +20,18 @@ registerMethod('getmycontactdata', (params: MethodParams, { state }) =>
 
 /** The text every call token of the stand-in begins with; the stand-in voice client accepts no other. */
 export const VOICE_TOKEN_PREFIX = 'voice-token-';
-let tokenSeq = 0;
 
-// The voice token handler: a plain GET whose reply text is a new capability token.
+// The voice token handler: a plain GET whose reply text is a new capability token. The tokens handed out are
+// kept in the table `voicetokens`, so that they count from 1 again after a reset.
 registerServerFile({
   name: 'token.ashx',
   matches: (path) => path === '/token.ashx',
-  answer: () => ({ contentType: 'text/plain; charset=utf-8', body: VOICE_TOKEN_PREFIX + ++tokenSeq }),
+  answer: (_path, { state }) => {
+    const issued = (state.voicetokens ??= []);
+    const token = VOICE_TOKEN_PREFIX + (issued.length + 1);
+    issued.push({ token });
+    return { contentType: 'text/plain; charset=utf-8', body: token };
+  },
 });
 
 const PICTURE_PATH = /^\/UploadContracts\/(mycontact\d+\.png)$/;
