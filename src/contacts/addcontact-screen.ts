@@ -3,7 +3,7 @@
 import { ClearPageLoading, SetPageLoading, showAlertMessage } from '../common/messages';
 import { NUVAROPages } from '../common/navigation';
 import { LoadPlacesService } from '../common/places';
-import { DefaultContactPicture } from '../common/contact-picture';
+import { NoProfilePicture } from '../common/device';
 import { dialogs } from '../platform/dialogs';
 import { goBack, navigateTo } from '../platform/location';
 import type { PlaceDetails } from '../platform/maps';
@@ -87,7 +87,7 @@ function emptyForm(): void {
   }
   companyPicker?.widget.clear(true);
   setCountry(NoCountry);
-  (document.getElementById('ContactImg') as HTMLImageElement).src = DefaultContactPicture;
+  (document.getElementById('ContactImg') as HTMLImageElement).src = NoProfilePicture;
 }
 
 /** Binds "Save" (`bindSaveContactFunction`). */
