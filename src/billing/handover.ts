@@ -3,7 +3,7 @@
 // page share.
 import { html, render } from 'lit-html';
 import { Billing, loadInvoiceDetail } from '../common/navigation';
-import { ClearPageLoading, SetPageLoading } from '../common/messages';
+import { ClearPageLoading, HasInternet, SetPageLoading } from '../common/messages';
 import { GetLoginUserDetail } from '../common/session';
 import { GetServiceUrl, JSON_METHOD, getJSONData, type ServiceResult } from '../common/webservice';
 import type { SqlRow } from '../platform/sql/types';
@@ -71,6 +71,16 @@ export function OpenCompanyDocument(invoiceId: string | number, kind: 'invoice' 
     }
     loadInvoiceDetail(invoiceId, kind);
   });
+}
+
+/**
+ * The connection test of the online-only billing pages: offline, the offline footer is all the page shows (its
+ * content is hidden) and false is returned.
+ */
+export function OnlineOnlyPageReady(): boolean {
+  if (HasInternet()) return true;
+  document.querySelector<HTMLElement>('main')?.setAttribute('hidden', '');
+  return false;
 }
 
 /** Fills `invoice_top_panel` with the invoice header block; the labels stay empty until a document answers. */

@@ -2,7 +2,7 @@
 // server's totals, the activity log, the PDF download and "Pay now" while it is not paid.
 import { html, render } from 'lit-html';
 import { DownloadFile } from '../common/attachments';
-import { DefaultErrorMsg, HasInternet } from '../common/messages';
+import { DefaultErrorMsg } from '../common/messages';
 import { GetQueryStringParams, NUVAROPages, ResolveLastPage } from '../common/navigation';
 import { getUserDetails } from '../common/session';
 import { GetCRMBaseUrl } from '../common/settings';
@@ -22,6 +22,7 @@ import {
   TextOf,
   loadBillingDetail,
   setInvoiceTopPanel,
+  OnlineOnlyPageReady,
 } from './handover';
 import { ItemBlocks, ShowNote } from './items';
 import { RowsOf } from './lists';
@@ -167,7 +168,7 @@ export function PrepareInvoiceView(): void {
 
 /** The screen's device-ready work. */
 export function StartInvoiceView(): void {
-  if (!HasInternet()) return;
+  if (!OnlineOnlyPageReady()) return;
   setInvoiceTopPanel();
   getUserDetails((user) => {
     if (!user) {

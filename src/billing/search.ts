@@ -1,6 +1,6 @@
 // Billing search: finds a document or a customer of the user's whole company and opens it, through four
 // suggestion fields and the company's invoice, receipt and credit-note lists.
-import { ClearPageLoading, DefaultErrorMsg, HasInternet, SetPageLoading } from '../common/messages';
+import { ClearPageLoading, DefaultErrorMsg, SetPageLoading } from '../common/messages';
 import {
   NUVAROPageNames,
   PageFile,
@@ -20,7 +20,7 @@ import { navigateTo } from '../platform/location';
 import { CustomerInfo } from '../store';
 import { createSuggestSelect, type SuggestSelect, type Suggestion } from '../ui/suggest';
 import { AllCustomersQuery, SelectCustomers } from './accounts';
-import { Billing, OpenCompanyDocument, TextOf, type Row } from './handover';
+import { Billing, OpenCompanyDocument, TextOf, type Row, OnlineOnlyPageReady } from './handover';
 import { ShowNote } from './items';
 import { BindListFilter, CreditEntries, InvoiceEntries, RowsOf, ShowDocList } from './lists';
 
@@ -167,7 +167,7 @@ export function PrepareBillingSearch(): void {
 
 /** The screen's device-ready work. */
 export function StartBillingSearch(): void {
-  if (!HasInternet()) return;
+  if (!OnlineOnlyPageReady()) return;
   SetPageLoading();
   getUserDetails((user) => {
     if (!user) {

@@ -80,14 +80,14 @@ describe('customer accounts', () => {
     ]);
   });
 
-  it('offline shows only the offline footer, and the search cannot be used', async () => {
+  it('offline shows only the offline footer', async () => {
     const page = await billingPage(stack, { offline: true });
     await open(page, stack, 'accounts.html');
     await page.locator('.network-footer-block').waitFor();
     expect(await page.locator('.network-footer-block .footer-msg').textContent()).toBe(
       'Currently you are in offline mode!',
     );
-    expect(await page.locator('#txtsearch').isDisabled()).toBe(true);
+    expect(await page.locator('#txtsearch').isVisible()).toBe(false);
     await shot(page, 'accounts-offline');
   });
 });
@@ -243,6 +243,7 @@ describe('account profile', () => {
       await overlayCleared(page);
       expect(await page.locator('.div-loading').count()).toBe(0);
       expect(await page.locator('#acbillinglist .list-failed').count()).toBe(1);
+      expect(await page.locator('#tabprofile .list-failed').textContent()).toBe(expected);
       expect(await calls(stack, 'NUVARO_CustomerBillingDetail')).toEqual([]);
       await shot(page, `profile-failed-${name.replace(/\s+/g, '-')}`);
     },

@@ -185,6 +185,7 @@ describe('invoice and receipt view', () => {
     await page.locator('.network-footer-block').waitFor();
     expect(await page.locator('#btnmenu').isVisible()).toBe(false);
     expect(await page.locator('#btnback').isVisible()).toBe(false);
+    expect(await page.locator('main').isVisible()).toBe(false);
     expect(await calls(stack, 'NUVARO_InvoiceInfo')).toEqual([]);
     await shot(page, 'invoice-offline');
   });
