@@ -143,16 +143,17 @@ const build =
 const mailColumns: readonly string[] = Object.values(EmailInfo);
 
 /**
- * A mail row's own fields: each field whose name is a column of the mail table (compared as the database
- * compares names) sets that column to the field's value, unchanged. A later field for the same column wins.
+ * A mail row's own fields: each field sets the column of its exact name to the field's value, unchanged. A
+ * field that names no column of the mail table (a caller's typo, or another case) fails the whole update, so
+ * that nothing is reported stored that was not; its name never enters the statement.
  */
 function mailAssignments(record: StoreRecord): readonly Assignment[] | string {
-  const values = new Map<string, SqlArg>();
+  const assignments: Assignment[] = [];
   for (const [key, value] of entriesOf(record)) {
-    const column = columnIgnoringCase(mailColumns, key);
-    if (column) values.set(column, BindValue(value));
+    if (!mailColumns.includes(key)) return 'no such column: ' + JSON.stringify(key);
+    assignments.push([key, BindValue(value)]);
   }
-  return values.size > 0 ? [...values] : 'no column to set';
+  return assignments.length > 0 ? assignments : 'no column to set';
 }
 
 /** The fixed updates, by type text. */

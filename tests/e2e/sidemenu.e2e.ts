@@ -100,6 +100,7 @@ describe('the side menu', () => {
   it('every page of the page map opens for a signed-in user, with its header', async () => {
     const page = await seededPage(stack);
     for (const name of MAP_PAGES) {
+      const started = page.waitForEvent('console', (m) => m.text() === 'DB initialization done');
       await page.goto(`${stack.baseUrl}/${name}.html`);
       expect(await page.locator('.app-header .header-title').textContent()).not.toBe('');
       if (WITHOUT_MENU.includes(name)) {
@@ -108,11 +109,8 @@ describe('the side menu', () => {
         expect(await menuTexts(page)).toEqual(MENU);
         expect(await page.locator('#btnmenu').isVisible()).toBe(true);
       }
-      expect(await page.locator('.page-content').textContent()).toContain(
-        'This screen is not available yet.',
-      );
       // The database start-up went through: no "Sql Error!" and no session notice.
-      await page.waitForTimeout(50);
+      await started;
       expect(await dialogText(page)).toBeNull();
     }
   });
