@@ -3,11 +3,11 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { ClearPageLoading, DefaultErrorMsg, SetPageLoading } from '../common/messages';
 import { GetQueryStringParams, HasQueryKeys, NUVAROPages, ResolveLastPage } from '../common/navigation';
-import { GetLoginUserDetail, getUserDetails } from '../common/session';
+import { GetLoginUserDetail } from '../common/session';
 import { GetServiceUrl, JSON_METHOD, getJSONData, type ServiceResult } from '../common/webservice';
 import { navigateTo } from '../platform/location';
 import { markup } from '../ui/sanitize';
-import { TextOf, OnlineOnlyPageReady } from './handover';
+import { TextOf, OnlineOnlyPageReady, WithSignedInUser } from './handover';
 import { ItemBlocks, ShowNote, TotalsRow } from './items';
 import { RowsOf } from './lists';
 
@@ -145,11 +145,7 @@ export function StartDocumentView(view: DocumentView): void {
   if (!OnlineOnlyPageReady()) return;
   const top = document.getElementById(view.topPanel);
   if (top) render(view.header(), top);
-  getUserDetails((user) => {
-    if (!user) {
-      navigateTo(NUVAROPages.Login);
-      return;
-    }
+  WithSignedInUser(() => {
     LoadDocumentDetail(view, GetLoginUserDetail()?.Company_ID);
   });
 }

@@ -4,7 +4,6 @@ import { html, render } from 'lit-html';
 import { DownloadFile } from '../common/attachments';
 import { DefaultErrorMsg } from '../common/messages';
 import { GetQueryStringParams, NUVAROPages, ResolveLastPage } from '../common/navigation';
-import { getUserDetails } from '../common/session';
 import { GetCRMBaseUrl } from '../common/settings';
 import {
   CheckJSONResult,
@@ -23,6 +22,7 @@ import {
   loadBillingDetail,
   setInvoiceTopPanel,
   OnlineOnlyPageReady,
+  WithSignedInUser,
 } from './handover';
 import { ItemBlocks, ShowNote } from './items';
 import { RowsOf } from './lists';
@@ -170,11 +170,7 @@ export function PrepareInvoiceView(): void {
 export function StartInvoiceView(): void {
   if (!OnlineOnlyPageReady()) return;
   setInvoiceTopPanel();
-  getUserDetails((user) => {
-    if (!user) {
-      navigateTo(NUVAROPages.Login);
-      return;
-    }
+  WithSignedInUser(() => {
     loadBillingDetail((found) => {
       if (!found) {
         navigateTo(NUVAROPages.NewInvoice);

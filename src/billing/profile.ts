@@ -10,7 +10,7 @@ import {
   ResolveLastPage,
   loadInvoiceDetail,
 } from '../common/navigation';
-import { GetLoginUserDetail, getUserDetails } from '../common/session';
+import { GetLoginUserDetail } from '../common/session';
 import { GetCRMBaseUrl } from '../common/settings';
 import {
   CheckJSONResult,
@@ -21,7 +21,14 @@ import {
   type ServiceResult,
 } from '../common/webservice';
 import { navigateTo } from '../platform/location';
-import { Billing, BillingInformation, TextOf, loadBillingDetail, OnlineOnlyPageReady } from './handover';
+import {
+  Billing,
+  BillingInformation,
+  TextOf,
+  loadBillingDetail,
+  OnlineOnlyPageReady,
+  WithSignedInUser,
+} from './handover';
 import {
   BindListFilter,
   CreditEntries,
@@ -364,11 +371,7 @@ export function PrepareAccountProfile(): void {
 export function StartAccountProfile(): void {
   if (!OnlineOnlyPageReady()) return;
   ShowListLoading(ListContainers.map(byId));
-  getUserDetails((user) => {
-    if (!user) {
-      navigateTo(NUVAROPages.Login);
-      return;
-    }
+  WithSignedInUser(() => {
     loadBillingDetail((found) => {
       if (!found) {
         navigateTo(NUVAROPages.AccountList);

@@ -8,7 +8,6 @@ import {
   loadCustomerProfile,
   loadOrderDetail,
 } from '../common/navigation';
-import { getUserDetails } from '../common/session';
 import {
   CheckJSONResult,
   GetServiceUrl,
@@ -20,7 +19,14 @@ import { navigateTo } from '../platform/location';
 import { CustomerInfo } from '../store';
 import { createSuggestSelect, type SuggestSelect, type Suggestion } from '../ui/suggest';
 import { AllCustomersQuery, SelectCustomers } from './accounts';
-import { Billing, OpenCompanyDocument, TextOf, type Row, OnlineOnlyPageReady } from './handover';
+import {
+  Billing,
+  OpenCompanyDocument,
+  TextOf,
+  type Row,
+  OnlineOnlyPageReady,
+  WithSignedInUser,
+} from './handover';
 import { ShowNote } from './items';
 import { BindListFilter, CreditEntries, InvoiceEntries, RowsOf, ShowDocList } from './lists';
 
@@ -168,12 +174,8 @@ export function PrepareBillingSearch(): void {
 /** The screen's device-ready work. */
 export function StartBillingSearch(): void {
   if (!OnlineOnlyPageReady()) return;
-  SetPageLoading();
-  getUserDetails((user) => {
-    if (!user) {
-      ClearPageLoading();
-      return;
-    }
+  WithSignedInUser((user) => {
+    SetPageLoading();
     getJSONData(
       GetServiceUrl('NUVARO_CustomerBillingDetail'),
       JSON_METHOD.POST,
