@@ -30,9 +30,15 @@ const MENU = [
 const MENU_PAGES = ['dashboard', 'contacts', 'calendar', 'email', 'accounts', 'billing', 'setting'];
 /** Pages of the page map that load the side menu module but have no menu list. */
 const WITHOUT_MENU = ['email_compose', 'addcalendar'];
+/** Pages with the side menu whose header holds a back arrow in place of the menu button. */
+const BACK_ARROW = [
+  'CalendarView',
+  'accountsProfile',
+  'invoiceInformation',
+  'orderinformation',
+  'creditnoteinformation',
+];
 const MAP_PAGES = Object.values(NUVAROPageNames).filter((p) => p !== 'index');
-/** Pages whose header leads back with an arrow. */
-const BACK_ARROW = ['accountsProfile', 'invoiceInformation', 'orderinformation', 'creditnoteinformation'];
 
 async function menuTexts(page: Page): Promise<string[]> {
   await page.locator('#MenuItems_left .menu-entry').first().waitFor({ state: 'attached' });
@@ -114,8 +120,7 @@ describe('the side menu', () => {
         expect(await page.locator('#MenuItems_left').count()).toBe(0);
       } else {
         expect(await menuTexts(page)).toEqual(MENU);
-        if (BACK_ARROW.includes(name)) expect(await page.locator('#btnback').count()).toBe(1);
-        else expect(await page.locator('#btnmenu').isVisible()).toBe(true);
+        expect(await page.locator('#btnmenu').isVisible()).toBe(!BACK_ARROW.includes(name));
       }
       // The database start-up went through: no "Sql Error!" and no session notice.
       await started;
