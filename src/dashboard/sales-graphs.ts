@@ -62,7 +62,7 @@ export function SalesChartOption(kind: ChartKind, points: GraphPoint[], sign: st
         legend: {
           orient: 'vertical',
           left: 8,
-          top: 30,
+          top: 36,
           data: ['Revenue Growth'],
           borderColor: '#c7ccd3',
           borderWidth: 1,

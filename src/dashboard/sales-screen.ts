@@ -211,6 +211,7 @@ export function LoadBottomPanelData(reply: BillingReply, type: ReportType): void
   setText('bottomPanelHeading', ListHeading(Dashboard.BottomPanelStartDate, type));
   const list = byId('bottomPanelRows');
   if (list) {
+    list.querySelector(':scope > .panel-note')?.remove();
     render(
       html`${rows.map(
         (r) =>

@@ -61,7 +61,8 @@ const resizeBound = new WeakSet<HTMLElement>();
 export function drawChart(element: HTMLElement, option: ChartOption): void {
   getInstanceByDom(element)?.dispose();
   const chart = init(element, null, { renderer: 'svg' });
-  chart.setOption({ textStyle: FONT, animationDuration: 400, ...option });
+  // Drawn at once: figures appear the moment they arrive, and a drawing never depends on frame timing.
+  chart.setOption({ textStyle: FONT, animation: false, ...option });
   if (!resizeBound.has(element)) {
     resizeBound.add(element);
     window.addEventListener('resize', () => getInstanceByDom(element)?.resize());
