@@ -194,7 +194,7 @@ export function AgeChart(f: Figures): ChartOption {
     title: titleOf('Age Analysis'),
     legend: { orient: 'vertical', left: 8, top: 36, data: ['Invoice', 'Total Amount'] },
     tooltip: { trigger: 'axis', axisPointer: { type: 'cross' } },
-    grid: { ...grid, right: 56 },
+    grid: { ...grid, top: 112, right: 56 },
     dataZoom: [
       { type: 'inside', xAxisIndex: 0 },
       { type: 'inside', yAxisIndex: [0, 1] },

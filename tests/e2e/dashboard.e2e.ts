@@ -321,6 +321,10 @@ describe('failures', () => {
     await settled(page);
     expect(await text(page, 'currentHeading')).toBe('This Week');
     expect(await text(page, 'previousHeading')).toBe('Last Week');
+    // The previous card shows no figures of another period under its heading.
+    expect(await text(page, 'previousHeadline')).toBe('0');
+    expect(await text(page, 'previousQty')).toBe('0');
+    expect(await text(page, 'currentHeadline')).not.toBe('0');
     expect(await page.locator('.period-row').count()).toBe(29);
     await shot(page, 'fill-error');
     await closeDialog(page);
