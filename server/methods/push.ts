@@ -22,13 +22,17 @@ export function notifiedMail(state: ServiceState, msgid: number | null): { maild
   };
 }
 
-/** The event with that `id` (at most one), its attachment records and its invitees' answers. */
+/**
+ * The event with that `id` (at most one), or else the holiday with it, its attachment records and its invitees'
+ * answers.
+ */
 export function notifiedEvent(
   state: ServiceState,
   calid: number | null,
 ): { caldata: Row[]; athdata: Row[]; notidata: Row[] } {
+  const events = rowsWith(state, 'events', 'id', calid);
   return {
-    caldata: rowsWith(state, 'events', 'id', calid).slice(0, 1),
+    caldata: (events.length > 0 ? events : rowsWith(state, 'holidays', 'id', calid)).slice(0, 1),
     athdata: rowsWith(state, 'calendarath', 'calid', calid),
     notidata: rowsWith(state, 'calendarnotification', 'eventid', calid),
   };

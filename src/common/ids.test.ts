@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { GetUniqueAthId, IDGenerator } from './ids';
+import { GetUniqueAthId, IDGenerator, ServerIdOf } from './ids';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -53,5 +53,30 @@ describe('GetUniqueAthId', () => {
     const seen = new Set<string>();
     for (let i = 0; i < 200; i++) for (const ch of GetUniqueAthId()) seen.add(ch);
     expect([...seen].sort().join('')).toBe('0123456789');
+  });
+});
+
+describe('ServerIdOf', () => {
+  it.each([
+    [42, 42],
+    ['42', 42],
+    [' 0042 ', 42],
+    [0, null],
+    ['0', null],
+    [-3, null],
+    ['-3', null],
+    [1.5, null],
+    ['2.5', null],
+    ['1e3', null],
+    ['0x10', null],
+    ['', null],
+    ['abc', null],
+    [null, null],
+    [undefined, null],
+    [true, null],
+    [Number.MAX_SAFE_INTEGER + 1, null],
+    [NaN, null],
+  ])('reads %j as %j', (value, id) => {
+    expect(ServerIdOf(value)).toBe(id);
   });
 });

@@ -23,3 +23,20 @@ export class IDGenerator {
 export function GetUniqueAthId(): string {
   return new IDGenerator().generate();
 }
+
+const WHOLE_NUMBER_TEXT = /^\s*\d+\s*$/;
+
+/**
+ * A server id: a whole number above 0, given as a number or as text of decimal digits (surrounding blanks
+ * allowed); null for anything else (0, a fraction, an exponent or hex spelling, other text, a number too large
+ * to be exact).
+ */
+export function ServerIdOf(value: unknown): number | null {
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && WHOLE_NUMBER_TEXT.test(value)
+        ? Number(value)
+        : NaN;
+  return Number.isSafeInteger(n) && n > 0 ? n : null;
+}

@@ -3,7 +3,15 @@
 // it as that text (a typed "Jane <jane@x.com>" stays text, it never becomes markup).
 import { EscapeHtml } from '../common/attachments';
 import type { SqlRow } from '../platform/sql/types';
-import { ConvertToArrayList, MailConfigInfo, NUVARODBS, NUVAROTables, QuoteName, RunStatement, SelectRecord } from '../store';
+import {
+  ConvertToArrayList,
+  MailConfigInfo,
+  NUVARODBS,
+  NUVAROTables,
+  QuoteName,
+  RunStatement,
+  SelectRecord,
+} from '../store';
 import { IsFlagOn, StoredSignature } from './values';
 
 export const SignatureSavedMsg = 'Successfully saved!';

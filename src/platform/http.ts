@@ -4,6 +4,7 @@
 // abort). In a page the fetch runs in the request worker, off the page's thread; elsewhere it runs here.
 
 import { httpWorkerTransport, type HttpTransport } from './http-transport';
+import { errorText } from './values';
 
 export type HttpParamValue = string | number | boolean | null | undefined;
 export type HttpParams = Record<string, HttpParamValue | object>;
@@ -181,9 +182,4 @@ export function sendHttpRequest(request: HttpRequest, cb: HttpCallback): void {
       else if (controller.signal.aborted) finish(null, { kind: 'abort', message: errorText(err) });
       else finish(null, { kind: 'network', message: errorText(err) });
     });
-}
-
-function errorText(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  return String(err);
 }

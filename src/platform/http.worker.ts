@@ -3,16 +3,12 @@
 // answered with exactly one message carrying its id, unless the page cancels it first (its time-out, kept by
 // the page's own timers), which aborts the fetch and leaves it unanswered.
 import type { HttpWorkerAnswer, HttpWorkerMessage, HttpWorkerRequest } from './http-transport';
+import { errorText } from './values';
 
 /** Where one page's requests come from and its answers go. */
 interface PagePort {
   postMessage(answer: HttpWorkerAnswer): void;
   onmessage: ((event: MessageEvent<HttpWorkerMessage>) => void) | null;
-}
-
-function errorText(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  return String(err);
 }
 
 function run(port: PagePort, running: Map<number, AbortController>, request: HttpWorkerRequest): void {

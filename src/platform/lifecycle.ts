@@ -10,6 +10,7 @@
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { device } from './device';
+import { errorText } from './values';
 
 export type LifecycleHandler = () => void;
 
@@ -20,10 +21,6 @@ export interface LifecycleService {
   onBackgroundActivate(handler: LifecycleHandler): void;
   /** Calls `handler` at every press of the hardware back key, in place of the platform's own action. */
   onBackButton(handler: LifecycleHandler): void;
-}
-
-function errorText(cause: unknown): string {
-  return cause instanceof Error ? cause.message : String(cause);
 }
 
 function runEach(handlers: readonly LifecycleHandler[]): void {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startApp, type Running } from '../../server/test-helpers';
+import { startApp, type Running } from '../../tests/support/server';
 import {
   loadPlaces,
   placePageUrl,

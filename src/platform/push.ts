@@ -6,6 +6,7 @@
 // tests deliver them through `injectPushNotification`.
 import { Capacitor } from '@capacitor/core';
 import { PushNotifications } from '@capacitor/push-notifications';
+import { errorText } from './values';
 
 export type PushPayload = Record<string, unknown>;
 export type PushHandler = (payload: PushPayload, tapped: boolean) => void;
@@ -19,10 +20,6 @@ export interface PushService {
 
 /** How long a token request waits for the platform's answer. */
 export const PushTokenTimeoutMs = 20000;
-
-function errorText(cause: unknown): string {
-  return cause instanceof Error ? cause.message : String(cause);
-}
 
 /** The payload as handed on: a plain copy of the data with `wasTapped` set to the tapped flag. */
 export function notificationPayload(data: unknown, tapped: boolean): PushPayload {

@@ -51,6 +51,7 @@ import {
   type StoreRecord,
 } from '../store';
 import { HashPassword, VerifyPassword } from '../common/password';
+import { errorText } from '../platform/values';
 
 // ---- constants ----
 
@@ -105,10 +106,6 @@ let deviceReady = false;
 
 export function IsSignInRunning(): boolean {
   return signInRunning;
-}
-
-function errorText(cause: unknown): string {
-  return cause instanceof Error ? cause.message : String(cause);
 }
 
 /** Ends a sign-in attempt that did not open the dashboard: overlay removed, message shown, page usable. */

@@ -19,6 +19,7 @@ import { sendHttpRequest, type HttpReply } from '../platform/http';
 import { navigateTo } from '../platform/location';
 import { LicenceInfo, NUVAROTables, UpdateDB } from '../store';
 import { GetRequestTimeoutSeconds } from '../common/settings';
+import { errorText } from '../platform/values';
 
 /** The web-service method that removes this device's registration. */
 export const RemoveDeviceMethod = 'RemoveNUVARODeviceInfo';
@@ -31,10 +32,6 @@ export type RemoveDeviceOutcome =
   | { kind: 'accepted' }
   | { kind: 'refused'; message: string | null }
   | { kind: 'failed'; responseText: string };
-
-function errorText(cause: unknown): string {
-  return cause instanceof Error ? cause.message : String(cause);
-}
 
 function sideMenuShown(): boolean {
   if (typeof document === 'undefined') return false;

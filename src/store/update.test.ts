@@ -294,25 +294,21 @@ describe('UpdateDatabaseInformation', () => {
     ]);
   });
 
-  it('"email_sync_update" leaves out fields that are no mail column and never writes them into SQL', async () => {
-    await insertRow('emails', mail());
-    const result = await updateInfo(1, { foo: 1, 'sub" = \'x\', "msgfrm': 'y', SYNC: 0 }, 'email_sync_update')
-      .done;
-    expect(result?.rowsAffected).toBe(1);
-    expect(await sql('SELECT Sync, sub, msgfrm FROM emails')).toEqual([
-      { Sync: 0, sub: 'Hi', msgfrm: 'a@b.c' },
-    ]);
-  });
-
   it.each([
     ['a field that is no column', { foo: 1 }],
+    ['a column and a field that is no column', { Sync: 0, foo: 1 }],
+    ['a column named in another case', { SYNC: 0 }],
+    ['a field whose name carries SQL', { 'sub" = \'x\', "msgfrm': 'y', Sync: 0 }],
     ['no field at all', {}],
-  ])('"email_sync_update" with %s fails, logs and passes null', async (_name, record) => {
+  ])('"email_sync_update" with %s fails, logs, passes null and changes nothing', async (_name, record) => {
     await insertRow('emails', mail());
     const op = updateInfo(1, record, 'email_sync_update');
     expect(op.calls).toEqual([]);
     expect(await op.done).toBeNull();
     expect(logged()).toEqual([expect.stringMatching(/^UpdateDatabaseInformation email_sync_update - .+/)]);
+    expect(await sql('SELECT Sync, sub, msgfrm FROM emails')).toEqual([
+      { Sync: 1, sub: 'Hi', msgfrm: 'a@b.c' },
+    ]);
   });
 
   it('"customer_sync" maps the customer-list fields onto the row with that local id', async () => {

@@ -143,16 +143,17 @@ const build =
 const mailColumns: readonly string[] = Object.values(EmailInfo);
 
 /**
- * A mail row's own fields: each field whose name is a column of the mail table (compared as the database
- * compares names) sets that column to the field's value, unchanged. A later field for the same column wins.
+ * A mail row's own fields: each field sets the column of its exact name to the field's value, unchanged. A
+ * field that names no column of the mail table (a caller's typo, or another case) fails the whole update, so
+ * that nothing is reported stored that was not; its name never enters the statement.
  */
 function mailAssignments(record: StoreRecord): readonly Assignment[] | string {
-  const values = new Map<string, SqlArg>();
+  const assignments: Assignment[] = [];
   for (const [key, value] of entriesOf(record)) {
-    const column = columnIgnoringCase(mailColumns, key);
-    if (column) values.set(column, BindValue(value));
+    if (!mailColumns.includes(key)) return 'no such column: ' + JSON.stringify(key);
+    assignments.push([key, BindValue(value)]);
   }
-  return values.size > 0 ? [...values] : 'no column to set';
+  return assignments.length > 0 ? assignments : 'no column to set';
 }
 
 /** The fixed updates, by type text. */
@@ -170,7 +171,13 @@ export const UpdateTypes: Readonly<Record<string, UpdateType>> = Object.freeze({
   customer_invoice: {
     table: NUVAROTables.Billing,
     byId: false,
-    assign: build([field(BillingInfo.ID, 'ID'), fixed(BillingInfo.CallBy, 1)]),
+    // The kind of document is set too when the caller names it, so that a page returning without query keys
+    // still knows a receipt from an invoice.
+    assign: (record: StoreRecord): readonly Assignment[] => [
+      field(BillingInfo.ID, 'ID')(record),
+      fixed(BillingInfo.CallBy, 1)(),
+      ...(record.isReceipt === undefined ? [] : [field(BillingInfo.isReceipt, 'isReceipt')(record)]),
+    ],
   },
   invoice_payment: {
     table: NUVAROTables.Billing,

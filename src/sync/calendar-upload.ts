@@ -2,13 +2,12 @@
 // picked for them) and the server events moved or resized in the calendar view (`Sync` 0), one call of
 // `Save_Calendar_Data` per event. A saved event takes the server's id; its attachment rows move to that id and
 // the device copies of its files are removed.
-import { readFromFile } from '../common/files';
-import { getUserDetails, type LoginUserRecord } from '../common/session';
+import type { LoginUserRecord } from '../common/session';
 import { ConvertToUserTimeZone, CrmDateFormat } from '../common/time';
 import { GetServiceUrl, JSON_METHOD, getJSONData } from '../common/webservice';
 import type { SqlArg, SqlRow } from '../platform/sql/types';
+import { errorText } from '../platform/values';
 import {
-  ConvertToArrayList,
   GetTableName,
   MyCalAthInfo,
   MyCalendarInfo,
@@ -16,22 +15,20 @@ import {
   NUVAROTables,
   QuoteName,
   ReplaceEmailIdTags,
-  SelectRecord,
 } from '../store';
 import {
-  AcceptedServerId,
-  AcceptedWithoutId,
-  Guarded,
-  HandleUploadRows,
-  RefusalReason,
-  RemoveUploadedFiles,
-  RunUploadUpdates,
-  StartUploadRun,
-  UnchangedSince,
-  UploadErrorText,
   DownloadedCopyRemoval,
+  Guarded,
+  NothingSent,
+  RefusalReason,
+  RunUpload,
+  StoreAccepted,
+  UnchangedSince,
+  WithAttachmentEntries,
+  type AttachmentEntries,
+  type SentAttachments,
   type UploadStatement,
-} from './mail-upload';
+} from './upload';
 
 export const SaveCalendarDataMethod = 'Save_Calendar_Data';
 
@@ -118,8 +115,8 @@ export function BuildEventRecord(
     Subject: ReplaceEmailIdTags(row[C.Subject]),
     Location: ReplaceEmailIdTags(row[C.Location]),
     Description: ReplaceEmailIdTags(row[C.Description]),
-    Start: ConvertToUserTimeZone(row[C.StartTime], CrmDateFormat, user),
-    End: ConvertToUserTimeZone(row[C.EndTime], CrmDateFormat, user),
+    Start: ConvertToUserTimeZone(row[C.StartTime], CrmDateFormat),
+    End: ConvertToUserTimeZone(row[C.EndTime], CrmDateFormat),
     AllDay: row[C.IsAllDayEvent],
     AddedBy: user.NID,
     AddedBy_Type: user.typestatus,
@@ -179,24 +176,18 @@ function savedEventUpdates(row: SqlRow, serverId: number, sentAthIds: readonly S
 
 const eventName = (row: SqlRow): string => `local_id ${String(row[C.ID])}`;
 
-/** The files an event sent, by attachment row: the row's local key and the device file name. */
-interface SentFiles {
-  rowIds: SqlArg[];
-  files: string[];
-}
-
 function postEvent(
   user: LoginUserRecord,
   row: SqlRow,
   attachments: CalendarAttachmentEntry[],
-  sent: SentFiles,
+  sent: SentAttachments,
   end: () => void,
 ): void {
   let record: ReturnType<typeof BuildEventRecord>;
   try {
     record = BuildEventRecord(user, row, attachments);
   } catch (cause) {
-    console.log('event not save ' + eventName(row) + ': ' + UploadErrorText(cause));
+    console.log('event not save ' + eventName(row) + ': ' + errorText(cause));
     end();
     return;
   }
@@ -218,25 +209,22 @@ function postEvent(
           );
           return end();
         }
-        const serverId = AcceptedServerId(r.value1, row[C.MainID]);
-        if (serverId === null) {
-          const settle = {
-            sql:
-              `UPDATE ${eventTable()} SET ${QuoteName(C.DifferType)} = 'inbox', ${QuoteName(C.Sync)} = 1 ` +
-              `WHERE ${QuoteName(C.ID)} = ?`,
-            args: [row[C.ID]],
-          };
-          return AcceptedWithoutId('event ' + eventName(row), r.value1, settle, end);
-        }
-        RunUploadUpdates(
-          savedEventUpdates(row, serverId, sent.rowIds),
-          'error in update cal data in db',
-          (ok) => {
-            // The device files go only once the event holds the server id; a failed update keeps them for the
-            // next run, which posts the event again.
-            if (ok) RemoveUploadedFiles(sent.files, end);
-            else end();
+        StoreAccepted(
+          {
+            what: 'event ' + eventName(row),
+            replyId: r.value1,
+            storedId: row[C.MainID],
+            updates: (serverId) => savedEventUpdates(row, serverId, sent.rowIds),
+            settle: {
+              sql:
+                `UPDATE ${eventTable()} SET ${QuoteName(C.DifferType)} = 'inbox', ${QuoteName(C.Sync)} = 1 ` +
+                `WHERE ${QuoteName(C.ID)} = ?`,
+              args: [row[C.ID]],
+            },
+            files: sent.files,
+            updateLog: 'error in update cal data in db',
           },
+          end,
         );
       }, end),
     true,
@@ -252,46 +240,30 @@ export function SetLocalCalDetail(
   row: SqlRow,
   attachments: CalendarAttachmentEntry[],
   end: () => void = () => {},
-  sent: SentFiles = { rowIds: [], files: [] },
+  sent: SentAttachments = NothingSent(),
 ): void {
   Guarded(() => postEvent(user, row, attachments, sent, end), end);
 }
 
-/** Reads every attachment's file; `done` gets the entries in the order the reads finished, or null on a failure. */
-function collectEntries(
-  aths: readonly SqlRow[],
-  done: (entries: CalendarAttachmentEntry[] | null, sent: SentFiles) => void,
-): void {
-  const entries: CalendarAttachmentEntry[] = [];
-  const sent: SentFiles = { rowIds: aths.map((a) => a[A.ID]), files: [] };
-  let open = aths.length;
-  let failed = false;
-  for (const ath of aths) {
-    const fileName = String(ath[A.AthId] ?? '');
-    readFromFile(fileName, (dataUrl) => {
-      if (dataUrl === null) failed = true;
-      else {
-        entries.push({
-          AthName: ath[A.AthName],
-          AthId: ath[A.AthId],
-          Size: ath[A.Size],
-          FileData: dataUrl,
-          AthDt: ath[A.Date],
-        });
-        sent.files.push(fileName);
-      }
-      open -= 1;
-      if (open === 0) done(failed ? null : entries, sent);
-    });
-  }
-}
+/** The entries of an event's attachment rows, each once its file has been read. */
+const EventAttachments: AttachmentEntries<CalendarAttachmentEntry> = {
+  label: 'event',
+  fileOf: (ath) => String(ath[A.AthId] ?? ''),
+  entryOf: (ath, dataUrl) => ({
+    AthName: ath[A.AthName],
+    AthId: ath[A.AthId],
+    Size: ath[A.Size],
+    FileData: dataUrl ?? '',
+    AthDt: ath[A.Date],
+  }),
+};
 
 function handleEventRow(user: LoginUserRecord, row: SqlRow, end: () => void): void {
   if (isChangedEvent(row)) {
     SetLocalCalDetail(user, row, [], end);
     return;
   }
-  SelectRecord(
+  WithAttachmentEntries(
     {
       sql:
         `SELECT * FROM ${athTable()} WHERE ${QuoteName(A.CalId)} = ? AND ${QuoteName(A.DifferType)} = 'outbox' ` +
@@ -299,44 +271,14 @@ function handleEventRow(user: LoginUserRecord, row: SqlRow, end: () => void): vo
       args: [row[C.ID]],
     },
     NUVARODBS.CalDb,
-    (result) =>
-      Guarded(() => {
-        if (!result) {
-          console.log('event attachments of ' + eventName(row) + ' could not be read');
-          return end();
-        }
-        const aths = ConvertToArrayList(result.rows);
-        if (aths.length === 0) return SetLocalCalDetail(user, row, [], end);
-        collectEntries(aths, (entries, sent) =>
-          Guarded(() => {
-            if (!entries) {
-              console.log('event not save ' + eventName(row) + ': an attachment could not be read');
-              return end();
-            }
-            SetLocalCalDetail(user, row, entries, end, sent);
-          }, end),
-        );
-      }, end),
+    EventAttachments,
+    'event ' + eventName(row),
+    end,
+    (entries, sent) => SetLocalCalDetail(user, row, entries, end, sent),
   );
 }
 
 /** Step 9 of the cycle: posts every new and changed event, under `SendCalEventSyncFlag`. */
 export function SendLoaclCalEventToServer(): void {
-  StartUploadRun('SendCalEventSyncFlag', (free) => {
-    getUserDetails((user) =>
-      Guarded(() => {
-        if (!user) return free();
-        SelectRecord(PendingEventsQuery(), NUVARODBS.CalDb, (result) =>
-          Guarded(() => {
-            if (!result || result.rows.length === 0) return free();
-            HandleUploadRows(
-              ConvertToArrayList(result.rows),
-              (row, end) => handleEventRow(user, row, end),
-              free,
-            );
-          }, free),
-        );
-      }, free),
-    );
-  });
+  RunUpload('SendCalEventSyncFlag', PendingEventsQuery, NUVARODBS.CalDb, handleEventRow);
 }

@@ -8,30 +8,19 @@ import {
   getJSONData,
   type ServiceParams,
 } from '../common/webservice';
-import { getUserDetails, type LoginUserRecord } from '../common/session';
+import { ServerIdOf } from '../common/ids';
+import type { LoginUserRecord } from '../common/session';
 import type { SqlRow } from '../platform/sql/types';
+import { GetTableName, MyContactInfo, NUVARODBS, NUVAROTables, QuoteName } from '../store';
 import {
-  ConvertToArrayList,
-  GetTableName,
-  MyContactInfo,
-  NUVARODBS,
-  NUVAROTables,
-  QuoteName,
-  SelectRecord,
-} from '../store';
-import {
-  AcceptedServerId,
-  AcceptedWithoutId,
-  Guarded,
-  HandleUploadRows,
-  RefusalReason,
-  RunUploadUpdates,
-  ServerIdOf,
-  StartUploadRun,
-  UnchangedSince,
   DownloadedCopyRemoval,
+  Guarded,
+  RefusalReason,
+  RunUpload,
+  StoreAccepted,
+  UnchangedSince,
   type UploadStatement,
-} from './mail-upload';
+} from './upload';
 
 export const SaveMyContactMethod = 'NUVAROSaveMyContact';
 
@@ -116,22 +105,22 @@ function postContact(user: LoginUserRecord, row: SqlRow, end: () => void): void 
           console.log('Error in mycontcat service-761: ' + contactName(row) + ': ' + reason);
           return end();
         }
-        const replyId = (reply as { Information?: unknown }).Information;
-        const serverId = AcceptedServerId(replyId, row[C.MainID]);
-        if (serverId === null) {
-          const settle = {
-            sql: `UPDATE ${table()} SET ${QuoteName(C.Sync)} = 1 WHERE ${QuoteName(C.ID)} = ?`,
-            args: [row[C.ID]],
-          };
-          return AcceptedWithoutId('contact ' + contactName(row), replyId, settle, end);
-        }
-        RunUploadUpdates(
-          [
-            ...DownloadedCopyRemoval(GetTableName(NUVAROTables.MyContact), C, row, serverId),
-            acceptedContactUpdate(row, serverId),
-          ],
-          'NUVAROSaveMyContact update of ' + contactName(row),
-          () => end(),
+        StoreAccepted(
+          {
+            what: 'contact ' + contactName(row),
+            replyId: (reply as { Information?: unknown }).Information,
+            storedId: row[C.MainID],
+            updates: (serverId) => [
+              ...DownloadedCopyRemoval(GetTableName(NUVAROTables.MyContact), C, row, serverId),
+              acceptedContactUpdate(row, serverId),
+            ],
+            settle: {
+              sql: `UPDATE ${table()} SET ${QuoteName(C.Sync)} = 1 WHERE ${QuoteName(C.ID)} = ?`,
+              args: [row[C.ID]],
+            },
+            updateLog: 'NUVAROSaveMyContact update of ' + contactName(row),
+          },
+          end,
         );
       }, end),
     true,
@@ -140,21 +129,5 @@ function postContact(user: LoginUserRecord, row: SqlRow, end: () => void): void 
 
 /** Step 4 of the cycle: posts every contact created on the device, under `SendMyContactFlag`. */
 export function SyncMyContacts(): void {
-  StartUploadRun('SendMyContactFlag', (free) => {
-    getUserDetails((user) =>
-      Guarded(() => {
-        if (!user) return free();
-        SelectRecord(PendingContactsQuery(), NUVARODBS.CommonDb, (result) =>
-          Guarded(() => {
-            if (!result || result.rows.length === 0) return free();
-            HandleUploadRows(
-              ConvertToArrayList(result.rows),
-              (row, end) => postContact(user, row, end),
-              free,
-            );
-          }, free),
-        );
-      }, free),
-    );
-  });
+  RunUpload('SendMyContactFlag', PendingContactsQuery, NUVARODBS.CommonDb, postContact);
 }

@@ -15,6 +15,7 @@
 //    it under a key of the device's own, when the step says how to recognise one (an uploaded attachment row,
 //    whose upload reply named no server id for it); each stored row is adopted at most once a run, and never a
 //    row that holds the server id of another row of the same reply.
+import { ServerIdOf } from '../common/ids';
 import { TakeUserDetails, UserDetailsQuery, type LoginUserRecord } from '../common/session';
 import { GetLastUpdateFrom } from '../common/device';
 import { GetServiceUrl, JSON_METHOD, getJSONData, type ServiceParams } from '../common/webservice';
@@ -35,6 +36,7 @@ import {
   type CatalogueEntry,
   type MatchKind,
 } from '../store';
+import { errorText, isRecord } from '../platform/values';
 
 /** The two passes, by the `synctype` text the server is sent. */
 export const Sync_Type = Object.freeze({
@@ -125,16 +127,6 @@ export interface UploadedAttachmentColumns {
   readonly marks: Readonly<Record<string, SqlArg>>;
 }
 
-function parentArg(value: unknown): number | null {
-  const n =
-    typeof value === 'number'
-      ? value
-      : typeof value === 'string' && value.trim() !== ''
-        ? Number(value)
-        : NaN;
-  return Number.isFinite(n) && n > 0 ? n : null;
-}
-
 /**
  * The adoption of an attachment row that an accepted upload left: it belongs to the reply row's parent, carries
  * the upload's marks, still holds a device attachment key and has the reply row's file name. When the reply
@@ -144,7 +136,7 @@ function parentArg(value: unknown): number | null {
 export function UploadedAttachmentAdoption(columns: UploadedAttachmentColumns): DeltaAdoption {
   return {
     candidates: (row) => {
-      const parent = parentArg(row[columns.parent]);
+      const parent = ServerIdOf(row[columns.parent]);
       if (parent === null) return null;
       const filters = [
         ColumnEquals(columns.parent, parent),
@@ -235,10 +227,6 @@ export interface DeltaOutcome {
 
 const DateColumn = 'lastupdatedate';
 const FromColumn = 'lastupdatefrom';
-
-export function errorText(cause: unknown): string {
-  return cause instanceof Error ? cause.message : String(cause);
-}
 
 /**
  * Wraps a store or service answer so that an exception inside it is logged and ends the run through `fail`,
@@ -489,10 +477,6 @@ function insertValues(step: DeltaDownload, row: ReplyRow): ReplyRow {
   return record;
 }
 
-function isRowObject(value: unknown): value is ReplyRow {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 /**
  * Runs one pass of a step and calls `end` exactly once with the number of rows inserted. The caller has
  * tested the connection and taken the step's guard; `end` is where it frees it. Every failure ends the run:
@@ -533,7 +517,9 @@ export function RunDeltaDownload(
     });
     const onReply = guarded((reply: unknown) => {
       const rows = step.rowsOf ? step.rowsOf(reply) : reply;
-      if (!Array.isArray(rows) || rows.length === 0) return finish('empty');
+      // No reply, or one that holds no list, is a failed request; an empty list means nothing is new.
+      if (!Array.isArray(rows)) return finish('failed');
+      if (rows.length === 0) return finish('empty');
       ReadSnapshot(
         step,
         guarded((snapshot: SqlRow[] | null) => (snapshot ? merge(rows, snapshot) : finish('failed'))),
@@ -556,7 +542,7 @@ export function RunDeltaDownload(
     const replyIds = new Set<string>();
     if (step.adopt) {
       for (const original of rows) {
-        if (!isRowObject(original)) continue;
+        if (!isRecord(original)) continue;
         const key = idKey((step.normalise ? step.normalise({ ...original }) : original)[serverIdField]);
         if (key !== null) replyIds.add(key);
       }
@@ -578,7 +564,7 @@ export function RunDeltaDownload(
         else if (isLast) finish(capReached ? 'capped' : 'done');
         next();
       };
-      if (!isRowObject(original)) {
+      if (!isRecord(original)) {
         console.log(step.name + ': a reply row that is not an object was skipped');
         return after(true);
       }

@@ -12,7 +12,7 @@ import {
   sql,
   startStandInService,
   stopStandInService,
-} from './test-support';
+} from '../../tests/support/sync';
 
 let app: ServiceApp;
 let ctl: TestControl;

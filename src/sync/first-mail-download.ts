@@ -20,9 +20,8 @@ import {
   QuoteName,
   RunTransaction,
   SelectRecord,
-  type StoreRecord,
 } from '../store';
-import { errorText } from './delta';
+import { errorText, isRecord } from '../platform/values';
 import { DataRecordLimits } from './guards';
 import { normaliseMail } from './mail-download';
 import { SetDefaultEmailProcessRunning } from './scheduler';
@@ -68,10 +67,6 @@ function readFirstAccount(done: (account: SqlRow | null | undefined) => void): v
 
 function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
-}
-
-function isRecord(value: unknown): value is StoreRecord {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /**

@@ -3,6 +3,7 @@
 // it ends, through the step's completion function (downloads) or by itself (uploads). Nothing else resets a
 // guard; they all start free with the page.
 import { HasInternet } from '../common/messages';
+import { errorText } from '../platform/values';
 
 // Constants shared by the steps. They sit here, below every step module, so that a step module can read them
 // while the modules of this folder are still loading; the scheduler re-exports them.
@@ -147,10 +148,6 @@ export const GuardCompletions: Readonly<
   EmailAthFlag: getEmailAthCallBack,
   CustomerListSyncFlag: CustomerListDataCallBack,
 });
-
-function errorText(cause: unknown): string {
-  return cause instanceof Error ? cause.message : String(cause);
-}
 
 /**
  * Runs one guarded step: online and its guard free, it takes the guard and calls `body` with `end`, which the

@@ -325,6 +325,36 @@ describe('calendar notifications', () => {
     ]);
   });
 
+  it.each([
+    ['not stored yet', false],
+    ['stored already', true],
+  ])(
+    'for a holiday %s: keeps one row of it, updated in place, beside an event of the same id',
+    async (_, stored) => {
+      const insertRow = (holidayid: number, subject: string) =>
+        sql(
+          `INSERT INTO mycalendar (id, Subject, Location, StartTime, EndTime, IsAllDayEvent, Color, RecurringType, type,
+          UserID, Emailadd, cancel, creator, lastupdatedate, lastupdatefrom, differtype, holidayid, parent_eventid,
+          Status, Reason) VALUES (4101, ?, '', '', '', 0, 1, 0, 'Meeting', 5001, '', 0, '', '', 'web', 'inbox', ?, 0, 0, '')`,
+          [subject, holidayid],
+        );
+      await insertRow(0, 'An event that shares the id');
+      if (stored) await insertRow(1, 'old holiday subject');
+
+      OpenNotificationDetail({ notitype: 'calendar_notification', id_offer: '4101', wasTapped: true }, true);
+      await until(() => address.navigated.length > 0 || messages.length > 0);
+
+      expect(messages).toEqual([]);
+      const rows = await sql('SELECT local_id, Subject, holidayid FROM mycalendar ORDER BY holidayid');
+      expect(rows).toEqual([
+        { local_id: expect.any(Number), Subject: 'An event that shares the id', holidayid: 0 },
+        { local_id: expect.any(Number), Subject: "New Year's Day", holidayid: 1 },
+      ]);
+      if (stored) expect(rows[1].local_id).toBe(2);
+      expect(address.navigated).toEqual([`CalendarView.html?local_calid=${rows[1].local_id}`]);
+    },
+  );
+
   it('in the foreground: stores the event and shows and opens nothing', async () => {
     OpenNotificationDetail({ notitype: 'calendar_notification', id_offer: '3102' }, false);
     await until(async () => (await count('calendarath')) > 0);

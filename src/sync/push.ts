@@ -18,26 +18,26 @@ import { Billing, BuildQueryString, NUVAROPages, loadInvoiceDetail } from '../co
 import { GetLoginUserDetail, checkExistingUser } from '../common/session';
 import { navigateTo } from '../platform/location';
 import type { PushPayload } from '../platform/push';
-import type { SqlArg, SqlResultSet } from '../platform/sql/types';
+import type { SqlArg } from '../platform/sql/types';
 import {
   BillingInfo,
   BindValue,
   EmailAthInfo,
   EmailInfo,
-  GetInsertType,
   MyCalNotificationInfo,
   MyCalendarInfo,
   NUVARODBS,
   NUVAROTables,
   QuoteName,
-  RunTransaction,
   SelectRecord,
   StoreDatabaseInformation,
+  StoreDatabaseInformationUnless,
   UpdateDB,
   type CatalogueEntry,
 } from '../store';
 import { MyCalendarDownload } from './calendar-download';
 import {
+  ColumnDiffers,
   ColumnEquals,
   RunDeltaDownload,
   Sync_Type,
@@ -46,6 +46,7 @@ import {
   type RowFilter,
 } from './delta';
 import { normaliseMail } from './mail-download';
+import { errorText, isRecord } from '../platform/values';
 
 /** The kinds of notification, as `notitype` names them (in lower case). */
 export const NotificationTypes = Object.freeze({
@@ -69,10 +70,6 @@ export type ServerId = string | number;
 type LocalIdCallback = (localId: number | string | null) => void;
 type StatusCallback = (status: 'ok' | null) => void;
 
-function errorText(cause: unknown): string {
-  return cause instanceof Error ? cause.message : String(cause);
-}
-
 /** A callback that answers at most once, never before the caller has returned, and never throws back. */
 function answerOnce<T>(callback: (value: T) => void): (value: T) => void {
   let answered = false;
@@ -87,10 +84,6 @@ function answerOnce<T>(callback: (value: T) => void): (value: T) => void {
       }
     });
   };
-}
-
-function isRecord(value: unknown): value is ReplyRow {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 const NUMBER_TEXT = /^\s*[+-]?\d+\s*$/;
@@ -168,19 +161,24 @@ function readLocalId(entry: CatalogueEntry, filter: RowFilter, done: LocalIdCall
 function fetchAndMerge(
   step: Omit<DeltaDownload, 'rowsOf'>,
   listMember: string,
-  lookup: (row: ReplyRow) => RowFilter,
+  lookup: (row: ReplyRow | null) => RowFilter | undefined,
   done: (localId: number | string | null, reply: unknown) => void,
 ): void {
   let reply: unknown = null;
   let fetched: ReplyRow | null = null;
   const download: DeltaDownload = {
     ...step,
+    // The step's rows depend on the fetched row: read whenever the merge asks, so after the reply.
+    get rowFilter() {
+      return lookup(fetched ? normalised(fetched) : null) ?? step.rowFilter;
+    },
     rowsOf: (received) => {
       reply = received;
       fetched = firstRowOf(received, listMember);
       return fetched ? [fetched] : null;
     },
   };
+  const normalised = (row: ReplyRow): ReplyRow => (step.normalise ? step.normalise({ ...row }) : row);
   RunDeltaDownload(
     download,
     { syncType: Sync_Type.idwise, count: 1, watermarks: { lastid: '', lastsyncdt: '' } },
@@ -190,16 +188,16 @@ function fetchAndMerge(
         done(null, reply);
         return;
       }
-      const normalised = step.normalise ? step.normalise({ ...row }) : row;
-      readLocalId(step.table, lookup(normalised), (localId) => done(localId, reply));
+      const filter = download.rowFilter ?? { sql: '1', args: [] };
+      readLocalId(step.table, filter, (localId) => done(localId, reply));
     },
   );
 }
 
 /**
- * Stores one row of a notified item's attachments or answers, keeping one row per server id: in one transaction
- * the row is inserted unless a row with its server id exists; an existing row is then updated with the row's
- * fields that are columns. `done` gets the row's `local_id`, or null when it could not be stored.
+ * Stores one row of a notified item's attachments or answers, keeping one row per server id: the row is inserted
+ * unless a row with its server id exists (tested in the insert itself); an existing row is then updated with the
+ * row's fields that are columns. `done` gets the row's `local_id`, or null when it could not be stored.
  */
 function storeChildRow(
   entry: CatalogueEntry,
@@ -207,67 +205,21 @@ function storeChildRow(
   record: ReplyRow,
   done: LocalIdCallback,
 ): void {
-  const definition = GetInsertType(insertType);
-  if (!definition) {
-    console.log('no insertion type ' + insertType);
-    done(null);
-    return;
-  }
-  const table = QuoteName(entry.Name);
-  const idColumn = QuoteName(entry.Columns.MainID);
-  const local = QuoteName(entry.Columns.ID);
   const serverId = BindValue(record[entry.Columns.MainID]);
-  const names = definition.columns.map((c) => QuoteName(c.column));
-  const values: SqlArg[] = definition.columns.map((c) => BindValue(c.value(record)));
-  const insert =
-    `INSERT INTO ${table} (${names.join(', ')}) SELECT ${names.map(() => '?').join(', ')}` +
-    ` WHERE NOT EXISTS (SELECT 1 FROM ${table} WHERE ${idColumn} = ?)`;
-
-  let inserted = false;
-  let localId: SqlArg | null = null;
-  let failure = '';
-  const onError = (_tx: unknown, error: { message: string }): boolean => {
-    failure = error.message;
-    return true;
-  };
-  RunTransaction(
-    (tx) =>
-      tx.executeSql(
-        insert,
-        [...values, serverId],
-        (inner, result: SqlResultSet) => {
-          // The new row's id is read back rather than taken from the insert, whose id is not told apart from an
-          // earlier insert's when both rows got the same number.
-          inserted = result.rowsAffected > 0;
-          inner.executeSql(
-            `SELECT ${local} AS lid FROM ${table} WHERE ${idColumn} = ? ORDER BY ${local} LIMIT 1`,
-            [serverId],
-            (_tx, found) => {
-              localId = found.rows.length > 0 ? found.rows.item(0).lid : null;
-            },
-            onError,
-          );
-        },
-        onError,
-      ),
-    (error) => {
-      if (error) {
-        console.log('StoreDatabaseInformation ' + insertType + ' - ' + (failure || error.message));
-        done(null);
-        return;
-      }
-      if (localId === null || localId === undefined) {
-        done(null);
-        return;
-      }
-      const stored = localId as number | string;
-      if (inserted) {
-        done(stored);
-        return;
-      }
-      const update: ReplyRow = { ...record };
-      delete update[entry.Columns.ID];
-      UpdateDB({ [entry.Columns.ID]: stored }, update, entry, (result) => done(result ? stored : null));
+  StoreDatabaseInformationUnless(
+    record,
+    insertType,
+    ColumnEquals(entry.Columns.MainID, serverId),
+    (result) => {
+      if (!result) return done(null);
+      const inserted = result.rowsAffected > 0;
+      // The row's id is read back by its server id: the one just inserted, or the one that was there.
+      readLocalId(entry, ColumnEquals(entry.Columns.MainID, serverId), (localId) => {
+        if (localId === null || inserted) return done(localId);
+        const update: ReplyRow = { ...record };
+        delete update[entry.Columns.ID];
+        UpdateDB({ [entry.Columns.ID]: localId }, update, entry, (updated) => done(updated ? localId : null));
+      });
     },
   );
 }
@@ -334,14 +286,13 @@ export function GetNotifiedEmailFromServer(msgid: ServerId | null, callback: Loc
       table: NUVAROTables.Email,
       insertType: 'emails',
       matchKind: 'email',
-      rowFilter: ColumnEquals(EmailInfo.MainID, msgid),
       params: () => ({ msgid }),
       normalise: normaliseMail,
     };
     fetchAndMerge(
       step,
       'maildata',
-      (row) => ColumnEquals(EmailInfo.MainID, (row[EmailInfo.MainID] as SqlArg) ?? msgid),
+      (row) => ColumnEquals(EmailInfo.MainID, (row?.[EmailInfo.MainID] as SqlArg) ?? msgid),
       (localId, reply) => {
         if (localId === null) return answer(null);
         SaveNotifiedEmailAth(msgid, rowsOf(reply, 'athdata'), (status) =>
@@ -357,9 +308,19 @@ export function GetNotifiedEmailFromServer(msgid: ServerId | null, callback: Loc
 
 // ---- calendar ----
 
-/** The stored event of a server id: an event row (`holidayid` 0), never a holiday that shares the id. */
-function eventFilter(id: SqlArg): RowFilter {
-  return allOf(ColumnEquals(MyCalendarInfo.MainID, id), ColumnEquals(MyCalendarInfo.HolidayId, 0));
+/**
+ * The stored row of a notified event: the row with its server id on the same side as the fetched row, an event
+ * (`holidayid` 0) for an event and a holiday for a holiday, as the periodic downloads keep them apart; never the
+ * row of the other kind that shares the id. Before the fetch (no row yet): any row with the id.
+ */
+function notifiedEventFilter(id: SqlArg, fetched: ReplyRow | null): RowFilter {
+  const byId = ColumnEquals(MyCalendarInfo.MainID, id);
+  if (!fetched) return byId;
+  const holiday = Number(fetched[MyCalendarInfo.HolidayId] ?? 0) !== 0;
+  return allOf(
+    byId,
+    holiday ? ColumnDiffers(MyCalendarInfo.HolidayId, 0) : ColumnEquals(MyCalendarInfo.HolidayId, 0),
+  );
 }
 
 /** Stores the attachment records of one event, each inserted or updating the record with its `id`. */
@@ -412,13 +373,12 @@ export function GetNotifiedCalEventFromServer(calid: ServerId | null, callback: 
       ...MyCalendarDownload,
       name: 'GetNotifiedCalEventFromServer',
       method: NotificationMethods.Calendar,
-      rowFilter: eventFilter(calid),
       params: () => ({ calid }),
     };
     fetchAndMerge(
       step,
       'caldata',
-      (row) => eventFilter((row[MyCalendarInfo.MainID] as SqlArg) ?? calid),
+      (row) => notifiedEventFilter((row?.[MyCalendarInfo.MainID] as SqlArg) ?? calid, row),
       (localId, reply) => {
         if (localId === null) return answer(null);
         SaveNotifiedCalEventAth(calid, rowsOf(reply, 'athdata'), (athStatus) => {

@@ -12,6 +12,7 @@ import {
   type RemoteContext,
   type WorkerToPage,
 } from './remote-steps';
+import { errorText } from '../platform/values';
 
 export interface RemoteHostPort {
   postMessage(message: WorkerToPage): void;
@@ -21,10 +22,6 @@ export interface RemoteHostPort {
 export interface RemoteHostOptions {
   /** Called with the setup message: the port onto the request worker (null: none) and the page's address. */
   onSetup?: (http: MessagePort | null, page: string) => void;
-}
-
-function errorText(cause: unknown): string {
-  return cause instanceof Error ? cause.message : String(cause);
 }
 
 function applyContext(context: RemoteContext): void {

@@ -20,6 +20,7 @@ import type {
   RemoteDownloadName,
   WorkerToPage,
 } from './remote-steps';
+import { errorText } from '../platform/values';
 
 /** One end of the channel to the database worker. */
 export interface RemoteStepPort {
@@ -41,10 +42,6 @@ let ready = false;
 const waiting = new Map<number, Waiting>();
 let nextId = 1;
 let outbox: RemoteCall[] = [];
-
-function errorText(cause: unknown): string {
-  return cause instanceof Error ? cause.message : String(cause);
-}
 
 function endCall(id: number): void {
   const w = waiting.get(id);

@@ -16,10 +16,7 @@ import { GetRecord } from './delta';
 import { EnableRemoteSteps } from './remote';
 import { EnableBackgroundMode, StartSyncProcess } from './scheduler';
 import { ResolveSyncFunction, RunSyncStep, type SyncStep } from './steps';
-
-function errorText(cause: unknown): string {
-  return cause instanceof Error ? cause.message : String(cause);
-}
+import { errorText } from '../platform/values';
 
 function pageIs(...names: string[]): boolean {
   const page = String(PageState.currentPage).toLowerCase();

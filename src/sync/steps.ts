@@ -32,6 +32,7 @@ import { StoreEmailAth } from './mailath-download';
 import { StoreEmailFolder } from './mailfolder-download';
 import { OpenNotificationDetail } from './push';
 import { SyncCustomerListData, SyncLoginData, SyncMailConfigData } from './user-download';
+import { errorText } from '../platform/values';
 
 export type StepFunction = (...args: any[]) => unknown;
 
@@ -297,10 +298,6 @@ export const SyncSteps: readonly SyncStep[] = Object.freeze([
     phases: single,
   },
 ] satisfies SyncStep[]);
-
-function errorText(cause: unknown): string {
-  return cause instanceof Error ? cause.message : String(cause);
-}
 
 const nothing = (): void => undefined;
 

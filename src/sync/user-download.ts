@@ -22,14 +22,7 @@ import {
   MailConfigDataCallBack,
 } from './guards';
 import { GetRecord, RunDeltaDownload, Sync_Type, type DeltaDownload, type ReplyRow } from './delta';
-
-function errorText(cause: unknown): string {
-  return cause instanceof Error ? cause.message : String(cause);
-}
-
-function isRowObject(value: unknown): value is ReplyRow {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
+import { errorText, isRecord } from '../platform/values';
 
 /** A stored value as a request sends it: "" for null. */
 function requestText(value: unknown): string {
@@ -157,7 +150,7 @@ function writeLicenceRows(rows: readonly unknown[], localId: SqlArg, end: () => 
     if (index >= rows.length) return end();
     const row = rows[index];
     const isLast = index === rows.length - 1;
-    if (!isRowObject(row)) {
+    if (!isRecord(row)) {
       console.log('SyncLoginData: a reply row that is not an object was skipped');
       return isLast ? end() : next(index + 1);
     }
@@ -255,7 +248,7 @@ export const CustomerListDownload: DeltaDownload = Object.freeze({
   jsonMode: true,
   params: (r) => ({ company: Number(r.user[LicenceInfo.Company]), lastupdatedate: r.lastsyncdt }),
   rowsOf: (reply: unknown) => {
-    const information = isRowObject(reply) ? reply.Information : undefined;
+    const information = isRecord(reply) ? reply.Information : undefined;
     return Array.isArray(information) ? information : null;
   },
   normalise: (row: ReplyRow) => ({ ...row, value: customerNumber(row.value) }),

@@ -9,7 +9,6 @@ import {
   insertRow,
   openApp,
   phonePage,
-  rows,
   shot,
 } from './calendar-fixtures';
 
