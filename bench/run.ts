@@ -1,4 +1,5 @@
 // Benchmarks: figures and ratios only; nothing here fails on a number.
+import { dashboardBench } from './dashboard';
 import { startupBench } from './startup';
 import { storeBench } from './store';
 import { syncBench } from './sync';
@@ -7,6 +8,7 @@ const benches: [string, () => Promise<void>][] = [
   ['page start-up', startupBench],
   ['store operations', storeBench],
   ['synchronisation cycle', syncBench],
+  ['sales dashboard graphs', dashboardBench],
 ];
 
 for (const [name, run] of benches) {
