@@ -209,9 +209,10 @@ describe('date refusals', () => {
 });
 
 describe('failures', () => {
-  it('a refused figures request shows its message; figures and charts stay as they were', async () => {
+  it('a refused figures request shows its message; figures, charts and filters stay as they were', async () => {
     const page = await openBilling('2024-02-29T10:00');
     const before = await text(page, 'paidAmount');
+    const revenue = await chartTexts(page, '#charta');
     await stack.control.fault({
       method: FIGURES,
       kind: 'statusfalse',
@@ -221,8 +222,26 @@ describe('failures', () => {
     expect(await dialog(page)).toBe('Figures are being recalculated.');
     await settled(page);
     expect(await text(page, 'paidAmount')).toBe(before);
+    expect(await chartTexts(page, '#charta')).toEqual(revenue);
     expect(await stack.control.log(CHARTS)).toHaveLength(1);
+    // The filters show the country and range that the figures are for.
+    expect(await page.locator('#ddlcountries').inputValue()).toBe('0');
     await shot(page, 'billing-figures-refused');
+    await closeDialog(page);
+    await setDate(page, 'txtfrom', '2023-06-01');
+    expect(await dialog(page)).toBe('Figures are being recalculated.');
+    await settled(page);
+    expect(await page.locator('#txtfrom').inputValue()).toBe('2023-02-28');
+    expect((await calls(stack, FIGURES)).at(-1)).toMatchObject({ filterid: '0', start: '2023-06-01' });
+  });
+
+  it('a figures request without a reply clears the overlay and puts the filters back', async () => {
+    const page = await openBilling('2024-02-29T10:00');
+    await stack.control.fault({ method: FIGURES, kind: 'http500' });
+    await setDate(page, 'txtto', '2024-01-31');
+    await answered(page, FIGURES, 2);
+    expect(await page.locator('#txtto').inputValue()).toBe('2024-02-29');
+    expect(await dialogCount(page)).toBe(0);
   });
 
   it('a failed chart request keeps the last charts but shows the new figures', async () => {
