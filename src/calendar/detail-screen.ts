@@ -224,7 +224,6 @@ export function LoadCalEventDetails(): void {
         return;
       }
       const row = result.rows.item(0);
-      const user = GetLoginUserDetail();
       const id = Number(row[C.MainID]) || 0;
       $('reasonpanel').hidden = true;
       $('rescheduleform').hidden = true;
@@ -235,14 +234,14 @@ export function LoadCalEventDetails(): void {
       $('eventtitle').textContent = String(row[C.Subject] ?? '');
       $('eventplace').textContent = String(row[C.Location] ?? '');
       lines($('eventtime'), [
-        ConvertToUserTimeZone(row[C.StartTime], 'dddd, DD MMMM YYYY', user),
-        'from ' + ConvertToUserTimeZone(row[C.StartTime], 'hh:mm a', user),
+        ConvertToUserTimeZone(row[C.StartTime], 'dddd, DD MMMM YYYY'),
+        'from ' + ConvertToUserTimeZone(row[C.StartTime], 'hh:mm a'),
       ]);
       $('eventdescription').textContent = String(row[C.Description] ?? '');
       $('descriptionsection').hidden = String(row[C.Description] ?? '').trim() === '';
       lines($('eventcreator'), [
         String(row[C.creator] ?? ''),
-        ConvertToUserTimeZone(row[C.LastUpdateDate], 'ddd, DD MMMM, hh:mm a', user),
+        ConvertToUserTimeZone(row[C.LastUpdateDate], 'ddd, DD MMMM, hh:mm a'),
       ]);
       drawInvitees(row, id);
       drawMap(String(row[C.Location] ?? ''));

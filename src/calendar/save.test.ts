@@ -21,7 +21,7 @@ import {
   uploadingUser,
 } from '../../tests/support/sync';
 import { BuildEventRow, SaveEditedEvent, SaveNewEvent, type EventForm, type StoredFileEntry } from './save';
-import type { LoginUserRecord } from '../common/session';
+import { SetLoginUserDetail, type LoginUserRecord } from '../common/session';
 
 const USER = {
   NID: 5001,
@@ -183,6 +183,7 @@ beforeEach(async () => {
   await ctl.reset();
   await openFreshStore();
   await storeSignedInUser({ ...uploadingUser, gmtvalue: 'GMT+05:30', usertimezoneid: 57 });
+  SetLoginUserDetail(USER);
 });
 
 const entry = (name: string, content: string): StoredFileEntry => ({

@@ -10,7 +10,6 @@ import {
   LoadComposeEmail,
   NUVAROPages,
 } from '../common/navigation';
-import { GetLoginUserDetail } from '../common/session';
 import { ConvertToUserTimeZone, GetTimeDifference } from '../common/time';
 import { navigateTo } from '../platform/location';
 import type { SqlRow } from '../platform/sql/types';
@@ -236,10 +235,8 @@ export function OpenEmailPanel(localId: unknown): void {
 
 function meetingRow(row: SqlRow): TemplateResult {
   const E = MyCalendarInfo;
-  const user = GetLoginUserDetail();
   const start = row[E.StartTime];
-  const when =
-    ConvertToUserTimeZone(start, 'hh:mm a', user) + ', ' + ConvertToUserTimeZone(start, 'dddd', user) + ' ';
+  const when = ConvertToUserTimeZone(start, 'hh:mm a') + ', ' + ConvertToUserTimeZone(start, 'dddd') + ' ';
   return html`<li>
     <button type="button" class="profile-item" @click=${() => OpenMeetingPanel(row[E.ID])}>
       <span class="profile-item-main">${text(row[E.type])} @ ${when}</span>
@@ -250,8 +247,7 @@ function meetingRow(row: SqlRow): TemplateResult {
 
 function mailRow(row: SqlRow, now: Date): TemplateResult {
   const M = EmailInfo;
-  const user = GetLoginUserDetail();
-  const date = GetTimeDifference(now, ConvertToUserTimeZone(row[M.ReceivedDate], null, user));
+  const date = GetTimeDifference(now, ConvertToUserTimeZone(row[M.ReceivedDate], null));
   return html`<li>
     <button type="button" class="profile-item" @click=${() => OpenEmailPanel(row[M.ID])}>
       <span class="profile-item-text">

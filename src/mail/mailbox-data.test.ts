@@ -12,7 +12,7 @@ import {
   startStandInService,
   stopStandInService,
   insert,
-} from '../sync/test-support';
+} from '../../tests/support/sync';
 import {
   FetchServerMail,
   GetEmailBodyByMsgId,

@@ -2,7 +2,6 @@
 // store or the server goes in as an escaped value; only mail bodies go through the sanitising helper.
 import { html, svg, nothing, type TemplateResult } from 'lit-html';
 import { ConvertToUserTimeZone, DateTimeFormatsToCheck, GetTimeDifference } from '../common/time';
-import { GetLoginUserDetail } from '../common/session';
 import type { SqlRow } from '../platform/sql/types';
 import { EmailInfo } from '../store';
 import dayjs from 'dayjs';
@@ -123,7 +122,7 @@ export function ActionIcon(action: unknown): TemplateResult | typeof nothing {
 
 /** The date label of a row: the mail's time at the user's offset, read back as a local time. */
 export function RowDateLabel(dt: unknown, now: Date): string {
-  const shown = ConvertToUserTimeZone(dt, null, GetLoginUserDetail());
+  const shown = ConvertToUserTimeZone(dt, null);
   if (!shown) return '';
   const local = dayjs(shown, [...DateTimeFormatsToCheck], true);
   return local.isValid() ? GetTimeDifference(now, local.toDate()) : '';

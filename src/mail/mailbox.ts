@@ -12,7 +12,6 @@ import {
   LoadComposeEmail,
   ResolveLastPageFile,
 } from '../common/navigation';
-import { GetLoginUserDetail } from '../common/session';
 import { GetHTMLString, extractEmails } from '../common/text';
 import { ConvertToUserTimeZone } from '../common/time';
 import { navigateTo } from '../platform/location';
@@ -754,7 +753,7 @@ export function LoadEmailDetails(mail: SqlRow): void {
     if (el) el.textContent = text;
   };
   set('emailFromName', String(mail[E.FromName] ?? ''));
-  set('emailDate', ConvertToUserTimeZone(mail[E.ReceivedDate], 'YYYY-MM-DD hh:mm A', GetLoginUserDetail()));
+  set('emailDate', ConvertToUserTimeZone(mail[E.ReceivedDate], 'YYYY-MM-DD hh:mm A'));
   set('emailSubject', String(mail[E.Subject] ?? ''));
   const draft = SameFolder(state.token, MailFolder.Draft);
   state.shownBody = GetHTMLString(String(mail[E.Message] ?? ''));

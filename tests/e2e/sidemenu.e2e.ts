@@ -30,7 +30,8 @@ const MENU = [
 const MENU_PAGES = ['dashboard', 'contacts', 'calendar', 'email', 'accounts', 'billing', 'setting'];
 /** Pages of the page map that load the side menu module but have no menu list. */
 const WITHOUT_MENU = ['email_compose', 'addcalendar'];
-/** Pages whose screens are built; their own tests cover them. */
+/** Pages with the side menu whose header holds a back arrow in place of the menu button. */
+const BACK_ARROW = ['CalendarView'];
 const MAP_PAGES = Object.values(NUVAROPageNames).filter((p) => p !== 'index');
 
 async function menuTexts(page: Page): Promise<string[]> {
@@ -108,7 +109,7 @@ describe('the side menu', () => {
         expect(await page.locator('#MenuItems_left').count()).toBe(0);
       } else {
         expect(await menuTexts(page)).toEqual(MENU);
-        expect(await page.locator('#btnmenu').isVisible()).toBe(true);
+        expect(await page.locator('#btnmenu').isVisible()).toBe(!BACK_ARROW.includes(name));
       }
       // The database start-up went through: no "Sql Error!" and no session notice.
       await started;
