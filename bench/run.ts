@@ -1,6 +1,7 @@
 // Benchmarks: figures and ratios only; nothing here fails on a number.
 import { calendarBench } from './calendar';
 import { navigationBench } from './navigation';
+import { dashboardBench } from './dashboard';
 import { startupBench } from './startup';
 import { storeBench } from './store';
 import { syncBench } from './sync';
@@ -11,6 +12,7 @@ const benches: [string, () => Promise<void>][] = [
   ['store operations', storeBench],
   ['synchronisation cycle', syncBench],
   ['calendar month view', calendarBench],
+  ['sales dashboard graphs', dashboardBench],
 ];
 
 for (const [name, run] of benches) {
