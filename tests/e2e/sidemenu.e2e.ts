@@ -29,7 +29,7 @@ const MENU = [
 ];
 const MENU_PAGES = ['dashboard', 'contacts', 'calendar', 'email', 'accounts', 'billing', 'setting'];
 /** Pages of the page map that load the side menu module but have no menu list. */
-const WITHOUT_MENU = ['email_compose', 'addcalendar'];
+const WITHOUT_MENU = ['email_compose', 'addcalendar', 'addcontact'];
 /** Pages with the side menu whose header holds a back arrow in place of the menu button. */
 const BACK_ARROW = [
   'CalendarView',
@@ -38,7 +38,8 @@ const BACK_ARROW = [
   'orderinformation',
   'creditnoteinformation',
 ];
-const MAP_PAGES = Object.values(NUVAROPageNames).filter((p) => p !== 'index');
+/** The sign-in and call pages have a start-up of their own, without header, menu or session test. */
+const MAP_PAGES = Object.values(NUVAROPageNames).filter((p) => p !== 'index' && p !== 'call');
 
 async function menuTexts(page: Page): Promise<string[]> {
   await page.locator('#MenuItems_left .menu-entry').first().waitFor({ state: 'attached' });
