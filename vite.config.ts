@@ -59,6 +59,14 @@ export default defineConfig({
     // uses the stand-in client, which calls nobody.
     'import.meta.env.VITE_VOICE_SCRIPT_URL': JSON.stringify(process.env.VOICE_SCRIPT_URL ?? ''),
     'import.meta.env.VITE_VOICE_CLIENT_GLOBAL': JSON.stringify(process.env.VOICE_CLIENT_GLOBAL ?? ''),
+    // The IP geolocation service (the receipt page's country) and the online document viewer (the invoice
+    // preview); the e2e build points them at the stand-in service's routes.
+    'import.meta.env.VITE_GEOLOCATION_URL': JSON.stringify(
+      process.env.GEOLOCATION_URL ?? (e2e ? '/__geo/json' : ''),
+    ),
+    'import.meta.env.VITE_DOCUMENT_VIEWER_URL': JSON.stringify(
+      process.env.DOCUMENT_VIEWER_URL ?? (e2e ? '/__viewer/' : ''),
+    ),
     'import.meta.env.VITE_REQUEST_TIMEOUT_SECONDS': JSON.stringify(process.env.REQUEST_TIMEOUT_SECONDS ?? ''),
     'import.meta.env.VITE_E2E': JSON.stringify(e2e ? '1' : ''),
   },

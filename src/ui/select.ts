@@ -165,7 +165,15 @@ export function createTagInput(
 export interface PickerOption {
   value: string;
   label: string;
+  /** Shown greyed and cannot be chosen. */
+  disabled?: boolean;
 }
+
+const pickerOption = (o: PickerOption) => ({
+  value: String(o.value),
+  label: String(o.label),
+  disabled: o.disabled === true,
+});
 
 export interface PickerSettings {
   options: readonly PickerOption[];
@@ -175,6 +183,10 @@ export interface PickerSettings {
   /** Shows a refusal returned by `create`. */
   onRefuse?: (message: string) => void;
   onChange?: (value: string) => void;
+  /** Open the list when the field gets the focus (the default), or only once something is typed. */
+  openOnFocus?: boolean;
+  /** What free entry adds, named in its row: "Add new customer …"; nothing by default ("Add new …"). */
+  createNoun?: string;
 }
 
 export interface Picker {
@@ -193,7 +205,7 @@ function wrap(widget: TomSelect): Picker {
     },
     setOptions(options) {
       widget.clearOptions();
-      widget.addOptions(options.map((o) => ({ value: String(o.value), label: String(o.label) })));
+      widget.addOptions(options.map(pickerOption));
       widget.refreshOptions(false);
     },
     widget,
@@ -209,12 +221,13 @@ export function createPicker(
   settings: PickerSettings,
 ): Picker {
   const widget = new TomSelect(element, {
-    options: settings.options.map((o) => ({ value: String(o.value), label: String(o.label) })),
+    options: settings.options.map(pickerOption),
     valueField: 'value',
     labelField: 'label',
     searchField: ['label'],
     maxItems: 1,
     persist: false,
+    openOnFocus: settings.openOnFocus ?? true,
     placeholder: settings.placeholder,
     create: settings.create
       ? (input: string, callback: (data?: PickerOption) => void) => {
@@ -229,7 +242,8 @@ export function createPicker(
       : false,
     render: {
       option_create: (data: { input: string }, escape: (s: string) => string) =>
-        `<div class="create">Add new <strong>${escape(data.input)}</strong>&hellip;</div>`,
+        `<div class="create">Add new ${settings.createNoun ? escape(settings.createNoun) + ' ' : ''}` +
+        `<strong>${escape(data.input)}</strong>&hellip;</div>`,
       no_results: () => '<div class="no-results">No matches</div>',
     },
     onChange: (value: string) => settings.onChange?.(String(value ?? '')),
