@@ -56,7 +56,10 @@ function readAmount(text: unknown, format: AmountFormat): number | null {
 /** Option markup with its angle brackets as entities, the way the page data carries it. */
 const asEntities = (markup: string) => markup.replace(/</g, '&lt;').replace(/>/g, '&gt;');
 const escapeText = (text: unknown) =>
-  String(text ?? '').replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
+  String(text ?? '').replace(
+    /[&<>"]/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!,
+  );
 
 function customerRow(state: ServiceState, company: number | null, nr: unknown): Row | undefined {
   return ofCompany(state, 'editorcustomers', company).find((r) => String(r.CustomerNr) === String(nr));
@@ -185,14 +188,20 @@ function totalsOf(
     const qty = readAmount(item.qty, format);
     const price = readAmount(item.price, format);
     const off = readAmount(item.discount, format);
-    if (qty === null || price === null || off === null) return `Invalid amount for ${String(item.name ?? '')}`;
+    if (qty === null || price === null || off === null)
+      return `Invalid amount for ${String(item.name ?? '')}`;
     const gross = qty * price;
     const discount = String(item.distype) === '1' ? Math.min(off, gross) : (gross * Math.min(off, 100)) / 100;
     const rate = Number(rates.find((r) => String(r.vatid) === String(item.vat))?.rate ?? 0);
     totals.subtotal += gross;
     totals.discount += discount;
     totals.vat += ((gross - discount) * rate) / 100;
-    totals.lines.push({ name: String(item.name ?? ''), qty: String(item.qty), price, total: gross - discount });
+    totals.lines.push({
+      name: String(item.name ?? ''),
+      qty: String(item.qty),
+      price,
+      total: gross - discount,
+    });
   }
   if (freight.shown && String(freight.id) !== '0') {
     for (const t of ofCompany(state, 'transports', company)) {
@@ -209,7 +218,7 @@ function totalsMarkup(t: Totals, format: AmountFormat): string {
     `<tr${cls ? ` class="${cls}"` : ''}><td>${label}</td><td>${escapeText(withSign(value, format))}</td></tr>`;
   return (
     '<table class="calc-table">' +
-    `<tr><td>Sub Total <i class="calc-discount-toggle" title="Discounts">&#9432;</i></td>` +
+    `<tr><td>Sub Total <i class="calc-discount-toggle" title="Discounts">i</i></td>` +
     `<td>${escapeText(withSign(t.subtotal, format))}</td></tr>` +
     row('Discount', t.discount, 'calculation_discount') +
     row('VAT', t.vat) +
@@ -257,7 +266,13 @@ registerMethod('NUVARO_CreateInvoice', (params: MethodParams, { state, origin })
   const info = objectParam(params, 'Information');
   const company = Number(info.companyid);
   const format = amountFormat(state, company);
-  const refuse = (errorMessage: string) => ({ status: false, errorMessage, value: 0, preview: '', FileURL: '' });
+  const refuse = (errorMessage: string) => ({
+    status: false,
+    errorMessage,
+    value: 0,
+    preview: '',
+    FileURL: '',
+  });
   if (!format) return refuse(UnknownCompany);
   const customer = customerRow(state, company, info.custnr);
   if (!customer) return refuse(UnknownEditorCustomer);
@@ -272,8 +287,11 @@ registerMethod('NUVARO_CreateInvoice', (params: MethodParams, { state, origin })
   const mode = Number(info.mode);
   if (mode === 1) {
     const lines = totals.lines
-      .map((l) => `<tr><td>${escapeText(l.name)}</td><td>${escapeText(l.qty)}</td>` +
-        `<td>${escapeText(withSign(l.total, format))}</td></tr>`)
+      .map(
+        (l) =>
+          `<tr><td>${escapeText(l.name)}</td><td>${escapeText(l.qty)}</td>` +
+          `<td>${escapeText(withSign(l.total, format))}</td></tr>`,
+      )
       .join('');
     return {
       status: true,
@@ -283,7 +301,9 @@ registerMethod('NUVARO_CreateInvoice', (params: MethodParams, { state, origin })
         ? `<div class="receipt-preview"><h2>Receipt</h2><p>${escapeText(customer.Name)}</p>` +
           `<table class="receipt-lines">${lines}</table>${totalsMarkup(totals, format)}</div>`
         : '',
-      FileURL: receipt ? '' : `${origin}/Files_Folder/Invoice_Folder/${company}/${customer.CustomerNr}/preview/Preview.pdf`,
+      FileURL: receipt
+        ? ''
+        : `${origin}/Files_Folder/Invoice_Folder/${company}/${customer.CustomerNr}/preview/Preview.pdf`,
     };
   }
   const docs = (state.billingdocs ??= []);
@@ -362,14 +382,15 @@ function addCustomer(state: ServiceState, company: number, fields: Row): number 
     Name: fields.name,
     Email: fields.email ?? '',
     Country: fields.country ?? 0,
-    Country_Name: (state.country ?? []).find((c) => String(c.country_id) === String(fields.country))?.country_nm ?? '',
+    Country_Name:
+      (state.country ?? []).find((c) => String(c.country_id) === String(fields.country))?.country_nm ?? '',
     duedays: 15,
     BackDate_Invoice: 1,
     AdvanceDate_Invoice: 1,
     InvoicePrintType: '1',
     AmountDisplay: 0,
     pricefactor: 1,
-    ...fields.extra as Row,
+    ...(fields.extra as Row),
   });
   (state.customers ??= []).push({
     companyid: company,
@@ -391,7 +412,10 @@ registerMethod('SaveCustomer', (params: MethodParams, { state }) => {
   const fail = (Error: string) => ({ Response: ok(), Information: { Status: false, CustomerNr: 0, Error } });
   if (name === '') return fail('Name is missing');
   const organisation = String(info.organisation ?? '').trim();
-  if (organisation && ofCompany(state, 'editorcustomers', company).some((r) => r.organisation === organisation))
+  if (
+    organisation &&
+    ofCompany(state, 'editorcustomers', company).some((r) => r.organisation === organisation)
+  )
     return fail('A customer with this company number exists already');
   const nr = addCustomer(state, company, {
     name,

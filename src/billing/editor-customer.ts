@@ -1,9 +1,21 @@
 // Quick customers of the invoice and receipt editor: the server's customer form on the invoice page, and on the
 // receipt page a customer made from the mobile number when a save finds none stored.
-import { ClearPageLoading, DefaultErrorMsg, HideLoadingWithAlert, SetPageLoading, showAlertMessage } from '../common/messages';
+import {
+  ClearPageLoading,
+  DefaultErrorMsg,
+  HideLoadingWithAlert,
+  SetPageLoading,
+  showAlertMessage,
+} from '../common/messages';
 import { GetLastUpdateFrom } from '../common/device';
 import { isValidEmail } from '../common/validation';
-import { CheckJSONResult, GetServiceUrl, JSON_METHOD, getJSONData, type ServiceResult } from '../common/webservice';
+import {
+  CheckJSONResult,
+  GetServiceUrl,
+  JSON_METHOD,
+  getJSONData,
+  type ServiceResult,
+} from '../common/webservice';
 import { GetTableName, NUVARODBS, NUVAROTables, QuoteName, SelectRecord } from '../store';
 import { createPicker } from '../ui/select';
 import { safeMarkup } from '../ui/sanitize';

@@ -100,12 +100,19 @@ function rowTemplate(n: number, product: Row | undefined, fixedVat: boolean) {
     <div class="row-grid">
       <div class="row-field">
         <label for="txtqty_${n}">Quantity</label>
-        <input id="txtqty_${n}" class="txtqty" inputmode="decimal" .value=${product ? '1' : '0'} />
+        <input
+          id="txtqty_${n}"
+          type="text"
+          class="txtqty"
+          inputmode="decimal"
+          .value=${product ? '1' : '0'}
+        />
       </div>
       <div class="row-field">
         <label for="txtprice_${n}">Price</label>
         <input
           id="txtprice_${n}"
+          type="text"
           class="txtprice"
           inputmode="decimal"
           .value=${product ? TextOf(product.PriceWithoutSign) : ''}
@@ -114,22 +121,27 @@ function rowTemplate(n: number, product: Row | undefined, fixedVat: boolean) {
       </div>
       <div class="row-field">
         <label for="ddlvat_${n}">VAT</label>
-        ${fixedVat
-          ? html`<span class="vattext" id="ddlvat_${n}">${TextOf(product?.vat)}</span>
-              <input type="hidden" class="hidevat" .value=${TextOf(product?.vatid)} />`
-          : html`<select id="ddlvat_${n}" class="ddlvat" aria-label="Select VAT"></select>`}
+        ${
+          fixedVat
+            ? html`<span class="vattext" id="ddlvat_${n}">${TextOf(product?.vat)}</span>
+                <input type="hidden" class="hidevat" .value=${TextOf(product?.vatid)} />`
+            : html`<select id="ddlvat_${n}" class="ddlvat" aria-label="Select VAT"></select>`
+        }
       </div>
       <div class="row-field">
         <label for="txtdiscount_${n}">Discount</label>
         <div class="discount-pair">
           <select class="ddldistype" aria-label="Discount type">
             <option value="0">%</option>
-            ${sign !== undefined && GetCustomerSettingObjectExists()
-              ? html`<option value="1">${TextOf(sign)}</option>`
-              : null}
+            ${
+              sign !== undefined && GetCustomerSettingObjectExists()
+                ? html`<option value="1">${TextOf(sign)}</option>`
+                : null
+            }
           </select>
           <input
             id="txtdiscount_${n}"
+            type="text"
             class="txtdiscount"
             inputmode="decimal"
             .value=${product ? TextOf(product.discount) || '0' : '0'}
@@ -288,7 +300,8 @@ export function getItemListArray(): ItemEntry[] {
     const qty = part<HTMLInputElement>(row, 'txtqty')?.value ?? '';
     const amount = ReadAmount(qty);
     if (amount === null || amount === 0 || state.name.trim() === '') continue;
-    const vat = part<HTMLSelectElement>(row, 'ddlvat')?.value ?? part<HTMLInputElement>(row, 'hidevat')?.value;
+    const vat =
+      part<HTMLSelectElement>(row, 'ddlvat')?.value ?? part<HTMLInputElement>(row, 'hidevat')?.value;
     items.push({
       qty,
       price: part<HTMLInputElement>(row, 'txtprice')?.value || '0',

@@ -5,7 +5,13 @@ import { ClearPageLoading, HideLoadingWithAlert, SetPageLoading, showAlertMessag
 import { Billing, NUVAROPages } from '../common/navigation';
 import { GetDocumentViewerUrl } from '../common/settings';
 import { GetHTMLString } from '../common/text';
-import { CheckJSONResult, GetServiceUrl, JSON_METHOD, getJSONData, type ServiceResult } from '../common/webservice';
+import {
+  CheckJSONResult,
+  GetServiceUrl,
+  JSON_METHOD,
+  getJSONData,
+  type ServiceResult,
+} from '../common/webservice';
 import { dialogs } from '../platform/dialogs';
 import { navigateTo, reloadPage } from '../platform/location';
 import { NUVARODBS, StoreDatabaseInformation } from '../store';
@@ -52,7 +58,10 @@ const freightPanel = () => byId('freightpanel');
 
 function zeroPanel() {
   const line = (label: string, value: string, last = false) =>
-    html`<tr class=${last ? 'calc-last' : ''}><td>${label}</td><td>${value}</td></tr>`;
+    html`<tr class=${last ? 'calc-last' : ''}>
+      <td>${label}</td>
+      <td>${value}</td>
+    </tr>`;
   return html`<table class="calc-table">
     ${line('Sub Total', '0,00')} ${line('VAT', '0,00')} ${line('Total', '0,00 kr')}
     ${line('Balance Due', '0,00 kr', true)}

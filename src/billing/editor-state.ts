@@ -109,7 +109,8 @@ export function WriteAmount(value: number, separator = DecimalSeparator()): stri
   return separator === '.' ? text : text.replace('.', separator);
 }
 
-export const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
+export const byId = <T extends HTMLElement = HTMLElement>(id: string) =>
+  document.getElementById(id) as T | null;
 export const fieldValue = (id: string) => byId<HTMLInputElement>(id)?.value ?? '';
 export function setField(id: string, value: string): void {
   const el = byId<HTMLInputElement>(id);

@@ -5,7 +5,13 @@ import { html, render } from 'lit-html';
 import { ClearPageLoading, SetPageLoading } from '../common/messages';
 import { GetGeolocationUrl } from '../common/settings';
 import { GetHTMLString } from '../common/text';
-import { CheckJSONResult, GetServiceUrl, JSON_METHOD, getJSONData, type ServiceResult } from '../common/webservice';
+import {
+  CheckJSONResult,
+  GetServiceUrl,
+  JSON_METHOD,
+  getJSONData,
+  type ServiceResult,
+} from '../common/webservice';
 import { sendHttpRequest } from '../platform/http';
 import { CustomerInfo, GetTableName, NUVARODBS, NUVAROTables, QuoteName, SelectRecord } from '../store';
 import {
@@ -21,7 +27,13 @@ import { createPicker } from '../ui/select';
 import { safeOptions } from '../ui/sanitize';
 import { addNewCust, addNewCustomerUsingMobile, loadCustomerForm } from './editor-customer';
 import { AddProductRow, clearProductRows, productRows } from './editor-rows';
-import { BindFreightSection, BindPreviewBack, BindSaveButtons, SaveHooks, loadCalculationPanel } from './editor-save';
+import {
+  BindFreightSection,
+  BindPreviewBack,
+  BindSaveButtons,
+  SaveHooks,
+  loadCalculationPanel,
+} from './editor-save';
 import {
   CustomerDetailOf,
   Editor,
@@ -39,7 +51,6 @@ import {
 import { OnlineOnlyPageReady, TextOf, WithSignedInUser } from './handover';
 
 export { GetCustomerSettingObject } from './editor-state';
-
 
 // ---- dates ----
 
@@ -134,7 +145,11 @@ function attachDatePickers(): void {
 // ---- page data ----
 
 /** Requests the page data, applies it and sets up the customer search; `callback` runs only after success. */
-export function loadPageInfo(url: string, params: Record<string, string | number>, callback: () => void): void {
+export function loadPageInfo(
+  url: string,
+  params: Record<string, string | number>,
+  callback: () => void,
+): void {
   getJSONData(url, JSON_METHOD.POST, params, (reply: ServiceResult) => {
     if (!CheckJSONResult(reply) || reply === null || typeof reply !== 'object') {
       ShowPageDataFailed();
@@ -161,7 +176,9 @@ function ShowPageDataFailed(): void {
   note.className = 'list-note list-failed';
   render(
     html`<p>The invoice data could not be loaded.</p>
-      <button type="button" class="btn" @click=${() => loadPageInformation(bindPageFunctions)}>Try again</button>`,
+      <button type="button" class="btn" @click=${() => loadPageInformation(bindPageFunctions)}>
+        Try again
+      </button>`,
     note,
   );
   form.prepend(note);

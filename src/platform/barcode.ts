@@ -157,7 +157,10 @@ function browserScanner(): BarcodeScanner {
             if (found.length > 0) {
               if (options.beep) beep();
               prompt.textContent = found[0].rawValue;
-              setTimeout(() => finish({ text: found[0].rawValue, cancelled: false }), options.resultDisplayMs);
+              setTimeout(
+                () => finish({ text: found[0].rawValue, cancelled: false }),
+                options.resultDisplayMs,
+              );
               return;
             }
           } catch {

@@ -65,5 +65,8 @@ export function SelectPhoneCountry(input: HTMLInputElement, iso: string): void {
 
 /** Resolves once a phone input has settled its initial country (its own look-up included). */
 export function PhoneInputReady(input: HTMLInputElement): Promise<void> {
-  return Promise.resolve(instances.get(input)?.promise).then(() => undefined, () => undefined);
+  return Promise.resolve(instances.get(input)?.promise).then(
+    () => undefined,
+    () => undefined,
+  );
 }
