@@ -4,6 +4,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startStack, type Stack } from './harness';
+import { sql } from './session-pages';
 import {
   billingPage,
   calls,
@@ -161,5 +162,300 @@ describe('new invoice', () => {
       },
     ]);
     await shot(page, 'editor-created-view');
+  });
+});
+
+/** The in-page alert's text once it shows; it is then dismissed. */
+async function alertText(page: Page): Promise<string> {
+  const box = page.locator('.nuvaro-dialog-message').first();
+  await box.waitFor();
+  const text = (await box.textContent()) ?? '';
+  await page.locator('.nuvaro-dialog button').first().tap();
+  await box.waitFor({ state: 'detached' }).catch(() => {});
+  return text;
+}
+
+/** An invoice page with Northwind picked and its product rows reset. */
+async function withCustomer(options: Parameters<typeof billingPage>[1] = {}): Promise<Page> {
+  const page = await invoicePage(options);
+  await pickCustomer(page, 'north', 'Northwind Supply Co - 1001');
+  await poll(async () => (await calls(stack, 'NUVARO_CalculationPanel')).length).toBe(2);
+  await overlayCleared(page);
+  return page;
+}
+
+describe('product rows', () => {
+  it('shows only the reply to the latest totals request when an older one arrives last', async () => {
+    const page = await withCustomer();
+    await pickProduct(page, 0, 'oak', 'Oak pallet');
+    await poll(() => totals(page)).toContain('Total £22.20');
+    await stack.control.fault({ method: 'NUVARO_CalculationPanel', kind: 'delay', delayMs: 1500, times: 1 });
+    const slow = page.waitForResponse(
+      (r) =>
+        r.url().endsWith('/NUVARO_CalculationPanel') && (r.request().postData() ?? '').includes('"qty":"2"'),
+    );
+    await typeInRow(page, 0, 'txtqty', '2');
+    await typeInRow(page, 0, 'txtqty', '4');
+    await poll(() => totals(page)).toContain('Total £88.80');
+    await slow;
+    // The late answer for quantity 2 (£44.40) has come and gone; the panel keeps the newer state.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
+    expect(await totals(page)).toContain('Total £88.80');
+  });
+
+  it.each([
+    [',', '1,5', '6,20', '2,5', 'Sub Total i £15,50'],
+    ['.', '1.5', '6.20', '2.5', 'Sub Total i £15.50'],
+  ])(
+    'quantities keep their decimals with separator "%s", also when a product chosen again adds one',
+    async (separator, typed, price, raised, subtotal) => {
+      const settings = await stack.control.rows('billingsettings');
+      await stack.control.seed({ billingsettings: [{ ...settings[0], company_dc_sept: separator }] });
+      const page = await withCustomer();
+      await pickProduct(page, 0, 'stretch', 'Stretch film 500 mm');
+      await poll(() => rowAt(page, 0).locator('.txtprice').inputValue()).toBe(price);
+      await typeInRow(page, 0, 'txtqty', typed);
+      await poll(lastItems).toEqual([
+        { qty: typed, price, distype: '0', discount: '0', vat: '2', id: '502', name: 'Stretch film 500 mm' },
+      ]);
+      await page.locator('#btnaddproduct').tap();
+      await pickProduct(page, 1, 'stretch', 'Stretch film 500 mm');
+      expect(await alertText(page)).toBe('Quantity increased for existing product.');
+      await poll(() => page.locator('#invoiceitems_list .productpanel').count()).toBe(1);
+      expect(await rowAt(page, 0).locator('.txtqty').inputValue()).toBe(raised);
+      await poll(() => totals(page)).toContain(subtotal);
+    },
+  );
+
+  it.each([
+    ['Stretch film 500 mm', '8', null],
+    ['Stretch film 500 mm', '9', 'Not enough stock for Stretch film 500 mm: 8 available.'],
+    ['Carton sealing tape', '5', null],
+    ['Carton sealing tape', '6', 'Not enough stock for Carton sealing tape: 5 available.'],
+  ])('the stock check of %s with quantity %s', async (product, qty, message) => {
+    const page = await withCustomer();
+    await pickProduct(page, 0, product.slice(0, 6), product);
+    await poll(() => rowAt(page, 0).locator('.txtprice').isDisabled()).toBe(true);
+    const before = (await calls(stack, 'NUVARO_CalculationPanel')).length;
+    await typeInRow(page, 0, 'txtqty', qty);
+    // Either way the totals are asked for again; a failed check says why and marks the field.
+    await poll(async () => (await calls(stack, 'NUVARO_CalculationPanel')).length).toBeGreaterThan(before);
+    if (message) expect(await alertText(page)).toBe(message);
+    else expect(await dialogText(page)).toBeNull();
+    expect(await rowAt(page, 0).locator('.txtqty').getAttribute('aria-invalid')).toBe(
+      message ? 'true' : 'false',
+    );
+  });
+
+  it('a freely typed product is sent with id "0" and its name, sold-out products cannot be picked, empty rows are left out', async () => {
+    const page = await withCustomer();
+    await rowAt(page, 0).locator('.ts-control input').fill('Corner');
+    const soldOut = rowAt(page, 0).locator('.ts-dropdown .option', {
+      hasText: 'Corner boards (pack) - Out Of Stock',
+    });
+    await soldOut.waitFor();
+    expect(await soldOut.getAttribute('aria-disabled')).toBe('true');
+    await shot(page, 'editor-sold-out');
+    await rowAt(page, 0).locator('.ts-control input').fill('Site survey');
+    await rowAt(page, 0).locator('.ts-dropdown .create').tap();
+    expect(await rowAt(page, 0).locator('.txtprice').isDisabled()).toBe(false);
+    await typeInRow(page, 0, 'txtprice', '10');
+    await typeInRow(page, 0, 'txtqty', '2');
+    await page.locator('#btnaddproduct').tap();
+    await rowAt(page, 1).waitFor();
+    await poll(lastItems).toEqual([
+      { qty: '2', price: '10', distype: '0', discount: '0', vat: '2', id: '0', name: 'Site survey' },
+    ]);
+    expect(await dialogText(page)).toBeNull();
+    await poll(() => totals(page)).toContain('Total £24.00');
+  });
+
+  it('finds a product by barcode with the stand-in scanner, and says so when a scan finds none or fails', async () => {
+    const page = await invoicePage();
+    const script = (results: unknown[]) =>
+      page.evaluate((r) => (window.__nuvaro!.barcode as { script(r: unknown[]): void }).script(r), results);
+    const requests = () =>
+      page.evaluate(() => (window.__nuvaro!.barcode as { requests(): unknown[] }).requests());
+    // Before any customer is picked the page's own product list is searched.
+    await script([{ text: '5012345000028', cancelled: false }]);
+    await rowAt(page, 0).locator('.row-barcode').tap();
+    await poll(() => rowAt(page, 0).locator('.txtprice').inputValue()).toBe('6.20');
+    expect(await rowAt(page, 0).locator('.ts-control .item').textContent()).toBe(
+      'Stretch film 500 mm - £6.20',
+    );
+    expect((await requests())[0]).toEqual({
+      prompt: 'Place a barcode inside the scan area',
+      flipCamera: true,
+      torch: true,
+      resultDisplayMs: 500,
+      animations: false,
+      beep: true,
+    });
+    await page.locator('#btnaddproduct').tap();
+    await script([{ text: '0000', cancelled: false }, { error: 'Camera is in use' }, { cancelled: true }]);
+    await rowAt(page, 1).locator('.row-barcode').tap();
+    expect(await alertText(page)).toBe('Invalid product!');
+    await rowAt(page, 1).locator('.row-barcode').tap();
+    expect(await alertText(page)).toBe('Camera is in use');
+    await rowAt(page, 1).locator('.row-barcode').tap();
+    await poll(async () => (await requests()).length).toBe(4);
+    expect(await dialogText(page)).toBeNull();
+    expect(await rowAt(page, 1).locator('.hideval').inputValue()).toBe('0');
+  });
+});
+
+describe('freight, due dates and saving', () => {
+  it('sends the freight shown, the ticked order process and a custom due date, and an empty one once removed', async () => {
+    const page = await withCustomer();
+    await pickProduct(page, 0, 'oak', 'Oak pallet');
+    await page.locator('#ddltransport').selectOption('1');
+    await page.locator('#freightpanel').waitFor();
+    expect(await calls(stack, 'NUVARO_Freight')).toEqual([{ company: '101', transport: '1' }]);
+    expect(await page.locator('#ddlfreight option').allTextContents()).toEqual([
+      'No freight',
+      'Pallet delivery',
+      'Next-day courier',
+    ]);
+    await page.locator('#ddlfreight').selectOption('11');
+    await poll(() => totals(page)).toContain('Freight £35.00');
+    expect((await calls(stack, 'NUVARO_CalculationPanel')).at(-1)?.fun).toMatchObject({
+      freight: '11',
+      freightflag: 1,
+    });
+    // Printing needs the order process disabled while a freight is chosen.
+    await page.locator('#form_actions .btnprinting').tap();
+    expect(await alertText(page)).toBe('Please disable order.');
+    await page.locator('#chkship').check();
+    await page.locator('#txttrackingid').fill('5521');
+    await page.locator('#txtcontactinfo').fill('Gate 4');
+
+    // A custom due date is the one saved.
+    await page.locator('#btnremoveduedate').tap();
+    await page.locator('#ddlduedays').selectOption('custom');
+    await page.locator('#due-date').waitFor();
+    const custom = daysFromToday(20);
+    await page.evaluate((d) => {
+      const input = document.getElementById('due-date') as HTMLInputElement & {
+        _flatpickr: { setDate(d: string, e: boolean): void };
+      };
+      input._flatpickr.setDate(d, true);
+    }, custom);
+    await poll(() => page.locator('#duedate_text').textContent()).toBe(custom);
+    await shot(page, 'editor-freight');
+    await page.locator('#form_actions .btndraft').tap();
+    await poll(async () => (await calls(stack, 'NUVARO_CreateInvoice')).length).toBe(1);
+    const [draft] = await calls(stack, 'NUVARO_CreateInvoice');
+    expect(draft.Information).toMatchObject({
+      mode: 2,
+      freight: '11',
+      freightflag: 1,
+      disableorder: true,
+      trackid: '5521',
+      contactinfo: 'Gate 4',
+      duedate: custom,
+    });
+    expect(await alertText(page)).toBe('Successfully save draft.');
+    // The draft reloads the page: a fresh editor, with no due date until one is set.
+    await rowAt(page, 0).waitFor();
+    await pickCustomer(page, 'north', 'Northwind Supply Co - 1001');
+    await poll(() => page.locator('#duedate_text').textContent()).toBe(daysFromToday(30));
+    await page.locator('#btnremoveduedate').tap();
+    await pickProduct(page, 0, 'oak', 'Oak pallet');
+    await poll(() => rowAt(page, 0).locator('.txtprice').inputValue()).toBe('18.50');
+    await page.locator('#form_actions .btnpreview').tap();
+    await page.locator('#newinvoice_show iframe').waitFor();
+    const preview = (await calls(stack, 'NUVARO_CreateInvoice')).at(-1)!.Information as Record<
+      string,
+      unknown
+    >;
+    expect([preview.mode, preview.duedate]).toEqual([1, '']);
+    expect(await page.locator('#newinvoice_show iframe').getAttribute('src')).toBe(
+      `/__viewer/?url=${encodeURIComponent(`${stack.baseUrl}/Files_Folder/Invoice_Folder/101/1001/preview/Preview.pdf`)}&embedded=true`,
+    );
+    expect(await page.locator('#preview_actions').isVisible()).toBe(true);
+    expect(await page.locator('#form_actions').isVisible()).toBe(false);
+    await shot(page, 'editor-preview');
+    await page.locator('#btnpreviewback').tap();
+    await page.locator('#newinvoice_create').waitFor();
+    expect(await page.locator('#newinvoice_show').isVisible()).toBe(false);
+  });
+
+  it.each([
+    ['a document date before today with back dates refused', -1, 'You can not create invoice in back date.'],
+    ['no rows', 0, 'Row can not be left empty'],
+  ])('refuses %s without asking the server', async (_n, shift, message) => {
+    const page = await withCustomer();
+    if (shift === -1) await pickProduct(page, 0, 'oak', 'Oak pallet');
+    await page.evaluate((d) => {
+      const input = document.getElementById('start-date') as HTMLInputElement & {
+        _flatpickr: { setDate(d: string, e: boolean): void };
+      };
+      input._flatpickr.setDate(d, true);
+    }, daysFromToday(shift));
+    await page.locator('#form_actions .btncreate').tap();
+    expect(await alertText(page)).toBe(message);
+    await overlayCleared(page);
+    expect(await calls(stack, 'NUVARO_CreateInvoice')).toEqual([]);
+  });
+
+  it('asks for a customer first', async () => {
+    const page = await invoicePage();
+    await page.locator('#form_actions .btncreate').tap();
+    expect(await alertText(page)).toBe('Please select customer first');
+    expect(await calls(stack, 'NUVARO_CreateInvoice')).toEqual([]);
+  });
+
+  it.each([
+    [
+      'refused',
+      {
+        kind: 'rewrite',
+        pattern: '"status":true',
+        replacement: '"status":false,"errorMessage":"Invoice number series is locked"',
+      },
+      'Invoice number series is locked',
+    ],
+    ['not answered', { kind: 'transport' }, 'The server did not answer. Please try again.'],
+  ] as const)('a create %s says why and keeps the form', async (_n, fault, message) => {
+    const page = await withCustomer();
+    await pickProduct(page, 0, 'oak', 'Oak pallet');
+    await poll(() => rowAt(page, 0).locator('.txtprice').inputValue()).toBe('18.50');
+    await stack.control.fault({ method: 'NUVARO_CreateInvoice', ...fault });
+    await page.locator('#form_actions .btncreate').tap();
+    expect(await alertText(page)).toBe(message);
+    await overlayCleared(page);
+    expect(page.url()).toMatch(/\/newinvoice\.html$/);
+    expect(await rowAt(page, 0).locator('.hideval').inputValue()).toBe('501');
+    await shot(page, `editor-create-${fault.kind}`);
+  });
+
+  it('when the hand-over row cannot be written, says so and opens the billing list', async () => {
+    const page = await withCustomer();
+    await pickProduct(page, 0, 'oak', 'Oak pallet');
+    await poll(() => rowAt(page, 0).locator('.txtprice').inputValue()).toBe('18.50');
+    await sql(page, 'DROP TABLE Billing', []);
+    await page.locator('#form_actions .btncreate').tap();
+    expect(await alertText(page)).toBe(
+      'The document was created, but this device could not keep it to open it. You find it in the billing list.',
+    );
+    await page.waitForURL(/\/billing\.html$/);
+    expect(await calls(stack, 'NUVARO_CreateInvoice')).toHaveLength(1);
+  });
+
+  it.each([
+    ['refused', { kind: 'statusfalse', message: 'Invoicing is not enabled' }, 'Invoicing is not enabled'],
+    ['not answered', { kind: 'transport' }, null],
+  ] as const)('page data %s: no rows, a note to try again, overlay cleared', async (_n, fault, message) => {
+    await stack.control.fault({ method: 'NUVARO_NewInvoiceInfo', ...fault, times: 1 });
+    const page = await billingPage(stack);
+    await open(page, stack, 'newinvoice.html');
+    await page.locator('#pagedata_failed').waitFor();
+    if (message) expect(await alertText(page)).toBe(message);
+    await overlayCleared(page);
+    expect(await page.locator('#invoiceitems_list .productpanel').count()).toBe(0);
+    await shot(page, `editor-pagedata-${fault.kind}`);
+    await page.locator('#pagedata_failed button').tap();
+    await rowAt(page, 0).waitFor();
+    expect(await page.locator('#pagedata_failed').count()).toBe(0);
   });
 });
