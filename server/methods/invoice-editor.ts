@@ -53,8 +53,6 @@ function readAmount(text: unknown, format: AmountFormat): number | null {
   return Number(plain);
 }
 
-/** Option markup with its angle brackets as entities, the way the page data carries it. */
-const asEntities = (markup: string) => markup.replace(/</g, '&lt;').replace(/>/g, '&gt;');
 const escapeText = (text: unknown) =>
   String(text ?? '').replace(
     /[&<>"]/g,
@@ -116,11 +114,13 @@ function pageData(state: ServiceState, company: number | null, country: unknown)
       .join('');
   return {
     Response: ok(),
-    Transport: asEntities(transport),
+    Transport: transport,
     Setting: settingObject(format, null, country),
     Product: productList(state, company, format),
   };
 }
+
+// Option markup travels in form-mode replies, whose XML escaping turns its angle brackets into entities.
 
 // {company}: the new-invoice page's transport list, setting object and products.
 registerMethod('NUVARO_NewInvoiceInfo', (params: MethodParams, { state }) =>
@@ -146,7 +146,7 @@ registerMethod('NUVAROCustomerInfo', (params: MethodParams, { state }) => {
     Response: ok(),
     Information: settingObject(format, customer),
     Product: productList(state, company, format, Number(customer.pricefactor ?? 1)),
-    Vat: asEntities(vat),
+    Vat: vat,
   };
 });
 
@@ -161,7 +161,7 @@ registerMethod('NUVARO_Freight', (params: MethodParams, { state }) => {
   const markup =
     '<option value="0">No freight</option>' +
     choices.map((f) => `<option value="${escapeText(f.value)}">${escapeText(f.text)}</option>`).join('');
-  return okEnvelope(asEntities(markup));
+  return okEnvelope(markup);
 });
 
 interface Totals {

@@ -231,6 +231,7 @@ export function AddProductRow(productId?: string | null, position?: number | nul
     options: productOptions(),
     placeholder: 'Search product',
     openOnFocus: false,
+    closeAfterSelect: true,
     createNoun: 'product',
     create: (text) => {
       if (text === '') return null;

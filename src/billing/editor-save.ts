@@ -1,7 +1,7 @@
 // The totals panel, the freight section and saving of the invoice and receipt editor. The server does every
 // sum: the panel shows the markup of its latest answer, and a save sends the rows as typed.
 import { html, render } from 'lit-html';
-import { ClearPageLoading, HideLoadingWithAlert, SetPageLoading, showAlertMessage } from '../common/messages';
+import { ClearPageLoading, DefaultErrorMsg, HideLoadingWithAlert, SetPageLoading, showAlertMessage } from '../common/messages';
 import { Billing, NUVAROPages } from '../common/navigation';
 import { GetDocumentViewerUrl } from '../common/settings';
 import { GetHTMLString } from '../common/text';
@@ -108,7 +108,11 @@ export function loadCalculationPanel(calltype?: string): void {
     JSON_METHOD.POST,
     { company: Editor.companyid, fun } as never,
     (reply: ServiceResult) => {
-      if (asked !== calcSequence) return;
+      if (asked !== calcSequence) {
+        // An answer to an older state: counted, never shown.
+        box.dataset.dropped = String(Number(box.dataset.dropped ?? 0) + 1);
+        return;
+      }
       if (!CheckJSONResult(reply)) return;
       render(html``, box);
       box.innerHTML = safeMarkup(TextOf(reply.Content));
@@ -290,10 +294,11 @@ export function CreateInvoice(mode: number): void {
     { Information: request } as never,
     (reply: ServiceResult) => {
       if (reply === null || typeof reply !== 'object') return refuse(Messages.NoReply);
-      if (reply.status !== true) return refuse(TextOf(reply.errorMessage));
+      if (reply.status !== true) return refuse(TextOf(reply.errorMessage) || DefaultErrorMsg);
       if (mode === SaveModes.Draft || mode === SaveModes.Printing) {
-        HideLoadingWithAlert(mode === SaveModes.Draft ? Messages.Draft : Messages.Printing);
-        reloadPage();
+        // The page starts afresh once the message has been read.
+        ClearPageLoading();
+        dialogs.alert(mode === SaveModes.Draft ? Messages.Draft : Messages.Printing, '', '', reloadPage);
         return;
       }
       if (mode === SaveModes.Preview) {
@@ -355,6 +360,8 @@ function showPreview(reply: ServiceResult): void {
   show(area, true);
   show(byId('form_actions'), false);
   show(byId('preview_actions'), true);
+  show(byId('btnback'), false);
+  show(byId('btnpreviewback'), true);
 }
 
 /** The preview's back arrow: the form again. */
@@ -365,5 +372,7 @@ export function BindPreviewBack(): void {
     byId('preview_content')?.replaceChildren();
     show(byId('newinvoice_show'), false);
     show(byId('preview_actions'), false);
+    show(byId('btnpreviewback'), false);
+    show(byId('btnback'), true);
   });
 }

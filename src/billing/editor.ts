@@ -278,6 +278,7 @@ export function functionToSetCustomerSearchForInvoice(callback: () => void): voi
         })),
         placeholder: 'Search customer',
         openOnFocus: false,
+        closeAfterSelect: true,
         createNoun: 'customer',
         create: (text) => {
           if (text !== '') addNewCust(text);

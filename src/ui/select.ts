@@ -185,6 +185,8 @@ export interface PickerSettings {
   onChange?: (value: string) => void;
   /** Open the list when the field gets the focus (the default), or only once something is typed. */
   openOnFocus?: boolean;
+  /** Close the list once a choice is made. */
+  closeAfterSelect?: boolean;
   /** What free entry adds, named in its row: "Add new customer …"; nothing by default ("Add new …"). */
   createNoun?: string;
 }
@@ -228,6 +230,7 @@ export function createPicker(
     maxItems: 1,
     persist: false,
     openOnFocus: settings.openOnFocus ?? true,
+    closeAfterSelect: settings.closeAfterSelect ?? false,
     placeholder: settings.placeholder,
     create: settings.create
       ? (input: string, callback: (data?: PickerOption) => void) => {

@@ -190,16 +190,11 @@ describe('product rows', () => {
     await pickProduct(page, 0, 'oak', 'Oak pallet');
     await poll(() => totals(page)).toContain('Total £22.20');
     await stack.control.fault({ method: 'NUVARO_CalculationPanel', kind: 'delay', delayMs: 1500, times: 1 });
-    const slow = page.waitForResponse(
-      (r) =>
-        r.url().endsWith('/NUVARO_CalculationPanel') && (r.request().postData() ?? '').includes('"qty":"2"'),
-    );
     await typeInRow(page, 0, 'txtqty', '2');
     await typeInRow(page, 0, 'txtqty', '4');
     await poll(() => totals(page)).toContain('Total £88.80');
-    await slow;
-    // The late answer for quantity 2 (£44.40) has come and gone; the panel keeps the newer state.
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
+    // The late answer for quantity 2 (£44.40) arrives and is dropped; the panel keeps the newer state.
+    await page.locator('#divCalculationPanel[data-dropped="1"]').waitFor({ state: 'attached' });
     expect(await totals(page)).toContain('Total £88.80');
   });
 
@@ -410,8 +405,8 @@ describe('freight, due dates and saving', () => {
       'refused',
       {
         kind: 'rewrite',
-        pattern: '"status":true',
-        replacement: '"status":false,"errorMessage":"Invoice number series is locked"',
+        pattern: '\\\\"status\\\\":true,\\\\"errorMessage\\\\":\\\\"\\\\"',
+        replacement: '\\"status\\":false,\\"errorMessage\\":\\"Invoice number series is locked\\"',
       },
       'Invoice number series is locked',
     ],
@@ -446,7 +441,7 @@ describe('freight, due dates and saving', () => {
     ['refused', { kind: 'statusfalse', message: 'Invoicing is not enabled' }, 'Invoicing is not enabled'],
     ['not answered', { kind: 'transport' }, null],
   ] as const)('page data %s: no rows, a note to try again, overlay cleared', async (_n, fault, message) => {
-    await stack.control.fault({ method: 'NUVARO_NewInvoiceInfo', ...fault, times: 1 });
+    await stack.control.fault({ method: 'NUVARO_NewInvoiceInfo', ...fault });
     const page = await billingPage(stack);
     await open(page, stack, 'newinvoice.html');
     await page.locator('#pagedata_failed').waitFor();
@@ -454,6 +449,7 @@ describe('freight, due dates and saving', () => {
     await overlayCleared(page);
     expect(await page.locator('#invoiceitems_list .productpanel').count()).toBe(0);
     await shot(page, `editor-pagedata-${fault.kind}`);
+    await stack.control.clearFaults();
     await page.locator('#pagedata_failed button').tap();
     await rowAt(page, 0).waitFor();
     expect(await page.locator('#pagedata_failed').count()).toBe(0);
