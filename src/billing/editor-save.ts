@@ -1,7 +1,13 @@
 // The totals panel, the freight section and saving of the invoice and receipt editor. The server does every
 // sum: the panel shows the markup of its latest answer, and a save sends the rows as typed.
 import { html, render } from 'lit-html';
-import { ClearPageLoading, DefaultErrorMsg, HideLoadingWithAlert, SetPageLoading, showAlertMessage } from '../common/messages';
+import {
+  ClearPageLoading,
+  DefaultErrorMsg,
+  HideLoadingWithAlert,
+  SetPageLoading,
+  showAlertMessage,
+} from '../common/messages';
 import { Billing, NUVAROPages } from '../common/navigation';
 import { GetDocumentViewerUrl } from '../common/settings';
 import { GetHTMLString } from '../common/text';

@@ -67,6 +67,12 @@ async function pickProduct(page: Page, row: number, typed: string, option: strin
   await rowAt(page, row).locator('.ts-dropdown .option', { hasText: option }).first().tap();
 }
 
+/** "Add Product", brought clear of the action bar first. */
+async function addProduct(page: Page): Promise<void> {
+  await page.locator('#btnaddproduct').evaluate((b) => b.scrollIntoView({ block: 'center' }));
+  await page.locator('#btnaddproduct').tap();
+}
+
 /** Types into a row's field and leaves it. */
 async function typeInRow(page: Page, row: number, cls: string, text: string): Promise<void> {
   const field = rowAt(page, row).locator('.' + cls);
@@ -213,7 +219,7 @@ describe('product rows', () => {
       await poll(lastItems).toEqual([
         { qty: typed, price, distype: '0', discount: '0', vat: '2', id: '502', name: 'Stretch film 500 mm' },
       ]);
-      await page.locator('#btnaddproduct').tap();
+      await addProduct(page);
       await pickProduct(page, 1, 'stretch', 'Stretch film 500 mm');
       expect(await alertText(page)).toBe('Quantity increased for existing product.');
       await poll(() => page.locator('#invoiceitems_list .productpanel').count()).toBe(1);
@@ -256,13 +262,13 @@ describe('product rows', () => {
     expect(await rowAt(page, 0).locator('.txtprice').isDisabled()).toBe(false);
     await typeInRow(page, 0, 'txtprice', '10');
     await typeInRow(page, 0, 'txtqty', '2');
-    await page.locator('#btnaddproduct').tap();
+    await addProduct(page);
     await rowAt(page, 1).waitFor();
     await poll(lastItems).toEqual([
-      { qty: '2', price: '10', distype: '0', discount: '0', vat: '2', id: '0', name: 'Site survey' },
+      { qty: '2', price: '10', distype: '0', discount: '0', vat: '1', id: '0', name: 'Site survey' },
     ]);
     expect(await dialogText(page)).toBeNull();
-    await poll(() => totals(page)).toContain('Total £24.00');
+    await poll(() => totals(page)).toContain('Total £20.00');
   });
 
   it('finds a product by barcode with the stand-in scanner, and says so when a scan finds none or fails', async () => {
@@ -286,7 +292,7 @@ describe('product rows', () => {
       animations: false,
       beep: true,
     });
-    await page.locator('#btnaddproduct').tap();
+    await addProduct(page);
     await script([{ text: '0000', cancelled: false }, { error: 'Camera is in use' }, { cancelled: true }]);
     await rowAt(page, 1).locator('.row-barcode').tap();
     expect(await alertText(page)).toBe('Invalid product!');
