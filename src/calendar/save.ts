@@ -191,6 +191,13 @@ function base64Of(dataUrl: string): string {
   return i < 0 ? '' : dataUrl.slice(i + 1);
 }
 
+/** Removes the files of a failed save, then calls back null. */
+function removeWritten(written: readonly string[], done: (value: null) => void): void {
+  if (written.length === 0) return done(null);
+  let removed = 0;
+  for (const w of written) RemoveFile(w, () => ++removed === written.length && done(null));
+}
+
 /** Writes every picked file under its key; `done` gets the keys written, or null after a failed write. */
 function writeFiles(
   files: ReadonlyMap<string, StoredFileEntry>,
@@ -210,9 +217,7 @@ function writeFiles(
       if (answered < keys.length) return;
       if (!failed) return done(written);
       // Nothing of a failed save stays behind: the files that were written go again.
-      let removed = 0;
-      if (written.length === 0) return done(null);
-      for (const w of written) RemoveFile(w, () => ++removed === written.length && done(null));
+      removeWritten(written, done);
     });
   }
 }
@@ -259,9 +264,7 @@ export function SaveNewEvent(
     }
     RunBatch(statements, (results) => {
       if (results) return done(Number(results[0].insertId));
-      let removed = 0;
-      if (written.length === 0) return done(null);
-      for (const w of written) RemoveFile(w, () => ++removed === written.length && done(null));
+      removeWritten(written, done);
     });
   });
 }
