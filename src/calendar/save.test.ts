@@ -252,6 +252,19 @@ describe('a new event', () => {
   });
 });
 
+describe('a new event whose rows cannot be stored', () => {
+  it('keeps neither the event nor the files of its attachments', async () => {
+    diskWrites();
+    await sql(
+      "CREATE TRIGGER refuse_ath BEFORE INSERT ON calendarath BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    );
+    const picked = new Map([['11112222.txt', entry('agenda.txt', 'agenda')]]);
+    expect(await saveNew(picked)).toBeNull();
+    expect(await sql('SELECT count(*) AS n FROM mycalendar')).toEqual([{ n: 0 }]);
+    expect(hasFile('11112222.txt')).toBe(false);
+  });
+});
+
 const stored = (over: Record<string, unknown>) =>
   insert('mycalendar', {
     id: 0,

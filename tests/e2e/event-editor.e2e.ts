@@ -3,6 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startStack, type Stack } from './harness';
+import { sql } from './session-pages';
 import { runCycle } from './upload-fixtures';
 import {
   closeCalendarPages,
@@ -237,6 +238,7 @@ describe('editing an event', () => {
 
     await page.fill('#txtsubject', 'Renamed');
     await Promise.all([page.waitForURL(/calendar\.html$/, { timeout: 10000 }), page.click('#btnsave')]);
+    await page.locator('.calendarContOuter [data-agenda-row]').first().waitFor();
     const [row] = await rows(
       page,
       'SELECT Subject, differtype, RecurrenceData, Reminders, StartTime FROM mycalendar',
@@ -303,6 +305,7 @@ describe('editing an event', () => {
     expect(page.url()).toMatch(/addcalendar\.html/);
     await page.clock.runFor(5000);
     await page.waitForURL(/calendar\.html$/);
+    await page.locator('.calendarContOuter').waitFor();
     const info = JSON.parse(String((await stack.control.log('Save_Calendar_Data'))[1].params?.Information));
     expect(info).toMatchObject({
       ID: 4101,
@@ -342,5 +345,38 @@ describe('place search', () => {
     await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
     expect(await page.locator('#txtlocation').getAttribute('aria-autocomplete')).toBeNull();
     expect((await stack.control.log()).filter((e) => e.method.startsWith('maps/'))).toEqual([]);
+  });
+});
+
+describe('a new event that cannot be stored', () => {
+  it('clears the overlay, says so, keeps the form, and the next try stores it once', async () => {
+    const page = await phonePage(stack);
+    await openApp(page, stack, 'addcalendar.html');
+    await page.locator('#ddltimezone').waitFor();
+    await page.click('#btnsave');
+    await page.locator('.nuvaro-dialog-message', { hasText: 'Invalid title!' }).waitFor();
+    await page.locator('.nuvaro-dialog-buttons button').first().click();
+    await page.fill('#txtsubject', 'Supplier call');
+    await page.check('#chkrepeat');
+    // with the occurrence None the field is hidden, and its value counts all the same
+    await page.locator('#txtendsafter').evaluate((el) => ((el as HTMLInputElement).value = '0'));
+    await page.click('#btnsave');
+    await page.locator('.nuvaro-dialog-message', { hasText: 'Invalid occurrences!' }).waitFor();
+    await page.locator('.nuvaro-dialog-buttons button').first().click();
+    await page.uncheck('#chkrepeat');
+    await sql(
+      page,
+      "CREATE TEMP TRIGGER refuse BEFORE INSERT ON mycalendar BEGIN SELECT RAISE(ABORT, 'full'); END",
+    );
+    await page.click('#btnsave');
+    await page.locator('.nuvaro-dialog-message', { hasText: 'Error, Please try again!' }).waitFor();
+    await shot(page, 'editor-save-failed');
+    expect(await page.locator('.loadLoaderNuvaro').count()).toBe(0);
+    expect(await page.inputValue('#txtsubject')).toBe('Supplier call');
+    await page.locator('.nuvaro-dialog-buttons button').first().click();
+    await sql(page, 'DROP TRIGGER refuse');
+    await Promise.all([page.waitForURL(/calendar\.html$/), page.click('#btnsave')]);
+    await page.locator('.calendarContOuter [data-agenda-row]').first().waitFor();
+    expect(await rows(page, 'SELECT Subject FROM mycalendar')).toEqual([{ Subject: 'Supplier call' }]);
   });
 });
