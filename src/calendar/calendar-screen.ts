@@ -98,6 +98,8 @@ export function initializeCalendarView(
     headerToolbar: { start: 'title', center: '', end: 'prev,next' },
     height: '100%',
     nowIndicator: true,
+    // "today" and the now line on the user's clock, not the device's
+    now: () => new Date(Date.now() + offset * 60000),
     eventStartEditable: true,
     eventDurationEditable: true,
     longPressDelay: 400,

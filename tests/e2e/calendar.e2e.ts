@@ -29,6 +29,8 @@ beforeEach(async () => {
 afterEach(closeCalendarPages);
 
 async function showView(page: Page, label: string): Promise<void> {
+  // the calendar is drawn once the store has answered
+  await page.locator('.calendarContOuter > *').first().waitFor();
   await page.click('#btnviewmenu');
   await page.click(`#viewmenu [data-view="${label}"]`);
   await page.locator('.calviewname', { hasText: label }).waitFor();
@@ -88,6 +90,24 @@ async function stored(page: Page, localId: number) {
 }
 
 describe('calendar views', () => {
+  it('an empty table shows an empty agenda; a user without an offset gets no calendar and no error', async () => {
+    const page = await phonePage(stack);
+    await openApp(page, stack, 'calendar.html');
+    await page.locator('.calendarContOuter', { hasText: 'No events' }).waitFor();
+    expect(await page.locator('.loadLoaderNuvaro').count()).toBe(0);
+    await shot(page, 'view-empty');
+
+    const other = await phonePage(stack, { gmtvalue: '' });
+    await insertRow(other, 'mycalendar', eventRow());
+    await openApp(other, stack, 'calendar.html');
+    await other.locator('#nuvaro_searchdiv:not([hidden])').waitFor();
+    await expect.poll(() => other.locator('.loadLoaderNuvaro').count()).toBe(0);
+    expect(await other.locator('.calendarContOuter').innerHTML()).toBe('');
+    await other.fill('#filter', 'plan');
+    await other.locator('#filter').press('End');
+    expect(await other.locator('.nuvaro-dialog').count()).toBe(0);
+  });
+
   it('shows the agenda, day, week and month at the user offset; rows cancelled on the server stay out', async () => {
     const page = await phonePage(stack);
     await insertRow(page, 'mycalendar', eventRow({ Subject: 'Planning <b>session</b>' }));
