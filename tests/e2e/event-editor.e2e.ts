@@ -103,6 +103,8 @@ describe('new event', () => {
       RecurrenceRepeatWeekDays: 'Monday;Wednesday',
     });
     const aths = await rows(page, 'SELECT calid, athname, size, differtype FROM calendarath');
+    const [{ athid }] = await rows(page, 'SELECT athid FROM calendarath');
+    expect(String(athid)).toMatch(/^\d{8}\.txt$/);
     expect(aths).toEqual([
       { calid: event.local_id, athname: 'checklist.txt', size: '4 Bytes', differtype: 'outbox' },
     ]);
@@ -113,33 +115,56 @@ describe('new event', () => {
     const sent = await stack.control.log('Save_Calendar_Data');
     expect(sent).toHaveLength(1);
     const info = JSON.parse(String(sent[0].params?.Information));
-    expect(info).toMatchObject({
+    expect(info).toEqual({
+      CompanyId: 101,
       Subject: 'Dock inspection',
       Location: 'Dock 4',
       Description: "Bring the 'checklist'",
       Start: '2026-03-09 10:00:00',
       End: '2026-03-09 11:00:00',
+      AllDay: 0,
+      AddedBy: 5001,
+      AddedBy_Type: 'user',
+      Type: 'Events',
       ID: 0,
       IsEventUpdated: false,
+      ParentID: 0,
       EmailIds: 'amelia.hart@northwind-supply.example',
       RecurrenceType: '1',
       RecurrenceRepeatValue: '2',
       RecurrenceRepeatEndType: 2,
       RecurrenceRepeatEndValue: '6',
+      RecurrenceRepeatDailyType: 0,
       RecurrenceRepeatWeekDays: 'Monday;Wednesday',
+      RecurrenceMonthType: 0,
+      RecurrenceMonthTypeMode: 1,
+      RecurrenceMonthTypeDay: 0,
+      RecurrenceYearType: 0,
+      RecurrenceYearTypeMode: 1,
+      RecurrenceYearTypeDay: 0,
+      Module_ParentID: 0,
+      Module_ParentType: 'None',
+      Time_Zone_ID: 35,
+      Time_Zone_Is_Day_Active: 0,
+      Calltype: 'calendar',
+      LastUpdatedFrom: event.lastupdatefrom,
+      Color: 0,
+      CalAthList: [
+        {
+          AthName: 'checklist.txt',
+          AthId: athid,
+          Size: '4 Bytes',
+          FileData: 'data:text/plain;base64,' + btoa('tick'),
+          AthDt: event.lastupdatedate,
+        },
+      ],
       ReminderFlag: true,
       reminders: [
         { ID: '0', Reminder: '4', IsUpdated: false },
         { ID: '0', Reminder: '19', IsUpdated: false },
       ],
-      Color: 0,
+      updateFieldInfo: null,
     });
-    expect(info.CalAthList).toEqual([
-      expect.objectContaining({
-        AthName: 'checklist.txt',
-        FileData: 'data:text/plain;base64,' + btoa('tick'),
-      }),
-    ]);
     const [uploaded] = await rows(page, 'SELECT id, differtype FROM mycalendar');
     expect(Number(uploaded.id)).toBeGreaterThan(0);
     expect(uploaded.differtype).toBe('inbox');
