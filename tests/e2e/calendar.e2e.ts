@@ -11,6 +11,7 @@ import {
   openApp,
   phonePage,
   rows,
+  setAppOffline,
   shot,
 } from './calendar-fixtures';
 import { sql } from './session-pages';
@@ -60,7 +61,7 @@ async function pressAndMove(page: Page, x: number, y: number, dy: number, holdMs
 async function dragBy(page: Page, localId: number, dy: number): Promise<void> {
   await eventEl(page, localId).scrollIntoViewIfNeeded();
   const box = (await eventEl(page, localId).boundingBox())!;
-  await pressAndMove(page, box.x + box.width / 2, box.y + Math.min(12, box.height / 2), dy, 600);
+  await pressAndMove(page, box.x + box.width / 2, box.y + Math.min(12, box.height / 2), dy, 800);
 }
 
 /** Stretches the event's end by dy pixels: a long press selects it, then its end handle is dragged. */
@@ -137,8 +138,10 @@ describe('calendar views', () => {
       await shot(page, `view-${label.toLowerCase()}`);
     }
     await showView(page, 'Day');
-    // 9:00 at GMT+05:30 in the day grid: the event's top sits on the 9 o'clock line
+    // 9:00 at GMT+05:30 in the day grid
     expect(await eventEl(page, 1).innerText()).toContain('9:00');
+    await Promise.all([page.waitForURL(/CalendarView\.html\?local_calid=1$/), eventEl(page, 1).tap()]);
+    await page.locator('#eventtitle', { hasText: 'Planning <b>session</b>' }).waitFor();
   });
 
   it('search switches to the agenda and filters rows literally, ignoring case', async () => {
@@ -223,6 +226,8 @@ describe('drag and resize', () => {
         EndTime: '2026-03-09 05:30:00',
       }),
     );
+    // offline, so that no cycle uploads the new event while it is dragged
+    await setAppOffline(page, true);
     await openApp(page, stack, 'calendar.html');
     await showView(page, 'Day');
     for (const id of refused) {
@@ -230,9 +235,10 @@ describe('drag and resize', () => {
       await dragBy(page, id, 120);
     }
     const height = (await eventEl(page, mine).boundingBox())!.height;
-    await dragBy(page, mine, height);
+    await dragBy(page, mine, -height); // an hour earlier
+    await shot(page, 'drag-refused');
     // the allowed drag was stored: the refused ones had their chance first
-    await expect.poll(async () => (await stored(page, mine)).StartTime).toBe('2026-03-09 05:30:00');
+    await expect.poll(async () => (await stored(page, mine)).StartTime).toBe('2026-03-09 03:30:00');
     expect((await stored(page, mine)).Sync).toBe(1);
     for (const id of refused)
       expect(await stored(page, id)).toMatchObject({

@@ -238,6 +238,8 @@ describe('editing an event', () => {
         differtype: 'outbox',
       }),
     );
+    // offline, so that no cycle uploads the event before the edit is saved
+    await setAppOffline(page, true);
     await editorOf(page, localId);
     await shot(page, 'editor-edit-local');
     expect(await page.inputValue('#txtstartdate')).toBe('2026-03-09');
@@ -277,6 +279,15 @@ describe('editing an event', () => {
     });
     expect(await stack.control.log('Save_Calendar_Data')).toEqual([]);
     expect(await stack.control.log('get_calendar_reminder_reccurrence_data')).toEqual([]);
+    // still new to the server: the next cycle sends it as a new event with the edited values
+    await setAppOffline(page, false);
+    await runCycle(page);
+    const [sent] = await stack.control.log('Save_Calendar_Data');
+    expect(JSON.parse(String(sent.params?.Information))).toMatchObject({
+      ID: 0,
+      Subject: 'Renamed',
+      AllDay: 1,
+    });
   });
 
   it('of a server event takes the server rule on top, and a refusal keeps the form; the retry saves once', async () => {
