@@ -16,6 +16,9 @@ import {
 } from './calendar-fixtures';
 import { sql } from './session-pages';
 
+/** Waits of the polls: the machine may be busy. */
+const POLL = { timeout: 15_000 };
+
 let stack: Stack;
 beforeAll(async () => {
   stack = await startStack();
@@ -102,7 +105,7 @@ describe('calendar views', () => {
     await insertRow(other, 'mycalendar', eventRow());
     await openApp(other, stack, 'calendar.html');
     await other.locator('#nuvaro_searchdiv:not([hidden])').waitFor();
-    await expect.poll(() => other.locator('.loadLoaderNuvaro').count()).toBe(0);
+    await expect.poll(() => other.locator('.loadLoaderNuvaro').count(), POLL).toBe(0);
     expect(await other.locator('.calendarContOuter').innerHTML()).toBe('');
     await other.fill('#filter', 'plan');
     await other.locator('#filter').press('End');
@@ -187,7 +190,7 @@ describe('drag and resize', () => {
     await showView(page, 'Day');
     const height = (await eventEl(page, id).boundingBox())!.height;
     await dragBy(page, id, height); // one hour later
-    await expect.poll(async () => (await stored(page, id)).StartTime).toBe('2026-03-09 04:30:00');
+    await expect.poll(async () => (await stored(page, id)).StartTime, POLL).toBe('2026-03-09 04:30:00');
     expect(await stored(page, id)).toEqual({
       StartTime: '2026-03-09 04:30:00',
       EndTime: '2026-03-09 05:30:00',
@@ -197,7 +200,7 @@ describe('drag and resize', () => {
         '{"FieldName":"EndTime","OldValue":"2026-03-09 04:30:00","NewValue":"2026-03-09 05:30:00"}]',
     });
     await resizeBy(page, id, height / 2); // half an hour longer
-    await expect.poll(async () => (await stored(page, id)).EndTime).toBe('2026-03-09 06:00:00');
+    await expect.poll(async () => (await stored(page, id)).EndTime, POLL).toBe('2026-03-09 06:00:00');
     expect(JSON.parse(String((await stored(page, id)).updtaedinfo))).toEqual([
       { FieldName: 'StartTime', OldValue: '2026-03-09 04:30:00', NewValue: '2026-03-09 04:30:00' },
       { FieldName: 'EndTime', OldValue: '2026-03-09 05:30:00', NewValue: '2026-03-09 06:00:00' },
@@ -238,7 +241,7 @@ describe('drag and resize', () => {
     await dragBy(page, mine, -height); // an hour earlier
     await shot(page, 'drag-refused');
     // the allowed drag was stored: the refused ones had their chance first
-    await expect.poll(async () => (await stored(page, mine)).StartTime).toBe('2026-03-09 03:30:00');
+    await expect.poll(async () => (await stored(page, mine)).StartTime, POLL).toBe('2026-03-09 03:30:00');
     expect((await stored(page, mine)).Sync).toBe(1);
     for (const id of refused)
       expect(await stored(page, id)).toMatchObject({

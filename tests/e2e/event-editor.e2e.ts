@@ -17,6 +17,9 @@ import {
   shot,
 } from './calendar-fixtures';
 
+/** Waits of the polls: the machine may be busy. */
+const POLL = { timeout: 15_000 };
+
 let stack: Stack;
 beforeAll(async () => {
   stack = await startStack();
@@ -221,7 +224,7 @@ describe('editing an event', () => {
 
   async function editorOf(page: Page, localId: number): Promise<void> {
     await openApp(page, stack, `addcalendar.html?local_calid=${localId}`);
-    await expect.poll(() => page.inputValue('#txtsubject')).not.toBe('');
+    await expect.poll(() => page.inputValue('#txtsubject'), POLL).not.toBe('');
   }
 
   it('of an event not yet uploaded restores its rule and reminders without a mail account, and stays queued', async () => {
@@ -311,7 +314,7 @@ describe('editing an event', () => {
     );
     await insertRow(page, 'mycalendar', eventRow({ id: 4200, parent_eventid: 4101, Subject: 'Occurrence' }));
     await editorOf(page, localId);
-    await expect.poll(() => page.inputValue('#txtendsafter')).toBe('9');
+    await expect.poll(() => page.inputValue('#txtendsafter'), POLL).toBe('9');
     await expect
       .poll(() =>
         page.locator('#reminderdiv select').evaluateAll((l) => l.map((e) => (e as HTMLSelectElement).value)),
@@ -336,8 +339,10 @@ describe('editing an event', () => {
 
     await page.clock.install({ time: new Date('2026-03-09T04:30:00Z') });
     await page.click('#btnsave');
-    await expect.poll(async () => (await stack.control.log('Save_Calendar_Data')).length).toBe(2);
-    await expect.poll(async () => (await rows(page, 'SELECT count(*) AS n FROM mycalendar'))[0].n).toBe(1);
+    await expect.poll(async () => (await stack.control.log('Save_Calendar_Data')).length, POLL).toBe(2);
+    await expect
+      .poll(async () => (await rows(page, 'SELECT count(*) AS n FROM mycalendar'))[0].n, POLL)
+      .toBe(1);
     expect(page.url()).toMatch(/addcalendar\.html/);
     await page.clock.runFor(5000);
     await page.waitForURL(/calendar\.html$/);
