@@ -178,6 +178,9 @@ describe('calendar views', () => {
     }
     await page.fill('#filter', 'site');
     await page.locator('#filter').press('End');
+    // the day left without rows goes too
+    expect(await page.locator('.calendarContOuter').innerText()).not.toContain('Monday');
+    expect(await page.locator('.calendarContOuter').innerText()).toContain('March 11, 2026');
     await shot(page, 'view-search');
   });
 });
