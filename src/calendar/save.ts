@@ -300,7 +300,10 @@ export function RewriteEvent(
   );
 }
 
-/** The outcome of an edit: "saved", or the reason it was not. */
+/**
+ * The outcome of an edit: "saved"; "refused" when the server said why (its message is shown); "failed" for no
+ * reply, a reply that does not say the event was saved, or a store failure; "missing" for no stored event.
+ */
 export type EditOutcome = 'saved' | 'missing' | 'refused' | 'failed';
 
 /**
@@ -324,8 +327,9 @@ export function SaveEditedEvent(
       body,
       (reply) => {
         if (!reply) return done('failed');
+        // A refusal with the server's own message shows it; a reply that does not say "saved" is a failure.
         if (!CheckJSONResult(reply, SaveCalendarDataMethod)) return done('refused');
-        if (String(reply.value2 ?? '').toLowerCase() !== 'true') return done('refused');
+        if (String(reply.value2 ?? '').toLowerCase() !== 'true') return done('failed');
         DeleteDatabaseRecord(id, RecurrenceEventDelete, (status) => {
           if (status !== 'ok') return done('failed');
           RewriteEvent(localId, built.row, 'inbox', (ok) => done(ok ? 'saved' : 'failed'));
