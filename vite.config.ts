@@ -84,6 +84,10 @@ export default defineConfig({
       process.env.MAPS_PLACE_URL ?? (e2e ? '/__maps/place' : 'https://www.google.com/maps/search/?api=1'),
     ),
     'import.meta.env.VITE_MAPS_GLOBAL': JSON.stringify(process.env.MAPS_GLOBAL ?? 'google'),
+    // The voice-calling service's client script and the global name it defines; "standin" (or the e2e build)
+    // uses the stand-in client, which calls nobody.
+    'import.meta.env.VITE_VOICE_SCRIPT_URL': JSON.stringify(process.env.VOICE_SCRIPT_URL ?? ''),
+    'import.meta.env.VITE_VOICE_CLIENT_GLOBAL': JSON.stringify(process.env.VOICE_CLIENT_GLOBAL ?? ''),
     'import.meta.env.VITE_REQUEST_TIMEOUT_SECONDS': JSON.stringify(process.env.REQUEST_TIMEOUT_SECONDS ?? ''),
     'import.meta.env.VITE_E2E': JSON.stringify(e2e ? '1' : ''),
   },
