@@ -88,6 +88,12 @@ describe('cards and periods', () => {
       week: ['13 Jan 2025 - 19 Jan 2025', '06 Jan 2025 - 12 Jan 2025'],
       month: ['01 Jan 2025 - 31 Jan 2025', '01 Dec 2024 - 31 Dec 2024'],
     },
+    {
+      now: '2024-03-31T23:30',
+      day: ['Sunday, 31 Mar 2024', 'Saturday, 30 Mar 2024', 'March 2024', 31, '01 Mar 2024'],
+      week: ['25 Mar 2024 - 31 Mar 2024', '18 Mar 2024 - 24 Mar 2024'],
+      month: ['01 Mar 2024 - 31 Mar 2024', '01 Feb 2024 - 29 Feb 2024'],
+    },
   ])('on $now: Day, Week and Month fill both cards and the list from the server', async (c) => {
     const page = await openDashboard(c.now);
     const day = await serviceReply(0, 0);

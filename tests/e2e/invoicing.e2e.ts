@@ -120,6 +120,12 @@ describe('figures and charts', () => {
     expect(age.some((t) => /^£\d/.test(t))).toBe(true);
     expect(await page.locator('#ageAnalysisTableData table tbody tr').count()).toBe(5);
     await shot(page, `billing-${now.slice(0, 10)}`);
+    await page
+      .locator('#chartc')
+      .screenshot({ path: `test-results/dashboard/billing-age-${now.slice(0, 10)}.png` });
+    await page
+      .locator('#chartb')
+      .screenshot({ path: `test-results/dashboard/billing-pdo-${now.slice(0, 10)}.png` });
   });
 
   it('before the first reply the cards and table show zeros and the country placeholder', async () => {
