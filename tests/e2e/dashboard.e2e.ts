@@ -269,10 +269,13 @@ describe('the graph view', () => {
     await page.locator('#currentHeadline').tap();
     expect(await page.locator('#ddlmonth').isVisible()).toBe(false);
     expect(await chartTexts(page, '#container')).toEqual(expect.arrayContaining(['1', '12']));
+    // A year without sales: its pie sums to nothing and is drawn empty, never divided by zero.
+    await page.locator('[title="Pie-Chart"]').tap();
     await page.locator('#ddlyear').selectOption('2022');
     await expect.poll(lastCall).toMatchObject({ stDate: '2022-03-01', billingflag: '2' });
     await settled(page);
-    await shot(page, 'graph-month');
+    expect((await chartTexts(page, '#container')).sort()).toEqual(['Revenue Development', 'no data']);
+    await shot(page, 'graph-month-empty-pie');
   });
 
   it('a year chosen with no connection gives the toast and keeps the chart', async () => {
