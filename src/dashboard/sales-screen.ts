@@ -35,7 +35,7 @@ import {
   type ReportModule,
   type ReportType,
 } from './sales';
-import { ChartKinds, GRAPH_TITLE, GraphPoints, SalesChartOption, type ChartKind } from './sales-graphs';
+import { GRAPH_TITLE, GraphPoints, SalesChartOption, type ChartKind } from './sales-graphs';
 
 /** Logged when the first mail download did not store every mail. */
 export const FIRST_MAIL_FAILED =
@@ -359,5 +359,3 @@ function drawKind(): void {
   if (option) drawChart(container, option);
   else drawEmptyChart(container, GRAPH_TITLE);
 }
-
-export { ChartKinds };
