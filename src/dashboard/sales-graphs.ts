@@ -1,7 +1,6 @@
 // The sales dashboard's graphs: the points of a reply and the four chart kinds drawn from them.
 import dayjs from 'dayjs';
-import type { ChartOption } from '../ui/charts';
-import { tooltipText } from '../ui/charts';
+import { tooltipText, type ChartOption } from '../ui/chart-options';
 import { parseRows, shareOf, toDecimal } from './figures';
 import { ReportTypes, type BillingReply, type ReportType } from './sales';
 

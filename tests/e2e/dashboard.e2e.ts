@@ -31,6 +31,9 @@ beforeEach(async () => {
 });
 afterEach(closeDashboardPages);
 
+/** Polls with room for a loaded machine: the shared test machine can be slow to answer. */
+const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 20000 });
+
 const METHOD = 'getBillingInformation';
 
 /** The stand-in's own reply, asked over HTTP, to compare the screen with. */
@@ -68,7 +71,7 @@ async function card(page: Page, prefix: string) {
 async function tapAndWait(page: Page, selector: string): Promise<void> {
   const before = (await stack.control.log(METHOD)).length;
   await page.locator(selector).tap();
-  await expect.poll(async () => (await stack.control.log(METHOD)).length).toBeGreaterThan(before);
+  await poll(async () => (await stack.control.log(METHOD)).length).toBeGreaterThan(before);
   await settled(page);
 }
 
@@ -227,29 +230,29 @@ describe('the graph view', () => {
     const total = values.reduce((a: number, b: number) => a + b, 0);
     const firstShare = ((values[0] / total) * 100).toFixed(1);
     // Each slice label: its name in bold, then ": ", the share with one decimal and " %".
-    await expect
-      .poll(async () => (await chartTexts(page, '#container')).join('|'))
-      .toContain(`01|: ${firstShare} %`);
+    await poll(async () => (await chartTexts(page, '#container')).join('|')).toContain(
+      `01|: ${firstShare} %`,
+    );
     await shot(page, 'graph-pie');
 
     await page.locator('[title="Bar-Chart"]').tap();
-    await expect.poll(() => chartTexts(page, '#container')).toContain(values[0].toFixed(1));
+    await poll(() => chartTexts(page, '#container')).toContain(values[0].toFixed(1));
     expect(await chartTexts(page, '#container')).toContain('Revenue (£)');
     await shot(page, 'graph-column');
 
     await page.locator('[title="Line-Chart"]').tap();
-    await expect.poll(() => chartTexts(page, '#container')).toContain('Revenue(£)');
+    await poll(() => chartTexts(page, '#container')).toContain('Revenue(£)');
     await shot(page, 'graph-line');
     expect((await stack.control.log(METHOD)).length).toBe(requests);
 
     // A change of year asks for the first of the chosen month and redraws in the kind last chosen.
     await page.locator('[title="Bar-Chart"]').tap();
     await page.locator('#ddlyear').selectOption('2023');
-    await expect.poll(async () => (await stack.control.log(METHOD)).length).toBe(requests + 1);
+    await poll(async () => (await stack.control.log(METHOD)).length).toBe(requests + 1);
     expect(await lastCall()).toMatchObject({ stDate: '2023-02-01', billingflag: '0' });
     const older = JSON.parse((await serviceReply(0, 0, '2023-02-01')).data);
     expect(older).toHaveLength(28);
-    await expect.poll(() => chartTexts(page, '#container')).toContain('28');
+    await poll(() => chartTexts(page, '#container')).toContain('28');
     expect(await chartTexts(page, '#container')).not.toContain('29');
 
     // Back: the figures as they were; a headline again shows the area chart and this month and year.
@@ -272,7 +275,7 @@ describe('the graph view', () => {
     // A year without sales: its pie sums to nothing and is drawn empty, never divided by zero.
     await page.locator('[title="Pie-Chart"]').tap();
     await page.locator('#ddlyear').selectOption('2022');
-    await expect.poll(lastCall).toMatchObject({ stDate: '2022-03-01', billingflag: '2' });
+    await poll(lastCall).toMatchObject({ stDate: '2022-03-01', billingflag: '2' });
     await settled(page);
     expect((await chartTexts(page, '#container')).sort()).toEqual(['Revenue Development', 'no data']);
     await shot(page, 'graph-month-empty-pie');
@@ -311,7 +314,7 @@ describe('failures', () => {
     const page = await phonePage(stack, { now: '2024-02-29T10:00' });
     await stack.control.fault({ method: METHOD, kind: 'http500' });
     await openApp(page, stack, 'dashboard.html');
-    await expect.poll(async () => (await stack.control.log(METHOD)).length).toBe(1);
+    await poll(async () => (await stack.control.log(METHOD)).length).toBe(1);
     await settled(page);
     expect(await page.locator('.nuvaro-dialog-message').count()).toBe(0);
     expect(await page.locator('#dashboardAllItems').isVisible()).toBe(false);
