@@ -128,7 +128,10 @@ export function SalesChartOption(kind: ChartKind, points: GraphPoint[], sign: st
             name: '',
             data: values,
             silent: true,
-            label: { show: true, fontSize: 10 },
+            showAllSymbol: true,
+            // Every point's value, turned upright so that a month of days stays readable.
+            label: { show: true, fontSize: 9, rotate: 90, position: 'top', align: 'left', distance: 6 },
+            labelLayout: { hideOverlap: false },
           },
         ],
       };

@@ -242,6 +242,9 @@ describe('the graph view', () => {
 
     await page.locator('[title="Line-Chart"]').tap();
     await poll(() => chartTexts(page, '#container')).toContain('Revenue(£)');
+    // Every point shows its value.
+    const line = await chartTexts(page, '#container');
+    expect(values.filter((v: number) => !line.includes(String(v)))).toEqual([]);
     await shot(page, 'graph-line');
     expect((await stack.control.log(METHOD)).length).toBe(requests);
 
