@@ -7,7 +7,7 @@
 // on the way removes what this save stored and leaves the form as it was.
 import { DefaultErrorMsg } from '../common/messages';
 import { GetLastUpdateDate, GetLastUpdateFrom } from '../common/device';
-import { GetPlainFileName, RemoveFile } from '../common/files';
+import { GetPlainFileName } from '../common/files';
 import { GetCurrentUniversalDateTimeString } from '../common/time';
 import type { LoginUserRecord } from '../common/session';
 import type { BatchStatement, SqlArg, SqlRow } from '../platform/sql/types';
@@ -24,6 +24,7 @@ import {
   SelectRecord,
 } from '../store';
 import { DataRecordLimits } from '../sync/guards';
+import { RemoveUploadedFiles } from '../sync/upload';
 import type { TagEntry } from '../ui/select';
 import { RecipientList } from './addresses';
 import {
@@ -205,9 +206,7 @@ export function MakeRoomForMail(done: () => void): void {
                 console.log('mail limit: the oldest mail could not be removed: ' + (error?.message ?? ''));
                 return done();
               }
-              let open = new Set(kept).size;
-              if (open === 0) return done();
-              for (const f of new Set(kept)) RemoveFile(f, () => --open === 0 && done());
+              RemoveUploadedFiles([...new Set(kept)], done);
             },
           );
         },
@@ -275,12 +274,6 @@ function copiedFiles(form: ComposeForm): string[] {
     .filter((f) => f !== '');
 }
 
-function removeFiles(names: string[], done: () => void): void {
-  let open = names.length;
-  if (open === 0) return done();
-  for (const f of names) RemoveFile(f, () => --open === 0 && done());
-}
-
 function attachmentsThen(
   form: ComposeForm,
   ownerId: number,
@@ -302,7 +295,13 @@ function readThen(
 ) {
   ReadAttachmentFiles(form.attachments, (read) => {
     if (!read.ok) return done({ ok: false, message: FileNotReadMsg(read.failedName) });
-    then(read.data);
+    // The body is built in the first step; a body that cannot be built ends the save before anything is stored.
+    try {
+      then(read.data);
+    } catch (cause) {
+      console.log('compose save failed: ' + String(cause));
+      done({ ok: false, message: DefaultErrorMsg });
+    }
   });
 }
 
@@ -360,7 +359,7 @@ export function SendMail(
                 return undoMail(localId, stored, () => done({ ok: false, message: DefaultErrorMsg }));
               }
               const leftover = form.type === 'draft' && form.sourceId > 0 ? copiedFiles(form) : [];
-              removeFiles(leftover, () => done({ ok: true, localId }));
+              RemoveUploadedFiles(leftover, () => done({ ok: true, localId }));
             });
           },
         );
@@ -444,8 +443,17 @@ function saveContinuedDraft(
       contents,
       (message) => RunBatch([restore], () => done({ ok: false, message })),
       (stored) => {
+        let body: ReturnType<typeof formColumns>;
+        try {
+          body = formColumns(form, user, false, stored.rowIds.length > 0);
+        } catch (cause) {
+          console.log('compose save failed: ' + String(cause));
+          return UndoStoredAttachments(stored, () =>
+            RunBatch([restore], () => done({ ok: false, message: DefaultErrorMsg })),
+          );
+        }
         const columns = {
-          ...formColumns(form, user, false, stored.rowIds.length > 0),
+          ...body,
           infolder: WrittenFolder.Draft,
           deletemsg: draft[E.DeleteMsg] ?? DeleteState.Live,
           lastupdatedate: now,
@@ -471,7 +479,7 @@ function saveContinuedDraft(
                 RunBatch([restore], () => done({ ok: false, message: DefaultErrorMsg })),
               );
             }
-            removeFiles(copiedFiles(form), () => done({ ok: true, localId: id }));
+            RemoveUploadedFiles(copiedFiles(form), () => done({ ok: true, localId: id }));
           },
         );
       },
