@@ -261,13 +261,7 @@ describe('leaving the detail', () => {
   });
 
   it('the pencil opens the editor of the event', async () => {
-    const { page, localId } = await (async () => {
-      const p = await phonePage(stack);
-      const id = await insertRow(p, 'mycalendar', eventRow({ id: 4101 }));
-      await openApp(p, stack, `CalendarView.html?local_calid=${id}`);
-      await p.locator('#eventtitle:not(:empty)').waitFor();
-      return { page: p, localId: id };
-    })();
+    const { page, localId } = await detailOf();
     await Promise.all([
       page.waitForURL(new RegExp(`/addcalendar\\.html\\?local_calid=${localId}$`)),
       page.click('#btnedit'),
