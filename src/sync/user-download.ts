@@ -177,6 +177,7 @@ function mailConfigUpdate(row: ReplyRow): ReplyRow {
 }
 
 export const MailConfigDownload: DeltaDownload = Object.freeze({
+  guard: 'MailConfigSyncFlag',
   name: 'SyncMailConfigData',
   method: 'getmailconfig',
   table: NUVAROTables.MailConfig,
@@ -240,6 +241,7 @@ function customerNumber(value: unknown): unknown {
 }
 
 export const CustomerListDownload: DeltaDownload = Object.freeze({
+  guard: 'CustomerListSyncFlag',
   name: 'SyncCustomerListData',
   method: 'NUVAROClientCustomer',
   table: CustomerTable,
