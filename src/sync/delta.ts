@@ -840,6 +840,7 @@ export function RunDeltaDownload(
     },
     guarded: CatchingAnswer(() => pass.finish('failed')),
   };
+  if (pass.signal?.aborted) return pass.finish('failed');
   pass.signal?.addEventListener('abort', () => pass.finish('failed'), { once: true });
   try {
     startPass(pass, options.watermarks);

@@ -5,6 +5,7 @@
 //
 // The start-up runs first and the screen's own work right after it, with the page-wide values set; the compose
 // screen passes `ownWorkFirst: true`, so its own work runs before the start-up.
+import { UseDatabaseWorker } from '../platform/sql';
 import { InitStore } from '../store';
 import { lifecycle } from '../platform/lifecycle';
 import { DeviceReadyStartup, SetNotificationHandler, type NotificationHandler } from './startup';
@@ -27,6 +28,12 @@ export function startPage(options: StartPageOptions = {}): void {
   if (pageStarted) return;
   pageStarted = true;
   if (options.onNotification) SetNotificationHandler(options.onNotification);
+  // The page's database runs in a worker that can also run the page's download steps.
+  if (typeof Worker !== 'undefined') {
+    UseDatabaseWorker(
+      (name) => new Worker(new URL('./db.worker.ts', import.meta.url), { type: 'module', name }),
+    );
+  }
   if (options.openStoreAtLoad !== false) InitStore();
   const own = options.onDeviceReady;
   if (own && options.ownWorkFirst) lifecycle.onDeviceReady(own);
