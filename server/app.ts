@@ -1,6 +1,7 @@
 // The stand-in CRM web service: the web methods in both wire forms, the built app and the server files from one
 // origin, and, in test mode only, the test endpoints under /__test/ (request log, reset, faults, state).
 
+import { WithMailCorpus } from './mail-corpus';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -100,6 +101,8 @@ export interface AppOptions {
   fixturesDir?: string;
   /** Tables that replace the fixture tables of the same name (a test's own baseline). */
   fixtures?: Tables;
+  /** Adds a generated mailbox of this many mails (and their attachment rows) for the demo user. */
+  mailCorpus?: number;
   /** No console lines for refused or failed calls. */
   quiet?: boolean;
 }
@@ -230,7 +233,8 @@ export function parseFault(value: unknown): FaultRule | string {
 export function createApp(opts: AppOptions = {}): ServiceApp {
   const testMode = opts.testMode === true;
   const roots = [resolve(opts.filesDir ?? DEFAULT_FILES_DIR), resolve(opts.staticDir ?? DEFAULT_STATIC_DIR)];
-  const baseline: Tables = { ...loadFixtureDir(opts.fixturesDir ?? DEFAULT_FIXTURES_DIR), ...opts.fixtures };
+  const fixed: Tables = { ...loadFixtureDir(opts.fixturesDir ?? DEFAULT_FIXTURES_DIR), ...opts.fixtures };
+  const baseline: Tables = opts.mailCorpus ? WithMailCorpus(fixed, opts.mailCorpus) : fixed;
   const state = emptyState();
   resetState(state, baseline);
   const log: LogEntry[] = [];

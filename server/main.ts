@@ -12,6 +12,9 @@ export interface CliOptions {
   staticDir?: string;
 }
 
+/** Mails of the demo mailbox beside the hand-written fixtures. */
+export const DemoMailCount = 6200;
+
 export const USAGE = 'usage: tsx server/main.ts [--port N] [--host 127.0.0.1] [--test] [--static DIR]';
 
 /** Reads the command line; throws with the usage text on anything it does not know. */
@@ -36,6 +39,18 @@ export function parseArgs(argv: readonly string[]): CliOptions {
   return opts;
 }
 
+/** What to tell the user when the service cannot listen; null for failures that are not about the address. */
+export function listenFailureText(err: NodeJS.ErrnoException, cli: CliOptions): string | null {
+  const where = `${cli.host}:${cli.port}`;
+  const next = cli.port > 0 && cli.port < 65535 ? cli.port + 1 : 8124;
+  const pick = `Pick another port, e.g. PORT=${next} npm start (or --port ${next}).`;
+  if (err.code === 'EADDRINUSE') return `Port ${cli.port} on ${cli.host} is already in use. ${pick}`;
+  if (err.code === 'EACCES') return `Not allowed to listen on ${where}. ${pick}`;
+  if (err.code === 'EADDRNOTAVAIL')
+    return `The address ${cli.host} is not one of this machine's. Use --host 127.0.0.1.`;
+  return null;
+}
+
 function main(): void {
   let cli: CliOptions;
   try {
@@ -44,8 +59,13 @@ function main(): void {
     console.error((err as Error).message);
     process.exit(2);
   }
-  const appOpts: AppOptions = { testMode: cli.testMode, staticDir: cli.staticDir };
+  const appOpts: AppOptions = { testMode: cli.testMode, staticDir: cli.staticDir, mailCorpus: DemoMailCount };
   const app = createApp(appOpts);
+  app.server.on('error', (err: NodeJS.ErrnoException) => {
+    const text = listenFailureText(err, cli);
+    console.error(text ?? `The service stopped: ${err.message}`);
+    process.exit(1);
+  });
   app.server.listen(cli.port, cli.host, () => {
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : cli.port;

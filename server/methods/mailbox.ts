@@ -28,3 +28,41 @@ function countOf(params: MethodParams, fallback: number): number {
 registerMethod('getEmailsWithoutBodyData', (params: MethodParams, { state }) =>
   mailboxOf(state, params).slice().sort(newestFirst).slice(0, countOf(params, 0)).map(withoutBody),
 );
+
+/** The folder's mail of the mailbox, by server id below `lastval` (all when empty), newest id first. */
+function folderPage(state: ServiceState, params: MethodParams, match: (row: Row) => boolean): Row[] {
+  const folder = paramText(params, 'foldername').toLowerCase();
+  const below = paramNumber(params, 'lastval');
+  return mailboxOf(state, params)
+    .filter((row) => String(row.infolder ?? '').toLowerCase() === folder)
+    .filter((row) => below === null || Number(row.msgid) < below)
+    .filter(match)
+    .sort((a, b) => Number(b.msgid) - Number(a.msgid))
+    .slice(0, countOf(params, 10));
+}
+
+// Form-mode GET with `count`, `username`, `companyid`, `lastval`, `synctype`, `requestfrom` and `foldername`.
+registerMethod('getFolderWiseExistingMails', (params: MethodParams, { state }) =>
+  folderPage(state, params, () => true),
+);
+
+const SEARCHED = ['msgfrm', 'msgto', 'msgcc', 'msgbcc', 'sub', 'message', 'shortdes', 'fromname'];
+
+// Form-mode GET with `count`, `username`, `companyid`, `lastval`, `foldername` and `searchval`: the hits hold
+// the text (any letter case) in an address, the subject or the body.
+registerMethod('searchFolderWiseEmail', (params: MethodParams, { state }) => {
+  const text = paramText(params, 'searchval').trim().toLowerCase();
+  return folderPage(state, params, (row) =>
+    SEARCHED.some((key) =>
+      String(row[key] ?? '')
+        .toLowerCase()
+        .includes(text),
+    ),
+  );
+});
+
+// Form-mode GET with `msgid`: a list of the one mail with its body, or an empty list.
+registerMethod('GetEmailBodyByMsgId', (params: MethodParams, { state }) => {
+  const id = paramNumber(params, 'msgid');
+  return (state.emails ?? []).filter((row) => id !== null && Number(row.msgid) === id).slice(0, 1);
+});

@@ -187,8 +187,19 @@ registerMethod('SaveEmailData', (params: MethodParams, { state }): MailReply => 
   if (!mail || !accounts.some((a) => Number(a.configid) === Number(mail.configid))) {
     return mailRefused('no such mail');
   }
+  // A draft saved again carries the attachments it has now: they replace the ones the server kept for it.
+  const replaced = info.IsDraft === true && Array.isArray(info.Attachment) && info.Attachment.length > 0;
+  const attachments = replaced ? mailAttachmentRows(state, msgid, info.Attachment) : [];
+  if (typeof attachments === 'string') return mailRefused(attachments);
   Object.assign(mail, mailFields(info));
   if (info.IsDraft === true) Object.assign(mail, mailContent(info));
+  if (replaced) {
+    for (const old of rowsOf(state, 'emailath')) if (Number(old.msgid) === msgid) old.del = 1;
+    for (const { filedata, ...row } of attachments) {
+      rowsOf(state, 'emailath').push(row);
+      if (filedata !== undefined) keepFile(state, String(row.athname), row.size, filedata);
+    }
+  }
   return { status: true, value1: msgid };
 });
 

@@ -34,7 +34,9 @@ export function WallDateToUtc(wall: Date, offsetMinutes: number): string {
 
 /** The editor's date ("YYYY-MM-DD") and time ("HH:mm") read at the user's offset, as stored UTC text. */
 export function FormToUtc(date: string, time: string, offsetMinutes: number): string {
-  const wall = dayjs.utc(`${date.trim()} ${time.trim() || '00:00'}`, 'YYYY-MM-DD H:mm', true);
+  const t = /^(\d{1,2}):(\d{2})$/.exec(time.trim() || '00:00');
+  if (!t) return '';
+  const wall = dayjs.utc(`${date.trim()} ${t[1].padStart(2, '0')}:${t[2]}`, 'YYYY-MM-DD HH:mm', true);
   return wall.isValid() ? wall.subtract(offsetMinutes, 'minute').format(CrmDateFormat) : '';
 }
 

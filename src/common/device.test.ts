@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   CalendarFileStorePathAtServer,
@@ -102,6 +104,11 @@ describe('imgError', () => {
     imgError(img);
     expect(img.getAttribute('src')).toBe(NoProfilePicture);
     expect(NoProfilePicture).toBe('ProfilePic/noprofile.svg');
+  });
+
+  it('finds the packaged picture among the files the app ships', () => {
+    const file = join(process.cwd(), 'public', NoProfilePicture);
+    expect(readFileSync(file, 'utf8')).toMatch(/^<svg [^>]*xmlns="http:\/\/www\.w3\.org\/2000\/svg"/);
   });
 
   it('does not set the packaged picture again when it fails itself', () => {

@@ -56,6 +56,7 @@ const CSS = `
 .sync_message_div{text-align:center;padding:8px 10px;margin:4px 0;border-radius:4px;font:14px sans-serif;
   transition:opacity ${BannerFadeMs}ms}
 .sync_message_div.sync-message-success{background:#dff0d8;color:#3c763d;border:1px solid #d6e9c6}
+.sync_message_div.sync-message-error{background:#fdecea;color:#a94442;border:1px solid #f5c6c6}
 .sync_message_div.sync-message-fade{opacity:0}
 `;
 
@@ -227,7 +228,8 @@ export function SyncMessagePanel(kind: string, text: string, panel: Element | nu
   const icon = document.createElement('i');
   icon.className = 'fa fa-check';
   icon.setAttribute('aria-hidden', 'true');
-  icon.textContent = '\u2714';
+  // A check mark on good news; any other kind is a notice.
+  icon.textContent = kind === 'success' ? '\u2714' : '!';
   banner.append(icon, document.createTextNode(' '), document.createTextNode(String(text ?? '')));
   panel.insertBefore(banner, panel.firstChild);
   setTimeout(() => {

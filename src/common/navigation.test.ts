@@ -207,11 +207,40 @@ describe('navigation functions', () => {
     ]);
   });
 
-  it('loadInvoiceDetail with an empty hand-over table writes no row and still opens the view', async () => {
-    loadInvoiceDetail(812, 'invoice');
+  it.each([
+    ['invoice', { id: 812, type: 'invoice', companyid: 3, callby: 1, isReceipt: 0 }],
+    ['receipt', { id: 812, type: 'receipt', companyid: 3, callby: 1, isReceipt: 1 }],
+  ])(
+    'loadInvoiceDetail with an empty hand-over table writes the row for the %s and opens the view',
+    async (kind, row) => {
+      SetLoginUserDetail({ NID: 12, Company_ID: 3 });
+      loadInvoiceDetail(812, kind);
+      await until(() => navigated.length === 1);
+      expect(received(navigated[0]).params).toEqual({ lastpage: 'billingsearch', type: kind });
+      expect(await rows('SELECT * FROM Billing')).toEqual([
+        expect.objectContaining({ ...row, paymentid: 0, CustomerNr: 0 }),
+      ]);
+    },
+  );
+
+  it('loadInvoiceDetail marks the kind of document, so a page returning without query keys knows it', async () => {
+    await storeBilling({ id: '0', type: 'customer', companyid: 3, CustomerNr: '', isReceipt: 1 });
+    loadInvoiceDetail(9, 'invoice');
     await until(() => navigated.length === 1);
-    expect(received(navigated[0]).params).toEqual({ lastpage: 'billingsearch', type: 'invoice' });
-    expect(await rows('SELECT * FROM Billing')).toEqual([]);
+    expect(await rows('SELECT id, isReceipt, CustomerNr FROM Billing')).toEqual([
+      { id: 9, isReceipt: 0, CustomerNr: '' },
+    ]);
+  });
+
+  it('loadInvoiceDetail stays on the page and logs when the row cannot be written', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    await new Promise((resolve) => RunStatement('DROP TABLE Billing', [], resolve));
+    loadInvoiceDetail(812, 'invoice');
+    await until(() =>
+      log.mock.calls.some((c) => c[0] === 'error in loadInvoiceDetail: the hand-over row was not written'),
+    );
+    expect(navigated).toEqual([]);
+    log.mockRestore();
   });
 
   it('the editor pages give the same lastpage as any other page', async () => {

@@ -167,17 +167,34 @@ export function LoadComposeEmail(type: string, eid: string | number, selectedema
 }
 
 /**
- * Opens the invoice or receipt view for `invoice`: first points the hand-over row at it (opened from a list),
- * then, whatever that update's outcome, opens the view with `type` = `receiptOrInvoice`.
+ * Opens the invoice or receipt view for `invoice`: points the hand-over row at it (opened from a list, of the
+ * kind `receiptOrInvoice`), then opens the view with `type` = `receiptOrInvoice`. An empty hand-over table gets
+ * a new row for the document in the user's company, so a payment notification on a device that never opened a
+ * billing document still shows that invoice. When the row cannot be written the page stays and
+ * the failure is logged, as for a customer's profile.
  */
 export function loadInvoiceDetail(invoice: string | number, receiptOrInvoice: string): void {
   const lastpage = GetCurrentWebPageName(currentHref());
-  UpdateDatabaseInformation(0, { ID: invoice }, 'customer_invoice', () => {
+  const isReceipt = receiptOrInvoice === Billing.Receipt ? 1 : 0;
+  const open = () => {
     const query = BuildQueryString([
       ['lastpage', lastpage],
       ['type', receiptOrInvoice],
     ]);
     navigateTo(NUVAROPages.InvoiceInformation + '?' + query);
+  };
+  const fail = () => console.log('error in loadInvoiceDetail: the hand-over row was not written');
+  UpdateDatabaseInformation(0, { ID: invoice, isReceipt }, 'customer_invoice', (result) => {
+    if (!result) return fail();
+    if (result.rowsAffected > 0) return open();
+    const record = {
+      id: invoice,
+      type: isReceipt ? Billing.Receipt : Billing.Invoice,
+      companyid: GetLoginUserDetail()?.Company_ID ?? 0,
+      callby: 1,
+      isReceipt,
+    };
+    StoreDatabaseInformation(record, 'Billing', NUVARODBS.CommonDb, (stored) => (stored ? open() : fail()));
   });
 }
 

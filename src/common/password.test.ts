@@ -1,5 +1,5 @@
 // The stored password hash: form, salt, verification and the values that must never match.
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   ConstantTimeEqual,
   HashPassword,
@@ -90,6 +90,32 @@ describe('VerifyPassword', () => {
     const bytes = String.fromCharCode(...parsed.hash);
     const tampered = good.split('$').slice(0, 3).join('$') + '$' + btoa(bytes);
     expect(await verify('demo123', tampered)).toBe(false);
+  });
+});
+
+describe('without the browser crypto (a page from a plain-http address)', () => {
+  // What such a page has: random values, but no crypto.subtle.
+  const real = globalThis.crypto;
+  const withoutSubtle = () =>
+    vi.stubGlobal('crypto', { getRandomValues: (a: Uint8Array) => real.getRandomValues(a) });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('writes the same stored form, and each side verifies what the other wrote', async () => {
+    const withCrypto = (await hash('demo 123')) as string;
+    withoutSubtle();
+    expect(globalThis.crypto.subtle).toBeUndefined();
+    const inScript = (await hash('demo 123')) as string;
+    expect(inScript).toMatch(/^pbkdf2\$1000\$[A-Za-z0-9+/]+=*\$[A-Za-z0-9+/]+=*$/);
+    expect(await verify('demo 123', withCrypto)).toBe(true);
+    expect(await verify('demo 124', withCrypto)).toBe(false);
+    vi.unstubAllGlobals();
+    expect(await verify('demo 123', inScript)).toBe(true);
+    expect(await verify('Demo 123', inScript)).toBe(false);
+  });
+
+  it('gives no hash where there is no source of random salt', async () => {
+    vi.stubGlobal('crypto', undefined);
+    expect(await hash('demo123')).toBeNull();
   });
 });
 

@@ -5,6 +5,9 @@
 //
 // with a fresh random 16-byte salt for every row written. The local re-login hashes the typed password with
 // the stored salt and iteration count and compares the two hashes in constant time.
+//
+// The browser's own crypto does the hashing where it has it; a page served from a plain-http address that is not
+// this computer has none, and there the same PBKDF2 runs in script (loaded only then), giving the same text.
 
 /** Marker of the stored form. */
 export const PasswordHashScheme = 'pbkdf2';
@@ -66,9 +69,21 @@ export function IsPasswordHash(stored: unknown): boolean {
   return ParsePasswordHash(stored) !== null;
 }
 
+/** PBKDF2-HMAC-SHA256 in script, for pages without the browser's crypto. */
+async function deriveInScript(password: string, salt: Uint8Array, iterations: number): Promise<Uint8Array> {
+  const [{ pbkdf2Async }, { sha256 }] = await Promise.all([
+    import('@noble/hashes/pbkdf2.js'),
+    import('@noble/hashes/sha2.js'),
+  ]);
+  return pbkdf2Async(sha256, new TextEncoder().encode(password), salt, {
+    c: iterations,
+    dkLen: PasswordHashBytes,
+  });
+}
+
 async function derive(password: string, salt: Uint8Array, iterations: number): Promise<Uint8Array> {
   const api = subtle();
-  if (!api) throw new Error('WebCrypto is not available');
+  if (!api) return deriveInScript(password, salt, iterations);
   const key = await api.importKey('raw', new TextEncoder().encode(password), 'PBKDF2', false, ['deriveBits']);
   const bits = await api.deriveBits(
     { name: 'PBKDF2', hash: 'SHA-256', salt: salt as BufferSource, iterations },
@@ -88,16 +103,15 @@ export function ConstantTimeEqual(a: Uint8Array, b: Uint8Array): boolean {
 
 /**
  * Hashes a password with a new random salt. `callback` gets the stored form, or null when hashing is not
- * possible here (no WebCrypto). Called once, after return. `iterations` is for tests only.
+ * possible here (no source of random salt). Called once, after return. `iterations` is for tests only.
  */
 export function HashPassword(
   password: string,
   callback: (stored: string | null) => void,
   iterations: number = PasswordHashIterations,
 ): void {
-  const api = subtle();
   const c = (globalThis as { crypto?: Crypto }).crypto;
-  if (!api || !c || typeof c.getRandomValues !== 'function') {
+  if (!c || typeof c.getRandomValues !== 'function') {
     void Promise.resolve().then(() => callback(null));
     return;
   }
@@ -121,7 +135,7 @@ export function VerifyPassword(
   callback: (matches: boolean) => void,
 ): void {
   const parsed = ParsePasswordHash(stored);
-  if (!parsed || !subtle()) {
+  if (!parsed) {
     void Promise.resolve().then(() => callback(false));
     return;
   }

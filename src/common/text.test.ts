@@ -44,10 +44,12 @@ describe('extractEmails', () => {
     ['no address here', null],
     ['just an @ sign', null],
     ['a@b.com, c.d@e-f.org', ['a@b.com', 'c.d@e-f.org']],
-    ['Write to John.Doe@Example.COM.', ['John.Doe@Example.COM.']],
+    ['Write to John.Doe@Example.COM.', ['John.Doe@Example.COM']],
     ['<x_y@mail.example.co.uk>', ['x_y@mail.example.co.uk']],
-    // "+" is outside the address set: only the part after it is found
-    ['first+tag@example.com', ['tag@example.com']],
+    ['first+tag@example.com', ['first+tag@example.com']],
+    ["ann+crm@x.com and o'neil@x.com.", ['ann+crm@x.com', "o'neil@x.com"]],
+    ["'quoted@x.com' <dana.m@x.co.uk>;", ['quoted@x.com', 'dana.m@x.co.uk']],
+    ['Dana <dana@x.com>, "Ann" <ann@y.org>', ['dana@x.com', 'ann@y.org']],
     ['no dot after the at sign: a@localhost', null],
     ['a@b.c@d.e', ['a@b.c']],
   ])('%s gives %o', (text, expected) => {

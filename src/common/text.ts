@@ -12,15 +12,16 @@ export function GetHTMLString(text: string): string {
   return text.replace(/&lt;/g, '<').replace(/&gt;/g, '>');
 }
 
-/** Runs of letters, digits, ".", "_" and "-" around an at sign, the second run holding a full stop. */
-const EMAIL_IN_TEXT = /[a-z0-9._-]+@[a-z0-9._-]+\.[a-z0-9._-]+/gi;
-
 /**
- * Every e-mail address in the text, in order, or null when there is none. A full stop right after an address
- * stays in the match; a "+" or any other character outside the address set ends a run.
+ * An address in running text: a local part of letters, digits and "._%+-'" that neither starts nor ends with a
+ * point or an apostrophe, the at sign, then dot-separated labels of letters, digits, "_" and "-". A full stop
+ * after the last label ends the sentence, not the address.
  */
+const EMAIL_IN_TEXT = /[a-z0-9_%+-](?:[a-z0-9._%+'-]*[a-z0-9_%+-])?@[a-z0-9_-]+(?:\.[a-z0-9_-]+)+/gi;
+
+/** Every e-mail address in the text, in order, each kept whole ("ann+crm@x.com", "o'neil@x.com"), or null. */
 export function extractEmails(text: string): string[] | null {
-  return text.match(EMAIL_IN_TEXT);
+  return String(text ?? '').match(EMAIL_IN_TEXT);
 }
 
 /**

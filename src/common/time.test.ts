@@ -8,6 +8,7 @@ const originalTZ = vi.hoisted(() => {
 });
 
 import dayjs from 'dayjs';
+import { SetLoginUserDetail, type LoginUserRecord } from './session';
 import {
   ConvertToUniversalDateTimeString,
   ConvertToUserTimeZone,
@@ -19,6 +20,7 @@ import {
   daydiff,
   parseGmtOffset,
   parseUniversal,
+  type UserTimeZone,
 } from './time';
 
 afterAll(() => {
@@ -92,6 +94,13 @@ describe('parseUniversal', () => {
 });
 
 describe('ConvertToUserTimeZone', () => {
+  // The conversion reads the signed-in user's record itself; each case signs its user in first.
+  const convert = (text: unknown, pattern: string | null | undefined, user: UserTimeZone | null) => {
+    SetLoginUserDetail(user as LoginUserRecord | null);
+    return ConvertToUserTimeZone(text, pattern);
+  };
+  afterEach(() => SetLoginUserDetail(null));
+
   const ist = { gmtvalue: 'GMT+05:30' };
   const pst = { gmtvalue: 'GMT-08:00' };
   const brt = { gmtvalue: 'GMT-03:00' };
@@ -111,14 +120,14 @@ describe('ConvertToUserTimeZone', () => {
     // a year boundary crossed backwards
     ['2024-01-01 02:00:00', null, brt, '2023-12-31 23:00:00'],
   ])('%s as %s at %o gives %s', (text, pattern, user, expected) => {
-    expect(ConvertToUserTimeZone(text, pattern, user)).toBe(expected);
+    expect(convert(text, pattern, user)).toBe(expected);
   });
 
   it('applies the same offset in summer and in winter', () => {
-    expect(ConvertToUserTimeZone('2024-01-15 12:00:00', null, ist)).toBe('2024-01-15 17:30:00');
-    expect(ConvertToUserTimeZone('2024-07-15 12:00:00', null, ist)).toBe('2024-07-15 17:30:00');
-    expect(ConvertToUserTimeZone('2024-01-15 12:00:00', null, brt)).toBe('2024-01-15 09:00:00');
-    expect(ConvertToUserTimeZone('2024-07-15 12:00:00', null, brt)).toBe('2024-07-15 09:00:00');
+    expect(convert('2024-01-15 12:00:00', null, ist)).toBe('2024-01-15 17:30:00');
+    expect(convert('2024-07-15 12:00:00', null, ist)).toBe('2024-07-15 17:30:00');
+    expect(convert('2024-01-15 12:00:00', null, brt)).toBe('2024-01-15 09:00:00');
+    expect(convert('2024-07-15 12:00:00', null, brt)).toBe('2024-07-15 09:00:00');
   });
 
   it.each([
@@ -129,7 +138,7 @@ describe('ConvertToUserTimeZone', () => {
     ['2024-11-03 05:30:00', brt, '2024-11-03 02:30:00'],
     ['2024-03-09 21:00:00', ist, '2024-03-10 02:30:00'],
   ])('is not disturbed by the device zone changing its clock: %s', (text, user, expected) => {
-    expect(ConvertToUserTimeZone(text, null, user)).toBe(expected);
+    expect(convert(text, null, user)).toBe(expected);
   });
 
   it('gives the same results whatever the device zone', () => {
@@ -141,7 +150,7 @@ describe('ConvertToUserTimeZone', () => {
     ] as const;
     const inZone = (zone: string): string[] => {
       process.env.TZ = zone;
-      return cases.map(([text, user]) => ConvertToUserTimeZone(text, null, user));
+      return cases.map(([text, user]) => convert(text, null, user));
     };
     try {
       const reference = inZone('UTC');
@@ -164,19 +173,19 @@ describe('ConvertToUserTimeZone', () => {
     ['an empty offset', { gmtvalue: '' }],
     ['a missing offset', {}],
   ])('%s leaves the time in UTC', (_label, user) => {
-    expect(ConvertToUserTimeZone('2024-01-31 20:00:00', null, user)).toBe('2024-01-31 20:00:00');
+    expect(convert('2024-01-31 20:00:00', null, user)).toBe('2024-01-31 20:00:00');
   });
 
   it('without a signed-in user only rewrites the time in the pattern', () => {
-    expect(ConvertToUserTimeZone('31 Jan 2024 20:00:00', null, null)).toBe('2024-01-31 20:00:00');
-    expect(ConvertToUserTimeZone('2024-01-31 20:00:00', 'D MMM hh:mm A', null)).toBe('31 Jan 08:00 PM');
+    expect(convert('31 Jan 2024 20:00:00', null, null)).toBe('2024-01-31 20:00:00');
+    expect(convert('2024-01-31 20:00:00', 'D MMM hh:mm A', null)).toBe('31 Jan 08:00 PM');
     // a time that the device clock skips still reads unchanged
-    expect(ConvertToUserTimeZone('2024-03-10 02:30:00', null, null)).toBe('2024-03-10 02:30:00');
+    expect(convert('2024-03-10 02:30:00', null, null)).toBe('2024-03-10 02:30:00');
   });
 
   it('gives the empty text for a text that no pattern reads', () => {
-    expect(ConvertToUserTimeZone('yesterday', null, ist)).toBe('');
-    expect(ConvertToUserTimeZone(null, null, ist)).toBe('');
+    expect(convert('yesterday', null, ist)).toBe('');
+    expect(convert(null, null, ist)).toBe('');
   });
 });
 

@@ -9,6 +9,7 @@
 import dayjs, { type Dayjs } from 'dayjs';
 import utc from 'dayjs/plugin/utc';
 import customParseFormat from 'dayjs/plugin/customParseFormat';
+import { GetLoginUserDetail } from './session';
 
 dayjs.extend(utc);
 dayjs.extend(customParseFormat);
@@ -100,17 +101,14 @@ export function ConvertToUniversalDateTimeString(value: DateInput | string): str
 }
 
 /**
- * A stored UTC time shown at the user's fixed offset, written with `pattern` (default `CrmDateFormat`).
- * `user` is the signed-in user record (`LOGIN_USERDetail`); with none, the time is only rewritten in the pattern.
+ * A stored UTC time shown at the signed-in user's fixed offset (the `gmtvalue` of the page's user record),
+ * written with `pattern` (default `CrmDateFormat`). With nobody signed in, the time is only rewritten in the pattern.
  * A `gmtvalue` without an offset leaves the time in UTC. Gives the empty text for a text that follows none of
  * the accepted patterns.
  */
-export function ConvertToUserTimeZone(
-  text: unknown,
-  pattern: string | null | undefined,
-  user: UserTimeZone | null | undefined,
-): string {
+export function ConvertToUserTimeZone(text: unknown, pattern?: string | null): string {
   const format = pattern ? pattern : CrmDateFormat;
+  const user: UserTimeZone | null = GetLoginUserDetail();
   const instant = parseUniversal(text);
   if (!instant) return '';
   if (!user) return instant.format(format);

@@ -231,16 +231,41 @@ describe('failures', () => {
   );
 });
 
+// The 21 methods called under the upper-case folder, written out as the service spells them.
+const UPPER_CASE_PATH_METHODS = [
+  'getUserLoginData',
+  'getDesktopMails',
+  'getmycontactdata',
+  'getemailfolder',
+  'get_athments',
+  'getmycalendardata',
+  'getmycalendarholidaydata',
+  'get_user_calathdata_json',
+  'get_user_calnotificationdata_json',
+  'getEmailWithAthByMsgId',
+  'getCalEventCompleteDetailById',
+  'NUVAROCountry',
+  'GetEmailFileDownloadLink',
+  'getFolderWiseExistingMails',
+  'GetEmailBodyByMsgId',
+  'searchFolderWiseEmail',
+  'MoveEmail',
+  'DeleteEmail',
+  'getEmailsWithoutBodyData',
+  'getBillingInformation',
+  'calendarMarkAsDone',
+];
+
 describe('method paths', () => {
   beforeAll(() => {
-    for (const method of UPPER_CASE_METHODS) {
+    for (const method of UPPER_CASE_PATH_METHODS) {
       if (!hasMethod(method)) registerMethod(method, () => okEnvelope([]));
     }
   });
 
   it('every one of the 21 upper-case methods is called under "/NUVARO_api/" and accepted', async () => {
-    expect(UPPER_CASE_METHODS).toHaveLength(21);
-    for (const method of UPPER_CASE_METHODS) {
+    expect([...UPPER_CASE_METHODS].sort()).toEqual([...UPPER_CASE_PATH_METHODS].sort());
+    for (const method of UPPER_CASE_PATH_METHODS) {
       expect(GetServiceUrl(method)).toBe(baseUrl + '/NUVARO_api/mobileservice.asmx/' + method);
       await call(method, 'GET', {});
       // A wrong spelling is refused with 404; a real handler may still refuse our empty parameters otherwise.

@@ -1,4 +1,5 @@
-// A page whose screen is not built yet: the common start-up, the side menu and the synchronisation.
+// The event detail page: wires the page to the event detail.
+import { StartDetailScreen } from '../calendar/detail-screen';
 import { StartCommonPage } from './page';
 
-StartCommonPage();
+StartCommonPage({ onDeviceReady: StartDetailScreen });

@@ -1,4 +1,5 @@
-// A page whose screen is not built yet: the common start-up, the side menu and the synchronisation.
+// The customer accounts page: the common start-up, then the customer search once the device is ready.
+import { StartAccounts } from '../billing/accounts';
 import { StartCommonPage } from './page';
 
-StartCommonPage();
+StartCommonPage({ onDeviceReady: StartAccounts });

@@ -1,4 +1,6 @@
-// A page whose screen is not built yet: the common start-up, the side menu and the synchronisation.
+// The account-profile page: the query string and controls at once, the customer once the device is ready.
+import { PrepareAccountProfile, StartAccountProfile } from '../billing/profile';
 import { StartCommonPage } from './page';
 
-StartCommonPage();
+PrepareAccountProfile();
+StartCommonPage({ onDeviceReady: StartAccountProfile });

@@ -1,4 +1,5 @@
-// A page whose screen is not built yet: the common start-up, the side menu and the synchronisation.
+// The event editor page: wires the page to the event editor.
+import { StartEditorScreen } from '../calendar/editor-screen';
 import { StartCommonPage } from './page';
 
-StartCommonPage();
+StartCommonPage({ onDeviceReady: StartEditorScreen });

@@ -1,4 +1,8 @@
-// A page whose screen is not built yet: the common start-up, the side menu and the synchronisation.
+// The invoicing dashboard: cards, filters, the totals table and the charts.
+import { BindInvoicingHeader, InvoicingDeviceReady, SetDefaultRange } from '../dashboard/invoicing-screen';
 import { StartCommonPage } from './page';
 
-StartCommonPage();
+// Module scripts run once the document is parsed: the date fields get their defaults before the device is ready.
+SetDefaultRange();
+BindInvoicingHeader();
+StartCommonPage({ onDeviceReady: InvoicingDeviceReady });

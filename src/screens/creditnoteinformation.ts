@@ -1,4 +1,6 @@
-// A page whose screen is not built yet: the common start-up, the side menu and the synchronisation.
+// The credit-note view: the query string at once, the credit note once the device is ready.
+import { CreditView, PrepareDocumentView, StartDocumentView } from '../billing/documents';
 import { StartCommonPage } from './page';
 
-StartCommonPage();
+PrepareDocumentView();
+StartCommonPage({ onDeviceReady: () => StartDocumentView(CreditView) });

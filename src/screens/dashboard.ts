@@ -1,22 +1,6 @@
-// The landing dashboard. On the first start after a sign-in, while no mail is stored, it runs the first bulk mail
-// download and shows its figures only once that download has ended without a storage error.
-import { HasInternet, showToastMessage } from '../common/messages';
-import { StartFirstMailDownloadWhenEmpty } from '../sync/first-mail-download';
+// The landing dashboard: sales figures, the period list and the graph view. On the first start after a sign-in,
+// while no mail is stored, the first bulk mail download runs before the figures load.
+import { DashboardDeviceReady } from '../dashboard/sales-screen';
 import { StartCommonPage } from './page';
 
-export const DashboardOfflineText = 'Dashboard is unavailable due to no internet connectivity';
-
-/** Shows the dashboard's figures; the figures themselves are built on top of this hook. */
-export function InitiateDashboardPage(): void {
-  document.getElementById('page-dashboard')?.setAttribute('data-figures', 'shown');
-}
-
-function DashboardReady(): void {
-  if (!HasInternet()) {
-    showToastMessage(DashboardOfflineText);
-    return;
-  }
-  StartFirstMailDownloadWhenEmpty(InitiateDashboardPage);
-}
-
-StartCommonPage({ onDeviceReady: DashboardReady });
+StartCommonPage({ onDeviceReady: DashboardDeviceReady });

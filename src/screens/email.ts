@@ -1,4 +1,8 @@
-// A page whose screen is not built yet: the common start-up, the side menu and the synchronisation.
+// The mailbox page: wires the page's markup to the mailbox module.
+import { MailboxDeviceReady, MailboxDocumentReady, ReadMailboxQuery } from '../mail/mailbox';
 import { StartCommonPage } from './page';
 
-StartCommonPage();
+ReadMailboxQuery();
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', MailboxDocumentReady);
+else MailboxDocumentReady();
+StartCommonPage({ onDeviceReady: MailboxDeviceReady });

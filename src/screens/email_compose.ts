@@ -1,4 +1,6 @@
-// A page whose screen is not built yet: the common start-up, the side menu and the synchronisation.
+// The compose page: its own work runs first when the device is ready, then the common start-up.
+import { ParseComposeQueryNow, StartComposeScreen } from '../mail/compose-screen';
 import { StartCommonPage } from './page';
 
-StartCommonPage();
+ParseComposeQueryNow();
+StartCommonPage({ ownWorkFirst: true, onDeviceReady: StartComposeScreen });

@@ -1,4 +1,6 @@
-// A page whose screen is not built yet: the common start-up, the side menu and the synchronisation.
+// The invoice or receipt view: the query string and controls at once, the document once the device is ready.
+import { PrepareInvoiceView, StartInvoiceView } from '../billing/invoice-view';
 import { StartCommonPage } from './page';
 
-StartCommonPage();
+PrepareInvoiceView();
+StartCommonPage({ onDeviceReady: StartInvoiceView });

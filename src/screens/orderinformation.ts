@@ -1,4 +1,6 @@
-// A page whose screen is not built yet: the common start-up, the side menu and the synchronisation.
+// The order view: the query string at once, the order once the device is ready.
+import { OrderView, PrepareDocumentView, StartDocumentView } from '../billing/documents';
 import { StartCommonPage } from './page';
 
-StartCommonPage();
+PrepareDocumentView();
+StartCommonPage({ onDeviceReady: () => StartDocumentView(OrderView) });

@@ -1,24 +1,32 @@
 // Loaded first by every page: the things every page needs before its own modules run.
-import { onDatabaseUnavailable } from '../platform/sql';
-import { DATABASE_BUSY, DATABASE_BUSY_MESSAGE } from '../platform/sql/busy';
+import { onDatabaseUnavailable, type SqlError } from '../platform/sql';
+import { claimDatabase } from '../platform/sql/claim';
+import { openFailureMessage } from '../platform/sql/open-failure';
 import { HashPassword } from '../common/password';
 import { SetUserPasswordHasher } from '../sync/user-download';
 
 // The user-record refresh stores a password it receives only as the salted hash the sign-in uses.
 SetUserPasswordHasher((password, done) => HashPassword(password, done));
 
-onDatabaseUnavailable((error) => {
-  if (error.code !== DATABASE_BUSY) return;
-  // Blocks the page: without its database nothing here can work, and nothing may be half-done.
+let shown = false;
+
+/** Blocks the page with the reason its database cannot be used: without it nothing here can work. */
+function showDatabaseUnavailable(error: SqlError): void {
+  if (shown) return;
+  shown = true;
   const box = document.createElement('div');
   box.id = 'database-busy';
   box.setAttribute('role', 'alertdialog');
+  box.setAttribute('aria-live', 'assertive');
+  box.dataset.code = String(error.code);
   box.style.cssText =
     'position:fixed;inset:0;z-index:100000;display:flex;align-items:center;justify-content:center;' +
-    'background:rgba(0,0,0,.6);color:#fff;font:16px sans-serif;padding:24px;text-align:center';
-  box.textContent = DATABASE_BUSY_MESSAGE;
-  document.body.appendChild(box);
-});
+    'background:rgba(0,0,0,.75);color:#fff;font:17px/1.45 system-ui,sans-serif;padding:32px;text-align:center';
+  box.textContent = openFailureMessage(error);
+  (document.body ?? document.documentElement).appendChild(box);
+}
+
+onDatabaseUnavailable(showDatabaseUnavailable);
 
 declare global {
   interface Window {
@@ -32,4 +40,12 @@ if (import.meta.env.VITE_E2E === '1') {
   window.__nuvaro ??= {};
   const hooks = import.meta.glob('../e2e-hooks/*.ts');
   window.__nuvaroReady = Promise.all(Object.values(hooks).map((load) => load()));
+}
+
+// A page that cannot have the database (another tab holds it, or this browser keeps no data here) says so and
+// goes no further: its own modules never start, so nothing half-working follows the message.
+const claim = await claimDatabase();
+if (!claim.held) {
+  showDatabaseUnavailable(claim.error);
+  await new Promise<never>(() => {});
 }

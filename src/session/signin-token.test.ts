@@ -50,7 +50,9 @@ const { PageState } = await import('../common/page-state');
 const { push } = await import('../platform/push');
 const signin = await import('./signin');
 
-const settle = () => new Promise((r) => setTimeout(r, 20));
+const NETWORK_ISSUE = 'Network issue! please restart your app and try again.';
+/** Waits until the page has taken the token `token`. */
+const tokenTaken = (token: string) => vi.waitFor(() => expect(PageState.NUVAROLogin_Token).toBe(token));
 
 beforeEach(() => {
   // The sign-in that follows a token goes no further than a failed request; only the token is looked at here.
@@ -71,9 +73,8 @@ beforeEach(() => {
 describe('CheckLoginUserDetails on a phone', () => {
   it('without a token after the second request: the blocking alert, no overlay, and the page can try again', async () => {
     signin.CheckLoginUserDetails();
-    await settle();
+    await vi.waitFor(() => expect(alerts).toEqual([NETWORK_ISSUE]));
     expect(push.getToken).toHaveBeenCalledTimes(2);
-    expect(alerts).toEqual(['Network issue! please restart your app and try again.']);
     expect(document.querySelector('.loadLoaderNuvaro')).toBeNull();
     expect(signin.IsSignInRunning()).toBe(false);
     expect(PageState.NUVAROLogin_Token).toBe('');
@@ -81,17 +82,15 @@ describe('CheckLoginUserDetails on a phone', () => {
     tokens.push('token-B');
     signin.CheckLoginUserDetails();
     expect(signin.IsSignInRunning()).toBe(true);
-    await settle();
-    expect(PageState.NUVAROLogin_Token).toBe('token-B');
+    await tokenTaken('token-B');
   });
 
   it('a token at the second request: the sign-in goes on with it', async () => {
     tokens.push(null as unknown as string, 'token-A');
     signin.CheckLoginUserDetails();
-    await settle();
+    await tokenTaken('token-A');
     expect(push.getToken).toHaveBeenCalledTimes(2);
-    expect(PageState.NUVAROLogin_Token).toBe('token-A');
-    expect(alerts).not.toContain('Network issue! please restart your app and try again.');
+    expect(alerts).not.toContain(NETWORK_ISSUE);
   });
 
   it('a second start while the token is awaited asks for no second token', async () => {
@@ -99,15 +98,21 @@ describe('CheckLoginUserDetails on a phone', () => {
     signin.CheckLoginUserDetails();
     signin.loginUser();
     signin.CheckLoginUserDetails();
-    await settle();
+    await tokenTaken('token-C');
+    // The sign-in with that token runs to its end (its request fails here) without asking again.
+    await vi.waitFor(() => expect(signin.IsSignInRunning()).toBe(false));
     expect(push.getToken).toHaveBeenCalledTimes(1);
   });
 
   it('nothing starts before the device is ready', async () => {
     signin.ResetSignInForTests();
     signin.CheckLoginUserDetails();
-    await settle();
-    expect(push.getToken).not.toHaveBeenCalled();
     expect(signin.IsSignInRunning()).toBe(false);
+    // Once the device is ready the same start asks for its token: one request in all, so none came before.
+    tokens.push('token-D');
+    signin.SignInDeviceReady();
+    signin.CheckLoginUserDetails();
+    await tokenTaken('token-D');
+    expect(push.getToken).toHaveBeenCalledTimes(1);
   });
 });

@@ -14,7 +14,8 @@ vi.mock('../platform/location', () => ({
 
 import { PageState } from '../common/page-state';
 import { GetLoginUserDetail, SetLoginUserDetail, getUserDetails } from '../common/session';
-import { SetCRMBaseUrl } from '../common/settings';
+import { GetCRMBaseUrl, SetCRMBaseUrl } from '../common/settings';
+import { logMark } from '../../tests/support/server';
 import { dialogs } from '../platform/dialogs';
 import { network } from '../platform/network';
 import { useInProcessSql } from '../../tests/support/sql';
@@ -170,7 +171,8 @@ describe('OnConfirmLogout', () => {
   it.each([0, 2])('button %i sends nothing and changes nothing', async (button) => {
     await signedIn();
     OnConfirmLogout(button);
-    await new Promise((r) => setTimeout(r, 30));
+    const mark = await logMark(GetCRMBaseUrl());
+    expect(app.log.map((e) => e.method)).toContain(mark);
     expect(removals()).toHaveLength(0);
     expect((await rows('SELECT token FROM licence'))[0].token).toBe('web login');
     expect(overlays()).toBe(0);
@@ -259,7 +261,8 @@ describe('OnConfirmLogout', () => {
   it('without a loaded user sends nothing', async () => {
     OnConfirmLogout(1);
     expect(alerts).toEqual(['Error, Please try again!']);
-    await new Promise((r) => setTimeout(r, 30));
+    const mark = await logMark(GetCRMBaseUrl());
+    expect(app.log.map((e) => e.method)).toContain(mark);
     expect(removals()).toHaveLength(0);
   });
 });

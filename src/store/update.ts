@@ -171,7 +171,13 @@ export const UpdateTypes: Readonly<Record<string, UpdateType>> = Object.freeze({
   customer_invoice: {
     table: NUVAROTables.Billing,
     byId: false,
-    assign: build([field(BillingInfo.ID, 'ID'), fixed(BillingInfo.CallBy, 1)]),
+    // The kind of document is set too when the caller names it, so that a page returning without query keys
+    // still knows a receipt from an invoice.
+    assign: (record: StoreRecord): readonly Assignment[] => [
+      field(BillingInfo.ID, 'ID')(record),
+      fixed(BillingInfo.CallBy, 1)(),
+      ...(record.isReceipt === undefined ? [] : [field(BillingInfo.isReceipt, 'isReceipt')(record)]),
+    ],
   },
   invoice_payment: {
     table: NUVAROTables.Billing,

@@ -3,7 +3,14 @@
 // and shows how many contacts it inserted.
 import { MyContactInfo, NUVAROTables, ReplaceEmailIdTags } from '../store';
 import { BeginGuardedRun, getMyContactCallBack } from './guards';
-import { RunDeltaDownload, Sync_Type, GetRecord, type DeltaDownload, type ReplyRow } from './delta';
+import {
+  RunDeltaDownload,
+  Sync_Type,
+  GetRecord,
+  type DeltaDownload,
+  type DeltaOutcome,
+  type ReplyRow,
+} from './delta';
 
 /** `cancel` as stored: 1 for the number 1 or the text "1", 0 for anything else. */
 export function ContactCancelFlag(value: unknown): number {
@@ -75,9 +82,13 @@ export const MyContactDownload: DeltaDownload = Object.freeze({
 /**
  * One pass of the contacts download ("lastidwise" or "lastdatewise"). Offline, or while a contacts pass holds
  * `GetMycontactSyncFlag`, nothing happens and `callback` is never called. Otherwise the pass ends exactly once,
- * through `getMyContactCallBack`, with the number of contacts it inserted (0 when it ended before the merge).
+ * through `getMyContactCallBack`, with the number of contacts it inserted (0 when it ended before the merge)
+ * and how it ended, so that a caller can tell a failed request from a reply with nothing new.
  */
-export function StoreMyContacts(syncType: string, callback?: ((count: number) => void) | null): void {
+export function StoreMyContacts(
+  syncType: string,
+  callback?: ((count: number, outcome: DeltaOutcome) => void) | null,
+): void {
   if (!BeginGuardedRun('GetMycontactSyncFlag')) return;
   RunDeltaDownload(
     MyContactDownload,
@@ -85,6 +96,7 @@ export function StoreMyContacts(syncType: string, callback?: ((count: number) =>
       syncType: syncType === Sync_Type.datewise ? Sync_Type.datewise : Sync_Type.idwise,
       count: GetRecord.Top5,
     },
-    (inserted) => getMyContactCallBack(callback ?? null, inserted),
+    (inserted, outcome) =>
+      getMyContactCallBack(callback ? (count) => callback(count, outcome) : null, inserted),
   );
 }

@@ -8,7 +8,7 @@ import { network } from '../platform/network';
 import type { SqlArg } from '../platform/sql/types';
 import { StoreMyContacts } from './contacts-download';
 import { SyncMyContacts } from './contacts-upload';
-import { SyncGuards, TakeSyncGuard } from './guards';
+import { ReleaseSyncGuard, SyncGuards, TakeSyncGuard } from './guards';
 import {
   captureConsoleLog,
   insert,
@@ -189,9 +189,12 @@ describe('SyncMyContacts', () => {
     vi.mocked(network.getConnectionType).mockReturnValue('wifi');
     TakeSyncGuard('SendMyContactFlag');
     SyncMyContacts();
-    await new Promise((r) => setTimeout(r, 50));
-    expect(await ctl.log(METHOD)).toHaveLength(0);
     expect(SyncGuards.SendMyContactFlag).toBe(false);
+    // Free and online, the next run sends the contact: one request in all, so the two before sent none.
+    ReleaseSyncGuard('SendMyContactFlag');
+    SyncMyContacts();
+    await vi.waitFor(async () => expect((await contacts()).map((r) => r.Sync)).toEqual([1]));
+    expect(await ctl.log(METHOD)).toHaveLength(1);
   });
 
   it('a contact changed on the device during its upload keeps its picture and goes up again as an update', async () => {

@@ -273,15 +273,15 @@ describe('merge', () => {
 
 describe('when a run ends', () => {
   it.each([
-    ['an empty list', []],
-    ['an object', { Response: { Status: true }, Information: [] }],
-    ['a text', 'not json'],
-    ['null', null],
-  ])('a reply that is %s ends it at once with nothing stored', async (_name, value) => {
+    ['an empty list', [], 'empty'],
+    ['an object', { Response: { Status: true }, Information: [] }, 'failed'],
+    ['a text', 'not json', 'failed'],
+    ['null', null, 'failed'],
+  ])('a reply that is %s ends it at once with nothing stored', async (_name, value, reason) => {
     await storeContacts([{ id: 3, date: '2024-03-01 10:00:00' }]);
     reply = value;
     const end = await run(step(), idwise);
-    expect(end).toMatchObject({ inserted: 0, outcome: { reason: 'empty' } });
+    expect(end).toMatchObject({ inserted: 0, outcome: { reason } });
     expect(await ids()).toEqual([3]);
     expect(end.calls()).toBe(1);
   });

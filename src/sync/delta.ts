@@ -772,7 +772,9 @@ function requestPage(pass: DeltaPass, user: LoginUserRecord, lastid: string, las
   const onReply = pass.guarded((reply: unknown) => {
     if (isCancelled(pass)) return pass.finish('failed');
     const rows = step.rowsOf ? step.rowsOf(reply) : reply;
-    if (!Array.isArray(rows) || rows.length === 0) return pass.finish('empty');
+    // No reply, or one that holds no list, is a failed request; an empty list means nothing is new.
+    if (!Array.isArray(rows)) return pass.finish('failed');
+    if (rows.length === 0) return pass.finish('empty');
     ReadSnapshot(
       step,
       pass.guarded((snapshot: SqlRow[] | null) =>

@@ -243,10 +243,10 @@ describe('merge', () => {
       serverMail(9202, '2024-05-03 00:00:00'),
       serverMail(9201, '2024-05-04 00:00:00', { sub: 'second copy' }),
     ];
-    await ctl.fault({ method: 'getDesktopMails', kind: 'delay', delayMs: 100, times: 1 });
+    await ctl.fault({ method: 'getDesktopMails', kind: 'delay', delayMs: 400, times: 1 });
     const done = runStep(newMail());
-    // A push download stores 9202 while the request is out.
-    await new Promise((r) => setTimeout(r, 30));
+    // A push download stores 9202 while the request is out: the service has it and holds its reply.
+    await vi.waitFor(async () => expect(await ctl.log('getDesktopMails')).toHaveLength(1));
     await storeMail(9202, { sub: 'from push' });
     await done;
     const all = await mails();

@@ -258,7 +258,7 @@ describe('SendLoaclEmailsToServer', () => {
     expect(await ctl.log(METHOD)).toHaveLength(0);
   });
 
-  it('sends a first-time draft with its files, a draft saved again without them, and a mail marked read', async () => {
+  it('sends a first-time draft and a draft saved again with their files, and a mail marked read', async () => {
     const draft = await insert(
       'emails',
       mail({ infolder: 'draft', differtype: 'new', Sync: 0, attcount: '1' }),
@@ -271,6 +271,12 @@ describe('SendLoaclEmailsToServer', () => {
     );
     await insert('emailath', ath(again, { athid: 55556666, athname: '55556666.txt', data: '55556666.txt' }));
     putFile('55556666.txt', 'aGk=');
+    // An attachment the user took off the draft before saving it again is not sent.
+    await insert(
+      'emailath',
+      ath(again, { athid: 55557777, athname: '55557777.txt', data: '55557777.txt', del: 1 }),
+    );
+    putFile('55557777.txt', 'aGk=');
     const read = await insert(
       'emails',
       mail({
@@ -297,7 +303,14 @@ describe('SendLoaclEmailsToServer', () => {
     expect(first.info.Attachment).toHaveLength(1);
     expect(first.info.Attachment[0]).toMatchObject({ AthId: PICKED, AthStatus: 'new', FileData: PICKED_URL });
     const [second] = byMsg(9002);
-    expect(second.info).toMatchObject({ subject: 'Draft v2', IsDraft: true, Attachment: [] });
+    expect(second.info).toMatchObject({ subject: 'Draft v2', IsDraft: true });
+    expect(second.info.Attachment).toEqual([
+      expect.objectContaining({
+        AthId: '55556666.txt',
+        AthStatus: 'new',
+        FileData: 'data:text/plain;base64,aGk=',
+      }),
+    ]);
     const [marked, gone] = byMsg(9001);
     expect(marked.info).toMatchObject({
       status: 1,
@@ -318,17 +331,23 @@ describe('SendLoaclEmailsToServer', () => {
       ...mail({ msgid: 9001, infolder: 'inbox', Sync: 1, status: 1, lastupdatedate: '2024-05-02 08:00:00' }),
     });
     expect(row(deleted)).toMatchObject({ Sync: 1, deletemsg: 1 });
-    // A draft saved again keeps its attachment rows and file as the compose screen left them.
-    expect((await atts()).find((r) => r.msgid === again)).toMatchObject({
-      differtype: 'outbox',
-      data: '55556666.txt',
+    // The draft saved again has its attachment under its server id now; the device file went up and is gone.
+    expect((await atts()).find((r) => r.athname === '55556666.txt')).toMatchObject({
+      msgid: 9002,
+      differtype: 'inbox',
+      athtype: 'ath2',
+      data: '',
     });
-    expect(hasFile('55556666.txt')).toBe(true);
+    expect(hasFile('55556666.txt')).toBe(false);
+    expect((await atts()).find((r) => r.athname === '55557777.txt')).toMatchObject({ msgid: again, del: 1 });
+    expect(hasFile('55557777.txt')).toBe(true);
     expect(hasFile(PICKED)).toBe(false);
 
     const server = await ctl.rows('emails');
     expect(server.find((m) => m.msgid === 9001)).toMatchObject({ infolder: 'trash', deletemsg: 1 });
     expect(server.find((m) => m.msgid === 9002)).toMatchObject({ sub: 'Draft v2' });
+    const serverAths = (await ctl.rows('emailath')).filter((r) => r.msgid === 9002);
+    expect(serverAths.filter((r) => r.del === 0).map((r) => r.athname)).toEqual(['55556666.txt']);
   });
 
   it('sends nothing offline, while the guard is held, or with nothing pending', async () => {

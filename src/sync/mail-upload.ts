@@ -72,9 +72,15 @@ export function PendingEmailsQuery(): { sql: string; args: SqlArg[] } {
   };
 }
 
-/** Whether a pending row sends its attachment rows: outgoing mail and drafts never uploaded before. */
+/**
+ * Whether a pending row sends its attachment rows: outgoing mail and drafts, first-time ("new") or saved again
+ * ("update"). The rows the device made for a mail hang under its local id until its upload is accepted, so a
+ * draft saved again sends the attachments it has now and they move to its server id like those of a new one.
+ */
 function sendsAttachments(row: SqlRow): boolean {
-  return row.rowtype === EmailRowType.sendemail || row[E.DifferType] === 'new';
+  return (
+    row.rowtype === EmailRowType.sendemail || row[E.DifferType] === 'new' || row[E.DifferType] === 'update'
+  );
 }
 
 /** The request's info record for one row, members in the order the server reads them. */
@@ -258,6 +264,7 @@ function handleEmailRow(user: LoginUserRecord, row: SqlRow, end: () => void): vo
     {
       sql:
         `SELECT * FROM ${QuoteName(athTable())} WHERE ${QuoteName(A.MsgId)} = ? AND ${QuoteName(A.DifferType)} = 'outbox' ` +
+        `AND ifnull(${QuoteName(A.Delete)}, 0) = 0 ` +
         `ORDER BY ${QuoteName(A.ID)}`,
       args: [row[E.ID]],
     },

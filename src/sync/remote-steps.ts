@@ -29,7 +29,11 @@ export type RemoteStepTable = Readonly<Record<string, RemoteDownload>>;
 export const RemoteDownloads = Object.freeze({
   SyncLoginData: { fn: SyncLoginData, guard: 'LoginSyncFlag' },
   SyncMailConfigData: { fn: SyncMailConfigData, guard: 'MailConfigSyncFlag' },
-  StoreMyContacts: { fn: StoreMyContacts, guard: 'GetMycontactSyncFlag', failureArgs: [0] },
+  StoreMyContacts: {
+    fn: StoreMyContacts,
+    guard: 'GetMycontactSyncFlag',
+    failureArgs: [0, { inserted: 0, reason: 'failed' }],
+  },
   StoreMyCalendar: { fn: StoreMyCalendar, guard: 'MyCalendarFlag' },
   StoreCalendarHoliday: { fn: StoreCalendarHoliday, guard: 'CalendarHoliday' },
   StoreCalendarAttachments: { fn: StoreCalendarAttachments, guard: 'CalendarAthFlag' },

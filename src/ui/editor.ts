@@ -35,7 +35,6 @@ export const PhoneToolbar: readonly string[] = [
   'link',
   '|',
   'undo',
-  'redo',
 ];
 
 /** Creates the editor on `element` (a textarea or a div). */

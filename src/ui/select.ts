@@ -109,7 +109,8 @@ export function createTagInput(
       callback(toOption(entry));
     },
     render: {
-      item: (data: OptionData, escape: (s: string) => string) => `<div>${entryText(data, escape)}</div>`,
+      item: (data: OptionData, escape: (s: string) => string) =>
+        `<div><span class="ts-item-text">${entryText(data, escape)}</span></div>`,
       option: (data: OptionData, escape: (s: string) => string) => `<div>${entryText(data, escape)}</div>`,
       option_create: (data: { input: string }, escape: (s: string) => string) =>
         `<div class="create">Add <strong>${escape(data.input)}</strong>&hellip;</div>`,

@@ -42,6 +42,14 @@ export async function phonePage(
     deviceScaleFactor: 2,
   });
   contexts.push(context);
+  // The app's connection test reads the browser's online flag; a test can turn it off without blocking the
+  // page loads themselves (an offline browser context cannot even open the next page).
+  await context.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, 'onLine', {
+      configurable: true,
+      get: () => localStorage.getItem('e2e-offline') !== '1',
+    });
+  });
   const page = await context.newPage();
   await page.clock.setFixedTime(options.now ?? NOW);
   await page.goto(`${stack.baseUrl}/setting.html`);
@@ -93,4 +101,9 @@ export async function openApp(page: Page, stack: Stack, path: string): Promise<v
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync('test-results/calendar', { recursive: true });
   await page.screenshot({ path: `test-results/calendar/${name}.png` });
+}
+
+/** Makes the app see the device offline (or online again), on this page and the next ones. */
+export async function setAppOffline(page: Page, offline: boolean): Promise<void> {
+  await page.evaluate((off) => localStorage.setItem('e2e-offline', off ? '1' : '0'), offline);
 }

@@ -4,8 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { createApp } from '../../server/app';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { createApp, type AppOptions } from '../../server/app';
 import { testControl } from '../../server/test-control';
 import { launchBrowser, launchProfile } from './browser';
 
@@ -17,9 +17,24 @@ export interface Stack {
   browser: Browser;
   /** A page in a fresh context (its own, empty storage). */
   newPage(): Promise<Page>;
+  /** A fresh context at phone size, with touch, as the screens' tests use. */
+  phoneContext(options?: BrowserContextOptions): Promise<BrowserContext>;
   /** A browser with its own profile folder; the same folder reopened keeps its data. */
   profile(dir?: string): Promise<{ context: BrowserContext; dir: string }>;
   close(): Promise<void>;
+}
+
+/** The phone the screens' browser tests run on. */
+export const PHONE: BrowserContextOptions = Object.freeze({
+  viewport: { width: 390, height: 844 },
+  hasTouch: true,
+  isMobile: true,
+  deviceScaleFactor: 2,
+});
+
+/** Saves a screenshot of the page's state under test-results/ (looked at, never compared). */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: fileURLToPath(new URL(`../../test-results/${name}.png`, import.meta.url)) });
 }
 
 /** Waits until the page's test hooks (window.__nuvaro) are loaded. */
@@ -28,8 +43,8 @@ export async function hooksReady(page: Page): Promise<void> {
   await page.evaluate(() => window.__nuvaroReady);
 }
 
-export async function startStack(): Promise<Stack> {
-  const app = createApp({ testMode: true, staticDir: E2E_DIST });
+export async function startStack(options: Omit<AppOptions, 'testMode' | 'staticDir'> = {}): Promise<Stack> {
+  const app = createApp({ ...options, testMode: true, staticDir: E2E_DIST });
   const server = app.server;
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
   const { port } = server.address() as AddressInfo;
@@ -45,6 +60,11 @@ export async function startStack(): Promise<Stack> {
       const context = await browser.newContext({ baseURL: baseUrl });
       contexts.push(context);
       return context.newPage();
+    },
+    async phoneContext(options: BrowserContextOptions = {}) {
+      const context = await browser.newContext({ baseURL: baseUrl, ...PHONE, ...options });
+      contexts.push(context);
+      return context;
     },
     async profile(dir?: string) {
       const d = dir ?? mkdtempSync(join(tmpdir(), 'nuvaro-profile-'));

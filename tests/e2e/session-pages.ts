@@ -37,7 +37,13 @@ export interface SeedUser {
  */
 export async function seededPage(stack: Stack, user: SeedUser = {}): Promise<Page> {
   const page = await stack.newPage();
-  await page.goto(`${stack.baseUrl}/setting.html`);
+  await seedUser(page, stack.baseUrl, user);
+  return page;
+}
+
+/** Stores a user row through the settings page of `baseUrl`, as `seededPage` does, in the page given. */
+export async function seedUser(page: Page, baseUrl: string, user: SeedUser = {}): Promise<void> {
+  await page.goto(`${baseUrl}/setting.html`);
   await tablesReady(page);
   await sql(
     page,
@@ -46,7 +52,6 @@ export async function seededPage(stack: Stack, user: SeedUser = {}): Promise<Pag
       "'dana@example.test', 'Harbourline', '', '', '', '', '', '', '', '', ?, ?, 'GMT+00:00')",
     [user.nid ?? 5001, user.name ?? 'Dana Morell', user.image ?? '', user.token ?? 'web login'],
   );
-  return page;
 }
 
 /** The text of the in-page dialog that is shown, or null. */

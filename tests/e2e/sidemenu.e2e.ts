@@ -30,6 +30,8 @@ const MENU = [
 const MENU_PAGES = ['dashboard', 'contacts', 'calendar', 'email', 'accounts', 'billing', 'setting'];
 /** Pages of the page map that load the side menu module but have no menu list. */
 const WITHOUT_MENU = ['email_compose', 'addcalendar'];
+/** Pages with the side menu whose header holds a back arrow in place of the menu button. */
+const BACK_ARROW = ['CalendarView'];
 const MAP_PAGES = Object.values(NUVAROPageNames).filter((p) => p !== 'index');
 
 async function menuTexts(page: Page): Promise<string[]> {
@@ -100,19 +102,17 @@ describe('the side menu', () => {
   it('every page of the page map opens for a signed-in user, with its header', async () => {
     const page = await seededPage(stack);
     for (const name of MAP_PAGES) {
+      const started = page.waitForEvent('console', (m) => m.text() === 'DB initialization done');
       await page.goto(`${stack.baseUrl}/${name}.html`);
       expect(await page.locator('.app-header .header-title').textContent()).not.toBe('');
       if (WITHOUT_MENU.includes(name)) {
         expect(await page.locator('#MenuItems_left').count()).toBe(0);
       } else {
         expect(await menuTexts(page)).toEqual(MENU);
-        expect(await page.locator('#btnmenu').isVisible()).toBe(true);
+        expect(await page.locator('#btnmenu').isVisible()).toBe(!BACK_ARROW.includes(name));
       }
-      expect(await page.locator('.page-content').textContent()).toContain(
-        'This screen is not available yet.',
-      );
       // The database start-up went through: no "Sql Error!" and no session notice.
-      await page.waitForTimeout(50);
+      await started;
       expect(await dialogText(page)).toBeNull();
     }
   });

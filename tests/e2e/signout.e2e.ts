@@ -76,7 +76,13 @@ describe('sign-out', () => {
     await signOut(page);
     await expect.poll(() => dialogText(page)).toBe(QUESTION);
     await page.locator('.nuvaro-dialog-button[data-button="2"]').click();
-    await page.waitForTimeout(200);
+    await page.locator('.nuvaro-dialog-message').waitFor({ state: 'detached' });
+    // A request of the page's own after the answer: once the service has it, a sign-out request would be there.
+    const mark = await page.evaluate(() =>
+      fetch('/nuvaro_api/mobileservice.asmx/LogMarkAfterNo').then((reply) => reply.status),
+    );
+    expect(mark).toBeGreaterThan(0);
+    expect((await stack.control.log()).map((e) => e.method)).toContain('LogMarkAfterNo');
     expect(await stack.control.log('RemoveNUVARODeviceInfo')).toHaveLength(0);
     expect(await token(page)).toBe('web login');
     expect(page.url()).toMatch(/\/dashboard\.html$/);

@@ -43,3 +43,16 @@ export function jsonPost(url: string, body: unknown, init: RequestInit = {}): Pr
     ...init,
   });
 }
+
+let marks = 0;
+
+/**
+ * Sends a request of its own to the service at `base` and resolves once it is answered, so in the request log:
+ * a test that something was not sent reads the log after this mark, by when what was sent before has arrived.
+ * Resolves with the method name the mark used.
+ */
+export async function logMark(base: string): Promise<string> {
+  const method = `LogMark${++marks}`;
+  await fetch(`${base}/nuvaro_api/mobileservice.asmx/${method}`).then((reply) => reply.arrayBuffer());
+  return method;
+}

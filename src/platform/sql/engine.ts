@@ -61,6 +61,14 @@ interface ReadCache {
   results: Map<string, WireResult>;
 }
 
+/**
+ * Reads the database's schema, which a damaged file or one that is no database fails; throws the engine's error.
+ * An empty, new file passes.
+ */
+export function CheckReadable(db: Database): void {
+  db.exec('SELECT count(*) FROM sqlite_master');
+}
+
 export class SqlEngine {
   constructor(
     private readonly sqlite3: Sqlite3Static,

@@ -2,11 +2,11 @@
 // The database worker of a page: SQLite on the opfs-sahpool VFS, so the data survives navigation and restarts.
 // A worker entry starts it with `ServeDatabase`, giving it the work it serves besides the page's statements (the
 // download steps, handed a port and a connection of their own), if any.
-import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { EngineArbiter } from './arbiter';
-import { SqlEngine } from './engine';
+import { CheckReadable, SqlEngine } from './engine';
 import type { EngineReply, EngineRequest, SqlTransport } from './protocol';
-import { DATABASE_BUSY } from './busy';
+import { classifyOpenFailure, DATABASE_BUSY } from './open-failure';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
@@ -29,26 +29,30 @@ async function install(s: Sqlite3Static) {
         forceReinitIfPreviouslyFailed: true,
       } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
     } catch (e) {
-      if (Date.now() - started > INSTALL_GIVE_UP_MS) throw e;
+      // Only handles still held by the page before are worth waiting for; anything else will not pass.
+      if (classifyOpenFailure(e).code !== DATABASE_BUSY || Date.now() - started > INSTALL_GIVE_UP_MS) throw e;
       await new Promise((r) => setTimeout(r, INSTALL_RETRY_MS));
     }
   }
 }
 
 async function open(name: string): Promise<EngineReply> {
+  let db: Database | null = null;
   try {
     const s = await sqlite3InitModule();
-    let pool;
-    try {
-      pool = await install(s);
-    } catch (e) {
-      return { ok: false, error: { code: DATABASE_BUSY, message: String((e as Error)?.message ?? e) } };
-    }
-    const db = new pool.OpfsSAHPoolDb('/' + name);
+    const pool = await install(s);
+    db = new pool.OpfsSAHPoolDb('/' + name);
+    CheckReadable(db);
     engine = new SqlEngine(s, db);
     return { ok: true };
   } catch (e) {
-    return { ok: false, error: { code: 1, message: String((e as Error)?.message ?? e) } };
+    // The file stays as it is, damaged or not: nothing here removes stored data.
+    try {
+      db?.close();
+    } catch {
+      // closing is only tidiness here
+    }
+    return { ok: false, error: classifyOpenFailure(e) };
   }
 }
 

@@ -1,4 +1,6 @@
-// Transport to the page's database worker. Requests are answered in order. A worker that dies or stops
+// Transport to the page's database worker. The worker starts once this page holds the database; a page that
+// cannot claim it starts none, and every request fails with the reason. Requests are answered in order. A
+// worker that dies or stops
 // answering is noticed, ended and replaced by a new one, which opens the database again; every request waiting
 // on the lost worker is answered with an error at once, and later requests go to the new worker.
 //  - Death: the worker holds a lock of its own name for as long as it lives; the page waits for that lock, and
@@ -7,7 +9,13 @@
 //    life; a worker that gives none to two asks is taken for lost. Each ask is given its time on this thread's
 //    timers, which a page woken from the background fires in a burst: hence the second ask.
 import { DeadlineTimer } from '../deadlines';
+import { claimDatabase } from './claim';
 import { ENGINE_UNAVAILABLE, type EngineReply, type EngineRequest, type SqlTransport } from './protocol';
+import type { SqlError } from './types';
+
+function failure(error: SqlError): EngineReply {
+  return { ok: false, results: [], inTransaction: false, error } as EngineReply;
+}
 
 /** Makes a database worker; `name` is the worker's name, and the name of the lock it holds while it lives. */
 export type DatabaseWorkerFactory = (name: string) => Worker;
@@ -149,15 +157,24 @@ export function workerTransport(make: DatabaseWorkerFactory): WorkerSqlTransport
     };
     if (opening) worker.postMessage({ id: nextId++, request: opening });
   };
-  start();
+  // Null once the worker runs; the reason when this page could not claim the database.
+  const started: Promise<SqlError | null> = claimDatabase().then((claim) => {
+    if (!claim.held) return claim.error;
+    start();
+    return null;
+  });
 
   return {
     stepsPort(): MessagePort {
       const channel = new MessageChannel();
-      worker.postMessage({ type: 'steps' }, [channel.port2]);
+      void started.then((error) => {
+        if (!error) worker.postMessage({ type: 'steps' }, [channel.port2]);
+      });
       return channel.port1;
     },
-    send(request: EngineRequest): Promise<EngineReply> {
+    async send(request: EngineRequest): Promise<EngineReply> {
+      const error = await started;
+      if (error) return failure(error);
       if (request.op === 'open') opening = request;
       return new Promise((resolve) => {
         const id = nextId++;
@@ -167,12 +184,12 @@ export function workerTransport(make: DatabaseWorkerFactory): WorkerSqlTransport
         worker.postMessage({ id, request });
       });
     },
-    check,
+    check: () => void started.then((error) => error || check()),
     onReplaced(listener) {
       replaced.push(listener);
     },
     terminateForTests() {
-      worker.terminate();
+      void started.then((error) => error || worker.terminate());
     },
   };
 }

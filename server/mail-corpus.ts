@@ -1,0 +1,128 @@
+// A large, deterministic mailbox for the demo user: thousands of mails across the system and personal folders
+// and both of the user's main accounts, older than the hand-written fixture mails, with bodies that hold links,
+// pictures and inline styles, and attachments whose files exist under files/projectdata/.
+import type { Row, Tables } from './state';
+
+const FOLDERS = [
+  'inbox',
+  'inbox',
+  'inbox',
+  'inbox',
+  'Sent',
+  'Sent',
+  'junk',
+  'trash',
+  'Projects',
+  'Suppliers',
+  'Warehouse',
+];
+const PEOPLE = [
+  ['Amelia Hart', 'amelia.hart@northwind-supply.example'],
+  ['Jonas Berg', 'jonas.berg@fjordline.example'],
+  ['Priya Nair', 'priya.nair@tradewinds.example'],
+  ['Luis Ortega', 'l.ortega@costa-freight.example'],
+  ['Mei Chen', 'mei.chen@lotus-imports.example'],
+  ["Sean O'Neil", "o'neil@harbour-pilots.example"],
+];
+const SUBJECTS = [
+  'Order confirmation',
+  'Invoice reminder',
+  'Delivery schedule',
+  'Price update',
+  'Meeting notes',
+  'Stock report',
+];
+const FILES = [
+  ['1710000001_Quarterly report Q1.pdf', 'Quarterly report Q1.pdf', '616 Bytes'],
+  ['1710000003_price-list.csv', 'price-list.csv', '120 Bytes'],
+  ['1710000005_meeting-notes.txt', 'meeting-notes.txt', '98 Bytes'],
+];
+const USER_ADDRESS = 'dana.morell@harbourline.example';
+
+function pad(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** "YYYY-MM-DD HH:mm:ss", `minutes` before 2024-03-01 00:00 UTC. */
+function before(minutes: number): string {
+  const d = new Date(Date.UTC(2024, 2, 1) - minutes * 60000);
+  return (
+    `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ` +
+    `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
+  );
+}
+
+/** `count` mails with ids from `firstId` up, each 47 minutes older than the one before. */
+export function MailCorpus(count = 6200, firstId = 20001): Tables {
+  const emails: Row[] = [];
+  const emailath: Row[] = [];
+  for (let i = 0; i < count; i++) {
+    const msgid = firstId + i;
+    const folder = FOLDERS[i % FOLDERS.length];
+    const [name, address] = PEOPLE[i % PEOPLE.length];
+    const subject = `${SUBJECTS[i % SUBJECTS.length]} #${msgid}`;
+    const sent = folder === 'Sent';
+    const withFile = i % 9 === 0;
+    const dt = before(i * 47 + 30);
+    const body =
+      `<div style="font-family:Georgia,serif;color:#233"><p>Hello Dana,</p>` +
+      `<p>${subject}: the details are on <a href="https://portal.northwind-supply.example/orders/${msgid}">our portal</a>.</p>` +
+      `<p><img src="data:image/gif;base64,R0lGODlhAQABAAAAACw=" alt="logo" width="1" height="1"></p>` +
+      `<p style="margin-top:12px">Regards,<br>${name}</p></div>`;
+    emails.push({
+      msgid,
+      msgfrm: sent ? `Dana Morell <${USER_ADDRESS}>` : `${name} <${address}>`,
+      msgto: sent ? address : USER_ADDRESS,
+      sub: subject,
+      message: body,
+      dt,
+      attcount: (withFile ? '1' : '0') + (i % 13 === 0 ? 'e' : '') + (i % 29 === 0 ? 'i' : ''),
+      status: i % 4 === 0 ? 0 : 1,
+      infolder: folder,
+      flgstate: ['flgdefault.png', 'flgred.png', 'flggreen.png'][i % 3],
+      deletemsg: 0,
+      configid: i % 5 === 0 ? 302 : 301,
+      msgcc: i % 7 === 0 ? 'ops@harbourline.example' : '',
+      msgbcc: '',
+      catag: 'New',
+      lastupdatedate: dt,
+      lastupdatefrom: 'web',
+      iscalevent: '0',
+      fromname: sent ? 'Dana Morell' : name,
+      plaintext: `Hello Dana, ${subject}`.slice(0, 30),
+      shortdes: `${subject}`.slice(0, 30),
+      att: '',
+      privacyflag: i % 17 === 0 ? 'Private' : 'Public',
+      differtype: 'inbox',
+      action: '',
+    });
+    if (withFile) {
+      const [athname, origname, size] = FILES[i % FILES.length];
+      emailath.push({
+        athid: 100000 + i,
+        msgid,
+        origname,
+        athname,
+        data: '',
+        size,
+        dt,
+        lastupdatedate: dt,
+        lastupdatefrom: 'web',
+        del: 0,
+        differtype: 'inbox',
+        athtype: sent ? 'ath2' : 'ath1',
+      });
+    }
+  }
+  return { emails, emailath };
+}
+
+/** The fixture tables with the corpus appended to their mail and attachment rows. */
+export function WithMailCorpus(tables: Tables, count?: number): Tables {
+  const corpus = MailCorpus(count);
+  return {
+    ...tables,
+    emails: [...(tables.emails ?? []), ...corpus.emails],
+    emailath: [...(tables.emailath ?? []), ...corpus.emailath],
+  };
+}

@@ -1,0 +1,155 @@
+// The order and credit-note views: one read-only document whose server id comes in the query key `itemid`,
+// with a header block, the item lines and the totals rows.
+import { html, render, type TemplateResult } from 'lit-html';
+import { ClearPageLoading, DefaultErrorMsg, HasInternet, SetPageLoading } from '../common/messages';
+import { GetQueryStringParams, HasQueryKeys, NUVAROPages, ResolveLastPage } from '../common/navigation';
+import { GetLoginUserDetail, getUserDetails } from '../common/session';
+import { GetServiceUrl, JSON_METHOD, getJSONData, type ServiceResult } from '../common/webservice';
+import { navigateTo } from '../platform/location';
+import { markup } from '../ui/sanitize';
+import { TextOf } from './handover';
+import { ItemBlocks, ShowNote, TotalsRow } from './items';
+import { RowsOf } from './lists';
+
+/** What differs between the order and the credit-note view. */
+export interface DocumentView {
+  method: 'NUVARO_OrderInfo' | 'NUVARO_CreditNoteInfo';
+  /** The request member that carries `itemid`. */
+  idParam: 'orderid' | 'creditid';
+  topPanel: string;
+  itemsContainer: string;
+  itemsField: string;
+  /** The header block, its labels empty. */
+  header: () => TemplateResult;
+  /** Header label ids and the reply fields they show. */
+  labels: readonly (readonly [string, string])[];
+  /** The totals rows after the items. */
+  totals: (reply: Record<string, unknown>) => TemplateResult;
+}
+
+function fact(caption: string, id: string, right = false): TemplateResult {
+  return html`<div class=${right ? 'doc-right' : ''}>
+    <span class="doc-caption">${caption}</span><span class="doc-value" id=${id}></span>
+  </div>`;
+}
+
+export const OrderView: DocumentView = {
+  method: 'NUVARO_OrderInfo',
+  idParam: 'orderid',
+  topPanel: 'order_top_panel',
+  itemsContainer: 'orderitems',
+  itemsField: 'orderitems',
+  header: () =>
+    html`<h2 class="doc-number" id="lblorderno"></h2>
+      <div class="doc-facts">${fact('Amount Due', 'lblamount')}</div>
+      <div class="doc-facts">${fact('Order Date', 'lblorderedate')}</div>`,
+  labels: [
+    ['lblorderno', 'orderno'],
+    ['lblamount', 'total'],
+    ['lblorderedate', 'orderdt'],
+  ],
+  totals: (r) =>
+    html`${TotalsRow('Discount', r.discount)}${TotalsRow('Frieght', r.frieght)}${TotalsRow('Sub Total', r.subtotal)}
+      <div class="server-markup">${markup(TextOf(r.vatdata))}</div>
+      <div class="server-markup">${markup(TextOf(r.taxdata))}</div>
+      ${TotalsRow('Total', r.total)}${TotalsRow('Rounding Amount', r.roundtotal)}`,
+};
+
+export const CreditView: DocumentView = {
+  method: 'NUVARO_CreditNoteInfo',
+  idParam: 'creditid',
+  topPanel: 'credit_top_panel',
+  itemsContainer: 'credititems',
+  itemsField: 'credititems',
+  header: () =>
+    html`<h2 class="doc-number" id="lblcreditno"></h2>
+      <div class="doc-facts">
+        ${fact('Customer No', 'lblcustomerno')}${fact('Due Credits', 'lblamount', true)}
+      </div>
+      <div class="doc-facts">
+        ${fact('Credit Date', 'lblcreditdate')}${fact('Sales Rep', 'lblsalesrep', true)}
+      </div>`,
+  labels: [
+    ['lblcreditno', 'creditno'],
+    ['lblamount', 'balance'],
+    ['lblcreditdate', 'creditdt'],
+    ['lblcustomerno', 'custnr'],
+    ['lblsalesrep', 'salesrep'],
+  ],
+  totals: (r) =>
+    html`${TotalsRow('Sub Total', r.subtotal)}
+      <div class="server-markup">${markup(TextOf(r.taxvatdata))}</div>
+      ${TotalsRow('Grand Total', r.finaltotal)}${TotalsRow('Credits Remaining', r.balance)}`,
+};
+
+let querystring_lastpage: string | null = null;
+let querystring_itemid: string | null = null;
+
+/** Reads `lastpage` and `itemid`: both when both are present, else neither. */
+export function ReadDocumentQuery(): void {
+  const params = GetQueryStringParams();
+  const both = HasQueryKeys(params, ['lastpage', 'itemid']);
+  querystring_lastpage = both ? params.lastpage : null;
+  querystring_itemid = both ? params.itemid : null;
+}
+
+/** Back: the page named by `lastpage`; without it the arrow does nothing. */
+export function backToList(): void {
+  if (querystring_lastpage === null) return;
+  navigateTo(ResolveLastPage(querystring_lastpage, NUVAROPages.Dashboard));
+}
+
+/** Loads the document `itemid` of the user's company and shows it. */
+export function LoadDocumentDetail(view: DocumentView, companyid: unknown): void {
+  const items = document.getElementById(view.itemsContainer);
+  if (querystring_itemid === null) {
+    ShowNote(items, 'No document to show.');
+    return;
+  }
+  SetPageLoading();
+  getJSONData(
+    GetServiceUrl(view.method),
+    JSON_METHOD.POST,
+    { companyid: companyid as number, [view.idParam]: String(querystring_itemid) },
+    (reply: ServiceResult) => {
+      ClearPageLoading();
+      if (!reply || reply.status !== true) {
+        ShowNote(items, DefaultErrorMsg, true);
+        return;
+      }
+      for (const [id, field] of view.labels) {
+        const label = document.getElementById(id);
+        if (label) label.textContent = TextOf(reply[field]);
+      }
+      if (items) {
+        const lines = RowsOf(reply[view.itemsField]);
+        render(
+          html`${ItemBlocks(lines, { name: 'Name', qty: 'Qty', price: 'PrcNoVat', total: 'Total' })}
+            <div class="doc-totals">${view.totals(reply)}</div>`,
+          items,
+        );
+      }
+    },
+    true,
+  );
+}
+
+/** The screen's document-ready work. */
+export function PrepareDocumentView(): void {
+  ReadDocumentQuery();
+  document.getElementById('btnback')?.addEventListener('click', backToList);
+}
+
+/** The screen's device-ready work. */
+export function StartDocumentView(view: DocumentView): void {
+  if (!HasInternet()) return;
+  const top = document.getElementById(view.topPanel);
+  if (top) render(view.header(), top);
+  getUserDetails((user) => {
+    if (!user) {
+      navigateTo(NUVAROPages.Login);
+      return;
+    }
+    LoadDocumentDetail(view, GetLoginUserDetail()?.Company_ID);
+  });
+}

@@ -1,0 +1,143 @@
+// The common billing module: the hand-over row that carries the customer or document from page to page, its
+// reader, the invoice header block and the invoice-information request that the invoice view and the pay-now
+// page share.
+import { html, render } from 'lit-html';
+import { Billing, loadInvoiceDetail } from '../common/navigation';
+import { ClearPageLoading, SetPageLoading } from '../common/messages';
+import { GetLoginUserDetail } from '../common/session';
+import { GetServiceUrl, JSON_METHOD, getJSONData, type ServiceResult } from '../common/webservice';
+import type { SqlRow } from '../platform/sql/types';
+import {
+  BillingInfo,
+  GetTableName,
+  NUVARODBS,
+  NUVAROTables,
+  QuoteName,
+  SelectRecord,
+  StoreDatabaseInformation,
+} from '../store';
+
+export { Billing };
+
+/** The hand-over row as last read by `loadBillingDetail`, or null until a read found a row. */
+export let BillingInformation: SqlRow | null = null;
+
+/** Forgets the row read: only for tests, where one module lives through several "pages". */
+export function ResetBillingInformation(): void {
+  BillingInformation = null;
+}
+
+/**
+ * Reads the hand-over row; with `type`, only a row of that type. With a row, it becomes `BillingInformation`
+ * and the callback gets true; with none, or a failed read, the callback gets false and `BillingInformation`
+ * keeps its value.
+ */
+export function loadBillingDetail(callback: (found: boolean) => void, type?: string | null): void {
+  const table = QuoteName(GetTableName(NUVAROTables.Billing));
+  const byType = type !== undefined && type !== null;
+  const sql = `SELECT * FROM ${table}` + (byType ? ` WHERE ${QuoteName(BillingInfo.Type)} = ?` : '');
+  SelectRecord({ sql, args: byType ? [type] : [] }, NUVARODBS.CommonDb, (result) => {
+    if (!result || result.rows.length === 0) {
+      callback(false);
+      return;
+    }
+    BillingInformation = result.rows.item(0);
+    callback(true);
+  });
+}
+
+/**
+ * Opens an invoice or receipt picked from a list of the whole company: the hand-over row is rewritten for the
+ * user's company with no customer (`isReceipt` telling the kind), and when that has been stored the document is
+ * opened from the list. When the row cannot be stored, nothing happens but a console line.
+ */
+export function OpenCompanyDocument(invoiceId: string | number, kind: 'invoice' | 'receipt'): void {
+  const user = GetLoginUserDetail();
+  if (!user) {
+    console.log('error in OpenCompanyDocument: nobody is signed in');
+    return;
+  }
+  const record = {
+    id: '0',
+    type: Billing.Customer,
+    companyid: user.Company_ID,
+    CustomerNr: '',
+    isReceipt: kind === Billing.Receipt ? 1 : 0,
+  };
+  StoreDatabaseInformation(record, 'Billing', NUVARODBS.CommonDb, (result) => {
+    if (!result) {
+      console.log('error in OpenCompanyDocument: the hand-over row was not stored');
+      return;
+    }
+    loadInvoiceDetail(invoiceId, kind);
+  });
+}
+
+/** Fills `invoice_top_panel` with the invoice header block; the labels stay empty until a document answers. */
+export function setInvoiceTopPanel(): void {
+  const panel = document.getElementById('invoice_top_panel');
+  if (!panel) return;
+  render(
+    html`<h2 class="doc-number" id="lblinvoiceno"></h2>
+      <div class="doc-facts">
+        <div><span class="doc-caption">Status</span><span class="doc-value" id="lblstatus"></span></div>
+        <div class="doc-right">
+          <span class="doc-caption">Amount Due</span><span class="doc-value" id="lblamount"></span>
+        </div>
+      </div>
+      <div class="doc-facts">
+        <div>
+          <span class="doc-caption">Invoice Date</span><span class="doc-value" id="lblinvoicedate"></span>
+        </div>
+        <div class="doc-right">
+          <span class="doc-caption">Due Date</span><span class="doc-value" id="lblduedate"></span>
+        </div>
+      </div>`,
+    panel,
+  );
+}
+
+const HeaderLabels: readonly (readonly [id: string, field: string])[] = [
+  ['lblinvoiceno', 'invoiceNo'],
+  ['lblstatus', 'InvoiceStatus'],
+  ['lblamount', 'Amount'],
+  ['lblinvoicedate', 'InvoiceDate'],
+  ['lblduedate', 'DueDate'],
+];
+
+/** A record of a reply. */
+export type Row = Record<string, unknown>;
+
+/** A reply value as text for a label: nothing for a missing value. */
+export function TextOf(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/**
+ * Asks for the document the hand-over row names (`calculation`: with the server's totals markup). On a reply
+ * whose `status` is true the header labels get its texts; the overlay is removed on every outcome and the
+ * callback gets the reply, or null when none came.
+ */
+export function LoadInvoiceInformation(
+  calculation: boolean,
+  callback: (reply: ServiceResult | null) => void,
+): void {
+  const row = BillingInformation;
+  SetPageLoading();
+  getJSONData(
+    GetServiceUrl('NUVARO_InvoiceInfo'),
+    JSON_METHOD.POST,
+    { companyid: row?.companyid as number, invoiceid: row?.id as number, calculation },
+    (reply: ServiceResult) => {
+      if (reply && typeof reply === 'object' && reply.status === true) {
+        for (const [id, field] of HeaderLabels) {
+          const label = document.getElementById(id);
+          if (label) label.textContent = TextOf(reply[field]);
+        }
+      }
+      ClearPageLoading();
+      callback(reply ?? null);
+    },
+    true,
+  );
+}

@@ -1,0 +1,228 @@
+// The contacts list and the contact profile, as data: the letter groups read from the store, the live filter's
+// match, the profile's meetings and mail, the dial link and the refresh of changed contacts. The page module
+// draws what these give.
+import { getCountryDetail } from '../common/session';
+import { HasInternet } from '../common/messages';
+import { extractEmails } from '../common/text';
+import {
+  ConvertToArrayList,
+  EmailInfo,
+  GetTableName,
+  MyCalendarInfo,
+  MyContactInfo,
+  NUVARODBS,
+  NUVAROTables,
+  SelectRecord,
+} from '../store';
+import type { SqlRow } from '../platform/sql/types';
+import { IsSyncGuardFree } from '../sync/guards';
+import { StartSyncFunction } from '../sync/steps';
+import { Sync_Type, type DeltaOutcome } from '../sync/delta';
+
+/** The key of the group of contacts whose first name does not begin with a letter from A to Z. */
+export const OtherGroup = '#';
+
+/** The groups in the order they are listed: "A" to "Z", then "#". */
+export const ContactGroups: readonly string[] = Object.freeze([
+  ...Array.from({ length: 26 }, (_, i) => String.fromCharCode(65 + i)),
+  OtherGroup,
+]);
+
+export interface ContactGroup {
+  readonly letter: string;
+  readonly rows: readonly SqlRow[];
+}
+
+const C = MyContactInfo;
+
+/** The read of one group: listed contacts (`cancel` 0) whose first name falls under the letter, in stored order. */
+export function ContactGroupQuery(letter: string): { sql: string; args: string[] } {
+  const table = GetTableName(NUVAROTables.MyContact);
+  if (letter === OtherGroup) {
+    // Everything that no letter query takes: an empty or missing name, a digit, a blank, an accented letter.
+    return {
+      sql:
+        `SELECT * FROM ${table} WHERE ${C.Cancel} = 0 AND NOT ` +
+        `(upper(substr(ifnull(${C.FirstName}, ''), 1, 1)) BETWEEN 'A' AND 'Z') ORDER BY ${C.ID}`,
+      args: [],
+    };
+  }
+  return {
+    sql: `SELECT * FROM ${table} WHERE ${C.FirstName} LIKE ? AND ${C.Cancel} = 0 ORDER BY ${C.ID}`,
+    args: [letter + '%'],
+  };
+}
+
+/**
+ * Reads the groups one query each, in list order. `onGroup` gets every answer as it comes, with the running
+ * total of listed contacts (a failed query counts as an empty group); `done` follows the last answer and tells
+ * whether every query failed.
+ */
+export function loadMyContactsList(
+  onGroup: (group: ContactGroup, total: number) => void,
+  done: (allFailed: boolean) => void,
+): void {
+  let total = 0;
+  let failures = 0;
+  ContactGroups.forEach((letter, index) => {
+    SelectRecord(ContactGroupQuery(letter), NUVARODBS.CommonDb, (result) => {
+      if (!result) failures++;
+      const rows = result ? ConvertToArrayList(result.rows) : [];
+      total += rows.length;
+      onGroup({ letter, rows }, total);
+      if (index === ContactGroups.length - 1) done(failures === ContactGroups.length);
+    });
+  });
+}
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** The display name: first name, one blank, last name. */
+export function GetMyContactFullName(row: SqlRow): string {
+  return text(row[C.FirstName]) + ' ' + text(row[C.LastName]);
+}
+
+/** Whether a row stays shown under the filter: its name followed by its address contains the text, any case. */
+export function ContactMatchesFilter(row: SqlRow, filter: string): boolean {
+  if (filter === '') return true;
+  const shown = GetMyContactFullName(row) + text(row[C.Email]);
+  return shown.toLowerCase().includes(filter.toLowerCase());
+}
+
+/** One contact by its local id, or null. */
+export function ReadContact(localId: string | number, callback: (row: SqlRow | null) => void): void {
+  const table = GetTableName(NUVAROTables.MyContact);
+  SelectRecord(
+    { sql: `SELECT * FROM ${table} WHERE ${C.ID} = ?`, args: [String(localId)] },
+    NUVARODBS.CommonDb,
+    (result) => callback(result && result.rows.length > 0 ? result.rows.item(0) : null),
+  );
+}
+
+export interface ContactCountry {
+  name: string;
+  /** The dial code as a whole number, or null when the country is not in the list. */
+  dialCode: number | null;
+}
+
+/** The whole-number part of a stored dial code ("44.0" gives 44), or null. */
+export function WholeDialCode(isdcode: unknown): number | null {
+  const n = Number.parseFloat(text(isdcode));
+  return Number.isFinite(n) && n > 0 ? Math.trunc(n) : null;
+}
+
+/** The contact's country: its name ("" when the id is not in the list) and its dial code. */
+export function ReadContactCountry(countryId: unknown, callback: (country: ContactCountry) => void): void {
+  getCountryDetail(text(countryId), (result) => {
+    const row = result.Status && result.Info ? result.Info.item(0) : null;
+    const cols = NUVAROTables.Country.Columns;
+    callback({
+      name: row ? text(row[cols.Name]) : '',
+      dialCode: row ? WholeDialCode(row[cols.ISDCode]) : null,
+    });
+  });
+}
+
+/**
+ * The dial link of a mobile number: the number as typed when it begins with "+", otherwise "+", the country's
+ * dial code and the number. Blanks are left out of the link; without a dial code the number goes alone.
+ */
+export function DialLink(mobile: string, dialCode: number | null): string {
+  const number = mobile.trim().replace(/\s+/g, '');
+  if (number.startsWith('+') || dialCode === null) return 'tel:' + number;
+  return 'tel:+' + dialCode + number;
+}
+
+/** True when `address` is one of the mail addresses written in `field`, ignoring case. */
+export function FieldNamesAddress(field: unknown, address: string): boolean {
+  const wanted = address.trim().toLowerCase();
+  if (wanted === '') return false;
+  return (extractEmails(text(field)) ?? []).some((found) => found.toLowerCase() === wanted);
+}
+
+function containsArg(address: string): string {
+  return address.trim().toLowerCase();
+}
+
+/**
+ * Listed events that name the address among their invitees or as their creator, most recently changed first.
+ * Nothing is read for an empty address.
+ */
+export function GetMyContactMeetings(address: string, callback: (rows: SqlRow[]) => void): void {
+  if (address.trim() === '') return;
+  const E = MyCalendarInfo;
+  const table = GetTableName(NUVAROTables.MyCalendar);
+  const needle = containsArg(address);
+  // The store narrows by containment; the exact address is then checked on each row.
+  SelectRecord(
+    {
+      sql:
+        `SELECT * FROM ${table} WHERE ${E.cancel} = 0 AND (instr(lower(ifnull(${E.Emailadd}, '')), ?) > 0 ` +
+        `OR instr(lower(ifnull(${E.creator}, '')), ?) > 0) ORDER BY ${E.LastUpdateDate} DESC`,
+      args: [needle, needle],
+    },
+    NUVARODBS.CalDb,
+    (result) => {
+      const rows = result ? ConvertToArrayList(result.rows) : [];
+      callback(
+        rows.filter(
+          (row) => FieldNamesAddress(row[E.Emailadd], address) || FieldNamesAddress(row[E.creator], address),
+        ),
+      );
+    },
+  );
+}
+
+/** Received mail (folder "inbox", any case, not deleted) sent from the address, newest first. */
+export function GetMyContactEmails(address: string, callback: (rows: SqlRow[]) => void): void {
+  if (address.trim() === '') return;
+  const M = EmailInfo;
+  const table = GetTableName(NUVAROTables.Email);
+  SelectRecord(
+    {
+      sql:
+        `SELECT * FROM ${table} WHERE ${M.DeleteMsg} = 0 AND ${M.InFolder} = 'inbox' COLLATE NOCASE ` +
+        `AND instr(lower(${M.MsgFrm}), ?) > 0 ORDER BY ${M.ReceivedDate} DESC`,
+      args: [containsArg(address)],
+    },
+    NUVARODBS.EmailDb,
+    (result) => {
+      const rows = result ? ConvertToArrayList(result.rows) : [];
+      callback(rows.filter((row) => FieldNamesAddress(row[M.MsgFrm], address)));
+    },
+  );
+}
+
+/** How a refresh ended. */
+export type RefreshResult =
+  { kind: 'synced'; count: number } | { kind: 'failed' } | { kind: 'offline' } | { kind: 'busy' };
+
+export const RefreshTexts = Object.freeze({
+  failed: 'Contacts could not be synced. Please try again.',
+  offline: 'Contacts could not be synced, due to no internet connectivity.',
+  busy: 'Contacts are being synced already. The list shows what is stored.',
+});
+
+/** The success text: "Successfully synced ", the number and a blank when above 0, then "contacts". */
+export function SyncedContactsText(count: number): string {
+  return 'Successfully synced ' + (count > 0 ? count + ' ' : '') + 'contacts';
+}
+
+/**
+ * Runs one pass for changed contacts. When it cannot run (offline, or the contacts step already running) the
+ * answer comes at once and says why; otherwise when the pass has ended, with the number it inserted.
+ */
+export function RefreshMyContacts(callback: (result: RefreshResult) => void): void {
+  if (!HasInternet()) return callback({ kind: 'offline' });
+  if (!IsSyncGuardFree('GetMycontactSyncFlag')) return callback({ kind: 'busy' });
+  let answered = false;
+  // Started as the cycle starts it: in the database worker when the page has one, with its count and outcome.
+  StartSyncFunction('StoreMyContacts', Sync_Type.datewise, (count: number, outcome: DeltaOutcome) => {
+    answered = true;
+    callback(outcome.reason === 'failed' ? { kind: 'failed' } : { kind: 'synced', count });
+  });
+  // The step tests the connection itself as well: when it did not start, never leave the caller waiting.
+  if (!answered && IsSyncGuardFree('GetMycontactSyncFlag')) callback({ kind: 'offline' });
+}

@@ -1,0 +1,205 @@
+// The invoicing dashboard page: the default range, the country list, the filters, the figures and the charts.
+import dayjs from 'dayjs';
+import { ClearPageLoading, HasInternet, SetPageLoading, showAlertMessage } from '../common/messages';
+import { NUVAROPages } from '../common/navigation';
+import { getUserDetails, type LoginUserRecord } from '../common/session';
+import { GetHTMLString } from '../common/text';
+import { CheckJSONResult, GetServiceUrl, getJSONData, type ServiceParams } from '../common/webservice';
+import { navigateTo } from '../platform/location';
+import { clearChart, drawChart, drawEmptyChart } from '../ui/charts';
+import { safeMarkup, safeOptions } from '../ui/sanitize';
+import {
+  AgeChart,
+  CheckDateChange,
+  DefaultRange,
+  FigureTexts,
+  OVERVIEW_TITLE,
+  OverviewChart,
+  PDOChart,
+  RevenueChart,
+  type Figures,
+} from './invoicing';
+
+/** Page state: the last accepted range, and whether the country list is in. */
+export const Invoicing = {
+  startdate: '',
+  enddate: '',
+  countriesLoaded: false,
+  user: null as LoginUserRecord | null,
+};
+
+const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
+const field = (id: string) => byId<HTMLInputElement>(id);
+
+/** When the document is ready: the default range goes into the date fields. */
+export function SetDefaultRange(today = dayjs()): void {
+  const range = DefaultRange(today);
+  Invoicing.startdate = range.start;
+  Invoicing.enddate = range.end;
+  const from = field('txtfrom');
+  const to = field('txtto');
+  if (from) from.value = range.start;
+  if (to) to.value = range.end;
+}
+
+/** Binds the header buttons (they work online or not). */
+export function BindInvoicingHeader(): void {
+  byId('btnBillingSearch')?.addEventListener('click', () => navigateTo('billingsearch.html'));
+  byId('btnNewInvoice')?.addEventListener('click', () => addNewInvoice());
+  byId('btnNewReceipt')?.addEventListener('click', () => addNewReceipt());
+}
+
+export function addNewInvoice(): void {
+  navigateTo(NUVAROPages.NewInvoice);
+}
+
+export function addNewReceipt(): void {
+  navigateTo(NUVAROPages.NewReceipt);
+}
+
+/** The page's device-ready work. Offline the page services' footer shows and nothing is asked. */
+export function InvoicingDeviceReady(): void {
+  if (!HasInternet()) return;
+  getUserDetails((user) => {
+    if (!user) {
+      navigateTo(NUVAROPages.Login);
+      return;
+    }
+    Invoicing.user = user;
+    loadPageDetail();
+  });
+}
+
+/** Asks for the country list, and binds the filters at once. */
+export function loadPageDetail(): void {
+  const user = Invoicing.user;
+  if (!user) return;
+  getJSONData(
+    GetServiceUrl('CompanyCountries'),
+    'POST',
+    { company: String(user.Company_ID ?? '') },
+    (reply) => {
+      if (!CheckJSONResult(reply, 'CompanyCountries')) return;
+      const select = byId<HTMLSelectElement>('ddlcountries');
+      if (select) select.innerHTML = safeOptions(GetHTMLString(String(reply?.Information ?? '')));
+      Invoicing.countriesLoaded = true;
+      LoadFiguresAndCharts();
+    },
+  );
+  byId('ddlcountries')?.addEventListener('change', () => LoadFiguresAndCharts());
+  field('txtfrom')?.addEventListener('change', () => dateChanged('start'));
+  field('txtto')?.addEventListener('change', () => dateChanged('end'));
+}
+
+function dateChanged(which: 'start' | 'end'): void {
+  const from = field('txtfrom');
+  const to = field('txtto');
+  if (!from || !to) return;
+  const refusal = CheckDateChange(which, from.value, to.value);
+  if (refusal) {
+    showAlertMessage(refusal);
+    // The field shows the range that the figures are for.
+    if (which === 'start') from.value = Invoicing.startdate;
+    else to.value = Invoicing.enddate;
+    return;
+  }
+  if (which === 'start') Invoicing.startdate = from.value;
+  else Invoicing.enddate = to.value;
+  LoadFiguresAndCharts();
+}
+
+function filterValue(): string {
+  return byId<HTMLSelectElement>('ddlcountries')?.value ?? '';
+}
+
+/** The figures request, then the chart request, then the four charts. Nothing is sent before the country list. */
+export function LoadFiguresAndCharts(): void {
+  if (!Invoicing.countriesLoaded) return;
+  loadInvoiceDashboardData((figures) => loadOrderReport(figures));
+}
+
+export function loadInvoiceDashboardData(done: (figures: Figures) => void): void {
+  const user = Invoicing.user;
+  if (!user) return;
+  SetPageLoading();
+  const params = {
+    companyid: Number(user.Company_ID),
+    filterid: filterValue(),
+    start: field('txtfrom')?.value ?? '',
+    end: field('txtto')?.value ?? '',
+  };
+  getJSONData(
+    GetServiceUrl('loadInvoiceDashboardDataForMobile'),
+    'POST',
+    params,
+    (reply) => {
+      if (!CheckJSONResult(reply, 'loadInvoiceDashboardDataForMobile')) return ClearPageLoading();
+      const figures = (reply?.Information ?? {}) as Figures;
+      fillFigures(figures);
+      ClearPageLoading();
+      done(figures);
+    },
+    true,
+  );
+}
+
+function fillFigures(figures: Figures): void {
+  for (const [id, value] of Object.entries(FigureTexts(figures))) {
+    const el = byId(id);
+    if (el) el.textContent = value;
+  }
+  const compare = byId('todayCompare');
+  if (compare) compare.innerHTML = safeMarkup(String(figures.comparedThanYesterday ?? ''));
+}
+
+export function loadOrderReport(figures: Figures): void {
+  const user = Invoicing.user;
+  if (!user) return;
+  SetPageLoading();
+  const report = { Report: { companyid: Number(user.Company_ID), filter: filterValue() } };
+  getJSONData(
+    GetServiceUrl('BillingDashboard'),
+    'POST',
+    report as unknown as ServiceParams,
+    (reply) => {
+      if (!CheckJSONResult(reply, 'BillingDashboard')) return ClearPageLoading();
+      loadFirstGraph(figures);
+      loadRevenueGraph(figures);
+      loadPDOGraph(figures);
+      loadAgeAnalysisGraph(figures);
+      ClearPageLoading();
+    },
+    true,
+  );
+}
+
+export function loadFirstGraph(figures: Figures): void {
+  const el = byId('chart');
+  if (!el) return;
+  const option = OverviewChart(figures);
+  if (option) drawChart(el, option);
+  else drawEmptyChart(el, OVERVIEW_TITLE);
+}
+
+function drawOrHide(id: string, option: ReturnType<typeof RevenueChart>): void {
+  const el = byId(id);
+  if (!el) return;
+  el.hidden = option === null;
+  if (option) drawChart(el, option);
+  else clearChart(el);
+}
+
+export function loadRevenueGraph(figures: Figures): void {
+  drawOrHide('charta', RevenueChart(figures));
+}
+
+export function loadPDOGraph(figures: Figures): void {
+  drawOrHide('chartb', PDOChart(figures));
+}
+
+export function loadAgeAnalysisGraph(figures: Figures): void {
+  const table = byId('ageAnalysisTableData');
+  if (table) table.innerHTML = safeMarkup(String(figures.AgeAnalysisTableData ?? ''));
+  const el = byId('chartc');
+  if (el) drawChart(el, AgeChart(figures));
+}

@@ -1,0 +1,483 @@
+// The compose screen: sender account and signature, the address fields, subject, the rich-text body and the
+// attachment chips; new mail, reply, reply all, forward and continued drafts; Send, Save Draft and the discard
+// question.
+import { GetAttachmentRow } from '../common/attachments';
+import { ClearPageLoading, DefaultErrorMsg, SetPageLoading, showAlertMessage } from '../common/messages';
+import { GetQueryStringParams, HasQueryKeys, NUVAROPages, ResolveLastPage } from '../common/navigation';
+import { getUserDetails } from '../common/session';
+import { ReplaceEmailIdTags } from '../common/text';
+import { dialogs } from '../platform/dialogs';
+import { navigateTo } from '../platform/location';
+import type { SqlRow } from '../platform/sql/types';
+import {
+  ConvertToArrayList,
+  EmailInfo,
+  MailConfigInfo,
+  NUVARODBS,
+  NUVAROTables,
+  QuoteName,
+  SelectRecord,
+} from '../store';
+import { createRichEditor, type RichEditor } from '../ui/editor';
+import { createTagInput, type TagEntry, type TagInput } from '../ui/select';
+import {
+  ContactSuggestions,
+  InvalidEmailMsg,
+  ParseFreeAddress,
+  PrefilledEntry,
+  ReplyAllEntries,
+} from './addresses';
+import {
+  AddAttachment,
+  AddSourceAttachment,
+  EntryLabel,
+  KeyExtension,
+  LoadSourceAttachments,
+  PickedFile,
+  type AttachmentMap,
+} from './compose-attachments';
+import { AnswerBody, DraftBody, NewBody, ReplaceSignature } from './compose-body';
+import {
+  HasRecipients,
+  NoRecipientMsg,
+  SaveDraft,
+  SendMail,
+  type ComposeForm,
+  type ComposeType,
+  type LastAction,
+  type StoreResult,
+} from './compose-store';
+import { SignatureToHtml, LoadOfferedAccounts, FindAccount } from './signature';
+
+const GenericFileIcon =
+  'data:image/svg+xml,' +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path fill="#7a8694" d="M6 2h8l6 6v14H6z"/>' +
+      '<path fill="#c9d1da" d="M14 2v6h6z"/></svg>',
+  );
+
+export const NoAccountMsg = 'No email id has been configured!';
+export const DiscardQuestion = 'Do you want to save the message to draft?';
+export const DiscardButtons: readonly string[] = ['Save', 'Discard', 'Cancel'];
+export const ComposeTypes: readonly ComposeType[] = ['new', 'reply', 'replyall', 'forward', 'draft'];
+
+/** What the query string gives the screen. */
+export interface ComposeQuery {
+  type: ComposeType;
+  sourceId: number;
+  lastpage: string | null;
+  selectedemailid: string;
+}
+
+/** Reads the four keys; with any of them missing the type stays empty and nothing else is taken. */
+export function ParseComposeQuery(search: string): ComposeQuery {
+  const params = GetQueryStringParams(search);
+  const query: ComposeQuery = { type: '', sourceId: 0, lastpage: null, selectedemailid: '0' };
+  if (!HasQueryKeys(params, ['type', 'eid', 'lastpage', 'selectedemailid'])) return query;
+  const type = params.type.trim() as ComposeType;
+  query.type = ComposeTypes.includes(type) ? type : '';
+  const id = Number(params.eid);
+  query.sourceId = Number.isInteger(id) && id > 0 ? id : 0;
+  query.lastpage = params.lastpage.trim() || null;
+  query.selectedemailid = params.selectedemailid.trim() || '0';
+  return query;
+}
+
+/** Where the screen returns to: `lastpage` with the page-file extension, else the mailbox. */
+export function LastPageFile(query: ComposeQuery): string {
+  return ResolveLastPage(query.lastpage, NUVAROPages.MyEmail);
+}
+
+interface ComposeState {
+  query: ComposeQuery;
+  accounts: SqlRow[];
+  to: TagInput | null;
+  cc: TagInput | null;
+  bcc: TagInput | null;
+  editor: RichEditor | null;
+  attachments: AttachmentMap;
+  draft: SqlRow | null;
+  lastAction: LastAction | null;
+  sourceAttachments: SqlRow[];
+  busy: boolean;
+}
+
+const state: ComposeState = {
+  query: { type: '', sourceId: 0, lastpage: null, selectedemailid: '0' },
+  accounts: [],
+  to: null,
+  cc: null,
+  bcc: null,
+  editor: null,
+  attachments: new Map(),
+  draft: null,
+  lastAction: null,
+  sourceAttachments: [],
+  busy: false,
+};
+
+const byId = <T extends HTMLElement>(id: string): T => document.getElementById(id) as T;
+const one = <T extends HTMLElement>(selector: string): T => document.querySelector(selector) as T;
+
+export function GoToLastPage(): void {
+  navigateTo(LastPageFile(state.query));
+}
+
+// ---- accounts and signature ----
+
+function fromSelect(): HTMLSelectElement {
+  return byId<HTMLSelectElement>('ddlfrom');
+}
+
+function ownAddresses(): string[] {
+  return [...fromSelect().options].map((o) => o.textContent ?? '');
+}
+
+function signatureOf(configid: unknown): string {
+  return SignatureToHtml(FindAccount(state.accounts, configid)?.[MailConfigInfo.signature]);
+}
+
+/** Puts the chosen account's signature into the body's signature block, when the body still has one. */
+export function SetSignatureInEditor(configid: string): void {
+  const editor = state.editor;
+  if (!editor) return;
+  const doc = new DOMParser().parseFromString('<body></body>', 'text/html');
+  doc.body.innerHTML = editor.getHtml();
+  if (ReplaceSignature(doc.body, signatureOf(configid))) editor.setHtml(doc.body.innerHTML);
+}
+
+function fillAccounts(rows: SqlRow[]): void {
+  state.accounts = rows;
+  const select = fromSelect();
+  let chosen = 0;
+  select.replaceChildren(
+    ...rows.map((row, i) => {
+      const option = document.createElement('option');
+      option.value = String(row[MailConfigInfo.MainID]);
+      option.textContent = String(row[MailConfigInfo.userid] ?? '');
+      if (Number(row[MailConfigInfo.defaultflag]) === 1) chosen = i;
+      return option;
+    }),
+  );
+  select.selectedIndex = chosen;
+}
+
+// ---- address fields ----
+
+function tagInput(id: string, suggestions: TagEntry[]): TagInput {
+  return createTagInput(byId<HTMLInputElement>(id), {
+    suggestions,
+    placeholder: byId<HTMLInputElement>(id).placeholder,
+    parseFreeEntry: ParseFreeAddress,
+    refusal: InvalidEmailMsg,
+    onRefuse: (message) => showAlertMessage(message),
+  });
+}
+
+/** Adds an address to a field as an entry (normalised); nothing for a null address. */
+export function SetSelectedEmailIdInAutoSuggestion(field: TagInput | null, emailid: unknown): void {
+  if (!field || emailid === null || emailid === undefined) return;
+  const entry = PrefilledEntry(emailid);
+  if (entry) field.add(entry);
+}
+
+/** Shows the Cc and Bcc rows and hides "add cc/bcc". */
+export function openOptions(): void {
+  document.querySelectorAll<HTMLElement>('.compose-ccrow').forEach((row) => (row.hidden = false));
+  byId('lnkccbcc').hidden = true;
+}
+
+// ---- attachments ----
+
+function attachmentList(): HTMLElement {
+  return byId('attachmentList');
+}
+
+function chipFor(key: string): string {
+  const entry = state.attachments.get(key);
+  if (!entry) return '';
+  const label = EntryLabel(entry);
+  return GetAttachmentRow({
+    page: 'composeemail',
+    ext: KeyExtension(label.name).toLowerCase(),
+    athid: key,
+    athname: label.name,
+    athsize: label.size,
+    athpath: '',
+    downloadtype: '',
+  });
+}
+
+/** One listener on the list serves every chip's remove control, so one tap removes one chip once. */
+export function BindAthRemoveEvent(): void {
+  const list = attachmentList();
+  if (list.dataset.removeBound === '1') return;
+  list.dataset.removeBound = '1';
+  // An extension without an icon of its own shows the generic file icon.
+  list.addEventListener(
+    'error',
+    (event) => {
+      const img = event.target as HTMLImageElement | null;
+      if (img?.classList?.contains('athicon') && img.src !== GenericFileIcon) img.src = GenericFileIcon;
+    },
+    true,
+  );
+  list.addEventListener('click', (event) => {
+    const control = (event.target as Element | null)?.closest<HTMLElement>('.removeathitem');
+    if (!control || !list.contains(control)) return;
+    event.preventDefault();
+    const key = control.dataset.athid ?? '';
+    state.attachments.delete(key);
+    control.parentElement?.remove();
+  });
+}
+
+function addPickedFiles(input: HTMLInputElement): void {
+  const picked = [...(input.files ?? [])];
+  for (const file of picked) {
+    const key = AddAttachment(state.attachments, PickedFile(file));
+    attachmentList().insertAdjacentHTML('beforeend', chipFor(key));
+  }
+  input.value = '';
+  BindAthRemoveEvent();
+}
+
+/** Lists the source mail's attachments as entries of the map (forward and continued draft). */
+export function LoadEmailAttachmentsList(source: SqlRow, localId: number, done: () => void): void {
+  LoadSourceAttachments(source, localId, (rows) => {
+    if (!rows) {
+      console.log('the source attachments could not be read');
+      return done();
+    }
+    state.sourceAttachments = rows;
+    if (rows.length === 0) return done();
+    const keys = rows.map((row) => AddSourceAttachment(state.attachments, row)).filter((k) => k !== null);
+    attachmentList().innerHTML = keys.map((k) => chipFor(k as string)).join('');
+    BindAthRemoveEvent();
+    done();
+  });
+}
+
+// ---- prefill ----
+
+function readSource(done: (row: SqlRow | null) => void): void {
+  const id = state.query.sourceId;
+  const query =
+    id > 0
+      ? {
+          sql: `SELECT * FROM ${QuoteName(NUVAROTables.Email.Name)} WHERE ${QuoteName(EmailInfo.ID)} = ?`,
+          args: [id],
+        }
+      : { sql: `SELECT * FROM ${QuoteName(NUVAROTables.TempEmail.Name)} LIMIT 1`, args: [] };
+  SelectRecord(query, NUVARODBS.EmailDb, (result) =>
+    done(result ? (ConvertToArrayList(result.rows)[0] ?? null) : null),
+  );
+}
+
+function prefill(source: SqlRow, signature: string): void {
+  const editor = state.editor;
+  const subject = byId<HTMLInputElement>('txtSubject');
+  const sub = ReplaceEmailIdTags(source[EmailInfo.Subject]);
+  const type = state.query.type;
+  const sourceId = state.query.sourceId;
+  if (type === 'reply' || type === 'replyall') {
+    if (type === 'reply') SetSelectedEmailIdInAutoSuggestion(state.to, source[EmailInfo.MsgFrm]);
+    else for (const entry of ReplyAllEntries(source, ownAddresses())) state.to?.add(entry);
+    subject.value = 'Re: ' + sub;
+    editor?.setHtml(AnswerBody('reply', signature, source));
+    state.lastAction = { email_localid: sourceId, action: type };
+  } else if (type === 'forward') {
+    subject.value = 'Fwd: ' + sub;
+    editor?.setHtml(AnswerBody('forward', signature, source));
+    state.lastAction = { email_localid: sourceId, action: 'fwd' };
+    LoadEmailAttachmentsList(source, sourceId, () => {});
+  } else if (type === 'draft') {
+    state.draft = source;
+    SetSelectedEmailIdInAutoSuggestion(state.to, nonEmpty(source[EmailInfo.MsgTo]));
+    const cc = nonEmpty(source[EmailInfo.MsgCc]);
+    const bcc = nonEmpty(source[EmailInfo.MsgBcc]);
+    SetSelectedEmailIdInAutoSuggestion(state.cc, cc);
+    SetSelectedEmailIdInAutoSuggestion(state.bcc, bcc);
+    if (cc !== null || bcc !== null) openOptions();
+    subject.value = sub;
+    editor?.setHtml(DraftBody(source[EmailInfo.Message]));
+    const select = fromSelect();
+    const configid = String(source[EmailInfo.ConfigId] ?? '');
+    if ([...select.options].some((o) => o.value === configid)) select.value = configid;
+    LoadEmailAttachmentsList(source, sourceId, () => {});
+  } else {
+    editor?.setHtml(NewBody(signature));
+  }
+}
+
+function nonEmpty(value: unknown): string | null {
+  return ReplaceEmailIdTags(value).trim() === '' ? null : String(value);
+}
+
+function setFocus(): void {
+  const type = state.query.type;
+  const focus = (): void => {
+    if (type === 'new' || type === 'forward') state.to?.input.focus();
+    else state.editor?.focus();
+  };
+  focus();
+  setTimeout(focus, 300);
+}
+
+/** Fills the accounts, the address fields, the editor and the prefill. */
+export function BindAfterComposeLoad(): void {
+  LoadOfferedAccounts((rows) => {
+    if (rows === null) {
+      console.log('the mail accounts could not be read');
+      return;
+    }
+    if (rows.length === 0) {
+      byId<HTMLFormElement>('composeForm').reset();
+      showAlertMessage(NoAccountMsg);
+      navigateTo(NUVAROPages.Dashboard);
+      return;
+    }
+    fillAccounts(rows);
+    const signature = signatureOf(fromSelect().value);
+    SelectRecord(
+      `SELECT * FROM ${QuoteName(NUVAROTables.MyContact.Name)}`,
+      NUVARODBS.CommonDb,
+      (contacts) => {
+        const suggestions = ContactSuggestions(contacts ? ConvertToArrayList(contacts.rows) : []);
+        state.to = tagInput('txtTo', suggestions);
+        state.cc = tagInput('txtCc', suggestions);
+        state.bcc = tagInput('txtBcc', suggestions);
+        if (state.query.type === 'new' && state.query.selectedemailid !== '0') {
+          SetSelectedEmailIdInAutoSuggestion(state.to, state.query.selectedemailid);
+        }
+        state.editor = createRichEditor(byId('txtBody'), { placeholder: 'Compose email' });
+        state.editor.editable.addEventListener('click', () => state.editor?.focus());
+        if (state.query.type === 'new') {
+          state.editor.setHtml(NewBody(signature));
+          state.lastAction = null;
+          setFocus();
+          return;
+        }
+        readSource((source) => {
+          if (source) prefill(source, signature);
+          setFocus();
+        });
+      },
+    );
+  });
+}
+
+/** Builds the form under the loading overlay, which goes as soon as it is built. */
+export function LoadComposeEmailForm(): void {
+  SetPageLoading();
+  try {
+    BindAfterComposeLoad();
+  } finally {
+    ClearPageLoading();
+  }
+}
+
+// ---- Send, Save Draft, discard ----
+
+function currentForm(): ComposeForm {
+  const select = fromSelect();
+  return {
+    type: state.query.type,
+    sourceId: state.query.sourceId,
+    configid: select.value,
+    fromAddress: select.selectedOptions[0]?.textContent ?? '',
+    to: state.to?.entries() ?? [],
+    cc: state.cc?.entries() ?? [],
+    bcc: state.bcc?.entries() ?? [],
+    subject: byId<HTMLInputElement>('txtSubject').value,
+    editorHtml: state.editor?.getHtml() ?? '',
+    attachments: state.attachments,
+    draft: state.draft,
+    lastAction: state.lastAction,
+    sourceAttachments: state.sourceAttachments,
+  };
+}
+
+function finish(result: StoreResult): void {
+  if (result.ok) {
+    GoToLastPage();
+    return;
+  }
+  state.busy = false;
+  ClearPageLoading();
+  showAlertMessage(result.message || DefaultErrorMsg);
+}
+
+function store(kind: 'send' | 'draft'): void {
+  if (state.busy || !state.editor) return;
+  const form = currentForm();
+  if (kind === 'send' && !HasRecipients(form)) {
+    showAlertMessage(NoRecipientMsg);
+    return;
+  }
+  state.busy = true;
+  getUserDetails((user) => {
+    if (!user) {
+      state.busy = false;
+      return;
+    }
+    SetPageLoading();
+    try {
+      if (kind === 'send') SendMail(form, user, finish);
+      else SaveDraft(form, user, finish);
+    } catch (cause) {
+      console.log('compose store failed: ' + String(cause));
+      finish({ ok: false, message: DefaultErrorMsg });
+    }
+  });
+}
+
+function hideMenu(): void {
+  one<HTMLElement>('#composeMenu').hidden = true;
+  one<HTMLElement>('.emailmoreicon').setAttribute('aria-expanded', 'false');
+}
+
+/** The answer of the discard question: 1 saves the draft, 2 leaves without storing, anything else stays. */
+export function OnConfirmDiscard(button: number): void {
+  hideMenu();
+  if (button === 1) store('draft');
+  else if (button === 2) GoToLastPage();
+}
+
+export function AskDiscard(): void {
+  if (state.busy) return;
+  dialogs.confirm('', DiscardQuestion, [...DiscardButtons], OnConfirmDiscard);
+}
+
+/** Reads the query when the document is ready; binds and builds the form when the device is ready. */
+export function ParseComposeQueryNow(): void {
+  state.query = ParseComposeQuery(window.location.search);
+}
+
+export function StartComposeScreen(): void {
+  LoadComposeEmailForm();
+  one('.emailsendicon').addEventListener('click', () => store('send'));
+  one('.emailattachicon').addEventListener('click', () => byId<HTMLInputElement>('fileAttachment').click());
+  byId<HTMLInputElement>('fileAttachment').addEventListener('change', (e) =>
+    addPickedFiles(e.currentTarget as HTMLInputElement),
+  );
+  one('.emailmoreicon').addEventListener('click', (event) => {
+    event.stopPropagation();
+    const menu = one<HTMLElement>('#composeMenu');
+    menu.hidden = !menu.hidden;
+    one<HTMLElement>('.emailmoreicon').setAttribute('aria-expanded', String(!menu.hidden));
+  });
+  document.addEventListener('click', (event) => {
+    const menu = one<HTMLElement>('#composeMenu');
+    if (!menu.hidden && !(event.target as Element | null)?.closest('#composeMenu')) hideMenu();
+  });
+  one('.emaildiscardicon').addEventListener('click', AskDiscard);
+  one('.emailbackicon').addEventListener('click', AskDiscard);
+  one('.savedrafticon').addEventListener('click', () => {
+    hideMenu();
+    store('draft');
+  });
+  byId('lnkccbcc').addEventListener('click', openOptions);
+  fromSelect().addEventListener('change', () => SetSignatureInEditor(fromSelect().value));
+  byId<HTMLFormElement>('composeForm').addEventListener('submit', (e) => e.preventDefault());
+}

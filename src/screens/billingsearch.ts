@@ -1,0 +1,6 @@
+// The billing search page: the panels at once, the searches and lists once the device is ready.
+import { PrepareBillingSearch, StartBillingSearch } from '../billing/search';
+import { StartCommonPage } from './page';
+
+PrepareBillingSearch();
+StartCommonPage({ onDeviceReady: StartBillingSearch });

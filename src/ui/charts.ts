@@ -1,0 +1,95 @@
+// The one chart setup of the app: the chart library's core with only the chart kinds and components the
+// screens draw, and its SVG renderer (crisp on every screen density, and its titles and labels are real text).
+// A drawing always replaces whatever chart the element held before.
+import { init, use, getInstanceByDom, type ComposeOption } from 'echarts/core';
+import { BarChart, LineChart, PieChart } from 'echarts/charts';
+import type { BarSeriesOption, LineSeriesOption, PieSeriesOption } from 'echarts/charts';
+import {
+  AxisPointerComponent,
+  DataZoomInsideComponent,
+  GraphicComponent,
+  GridComponent,
+  LegendComponent,
+  TitleComponent,
+  TooltipComponent,
+} from 'echarts/components';
+import type {
+  DataZoomComponentOption,
+  GraphicComponentOption,
+  GridComponentOption,
+  LegendComponentOption,
+  TitleComponentOption,
+  TooltipComponentOption,
+} from 'echarts/components';
+import { SVGRenderer } from 'echarts/renderers';
+
+use([
+  BarChart,
+  LineChart,
+  PieChart,
+  AxisPointerComponent,
+  DataZoomInsideComponent,
+  GraphicComponent,
+  GridComponent,
+  LegendComponent,
+  TitleComponent,
+  TooltipComponent,
+  SVGRenderer,
+]);
+
+export type ChartOption = ComposeOption<
+  | BarSeriesOption
+  | LineSeriesOption
+  | PieSeriesOption
+  | DataZoomComponentOption
+  | GraphicComponentOption
+  | GridComponentOption
+  | LegendComponentOption
+  | TitleComponentOption
+  | TooltipComponentOption
+>;
+
+/** The text an empty chart shows. */
+export const NO_DATA_TEXT = 'no data';
+
+/** Text style shared by every chart: the app's one font stack. */
+const FONT = { fontFamily: 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif' };
+
+const resizeBound = new WeakSet<HTMLElement>();
+
+/** Draws `option` into `element`, replacing the chart that was there. */
+export function drawChart(element: HTMLElement, option: ChartOption): void {
+  getInstanceByDom(element)?.dispose();
+  const chart = init(element, null, { renderer: 'svg' });
+  chart.setOption({ textStyle: FONT, animationDuration: 400, ...option });
+  if (!resizeBound.has(element)) {
+    resizeBound.add(element);
+    window.addEventListener('resize', () => getInstanceByDom(element)?.resize());
+  }
+}
+
+/** Draws a chart with only its title and the "no data" text: for figures that sum to nothing. */
+export function drawEmptyChart(element: HTMLElement, title: string): void {
+  drawChart(element, {
+    title: { text: title, left: 'center' },
+    graphic: {
+      type: 'text',
+      left: 'center',
+      top: 'middle',
+      style: { text: NO_DATA_TEXT, fill: '#757575', fontSize: 15 },
+    },
+  });
+}
+
+/** Removes the chart of an element, if any. */
+export function clearChart(element: HTMLElement): void {
+  getInstanceByDom(element)?.dispose();
+}
+
+/** Escapes text for a tooltip, which the library places as markup. */
+export function tooltipText(value: unknown): string {
+  return String(value ?? '').replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
+}

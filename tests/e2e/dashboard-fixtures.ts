@@ -1,0 +1,122 @@
+// Fixtures of the dashboards' browser tests: a phone-sized, touch-enabled page of the signed-in demo user with
+// its clock fixed, the stand-in service's "today" set to the same day, and helpers to read dialogs, toasts and
+// the charts' SVG text.
+import { mkdirSync } from 'node:fs';
+import type { BrowserContext, Page } from 'playwright-core';
+import { hooksReady, type Stack } from './harness';
+import { tablesReady } from './session-pages';
+import { demoUser, insertRow } from './upload-fixtures';
+
+export { insertRow };
+
+const contexts: BrowserContext[] = [];
+
+export async function closeDashboardPages(): Promise<void> {
+  for (const c of contexts.splice(0)) await c.close().catch(() => {});
+}
+
+export interface PhoneOptions {
+  /** Local date and time of the device, "YYYY-MM-DDTHH:mm". */
+  now: string;
+  /** Store one mail first, so that the dashboard skips the first mail download (default true). */
+  withMail?: boolean;
+  /** The device reports no connection once the user is stored. */
+  offline?: boolean;
+}
+
+/** The service's settings row with its "today" set. */
+export async function setServiceToday(stack: Stack, day: string): Promise<void> {
+  const [settings] = await stack.control.rows('billingsettings');
+  await stack.control.seed({ billingsettings: [{ ...settings, today: day }] });
+}
+
+/** A signed-in phone page on the settings page (tables created), clock and service day set to `now`. */
+export async function phonePage(stack: Stack, options: PhoneOptions): Promise<Page> {
+  await setServiceToday(stack, options.now.slice(0, 10));
+  const context = await stack.browser.newContext({
+    baseURL: stack.baseUrl,
+    timezoneId: 'Europe/London',
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 2,
+  });
+  contexts.push(context);
+  const page = await context.newPage();
+  await page.clock.setFixedTime(new Date(options.now));
+  await page.goto(`${stack.baseUrl}/setting.html`);
+  await tablesReady(page);
+  await insertRow(page, 'licence', demoUser('GMT+00:00'));
+  if (options.withMail !== false) await insertRow(page, 'emails', mailRow());
+  if (options.offline) {
+    await context.addInitScript(() =>
+      Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }),
+    );
+  }
+  return page;
+}
+
+/** A stored mail, as the synchronisation keeps it. */
+export function mailRow(): Record<string, unknown> {
+  return {
+    msgid: 900001,
+    msgfrm: 'ann@example.test',
+    msgto: 'dana.morell@harbourline.example',
+    sub: 'Hello',
+    message: '',
+    dt: '2024-02-01 09:00:00',
+    infolder: 'Inbox',
+    status: 1,
+    deletemsg: '0',
+    configid: 301,
+    lastupdatedate: '2024-02-01 09:00:00',
+  };
+}
+
+/** Opens a page of the app and waits for its hooks. */
+export async function openApp(page: Page, stack: Stack, path: string): Promise<void> {
+  await page.goto(`${stack.baseUrl}/${path}`);
+  await hooksReady(page);
+}
+
+/** Saves a screenshot of the page's state under test-results/dashboard/. */
+export async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync('test-results/dashboard', { recursive: true });
+  await page.screenshot({ path: `test-results/dashboard/${name}.png`, fullPage: true });
+}
+
+/** Waits until no loading overlay is shown. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelectorAll('.loadLoaderNuvaro').length === 0);
+}
+
+/** The text of the shown dialog, waited for. */
+export async function dialog(page: Page): Promise<string> {
+  const box = page.locator('.nuvaro-dialog-message');
+  await box.first().waitFor();
+  return (await box.first().textContent()) ?? '';
+}
+
+/** Closes the shown dialog. */
+export async function closeDialog(page: Page): Promise<void> {
+  await page.locator('.nuvaro-dialog-button').first().click();
+  await page.locator('.nuvaro-dialog-message').waitFor({ state: 'detached' });
+}
+
+/** The text of the latest toast, waited for. */
+export async function toast(page: Page): Promise<string> {
+  const t = page.locator('.nuvaro-toast');
+  await t.first().waitFor();
+  return (await t.last().textContent()) ?? '';
+}
+
+/** Every text element of the chart in `selector`, in document order. */
+export async function chartTexts(page: Page, selector: string): Promise<string[]> {
+  await page.locator(`${selector} svg text`).first().waitFor({ state: 'attached' });
+  return page.locator(`${selector} svg text`).allTextContents();
+}
+
+/** The parameters of each logged call of a method. */
+export async function calls(stack: Stack, method: string): Promise<Record<string, unknown>[]> {
+  return (await stack.control.log(method)).map((e) => e.params as Record<string, unknown>);
+}

@@ -1,0 +1,184 @@
+// The event editor in the browser: a new event made offline and uploaded with the exact request, edits with
+// recurrence and reminders that round-trip, refusals and failures that keep the form, and the place search.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startStack, type Stack } from './harness';
+import { runCycle } from './upload-fixtures';
+import {
+  closeCalendarPages,
+  emptyServerCalendar,
+  insertRow,
+  openApp,
+  phonePage,
+  rows,
+  setAppOffline,
+  shot,
+} from './calendar-fixtures';
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await stack?.close();
+});
+beforeEach(async () => {
+  await stack.control.reset();
+  await emptyServerCalendar(stack);
+});
+afterEach(closeCalendarPages);
+
+describe('new event', () => {
+  it('opens with the defaults at the user offset', async () => {
+    const page = await phonePage(stack);
+    await openApp(page, stack, 'addcalendar.html');
+    await page.locator('#ddltimezone').waitFor();
+    await shot(page, 'editor-new');
+    expect(await page.inputValue('#txtstartdate')).toBe('2026-03-09');
+    expect(await page.inputValue('#txtstarttime')).toBe('10:00');
+    expect(await page.inputValue('#txtendtime')).toBe('11:00');
+    expect(
+      await page
+        .locator('#reminderdiv .reminder-row select')
+        .evaluateAll((s) => s.map((e) => (e as HTMLSelectElement).value)),
+    ).toEqual(['0']);
+    expect(await page.isChecked('#chkrepeat')).toBe(false);
+    expect(await page.isChecked('#chkreminder')).toBe(false);
+    // the user's own zone, id 35
+    expect(await page.inputValue('#ddltimezone')).toBe('35');
+  });
+
+  it('is made offline with recurrence, reminders, an invitee and a file, then uploaded as sent', async () => {
+    const page = await phonePage(stack);
+    await withMailAccount(page);
+    await openApp(page, stack, 'addcalendar.html');
+    await page.locator('#ddltimezone').waitFor();
+    await setAppOffline(page, true);
+    await page.fill('#txtsubject', 'Dock inspection');
+    await page.fill('#txtlocation', 'Dock 4');
+    await page.fill('#txtnotes', 'Bring the `checklist`');
+    await addInvitee(page, 'Amelia Hart <amelia.hart@northwind-supply.example>');
+    await page.check('#chkrepeat');
+    await page.selectOption('#drpOccur', '1');
+    await page.fill('#txtnoweeks', '2');
+    await page.click('#weekdayslist li[data-dayname="Wednesday"]');
+    await page.click('#weekdayslist li[data-dayname="Monday"]');
+    await page.fill('#txtendsafter', '6');
+    await page.check('#chkreminder');
+    await page.selectOption('#reminderdiv .reminder-row select', '4');
+    await page.click('#reminderdiv .add-reminder');
+    await page.locator('#reminderdiv .reminder-row select').nth(1).selectOption('19');
+    await page.setInputFiles('#file1', {
+      name: 'checklist.txt',
+      mimeType: 'text/plain',
+      buffer: Buffer.from('tick'),
+    });
+    await page.locator('#divcalendarathlist .ath-item').waitFor();
+    await shot(page, 'editor-filled');
+    await Promise.all([page.waitForURL(/calendar\.html$/), page.click('#btnsave')]);
+    await page.locator('.calendarContOuter [data-agenda-row]').first().waitFor();
+    // Nothing went to the server while offline.
+    expect(await stack.control.log('Save_Calendar_Data')).toEqual([]);
+
+    const [event] = await rows(page, 'SELECT * FROM mycalendar');
+    expect(event).toMatchObject({
+      id: 0,
+      Subject: 'Dock inspection',
+      StartTime: '2026-03-09 04:30:00',
+      EndTime: '2026-03-09 05:30:00',
+      RecurringType: 1,
+      Emailadd: 'amelia.hart@northwind-supply.example',
+      differtype: 'outbox',
+      Sync: 1,
+      timezoneid: 35,
+      ReminderFlag: 'true',
+      Reminders: '[{"ID":"0","Reminder":"4","IsUpdated":false},{"ID":"0","Reminder":"19","IsUpdated":false}]',
+    });
+    expect(JSON.parse(String(event.RecurrenceData))).toMatchObject({
+      RecurrenceType: '1',
+      RecurrenceRepeatValue: '2',
+      RecurrenceRepeatEndValue: '6',
+      RecurrenceRepeatWeekDays: 'Monday;Wednesday',
+    });
+    const aths = await rows(page, 'SELECT calid, athname, size, differtype FROM calendarath');
+    expect(aths).toEqual([
+      { calid: event.local_id, athname: 'checklist.txt', size: '4 Bytes', differtype: 'outbox' },
+    ]);
+
+    await setAppOffline(page, false);
+    await stack.control.clearLog();
+    await runCycle(page);
+    const sent = await stack.control.log('Save_Calendar_Data');
+    expect(sent).toHaveLength(1);
+    const info = JSON.parse(String(sent[0].params?.Information));
+    expect(info).toMatchObject({
+      Subject: 'Dock inspection',
+      Location: 'Dock 4',
+      Description: "Bring the 'checklist'",
+      Start: '2026-03-09 10:00:00',
+      End: '2026-03-09 11:00:00',
+      ID: 0,
+      IsEventUpdated: false,
+      EmailIds: 'amelia.hart@northwind-supply.example',
+      RecurrenceType: '1',
+      RecurrenceRepeatValue: '2',
+      RecurrenceRepeatEndType: 2,
+      RecurrenceRepeatEndValue: '6',
+      RecurrenceRepeatWeekDays: 'Monday;Wednesday',
+      ReminderFlag: true,
+      reminders: [
+        { ID: '0', Reminder: '4', IsUpdated: false },
+        { ID: '0', Reminder: '19', IsUpdated: false },
+      ],
+      Color: 0,
+    });
+    expect(info.CalAthList).toEqual([
+      expect.objectContaining({
+        AthName: 'checklist.txt',
+        FileData: 'data:text/plain;base64,' + btoa('tick'),
+      }),
+    ]);
+    const [uploaded] = await rows(page, 'SELECT id, differtype FROM mycalendar');
+    expect(Number(uploaded.id)).toBeGreaterThan(0);
+    expect(uploaded.differtype).toBe('inbox');
+  });
+});
+
+/** A mail account row, so the invitee input is offered, and one contact. */
+async function withMailAccount(page: Page): Promise<void> {
+  await insertRow(page, 'mailconfig', {
+    configId: 301,
+    folderid: 1,
+    companyid: 101,
+    userid: '5001',
+    username: 'dana.morell@harbourline.example',
+    flag: 1,
+    defaultflag: 1,
+  });
+  await insertRow(page, 'mycontact', {
+    id: 8001,
+    firstnm: 'Tomas',
+    lastnm: 'Nowak',
+    jobtitle: '',
+    email1: 't.nowak@baltic-freight.example',
+    website: '',
+    mobile: '',
+    bpphone: '',
+    fax: '',
+    company: '',
+    baddress: '',
+    bcity: '',
+    bstate: '',
+    bzip: '',
+    isImage: 'false',
+    lastupdatefrom: 'web',
+    ImageUrl: '',
+    email2: '',
+  });
+}
+
+async function addInvitee(page: Page, text: string): Promise<void> {
+  const input = page.locator('#txtemail-ts-control');
+  await input.fill(text);
+  await input.press('Enter');
+}
