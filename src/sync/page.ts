@@ -8,7 +8,12 @@
 import { UseDatabaseWorker } from '../platform/sql';
 import { InitStore } from '../store';
 import { lifecycle } from '../platform/lifecycle';
-import { DeviceReadyStartup, SetNotificationHandler, type NotificationHandler } from './startup';
+import {
+  DeviceReadyStartup,
+  LoadDataDirectory,
+  SetNotificationHandler,
+  type NotificationHandler,
+} from './startup';
 
 export interface StartPageOptions {
   /** The screen's own device-ready work. */
@@ -38,7 +43,8 @@ export function startPage(options: StartPageOptions = {}): void {
   const own = options.onDeviceReady;
   if (own && options.ownWorkFirst) lifecycle.onDeviceReady(own);
   lifecycle.onDeviceReady(DeviceReadyStartup);
-  if (own && !options.ownWorkFirst) lifecycle.onDeviceReady(own);
+  // The screen's own work comes with the page-wide values set, the attachment directory among them.
+  if (own && !options.ownWorkFirst) lifecycle.onDeviceReady(() => LoadDataDirectory(own));
 }
 
 /** Forgets that the page was started: only for tests. */
