@@ -28,17 +28,23 @@ export interface StartPageOptions {
 
 let pageStarted = false;
 
+/**
+ * Names the worker the page's database runs in: one that can also run the page's download steps. To be called
+ * before the store opens (startPage does).
+ */
+export function UseStepsDatabaseWorker(): void {
+  if (typeof Worker === 'undefined') return;
+  UseDatabaseWorker(
+    (name) => new Worker(new URL('./db.worker.ts', import.meta.url), { type: 'module', name }),
+  );
+}
+
 /** Starts the page (once; later calls do nothing). */
 export function startPage(options: StartPageOptions = {}): void {
   if (pageStarted) return;
   pageStarted = true;
   if (options.onNotification) SetNotificationHandler(options.onNotification);
-  // The page's database runs in a worker that can also run the page's download steps.
-  if (typeof Worker !== 'undefined') {
-    UseDatabaseWorker(
-      (name) => new Worker(new URL('./db.worker.ts', import.meta.url), { type: 'module', name }),
-    );
-  }
+  UseStepsDatabaseWorker();
   if (options.openStoreAtLoad !== false) InitStore();
   const own = options.onDeviceReady;
   if (own && options.ownWorkFirst) lifecycle.onDeviceReady(own);
