@@ -1,12 +1,18 @@
 // Benchmarks: figures and ratios only; nothing here fails on a number.
+import { calendarBench } from './calendar';
+import { navigationBench } from './navigation';
+import { dashboardBench } from './dashboard';
 import { startupBench } from './startup';
 import { storeBench } from './store';
 import { syncBench } from './sync';
 
 const benches: [string, () => Promise<void>][] = [
   ['page start-up', startupBench],
+  ['warm navigation', navigationBench],
   ['store operations', storeBench],
   ['synchronisation cycle', syncBench],
+  ['calendar month view', calendarBench],
+  ['sales dashboard graphs', dashboardBench],
 ];
 
 for (const [name, run] of benches) {
