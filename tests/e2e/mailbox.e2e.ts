@@ -159,6 +159,7 @@ describe('folders and the list', () => {
     expect(await stack.control.log('getFolderWiseExistingMails')).toEqual([]);
     await page.$eval('#emailListUL', (ul) => ul.scrollTo(0, ul.scrollHeight));
     await expect.poll(() => listedSubjects(page)).toHaveLength(60);
+    expect(new Set(await listedSubjects(page)).size).toBe(60);
     await page.$eval('#emailListUL', (ul) => ul.scrollTo(0, 0));
     await page.$eval('#emailListUL', (ul) => ul.scrollTo(0, ul.scrollHeight));
     // The positive signal that the second scroll end was handled: a store read after it has answered.
@@ -565,5 +566,43 @@ describe('deep links', () => {
     await openMailbox(page, { query: 'emailid=1&lastpage=contacts.html' });
     expect((await listedSubjects(page)).sort()).toEqual(['A', 'B']);
     expect(await page.locator('.split-list.slideLeft').count()).toBe(0);
+  });
+});
+
+describe('offline', () => {
+  it('lists and opens stored mail without the offline footer; a body fetch and Search Online wait for the network', async () => {
+    const page = track(
+      await signedInPage(stack, {
+        mails: [
+          mailRow({ msgid: 8801, sub: 'Stored, no body', message: '' }),
+          ...Array.from({ length: 15 }, (_, i) => mailRow({ sub: 'Filler ' + i, dt: '2023-01-01 00:00:00' })),
+        ],
+      }),
+    );
+    await openMailbox(page);
+    // Pages come from the app itself on a phone; here the page loads first and then the network goes.
+    await page.context().setOffline(true);
+    expect(await listedSubjects(page)).toHaveLength(16);
+    expect(await page.locator('.network-footer-block').count()).toBe(0);
+    await tap(page, '#emailListUL li:nth-child(1) .row-text');
+    await expect.poll(() => page.textContent('#emailSubject')).toBe('Stored, no body');
+    expect(await page.textContent('#emailbody')).toBe('');
+    await shot(page, 'detail-offline');
+    await page.click('.split-list-toggle');
+    await page.fill('#filter', 'stored');
+    await page.press('#filter', 'Enter');
+    await expect.poll(() => listedSubjects(page)).toEqual(['Stored, no body']);
+    await page.click('#btn_searchonline');
+    const message = page.locator('.nuvaro-dialog-message');
+    await message.waitFor();
+    expect(await message.textContent()).toBe('Internet connection required!');
+    await page.locator('.nuvaro-dialog button').first().click();
+    expect(await stack.control.log('GetEmailBodyByMsgId')).toEqual([]);
+    expect(await stack.control.log('searchFolderWiseEmail')).toEqual([]);
+
+    // Back online, the online search runs again from the same screen.
+    await page.context().setOffline(false);
+    await page.click('#btn_searchonline');
+    await expect.poll(async () => (await stack.control.log('searchFolderWiseEmail')).length).toBe(1);
   });
 });
