@@ -12,6 +12,7 @@ import {
   mailRow,
   mailboxPage,
   openMailbox,
+  pullDown,
   rows,
   shot,
   signedInPage,
@@ -604,5 +605,42 @@ describe('offline', () => {
     await page.context().setOffline(false);
     await page.click('#btn_searchonline');
     await expect.poll(async () => (await stack.control.log('searchFolderWiseEmail')).length).toBe(1);
+  });
+});
+
+describe('pull to refresh', () => {
+  it('asks for up to twenty new mails and puts them on top', async () => {
+    await stack.control.seed({
+      emails: [
+        mailRow({
+          msgid: 9500,
+          sub: 'Pulled in',
+          dt: '2024-03-05 00:00:00',
+          lastupdatedate: '2024-03-05 00:00:00',
+        }),
+      ],
+    });
+    const page = track(
+      await mailboxPage(stack, {
+        clock: true,
+        mails: [
+          mailRow({
+            msgid: 9400,
+            sub: 'Stored',
+            dt: '2024-03-01 00:00:00',
+            lastupdatedate: '2024-03-01 00:00:00',
+          }),
+        ],
+      }),
+    );
+    await page.clock.pauseAt(new Date((await page.evaluate(() => Date.now())) + 10));
+    await stack.control.clearLog();
+    await pullDown(page, '#emailListUL', 320);
+    await page.clock.runFor(1200);
+    await expect
+      .poll(async () => (await stack.control.log('getDesktopMails')).map((e) => e.params?.count))
+      .toContain('20');
+    await page.clock.runFor(100);
+    await expect.poll(() => listedSubjects(page)).toEqual(['Pulled in', 'Stored']);
   });
 });
