@@ -1,10 +1,12 @@
 import { defineConfig, type Plugin } from 'vite';
 import { readdirSync, readFileSync } from 'node:fs';
 import { basename, relative, resolve } from 'node:path';
+import { serviceWorkerPlugin } from './build/service-worker.ts';
 
-const root = resolve(__dirname, 'src/screens');
-const benchDir = resolve(__dirname, 'bench/pages');
+const root = resolve(import.meta.dirname, 'src/screens');
+const benchDir = resolve(import.meta.dirname, 'bench/pages');
 const e2e = process.env.VITE_E2E === '1';
+const outDir = resolve(import.meta.dirname, e2e ? 'dist-e2e' : 'dist');
 const htmlIn = (dir: string) => readdirSync(dir).filter((f) => f.endsWith('.html'));
 const benchPages = e2e ? htmlIn(benchDir) : [];
 const pages = Object.fromEntries(
@@ -29,9 +31,9 @@ function benchPagesPlugin(): Plugin {
 export default defineConfig({
   root,
   base: './',
-  plugins: [benchPagesPlugin()],
-  publicDir: resolve(__dirname, 'public'),
-  envDir: __dirname,
+  plugins: [benchPagesPlugin(), serviceWorkerPlugin(outDir)],
+  publicDir: resolve(import.meta.dirname, 'public'),
+  envDir: import.meta.dirname,
   define: {
     // Settings are read at build time; unset, the app talks to the origin that served it.
     'import.meta.env.VITE_CRM_BASE_URL': JSON.stringify(process.env.CRM_BASE_URL ?? ''),
@@ -53,11 +55,15 @@ export default defineConfig({
       process.env.MAPS_PLACE_URL ?? (e2e ? '/__maps/place' : 'https://www.google.com/maps/search/?api=1'),
     ),
     'import.meta.env.VITE_MAPS_GLOBAL': JSON.stringify(process.env.MAPS_GLOBAL ?? 'google'),
+    // The voice-calling service's client script and the global name it defines; "standin" (or the e2e build)
+    // uses the stand-in client, which calls nobody.
+    'import.meta.env.VITE_VOICE_SCRIPT_URL': JSON.stringify(process.env.VOICE_SCRIPT_URL ?? ''),
+    'import.meta.env.VITE_VOICE_CLIENT_GLOBAL': JSON.stringify(process.env.VOICE_CLIENT_GLOBAL ?? ''),
     'import.meta.env.VITE_REQUEST_TIMEOUT_SECONDS': JSON.stringify(process.env.REQUEST_TIMEOUT_SECONDS ?? ''),
     'import.meta.env.VITE_E2E': JSON.stringify(e2e ? '1' : ''),
   },
   build: {
-    outDir: resolve(__dirname, e2e ? 'dist-e2e' : 'dist'),
+    outDir,
     emptyOutDir: true,
     target: 'es2022',
     rollupOptions: { input: pages },

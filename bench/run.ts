@@ -1,4 +1,7 @@
 // Benchmarks: figures and ratios only; nothing here fails on a number.
+import { calendarBench } from './calendar';
+import { navigationBench } from './navigation';
+import { dashboardBench } from './dashboard';
 import { startupBench } from './startup';
 import { storeBench } from './store';
 import { syncBench } from './sync';
@@ -6,9 +9,12 @@ import { mailboxBench } from './mailbox';
 
 const benches: [string, () => Promise<void>][] = [
   ['page start-up', startupBench],
+  ['warm navigation', navigationBench],
   ['store operations', storeBench],
   ['synchronisation cycle', syncBench],
   ['mailbox', mailboxBench],
+  ['calendar month view', calendarBench],
+  ['sales dashboard graphs', dashboardBench],
 ];
 
 for (const [name, run] of benches) {

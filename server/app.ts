@@ -17,7 +17,7 @@ import {
   FORM_CONTENT_TYPE,
   type WireMode,
 } from './envelope';
-import { getMethod, type MethodParams } from './methods/index';
+import { findServerFile, getMethod, type MethodParams, type ServerFileHandler } from './methods/index';
 import {
   checkTables,
   DEFAULT_FILES_DIR,
@@ -415,6 +415,53 @@ export function createApp(opts: AppOptions = {}): ServiceApp {
     res.end(reply.body);
   }
 
+  /** A server file made by a handler: logged and open to faults like a web method, under the handler's name. */
+  async function handleServerFile(
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    handler: ServerFileHandler,
+  ): Promise<void> {
+    const entry: LogEntry = {
+      seq: ++seq,
+      time: new Date().toISOString(),
+      method: handler.name,
+      path: url.pathname,
+      mode: 'form',
+      httpMethod: req.method ?? '',
+      params: searchParamsToRecord(url.searchParams),
+    };
+    if (testMode) log.push(entry);
+    const fault = testMode ? takeFault(handler.name) : null;
+    if (fault && (await answerFault(fault, entry, req, res))) return;
+    let reply;
+    try {
+      reply = handler.answer(url.pathname, {
+        state,
+        origin: `http://${req.headers.host ?? 'localhost'}`,
+        mode: 'form',
+        httpMethod: req.method ?? 'GET',
+      });
+    } catch (err) {
+      entry.status = 500;
+      return sendText(res, 500, `${handler.name} failed: ${(err as Error).message}`, CORS_HEADERS);
+    }
+    if (!reply) return serveStatic(req, res, roots, url.pathname);
+    entry.status = 200;
+    let body = reply.body;
+    if (fault?.kind === 'rewrite' && fault.pattern !== undefined) {
+      body = String(body).replace(new RegExp(fault.pattern, 's'), fault.replacement ?? '');
+    }
+    if (res.headersSent || res.destroyed) return;
+    res.writeHead(200, {
+      'Content-Type': reply.contentType,
+      'Content-Length': Buffer.byteLength(body),
+      'Cache-Control': 'no-cache',
+      ...CORS_HEADERS,
+    });
+    res.end(body);
+  }
+
   async function readJsonBody(req: IncomingMessage): Promise<unknown> {
     const body = await readBody(req);
     return body.trim() === '' ? {} : JSON.parse(body);
@@ -490,6 +537,8 @@ export function createApp(opts: AppOptions = {}): ServiceApp {
       return handleService(req, res, url, path.slice(0, path.length - m[2].length), m[2]);
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') return sendText(res, 405, 'Method not allowed');
+    const made = findServerFile(path);
+    if (made) return handleServerFile(req, res, url, made);
     // The raw path keeps escapes such as %2F that URL parsing leaves alone; dot segments are already resolved.
     return serveStatic(req, res, roots, path);
   }

@@ -57,3 +57,34 @@ export function paramNumber(params: MethodParams, key: string): number | null {
   const n = Number(text);
   return Number.isFinite(n) ? n : null;
 }
+
+/** What a server file handler answers: the body and its content type, or null for "not found". */
+export interface ServerFileReply {
+  contentType: string;
+  body: string | Buffer;
+}
+
+export interface ServerFileHandler {
+  /** The name the request log and the faults use, e.g. "token.ashx". */
+  name: string;
+  /** Whether the handler answers a request path. */
+  matches: (path: string) => boolean;
+  answer: (path: string, ctx: MethodContext) => ServerFileReply | null;
+}
+
+const fileHandlers: ServerFileHandler[] = [];
+
+/**
+ * Registers a handler of server files that are made, not read from the files folder (the call token, pictures
+ * uploaded with a contact). Such requests are logged and take faults under the handler's name.
+ */
+export function registerServerFile(handler: ServerFileHandler): void {
+  if (fileHandlers.some((h) => h.name === handler.name))
+    throw new Error(`server file ${handler.name} is registered twice`);
+  fileHandlers.push(handler);
+}
+
+/** The handler of a request path, if any. */
+export function findServerFile(path: string): ServerFileHandler | undefined {
+  return fileHandlers.find((h) => h.matches(path));
+}

@@ -64,7 +64,7 @@ beforeEach(async () => {
 });
 
 describe('page map', () => {
-  it('holds the twenty screens with their page files, case as written', () => {
+  it('holds the screens with their page files, case as written, the call page among them', () => {
     expect(NUVAROPages).toEqual({
       Login: 'index.html',
       Dashboard: 'dashboard.html',
@@ -86,6 +86,7 @@ describe('page map', () => {
       CreditInformation: 'creditnoteinformation.html',
       InvoicePay: 'paynow.html',
       AfterPayment: 'afterpayment.html',
+      Call: 'call.html',
     });
   });
 

@@ -31,6 +31,7 @@ export const NUVAROPageNames = Object.freeze({
   CreditInformation: 'creditnoteinformation',
   InvoicePay: 'paynow',
   AfterPayment: 'afterpayment',
+  Call: 'call',
 } as const);
 
 export type NUVAROPageKey = keyof typeof NUVAROPageNames;
@@ -43,8 +44,8 @@ export const NUVAROPages: Readonly<{ [K in NUVAROPageKey]: `${(typeof NUVAROPage
     ) as { [K in NUVAROPageKey]: `${(typeof NUVAROPageNames)[K]}.html` },
   );
 
-/** Pages of the app that the page map does not name: billing search, settings and the voice-call page. */
-export const UnmappedPageNames = Object.freeze(['billingsearch', 'setting', 'call'] as const);
+/** Pages of the app that the page map does not name: billing search and settings. */
+export const UnmappedPageNames = Object.freeze(['billingsearch', 'setting'] as const);
 
 const appPageNames: ReadonlySet<string> = new Set<string>([
   ...Object.values(NUVAROPageNames),

@@ -1,7 +1,7 @@
 // The contacts page: the letter groups with the live filter, the refresh of changed contacts with its banner,
 // and the profile panel of one contact with the contact's meetings and received mail.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { DefaultContactPicture, GetImageURL, imgError } from '../common/contact-picture';
+import { GetImageURL, imgError } from '../common/device';
 import { ClearPageLoading, SetPageLoading, SyncMessagePanel } from '../common/messages';
 import {
   BuildQueryString,
@@ -418,5 +418,3 @@ export function ContactsDeviceReady(): void {
   const panel = byId(Panels.Profile);
   if (panel) OnSwipe(panel, { right: BackToMyContactList });
 }
-
-export { DefaultContactPicture };

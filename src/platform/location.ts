@@ -14,3 +14,8 @@ export function currentHref(): string {
 export function currentSearch(): string {
   return typeof location !== 'undefined' && location ? String(location.search) : '';
 }
+
+/** Goes back one step in the page history. */
+export function goBack(): void {
+  window.history.back();
+}

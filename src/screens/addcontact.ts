@@ -1,4 +1,5 @@
-// A page whose screen is not built yet: the common start-up, the side menu and the synchronisation.
+// The add-contact page: the common start-up (with the session test, without a menu button), then the form.
+import { AddContactDeviceReady } from '../contacts/addcontact-screen';
 import { StartCommonPage } from './page';
 
-StartCommonPage();
+StartCommonPage({ onDeviceReady: AddContactDeviceReady });

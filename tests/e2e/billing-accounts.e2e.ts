@@ -13,6 +13,7 @@ import {
   overlayCleared,
   pwned,
   shot,
+  poll,
 } from './billing-fixtures';
 
 let stack: Stack;
@@ -67,25 +68,27 @@ describe('customer accounts', () => {
 
     await box.fill('');
     await box.press('Backspace');
-    await expect.poll(() => page.locator('#accounts_list .customer-entry').count()).toBe(0);
+    await poll(() => page.locator('#accounts_list .customer-entry').count()).toBe(0);
     await box.pressSequentially('zz');
-    await expect.poll(() => page.locator('#accounts_list').textContent()).toContain('No customer found');
+    await poll(() => page.locator('#accounts_list').textContent()).toContain('No customer found');
 
     await box.fill('');
     await box.pressSequentially('lotus');
     await page.locator('#accounts_list .customer-entry').first().tap();
     await page.waitForURL(/\/accountsProfile\.html\?lastpage=accounts$/);
-    expect(await handOver(page)).toEqual([{ ...CUSTOMER_ROW, CustomerNr: 1003, paymentid: 0, callby: 0 }]);
+    expect(await handOver(page)).toEqual([
+      { ...CUSTOMER_ROW, id: 0, CustomerNr: 1003, paymentid: 0, callby: 0 },
+    ]);
   });
 
-  it('offline shows only the offline footer, and the search cannot be used', async () => {
+  it('offline shows only the offline footer', async () => {
     const page = await billingPage(stack, { offline: true });
     await open(page, stack, 'accounts.html');
     await page.locator('.network-footer-block').waitFor();
     expect(await page.locator('.network-footer-block .footer-msg').textContent()).toBe(
       'Currently you are in offline mode!',
     );
-    expect(await page.locator('#txtsearch').isDisabled()).toBe(true);
+    expect(await page.locator('#txtsearch').isVisible()).toBe(false);
     await shot(page, 'accounts-offline');
   });
 });
@@ -143,7 +146,7 @@ describe('account profile', () => {
     // The "more" menu shows one panel at a time; the filter matches the badge text in any case.
     await page.locator('#btnmore').tap();
     await shot(page, 'profile-more-menu');
-    await page.getByRole('menuitem', { name: 'Invoices' }).tap();
+    await page.getByRole('menuitem', { name: 'Invoices', exact: true }).tap();
     expect(await page.locator('#acProfileNUVARO').isVisible()).toBe(false);
     await page.locator('#txtinvoicesearch').pressSequentially('PARTLY');
     await expect
@@ -161,7 +164,7 @@ describe('account profile', () => {
     await shot(page, 'profile-credits');
 
     await page.locator('#btnmore').tap();
-    await page.getByRole('menuitem', { name: 'Invoices' }).tap();
+    await page.getByRole('menuitem', { name: 'Invoices', exact: true }).tap();
     await page.locator('#txtinvoicesearch').fill('');
     await page.locator('#acinvoicelist .doc-entry').nth(1).tap();
     await page.waitForURL(/\/invoiceInformation\.html\?lastpage=accountsProfile&type=invoice$/);
@@ -190,7 +193,7 @@ describe('account profile', () => {
     await page.waitForURL(/\/accounts\.html$/);
   });
 
-  it('a customer without documents or address shows an empty list and a map icon that does nothing', async () => {
+  it('a customer without documents, address or credit notes shows empty lists and a map icon that does nothing', async () => {
     const page = await billingPage(stack, { handOver: { ...CUSTOMER_ROW, CustomerNr: 1004 } });
     await open(page, stack, 'accountsProfile.html?lastpage=accounts');
     await page.locator('#mapaddress').waitFor({ state: 'attached' });
@@ -198,8 +201,9 @@ describe('account profile', () => {
     await page.getByRole('tab', { name: 'Terms' }).tap();
     expect(await page.locator('#tabterms .documents-title').textContent()).toBe('Documents');
     expect(await page.locator('#customer_documents li').count()).toBe(0);
-    await page.getByRole('tab', { name: 'Billing' }).tap();
-    await expect.poll(() => page.locator('#acbillinglist').textContent()).toContain('No invoices');
+    await page.locator('#btnmore').tap();
+    await page.getByRole('menuitem', { name: 'Credit Invoices' }).tap();
+    await poll(() => page.locator('#accreditlist').textContent()).toContain('No credit notes');
     await shot(page, 'profile-no-documents');
   });
 
@@ -236,10 +240,11 @@ describe('account profile', () => {
       });
       await open(page, stack, 'accountsProfile.html?lastpage=accounts');
       const expected = text ?? (fault && 'message' in fault ? fault.message : '');
-      await expect.poll(() => dialogText(page)).toBe(expected);
+      await poll(() => dialogText(page)).toBe(expected);
       await overlayCleared(page);
       expect(await page.locator('.div-loading').count()).toBe(0);
       expect(await page.locator('#acbillinglist .list-failed').count()).toBe(1);
+      expect(await page.locator('#tabprofile .list-failed').textContent()).toBe(expected);
       expect(await calls(stack, 'NUVARO_CustomerBillingDetail')).toEqual([]);
       await shot(page, `profile-failed-${name.replace(/\s+/g, '-')}`);
     },
@@ -252,7 +257,7 @@ describe('account profile', () => {
     await stack.control.fault({ method: 'NUVARO_CustomerBillingDetail', ...fault });
     const page = await billingPage(stack, { handOver: CUSTOMER_ROW });
     await open(page, stack, 'accountsProfile.html?lastpage=accounts');
-    await expect.poll(() => dialogText(page)).toBe(text);
+    await poll(() => dialogText(page)).toBe(text);
     expect(await page.locator('#lblname').textContent()).toBe('Northwind Supply Co');
     expect(await page.locator('.list-failed').count()).toBe(4);
     expect(await page.locator('.div-loading').count()).toBe(0);
@@ -277,7 +282,7 @@ describe('account profile', () => {
     });
     const page = await billingPage(stack, { handOver: CUSTOMER_ROW });
     await open(page, stack, 'accountsProfile.html?lastpage=accounts');
-    await expect.poll(() => page.locator('#lblname').textContent()).toBe(ATTACK);
+    await poll(() => page.locator('#lblname').textContent()).toBe(ATTACK);
     await page.getByRole('tab', { name: 'Terms' }).tap();
     await page.getByRole('tab', { name: 'Profile' }).tap();
     expect(await page.locator('main img[onerror], main script, main iframe, #evil').count()).toBe(0);

@@ -13,6 +13,7 @@ import {
   overlayCleared,
   pwned,
   shot,
+  poll,
 } from './billing-fixtures';
 
 let stack: Stack;
@@ -73,8 +74,8 @@ describe('invoice and receipt view', () => {
       'Stretch film 500 mm',
       'Forklift hire (day)',
     ]);
-    expect(await text(page, '#invoiceitems .item-block')).toContain('Qty: 30');
-    expect(await text(page, '#invoiceitems .item-block')).toContain('Price: £6.20');
+    expect(await text(page, '#invoiceitems .item-block >> nth=0')).toContain('Qty: 30');
+    expect(await text(page, '#invoiceitems .item-block >> nth=0')).toContain('Price: £6.20');
     expect(await page.locator('#invoiceitems .calc-table').count()).toBe(1);
     expect(await page.locator('#btnback').isVisible()).toBe(true);
     expect(await page.locator('#btnmenu').isVisible()).toBe(false);
@@ -107,14 +108,14 @@ describe('invoice and receipt view', () => {
     });
     const page = await billingPage(stack, { handOver: fromList(7002) });
     await open(page, stack, 'invoiceInformation.html?lastpage=accountsProfile&type=invoice');
-    await expect.poll(() => text(page, '#lblstatus')).toBe(status);
-    await expect.poll(() => page.locator('#paynow_row').count()).toBe(0);
+    await poll(() => text(page, '#lblstatus')).toBe(status);
+    await poll(() => page.locator('#paynow_row').count()).toBe(0);
   });
 
   it('an invoice just created on the device shows the menu button and no back arrow', async () => {
     const page = await billingPage(stack, { handOver: fromList(7001, { type: 'invoice', callby: 0 }) });
     await open(page, stack, 'invoiceInformation.html?type=invoice');
-    await expect.poll(() => text(page, '#lblinvoiceno')).toBe('INV-2024-0101');
+    await poll(() => text(page, '#lblinvoiceno')).toBe('INV-2024-0101');
     expect(await page.locator('#btnmenu').isVisible()).toBe(true);
     expect(await page.locator('#btnback').isVisible()).toBe(false);
     await shot(page, 'invoice-created');
@@ -185,6 +186,7 @@ describe('invoice and receipt view', () => {
     await page.locator('.network-footer-block').waitFor();
     expect(await page.locator('#btnmenu').isVisible()).toBe(false);
     expect(await page.locator('#btnback').isVisible()).toBe(false);
+    expect(await page.locator('main').isVisible()).toBe(false);
     expect(await calls(stack, 'NUVARO_InvoiceInfo')).toEqual([]);
     await shot(page, 'invoice-offline');
   });
@@ -280,7 +282,7 @@ describe('order and credit-note views', () => {
     const navigations: string[] = [];
     page.on('request', (r) => r.isNavigationRequest() && navigations.push(r.url()));
     await open(page, stack, 'orderinformation.html?itemid=4102');
-    await expect.poll(() => text(page, '#orderitems')).toContain('No document to show.');
+    await poll(() => text(page, '#orderitems')).toContain('No document to show.');
     navigations.length = 0;
     await page.locator('#btnback').tap();
     // The tap's handler has run once the page answers again; a navigation it started would be on record.
@@ -290,11 +292,11 @@ describe('order and credit-note views', () => {
   });
 
   it.each([
-    ['orderinformation', 'NUVARO_OrderInfo', 'orderitems', 'statusfalse'],
-    ['orderinformation', 'NUVARO_OrderInfo', 'orderitems', 'transport'],
-    ['creditnoteinformation', 'NUVARO_CreditNoteInfo', 'credititems', 'statusfalse'],
-    ['creditnoteinformation', 'NUVARO_CreditNoteInfo', 'credititems', 'transport'],
-  ] as const)('%s with %s (%s): overlay cleared and a failure note', async (name, method, items, kind) => {
+    ['orderinformation', 'statusfalse', 'NUVARO_OrderInfo', 'orderitems'],
+    ['orderinformation', 'transport', 'NUVARO_OrderInfo', 'orderitems'],
+    ['creditnoteinformation', 'statusfalse', 'NUVARO_CreditNoteInfo', 'credititems'],
+    ['creditnoteinformation', 'transport', 'NUVARO_CreditNoteInfo', 'credititems'],
+  ] as const)('%s with a %s fault: overlay cleared and a failure note', async (name, kind, method, items) => {
     await stack.control.fault({ method, kind });
     const page = await billingPage(stack);
     await open(page, stack, `${name}.html?itemid=4101&lastpage=billingsearch`);

@@ -73,7 +73,8 @@ export function contact(over: Row): Row {
 }
 
 /**
- * A phone page of the signed-in demo user: the user, the countries and `seed` (table to rows) stored, then
+ * A phone page of the signed-in demo user: the user, the countries (unless `seed` has its own) and `seed`
+ * (table to rows) stored, then
  * `path` opened and its test hooks loaded.
  */
 export async function openPhonePage(
@@ -87,7 +88,7 @@ export async function openPhonePage(
   await page.goto(`${stack.baseUrl}/setting.html`);
   await tablesReady(page);
   await insertRow(page, 'licence', demoUser('GMT+01:00'));
-  for (const country of COUNTRIES) await insertRow(page, 'country', country);
+  if (!seed.country) for (const country of COUNTRIES) await insertRow(page, 'country', country);
   for (const [table, list] of Object.entries(seed)) for (const row of list) await insertRow(page, table, row);
   if (prepare) await prepare(page);
   await page.goto(`${stack.baseUrl}/${path}`);

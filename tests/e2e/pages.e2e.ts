@@ -32,7 +32,7 @@ async function failedLoads(path: string): Promise<string[]> {
 }
 
 describe('the files of a page', () => {
-  it.each(['index.html', 'setting.html'])(
+  it.each(['index.html', 'setting.html', 'contacts.html', 'addcontact.html', 'call.html'])(
     '%s loads every file it asks for, its icon included',
     async (path) => {
       expect(await failedLoads(path)).toEqual([]);
