@@ -2,7 +2,7 @@
 // running a script, loading from another host or leaving a handler or script link in the page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from './harness';
-import { mailRow, mailboxPage, shot, tap } from './mailbox-pages';
+import { closeDetail, mailRow, mailboxPage, shot, tap } from './mailbox-pages';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -104,8 +104,7 @@ describe('markup attacks', () => {
       });
       expect(left, `mail ${i}`).toEqual([]);
       if (i === 2) await shot(page, 'attack-detail');
-      await page.click('.split-list-toggle');
-      await page.locator('.split-list:not(.slideLeft)').waitFor({ state: 'attached' });
+      await closeDetail(page);
     }
     // The positive signal that every handler had its chance: a task after all of them has run.
     await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));

@@ -215,3 +215,10 @@ export async function pullDown(page: Page, selector: string, dy: number): Promis
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
+
+/** Closes the shown mail with the Back control and waits until the list has slid back in. */
+export async function closeDetail(page: Page): Promise<void> {
+  await page.click('.split-list-toggle');
+  await page.locator('.split-list:not(.slideLeft)').waitFor({ state: 'attached' });
+  await animationsDone(page);
+}

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { startStack, type Stack } from './harness';
 import {
   animationsDone,
+  closeDetail,
   insertRows,
   listedIds,
   listedSubjects,
@@ -482,8 +483,7 @@ describe('the detail', () => {
       .toEqual([JSON.stringify({ id: '7001', athid: '1710000001_Quarterly report Q1.pdf' })]);
 
     // Back slides the list in again; opening a read mail writes nothing.
-    await page.click('.split-list-toggle');
-    await page.locator('.split-list:not(.slideLeft)').waitFor({ state: 'attached' });
+    await closeDetail(page);
     const [before] = await rows(page, 'SELECT lastupdatedate, Sync FROM emails WHERE msgid = 9902');
     await tap(page, '#emailListUL li:nth-child(2) .row-text');
     await expect.poll(() => page.textContent('#emailSubject')).toBe('Read already');
@@ -508,10 +508,10 @@ describe('the detail', () => {
     await expect.poll(() => listedSubjects(page)).toEqual(['Unsent', 'Stored', 'Server one', 'Server two']);
     await tap(page, '#emailListUL li:nth-child(1) .row-text');
     await expect.poll(() => page.textContent('#emailSubject')).toBe('Unsent');
-    await page.click('.split-list-toggle');
+    await closeDetail(page);
     await tap(page, '#emailListUL li:nth-child(3) .row-text');
     await expect.poll(() => page.textContent('#emailSubject')).toBe('Server one');
-    await page.click('.split-list-toggle');
+    await closeDetail(page);
     await tap(page, '#emailListUL li:nth-child(4) .row-text');
     await expect.poll(() => page.textContent('#emailSubject')).toBe('Server two');
     // The server sends bodies with the list rows here; the stored copy keeps what was shown.
