@@ -2,11 +2,13 @@
 import { startupBench } from './startup';
 import { storeBench } from './store';
 import { syncBench } from './sync';
+import { contactsBench } from './contacts';
 
 const benches: [string, () => Promise<void>][] = [
   ['page start-up', startupBench],
   ['store operations', storeBench],
   ['synchronisation cycle', syncBench],
+  ['contacts list', contactsBench],
 ];
 
 for (const [name, run] of benches) {
