@@ -1,10 +1,12 @@
 import { defineConfig, type Plugin } from 'vite';
 import { readdirSync, readFileSync } from 'node:fs';
 import { basename, relative, resolve } from 'node:path';
+import { serviceWorkerPlugin } from './build/service-worker.ts';
 
-const root = resolve(__dirname, 'src/screens');
-const benchDir = resolve(__dirname, 'bench/pages');
+const root = resolve(import.meta.dirname, 'src/screens');
+const benchDir = resolve(import.meta.dirname, 'bench/pages');
 const e2e = process.env.VITE_E2E === '1';
+const outDir = resolve(import.meta.dirname, e2e ? 'dist-e2e' : 'dist');
 const htmlIn = (dir: string) => readdirSync(dir).filter((f) => f.endsWith('.html'));
 const benchPages = e2e ? htmlIn(benchDir) : [];
 const pages = Object.fromEntries(
@@ -29,9 +31,9 @@ function benchPagesPlugin(): Plugin {
 export default defineConfig({
   root,
   base: './',
-  plugins: [benchPagesPlugin()],
-  publicDir: resolve(__dirname, 'public'),
-  envDir: __dirname,
+  plugins: [benchPagesPlugin(), serviceWorkerPlugin(outDir)],
+  publicDir: resolve(import.meta.dirname, 'public'),
+  envDir: import.meta.dirname,
   define: {
     // Settings are read at build time; unset, the app talks to the origin that served it.
     'import.meta.env.VITE_CRM_BASE_URL': JSON.stringify(process.env.CRM_BASE_URL ?? ''),
@@ -61,7 +63,7 @@ export default defineConfig({
     'import.meta.env.VITE_E2E': JSON.stringify(e2e ? '1' : ''),
   },
   build: {
-    outDir: resolve(__dirname, e2e ? 'dist-e2e' : 'dist'),
+    outDir,
     emptyOutDir: true,
     target: 'es2022',
     rollupOptions: { input: pages },

@@ -1,4 +1,7 @@
 // Benchmarks: figures and ratios only; nothing here fails on a number.
+import { calendarBench } from './calendar';
+import { navigationBench } from './navigation';
+import { dashboardBench } from './dashboard';
 import { startupBench } from './startup';
 import { storeBench } from './store';
 import { syncBench } from './sync';
@@ -6,8 +9,11 @@ import { contactsBench } from './contacts';
 
 const benches: [string, () => Promise<void>][] = [
   ['page start-up', startupBench],
+  ['warm navigation', navigationBench],
   ['store operations', storeBench],
   ['synchronisation cycle', syncBench],
+  ['calendar month view', calendarBench],
+  ['sales dashboard graphs', dashboardBench],
   ['contacts list', contactsBench],
 ];
 

@@ -32,6 +32,6 @@ export async function startupBench(): Promise<void> {
     console.log(`loads: ${LOADS} each, alternating`);
     console.log(`app page   median ${a.toFixed(1)} ms`);
     console.log(`raw engine median ${r.toFixed(1)} ms`);
-    console.log(`ratio ${ratio(a, r)} (target at most 1.15x)`);
+    console.log(`ratio ${ratio(a, r)} (target at most 1.0x)`);
   });
 }

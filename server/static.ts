@@ -4,6 +4,7 @@
 import { promises as fs } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -45,7 +46,7 @@ export function contentTypeFor(file: string): string {
 
 /** Outcome of looking a request path up below the roots. */
 export type StaticLookup =
-  { kind: 'file'; file: string; size: number } | { kind: 'forbidden' } | { kind: 'missing' };
+  { kind: 'file'; file: string; size: number; mtimeMs: number } | { kind: 'forbidden' } | { kind: 'missing' };
 
 function inside(root: string, target: string): boolean {
   const rel = relative(root, target);
@@ -90,7 +91,7 @@ async function lookIn(root: string, segments: string[]): Promise<StaticLookup> {
   // A link inside the root may point outside it.
   const [realRoot, realTarget] = await Promise.all([fs.realpath(root), fs.realpath(target)]);
   if (!inside(realRoot, realTarget)) return { kind: 'forbidden' };
-  return { kind: 'file', file: realTarget, size: stat.size };
+  return { kind: 'file', file: realTarget, size: stat.size, mtimeMs: stat.mtimeMs };
 }
 
 /** Finds the file of a URL path in the first root that holds it. */
@@ -112,7 +113,76 @@ function sendText(res: ServerResponse, status: number, text: string): void {
   res.end(text);
 }
 
-/** Answers a GET or HEAD for a static file: the file, 403 for a path outside the roots, or 404. */
+// ---- caching and compression ----
+
+/** A built file whose name carries its content hash (assets/<name>-<8 characters>.<ext>) never changes. */
+const HASHED_ASSET = /^[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+
+/** Cache-Control of a request path: hashed build files for a year, everything else revalidated each time. */
+export function cacheControlFor(urlPath: string): string {
+  const segments = urlPath.split('/').filter(Boolean);
+  const hashed = segments.length === 2 && segments[0] === 'assets' && HASHED_ASSET.test(segments[1]);
+  return hashed ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+const COMPRESSIBLE = /^(text\/|application\/(javascript|json|wasm|xml|manifest\+json)|image\/svg\+xml)/;
+/** Files smaller than this go as they are: compressing them saves less than it costs. */
+const MIN_COMPRESS_BYTES = 1024;
+
+export type Encoding = 'br' | 'gzip' | 'identity';
+
+/** The encoding to answer with, from the request's Accept-Encoding. */
+export function chooseEncoding(
+  acceptEncoding: string | undefined,
+  contentType: string,
+  size: number,
+): Encoding {
+  if (size < MIN_COMPRESS_BYTES || !COMPRESSIBLE.test(contentType)) return 'identity';
+  const accepted = new Map<string, number>();
+  for (const part of String(acceptEncoding ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    accepted.set(name, q ? Number(q.slice(2)) : 1);
+  }
+  const wants = (name: string) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0;
+  if (wants('br')) return 'br';
+  if (wants('gzip')) return 'gzip';
+  return 'identity';
+}
+
+/** Compressed bodies, kept while their file stays the same (size and modification time). */
+const compressed = new Map<string, { version: string; body: Buffer }>();
+
+function encode(data: Buffer, encoding: Exclude<Encoding, 'identity'>): Buffer {
+  return encoding === 'br'
+    ? brotliCompressSync(data, {
+        params: { [zlib.BROTLI_PARAM_QUALITY]: 9, [zlib.BROTLI_PARAM_SIZE_HINT]: data.length },
+      })
+    : gzipSync(data, { level: 9 });
+}
+
+async function body(file: string, version: string, encoding: Encoding): Promise<Buffer> {
+  if (encoding === 'identity') return fs.readFile(file);
+  const key = `${encoding}:${file}`;
+  const kept = compressed.get(key);
+  if (kept && kept.version === version) return kept.body;
+  const data = encode(await fs.readFile(file), encoding);
+  compressed.set(key, { version, body: data });
+  return data;
+}
+
+function matchesEtag(ifNoneMatch: string | undefined, etag: string): boolean {
+  if (!ifNoneMatch) return false;
+  const bare = (tag: string) => tag.trim().replace(/^W\//, '');
+  return ifNoneMatch.split(',').some((tag) => tag.trim() === '*' || bare(tag) === bare(etag));
+}
+
+/**
+ * Answers a GET or HEAD for a static file: the file, 403 for a path outside the roots, or 404. Hashed build
+ * files are cached for good; everything else carries an ETag and is answered 304 while it is unchanged. Text
+ * files go brotli- or gzip-compressed to a browser that takes it.
+ */
 export async function serveStatic(
   req: IncomingMessage,
   res: ServerResponse,
@@ -122,15 +192,29 @@ export async function serveStatic(
   const found = await lookupStatic(roots, urlPath);
   if (found.kind === 'forbidden') return sendText(res, 403, 'Forbidden');
   if (found.kind === 'missing') return sendText(res, 404, 'Not found: ' + urlPath);
-  res.writeHead(200, {
-    'Content-Type': contentTypeFor(found.file),
-    'Content-Length': found.size,
-    'Cache-Control': 'no-cache',
-  });
-  if (req.method === 'HEAD') {
+  const contentType = contentTypeFor(found.file);
+  const encoding = chooseEncoding(req.headers['accept-encoding'], contentType, found.size);
+  const version = `${found.size.toString(36)}-${Math.floor(found.mtimeMs).toString(36)}`;
+  const etag = `"${version}${encoding === 'identity' ? '' : '-' + encoding}"`;
+  const headers: Record<string, string | number> = {
+    'Content-Type': contentType,
+    'Cache-Control': cacheControlFor(urlPath),
+    ETag: etag,
+    'Last-Modified': new Date(found.mtimeMs).toUTCString(),
+    Vary: 'Accept-Encoding',
+  };
+  if (matchesEtag(req.headers['if-none-match'], etag)) {
+    res.writeHead(304, headers);
     res.end();
     return;
   }
-  const data = await fs.readFile(found.file);
-  res.end(data);
+  if (encoding !== 'identity') headers['Content-Encoding'] = encoding;
+  if (req.method === 'HEAD' && encoding === 'identity') {
+    res.writeHead(200, { ...headers, 'Content-Length': found.size });
+    res.end();
+    return;
+  }
+  const data = await body(found.file, version, encoding);
+  res.writeHead(200, { ...headers, 'Content-Length': data.length });
+  res.end(req.method === 'HEAD' ? undefined : data);
 }

@@ -65,15 +65,17 @@ describe('getBillingInformation', () => {
 });
 
 describe('the invoicing dashboard', () => {
-  it('lists the customer countries as escaped option markup', async () => {
+  it('lists the customer countries as option markup, its brackets escaped on the wire', async () => {
     const res = await fetch(`${run.base}/nuvaro_api/mobileservice.asmx/CompanyCountries`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       body: 'company=101',
     });
-    const reply: any = formResult(await res.text());
+    const body = await res.text();
+    expect(body).toContain('&lt;option value=\\"19\\"&gt;United Kingdom&lt;/option&gt;');
+    const reply: any = formResult(body);
     expect(reply.Response.Status).toBe(true);
-    expect(reply.Information).toContain('&lt;option value="19"&gt;United Kingdom&lt;/option&gt;');
+    expect(reply.Information).toContain('<option value="19">United Kingdom</option>');
   });
 
   it('sums one country in its own currency and all in the base currency', async () => {

@@ -238,12 +238,12 @@ function checkCompany(settings: BillingSettings | null, value: unknown): setting
   return settings !== null && Number(value) === Number(settings.Company_ID);
 }
 
-/** The option list markup of the company's customer countries, with "<" and ">" written as entities. */
+/** The option list markup of the company's customer countries (form mode escapes its angle brackets). */
 export function countryOptions(settings: BillingSettings): string {
   const options = [`<option value="0">All Countries</option>`].concat(
     settings.countries.map((c) => `<option value="${c.country_id}">${c.country_nm}</option>`),
   );
-  return options.join('').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  return options.join('');
 }
 
 // Form-mode POST with `company`. The envelope with the option list in `Information`.

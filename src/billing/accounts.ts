@@ -1,7 +1,6 @@
 // The customer accounts screen: finds customers of the local customer list by the beginning of their name or
 // number and opens a customer's account profile.
 import { html, render } from 'lit-html';
-import { HasInternet } from '../common/messages';
 import { loadCustomerProfile } from '../common/navigation';
 import {
   CustomerInfo,
@@ -12,16 +11,16 @@ import {
   SelectRecord,
   type StoreQuery,
 } from '../store';
-import { TextOf } from './handover';
+import { TextOf, OnlineOnlyPageReady } from './handover';
 import type { Row } from './lists';
 
-/** The customers whose name or number begins with `text` (letters in either case), by name. */
+/** The customers whose name or number begins with `text` (letters in either case), by name in any case. */
 export function CustomerSearchQuery(text: string): StoreQuery {
   const table = QuoteName(GetTableName(NUVAROTables.Customer));
   const nr = QuoteName(CustomerInfo.CustomerNr);
   const name = QuoteName(CustomerInfo.Name);
   return {
-    sql: `SELECT ${nr}, ${name} FROM ${table} WHERE ${name} LIKE ? OR ${nr} LIKE ? ORDER BY ${name} ASC`,
+    sql: `SELECT ${nr}, ${name} FROM ${table} WHERE ${name} LIKE ? OR ${nr} LIKE ? ORDER BY ${name} COLLATE NOCASE ASC`,
     args: [text + '%', text + '%'],
   };
 }
@@ -30,7 +29,7 @@ export function CustomerSearchQuery(text: string): StoreQuery {
 export function AllCustomersQuery(): StoreQuery {
   const table = QuoteName(GetTableName(NUVAROTables.Customer));
   return {
-    sql: `SELECT ${QuoteName(CustomerInfo.CustomerNr)}, ${QuoteName(CustomerInfo.Name)} FROM ${table} ORDER BY ${QuoteName(CustomerInfo.Name)} ASC`,
+    sql: `SELECT ${QuoteName(CustomerInfo.CustomerNr)}, ${QuoteName(CustomerInfo.Name)} FROM ${table} ORDER BY ${QuoteName(CustomerInfo.Name)} COLLATE NOCASE ASC`,
   };
 }
 
@@ -97,7 +96,7 @@ export function StartAccounts(): void {
   const box = document.getElementById('txtsearch') as HTMLInputElement | null;
   const list = document.getElementById('accounts_list');
   if (!box || !list) return;
-  if (!HasInternet()) {
+  if (!OnlineOnlyPageReady()) {
     box.disabled = true;
     return;
   }

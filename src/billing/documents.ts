@@ -1,13 +1,13 @@
 // The order and credit-note views: one read-only document whose server id comes in the query key `itemid`,
 // with a header block, the item lines and the totals rows.
 import { html, render, type TemplateResult } from 'lit-html';
-import { ClearPageLoading, DefaultErrorMsg, HasInternet, SetPageLoading } from '../common/messages';
+import { ClearPageLoading, DefaultErrorMsg, SetPageLoading } from '../common/messages';
 import { GetQueryStringParams, HasQueryKeys, NUVAROPages, ResolveLastPage } from '../common/navigation';
-import { GetLoginUserDetail, getUserDetails } from '../common/session';
+import { GetLoginUserDetail } from '../common/session';
 import { GetServiceUrl, JSON_METHOD, getJSONData, type ServiceResult } from '../common/webservice';
 import { navigateTo } from '../platform/location';
 import { markup } from '../ui/sanitize';
-import { TextOf } from './handover';
+import { TextOf, OnlineOnlyPageReady, WithSignedInUser } from './handover';
 import { ItemBlocks, ShowNote, TotalsRow } from './items';
 import { RowsOf } from './lists';
 
@@ -142,14 +142,10 @@ export function PrepareDocumentView(): void {
 
 /** The screen's device-ready work. */
 export function StartDocumentView(view: DocumentView): void {
-  if (!HasInternet()) return;
+  if (!OnlineOnlyPageReady()) return;
   const top = document.getElementById(view.topPanel);
   if (top) render(view.header(), top);
-  getUserDetails((user) => {
-    if (!user) {
-      navigateTo(NUVAROPages.Login);
-      return;
-    }
+  WithSignedInUser(() => {
     LoadDocumentDetail(view, GetLoginUserDetail()?.Company_ID);
   });
 }

@@ -3,8 +3,8 @@
 // page share.
 import { html, render } from 'lit-html';
 import { Billing, loadInvoiceDetail } from '../common/navigation';
-import { ClearPageLoading, SetPageLoading } from '../common/messages';
-import { GetLoginUserDetail } from '../common/session';
+import { ClearPageLoading, HasInternet, SetPageLoading } from '../common/messages';
+import { GetLoginUserDetail, LOGOUT_TOKEN, getUserDetails, type LoginUserRecord } from '../common/session';
 import { GetServiceUrl, JSON_METHOD, getJSONData, type ServiceResult } from '../common/webservice';
 import type { SqlRow } from '../platform/sql/types';
 import {
@@ -70,6 +70,30 @@ export function OpenCompanyDocument(invoiceId: string | number, kind: 'invoice' 
       return;
     }
     loadInvoiceDetail(invoiceId, kind);
+  });
+}
+
+/**
+ * The connection test of the online-only billing pages: offline, the offline footer is all the page shows (its
+ * content is hidden) and false is returned.
+ */
+export function OnlineOnlyPageReady(): boolean {
+  if (HasInternet()) return true;
+  document.querySelector<HTMLElement>('main')?.setAttribute('hidden', '');
+  return false;
+}
+
+/**
+ * Reads the signed-in user and goes on with it. Without one (no user row, or signed out) the page stops here: the
+ * side menu's session test says that the session is over and opens the sign-in page.
+ */
+export function WithSignedInUser(then: (user: LoginUserRecord) => void): void {
+  getUserDetails((user) => {
+    if (!user || user.token === LOGOUT_TOKEN) {
+      console.log('no signed-in user: the session test opens the sign-in page');
+      return;
+    }
+    then(user);
   });
 }
 

@@ -2,9 +2,8 @@
 // server's totals, the activity log, the PDF download and "Pay now" while it is not paid.
 import { html, render } from 'lit-html';
 import { DownloadFile } from '../common/attachments';
-import { DefaultErrorMsg, HasInternet } from '../common/messages';
+import { DefaultErrorMsg } from '../common/messages';
 import { GetQueryStringParams, NUVAROPages, ResolveLastPage } from '../common/navigation';
-import { getUserDetails } from '../common/session';
 import { GetCRMBaseUrl } from '../common/settings';
 import {
   CheckJSONResult,
@@ -22,6 +21,8 @@ import {
   TextOf,
   loadBillingDetail,
   setInvoiceTopPanel,
+  OnlineOnlyPageReady,
+  WithSignedInUser,
 } from './handover';
 import { ItemBlocks, ShowNote } from './items';
 import { RowsOf } from './lists';
@@ -167,13 +168,9 @@ export function PrepareInvoiceView(): void {
 
 /** The screen's device-ready work. */
 export function StartInvoiceView(): void {
-  if (!HasInternet()) return;
+  if (!OnlineOnlyPageReady()) return;
   setInvoiceTopPanel();
-  getUserDetails((user) => {
-    if (!user) {
-      navigateTo(NUVAROPages.Login);
-      return;
-    }
+  WithSignedInUser(() => {
     loadBillingDetail((found) => {
       if (!found) {
         navigateTo(NUVAROPages.NewInvoice);

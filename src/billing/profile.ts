@@ -2,13 +2,7 @@
 // customer's invoices, orders and credit notes in three list panels.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { imgError } from '../common/device';
-import {
-  ClearPageLoading,
-  DefaultErrorMsg,
-  HasInternet,
-  SetPageLoading,
-  showAlertMessage,
-} from '../common/messages';
+import { ClearPageLoading, DefaultErrorMsg, SetPageLoading, showAlertMessage } from '../common/messages';
 import {
   GetQueryStringParams,
   LoadComposeEmail,
@@ -16,7 +10,7 @@ import {
   ResolveLastPage,
   loadInvoiceDetail,
 } from '../common/navigation';
-import { GetLoginUserDetail, getUserDetails } from '../common/session';
+import { GetLoginUserDetail } from '../common/session';
 import { GetCRMBaseUrl } from '../common/settings';
 import {
   CheckJSONResult,
@@ -27,7 +21,14 @@ import {
   type ServiceResult,
 } from '../common/webservice';
 import { navigateTo } from '../platform/location';
-import { Billing, BillingInformation, TextOf, loadBillingDetail } from './handover';
+import {
+  Billing,
+  BillingInformation,
+  TextOf,
+  loadBillingDetail,
+  OnlineOnlyPageReady,
+  WithSignedInUser,
+} from './handover';
 import {
   BindListFilter,
   CreditEntries,
@@ -238,6 +239,15 @@ function listsFailed(): void {
   for (const id of ListContainers) ShowListFailure(byId(id));
 }
 
+/** The profile did not load: the tabs and lists say so, and the message is shown. */
+function profileFailed(message: string): void {
+  ClearPageLoading();
+  ShowListFailure(byId('tabprofile'), message);
+  ShowListFailure(byId('tabterms'), message);
+  listsFailed();
+  showAlertMessage(message);
+}
+
 /** Fills the head block and the three tabs from a profile reply; false when it holds no customer. */
 export function ShowProfile(reply: ServiceResult): boolean {
   const detail = reply && typeof reply === 'object' ? first(reply.Detail) : null;
@@ -267,20 +277,11 @@ export function LoadPageDetail(): void {
       customer: BillingInformation?.CustomerNr as number,
     },
     (reply: ServiceResult) => {
-      if (!reply) {
-        ClearPageLoading();
-        listsFailed();
-        showAlertMessage(DefaultErrorMsg);
-        return;
-      }
+      if (!reply) return profileFailed(DefaultErrorMsg);
       const response = typeof reply === 'object' ? reply.Response : undefined;
       const refused = response && typeof response === 'object' && !IsSuccessStatus(response.Status);
       if (refused || !ShowProfile(reply)) {
-        ClearPageLoading();
-        listsFailed();
-        const message = refused ? TextOf(response.ErrorMessage) : '';
-        showAlertMessage(message || DefaultErrorMsg);
-        return;
+        return profileFailed((refused ? TextOf(response.ErrorMessage) : '') || DefaultErrorMsg);
       }
       CustomerBillingDetail();
       ClearPageLoading();
@@ -368,13 +369,9 @@ export function PrepareAccountProfile(): void {
 
 /** The screen's device-ready work. */
 export function StartAccountProfile(): void {
-  if (!HasInternet()) return;
+  if (!OnlineOnlyPageReady()) return;
   ShowListLoading(ListContainers.map(byId));
-  getUserDetails((user) => {
-    if (!user) {
-      navigateTo(NUVAROPages.Login);
-      return;
-    }
+  WithSignedInUser(() => {
     loadBillingDetail((found) => {
       if (!found) {
         navigateTo(NUVAROPages.AccountList);

@@ -1,6 +1,6 @@
 // Billing search: finds a document or a customer of the user's whole company and opens it, through four
 // suggestion fields and the company's invoice, receipt and credit-note lists.
-import { ClearPageLoading, DefaultErrorMsg, HasInternet, SetPageLoading } from '../common/messages';
+import { ClearPageLoading, DefaultErrorMsg, SetPageLoading } from '../common/messages';
 import {
   NUVAROPageNames,
   PageFile,
@@ -8,7 +8,6 @@ import {
   loadCustomerProfile,
   loadOrderDetail,
 } from '../common/navigation';
-import { getUserDetails } from '../common/session';
 import {
   CheckJSONResult,
   GetServiceUrl,
@@ -20,7 +19,14 @@ import { navigateTo } from '../platform/location';
 import { CustomerInfo } from '../store';
 import { createSuggestSelect, type SuggestSelect, type Suggestion } from '../ui/suggest';
 import { AllCustomersQuery, SelectCustomers } from './accounts';
-import { Billing, OpenCompanyDocument, TextOf, type Row } from './handover';
+import {
+  Billing,
+  OpenCompanyDocument,
+  TextOf,
+  type Row,
+  OnlineOnlyPageReady,
+  WithSignedInUser,
+} from './handover';
 import { ShowNote } from './items';
 import { BindListFilter, CreditEntries, InvoiceEntries, RowsOf, ShowDocList } from './lists';
 
@@ -167,13 +173,9 @@ export function PrepareBillingSearch(): void {
 
 /** The screen's device-ready work. */
 export function StartBillingSearch(): void {
-  if (!HasInternet()) return;
-  SetPageLoading();
-  getUserDetails((user) => {
-    if (!user) {
-      ClearPageLoading();
-      return;
-    }
+  if (!OnlineOnlyPageReady()) return;
+  WithSignedInUser((user) => {
+    SetPageLoading();
     getJSONData(
       GetServiceUrl('NUVARO_CustomerBillingDetail'),
       JSON_METHOD.POST,

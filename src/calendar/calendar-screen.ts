@@ -112,6 +112,7 @@ export function initializeCalendarView(
     eventDrop: (info) => writeBack(info, offset),
     eventResize: (info) => writeBack(info, offset),
     eventDidMount: (info) => {
+      info.el.dataset.localId = String(recordOf(info.event).local_id);
       if (info.view.type !== CalendarViews.Agenda) return;
       info.el.dataset.agendaRow = '1';
       info.el.hidden = !MatchesSearch(info.el.textContent ?? '', searchText);

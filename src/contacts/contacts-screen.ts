@@ -14,7 +14,7 @@ import { ConvertToUserTimeZone, GetTimeDifference } from '../common/time';
 import { navigateTo } from '../platform/location';
 import type { SqlRow } from '../platform/sql/types';
 import { EmailInfo, MyCalendarInfo, MyContactInfo } from '../store';
-import { OnSwipe } from './swipe';
+import { BindSwipe } from '../ui/gestures';
 import {
   ContactMatchesFilter,
   DialLink,
@@ -416,5 +416,6 @@ export function ContactsDeviceReady(): void {
   if (search) search.hidden = false;
   setMyContactSearching();
   const panel = byId(Panels.Profile);
-  if (panel) OnSwipe(panel, { right: BackToMyContactList });
+  // A short flick is enough: the panel has nothing else to drag.
+  if (panel) BindSwipe(panel, { threshold: 30, onRight: () => BackToMyContactList() });
 }

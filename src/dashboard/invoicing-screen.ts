@@ -20,10 +20,14 @@ import {
   type Figures,
 } from './invoicing';
 
-/** Page state: the last accepted range, and whether the country list is in. */
+/**
+ * Page state: the range and country that the figures shown are for (a refused or failed change puts the
+ * filters back to them), and whether the country list is in.
+ */
 export const Invoicing = {
   startdate: '',
   enddate: '',
+  filter: '',
   countriesLoaded: false,
   user: null as LoginUserRecord | null,
 };
@@ -103,8 +107,6 @@ function dateChanged(which: 'start' | 'end'): void {
     else to.value = Invoicing.enddate;
     return;
   }
-  if (which === 'start') Invoicing.startdate = from.value;
-  else Invoicing.enddate = to.value;
   LoadFiguresAndCharts();
 }
 
@@ -133,7 +135,13 @@ export function loadInvoiceDashboardData(done: (figures: Figures) => void): void
     'POST',
     params,
     (reply) => {
-      if (!CheckJSONResult(reply, 'loadInvoiceDashboardDataForMobile')) return ClearPageLoading();
+      if (!CheckJSONResult(reply, 'loadInvoiceDashboardDataForMobile')) {
+        putBackFilters();
+        return ClearPageLoading();
+      }
+      Invoicing.startdate = params.start;
+      Invoicing.enddate = params.end;
+      Invoicing.filter = params.filterid;
       const figures = (reply?.Information ?? {}) as Figures;
       fillFigures(figures);
       ClearPageLoading();
@@ -141,6 +149,16 @@ export function loadInvoiceDashboardData(done: (figures: Figures) => void): void
     },
     true,
   );
+}
+
+/** The filters back to the range and country of the figures shown. */
+function putBackFilters(): void {
+  const from = field('txtfrom');
+  const to = field('txtto');
+  const select = byId<HTMLSelectElement>('ddlcountries');
+  if (from) from.value = Invoicing.startdate;
+  if (to) to.value = Invoicing.enddate;
+  if (select) select.value = Invoicing.filter;
 }
 
 function fillFigures(figures: Figures): void {

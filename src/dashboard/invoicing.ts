@@ -116,7 +116,7 @@ export function RevenueChart(f: Figures): ChartOption | null {
     legend: {
       orient: 'vertical',
       left: 8,
-      top: 30,
+      top: 36,
       borderColor: '#c7ccd3',
       borderWidth: 1,
       data: ['Revenue Growth'],
@@ -192,14 +192,19 @@ export function AgeChart(f: Figures): ChartOption {
   const countColour = '#4572A7';
   return {
     title: titleOf('Age Analysis'),
-    legend: { orient: 'vertical', left: 8, top: 30, data: ['Invoice', 'Total Amount'] },
+    legend: { orient: 'vertical', left: 8, top: 36, data: ['Invoice', 'Total Amount'] },
     tooltip: { trigger: 'axis', axisPointer: { type: 'cross' } },
-    grid: { ...grid, right: 56 },
+    grid: { ...grid, top: 112, right: 56 },
     dataZoom: [
       { type: 'inside', xAxisIndex: 0 },
       { type: 'inside', yAxisIndex: [0, 1] },
     ],
-    xAxis: { type: 'category', data: AGE_BUCKETS, axisPointer: { type: 'shadow' } },
+    xAxis: {
+      type: 'category',
+      data: AGE_BUCKETS,
+      axisPointer: { type: 'shadow' },
+      axisLabel: { interval: 0, fontSize: 11 },
+    },
     yAxis: [
       {
         type: 'value',

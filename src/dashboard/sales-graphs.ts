@@ -62,7 +62,7 @@ export function SalesChartOption(kind: ChartKind, points: GraphPoint[], sign: st
         legend: {
           orient: 'vertical',
           left: 8,
-          top: 30,
+          top: 36,
           data: ['Revenue Growth'],
           borderColor: '#c7ccd3',
           borderWidth: 1,
@@ -103,14 +103,15 @@ export function SalesChartOption(kind: ChartKind, points: GraphPoint[], sign: st
           {
             type: 'pie',
             name: 'Revenue',
-            radius: '48%',
+            radius: '40%',
             center: ['50%', '56%'],
             selectedMode: 'single',
             data: points.map((p) => ({ name: p.label, value: p.value })),
             label: {
               formatter: (p: any) => `{b|${p.name}}: ${shares[p.dataIndex]} %`,
-              rich: { b: { fontWeight: 'bold' } },
-              fontSize: 11,
+              rich: { b: { fontWeight: 'bold', fontSize: 10 } },
+              fontSize: 10,
+              overflow: 'none',
             },
           },
         ],
@@ -142,7 +143,7 @@ export function SalesChartOption(kind: ChartKind, points: GraphPoint[], sign: st
         },
         grid: { ...grid, bottom: 64 },
         // Labels rising to the right, as a turn of 45 degrees against the clock reads.
-        xAxis: { type: 'category', axisLabel: { rotate: 45, interval: 0, fontSize: 10 } },
+        xAxis: { type: 'category', axisLabel: { rotate: 45, interval: 0, fontSize: 9, margin: 6 } },
         yAxis: {
           type: 'value',
           min: 0,

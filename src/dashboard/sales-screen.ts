@@ -17,6 +17,7 @@ import { SetDefaultEmailProcessRunning } from '../sync/scheduler';
 import { drawChart, drawEmptyChart } from '../ui/charts';
 import {
   BillingParams,
+  CardFiguresOf,
   DAY_FORMAT,
   FILL_ERROR,
   LIST_OFFLINE_TOAST,
@@ -170,6 +171,11 @@ export function LoadDashboardData(): void {
   );
 }
 
+/** What a card shows before it is filled: zeros, under the caption of the report kind. */
+function emptyCard(module: ReportModule): CardFigures {
+  return { ...CardFiguresOf({}, module), headline: '0', third: '0', avg: '0' };
+}
+
 function fillCard(prefix: 'current' | 'previous', figures: CardFigures): void {
   setText(prefix + 'Headline', figures.headline);
   setText(prefix + 'Qty', figures.qty);
@@ -191,9 +197,10 @@ export function SetSectionData(
   setText('previousHeading', previous.heading);
   setText('previousDate', previous.date);
   const figures = SectionFigures(reply, type, module);
-  if (figures.current) fillCard('current', figures.current);
+  // A card without its row shows zeros: never the figures of another period under this period's heading.
+  fillCard('current', figures.current ?? emptyCard(module));
+  fillCard('previous', (figures.current && figures.previous) || emptyCard(module));
   if (!figures.current || !figures.previous) return false;
-  fillCard('previous', figures.previous);
   Dashboard.graphEnabled = true;
   return true;
 }
@@ -211,6 +218,7 @@ export function LoadBottomPanelData(reply: BillingReply, type: ReportType): void
   setText('bottomPanelHeading', ListHeading(Dashboard.BottomPanelStartDate, type));
   const list = byId('bottomPanelRows');
   if (list) {
+    list.querySelector(':scope > .panel-note')?.remove();
     render(
       html`${rows.map(
         (r) =>

@@ -5,7 +5,8 @@
 // Owner key of the rows the device makes (`differtype` "outbox"): the local id of their mail, until the upload
 // of that mail (outgoing mail and drafts alike, first-time or saved again) is accepted and moves them to the
 // server id. Rows known to the server hang under the mail's server `msgid`. The listing below reads both.
-import { readFromFile, RemoveFile, writeToFile } from '../common/files';
+import { readFromFile, writeToFile } from '../common/files';
+import { RemoveUploadedFiles } from '../sync/upload';
 import { GetLastUpdateFrom } from '../common/device';
 import { GetUniqueAthId } from '../common/ids';
 import { PageState } from '../common/page-state';
@@ -230,11 +231,7 @@ function fileExists(name: string, callback: (exists: boolean) => void): void {
 
 /** Removes what a failed store left behind: its rows and its files. */
 export function UndoStoredAttachments(stored: StoredAttachments, done: () => void): void {
-  const finish = (): void => {
-    let open = stored.files.length;
-    if (open === 0) return done();
-    for (const f of stored.files) RemoveFile(f, () => --open === 0 && done());
-  };
+  const finish = (): void => RemoveUploadedFiles(stored.files, done);
   if (stored.rowIds.length === 0) return finish();
   RunBatch(
     [

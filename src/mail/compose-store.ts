@@ -7,7 +7,7 @@
 // on the way removes what this save stored and leaves the form as it was.
 import { DefaultErrorMsg } from '../common/messages';
 import { GetLastUpdateDate, GetLastUpdateFrom } from '../common/device';
-import { GetPlainFileName, RemoveFile } from '../common/files';
+import { GetPlainFileName } from '../common/files';
 import { GetCurrentUniversalDateTimeString } from '../common/time';
 import type { LoginUserRecord } from '../common/session';
 import type { BatchStatement, SqlArg, SqlRow } from '../platform/sql/types';
@@ -24,6 +24,7 @@ import {
   SelectRecord,
 } from '../store';
 import { DataRecordLimits } from '../sync/guards';
+import { RemoveUploadedFiles } from '../sync/upload';
 import type { TagEntry } from '../ui/select';
 import { RecipientList } from './addresses';
 import {
@@ -205,9 +206,7 @@ export function MakeRoomForMail(done: () => void): void {
                 console.log('mail limit: the oldest mail could not be removed: ' + (error?.message ?? ''));
                 return done();
               }
-              let open = new Set(kept).size;
-              if (open === 0) return done();
-              for (const f of new Set(kept)) RemoveFile(f, () => --open === 0 && done());
+              RemoveUploadedFiles([...new Set(kept)], done);
             },
           );
         },
@@ -273,12 +272,6 @@ function copiedFiles(form: ComposeForm): string[] {
     .filter((r) => r[A.DifferType] === DifferType.Outbox && r[A.AthType] !== AthType.Reused)
     .map((r) => GetPlainFileName(r[A.Data]))
     .filter((f) => f !== '');
-}
-
-function removeFiles(names: string[], done: () => void): void {
-  let open = names.length;
-  if (open === 0) return done();
-  for (const f of names) RemoveFile(f, () => --open === 0 && done());
 }
 
 function attachmentsThen(
@@ -360,7 +353,7 @@ export function SendMail(
                 return undoMail(localId, stored, () => done({ ok: false, message: DefaultErrorMsg }));
               }
               const leftover = form.type === 'draft' && form.sourceId > 0 ? copiedFiles(form) : [];
-              removeFiles(leftover, () => done({ ok: true, localId }));
+              RemoveUploadedFiles(leftover, () => done({ ok: true, localId }));
             });
           },
         );
@@ -471,7 +464,7 @@ function saveContinuedDraft(
                 RunBatch([restore], () => done({ ok: false, message: DefaultErrorMsg })),
               );
             }
-            removeFiles(copiedFiles(form), () => done({ ok: true, localId: id }));
+            RemoveUploadedFiles(copiedFiles(form), () => done({ ok: true, localId: id }));
           },
         );
       },

@@ -99,7 +99,7 @@ describe('attachment owner key', () => {
     ['outbox', 'inbox', 7],
     ['Outbox', 'inbox', 7],
     ['Draft', 'new', 7],
-    ['draft', 'update', 912],
+    ['draft', 'update', 7],
     ['Draft', 'inbox', 912],
     ['inbox', 'new', 912],
     ['Sent', 'inbox', 912],

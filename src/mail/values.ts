@@ -190,13 +190,16 @@ function num(value: unknown): number {
 
 /**
  * The key under which the detail view finds a mail's attachment rows: the local id in the Outbox, and in the
- * Draft folder for a draft never uploaded (`differtype` "new"); otherwise the server `msgid`.
+ * Draft folder for a draft whose save has not been uploaded yet (`differtype` "new", or "update" for a draft
+ * saved again: the compose screen keeps all its attachment rows under the local id until the upload moves them
+ * to the server id); otherwise the server `msgid`.
  */
 export function AttachmentOwnerKey(mail: SqlRow, folder: unknown): number {
   if (SameFolder(folder, MailFolder.Outbox)) return num(mail[EmailInfo.ID]);
+  const differ = String(mail[EmailInfo.DifferType] ?? '');
   if (
     SameFolder(folder, MailFolder.Draft) &&
-    String(mail[EmailInfo.DifferType] ?? '') === DifferType.NewDraft
+    (differ === DifferType.NewDraft || differ === DifferType.UpdatedDraft)
   ) {
     return num(mail[EmailInfo.ID]);
   }

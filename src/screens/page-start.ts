@@ -1,29 +1,38 @@
 // Loaded first by every page: the things every page needs before its own modules run.
+import { RegisterOfflineCache } from '../platform/offline-cache';
 import { onDatabaseUnavailable, type SqlError } from '../platform/sql';
 import { claimDatabase } from '../platform/sql/claim';
 import { openFailureMessage } from '../platform/sql/open-failure';
 import { HashPassword } from '../common/password';
 import { SetUserPasswordHasher } from '../sync/user-download';
 
+// The browser keeps the app's files so that every page opens offline after one visit.
+RegisterOfflineCache();
+
 // The user-record refresh stores a password it receives only as the salted hash the sign-in uses.
 SetUserPasswordHasher((password, done) => HashPassword(password, done));
 
 let shown = false;
 
-/** Blocks the page with the reason its database cannot be used: without it nothing here can work. */
+/**
+ * Blocks the page with the reason its database cannot be used: without it nothing here can work. The message
+ * covers everything else, whatever the page shows besides, and the page beneath takes no input.
+ */
 function showDatabaseUnavailable(error: SqlError): void {
   if (shown) return;
   shown = true;
   const box = document.createElement('div');
   box.id = 'database-busy';
   box.setAttribute('role', 'alertdialog');
+  box.setAttribute('aria-modal', 'true');
   box.setAttribute('aria-live', 'assertive');
   box.dataset.code = String(error.code);
   box.style.cssText =
-    'position:fixed;inset:0;z-index:100000;display:flex;align-items:center;justify-content:center;' +
-    'background:rgba(0,0,0,.75);color:#fff;font:17px/1.45 system-ui,sans-serif;padding:32px;text-align:center';
+    'position:fixed;inset:0;z-index:2147483647;display:flex;align-items:center;justify-content:center;' +
+    'background:#0d2233;color:#fff;font:17px/1.45 system-ui,sans-serif;padding:32px;text-align:center';
   box.textContent = openFailureMessage(error);
-  (document.body ?? document.documentElement).appendChild(box);
+  if (document.body) document.body.inert = true;
+  document.documentElement.appendChild(box);
 }
 
 onDatabaseUnavailable(showDatabaseUnavailable);

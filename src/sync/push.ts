@@ -15,12 +15,11 @@
 // notification of the page (the sign-in page included).
 import { ClearPageLoading, HasInternet, SetPageLoading, showAlertMessage } from '../common/messages';
 import { Billing, BuildQueryString, NUVAROPages, loadInvoiceDetail } from '../common/navigation';
-import { GetLoginUserDetail, checkExistingUser } from '../common/session';
+import { checkExistingUser } from '../common/session';
 import { navigateTo } from '../platform/location';
 import type { PushPayload } from '../platform/push';
 import type { SqlArg } from '../platform/sql/types';
 import {
-  BillingInfo,
   BindValue,
   EmailAthInfo,
   EmailInfo,
@@ -30,7 +29,6 @@ import {
   NUVAROTables,
   QuoteName,
   SelectRecord,
-  StoreDatabaseInformation,
   StoreDatabaseInformationUnless,
   UpdateDB,
   type CatalogueEntry,
@@ -399,28 +397,10 @@ export function GetNotifiedCalEventFromServer(calid: ServerId | null, callback: 
 
 /**
  * Opens the invoice view on a paid invoice. The hand-over row takes the invoice id; when there is no hand-over
- * row yet, one is written for the invoice first, so that the view shows it instead of a new invoice.
+ * row yet, the navigation writes one for the invoice, so that the view shows it instead of a new invoice.
  */
 export function OpenNotifiedInvoice(invoiceId: ServerId): void {
-  const entry = NUVAROTables.Billing;
-  SelectRecord(`SELECT COUNT(*) AS n FROM ${QuoteName(entry.Name)}`, NUVARODBS.CommonDb, (result) => {
-    if (!result || Number(result.rows.item(0).n) > 0) {
-      loadInvoiceDetail(invoiceId, Billing.Invoice);
-      return;
-    }
-    const user = GetLoginUserDetail();
-    const record = {
-      [BillingInfo.ID]: invoiceId,
-      [BillingInfo.Type]: Billing.Invoice,
-      [BillingInfo.Companyid]: user ? user.Company_ID : 0,
-      [BillingInfo.CallBy]: 1,
-      [BillingInfo.CustomerNr]: 0,
-      [BillingInfo.isReceipt]: 0,
-    };
-    StoreDatabaseInformation(record, 'Billing', NUVARODBS.CommonDb, () =>
-      loadInvoiceDetail(invoiceId, Billing.Invoice),
-    );
-  });
+  loadInvoiceDetail(invoiceId, Billing.Invoice);
 }
 
 // ---- dispatch ----

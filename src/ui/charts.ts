@@ -7,7 +7,6 @@ import type { BarSeriesOption, LineSeriesOption, PieSeriesOption } from 'echarts
 import {
   AxisPointerComponent,
   DataZoomInsideComponent,
-  GraphicComponent,
   GridComponent,
   LegendComponent,
   TitleComponent,
@@ -15,7 +14,6 @@ import {
 } from 'echarts/components';
 import type {
   DataZoomComponentOption,
-  GraphicComponentOption,
   GridComponentOption,
   LegendComponentOption,
   TitleComponentOption,
@@ -29,7 +27,6 @@ use([
   PieChart,
   AxisPointerComponent,
   DataZoomInsideComponent,
-  GraphicComponent,
   GridComponent,
   LegendComponent,
   TitleComponent,
@@ -42,7 +39,6 @@ export type ChartOption = ComposeOption<
   | LineSeriesOption
   | PieSeriesOption
   | DataZoomComponentOption
-  | GraphicComponentOption
   | GridComponentOption
   | LegendComponentOption
   | TitleComponentOption
@@ -59,9 +55,9 @@ const resizeBound = new WeakSet<HTMLElement>();
 
 /** Draws `option` into `element`, replacing the chart that was there. */
 export function drawChart(element: HTMLElement, option: ChartOption): void {
-  getInstanceByDom(element)?.dispose();
-  const chart = init(element, null, { renderer: 'svg' });
-  chart.setOption({ textStyle: FONT, animationDuration: 400, ...option });
+  const chart = getInstanceByDom(element) ?? init(element, null, { renderer: 'svg' });
+  // Drawn at once: figures appear the moment they arrive, and a drawing never depends on frame timing.
+  chart.setOption({ textStyle: FONT, animation: false, ...option }, { notMerge: true });
   if (!resizeBound.has(element)) {
     resizeBound.add(element);
     window.addEventListener('resize', () => getInstanceByDom(element)?.resize());
@@ -71,13 +67,15 @@ export function drawChart(element: HTMLElement, option: ChartOption): void {
 /** Draws a chart with only its title and the "no data" text: for figures that sum to nothing. */
 export function drawEmptyChart(element: HTMLElement, title: string): void {
   drawChart(element, {
-    title: { text: title, left: 'center' },
-    graphic: {
-      type: 'text',
-      left: 'center',
-      top: 'middle',
-      style: { text: NO_DATA_TEXT, fill: '#757575', fontSize: 15 },
-    },
+    title: [
+      { text: title, left: 'center' },
+      {
+        text: NO_DATA_TEXT,
+        left: 'center',
+        top: 'middle',
+        textStyle: { color: '#757575', fontSize: 15, fontWeight: 'normal' },
+      },
+    ],
   });
 }
 

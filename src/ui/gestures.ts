@@ -27,7 +27,8 @@ export function BindSwipe(el: HTMLElement, options: SwipeOptions): Unbind {
       if (mx < 0) options.onLeft?.(event);
       else options.onRight?.(event);
     },
-    { axis: 'x', filterTaps: true, pointer: { touch: true }, threshold: 10 },
+    // No tap filter: it swallows the first click after any drag, and a swipe by touch is never followed by one.
+    { axis: 'x', pointer: { touch: true }, threshold: 10 },
   );
   el.style.touchAction = 'pan-y';
   return () => gesture.destroy();

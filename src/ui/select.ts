@@ -92,6 +92,8 @@ export function createTagInput(
     maxItems: null,
     persist: false,
     openOnFocus: false,
+    // The list follows every key at once: Enter right after typing acts on what was typed.
+    refreshThrottle: 0,
     closeAfterSelect: true,
     selectOnTab: true,
     createOnBlur: true,

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { createApp } from '../../server/app';
 import { E2E_DIST, screenshot, startStack, type Stack } from './harness';
 import { seedUser, sql } from './session-pages';
+import { recordTransfers } from './transfers';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -113,5 +114,205 @@ describe('sign-in from a plain-http address that is not localhost', () => {
     } finally {
       await app.close();
     }
+  });
+});
+
+// Every page of the app but the sign-in page, which goes on to the dashboard for a signed-in user.
+const PAGES = [
+  'dashboard',
+  'contacts',
+  'addcontact',
+  'email',
+  'email_compose',
+  'emailsignature',
+  'calendar',
+  'addcalendar',
+  'CalendarView',
+  'accounts',
+  'accountsProfile',
+  'billing',
+  'newinvoice',
+  'newreceipt',
+  'invoiceInformation',
+  'orderinformation',
+  'creditnoteinformation',
+  'paynow',
+  'afterpayment',
+  'setting',
+];
+
+describe('offline in a desktop browser', () => {
+  it('opens every page from the kept files after one online visit, and never keeps a web-service call', async () => {
+    const context = await stack.phoneContext({ serviceWorkers: 'allow' });
+    const page = await context.newPage();
+    await seedUser(page, stack.baseUrl);
+    // A cache of an earlier build, which the new build's worker must remove.
+    await page.evaluate(async () => {
+      const old = await caches.open('nuvaro-app-0000000000000000');
+      await old.put('/email.html', new Response('an old build'));
+    });
+    await page.evaluate(() => localStorage.setItem('nuvaro-e2e-offline-cache', '1'));
+    await page.goto('/dashboard.html');
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    const cached = await page.evaluate(async () => {
+      const names = await caches.keys();
+      const urls: string[] = [];
+      for (const name of names) for (const r of await (await caches.open(name)).keys()) urls.push(r.url);
+      return { names, urls };
+    });
+    expect(cached.names).toHaveLength(1);
+    expect(cached.names[0]).toMatch(/^nuvaro-app-[0-9a-f]{16}$/);
+    expect(cached.urls.some((u) => /\/assets\/.+\.wasm$/.test(u))).toBe(true);
+    expect(cached.urls.filter((u) => /mobileservice\.asmx|__test/i.test(u))).toEqual([]);
+
+    await context.setOffline(true);
+    for (const name of PAGES) {
+      // Some screens go on elsewhere by themselves (compose without a mail account): the page itself must come.
+      const response = await page.goto(`/${name}.html?from=offline`);
+      expect(response?.status(), name).toBe(200);
+      expect(response?.fromServiceWorker(), name).toBe(true);
+      expect(await response?.text(), name).toContain('<header');
+    }
+    // A page opened offline shows what is stored.
+    for (const name of ['dashboard', 'setting']) {
+      await page.goto(`/${name}.html`);
+      expect(await page.locator('.app-header .header-title').textContent(), name).not.toBe('');
+      const { rows } = await sql(page, 'SELECT name FROM licence');
+      expect(rows, name).toEqual([{ name: 'Dana Morell' }]);
+    }
+    await screenshot(page, 'app-shell-offline-setting');
+    await page.goto('/index.html');
+    await page.waitForURL('**/dashboard.html');
+
+    // A web-service call offline fails as the network does; nothing answers it from the cache.
+    const call = await page.evaluate(() =>
+      fetch('./nuvaro_api/mobileservice.asmx/getUserLoginData').then(
+        (r) => `answered ${r.status}`,
+        () => 'failed',
+      ),
+    );
+    expect(call).toBe('failed');
+
+    // An online-only page tells the user it is offline, and stops telling once the network is back.
+    await page.goto('/billing.html');
+    const footer = page.locator('.network-footer-block');
+    await footer.waitFor({ state: 'visible', timeout: 15000 });
+    expect(await footer.textContent()).toContain('Currently you are in offline mode!');
+    await screenshot(page, 'app-shell-offline-footer');
+    await context.setOffline(false);
+    await footer.waitFor({ state: 'detached', timeout: 15000 });
+  });
+});
+
+describe('the built files over HTTP', () => {
+  it('caches hashed files for good, revalidates pages, compresses text, and a warm page load asks for the page only', async () => {
+    const context = await stack.phoneContext();
+    const page = await context.newPage();
+    await seedUser(page, stack.baseUrl);
+
+    let stop = await recordTransfers(page);
+    await page.goto('/email.html');
+    await sql(page, 'SELECT 1');
+    const cold = await stop();
+    const document = cold.find((t) => t.type === 'Document')!;
+    expect(document.status).toBe(200);
+    expect(document.headers['cache-control']).toBe('no-cache');
+    expect(document.headers.etag).toMatch(/^"[^"]+"$/);
+    // (A worker's own script reaches this page's records without its answer; only answered loads count.)
+    const scripts = cold.filter(
+      (t) => /\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.js$/.test(t.url) && t.status === 200,
+    );
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const script of scripts) {
+      expect(script.headers['cache-control'], script.url).toBe('public, max-age=31536000, immutable');
+    }
+    const big = scripts.filter((t) => Number(t.headers['content-length'] ?? 0) > 2048);
+    expect(big.length).toBeGreaterThan(0);
+    for (const script of big)
+      expect(['br', 'gzip'], script.url).toContain(script.headers['content-encoding']);
+
+    await page.goto('/dashboard.html');
+    stop = await recordTransfers(page);
+    await page.goto('/email.html');
+    await sql(page, 'SELECT 1');
+    const warm = await stop();
+    const fetched = warm.filter((t) => /\/assets\//.test(t.url) && t.status !== 0 && !t.fromCache);
+    expect(fetched.map((t) => t.url)).toEqual([]);
+    const again = warm.find((t) => t.type === 'Document')!;
+    expect([200, 304]).toContain(again.status);
+  });
+});
+
+describe('a damaged database file', () => {
+  it('is reported as damaged, and the file is left as it was', async () => {
+    const context = await stack.phoneContext();
+    const page = await context.newPage();
+    await seedUser(page, stack.baseUrl);
+    // From a file of the origin that starts no app (so no database worker holds the files), overwrite the start
+    // of the stored database with bytes that are no database.
+    await page.goto('/favicon.svg');
+    const damaged = await page.evaluate(async () => {
+      const files: FileSystemFileHandle[] = [];
+      const walk = async (dir: FileSystemDirectoryHandle) => {
+        for await (const handle of (
+          dir as unknown as { values(): AsyncIterable<FileSystemHandle> }
+        ).values()) {
+          if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle);
+          else files.push(handle as FileSystemFileHandle);
+        }
+      };
+      await walk(await navigator.storage.getDirectory());
+      const sizes: Record<string, number> = {};
+      for (const handle of files) {
+        const file = await handle.getFile();
+        const head = new TextDecoder().decode(await file.slice(0, 4096).arrayBuffer());
+        if (!head.includes('nuvarocommon.db') || head.includes('nuvarocommon.db-') || file.size <= 4096)
+          continue;
+        for (let attempt = 0; ; attempt++) {
+          try {
+            const out = await handle.createWritable({ keepExistingData: true });
+            await out.seek(4096);
+            await out.write(new Uint8Array(4096).fill(0x5a));
+            await out.close();
+            break;
+          } catch (e) {
+            // The page before may still be letting go of the file.
+            if (attempt > 100) throw e;
+            await new Promise((r) => setTimeout(r, 50));
+          }
+        }
+        sizes[handle.name] = file.size;
+      }
+      return sizes;
+    });
+    expect(Object.keys(damaged)).toHaveLength(1);
+
+    const trouble = watch(page);
+    await page.goto('/index.html');
+    const box = page.locator('#database-busy');
+    await box.waitFor({ state: 'visible' });
+    expect(await box.textContent()).toBe(
+      "The app's stored data is damaged and cannot be read. Nothing has been deleted; ask your administrator for help.",
+    );
+    await screenshot(page, 'app-shell-damaged');
+    expect(trouble).toEqual([]);
+
+    await page.goto('/favicon.svg');
+    const after = await page.evaluate(async (names) => {
+      const sizes: Record<string, number> = {};
+      const walk = async (dir: FileSystemDirectoryHandle) => {
+        for await (const handle of (
+          dir as unknown as { values(): AsyncIterable<FileSystemHandle> }
+        ).values()) {
+          if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle);
+          else if (names.includes(handle.name))
+            sizes[handle.name] = (await (handle as FileSystemFileHandle).getFile()).size;
+        }
+      };
+      await walk(await navigator.storage.getDirectory());
+      return sizes;
+    }, Object.keys(damaged));
+    expect(after).toEqual(damaged);
   });
 });

@@ -75,17 +75,19 @@ describe('customer accounts', () => {
     await box.pressSequentially('lotus');
     await page.locator('#accounts_list .customer-entry').first().tap();
     await page.waitForURL(/\/accountsProfile\.html\?lastpage=accounts$/);
-    expect(await handOver(page)).toEqual([{ ...CUSTOMER_ROW, CustomerNr: 1003, paymentid: 0, callby: 0 }]);
+    expect(await handOver(page)).toEqual([
+      { ...CUSTOMER_ROW, id: 0, CustomerNr: 1003, paymentid: 0, callby: 0 },
+    ]);
   });
 
-  it('offline shows only the offline footer, and the search cannot be used', async () => {
+  it('offline shows only the offline footer', async () => {
     const page = await billingPage(stack, { offline: true });
     await open(page, stack, 'accounts.html');
     await page.locator('.network-footer-block').waitFor();
     expect(await page.locator('.network-footer-block .footer-msg').textContent()).toBe(
       'Currently you are in offline mode!',
     );
-    expect(await page.locator('#txtsearch').isDisabled()).toBe(true);
+    expect(await page.locator('#txtsearch').isVisible()).toBe(false);
     await shot(page, 'accounts-offline');
   });
 });
@@ -143,7 +145,7 @@ describe('account profile', () => {
     // The "more" menu shows one panel at a time; the filter matches the badge text in any case.
     await page.locator('#btnmore').tap();
     await shot(page, 'profile-more-menu');
-    await page.getByRole('menuitem', { name: 'Invoices' }).tap();
+    await page.getByRole('menuitem', { name: 'Invoices', exact: true }).tap();
     expect(await page.locator('#acProfileNUVARO').isVisible()).toBe(false);
     await page.locator('#txtinvoicesearch').pressSequentially('PARTLY');
     await expect
@@ -161,7 +163,7 @@ describe('account profile', () => {
     await shot(page, 'profile-credits');
 
     await page.locator('#btnmore').tap();
-    await page.getByRole('menuitem', { name: 'Invoices' }).tap();
+    await page.getByRole('menuitem', { name: 'Invoices', exact: true }).tap();
     await page.locator('#txtinvoicesearch').fill('');
     await page.locator('#acinvoicelist .doc-entry').nth(1).tap();
     await page.waitForURL(/\/invoiceInformation\.html\?lastpage=accountsProfile&type=invoice$/);
@@ -190,7 +192,7 @@ describe('account profile', () => {
     await page.waitForURL(/\/accounts\.html$/);
   });
 
-  it('a customer without documents or address shows an empty list and a map icon that does nothing', async () => {
+  it('a customer without documents, address or credit notes shows empty lists and a map icon that does nothing', async () => {
     const page = await billingPage(stack, { handOver: { ...CUSTOMER_ROW, CustomerNr: 1004 } });
     await open(page, stack, 'accountsProfile.html?lastpage=accounts');
     await page.locator('#mapaddress').waitFor({ state: 'attached' });
@@ -198,8 +200,9 @@ describe('account profile', () => {
     await page.getByRole('tab', { name: 'Terms' }).tap();
     expect(await page.locator('#tabterms .documents-title').textContent()).toBe('Documents');
     expect(await page.locator('#customer_documents li').count()).toBe(0);
-    await page.getByRole('tab', { name: 'Billing' }).tap();
-    await expect.poll(() => page.locator('#acbillinglist').textContent()).toContain('No invoices');
+    await page.locator('#btnmore').tap();
+    await page.getByRole('menuitem', { name: 'Credit Invoices' }).tap();
+    await expect.poll(() => page.locator('#accreditlist').textContent()).toContain('No credit notes');
     await shot(page, 'profile-no-documents');
   });
 
@@ -240,6 +243,7 @@ describe('account profile', () => {
       await overlayCleared(page);
       expect(await page.locator('.div-loading').count()).toBe(0);
       expect(await page.locator('#acbillinglist .list-failed').count()).toBe(1);
+      expect(await page.locator('#tabprofile .list-failed').textContent()).toBe(expected);
       expect(await calls(stack, 'NUVARO_CustomerBillingDetail')).toEqual([]);
       await shot(page, `profile-failed-${name.replace(/\s+/g, '-')}`);
     },

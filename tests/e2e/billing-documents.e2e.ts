@@ -73,8 +73,8 @@ describe('invoice and receipt view', () => {
       'Stretch film 500 mm',
       'Forklift hire (day)',
     ]);
-    expect(await text(page, '#invoiceitems .item-block')).toContain('Qty: 30');
-    expect(await text(page, '#invoiceitems .item-block')).toContain('Price: £6.20');
+    expect(await text(page, '#invoiceitems .item-block >> nth=0')).toContain('Qty: 30');
+    expect(await text(page, '#invoiceitems .item-block >> nth=0')).toContain('Price: £6.20');
     expect(await page.locator('#invoiceitems .calc-table').count()).toBe(1);
     expect(await page.locator('#btnback').isVisible()).toBe(true);
     expect(await page.locator('#btnmenu').isVisible()).toBe(false);
@@ -185,6 +185,7 @@ describe('invoice and receipt view', () => {
     await page.locator('.network-footer-block').waitFor();
     expect(await page.locator('#btnmenu').isVisible()).toBe(false);
     expect(await page.locator('#btnback').isVisible()).toBe(false);
+    expect(await page.locator('main').isVisible()).toBe(false);
     expect(await calls(stack, 'NUVARO_InvoiceInfo')).toEqual([]);
     await shot(page, 'invoice-offline');
   });
@@ -290,11 +291,11 @@ describe('order and credit-note views', () => {
   });
 
   it.each([
-    ['orderinformation', 'NUVARO_OrderInfo', 'orderitems', 'statusfalse'],
-    ['orderinformation', 'NUVARO_OrderInfo', 'orderitems', 'transport'],
-    ['creditnoteinformation', 'NUVARO_CreditNoteInfo', 'credititems', 'statusfalse'],
-    ['creditnoteinformation', 'NUVARO_CreditNoteInfo', 'credititems', 'transport'],
-  ] as const)('%s with %s (%s): overlay cleared and a failure note', async (name, method, items, kind) => {
+    ['orderinformation', 'statusfalse', 'NUVARO_OrderInfo', 'orderitems'],
+    ['orderinformation', 'transport', 'NUVARO_OrderInfo', 'orderitems'],
+    ['creditnoteinformation', 'statusfalse', 'NUVARO_CreditNoteInfo', 'credititems'],
+    ['creditnoteinformation', 'transport', 'NUVARO_CreditNoteInfo', 'credititems'],
+  ] as const)('%s with a %s fault: overlay cleared and a failure note', async (name, kind, method, items) => {
     await stack.control.fault({ method, kind });
     const page = await billingPage(stack);
     await open(page, stack, `${name}.html?itemid=4101&lastpage=billingsearch`);

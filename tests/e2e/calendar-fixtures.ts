@@ -23,9 +23,15 @@ export async function closeCalendarPages(): Promise<void> {
   for (const c of contexts.splice(0)) await c.close().catch(() => {});
 }
 
-/** The server holds no calendar data of its own, so the page's downloads bring nothing. */
+/**
+ * The server holds no calendar data of its own, so the page's downloads bring nothing, and it knows the demo
+ * user at the same offset as the device's user record.
+ */
 export async function emptyServerCalendar(stack: Stack): Promise<void> {
-  await stack.control.seed({ events: [], holidays: [], calendarath: [], calendarnotification: [] });
+  const users = (await stack.control.rows('users')).map((u) =>
+    Number(u.nid) === 5001 ? { ...u, gmtvalue: USER_GMT } : u,
+  );
+  await stack.control.seed({ users, events: [], holidays: [], calendarath: [], calendarnotification: [] });
 }
 
 /** A signed-in phone page on the settings page (tables created), its clock set to NOW. */

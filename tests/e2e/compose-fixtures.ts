@@ -98,7 +98,7 @@ export async function openPhonePage(stack: Stack, path: string, setup: PhoneSetu
   const page = await context.newPage();
   await page.goto(`${stack.baseUrl}/setting.html`);
   await tablesReady(page);
-  await page.evaluate(() => (window.__nuvaro!.syncBench as BenchHook).stopTimers());
+  await stopTimers(page);
   await insertRow(page, 'licence', demoUser('GMT+00:00'));
   for (const a of setup.accounts ?? ACCOUNTS) await insertRow(page, 'mailconfig', a);
   for (const c of setup.contacts ?? CONTACTS) await insertRow(page, 'mycontact', c);
@@ -113,9 +113,16 @@ export async function gotoPhone(page: Page, stack: Stack, path: string): Promise
   await stopTimers(page);
 }
 
+type SyncHook = { timers(): { syncTimer: boolean } };
+
 export async function stopTimers(page: Page): Promise<void> {
   await hooksReady(page);
+  // The timer starts once the tables exist; stopping it before then would leave it to start afterwards.
+  await expect
+    .poll(() => page.evaluate(() => (window.__nuvaro!.sync as SyncHook).timers().syncTimer))
+    .toBe(true);
   await page.evaluate(() => (window.__nuvaro!.syncBench as BenchHook).stopTimers());
+  expect(await page.evaluate(() => (window.__nuvaro!.sync as SyncHook).timers().syncTimer)).toBe(false);
   expect(await page.evaluate(() => (window.__nuvaro!.files as FilesHook).useDataDirectory())).toMatch(/\/$/);
 }
 

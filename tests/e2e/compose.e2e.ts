@@ -474,6 +474,15 @@ describe('refusals and failures', () => {
     expect(await entries(page, 'To')).toEqual([]);
     await page.locator('#lnkccbcc').tap();
     await typeAddress(page, 'Bcc', 'hidden@partner.example');
+    // Markup that reached the editable area (typed, dropped or pasted) is sanitised before it is stored.
+    await page.evaluate(() =>
+      document
+        .querySelector('.jodit-wysiwyg')!
+        .insertAdjacentHTML(
+          'beforeend',
+          '<div><b id="p" style="color:red" onmouseover="steal()">bold</b></div>',
+        ),
+    );
     await page.locator('.emailsendicon').tap();
     await page.waitForURL(/\/email\.html$/);
     await gotoPhone(page, stack, 'email.html');
@@ -485,6 +494,8 @@ describe('refusals and failures', () => {
       sub: '',
       attcount: '0',
     });
+    expect(String(sent.message)).toContain('<b id="p" style="color:red">bold</b>');
+    expect(String(sent.message)).not.toContain('steal');
   });
 
   it('reports a file that cannot be stored and keeps the form, with nothing stored', async () => {
@@ -562,7 +573,7 @@ describe('refusals and failures', () => {
     expect(n).toBe(6000);
     const old = await mails(page, "lastupdatedate < '2001-01-01'");
     expect(old.map((r) => String(r.msgid))).toEqual(['0', '0', '8001']);
-    expect(await aths(page)).toEqual([]);
+    expect(await aths(page, 'msgid = 8002')).toEqual([]);
     expect(await deviceFileExists(page, '11112222.txt')).toBe(false);
   });
 });

@@ -22,6 +22,8 @@ export interface PhoneOptions {
   withMail?: boolean;
   /** The device reports no connection once the user is stored. */
   offline?: boolean;
+  /** Leave the page's clock running from the real time (the service still takes `now` as its day). */
+  realClock?: boolean;
 }
 
 /** The service's settings row with its "today" set. */
@@ -43,7 +45,7 @@ export async function phonePage(stack: Stack, options: PhoneOptions): Promise<Pa
   });
   contexts.push(context);
   const page = await context.newPage();
-  await page.clock.setFixedTime(new Date(options.now));
+  if (!options.realClock) await page.clock.setFixedTime(new Date(options.now));
   await page.goto(`${stack.baseUrl}/setting.html`);
   await tablesReady(page);
   await insertRow(page, 'licence', demoUser('GMT+00:00'));

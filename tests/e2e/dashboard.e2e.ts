@@ -321,9 +321,54 @@ describe('failures', () => {
     await settled(page);
     expect(await text(page, 'currentHeading')).toBe('This Week');
     expect(await text(page, 'previousHeading')).toBe('Last Week');
+    // The previous card shows no figures of another period under its heading.
+    expect(await text(page, 'previousHeadline')).toBe('0');
+    expect(await text(page, 'previousQty')).toBe('0');
+    expect(await text(page, 'currentHeadline')).not.toBe('0');
     expect(await page.locator('.period-row').count()).toBe(29);
     await shot(page, 'fill-error');
     await closeDialog(page);
+  });
+
+  it('the headlines open the graph view only once a filling has succeeded', async () => {
+    const page = await phonePage(stack, { now: '2024-02-29T10:00' });
+    await stack.control.fault({
+      method: METHOD,
+      kind: 'rewrite',
+      pattern: 'Yesterday',
+      replacement: 'Day before',
+      times: 1,
+    });
+    await openApp(page, stack, 'dashboard.html');
+    expect(await dialog(page)).toBe('error!');
+    await closeDialog(page);
+    await page.locator('#currentHeadline').tap();
+    // The tap opened nothing: the next request still goes to the period list, not to the graph view.
+    await tapAndWait(page, '#btnPrevDate');
+    expect(await lastCall()).toMatchObject({ stDate: '2024-01-29' });
+    expect(await page.locator('#graphPanel').isVisible()).toBe(false);
+    await tapAndWait(page, '[data-period="0"]');
+    await page.locator('#currentHeadline').tap();
+    await page.locator('#graphPanel').waitFor();
+  });
+
+  it('a list reply without rows keeps the list and its heading', async () => {
+    const page = await openDashboard('2024-03-31T12:00');
+    const titles = await page.locator('.period-title').allTextContents();
+    await stack.control.fault({
+      method: METHOD,
+      kind: 'rewrite',
+      pattern: '"data":".*?","currencysign"',
+      replacement: '"data":"[]","currencysign"',
+    });
+    await tapAndWait(page, '#btnPrevDate');
+    expect(await lastCall()).toMatchObject({ stDate: '2024-02-29' });
+    expect(await text(page, 'bottomPanelHeading')).toBe('March 2024');
+    expect(await page.locator('.period-title').allTextContents()).toEqual(titles);
+    // Still usable: the next step asks again.
+    await stack.control.clearFaults();
+    await tapAndWait(page, '#btnPrevDate');
+    expect(await text(page, 'bottomPanelHeading')).toBe('January 2024');
   });
 
   it('offline at start: only the toast, no footer and no request', async () => {

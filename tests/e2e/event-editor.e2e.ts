@@ -7,6 +7,7 @@ import { runCycle } from './upload-fixtures';
 import {
   closeCalendarPages,
   emptyServerCalendar,
+  eventRow,
   insertRow,
   openApp,
   phonePage,
@@ -182,3 +183,164 @@ async function addInvitee(page: Page, text: string): Promise<void> {
   await input.fill(text);
   await input.press('Enter');
 }
+
+describe('editing an event', () => {
+  const weekly =
+    '{"RecurrenceType":"1","RecurrenceRepeatValue":"2","RecurrenceRepeatEndType":2,"RecurrenceRepeatEndValue":"4",' +
+    '"RecurrenceRepeatWeekDays":"Tuesday;Thursday","RecurrenceRepeatDailyType":0,"RecurrenceMonthType":0,' +
+    '"RecurrenceMonthTypeMode":1,"RecurrenceMonthTypeDay":0,"RecurrenceYearType":0,"RecurrenceYearTypeMode":1,' +
+    '"RecurrenceYearTypeDay":0}';
+  const reminders =
+    '[{"ID":"0","Reminder":"4","IsUpdated":false},{"ID":"0","Reminder":"19","IsUpdated":false}]';
+
+  async function editorOf(page: Page, localId: number): Promise<void> {
+    await openApp(page, stack, `addcalendar.html?local_calid=${localId}`);
+    await expect.poll(() => page.inputValue('#txtsubject')).not.toBe('');
+  }
+
+  it('of an event not yet uploaded restores its rule and reminders without a mail account, and stays queued', async () => {
+    const page = await phonePage(stack);
+    const localId = await insertRow(
+      page,
+      'mycalendar',
+      eventRow({
+        IsAllDayEvent: 1,
+        RecurringType: 1,
+        RecurrenceData: weekly,
+        ReminderFlag: 'true',
+        Reminders: reminders,
+        differtype: 'outbox',
+      }),
+    );
+    await editorOf(page, localId);
+    await shot(page, 'editor-edit-local');
+    expect(await page.inputValue('#txtstartdate')).toBe('2026-03-09');
+    expect(await page.inputValue('#txtstarttime')).toBe('09:00');
+    expect(await page.isChecked('#chkallday')).toBe(true);
+    expect(await page.isVisible('#txtstarttime')).toBe(false);
+    expect(await page.isChecked('#chkrepeat')).toBe(true);
+    expect(await page.inputValue('#drpOccur')).toBe('1');
+    expect(await page.inputValue('#txtnoweeks')).toBe('2');
+    expect(await page.inputValue('#txtendsafter')).toBe('4');
+    expect(
+      await page
+        .locator('#weekdayslist li.selected')
+        .evaluateAll((l) => l.map((e) => (e as HTMLElement).dataset.dayname)),
+    ).toEqual(['Tuesday', 'Thursday']);
+    expect(
+      await page
+        .locator('#reminderdiv select')
+        .evaluateAll((l) => l.map((e) => (e as HTMLSelectElement).value)),
+    ).toEqual(['4', '19']);
+    expect(await page.isVisible('#btnAttachment')).toBe(false);
+    expect(await page.isDisabled('#txtemail')).toBe(true);
+
+    await page.fill('#txtsubject', 'Renamed');
+    await Promise.all([page.waitForURL(/calendar\.html$/, { timeout: 10000 }), page.click('#btnsave')]);
+    const [row] = await rows(
+      page,
+      'SELECT Subject, differtype, RecurrenceData, Reminders, StartTime FROM mycalendar',
+    );
+    expect(row).toEqual({
+      Subject: 'Renamed',
+      differtype: 'outbox',
+      RecurrenceData: weekly,
+      Reminders: reminders,
+      StartTime: '2026-03-09 03:30:00',
+    });
+    expect(await stack.control.log('Save_Calendar_Data')).toEqual([]);
+    expect(await stack.control.log('get_calendar_reminder_reccurrence_data')).toEqual([]);
+  });
+
+  it('of a server event takes the server rule on top, and a refusal keeps the form; the retry saves once', async () => {
+    const page = await phonePage(stack);
+    await stack.control.seed({
+      events: [
+        {
+          id: 4101,
+          UserID: 5001,
+          Subject: 'Planning session',
+          StartTime: '2026-03-09 03:30:00',
+          RecurrenceData: weekly.replace('"4"', '"9"'),
+          Reminders: '[{"Reminder":"23"}]',
+        },
+      ],
+    });
+    const localId = await insertRow(
+      page,
+      'mycalendar',
+      eventRow({ id: 4101, RecurrenceData: weekly, ReminderFlag: 'true', Reminders: reminders }),
+    );
+    await insertRow(page, 'mycalendar', eventRow({ id: 4200, parent_eventid: 4101, Subject: 'Occurrence' }));
+    await editorOf(page, localId);
+    await expect.poll(() => page.inputValue('#txtendsafter')).toBe('9');
+    await expect
+      .poll(() =>
+        page.locator('#reminderdiv select').evaluateAll((l) => l.map((e) => (e as HTMLSelectElement).value)),
+      )
+      .toEqual(['23']);
+    const [load] = await stack.control.log('get_calendar_reminder_reccurrence_data');
+    expect(load.params).toEqual({ calid: 4101 });
+
+    await stack.control.fault({
+      method: 'Save_Calendar_Data',
+      kind: 'statusfalse',
+      message: 'Event is locked',
+      times: 1,
+    });
+    await page.click('#btnsave');
+    await page.locator('.nuvaro-dialog-message', { hasText: 'Event is locked' }).waitFor();
+    await shot(page, 'editor-edit-refused');
+    expect(await page.locator('.loadLoaderNuvaro').count()).toBe(0);
+    expect(await page.inputValue('#txtsubject')).toBe('Planning session');
+    expect(await rows(page, 'SELECT count(*) AS n FROM mycalendar')).toEqual([{ n: 2 }]);
+    await page.locator('.nuvaro-dialog-buttons button').first().click();
+
+    await page.clock.install({ time: new Date('2026-03-09T04:30:00Z') });
+    await page.click('#btnsave');
+    await expect.poll(async () => (await stack.control.log('Save_Calendar_Data')).length).toBe(2);
+    await expect.poll(async () => (await rows(page, 'SELECT count(*) AS n FROM mycalendar'))[0].n).toBe(1);
+    expect(page.url()).toMatch(/addcalendar\.html/);
+    await page.clock.runFor(5000);
+    await page.waitForURL(/calendar\.html$/);
+    const info = JSON.parse(String((await stack.control.log('Save_Calendar_Data'))[1].params?.Information));
+    expect(info).toMatchObject({
+      ID: 4101,
+      RecurrenceRepeatEndValue: '9',
+      RecurrenceRepeatWeekDays: 'Tuesday;Thursday',
+      reminders: [{ ID: '0', Reminder: '23', IsUpdated: false }],
+    });
+  });
+});
+
+describe('place search', () => {
+  it('suggests places while typing online and puts the picked one into Location', async () => {
+    const page = await phonePage(stack);
+    await openApp(page, stack, 'addcalendar.html');
+    await page.locator('#txtlocation[aria-autocomplete="list"]').waitFor();
+    await page.locator('#txtlocation').pressSequentially('berlin');
+    const options = page.locator('.place-suggestions li');
+    await options.nth(1).waitFor();
+    await shot(page, 'editor-places');
+    expect(await options.allInnerTexts()).toEqual([
+      'Friedrichstrasse 68, 10117 Berlin, Germany',
+      'Cafe am Markt, Marktplatz 1, 10178 Berlin, Germany',
+    ]);
+    await options.first().tap();
+    expect(await page.inputValue('#txtlocation')).toBe('Friedrichstrasse 68, 10117 Berlin, Germany');
+    const [load] = await stack.control.log('maps/places/load');
+    expect(load.params).toEqual({ key: 'e2e-places-key' });
+  });
+
+  it('offline the Location stays a plain field and nothing is asked', async () => {
+    const page = await phonePage(stack);
+    await setAppOffline(page, true);
+    await openApp(page, stack, 'addcalendar.html');
+    await page.locator('#ddltimezone').waitFor();
+    await page.locator('#txtlocation').pressSequentially('berlin');
+    // the time-zone list comes after the place set-up in the start; give the page's own work a round trip
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
+    expect(await page.locator('#txtlocation').getAttribute('aria-autocomplete')).toBeNull();
+    expect((await stack.control.log()).filter((e) => e.method.startsWith('maps/'))).toEqual([]);
+  });
+});

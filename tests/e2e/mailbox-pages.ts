@@ -1,7 +1,7 @@
 // Shared steps of the mailbox browser tests: a phone-sized page with touch, a signed-in user with a mail account
 // and stored mail, and the mailbox opened on it.
 import { mkdirSync } from 'node:fs';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { hooksReady, type Stack } from './harness';
 import { sql, tablesReady } from './session-pages';
 
@@ -13,10 +13,15 @@ export async function phoneContext(stack: Stack): Promise<BrowserContext> {
   return stack.browser.newContext({ baseURL: stack.baseUrl, ...PHONE });
 }
 
+/** Waits until every slide and fade of the page has ended. */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
   // Slides and fades end first, so the picture shows the state, not a frame of its way there.
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await animationsDone(page);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
@@ -147,28 +152,50 @@ export async function alertText(page: Page): Promise<string> {
   return text;
 }
 
+const sessions = new WeakMap<Page, CDPSession>();
+
+/** One touch channel per page, so the browser sees every touch of a test in one sequence. */
+async function touch(page: Page): Promise<CDPSession> {
+  let session = sessions.get(page);
+  if (!session) {
+    session = await page.context().newCDPSession(page);
+    sessions.set(page, session);
+  }
+  return session;
+}
+
+async function centre(page: Page, selector: string): Promise<{ x: number; y: number }> {
+  const box = (await page.locator(selector).boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
 /** A horizontal swipe on an element by touch, from its centre by `dx` pixels. */
 export async function swipe(page: Page, selector: string, dx: number): Promise<void> {
-  const box = (await page.locator(selector).boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  const cdp = await page.context().newCDPSession(page);
-  const point = (px: number) => [{ x: px, y }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(x) });
+  const { x, y } = await centre(page, selector);
+  const cdp = await touch(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
   for (let i = 1; i <= 8; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x + (dx * i) / 8) });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: x + (dx * i) / 8, y }],
+    });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+}
+
+/** A tap by touch on an element. */
+export async function tap(page: Page, selector: string): Promise<void> {
+  const point = await centre(page, selector);
+  const cdp = await touch(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 /** A long press by touch on an element. */
 export async function longPress(page: Page, selector: string, ms = 800): Promise<void> {
-  const box = (await page.locator(selector).boundingBox())!;
-  const point = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }];
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
+  const point = await centre(page, selector);
+  const cdp = await touch(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
   await page.waitForTimeout(ms);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }

@@ -3,7 +3,18 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startStack, type Stack } from './harness';
-import { listedIds, listedSubjects, mailRow, mailboxPage, rows, shot } from './mailbox-pages';
+import {
+  animationsDone,
+  insertRows,
+  listedIds,
+  listedSubjects,
+  longPress,
+  mailRow,
+  mailboxPage,
+  rows,
+  shot,
+  swipe,
+} from './mailbox-pages';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -178,5 +189,165 @@ describe('folders and the list', () => {
     expect(await message.textContent()).toBe('Internet connection required!');
     expect(await listedSubjects(page)).toHaveLength(12);
     await shot(page, 'list-offline-older');
+  });
+});
+
+describe('new mail, gestures and search', () => {
+  it('puts mail stored meanwhile on top within five seconds, but not while a search text is set', async () => {
+    const page = track(
+      await mailboxPage(stack, {
+        clock: true,
+        mails: [mailRow({ msgid: 100, sub: 'First', dt: '2024-03-01 10:00:00' })],
+      }),
+    );
+    expect(await listedSubjects(page)).toEqual(['First']);
+    await insertRows(page, 'emails', [mailRow({ msgid: 101, sub: 'Arrived', dt: '2024-03-02 10:00:00' })]);
+    await page.clock.runFor(5000);
+    await expect.poll(() => listedSubjects(page)).toEqual(['Arrived', 'First']);
+    await shot(page, 'list-new-mail-on-top');
+
+    await page.fill('#filter', 'first');
+    await page.press('#filter', 'x');
+    await page.press('#filter', 'Backspace');
+    await insertRows(page, 'emails', [
+      mailRow({ msgid: 102, sub: 'While searching', dt: '2024-03-03 10:00:00' }),
+    ]);
+    await page.clock.runFor(5000);
+    // The positive signal: a full refresh period has passed and a store read after it has answered.
+    await rows(page, 'SELECT 1');
+    expect(await listedSubjects(page)).toEqual(['Arrived', 'First']);
+  });
+
+  it("a left swipe opens one row's actions, a long press selects, the avatar toggles, and a swiped server-only mail is answered", async () => {
+    await stack.control.seed({
+      emails: [mailRow({ msgid: 60, sub: 'Only on the server', dt: '2023-01-01 00:00:00', configid: 301 })],
+    });
+    const page = track(
+      await mailboxPage(stack, {
+        mails: [
+          mailRow({ msgid: 90, sub: 'One', dt: '2024-03-02 00:00:00' }),
+          mailRow({ msgid: 91, sub: 'Two', dt: '2024-03-01 00:00:00' }),
+        ],
+      }),
+    );
+    await expect.poll(() => listedSubjects(page)).toEqual(['One', 'Two', 'Only on the server']);
+    const openActions = () =>
+      page.$$eval('#emailListUL li', (els) =>
+        els.map((e) => !(e.querySelector('.row-actions') as HTMLElement).hidden),
+      );
+    await swipe(page, '#emailListUL li:nth-child(1) .row-text', -160);
+    await expect.poll(openActions).toEqual([true, false, false]);
+    await swipe(page, '#emailListUL li:nth-child(2) .row-text', -160);
+    await expect.poll(openActions).toEqual([false, true, false]);
+    await shot(page, 'row-actions');
+    await swipe(page, '#emailListUL li:nth-child(2) .row-text', 160);
+    await expect.poll(openActions).toEqual([false, false, false]);
+
+    await longPress(page, '#emailListUL li:nth-child(1) .row-text');
+    await expect.poll(() => page.locator('#bulkbar').isVisible()).toBe(true);
+    expect(await page.textContent('#bulkcount')).toBe('1 selected');
+    expect(await page.locator('#emailListUL li.selecteditem').count()).toBe(1);
+    await shot(page, 'bulk-selection');
+    await page.locator('#emailListUL li:nth-child(2) .avatar').tap();
+    expect(await page.textContent('#bulkcount')).toBe('2 selected');
+    await page.locator('#emailListUL li:nth-child(1) .avatar').tap();
+    await page.locator('#emailListUL li:nth-child(2) .avatar').tap();
+    await expect.poll(() => page.locator('#lblfoldername').isVisible()).toBe(true);
+
+    // Open the first mail, then answer the swiped server-only row: compose gets that mail, not the opened one.
+    await page.locator('#emailListUL li:nth-child(1) .row-text').tap();
+    await page.locator('.split-list.slideLeft').waitFor({ state: 'attached' });
+    await page.locator('.split-list-toggle').tap();
+    await page.locator('.split-list:not(.slideLeft)').waitFor({ state: 'attached' });
+    await animationsDone(page);
+    await page.route(/email_compose\.html/, (route) => route.fulfill({ status: 204 }));
+    await swipe(page, '#emailListUL li:nth-child(3) .row-text', -160);
+    const composed = page.waitForRequest(/email_compose\.html/);
+    // After a swipe sent through the devtools touch channel, headless Chromium turns no later touch on the row into
+    // a click, so the buttons of the opened actions are pressed with the mouse.
+    await page.click('#emailListUL li:nth-child(3) .act-reply');
+    const url = new URL((await composed).url());
+    expect(Object.fromEntries(url.searchParams)).toEqual({
+      type: 'reply',
+      eid: '0',
+      lastpage: 'email',
+      selectedemailid: '0',
+    });
+    expect(await rows(page, 'SELECT msgid, sub FROM tempemails')).toEqual([
+      { msgid: 60, sub: 'Only on the server' },
+    ]);
+
+    const composedStored = page.waitForRequest(/email_compose\.html/);
+    await swipe(page, '#emailListUL li:nth-child(2) .row-text', -160);
+    await page.click('#emailListUL li:nth-child(2) .act-forward');
+    const [two] = await rows(page, "SELECT local_id FROM emails WHERE sub = 'Two'");
+    expect(new URL((await composedStored).url()).searchParams.get('eid')).toBe(String(two.local_id));
+  });
+
+  it.each([
+    ['100%', ['Rates up 100%']],
+    ['a_b', ['Underscore']],
+    ["O'Neil", ['Quote']],
+    ['"boxed"', ['Double quote']],
+    ['only in the body', ['Body match']],
+  ])(
+    'a local search for %s lists %j, asks the server nothing, and offers Search Online',
+    async (text, expected) => {
+      await stack.control.seed({ emails: [] });
+      const page = track(
+        await mailboxPage(stack, {
+          mails: [
+            mailRow({ sub: 'Rates up 100%' }),
+            mailRow({ sub: 'Underscore', msgto: 'a_b@x.example' }),
+            mailRow({ sub: 'Quote', msgfrm: "o'neil@x.example" }),
+            mailRow({ sub: 'Double quote', msgcc: 'the "boxed" one' }),
+            mailRow({ sub: 'Body match', message: '<p>This is only in the body.</p>' }),
+            mailRow({ sub: 'Deleted', message: `100% a_b O'Neil "boxed" only in the body`, deletemsg: 1 }),
+            mailRow({
+              sub: 'Other folder',
+              message: `100% a_b O'Neil "boxed" only in the body`,
+              infolder: 'Sent',
+            }),
+          ],
+        }),
+      );
+      await stack.control.clearLog();
+      await page.fill('#filter', text);
+      await page.press('#filter', 'Enter');
+      await expect.poll(() => listedSubjects(page)).toEqual(expected);
+      await expect.poll(() => page.locator('#btn_searchonline').isVisible()).toBe(true);
+      expect(await stack.control.log('getFolderWiseExistingMails')).toEqual([]);
+    },
+  );
+
+  it('searches online ten at a time, and empties the search by typing', async () => {
+    const hits = Array.from({ length: 14 }, (_, i) =>
+      mailRow({
+        msgid: 3000 - i,
+        sub: `Hit ${i} 50%_'x'`,
+        status: i === 0 ? '0' : '1',
+        infolder: i === 13 ? 'Sent' : 'inbox',
+      }),
+    );
+    await stack.control.seed({ emails: hits });
+    const page = track(await mailboxPage(stack, { mails: [mailRow({ sub: "Local 50%_'x'" })] }));
+    await page.fill('#filter', "50%_'x'");
+    await page.press('#filter', 'Enter');
+    await expect.poll(() => listedSubjects(page)).toEqual(["Local 50%_'x'"]);
+    await page.locator('#btn_searchonline').tap();
+    await expect.poll(() => listedSubjects(page)).toHaveLength(10);
+    expect((await listedIds(page)).every((id) => id === '0')).toBe(true);
+    expect(await page.locator('#emailListUL li:nth-child(1)').getAttribute('class')).toContain('unread');
+    await shot(page, 'search-online');
+    await page.$eval('#emailListUL', (ul) => ul.scrollTo(0, ul.scrollHeight));
+    await expect.poll(() => listedSubjects(page)).toHaveLength(13);
+    const calls = await stack.control.log('searchFolderWiseEmail');
+    expect(calls.map((c) => [c.params?.lastval, c.params?.searchval, c.params?.foldername])).toEqual([
+      ['', "50%_'x'", 'inbox'],
+      ['2991', "50%_'x'", 'inbox'],
+    ]);
+    await page.fill('#filter', '');
+    await page.press('#filter', 'Backspace');
+    await expect.poll(() => page.locator('#btn_searchonline').isVisible()).toBe(false);
   });
 });

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startStack, type Stack } from './harness';
-import { dialogText, seededPage } from './session-pages';
+import { dialogText, seededPage, sql } from './session-pages';
 import { NUVAROPageNames } from '../../src/common/navigation';
 
 let stack: Stack;
@@ -31,7 +31,13 @@ const MENU_PAGES = ['dashboard', 'contacts', 'calendar', 'email', 'accounts', 'b
 /** Pages of the page map that load the side menu module but have no menu list. */
 const WITHOUT_MENU = ['email_compose', 'addcalendar', 'addcontact'];
 /** Pages with the side menu whose header holds a back arrow in place of the menu button. */
-const BACK_ARROW = ['CalendarView'];
+const BACK_ARROW = [
+  'CalendarView',
+  'accountsProfile',
+  'invoiceInformation',
+  'orderinformation',
+  'creditnoteinformation',
+];
 /** The sign-in and call pages have a start-up of their own, without header, menu or session test. */
 const MAP_PAGES = Object.values(NUVAROPageNames).filter((p) => p !== 'index' && p !== 'call');
 
@@ -51,7 +57,7 @@ describe('the session test', () => {
     ['the user has signed out', 'logout'],
   ])('when %s, a page says the session is over and opens the sign-in page', async (_case, token) => {
     const page = token ? await seededPage(stack, { token }) : await stack.newPage();
-    for (const name of ['dashboard', 'accountsProfile', ...WITHOUT_MENU]) {
+    for (const name of ['dashboard', 'accountsProfile', 'billingsearch', ...WITHOUT_MENU]) {
       await page.goto(`${stack.baseUrl}/${name}.html`);
       await expect.poll(() => dialogText(page)).toBe(SESSION_OUT);
       expect(await page.locator('#MenuItems_left .menu-entry').count()).toBe(0);
@@ -102,6 +108,11 @@ describe('the side menu', () => {
 
   it('every page of the page map opens for a signed-in user, with its header', async () => {
     const page = await seededPage(stack);
+    // A customer in the hand-over row keeps the account profile and the invoice view on their page.
+    await sql(
+      page,
+      "INSERT INTO Billing (id, type, companyid, CustomerNr) VALUES (0, 'customer', 101, 1001)",
+    );
     for (const name of MAP_PAGES) {
       const started = page.waitForEvent('console', (m) => m.text() === 'DB initialization done');
       await page.goto(`${stack.baseUrl}/${name}.html`);

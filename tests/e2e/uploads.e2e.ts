@@ -406,7 +406,7 @@ const cases: UploadCase[] = [
     },
   },
   {
-    name: 'a server draft saved again, whose attachment rows are not sent',
+    name: 'a server draft saved again, with the attachments it has now',
     method: MAIL,
     serverTable: 'emails',
     async seed(page) {
@@ -444,7 +444,7 @@ const cases: UploadCase[] = [
         updatedfrom: STAMP,
         privacyFlag: '',
         deletemsg: null,
-        Attachment: [],
+        Attachment: [newEntry(pickedAth(0, NOTES, 35353535, 'notes.txt'), NOTES)],
         LastAction: '',
         IsDraft: true,
       },
@@ -464,13 +464,18 @@ const cases: UploadCase[] = [
           ids.mail,
         ]),
       ).toEqual({ msgid: 9010, infolder: 'Draft', Sync: 1, differtype: 'inbox' });
-      // Its attachment rows and file stay as the compose screen left them.
+      // Its attachment row moves to the server id, the device file is gone, and the server keeps this file only.
       expect(
         await one(page, 'SELECT msgid, differtype, athtype, data FROM emailath WHERE local_id = ?', [
           ids.file,
         ]),
-      ).toEqual({ msgid: ids.mail, differtype: 'outbox', athtype: 'ath2', data: NOTES.name });
-      expect(await deviceFileExists(page, NOTES.name)).toBe(true);
+      ).toEqual({ msgid: 9010, differtype: 'inbox', athtype: 'ath2', data: '' });
+      expect(await deviceFileExists(page, NOTES.name)).toBe(false);
+      expect(
+        (await stack.control.rows('emailath'))
+          .filter((r) => Number(r.msgid) === 9010 && Number(r.del) === 0)
+          .map((r) => r.athname),
+      ).toEqual([NOTES.name]);
     },
   },
   {

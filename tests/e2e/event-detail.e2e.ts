@@ -1,0 +1,248 @@
+// The event detail in the browser: the event at the user's offset with answers, map and attachments; marking it
+// completed or cancelled and rescheduling it, with the service's refusals and failures.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startStack, type Stack } from './harness';
+import {
+  closeCalendarPages,
+  emptyServerCalendar,
+  eventRow,
+  insertRow,
+  ME,
+  openApp,
+  phonePage,
+  rows,
+  shot,
+} from './calendar-fixtures';
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await stack?.close();
+});
+beforeEach(async () => {
+  await stack.control.reset();
+  await emptyServerCalendar(stack);
+});
+afterEach(closeCalendarPages);
+
+const SERVER_EVENT = {
+  id: 4101,
+  UserID: 5001,
+  StartTime: '2026-03-09 03:30:00',
+  EndTime: '2026-03-09 04:30:00',
+  status: 0,
+};
+
+/** A page on the detail of one stored event; the server knows event 4101. */
+async function detailOf(over: Record<string, unknown> = {}): Promise<{ page: Page; localId: number }> {
+  await stack.control.seed({ events: [SERVER_EVENT] });
+  const page = await phonePage(stack);
+  const localId = await insertRow(page, 'mycalendar', eventRow({ id: 4101, ...over }));
+  await openApp(page, stack, `CalendarView.html?local_calid=${localId}`);
+  await page.locator('#eventtitle:not(:empty)').waitFor();
+  return { page, localId };
+}
+
+/** Answers the next confirm dialog with its first button (OK) or its second. */
+async function answerConfirm(page: Page, ok: boolean): Promise<void> {
+  const dialog = page.locator('.nuvaro-dialog');
+  await dialog.waitFor();
+  await dialog
+    .locator('.nuvaro-dialog-buttons button')
+    .nth(ok ? 0 : 1)
+    .click();
+}
+
+describe('event detail', () => {
+  it('shows the event at the user offset with answers by exact address, the map and the attachments', async () => {
+    await stack.control.seed({ events: [SERVER_EVENT] });
+    const page = await phonePage(stack);
+    const localId = await insertRow(
+      page,
+      'mycalendar',
+      eventRow({
+        id: 4101,
+        Emailadd: 'amelia@nw.example,ia@nw.example',
+        Location: 'Friedrichstrasse 68, Berlin',
+      }),
+    );
+    for (const [nid, mailFrom, status, recvDt] of [
+      [1, 'Amelia Hart <amelia@nw.example>', 'Declined', '2026-03-01 10:00:00'],
+      [2, 'Amelia Hart <AMELIA@nw.example>', 'Accepted', '2026-03-02 10:00:00'],
+    ] as const) {
+      await insertRow(page, 'calendarnotification', {
+        nid,
+        userid: 5001,
+        eventid: 4101,
+        mailFrom,
+        mailTo: ME,
+        subject: 's',
+        description: 'd',
+        startdt: '',
+        enddt: '',
+        status,
+        recvDt,
+        lastupdatedate: recvDt,
+        lastupdatefrom: 'web',
+      });
+    }
+    await insertRow(page, 'calendarath', {
+      id: 77,
+      calid: 4101,
+      athid: 'plan_4101.pdf',
+      athname: 'Plan.pdf',
+      size: '12 KB',
+      dt: '2026-03-01 00:00:00',
+      differtype: 'inbox',
+      lastupdatedate: '2026-03-01 00:00:00',
+      lastupdatefrom: 'web',
+    });
+    await openApp(page, stack, `CalendarView.html?local_calid=${localId}`);
+    await page.locator('#inviteelist .invitee-row').nth(1).waitFor();
+    await page
+      .locator('#mapsection img')
+      .evaluate((img: HTMLImageElement) => (img.complete ? null : new Promise((r) => (img.onload = r))));
+    await shot(page, 'detail-open');
+    expect(await page.locator('#eventtime').innerText()).toBe('Monday, 09 March 2026\nfrom 09:00 am');
+    expect(
+      await page
+        .locator('#inviteelist .invitee-row')
+        .evaluateAll((rows) =>
+          rows.map((r) => [
+            r.querySelector('strong')!.textContent,
+            r.querySelector('.answer-mark')!.className,
+          ]),
+        ),
+    ).toEqual([
+      ['Amelia Hart', 'answer-mark accepted'],
+      ['', 'answer-mark none'],
+    ]);
+    const src = await page.locator('#mapsection img').getAttribute('src');
+    expect(src).toBe(
+      '/__maps/staticmap?center=Friedrichstrasse%2068%2C%20Berlin&zoom=13&scale=1&size=600x300&maptype=roadmap' +
+        '&format=png&visual_refresh=true&key=e2e-static-key',
+    );
+    expect(await page.locator('#attachmentlist').innerText()).toContain('Plan.pdf');
+    expect(await page.locator('#attachmentlist h3').count()).toBe(1);
+    expect(await page.isVisible('#btnedit')).toBe(true);
+    expect(await page.isVisible('#btncomplete')).toBe(true);
+  });
+
+  it('marks the event completed after the confirm, and cancelled with its reason', async () => {
+    const { page, localId } = await detailOf();
+    await page.click('#btncomplete');
+    await answerConfirm(page, true);
+    await page.locator('#statusarea .status-badge').waitFor();
+    await shot(page, 'detail-completed');
+    expect(await page.locator('#statusarea').innerText()).toBe('Completed');
+    expect(await page.isVisible('#actionbuttons')).toBe(false);
+    expect(await page.isVisible('#btnedit')).toBe(false);
+    const [call] = await stack.control.log('calendarMarkAsDone');
+    expect(call.httpMethod).toBe('GET');
+    expect(call.params).toEqual({ id: '4101', status: '1', reason: '' });
+    expect(await rows(page, 'SELECT Status, Reason FROM mycalendar WHERE local_id = ?', [localId])).toEqual([
+      { Status: 1, Reason: '' },
+    ]);
+
+    const second = await detailOf();
+    await second.page.click('#btncancelevent');
+    await second.page.click('#btnconfirmcancel');
+    expect(await second.page.locator('.nuvaro-dialog-message').innerText()).toBe(
+      'Please enter reason to cancel',
+    );
+    await second.page.locator('.nuvaro-dialog-buttons button').first().click();
+    await second.page.fill('#txtreason', 'Client postponed');
+    await shot(second.page, 'detail-reason');
+    await second.page.click('#btnconfirmcancel');
+    await answerConfirm(second.page, true);
+    await second.page.locator('#statusarea .status-badge.danger').waitFor();
+    await shot(second.page, 'detail-cancelled');
+    expect(await second.page.locator('#statusarea').innerText()).toMatch(/^Cancelled\s+Client postponed$/);
+  });
+
+  it('a refused mark says so and changes nothing; a declined confirm sends nothing', async () => {
+    const { page, localId } = await detailOf();
+    await page.click('#btncancelevent');
+    await page.fill('#txtreason', 'Not needed');
+    await page.click('#btnconfirmcancel');
+    await answerConfirm(page, false);
+    // the reason of the declined cancel does not travel with a later completion
+    await stack.control.fault({ method: 'calendarMarkAsDone', kind: 'http500', times: 1 });
+    await page.click('#btncomplete');
+    await answerConfirm(page, true);
+    await page.locator('.nuvaro-dialog-message', { hasText: 'Some error occured!' }).waitFor();
+    await shot(page, 'detail-mark-failed');
+    const calls = await stack.control.log('calendarMarkAsDone');
+    expect(calls.map((c) => c.params)).toEqual([{ id: '4101', status: '1', reason: '' }]);
+    expect(await page.locator('.loadLoaderNuvaro').count()).toBe(0);
+    expect(await rows(page, 'SELECT Status FROM mycalendar WHERE local_id = ?', [localId])).toEqual([
+      { Status: 0 },
+    ]);
+  });
+
+  it('reschedules with the chosen values and stores the times of the reply', async () => {
+    const { page, localId } = await detailOf();
+    await page.click('#btnreschedule');
+    expect(await page.isVisible('#descriptionsection')).toBe(false);
+    expect(await page.inputValue('#txtrescheduledate')).toBe('2026-03-09');
+    await page.selectOption('#ddltime', '02:30 PM');
+    await page.selectOption('#ddlduration', '6');
+    await page.selectOption('#ddlreminder', '4');
+    await shot(page, 'detail-reschedule');
+    await page.click('#btnsendreschedule');
+    await page.locator('#rescheduleform').waitFor({ state: 'hidden' });
+    const [call] = await stack.control.log('reschedulemycalendarevent');
+    expect(call.mode).toBe('json');
+    expect(call.params).toEqual({
+      eventid: 4101,
+      event_date: '2026-03-09',
+      event_time: '02:30 PM',
+      duration: '6',
+      reminder: '4',
+      loginid: 5001,
+      status: 'user',
+      companyid: 101,
+    });
+    // 14:30 at GMT+05:30 is 09:00 UTC; 6 × 15 minutes later
+    expect(
+      await rows(page, 'SELECT StartTime, EndTime FROM mycalendar WHERE local_id = ?', [localId]),
+    ).toEqual([{ StartTime: '2026-03-09 09:00:00', EndTime: '2026-03-09 10:30:00' }]);
+    expect(await page.locator('#eventtime').innerText()).toBe('Monday, 09 March 2026\nfrom 02:30 pm');
+  });
+
+  it('a refused reschedule shows the server message and keeps the form open', async () => {
+    const { page, localId } = await detailOf();
+    await page.click('#btnreschedule');
+    await stack.control.fault({
+      method: 'reschedulemycalendarevent',
+      kind: 'statusfalse',
+      message: 'Slot taken',
+    });
+    await page.click('#btnsendreschedule');
+    await page.locator('.nuvaro-dialog-message', { hasText: 'Slot taken' }).waitFor();
+    expect(await page.isVisible('#rescheduleform')).toBe(true);
+    expect(await rows(page, 'SELECT StartTime FROM mycalendar WHERE local_id = ?', [localId])).toEqual([
+      { StartTime: '2026-03-09 03:30:00' },
+    ]);
+  });
+
+  it.each([
+    // [case, row values, actions offered, edit button kept]
+    ['an event not yet uploaded', { id: 0 }, false, true],
+    ['a creator differing only in case', { creator: 'Dana.Morell@harbourline.example' }, true, false],
+  ])('%s', async (_label, over, actions, edit) => {
+    const { page } = await detailOf(over);
+    expect(await page.isVisible('#actionbuttons')).toBe(actions);
+    expect(await page.locator('#btnedit').count()).toBe(edit ? 1 : 0);
+  });
+
+  it('shows "Invalid event!" for a missing event', async () => {
+    const page = await phonePage(stack);
+    await openApp(page, stack, 'CalendarView.html?local_calid=999');
+    await page.locator('#eventdetail', { hasText: 'Invalid event!' }).waitFor();
+    expect(await page.locator('#btnedit').count()).toBe(0);
+  });
+});
