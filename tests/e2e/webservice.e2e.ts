@@ -95,7 +95,7 @@ describe('page map in the browser', () => {
   it('each page of the map that the build holds reads its own query string and page name', async () => {
     const first = await open('index.html');
     const pages = await first.evaluate(() => (window.__nuvaro as unknown as Hooks).navigation.NUVAROPages);
-    expect(Object.keys(pages)).toHaveLength(20);
+    expect(Object.keys(pages)).toHaveLength(21);
     const query = 'lastpage=billingsearch&itemid=55&selectedemailid=' + encodeURIComponent('a&b=c@x.test');
     let checked = 0;
     for (const file of Object.values(pages)) {
