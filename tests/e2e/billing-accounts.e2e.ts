@@ -13,6 +13,7 @@ import {
   overlayCleared,
   pwned,
   shot,
+  poll,
 } from './billing-fixtures';
 
 let stack: Stack;
@@ -67,9 +68,9 @@ describe('customer accounts', () => {
 
     await box.fill('');
     await box.press('Backspace');
-    await expect.poll(() => page.locator('#accounts_list .customer-entry').count()).toBe(0);
+    await poll(() => page.locator('#accounts_list .customer-entry').count()).toBe(0);
     await box.pressSequentially('zz');
-    await expect.poll(() => page.locator('#accounts_list').textContent()).toContain('No customer found');
+    await poll(() => page.locator('#accounts_list').textContent()).toContain('No customer found');
 
     await box.fill('');
     await box.pressSequentially('lotus');
@@ -202,7 +203,7 @@ describe('account profile', () => {
     expect(await page.locator('#customer_documents li').count()).toBe(0);
     await page.locator('#btnmore').tap();
     await page.getByRole('menuitem', { name: 'Credit Invoices' }).tap();
-    await expect.poll(() => page.locator('#accreditlist').textContent()).toContain('No credit notes');
+    await poll(() => page.locator('#accreditlist').textContent()).toContain('No credit notes');
     await shot(page, 'profile-no-documents');
   });
 
@@ -239,7 +240,7 @@ describe('account profile', () => {
       });
       await open(page, stack, 'accountsProfile.html?lastpage=accounts');
       const expected = text ?? (fault && 'message' in fault ? fault.message : '');
-      await expect.poll(() => dialogText(page)).toBe(expected);
+      await poll(() => dialogText(page)).toBe(expected);
       await overlayCleared(page);
       expect(await page.locator('.div-loading').count()).toBe(0);
       expect(await page.locator('#acbillinglist .list-failed').count()).toBe(1);
@@ -256,7 +257,7 @@ describe('account profile', () => {
     await stack.control.fault({ method: 'NUVARO_CustomerBillingDetail', ...fault });
     const page = await billingPage(stack, { handOver: CUSTOMER_ROW });
     await open(page, stack, 'accountsProfile.html?lastpage=accounts');
-    await expect.poll(() => dialogText(page)).toBe(text);
+    await poll(() => dialogText(page)).toBe(text);
     expect(await page.locator('#lblname').textContent()).toBe('Northwind Supply Co');
     expect(await page.locator('.list-failed').count()).toBe(4);
     expect(await page.locator('.div-loading').count()).toBe(0);
@@ -281,7 +282,7 @@ describe('account profile', () => {
     });
     const page = await billingPage(stack, { handOver: CUSTOMER_ROW });
     await open(page, stack, 'accountsProfile.html?lastpage=accounts');
-    await expect.poll(() => page.locator('#lblname').textContent()).toBe(ATTACK);
+    await poll(() => page.locator('#lblname').textContent()).toBe(ATTACK);
     await page.getByRole('tab', { name: 'Terms' }).tap();
     await page.getByRole('tab', { name: 'Profile' }).tap();
     expect(await page.locator('main img[onerror], main script, main iframe, #evil').count()).toBe(0);

@@ -13,6 +13,7 @@ import {
   overlayCleared,
   pwned,
   shot,
+  poll,
 } from './billing-fixtures';
 
 let stack: Stack;
@@ -107,14 +108,14 @@ describe('invoice and receipt view', () => {
     });
     const page = await billingPage(stack, { handOver: fromList(7002) });
     await open(page, stack, 'invoiceInformation.html?lastpage=accountsProfile&type=invoice');
-    await expect.poll(() => text(page, '#lblstatus')).toBe(status);
-    await expect.poll(() => page.locator('#paynow_row').count()).toBe(0);
+    await poll(() => text(page, '#lblstatus')).toBe(status);
+    await poll(() => page.locator('#paynow_row').count()).toBe(0);
   });
 
   it('an invoice just created on the device shows the menu button and no back arrow', async () => {
     const page = await billingPage(stack, { handOver: fromList(7001, { type: 'invoice', callby: 0 }) });
     await open(page, stack, 'invoiceInformation.html?type=invoice');
-    await expect.poll(() => text(page, '#lblinvoiceno')).toBe('INV-2024-0101');
+    await poll(() => text(page, '#lblinvoiceno')).toBe('INV-2024-0101');
     expect(await page.locator('#btnmenu').isVisible()).toBe(true);
     expect(await page.locator('#btnback').isVisible()).toBe(false);
     await shot(page, 'invoice-created');
@@ -281,7 +282,7 @@ describe('order and credit-note views', () => {
     const navigations: string[] = [];
     page.on('request', (r) => r.isNavigationRequest() && navigations.push(r.url()));
     await open(page, stack, 'orderinformation.html?itemid=4102');
-    await expect.poll(() => text(page, '#orderitems')).toContain('No document to show.');
+    await poll(() => text(page, '#orderitems')).toContain('No document to show.');
     navigations.length = 0;
     await page.locator('#btnback').tap();
     // The tap's handler has run once the page answers again; a navigation it started would be on record.

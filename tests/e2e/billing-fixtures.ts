@@ -2,6 +2,7 @@
 // customer list and the hand-over row put in place through the hooks, and screenshots under test-results/billing/.
 import { mkdirSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import type { Row } from '../../server/state';
 import { hooksReady, type Stack } from './harness';
 import { sql, tablesReady } from './session-pages';
@@ -108,3 +109,6 @@ export const ATTACK =
   '<iframe srcdoc="<script>parent.__pwned=5</script>"></iframe><b class="kept">kept</b>';
 
 export const pwned = (page: Page) => page.evaluate(() => (window as { __pwned?: unknown }).__pwned ?? null);
+
+/** `expect.poll` with room for a machine under load: the page's start-up and the selects' throttled search. */
+export const poll = <T>(check: () => T | Promise<T>) => expect.poll(check, { timeout: 10_000, interval: 50 });

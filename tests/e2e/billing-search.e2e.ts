@@ -14,6 +14,7 @@ import {
   overlayCleared,
   pwned,
   shot,
+  poll,
 } from './billing-fixtures';
 
 let stack: Stack;
@@ -68,9 +69,9 @@ describe('billing search', () => {
       .toEqual([expect.stringMatching(/^INV-2024-0103 - /)]);
 
     await type(page, 'custnamesearch', 'balt');
-    await expect.poll(() => suggestions(page, 'custnamesearch')).toEqual(['Baltic Freight Sp. z o.o.']);
+    await poll(() => suggestions(page, 'custnamesearch')).toEqual(['Baltic Freight Sp. z o.o.']);
     await type(page, 'custnrsearch', '1008');
-    await expect.poll(() => suggestions(page, 'custnrsearch')).toEqual(['1008']);
+    await poll(() => suggestions(page, 'custnrsearch')).toEqual(['1008']);
     await type(page, 'ordersearch', '410');
     await expect
       .poll(() => suggestions(page, 'ordersearch'))
@@ -131,7 +132,7 @@ describe('billing search', () => {
     await page.getByRole('button', { name: 'RECEIPT LIST' }).tap();
     expect(await page.locator('#searchtitle').textContent()).toBe('Receipt List');
     await page.locator('#txtreceiptsearch').pressSequentially('0012');
-    await expect.poll(() => page.locator('#receiptlist .doc-item:visible').count()).toBe(1);
+    await poll(() => page.locator('#receiptlist .doc-item:visible').count()).toBe(1);
     await shot(page, 'search-receipt-list');
     await page.locator('#receiptlist .doc-item:visible .doc-entry').tap();
     await page.waitForURL(/\/invoiceInformation\.html\?lastpage=billingsearch&type=receipt$/);
@@ -180,7 +181,7 @@ describe('billing search', () => {
     await stack.control.seed({ customers: [] });
     const page = await searchPage(stack, { customers: [] });
     await type(page, 'invsearch', '0101');
-    await expect.poll(() => suggestions(page, 'invsearch')).toHaveLength(1);
+    await poll(() => suggestions(page, 'invsearch')).toHaveLength(1);
     expect(await page.locator('#custnrsearch-ts-control').count()).toBe(0);
     expect(await page.locator('#custnamesearch').isVisible()).toBe(true);
   });
@@ -238,10 +239,10 @@ describe('billing search', () => {
     });
     const page = await searchPage(stack, { customers: [{ customernr: 1, name: ATTACK }] });
     await type(page, 'invsearch', 'kept');
-    await expect.poll(() => suggestions(page, 'invsearch')).toHaveLength(1);
+    await poll(() => suggestions(page, 'invsearch')).toHaveLength(1);
     await page.locator('#custnamesearch-ts-control').waitFor({ state: 'attached' });
     await type(page, 'custnamesearch', '<img');
-    await expect.poll(() => suggestions(page, 'custnamesearch')).toEqual([ATTACK]);
+    await poll(() => suggestions(page, 'custnamesearch')).toEqual([ATTACK]);
     await page.getByRole('button', { name: 'INVOICE LIST' }).tap();
     expect(await page.locator('#invoicelist .doc-entry-number').textContent()).toBe(ATTACK);
     expect(await page.locator('#invoicelist .badge').getAttribute('class')).toBe('badge badge-plain');

@@ -59,7 +59,7 @@ describe('the session test', () => {
     const page = token ? await seededPage(stack, { token }) : await stack.newPage();
     for (const name of ['dashboard', 'accountsProfile', 'billingsearch', ...WITHOUT_MENU]) {
       await page.goto(`${stack.baseUrl}/${name}.html`);
-      await expect.poll(() => dialogText(page)).toBe(SESSION_OUT);
+      await expect.poll(() => dialogText(page), { timeout: 10_000 }).toBe(SESSION_OUT);
       expect(await page.locator('#MenuItems_left .menu-entry').count()).toBe(0);
     }
     await page.locator('.nuvaro-dialog-button').click();
