@@ -183,7 +183,8 @@ function refreshButton(): HTMLElement | null {
 function showBanner(result: RefreshResult): void {
   const panel = byId(Panels.MainList);
   if (result.kind === 'synced') SyncMessagePanel('success', SyncedContactsText(result.count), panel);
-  else SyncMessagePanel('error', RefreshTexts[result.kind], panel);
+  // A refresh that could not start is a notice; a download that failed is an error.
+  else SyncMessagePanel(result.kind === 'failed' ? 'error' : 'info', RefreshTexts[result.kind], panel);
 }
 
 /** The refresh: the list emptied under the overlay, changed contacts fetched, the banner, the list again. */
