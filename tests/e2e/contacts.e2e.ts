@@ -1,10 +1,10 @@
 // The contacts page at phone size: the letter groups ("#" last) with the count and the live filter, the profile
 // with its dial link, meetings and received mail, the way back by arrow, by swipe and from a mail, and the
-// refresh with its banner for a sync, a failed download and no connection.
+// refresh with its banner for a sync, a failed download, a busy contacts step and no connection.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startStack, type Stack } from './harness';
-import { closePhonePages, contact, openPhonePage, shot, swipe } from './contacts-fixtures';
+import { closePhonePages, contact, openPhonePage, shot, stopSyncTimer, swipe } from './contacts-fixtures';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -292,6 +292,7 @@ describe('the refresh', () => {
     ].slice(0, n);
     await stack.control.seed({ contacts: fresh });
     const page = await openPhonePage(stack, 'contacts.html', { mycontact: LIST.slice(0, 3) });
+    await stopSyncTimer(page);
     await listBuilt(page);
     await stack.control.clearLog();
     await page.locator('#btnmycontact_refresh').tap();
@@ -315,6 +316,7 @@ describe('the refresh', () => {
   it('a failed download is told apart, and the list is drawn again', async () => {
     await stack.control.fault({ method: DOWNLOAD, kind: 'http500' });
     const page = await openPhonePage(stack, 'contacts.html', { mycontact: LIST.slice(0, 3) });
+    await stopSyncTimer(page);
     await listBuilt(page);
     await page.locator('#btnmycontact_refresh').tap();
     await banner(page).waitFor();
@@ -329,6 +331,7 @@ describe('the refresh', () => {
   it('while the cycle is fetching contacts it asks nothing more, draws the list at once and says so', async () => {
     await stack.control.fault({ method: DOWNLOAD, kind: 'delay', delayMs: 4000, times: 1 });
     const page = await openPhonePage(stack, 'contacts.html', { mycontact: LIST.slice(0, 3) });
+    await stopSyncTimer(page);
     await listBuilt(page);
     await stack.control.clearLog();
     await page.evaluate(() => (window.__nuvaro!.sync as { startSyncData(): void }).startSyncData());
@@ -349,6 +352,7 @@ describe('the refresh', () => {
 
   it('offline it asks nothing, clears the overlay, draws the list at once and says why', async () => {
     const page = await openPhonePage(stack, 'contacts.html', { mycontact: LIST.slice(0, 3) });
+    await stopSyncTimer(page);
     await listBuilt(page);
     await stack.control.clearLog();
     await page.context().setOffline(true);
