@@ -5,6 +5,7 @@ import { dashboardBench } from './dashboard';
 import { startupBench } from './startup';
 import { storeBench } from './store';
 import { syncBench } from './sync';
+import { mailboxBench } from './mailbox';
 import { contactsBench } from './contacts';
 
 const benches: [string, () => Promise<void>][] = [
@@ -12,6 +13,7 @@ const benches: [string, () => Promise<void>][] = [
   ['warm navigation', navigationBench],
   ['store operations', storeBench],
   ['synchronisation cycle', syncBench],
+  ['mailbox', mailboxBench],
   ['calendar month view', calendarBench],
   ['sales dashboard graphs', dashboardBench],
   ['contacts list', contactsBench],

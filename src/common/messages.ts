@@ -179,9 +179,17 @@ export function SetPageLoading(): void {
   overlayHost().appendChild(overlay);
 }
 
+// A thread without the page's document (the database worker) hands the clearing to the page.
+let clearElsewhere: (() => void) | null = null;
+
+/** Sets where `ClearPageLoading` sends its work on a thread that has no page; null: nowhere. */
+export function SetPageLoadingClearer(clear: (() => void) | null): void {
+  clearElsewhere = clear;
+}
+
 /** Removes every loading overlay of the page. */
 export function ClearPageLoading(): void {
-  if (typeof document === 'undefined') return;
+  if (typeof document === 'undefined') return clearElsewhere?.();
   document.querySelectorAll('.loadLoaderNuvaro').forEach((el) => el.remove());
 }
 
