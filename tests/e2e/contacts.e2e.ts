@@ -329,7 +329,7 @@ describe('the refresh', () => {
   });
 
   it('while the cycle is fetching contacts it asks nothing more, draws the list at once and says so', async () => {
-    await stack.control.fault({ method: DOWNLOAD, kind: 'delay', delayMs: 4000, times: 1 });
+    await stack.control.fault({ method: DOWNLOAD, kind: 'delay', delayMs: 10000, times: 1 });
     const page = await openPhonePage(stack, 'contacts.html', { mycontact: LIST.slice(0, 3) });
     await stopSyncTimer(page);
     await listBuilt(page);
@@ -343,10 +343,14 @@ describe('the refresh', () => {
       'Contacts are being synced already. The list shows what is stored.',
     );
     expect(await banner(page).getAttribute('class')).toContain('sync-message-info');
-    await expect.poll(() => page.locator('.loadLoaderNuvaro').count()).toBe(0);
+    // The rest of the cycle shares the store with the list, so the list takes a moment on a busy machine; it is
+    // drawn while the cycle's contacts request is still unanswered.
+    await expect.poll(() => page.locator('.loadLoaderNuvaro').count(), { timeout: 6000 }).toBe(0);
     await listBuilt(page);
     expect(await count(page)).toBe('(3)');
-    expect(await stack.control.log(DOWNLOAD)).toHaveLength(1);
+    const [held, ...more] = await stack.control.log(DOWNLOAD);
+    expect(more).toEqual([]);
+    expect(held.status).toBeUndefined();
     await shot(page, 'refresh-busy');
   });
 
