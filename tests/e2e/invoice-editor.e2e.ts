@@ -11,6 +11,7 @@ import {
   closeBillingPages,
   dialogText,
   handOver,
+  insert,
   open,
   overlayCleared,
   poll,
@@ -459,5 +460,235 @@ describe('freight, due dates and saving', () => {
     await page.locator('#pagedata_failed button').tap();
     await rowAt(page, 0).waitFor();
     expect(await page.locator('#pagedata_failed').count()).toBe(0);
+  });
+});
+
+describe('quick customer', () => {
+  const manager = {
+    id: 88,
+    firstnm: 'Ravi',
+    lastnm: 'Kapoor',
+    jobtitle: 'Account Manager',
+    email1: 'ravi@harbourline.example',
+    website: '',
+    mobile: '',
+    bpphone: '',
+    fax: '',
+    company: 'Harbourline Trading Ltd',
+    baddress: '',
+    bcity: '',
+    bstate: '',
+    bzip: '',
+    isImage: '0',
+    lastupdatefrom: 'web',
+    ImageUrl: '',
+    email2: '',
+    licenceid: 7,
+  };
+
+  async function openQuickCustomer(typed: string): Promise<Page> {
+    const page = await invoicePage();
+    await insert(page, 'mycontact', manager);
+    // The account-manager list is read when the form is wired: open the page again with the contact stored.
+    await open(page, stack, 'newinvoice.html');
+    await rowAt(page, 0).waitFor();
+    await page.locator('#btnsavecustomer').waitFor({ state: 'attached' });
+    await page.locator('#txtcustomer-ts-control').fill(typed);
+    await page.locator('.ts-dropdown .create').tap();
+    await page.locator('#newcustomer_panel').waitFor();
+    return page;
+  }
+
+  it('opens from the customer picker, checks the form, saves and picks the new customer', async () => {
+    const page = await openQuickCustomer('Fresh Start Ltd');
+    expect(await page.locator('#headertitle').textContent()).toBe('New Customer');
+    expect(await page.locator('#field_purchasername').inputValue()).toBe('Fresh Start Ltd');
+    expect(await page.locator('#newinvoice_create').isVisible()).toBe(false);
+    await shot(page, 'quick-customer');
+    const save = () => page.locator('#btnsavecustomer').tap();
+    // A private person needs no company number.
+    await save();
+    expect(await alertText(page)).toBe('Please fill Phone');
+    await page.locator('#field_phone').fill('+44 117 496 0999');
+    await save();
+    expect(await alertText(page)).toBe('Please select account manager');
+    await page.locator('#field_accountmanager-ts-control').fill('ravi');
+    await page.locator('#newcustomer_panel .ts-dropdown .option', { hasText: 'Ravi Kapoor' }).tap();
+    await page.locator('#field_email').fill('not an address');
+    await page.locator('#field_city').tap();
+    expect(await alertText(page)).toBe('Invalid email address');
+    expect(await page.locator('#field_email').inputValue()).toBe('');
+    await save();
+    expect(await alertText(page)).toBe('Successfully saved');
+    const [saved] = await calls(stack, 'SaveCustomer');
+    expect(saved.Info).toEqual({
+      privateperson: '1',
+      business: '0',
+      organisation: '',
+      Company_Phone: '+44 117 496 0999',
+      Customer_Name: 'Fresh Start Ltd',
+      Company_Email: '',
+      Address: '',
+      City: '',
+      zipcode: '',
+      country: '0',
+      acmngrid: '7',
+      acmngr: 'Ravi Kapoor',
+      currency: '0',
+      ParentCompany_ID: 101,
+      Lastupdatedfrom: expect.any(String),
+      loginid: 5001,
+      loginname: 'Dana Morell',
+    });
+    const created = (await stack.control.rows('editorcustomers')).at(-1)!;
+    await poll(async () => (await calls(stack, 'NUVAROCustomerInfo')).at(-1)).toEqual({
+      company: '101',
+      customernr: String(created.CustomerNr),
+    });
+    expect(await page.locator('#headertitle').textContent()).toBe('Create New Invoice');
+    expect(await page.locator('#txtcustomer + .ts-wrapper .item').textContent()).toBe(
+      `Fresh Start Ltd-${created.CustomerNr}`,
+    );
+    expect(await page.locator('#field_phone').inputValue()).toBe('');
+    await shot(page, 'quick-customer-saved');
+  });
+
+  it('a company customer needs its number and name; the back arrow returns to the form', async () => {
+    const page = await openQuickCustomer('Quayside Ltd');
+    await page.locator('#field_type_company').check();
+    expect(await page.locator('#field_comanyname').inputValue()).toBe('Quayside Ltd');
+    expect(await page.locator('#field_purchasername').isDisabled()).toBe(true);
+    await page.locator('#field_comanyname').fill('');
+    await page.locator('#btnsavecustomer').tap();
+    expect(await alertText(page)).toBe('Please fill Company Number');
+    await page.locator('#field_companynr').fill('GB-7731');
+    await page.locator('#btnsavecustomer').tap();
+    expect(await alertText(page)).toBe('Please fill Company Name');
+    expect(await calls(stack, 'SaveCustomer')).toEqual([]);
+    await page.locator('#btnback').tap();
+    await page.locator('#newinvoice_create').waitFor();
+    expect(await page.locator('#headertitle').textContent()).toBe('Create New Invoice');
+    expect(page.url()).toMatch(/\/newinvoice\.html$/);
+  });
+
+  it('a refused save shows its error and keeps the form', async () => {
+    await stack.control.fault({
+      method: 'SaveCustomer',
+      kind: 'rewrite',
+      pattern: '\\\\"Status\\\\":true,\\\\"CustomerNr\\\\":\\\\d+,\\\\"Error\\\\":\\\\"\\\\"',
+      replacement: '\\"Status\\":false,\\"CustomerNr\\":0,\\"Error\\":\\"Phone number in use\\"',
+    });
+    const page = await openQuickCustomer('Fresh Start Ltd');
+    await page.locator('#field_phone').fill('+44 117 496 0999');
+    await page.locator('#field_accountmanager-ts-control').fill('ravi');
+    await page.locator('#newcustomer_panel .ts-dropdown .option', { hasText: 'Ravi Kapoor' }).tap();
+    await page.locator('#btnsavecustomer').tap();
+    expect(await alertText(page)).toBe('Phone number in use');
+    await overlayCleared(page);
+    expect(await page.locator('#newcustomer_panel').isVisible()).toBe(true);
+    expect(await page.locator('#field_purchasername').inputValue()).toBe('Fresh Start Ltd');
+  });
+});
+
+describe('new receipt', () => {
+  const mobiles = [
+    { customernr: 1001, name: 'Northwind Supply Co', Customer_Mobile: '+447700900101' },
+    { customernr: 1003, name: 'Lotus Textiles Pvt Ltd', Customer_Mobile: '+447700900333' },
+    { customernr: 1002, name: 'Baltic Freight Sp. z o.o.', Customer_Mobile: '+48601200300' },
+  ];
+
+  async function receiptPage(): Promise<Page> {
+    const page = await billingPage(stack, { customers: mobiles });
+    await open(page, stack, 'newreceipt.html');
+    await rowAt(page, 0).waitFor();
+    await overlayCleared(page);
+    return page;
+  }
+
+  it('starts in the looked-up country, picks a stored customer by mobile number and creates a card receipt', async () => {
+    const page = await receiptPage();
+    expect(await page.locator('#txtMobile').inputValue()).toBe('+44');
+    expect(await calls(stack, 'NUVARO_NewReceiptInfo')).toEqual([{ company: '101', country_id: '19' }]);
+    expect(await page.locator('#headertitle').textContent()).toBe('Create New Receipt');
+    expect(await page.locator('#duedate_text').textContent()).toBe(daysFromToday(15));
+    await page.locator('#txtMobile').pressSequentially('7700');
+    await poll(() => page.locator('#customerlistpanel .mobile-entry').allTextContents()).toEqual([
+      '+447700900101',
+      '+447700900333',
+    ]);
+    await shot(page, 'receipt-mobile-list');
+    await page.locator('#customerlistpanel .mobile-entry', { hasText: '+447700900101' }).tap();
+    await poll(async () => (await calls(stack, 'NUVAROCustomerInfo')).length).toBe(1);
+    await overlayCleared(page);
+    expect(await page.locator('#customerlistpanel').isVisible()).toBe(false);
+    await pickProduct(page, 0, 'oak', 'Oak pallet');
+    await poll(() => rowAt(page, 0).locator('.txtprice').inputValue()).toBe('18.50');
+    await page.locator('#form_actions .btncreatecard').tap();
+    await page.waitForURL(/\/invoiceInformation\.html\?type=receipt$/);
+    const [create] = await calls(stack, 'NUVARO_CreateInvoice');
+    expect(create.Information).toMatchObject({
+      custnr: '1001',
+      isReceipt: '1',
+      ReceiptPayMethod: 'card',
+      pagetype: 'newinvoice',
+      Country: '19',
+      mode: 0,
+    });
+    expect(await calls(stack, 'QuickCustomerUsingMobileNumber')).toEqual([]);
+    const created = (await stack.control.rows('billingdocs')).at(-1)!;
+    await poll(() => page.locator('#lblinvoiceno').textContent()).toBe(created.InvoiceNo);
+    expect((await handOver(page))[0]).toMatchObject({ id: created.InvoiceId, type: 'receipt', isReceipt: 1 });
+  });
+
+  it('makes one customer for a new mobile number, reused by a preview and the save after it', async () => {
+    const page = await receiptPage();
+    await page.locator('#txtMobile').pressSequentially('7911123456');
+    await pickProduct(page, 0, 'oak', 'Oak pallet');
+    await poll(() => rowAt(page, 0).locator('.txtprice').inputValue()).toBe('18.50');
+    await page.locator('#form_actions .btnpreview').tap();
+    await page.locator('#preview_content .receipt-preview').waitFor();
+    await shot(page, 'receipt-preview');
+    expect(await calls(stack, 'QuickCustomerUsingMobileNumber')).toEqual([
+      {
+        customer_mobile: '+447911123456',
+        country_id: '19',
+        companyid: '101',
+        Customer_mobile_ISD: '44',
+        currency: 'GBP',
+        isPreviewCustomer: '1',
+      },
+    ]);
+    await page.locator('#preview_actions .btncreate').tap();
+    await page.waitForURL(/\/invoiceInformation\.html\?type=receipt$/);
+    expect(await calls(stack, 'QuickCustomerUsingMobileNumber')).toHaveLength(1);
+    const made = (await stack.control.rows('editorcustomers')).at(-1)!;
+    const saves = await calls(stack, 'NUVARO_CreateInvoice');
+    expect(saves.map((s) => (s.Information as Record<string, unknown>).custnr)).toEqual([
+      String(made.CustomerNr),
+      String(made.CustomerNr),
+    ]);
+    expect((saves[1].Information as Record<string, unknown>).ReceiptPayMethod).toBe('cash');
+  });
+
+  it('a number the server will not make a customer of stops the save with a message', async () => {
+    const page = await receiptPage();
+    await pickProduct(page, 0, 'oak', 'Oak pallet');
+    await poll(() => rowAt(page, 0).locator('.txtprice').inputValue()).toBe('18.50');
+    await page.locator('#form_actions .btncreate').tap();
+    expect(await alertText(page)).toBe('Error, Please try again!');
+    await overlayCleared(page);
+    expect(await calls(stack, 'NUVARO_CreateInvoice')).toEqual([]);
+  });
+
+  it.each([
+    ['us', '+1', '20'],
+    ['ca', '+1', '3'],
+    [null, '+44', '19'],
+  ])('country look-up %s starts with %s and country %s', async (country, dial, id) => {
+    if (country) await stack.control.seed({ geolocation: [{ country }] });
+    else await stack.control.fault({ method: 'geolocation', kind: 'http500' });
+    const page = await receiptPage();
+    expect(await page.locator('#txtMobile').inputValue()).toBe(dial);
+    expect(await calls(stack, 'NUVARO_NewReceiptInfo')).toEqual([{ company: '101', country_id: id }]);
   });
 });
