@@ -24,6 +24,7 @@ import {
   Editor,
   EditorHooks,
   HeaderTitles,
+  MobileText,
   backPage,
   byId,
   fieldValue,
@@ -267,7 +268,7 @@ const madeForMobile = new Map<string, string>();
  * stops the save with its message.
  */
 export function addNewCustomerUsingMobile(preview: boolean, callback: (customerNr: string) => void): void {
-  const mobile = fieldValue('txtMobile');
+  const mobile = MobileText();
   const known = madeForMobile.get(mobile);
   if (known) {
     callback(known);

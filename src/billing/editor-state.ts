@@ -139,3 +139,9 @@ export function backPage(): void {
   }
   navigateTo(NUVAROPages.Billing);
 }
+
+/** A mobile number without the spaces, dashes and brackets that the phone input formats it with. */
+export const MobileDigits = (text: string) => text.replace(/[\s().-]/g, '');
+
+/** The mobile field's number, unformatted. */
+export const MobileText = () => MobileDigits(fieldValue('txtMobile'));

@@ -40,6 +40,8 @@ import {
   EditorPages,
   EditorHooks,
   InvoiceSettingOf,
+  MobileDigits,
+  MobileText,
   backPage,
   byId,
   fieldValue,
@@ -392,8 +394,8 @@ function renderMobileList(): void {
 
 /** The mobile field's key handling: marks the matching entries, shows the list and moves its highlight. */
 function mobileKeyUp(event: KeyboardEvent): void {
-  const text = fieldValue('txtMobile');
-  for (const e of mobileEntries) e.marked = e.mobile.includes(text);
+  const text = MobileText();
+  for (const e of mobileEntries) e.marked = MobileDigits(e.mobile).includes(text);
   const shown = mobileEntries.filter((e) => e.marked);
   setField('isCustomer', shown.length > 0 ? '1' : '0');
   if (shown.length === 0) {

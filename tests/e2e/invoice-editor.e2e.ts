@@ -575,7 +575,7 @@ describe('quick customer', () => {
     await stack.control.fault({
       method: 'SaveCustomer',
       kind: 'rewrite',
-      pattern: '\\\\"Status\\\\":true,\\\\"CustomerNr\\\\":\\\\d+,\\\\"Error\\\\":\\\\"\\\\"',
+      pattern: '\\\\"Status\\\\":true,\\\\"CustomerNr\\\\":\\d+,\\\\"Error\\\\":\\\\"\\\\"',
       replacement: '\\"Status\\":false,\\"CustomerNr\\":0,\\"Error\\":\\"Phone number in use\\"',
     });
     const page = await openQuickCustomer('Fresh Start Ltd');
@@ -597,8 +597,17 @@ describe('new receipt', () => {
     { customernr: 1002, name: 'Baltic Freight Sp. z o.o.', Customer_Mobile: '+48601200300' },
   ];
 
+  /** Types after the dial code that the page put in the field. */
+  async function typeMobile(page: Page, digits: string): Promise<void> {
+    await page.locator('#txtMobile').tap();
+    await page.keyboard.press('End');
+    await page.locator('#txtMobile').pressSequentially(digits);
+  }
+
   async function receiptPage(): Promise<Page> {
     const page = await billingPage(stack, { customers: mobiles });
+    // The country list as the synchronisation stores it.
+    for (const row of await stack.control.rows('country')) await insert(page, 'country', row);
     await open(page, stack, 'newreceipt.html');
     await rowAt(page, 0).waitFor();
     await overlayCleared(page);
@@ -611,7 +620,7 @@ describe('new receipt', () => {
     expect(await calls(stack, 'NUVARO_NewReceiptInfo')).toEqual([{ company: '101', country_id: '19' }]);
     expect(await page.locator('#headertitle').textContent()).toBe('Create New Receipt');
     expect(await page.locator('#duedate_text').textContent()).toBe(daysFromToday(15));
-    await page.locator('#txtMobile').pressSequentially('7700');
+    await typeMobile(page, '7700');
     await poll(() => page.locator('#customerlistpanel .mobile-entry').allTextContents()).toEqual([
       '+447700900101',
       '+447700900333',
@@ -642,7 +651,7 @@ describe('new receipt', () => {
 
   it('makes one customer for a new mobile number, reused by a preview and the save after it', async () => {
     const page = await receiptPage();
-    await page.locator('#txtMobile').pressSequentially('7911123456');
+    await typeMobile(page, '7911123456');
     await pickProduct(page, 0, 'oak', 'Oak pallet');
     await poll(() => rowAt(page, 0).locator('.txtprice').inputValue()).toBe('18.50');
     await page.locator('#form_actions .btnpreview').tap();
