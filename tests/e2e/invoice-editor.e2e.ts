@@ -621,9 +621,10 @@ describe('new receipt', () => {
     expect(await page.locator('#headertitle').textContent()).toBe('Create New Receipt');
     expect(await page.locator('#duedate_text').textContent()).toBe(daysFromToday(15));
     await typeMobile(page, '7700');
-    await poll(() => page.locator('#customerlistpanel .mobile-entry').allTextContents()).toEqual([
-      '+447700900101',
+    // By name: Lotus before Northwind; the Polish number is not listed.
+    await poll(() => page.locator('#customerlistpanel .mobile-entry').allInnerTexts()).toEqual([
       '+447700900333',
+      '+447700900101',
     ]);
     await shot(page, 'receipt-mobile-list');
     await page.locator('#customerlistpanel .mobile-entry', { hasText: '+447700900101' }).tap();
