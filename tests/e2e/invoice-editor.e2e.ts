@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { startStack, type Stack } from './harness';
 import { sql } from './session-pages';
 import {
+  ATTACK,
   billingPage,
   calls,
   closeBillingPages,
@@ -15,6 +16,7 @@ import {
   open,
   overlayCleared,
   poll,
+  pwned,
   shot,
 } from './billing-fixtures';
 
@@ -700,5 +702,35 @@ describe('new receipt', () => {
     const page = await receiptPage();
     expect(await page.locator('#txtMobile').inputValue()).toBe(dial);
     expect(await calls(stack, 'NUVARO_NewReceiptInfo')).toEqual([{ company: '101', country_id: id }]);
+  });
+});
+
+describe('server markup', () => {
+  it('runs no script from the totals or the quick customer form, and the form still saves by its control', async () => {
+    // The attack inside the JSON text inside the reply's "d": each quote escaped twice.
+    const inside = ATTACK.replace(/"/g, '\\\\\\"');
+    await stack.control.fault({
+      method: 'NUVARO_CalculationPanel',
+      kind: 'rewrite',
+      pattern: '<table class=',
+      replacement: inside + '<table class=',
+    });
+    await stack.control.fault({
+      method: 'QuickCustomerForm',
+      kind: 'rewrite',
+      pattern: '<form class=',
+      replacement: inside + '<form class=',
+    });
+    const page = await invoicePage();
+    await page.locator('#divCalculationPanel .kept').waitFor({ state: 'attached' });
+    await page.locator('#newcustomer_form .kept').waitFor({ state: 'attached' });
+    for (const box of ['#divCalculationPanel', '#newcustomer_form']) {
+      expect(
+        await page.locator(`${box} script, ${box} iframe, ${box} [onerror], ${box} [onload]`).count(),
+      ).toBe(0);
+      expect(await page.locator(`${box} a#evil`).getAttribute('href')).toBeNull();
+    }
+    expect(await pwned(page)).toBeNull();
+    expect(await page.locator('#btnsavecustomer').count()).toBe(1);
   });
 });
