@@ -1,7 +1,7 @@
-// The barcode scanner. On a phone the native scanner plugin (registered by the app's native project); in a
+// The barcode scanner. On a phone the native scanner plugin; in a
 // browser the camera with a barcode detector whose engine is bundled and loaded from the app itself; in the
 // e2e build a stand-in that replays the results a test scripted.
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Capacitor } from '@capacitor/core';
 
 export interface ScanOptions {
   /** Shown over the camera picture. */
@@ -26,26 +26,18 @@ export interface BarcodeScanner {
 
 // ---- phone ----
 
-interface NativeScannerPlugin {
-  scanBarcode(options: {
-    hint: number;
-    scanInstructions?: string;
-    scanButton?: boolean;
-    cameraDirection?: number;
-    scanOrientation?: number;
-  }): Promise<{ ScanResult: string; format?: number }>;
-}
-
 const CANCELLED = /cancel/i;
 
+/** The phone's scanner plugin, loaded only on a phone. */
 function nativeScanner(): BarcodeScanner {
-  const plugin = registerPlugin<NativeScannerPlugin>('CapacitorBarcodeScanner');
   return {
     async scan(options) {
       try {
-        // hint 17: any format; camera 1: back; orientation 3: adaptive.
-        const reply = await plugin.scanBarcode({
-          hint: 17,
+        const { CapacitorBarcodeScanner, CapacitorBarcodeScannerTypeHintALLOption } =
+          await import('@capacitor/barcode-scanner');
+        // Back camera, adaptive orientation; the plugin has its own torch and beeps on a read.
+        const reply = await CapacitorBarcodeScanner.scanBarcode({
+          hint: CapacitorBarcodeScannerTypeHintALLOption.ALL,
           scanInstructions: options.prompt,
           scanButton: false,
           cameraDirection: 1,
