@@ -470,7 +470,7 @@ registerServerFile({
   answer: () => ({
     contentType: 'text/html; charset=utf-8',
     body:
-      '<!doctype html><meta charset="utf-8"><title>Document viewer</title><body style="font:16px sans-serif">' +
+      '<!doctype html><meta charset="utf-8"><title>Document viewer</title><body style="font:16px sans-serif;word-break:break-all">' +
       '<p id="viewer-url"></p><script>document.getElementById("viewer-url").textContent=' +
       'new URLSearchParams(location.search).get("url")</script></body>',
   }),

@@ -345,6 +345,7 @@ describe('freight, due dates and saving', () => {
       input._flatpickr.setDate(d, true);
     }, custom);
     await poll(() => page.locator('#duedate_text').textContent()).toBe(custom);
+    await page.locator('#freightpanel').evaluate((el) => el.scrollIntoView({ block: 'center' }));
     await shot(page, 'editor-freight');
     await page.locator('#form_actions .btndraft').tap();
     await poll(async () => (await calls(stack, 'NUVARO_CreateInvoice')).length).toBe(1);
