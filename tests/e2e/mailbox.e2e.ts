@@ -521,6 +521,38 @@ describe('the detail', () => {
     ]);
     expect(await stack.control.log('GetEmailBodyByMsgId')).toEqual([]);
   });
+  it('a draft with an empty body shows Continue Composing before and after its body arrives, and opens compose', async () => {
+    await stack.control.seed({
+      emails: [mailRow({ msgid: 9801, message: '<p>Draft body from the server</p>', infolder: 'Draft' })],
+    });
+    const page = track(
+      await mailboxPage(stack, {
+        mails: [mailRow({ msgid: 9801, sub: 'My draft', message: '', infolder: 'Draft', differtype: 'new' })],
+      }),
+    );
+    await stack.control.fault({ method: 'GetEmailBodyByMsgId', kind: 'delay', delayMs: 1500 });
+    await page.click('#btnfolderlist');
+    await page.click('.folder-entry[data-token="Draft"]');
+    await expect.poll(() => listedSubjects(page)).toEqual(['My draft']);
+    await tap(page, '#emailListUL li:nth-child(1) .row-text');
+    await page.locator('#emailbody .continue-composing').waitFor();
+    expect(await page.textContent('#emailbody')).not.toContain('Draft body from the server');
+    await expect
+      .poll(() => page.textContent('#emailbody'), { timeout: 10000 })
+      .toContain('Draft body from the server');
+    expect(await page.textContent('#emailbody .continue-composing')).toBe('Continue Composing');
+    await shot(page, 'detail-draft');
+    await page.route(/email_compose\.html/, (route) => route.fulfill({ status: 204 }));
+    const composed = page.waitForRequest(/email_compose\.html/);
+    await page.click('#emailbody .continue-composing');
+    const [draft] = await rows(page, "SELECT local_id FROM emails WHERE sub = 'My draft'");
+    expect(Object.fromEntries(new URL((await composed).url()).searchParams)).toEqual({
+      type: 'draft',
+      eid: String(draft.local_id),
+      lastpage: 'email',
+      selectedemailid: '0',
+    });
+  });
 });
 
 describe('deep links', () => {
