@@ -6,6 +6,7 @@ import { startupBench } from './startup';
 import { storeBench } from './store';
 import { syncBench } from './sync';
 import { mailboxBench } from './mailbox';
+import { contactsBench } from './contacts';
 
 const benches: [string, () => Promise<void>][] = [
   ['page start-up', startupBench],
@@ -15,6 +16,7 @@ const benches: [string, () => Promise<void>][] = [
   ['mailbox', mailboxBench],
   ['calendar month view', calendarBench],
   ['sales dashboard graphs', dashboardBench],
+  ['contacts list', contactsBench],
 ];
 
 for (const [name, run] of benches) {

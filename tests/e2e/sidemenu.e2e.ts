@@ -113,6 +113,12 @@ describe('the side menu', () => {
       page,
       "INSERT INTO Billing (id, type, companyid, CustomerNr) VALUES (0, 'customer', 101, 1001)",
     );
+    // An offered mail account keeps the compose screen on its page (without one it says so and leaves).
+    await sql(
+      page,
+      'INSERT INTO mailconfig (configId, folderid, companyid, userid, username, flag, defaultflag) ' +
+        "VALUES (301, 11, 101, 'dana.morell@harbourline.example', 'demo', 1, 1)",
+    );
     for (const name of MAP_PAGES) {
       const started = page.waitForEvent('console', (m) => m.text() === 'DB initialization done');
       await page.goto(`${stack.baseUrl}/${name}.html`);
