@@ -198,6 +198,36 @@ describe('folders and the list', () => {
   });
 });
 
+describe('folder counts', () => {
+  it('follow the store within fifteen seconds, for system and personal folders', async () => {
+    await stack.control.seed({ emails: [] });
+    const page = track(await signedInPage(stack, { folders: [folder(1, 0, 'Projects')] }));
+    await openMailbox(page, { clock: true });
+    const badge = (token: string) =>
+      page.$eval(`.folder-entry[data-token="${token}"] .badge`, (b) =>
+        (b as HTMLElement).hidden ? '' : b.textContent,
+      );
+    await expect.poll(() => page.locator('#userFolderList li').count()).toBe(1);
+    expect([await badge('inbox'), await badge('Projects')]).toEqual(['', '']);
+    await insertRows(page, 'emails', [
+      mailRow({ status: 0 }),
+      mailRow({ status: 0 }),
+      mailRow({ status: 0, infolder: 'Projects' }),
+      mailRow({ status: 0, infolder: 'outbox' }),
+    ]);
+    // Each refresh runs 15 s after the previous one ended; the clock moves on until both have run once more.
+    await expect
+      .poll(
+        async () => {
+          await page.clock.runFor(5000);
+          return [await badge('inbox'), await badge('Projects'), await badge('outbox')];
+        },
+        { timeout: 20000 },
+      )
+      .toEqual(['2', '1', '1']);
+  });
+});
+
 describe('new mail, gestures and search', () => {
   it('puts mail stored meanwhile on top within five seconds, but not while a search text is set', async () => {
     const page = track(
