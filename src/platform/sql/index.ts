@@ -1,6 +1,8 @@
 // The SQL database service of the page. One connection per database name and page; every handle opened on it
 // shares its transaction queue.
+import { Capacitor } from '@capacitor/core';
 import { SqlConnection } from './facade';
+import { pluginTransports } from './plugin-transport';
 import type { SqlTransport } from './protocol';
 import { workerTransport } from './worker-transport';
 import type { SqlDatabase, SqlError } from './types';
@@ -14,7 +16,10 @@ const connections = new Map<string, SqlConnection>();
 const transports = new Map<string, SqlTransport>();
 const unavailableListeners: ((error: SqlError) => void)[] = [];
 
-/** Chooses where the engine runs. The browser entry sets the worker; Node tests set the in-process engine. */
+/**
+ * Chooses where the engine runs: unless something else is set, the phone's own SQLite through the bridge on a
+ * phone, and a worker in a browser. Node tests set the in-process engine.
+ */
 export function setSqlTransportFactory(next: TransportFactory): void {
   factory = next;
   connections.clear();
@@ -29,7 +34,7 @@ export function onDatabaseUnavailable(listener: (error: SqlError) => void): void
 function connection(name: string): SqlConnection {
   let c = connections.get(name);
   if (!c) {
-    // In a page the engine runs in a worker unless something else was chosen.
+    if (!factory && Capacitor.isNativePlatform()) factory = pluginTransports();
     if (!factory && typeof Worker !== 'undefined') factory = workerTransport;
     if (!factory) throw new Error('no SQL engine has been set up for this page');
     const transport = factory();
