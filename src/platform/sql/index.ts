@@ -2,7 +2,7 @@
 // shares its transaction queue.
 import { Capacitor } from '@capacitor/core';
 import { SqlConnection } from './facade';
-import { pluginTransports } from './plugin-transport';
+import { pluginTransports, whenReady } from './plugin-transport';
 import type { SqlTransport } from './protocol';
 import { workerTransport } from './worker-transport';
 import type { SqlDatabase, SqlError } from './types';
@@ -12,6 +12,8 @@ export type { SqlArg, SqlDatabase, SqlError, SqlResultSet, SqlRow, SqlTransactio
 type TransportFactory = () => SqlTransport;
 
 let factory: TransportFactory | null = null;
+/** Where the browser tests' build reads which engine to run ("plugin" for the SQL plugin). */
+export const TEST_ENGINE_KEY = 'nuvaro.test.sqlEngine';
 const connections = new Map<string, SqlConnection>();
 const transports = new Map<string, SqlTransport>();
 const unavailableListeners: ((error: SqlError) => void)[] = [];
@@ -35,6 +37,12 @@ function connection(name: string): SqlConnection {
   let c = connections.get(name);
   if (!c) {
     if (!factory && Capacitor.isNativePlatform()) factory = pluginTransports();
+    if (!factory && import.meta.env.VITE_E2E === '1' && localStorage.getItem(TEST_ENGINE_KEY) === 'plugin') {
+      // The browser tests' build can run on the SQL plugin's own browser implementation instead of the worker.
+      factory = pluginTransports(
+        whenReady(import('./plugin-web').then((m) => m.startWebSqlitePlugin('assets'))),
+      );
+    }
     if (!factory && typeof Worker !== 'undefined') factory = workerTransport;
     if (!factory) throw new Error('no SQL engine has been set up for this page');
     const transport = factory();

@@ -15,19 +15,20 @@ import type {
 } from './protocol';
 import type { SqlRow, SqlValue } from './types';
 
+const PLUGIN_CALLS = [
+  'checkConnectionsConsistency',
+  'createConnection',
+  'open',
+  'run',
+  'query',
+  'beginTransaction',
+  'commitTransaction',
+  'rollbackTransaction',
+  'isTransactionActive',
+] as const satisfies readonly (keyof CapacitorSQLitePlugin)[];
+
 /** The plugin calls this transport makes. */
-export type SqlitePluginApi = Pick<
-  CapacitorSQLitePlugin,
-  | 'checkConnectionsConsistency'
-  | 'createConnection'
-  | 'open'
-  | 'run'
-  | 'query'
-  | 'beginTransaction'
-  | 'commitTransaction'
-  | 'rollbackTransaction'
-  | 'isTransactionActive'
->;
+export type SqlitePluginApi = Pick<CapacitorSQLitePlugin, (typeof PLUGIN_CALLS)[number]>;
 
 const INSERTS = /^\s*(?:insert|replace)\b/i;
 /** Statements that read only: a SELECT, or a WITH whose body changes nothing. */
@@ -72,6 +73,13 @@ export function pluginTransports(plugin: SqlitePluginApi = CapacitorSQLite): () 
   const clearEarlierPages = (): Promise<void> =>
     (cleared ??= plugin.checkConnectionsConsistency({ dbNames: [], openModes: [] }).then(() => undefined));
   return () => new SqlTransportOverPlugin(plugin, clearEarlierPages);
+}
+
+/** A plugin whose calls wait for `plugin` to be ready (one that starts asynchronously, or fails to). */
+export function whenReady(plugin: Promise<SqlitePluginApi>): SqlitePluginApi {
+  const call = (name: keyof SqlitePluginApi) => (options: unknown) =>
+    plugin.then((p) => (p[name] as (o: unknown) => Promise<unknown>)(options));
+  return Object.fromEntries(PLUGIN_CALLS.map((name) => [name, call(name)])) as unknown as SqlitePluginApi;
 }
 
 class SqlTransportOverPlugin implements SqlTransport {
