@@ -169,11 +169,10 @@ export interface PickerOption {
   disabled?: boolean;
 }
 
-const pickerOption = (o: PickerOption) => ({
-  value: String(o.value),
-  label: String(o.label),
-  disabled: o.disabled === true,
-});
+const pickerOption = (o: PickerOption) =>
+  o.disabled === true
+    ? { value: String(o.value), label: String(o.label), disabled: true }
+    : { value: String(o.value), label: String(o.label) };
 
 export interface PickerSettings {
   options: readonly PickerOption[];
@@ -229,8 +228,8 @@ export function createPicker(
     searchField: ['label'],
     maxItems: 1,
     persist: false,
-    openOnFocus: settings.openOnFocus ?? true,
-    closeAfterSelect: settings.closeAfterSelect ?? false,
+    ...(settings.openOnFocus === false ? { openOnFocus: false } : {}),
+    ...(settings.closeAfterSelect ? { closeAfterSelect: true } : {}),
     placeholder: settings.placeholder,
     create: settings.create
       ? (input: string, callback: (data?: PickerOption) => void) => {
