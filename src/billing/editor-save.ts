@@ -340,9 +340,10 @@ function keepCreated(reply: ServiceResult, customer: string): void {
   });
 }
 
-/** The address of the online document viewer showing a document. */
+/** The address of the online document viewer showing a document; without a viewer set, the document itself. */
 export function ViewerAddress(fileUrl: string): string {
   const base = GetDocumentViewerUrl();
+  if (base === '') return fileUrl;
   const query = `url=${encodeURIComponent(fileUrl)}&embedded=true`;
   return base + (base.includes('?') ? '&' : '?') + query;
 }
