@@ -4,7 +4,6 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { PNG } from 'pngjs';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { startStack, type Stack } from './harness';
 import {
@@ -43,7 +42,13 @@ const invoiceRow = (id: number, over: Record<string, unknown> = {}) => ({
 
 const user = { companyid: 101, invoiceid: 7002, empid: 5001, name: 'Dana Morell' };
 
-type TokenRecord = { environment: string; sellerId: string; publishableKey: string; last4: string; answer: string };
+type TokenRecord = {
+  environment: string;
+  sellerId: string;
+  publishableKey: string;
+  last4: string;
+  answer: string;
+};
 
 const tokenRecords = (page: Page) =>
   page.evaluate(
@@ -82,9 +87,15 @@ async function attemptMessage(page: Page): Promise<string | null> {
 describe('pay now', () => {
   it('a card payment sends the token and no card data, stores the payment id and opens its result', async () => {
     const page = await payNow();
-    expect(await calls(stack, 'NUVARO_InvoiceInfo')).toEqual([{ companyid: 101, invoiceid: 7002, calculation: false }]);
+    expect(await calls(stack, 'NUVARO_InvoiceInfo')).toEqual([
+      { companyid: 101, invoiceid: 7002, calculation: false },
+    ]);
     expect(await page.locator('#lblinvoiceno').textContent()).toBe('INV-2024-0102');
-    expect(await page.locator('#paytabs [role="tab"]').allInnerTexts()).toEqual(['Cash', 'Credit Card', 'QRCODE']);
+    expect(await page.locator('#paytabs [role="tab"]').allInnerTexts()).toEqual([
+      'Cash',
+      'Credit Card',
+      'QRCODE',
+    ]);
     await shot(page, 'paynow-cash');
     await fillCard(page, '4111111111111111');
     expect(await page.locator('#lblgateway').textContent()).toBe('2checkout');
@@ -119,10 +130,14 @@ describe('pay now', () => {
     expect(await handOver(page)).toEqual([expect.objectContaining({ id: 7002, paymentid: 8101 })]);
 
     await page.locator('#paymentdetail').waitFor();
-    expect(await calls(stack, 'PaymentInformation')).toEqual([{ paymentid: 8101, invoiceid: 7002, companyid: 101 }]);
+    expect(await calls(stack, 'PaymentInformation')).toEqual([
+      { paymentid: 8101, invoiceid: 7002, companyid: 101 },
+    ]);
     expect(await page.locator('#paymenttitle').textContent()).toBe('SUCCESS');
     expect(await page.locator('#lblamount').textContent()).toBe('£571.20');
-    expect(await page.locator('#lblmessage').textContent()).toBe('Payment successful to Harbourline Trading Ltd');
+    expect(await page.locator('#lblmessage').textContent()).toBe(
+      'Payment successful to Harbourline Trading Ltd',
+    );
     expect(await page.locator('#lblmode').textContent()).toBe('Credit Card');
     expect(await page.locator('#lblcustomer').textContent()).toBe('Northwind Supply Co');
     expect(await page.locator('#lblstatus').getAttribute('class')).toContain('payment-ok');
@@ -285,7 +300,9 @@ describe('pay now', () => {
   });
 
   it('a company without card payment sees Cash and QRCODE, each half the width', async () => {
-    await stack.control.seed({ paymentsettings: [{ companyid: 101, cardsetting: false, PaymentGateway: '' }] });
+    await stack.control.seed({
+      paymentsettings: [{ companyid: 101, cardsetting: false, PaymentGateway: '' }],
+    });
     const page = await payNow();
     expect(await page.locator('#paytabs [role="tab"]').allInnerTexts()).toEqual(['Cash', 'QRCODE']);
     const widths = await page
@@ -308,15 +325,29 @@ describe('pay now', () => {
     const image = page.getByAltText('QR code of the payment address');
     await image.waitFor();
     await shot(page, 'paynow-qrcode');
-    const src = (await image.getAttribute('src')) ?? '';
-    const png = PNG.sync.read(Buffer.from(src.replace(/^data:image\/png;base64,/, ''), 'base64'));
+    // The image's own pixels, read back in the page.
+    const pixels = await image.evaluate((img: HTMLImageElement) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(img, 0, 0);
+      const data = context.getImageData(0, 0, canvas.width, canvas.height);
+      return { width: data.width, height: data.height, data: Array.from(data.data) };
+    });
     prepareZXingModule({
       overrides: {
-        wasmBinary: readFileSync('node_modules/zxing-wasm/dist/reader/zxing_reader.wasm').buffer as ArrayBuffer,
+        wasmBinary: readFileSync('node_modules/zxing-wasm/dist/reader/zxing_reader.wasm')
+          .buffer as ArrayBuffer,
       },
     });
     const found = await readBarcodes(
-      { data: new Uint8ClampedArray(png.data), width: png.width, height: png.height, colorSpace: 'srgb' },
+      {
+        data: new Uint8ClampedArray(pixels.data),
+        width: pixels.width,
+        height: pixels.height,
+        colorSpace: 'srgb',
+      },
       { formats: ['QRCode'] },
     );
     expect(found.map((code) => code.text)).toEqual([`${stack.baseUrl}/pay?invoice=7002`]);
@@ -355,7 +386,9 @@ describe('payment result', () => {
   it("a declined payment shows FAILED; its receipt path takes the reply's customer number", async () => {
     await stack.control.seed({ payments: [payment({ Status: false })] });
     // Opened from a billing search list: the row holds no customer number.
-    const page = await billingPage(stack, { handOver: invoiceRow(7004, { CustomerNr: '', paymentid: 8150 }) });
+    const page = await billingPage(stack, {
+      handOver: invoiceRow(7004, { CustomerNr: '', paymentid: 8150 }),
+    });
     await open(page, stack, 'afterpayment.html');
     await page.locator('#paymentdetail').waitFor();
     await overlayCleared(page);
