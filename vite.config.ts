@@ -1,7 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import { readdirSync, readFileSync } from 'node:fs';
 import { basename, relative, resolve } from 'node:path';
-import { serviceWorkerPlugin } from './build/service-worker.ts';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const root = resolve(import.meta.dirname, 'src/screens');
 const benchDir = resolve(import.meta.dirname, 'bench/pages');
@@ -31,7 +31,36 @@ function benchPagesPlugin(): Plugin {
 export default defineConfig({
   root,
   base: './',
-  plugins: [benchPagesPlugin(), serviceWorkerPlugin(outDir)],
+  plugins: [
+    benchPagesPlugin(),
+    // sw.js keeps every file of the build (pages, scripts, styles, the database engine, pictures), so that after
+    // one visit every page opens without a network, as on a phone where the files are local. A new build's
+    // worker takes over at once and drops what the old build kept. Nothing else is kept: web-service calls and
+    // server files (attachments, contact pictures) always go to the network. src/platform/offline-cache.ts
+    // registers the worker.
+    VitePWA({
+      injectRegister: false,
+      manifest: false,
+      filename: 'sw.js',
+      workbox: {
+        globDirectory: outDir,
+        globPatterns: ['**/*'],
+        globIgnores: ['sw.js', 'workbox-*.js', '**/*.map'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        // Hashed names carry their version; the rest is checked by content.
+        dontCacheBustURLsMatching: /(^|\/)assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/,
+        // A page takes its arguments in the query: the same file answers every query.
+        ignoreURLParametersMatching: [/.*/],
+        navigateFallback: null,
+        runtimeCaching: [],
+        cacheId: 'nuvaro-app',
+        cleanupOutdatedCaches: true,
+        skipWaiting: true,
+        clientsClaim: true,
+        inlineWorkboxRuntime: true,
+      },
+    }),
+  ],
   publicDir: resolve(import.meta.dirname, 'public'),
   envDir: import.meta.dirname,
   define: {

@@ -1,12 +1,18 @@
 // The invoicing dashboard page: the default range, the country list, the filters, the figures and the charts.
 import dayjs from 'dayjs';
-import { ClearPageLoading, HasInternet, SetPageLoading, showAlertMessage } from '../common/messages';
+import {
+  ClearPageLoading,
+  DefaultErrorMsg,
+  HasInternet,
+  SetPageLoading,
+  showAlertMessage,
+} from '../common/messages';
 import { NUVAROPages } from '../common/navigation';
 import { getUserDetails, type LoginUserRecord } from '../common/session';
 import { GetHTMLString } from '../common/text';
 import { CheckJSONResult, GetServiceUrl, getJSONData, type ServiceParams } from '../common/webservice';
 import { navigateTo } from '../platform/location';
-import { clearChart, drawChart, drawEmptyChart } from '../ui/charts';
+import { LoadCharts, type ChartsModule } from '../ui/chart-loader';
 import { safeMarkup, safeOptions } from '../ui/sanitize';
 import {
   AgeChart,
@@ -64,6 +70,8 @@ export function addNewReceipt(): void {
 /** The page's device-ready work. Offline the page services' footer shows and nothing is asked. */
 export function InvoicingDeviceReady(): void {
   if (!HasInternet()) return;
+  // The charts follow the first figures: fetch their library alongside.
+  LoadCharts().catch(() => {});
   getUserDetails((user) => {
     if (!user) {
       navigateTo(NUVAROPages.Login);
@@ -181,43 +189,52 @@ export function loadOrderReport(figures: Figures): void {
     report as unknown as ServiceParams,
     (reply) => {
       if (!CheckJSONResult(reply, 'BillingDashboard')) return ClearPageLoading();
-      loadFirstGraph(figures);
-      loadRevenueGraph(figures);
-      loadPDOGraph(figures);
-      loadAgeAnalysisGraph(figures);
-      ClearPageLoading();
+      LoadCharts().then(
+        (charts) => {
+          loadFirstGraph(charts, figures);
+          loadRevenueGraph(charts, figures);
+          loadPDOGraph(charts, figures);
+          loadAgeAnalysisGraph(charts, figures);
+          ClearPageLoading();
+        },
+        (error: unknown) => {
+          console.log('The charts could not be loaded: ' + String(error));
+          ClearPageLoading();
+          showAlertMessage(DefaultErrorMsg);
+        },
+      );
     },
     true,
   );
 }
 
-export function loadFirstGraph(figures: Figures): void {
+export function loadFirstGraph(charts: ChartsModule, figures: Figures): void {
   const el = byId('chart');
   if (!el) return;
   const option = OverviewChart(figures);
-  if (option) drawChart(el, option);
-  else drawEmptyChart(el, OVERVIEW_TITLE);
+  if (option) charts.drawChart(el, option);
+  else charts.drawEmptyChart(el, OVERVIEW_TITLE);
 }
 
-function drawOrHide(id: string, option: ReturnType<typeof RevenueChart>): void {
+function drawOrHide(charts: ChartsModule, id: string, option: ReturnType<typeof RevenueChart>): void {
   const el = byId(id);
   if (!el) return;
   el.hidden = option === null;
-  if (option) drawChart(el, option);
-  else clearChart(el);
+  if (option) charts.drawChart(el, option);
+  else charts.clearChart(el);
 }
 
-export function loadRevenueGraph(figures: Figures): void {
-  drawOrHide('charta', RevenueChart(figures));
+export function loadRevenueGraph(charts: ChartsModule, figures: Figures): void {
+  drawOrHide(charts, 'charta', RevenueChart(figures));
 }
 
-export function loadPDOGraph(figures: Figures): void {
-  drawOrHide('chartb', PDOChart(figures));
+export function loadPDOGraph(charts: ChartsModule, figures: Figures): void {
+  drawOrHide(charts, 'chartb', PDOChart(figures));
 }
 
-export function loadAgeAnalysisGraph(figures: Figures): void {
+export function loadAgeAnalysisGraph(charts: ChartsModule, figures: Figures): void {
   const table = byId('ageAnalysisTableData');
   if (table) table.innerHTML = safeMarkup(String(figures.AgeAnalysisTableData ?? ''));
   const el = byId('chartc');
-  if (el) drawChart(el, AgeChart(figures));
+  if (el) charts.drawChart(el, AgeChart(figures));
 }

@@ -1,8 +1,7 @@
 // The invoicing dashboard's rules: the default date range, the checks of a date change, the card and table
 // texts, and the four charts drawn from the server's figures.
 import type { Dayjs } from 'dayjs';
-import type { ChartOption } from '../ui/charts';
-import { tooltipText } from '../ui/charts';
+import { tooltipText, type ChartOption } from '../ui/chart-options';
 import { shareOf, toDecimal, toDecimals } from './figures';
 
 export const DATE_FORMAT = 'YYYY-MM-DD';

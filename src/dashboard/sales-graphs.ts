@@ -1,7 +1,6 @@
 // The sales dashboard's graphs: the points of a reply and the four chart kinds drawn from them.
 import dayjs from 'dayjs';
-import type { ChartOption } from '../ui/charts';
-import { tooltipText } from '../ui/charts';
+import { tooltipText, type ChartOption } from '../ui/chart-options';
 import { parseRows, shareOf, toDecimal } from './figures';
 import { ReportTypes, type BillingReply, type ReportType } from './sales';
 
@@ -129,7 +128,10 @@ export function SalesChartOption(kind: ChartKind, points: GraphPoint[], sign: st
             name: '',
             data: values,
             silent: true,
-            label: { show: true, fontSize: 10 },
+            showAllSymbol: true,
+            // Every point's value, turned upright so that a month of days stays readable.
+            label: { show: true, fontSize: 9, rotate: 90, position: 'top', align: 'left', distance: 6 },
+            labelLayout: { hideOverlap: false },
           },
         ],
       };

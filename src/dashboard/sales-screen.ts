@@ -4,6 +4,7 @@ import dayjs, { type Dayjs } from 'dayjs';
 import { html, render } from 'lit-html';
 import {
   ClearPageLoading,
+  DefaultErrorMsg,
   HasInternet,
   SetPageLoading,
   showAlertMessage,
@@ -14,7 +15,7 @@ import { GetServiceUrl, IsSuccessStatus, getJSONData } from '../common/webservic
 import { EmailInfo, NUVARODBS, NUVAROTables, QuoteName, SelectRecord } from '../store';
 import { GetFirstTimeDefaultEmailsFromServer, RemoveFirstMailWaitingText } from '../sync/first-mail-download';
 import { SetDefaultEmailProcessRunning } from '../sync/scheduler';
-import { drawChart, drawEmptyChart } from '../ui/charts';
+import { LoadCharts } from '../ui/chart-loader';
 import {
   BillingParams,
   CardFiguresOf,
@@ -35,7 +36,7 @@ import {
   type ReportModule,
   type ReportType,
 } from './sales';
-import { ChartKinds, GRAPH_TITLE, GraphPoints, SalesChartOption, type ChartKind } from './sales-graphs';
+import { GRAPH_TITLE, GraphPoints, SalesChartOption, type ChartKind } from './sales-graphs';
 
 /** Logged when the first mail download did not store every mail. */
 export const FIRST_MAIL_FAILED =
@@ -166,6 +167,8 @@ export function LoadDashboardData(): void {
       ClearPageLoading();
       if (!filled) showAlertMessage(FILL_ERROR);
       else LoadBottomPanelData(reply, type);
+      // The graph view opens from here: fetch its library while the user reads the figures.
+      LoadCharts().catch(() => {});
     },
     () => ClearPageLoading(),
   );
@@ -350,14 +353,21 @@ export function LoadGraph(reply: BillingReply | null): void {
 }
 
 function drawKind(): void {
-  const container = byId('container');
-  if (!container || !Dashboard.GraphData) return;
-  const reply = Dashboard.GraphData;
-  const sign =
-    reply.currencysign === null || reply.currencysign === undefined ? '' : String(reply.currencysign);
-  const option = SalesChartOption(Dashboard.activeKind, GraphPoints(reply, Dashboard.ReportType), sign);
-  if (option) drawChart(container, option);
-  else drawEmptyChart(container, GRAPH_TITLE);
+  LoadCharts().then(
+    ({ drawChart, drawEmptyChart }) => {
+      // Drawn from the state at this moment: the last choice wins when taps come faster than the library.
+      const container = byId('container');
+      const reply = Dashboard.GraphData;
+      if (!container || !reply) return;
+      const sign =
+        reply.currencysign === null || reply.currencysign === undefined ? '' : String(reply.currencysign);
+      const option = SalesChartOption(Dashboard.activeKind, GraphPoints(reply, Dashboard.ReportType), sign);
+      if (option) drawChart(container, option);
+      else drawEmptyChart(container, GRAPH_TITLE);
+    },
+    (error: unknown) => {
+      console.log('The charts could not be loaded: ' + String(error));
+      showAlertMessage(DefaultErrorMsg);
+    },
+  );
 }
-
-export { ChartKinds };

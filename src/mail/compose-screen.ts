@@ -2,7 +2,13 @@
 // attachment chips; new mail, reply, reply all, forward and continued drafts; Send, Save Draft and the discard
 // question.
 import { GetAttachmentRow } from '../common/attachments';
-import { ClearPageLoading, DefaultErrorMsg, SetPageLoading, showAlertMessage } from '../common/messages';
+import {
+  ClearPageLoading,
+  DefaultErrorMsg,
+  IsBrowser,
+  SetPageLoading,
+  showAlertMessage,
+} from '../common/messages';
 import { GetQueryStringParams, HasQueryKeys, NUVAROPages, ResolveLastPage } from '../common/navigation';
 import { getUserDetails } from '../common/session';
 import { ReplaceEmailIdTags } from '../common/text';
@@ -333,8 +339,13 @@ export function BindAfterComposeLoad(): void {
     }
     if (rows.length === 0) {
       byId<HTMLFormElement>('composeForm').reset();
-      showAlertMessage(NoAccountMsg);
-      navigateTo(NUVAROPages.Dashboard);
+      // In a browser the message is a dialog that the next page would take away unread: leave once it is closed.
+      if (IsBrowser())
+        dialogs.alert(NoAccountMsg, undefined, undefined, () => navigateTo(NUVAROPages.Dashboard));
+      else {
+        showAlertMessage(NoAccountMsg);
+        navigateTo(NUVAROPages.Dashboard);
+      }
       return;
     }
     fillAccounts(rows);

@@ -295,7 +295,13 @@ function readThen(
 ) {
   ReadAttachmentFiles(form.attachments, (read) => {
     if (!read.ok) return done({ ok: false, message: FileNotReadMsg(read.failedName) });
-    then(read.data);
+    // The body is built in the first step; a body that cannot be built ends the save before anything is stored.
+    try {
+      then(read.data);
+    } catch (cause) {
+      console.log('compose save failed: ' + String(cause));
+      done({ ok: false, message: DefaultErrorMsg });
+    }
   });
 }
 
@@ -437,8 +443,17 @@ function saveContinuedDraft(
       contents,
       (message) => RunBatch([restore], () => done({ ok: false, message })),
       (stored) => {
+        let body: ReturnType<typeof formColumns>;
+        try {
+          body = formColumns(form, user, false, stored.rowIds.length > 0);
+        } catch (cause) {
+          console.log('compose save failed: ' + String(cause));
+          return UndoStoredAttachments(stored, () =>
+            RunBatch([restore], () => done({ ok: false, message: DefaultErrorMsg })),
+          );
+        }
         const columns = {
-          ...formColumns(form, user, false, stored.rowIds.length > 0),
+          ...body,
           infolder: WrittenFolder.Draft,
           deletemsg: draft[E.DeleteMsg] ?? DeleteState.Live,
           lastupdatedate: now,

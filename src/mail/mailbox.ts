@@ -311,8 +311,10 @@ function renderBulkBar(): void {
   const title = byId('lblfoldername');
   if (bar) bar.hidden = count === 0;
   if (title) title.hidden = count > 0;
+  document.body.classList.toggle('bulk-active', count > 0);
   const label = byId('bulkcount');
-  if (label) label.textContent = count > 0 ? `${count} selected` : '';
+  if (label)
+    render(count > 0 ? html`${count}<span class="visually-hidden"> selected</span>` : nothing, label);
 }
 
 /** The local ids and server ids of the selected rows, for the mail actions. */

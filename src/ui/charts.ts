@@ -1,9 +1,9 @@
 // The one chart setup of the app: the chart library's core with only the chart kinds and components the
 // screens draw, and its SVG renderer (crisp on every screen density, and its titles and labels are real text).
-// A drawing always replaces whatever chart the element held before.
-import { init, use, getInstanceByDom, type ComposeOption } from 'echarts/core';
+// A drawing always replaces whatever chart the element held before. Screens load this module through
+// `LoadCharts` (chart-loader.ts), so the library arrives in a chunk of its own.
+import { init, use, getInstanceByDom } from 'echarts/core';
 import { BarChart, LineChart, PieChart } from 'echarts/charts';
-import type { BarSeriesOption, LineSeriesOption, PieSeriesOption } from 'echarts/charts';
 import {
   AxisPointerComponent,
   DataZoomInsideComponent,
@@ -12,14 +12,10 @@ import {
   TitleComponent,
   TooltipComponent,
 } from 'echarts/components';
-import type {
-  DataZoomComponentOption,
-  GridComponentOption,
-  LegendComponentOption,
-  TitleComponentOption,
-  TooltipComponentOption,
-} from 'echarts/components';
 import { SVGRenderer } from 'echarts/renderers';
+import { NO_DATA_TEXT, type ChartOption } from './chart-options';
+
+export type { ChartOption };
 
 use([
   BarChart,
@@ -33,20 +29,6 @@ use([
   TooltipComponent,
   SVGRenderer,
 ]);
-
-export type ChartOption = ComposeOption<
-  | BarSeriesOption
-  | LineSeriesOption
-  | PieSeriesOption
-  | DataZoomComponentOption
-  | GridComponentOption
-  | LegendComponentOption
-  | TitleComponentOption
-  | TooltipComponentOption
->;
-
-/** The text an empty chart shows. */
-export const NO_DATA_TEXT = 'no data';
 
 /** Text style shared by every chart: the app's one font stack. */
 const FONT = { fontFamily: 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif' };
@@ -82,12 +64,4 @@ export function drawEmptyChart(element: HTMLElement, title: string): void {
 /** Removes the chart of an element, if any. */
 export function clearChart(element: HTMLElement): void {
   getInstanceByDom(element)?.dispose();
-}
-
-/** Escapes text for a tooltip, which the library places as markup. */
-export function tooltipText(value: unknown): string {
-  return String(value ?? '').replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
-  );
 }

@@ -1,7 +1,10 @@
 // The app shell in a desktop browser: one tab holds the database, and the tab that holds it keeps it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createApp } from '../../server/app';
 import { E2E_DIST, screenshot, startStack, type Stack } from './harness';
 import { seedUser, sql } from './session-pages';
@@ -146,11 +149,6 @@ describe('offline in a desktop browser', () => {
     const context = await stack.phoneContext({ serviceWorkers: 'allow' });
     const page = await context.newPage();
     await seedUser(page, stack.baseUrl);
-    // A cache of an earlier build, which the new build's worker must remove.
-    await page.evaluate(async () => {
-      const old = await caches.open('nuvaro-app-0000000000000000');
-      await old.put('/email.html', new Response('an old build'));
-    });
     await page.evaluate(() => localStorage.setItem('nuvaro-e2e-offline-cache', '1'));
     await page.goto('/dashboard.html');
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
@@ -162,8 +160,8 @@ describe('offline in a desktop browser', () => {
       return { names, urls };
     });
     expect(cached.names).toHaveLength(1);
-    expect(cached.names[0]).toMatch(/^nuvaro-app-[0-9a-f]{16}$/);
-    expect(cached.urls.some((u) => /\/assets\/.+\.wasm$/.test(u))).toBe(true);
+    expect(cached.names[0]).toMatch(/^nuvaro-app-precache/);
+    expect(cached.urls.some((u) => /\/assets\/sqlite3-[^/]+\.wasm(\?|$)/.test(u))).toBe(true);
     expect(cached.urls.filter((u) => /mobileservice\.asmx|__test/i.test(u))).toEqual([]);
 
     await context.setOffline(true);
@@ -202,6 +200,51 @@ describe('offline in a desktop browser', () => {
     await screenshot(page, 'app-shell-offline-footer');
     await context.setOffline(false);
     await footer.waitFor({ state: 'detached', timeout: 15000 });
+  });
+});
+
+describe('a new build', () => {
+  it('replaces what the browser kept of the old one', async () => {
+    // A build of its own, served apart, so that it can be changed into the next build here.
+    const dist = mkdtempSync(join(tmpdir(), 'nuvaro-build-'));
+    cpSync(E2E_DIST, dist, { recursive: true });
+    const app = createApp({ testMode: true, staticDir: dist, quiet: true });
+    await new Promise<void>((done) => app.server.listen(0, '127.0.0.1', done));
+    try {
+      const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+      const context = await stack.phoneContext({ baseURL: origin, serviceWorkers: 'allow' });
+      await context.addInitScript(() => localStorage.setItem('nuvaro-e2e-offline-cache', '1'));
+      const page = await context.newPage();
+      await seedUser(page, origin);
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      const kept = () =>
+        page.evaluate(async () => {
+          const cache = await caches.open((await caches.keys())[0]);
+          const reply = await cache.match('./setting.html', { ignoreSearch: true });
+          return reply ? reply.text() : null;
+        });
+      expect(await kept()).not.toContain('the next build');
+
+      // The next build: the settings page changes, and so does its entry in the worker's list.
+      const page2 = join(dist, 'setting.html');
+      writeFileSync(page2, readFileSync(page2, 'utf8').replace('<body', '<!-- the next build --><body'));
+      const sw = join(dist, 'sw.js');
+      const list = readFileSync(sw, 'utf8');
+      const entry = /\{url:"setting\.html",revision:"([0-9a-f]+)"\}/;
+      expect(list).toMatch(entry);
+      writeFileSync(sw, list.replace(entry, '{url:"setting.html",revision:"0000next0000build"}'));
+
+      // The next visit finds the new worker, which takes over and keeps the new page in place of the old.
+      await page.reload();
+      await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
+      await expect.poll(kept, { timeout: 15000 }).toContain('the next build');
+      await context.setOffline(true);
+      await page.goto('/setting.html');
+      expect(await page.content()).toContain('the next build');
+    } finally {
+      await app.close();
+      rmSync(dist, { recursive: true, force: true });
+    }
   });
 });
 

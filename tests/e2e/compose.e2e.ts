@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Page } from 'playwright-core';
 import { startStack, type Stack } from './harness';
 import {
+  ACCOUNTS,
   aths,
   closePhonePages,
   gotoPhone,
@@ -496,6 +497,16 @@ describe('refusals and failures', () => {
     });
     expect(String(sent.message)).toContain('<b id="p" style="color:red">bold</b>');
     expect(String(sent.message)).not.toContain('steal');
+  });
+
+  it('without an offered account says so and opens the dashboard', async () => {
+    const page = await openPhonePage(stack, composePath({ type: 'new', eid: 0 }), {
+      accounts: [{ ...ACCOUNTS[2] }],
+    });
+    await alertShown(page, 'No email id has been configured!');
+    await shot(page, 'compose-no-account');
+    await answer(page, 1);
+    await page.waitForURL(/\/dashboard\.html$/);
   });
 
   it('reports a file that cannot be stored and keeps the form, with nothing stored', async () => {

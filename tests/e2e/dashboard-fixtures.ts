@@ -37,7 +37,7 @@ export async function phonePage(stack: Stack, options: PhoneOptions): Promise<Pa
   await setServiceToday(stack, options.now.slice(0, 10));
   const context = await stack.browser.newContext({
     baseURL: stack.baseUrl,
-    timezoneId: 'Europe/London',
+    timezoneId: 'UTC',
     viewport: { width: 390, height: 844 },
     hasTouch: true,
     isMobile: true,

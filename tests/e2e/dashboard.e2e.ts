@@ -31,6 +31,9 @@ beforeEach(async () => {
 });
 afterEach(closeDashboardPages);
 
+/** Polls with room for a loaded machine: the shared test machine can be slow to answer. */
+const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 20000 });
+
 const METHOD = 'getBillingInformation';
 
 /** The stand-in's own reply, asked over HTTP, to compare the screen with. */
@@ -68,7 +71,7 @@ async function card(page: Page, prefix: string) {
 async function tapAndWait(page: Page, selector: string): Promise<void> {
   const before = (await stack.control.log(METHOD)).length;
   await page.locator(selector).tap();
-  await expect.poll(async () => (await stack.control.log(METHOD)).length).toBeGreaterThan(before);
+  await poll(async () => (await stack.control.log(METHOD)).length).toBeGreaterThan(before);
   await settled(page);
 }
 
@@ -87,6 +90,12 @@ describe('cards and periods', () => {
       day: ['Wednesday, 15 Jan 2025', 'Tuesday, 14 Jan 2025', 'January 2025', 31, '01 Jan 2025'],
       week: ['13 Jan 2025 - 19 Jan 2025', '06 Jan 2025 - 12 Jan 2025'],
       month: ['01 Jan 2025 - 31 Jan 2025', '01 Dec 2024 - 31 Dec 2024'],
+    },
+    {
+      now: '2024-03-31T23:30',
+      day: ['Sunday, 31 Mar 2024', 'Saturday, 30 Mar 2024', 'March 2024', 31, '01 Mar 2024'],
+      week: ['25 Mar 2024 - 31 Mar 2024', '18 Mar 2024 - 24 Mar 2024'],
+      month: ['01 Mar 2024 - 31 Mar 2024', '01 Feb 2024 - 29 Feb 2024'],
     },
   ])('on $now: Day, Week and Month fill both cards and the list from the server', async (c) => {
     const page = await openDashboard(c.now);
@@ -221,29 +230,32 @@ describe('the graph view', () => {
     const total = values.reduce((a: number, b: number) => a + b, 0);
     const firstShare = ((values[0] / total) * 100).toFixed(1);
     // Each slice label: its name in bold, then ": ", the share with one decimal and " %".
-    await expect
-      .poll(async () => (await chartTexts(page, '#container')).join('|'))
-      .toContain(`01|: ${firstShare} %`);
+    await poll(async () => (await chartTexts(page, '#container')).join('|')).toContain(
+      `01|: ${firstShare} %`,
+    );
     await shot(page, 'graph-pie');
 
     await page.locator('[title="Bar-Chart"]').tap();
-    await expect.poll(() => chartTexts(page, '#container')).toContain(values[0].toFixed(1));
+    await poll(() => chartTexts(page, '#container')).toContain(values[0].toFixed(1));
     expect(await chartTexts(page, '#container')).toContain('Revenue (£)');
     await shot(page, 'graph-column');
 
     await page.locator('[title="Line-Chart"]').tap();
-    await expect.poll(() => chartTexts(page, '#container')).toContain('Revenue(£)');
+    await poll(() => chartTexts(page, '#container')).toContain('Revenue(£)');
+    // Every point shows its value.
+    const line = await chartTexts(page, '#container');
+    expect(values.filter((v: number) => !line.includes(String(v)))).toEqual([]);
     await shot(page, 'graph-line');
     expect((await stack.control.log(METHOD)).length).toBe(requests);
 
     // A change of year asks for the first of the chosen month and redraws in the kind last chosen.
     await page.locator('[title="Bar-Chart"]').tap();
     await page.locator('#ddlyear').selectOption('2023');
-    await expect.poll(async () => (await stack.control.log(METHOD)).length).toBe(requests + 1);
+    await poll(async () => (await stack.control.log(METHOD)).length).toBe(requests + 1);
     expect(await lastCall()).toMatchObject({ stDate: '2023-02-01', billingflag: '0' });
     const older = JSON.parse((await serviceReply(0, 0, '2023-02-01')).data);
     expect(older).toHaveLength(28);
-    await expect.poll(() => chartTexts(page, '#container')).toContain('28');
+    await poll(() => chartTexts(page, '#container')).toContain('28');
     expect(await chartTexts(page, '#container')).not.toContain('29');
 
     // Back: the figures as they were; a headline again shows the area chart and this month and year.
@@ -263,10 +275,13 @@ describe('the graph view', () => {
     await page.locator('#currentHeadline').tap();
     expect(await page.locator('#ddlmonth').isVisible()).toBe(false);
     expect(await chartTexts(page, '#container')).toEqual(expect.arrayContaining(['1', '12']));
+    // A year without sales: its pie sums to nothing and is drawn empty, never divided by zero.
+    await page.locator('[title="Pie-Chart"]').tap();
     await page.locator('#ddlyear').selectOption('2022');
-    await expect.poll(lastCall).toMatchObject({ stDate: '2022-03-01', billingflag: '2' });
+    await poll(lastCall).toMatchObject({ stDate: '2022-03-01', billingflag: '2' });
     await settled(page);
-    await shot(page, 'graph-month');
+    expect((await chartTexts(page, '#container')).sort()).toEqual(['Revenue Development', 'no data']);
+    await shot(page, 'graph-month-empty-pie');
   });
 
   it('a year chosen with no connection gives the toast and keeps the chart', async () => {
@@ -302,7 +317,7 @@ describe('failures', () => {
     const page = await phonePage(stack, { now: '2024-02-29T10:00' });
     await stack.control.fault({ method: METHOD, kind: 'http500' });
     await openApp(page, stack, 'dashboard.html');
-    await expect.poll(async () => (await stack.control.log(METHOD)).length).toBe(1);
+    await poll(async () => (await stack.control.log(METHOD)).length).toBe(1);
     await settled(page);
     expect(await page.locator('.nuvaro-dialog-message').count()).toBe(0);
     expect(await page.locator('#dashboardAllItems').isVisible()).toBe(false);

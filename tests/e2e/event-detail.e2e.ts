@@ -213,21 +213,31 @@ describe('event detail', () => {
     expect(await page.locator('#eventtime').innerText()).toBe('Monday, 09 March 2026\nfrom 02:30 pm');
   });
 
-  it('a refused reschedule shows the server message and keeps the form open', async () => {
-    const { page, localId } = await detailOf();
-    await page.click('#btnreschedule');
-    await stack.control.fault({
-      method: 'reschedulemycalendarevent',
-      kind: 'statusfalse',
-      message: 'Slot taken',
-    });
-    await page.click('#btnsendreschedule');
-    await page.locator('.nuvaro-dialog-message', { hasText: 'Slot taken' }).waitFor();
-    expect(await page.isVisible('#rescheduleform')).toBe(true);
-    expect(await rows(page, 'SELECT StartTime FROM mycalendar WHERE local_id = ?', [localId])).toEqual([
-      { StartTime: '2026-03-09 03:30:00' },
-    ]);
-  });
+  it.each([
+    // [fault, the message shown, or none]
+    ['statusfalse', 'Slot taken'],
+    ['transport', null],
+    ['http500', null],
+  ] as const)(
+    'a reschedule hit by %s keeps the form open and the times as they were',
+    async (kind, message) => {
+      const { page, localId } = await detailOf();
+      await page.click('#btnreschedule');
+      await stack.control.fault({ method: 'reschedulemycalendarevent', kind, message: 'Slot taken' });
+      await page.click('#btnsendreschedule');
+      if (message) await page.locator('.nuvaro-dialog-message', { hasText: message }).waitFor();
+      // the request went out (the client may try a broken connection again) and its end freed the button
+      await expect
+        .poll(async () => (await stack.control.log('reschedulemycalendarevent')).length)
+        .toBeGreaterThan(0);
+      await page.locator('#btnsendreschedule:not([disabled])').waitFor();
+      if (!message) expect(await page.locator('.nuvaro-dialog').count()).toBe(0);
+      expect(await page.isVisible('#rescheduleform')).toBe(true);
+      expect(await rows(page, 'SELECT StartTime FROM mycalendar WHERE local_id = ?', [localId])).toEqual([
+        { StartTime: '2026-03-09 03:30:00' },
+      ]);
+    },
+  );
 
   it.each([
     // [case, row values, actions offered, edit button kept]
@@ -244,5 +254,27 @@ describe('event detail', () => {
     await openApp(page, stack, 'CalendarView.html?local_calid=999');
     await page.locator('#eventdetail', { hasText: 'Invalid event!' }).waitFor();
     expect(await page.locator('#btnedit').count()).toBe(0);
+  });
+});
+
+describe('leaving the detail', () => {
+  it.each([
+    ['contacts.html', '5', /\/contacts\.html\?lastitemid=5$/],
+    ['javascript:alert(1)', '5', /\/calendar\.html$/],
+  ])('back with lastpage %j and lastitemid %j opens %s', async (lastpage, lastitemid, target) => {
+    const page = await phonePage(stack);
+    const localId = await insertRow(page, 'mycalendar', eventRow());
+    const query = `local_calid=${localId}&lastpage=${encodeURIComponent(lastpage)}&lastitemid=${lastitemid}`;
+    await openApp(page, stack, `CalendarView.html?${query}`);
+    await page.locator('#eventtitle:not(:empty)').waitFor();
+    await Promise.all([page.waitForURL(target), page.click('#btnback')]);
+  });
+
+  it('the pencil opens the editor of the event', async () => {
+    const { page, localId } = await detailOf();
+    await Promise.all([
+      page.waitForURL(new RegExp(`/addcalendar\\.html\\?local_calid=${localId}$`)),
+      page.click('#btnedit'),
+    ]);
   });
 });

@@ -27,6 +27,9 @@ beforeEach(async () => {
 });
 afterEach(closeDashboardPages);
 
+/** Polls with room for a loaded machine: the shared test machine can be slow to answer. */
+const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 20000 });
+
 const FIGURES = 'loadInvoiceDashboardDataForMobile';
 const CHARTS = 'BillingDashboard';
 const COUNTRIES = 'CompanyCountries';
@@ -45,7 +48,7 @@ const text = async (page: Page, id: string) => (await page.locator('#' + id).tex
 
 /** Waits until a method has been called `n` times in all and the overlay is gone. */
 async function answered(page: Page, method: string, n: number): Promise<void> {
-  await expect.poll(async () => (await stack.control.log(method)).length).toBe(n);
+  await poll(async () => (await stack.control.log(method)).length).toBe(n);
   await settled(page);
 }
 
@@ -120,13 +123,19 @@ describe('figures and charts', () => {
     expect(age.some((t) => /^£\d/.test(t))).toBe(true);
     expect(await page.locator('#ageAnalysisTableData table tbody tr').count()).toBe(5);
     await shot(page, `billing-${now.slice(0, 10)}`);
+    await page
+      .locator('#chartc')
+      .screenshot({ path: `test-results/dashboard/billing-age-${now.slice(0, 10)}.png` });
+    await page
+      .locator('#chartb')
+      .screenshot({ path: `test-results/dashboard/billing-pdo-${now.slice(0, 10)}.png` });
   });
 
   it('before the first reply the cards and table show zeros and the country placeholder', async () => {
     const page = await phonePage(stack, { now: '2024-02-29T10:00' });
     await stack.control.fault({ method: COUNTRIES, kind: 'delay', delayMs: 60000, times: 1 });
     await openApp(page, stack, 'billing.html');
-    await expect.poll(async () => (await stack.control.log(COUNTRIES)).length).toBe(1);
+    await poll(async () => (await stack.control.log(COUNTRIES)).length).toBe(1);
     expect(await text(page, 'todayHeading')).toBe('Today`s Invoices (0)');
     expect(await text(page, 'paidHeading')).toBe('Paid Invoice (0)');
     expect(await text(page, 'dueHeading')).toBe('Due Invoice (0)');
@@ -157,7 +166,7 @@ describe('figures and charts', () => {
       end: '2024-02-29',
     });
     expect((await calls(stack, CHARTS)).at(-1)).toEqual({ Report: { companyid: 101, filter: '7' } });
-    await expect.poll(() => chartTexts(page, '#charta')).toContain('Revenue (€)');
+    await poll(() => chartTexts(page, '#charta')).toContain('Revenue (€)');
     const f = await serviceFigures('7', '2023-02-28', '2024-02-29');
     expect(await text(page, 'paidAmount')).toBe(f.totalPaidInvoiceText);
     expect(f.totalPaidInvoiceText.startsWith('€')).toBe(true);
@@ -264,7 +273,7 @@ describe('failures', () => {
     await stack.control.fault({ method: COUNTRIES, ...fault });
     await openApp(page, stack, 'billing.html');
     if (message) expect(await dialog(page)).toBe(message);
-    await expect.poll(async () => (await stack.control.log(COUNTRIES)).length).toBe(1);
+    await poll(async () => (await stack.control.log(COUNTRIES)).length).toBe(1);
     await settled(page);
     await page.locator('#ddlcountries').selectOption({ index: 0 });
     await setDate(page, 'txtfrom', '2023-05-01');
