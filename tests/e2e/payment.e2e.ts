@@ -299,6 +299,21 @@ describe('pay now', () => {
     await shot(page, 'paynow-not-loaded');
   });
 
+  it('offline the invoice still loads; the card pane says the card service is not available and sends nothing', async () => {
+    const page = await billingPage(stack, { handOver: invoiceRow(7002), offline: true });
+    await open(page, stack, 'paynow.html');
+    await page.locator('#btnpay_bycash:enabled').waitFor();
+    expect(await page.locator('#lblinvoiceno').textContent()).toBe('INV-2024-0102');
+    await fillCard(page, '4111111111111111');
+    await page.locator('#btnpay_bycreditcard').tap();
+    expect(await attemptMessage(page)).toBe(
+      'The card service is not available. Check your connection and try again.',
+    );
+    await shot(page, 'paynow-offline-card');
+    expect(await tokenRecords(page)).toEqual([]);
+    expect(await calls(stack, 'PayInvoiceByCreditCard')).toEqual([]);
+  });
+
   it('a company without card payment sees Cash and QRCODE, each half the width', async () => {
     await stack.control.seed({
       paymentsettings: [{ companyid: 101, cardsetting: false, PaymentGateway: '' }],
