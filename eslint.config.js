@@ -12,6 +12,8 @@ export default tseslint.config(
       'test-results/**',
       '.e2e-profile/**',
       'coverage/**',
+      'android/**',
+      'ios/**',
     ],
   },
   js.configs.recommended,

@@ -5,14 +5,18 @@ import { dashboardBench } from './dashboard';
 import { startupBench } from './startup';
 import { storeBench } from './store';
 import { syncBench } from './sync';
+import { mailboxBench } from './mailbox';
+import { contactsBench } from './contacts';
 
 const benches: [string, () => Promise<void>][] = [
   ['page start-up', startupBench],
   ['warm navigation', navigationBench],
   ['store operations', storeBench],
   ['synchronisation cycle', syncBench],
+  ['mailbox', mailboxBench],
   ['calendar month view', calendarBench],
   ['sales dashboard graphs', dashboardBench],
+  ['contacts list', contactsBench],
 ];
 
 for (const [name, run] of benches) {

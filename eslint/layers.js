@@ -30,11 +30,7 @@ export const LEVELS = Object.freeze({
 
 // Imports that break the layering for now, each with its reason. Keep this list short and remove entries as
 // soon as the code no longer needs them.
-const TEMPORARY_EXCEPTIONS = [
-  // The database worker still loads the synchronisation's worker steps itself; the worker is to be handed its
-  // step table instead.
-  { from: 'src/platform/sql/sql.worker.ts', to: 'src/sync/worker-steps.ts' },
-];
+const TEMPORARY_EXCEPTIONS = [];
 
 const isTest = (file) => /\.test\.ts$/.test(file);
 const toPosix = (p) => p.split(sep).join('/');

@@ -18,6 +18,7 @@ import {
   type WireMode,
 } from './envelope';
 import { findServerFile, getMethod, type MethodParams, type ServerFileHandler } from './methods/index';
+import { WithoutCardData } from './methods/payments';
 import {
   checkTables,
   DEFAULT_FILES_DIR,
@@ -353,8 +354,10 @@ export function createApp(opts: AppOptions = {}): ServiceApp {
           (isUpperCaseMethod(method) ? '' : ` (only the listed methods use the upper-case path)`),
       );
     }
+    let params: MethodParams;
     try {
-      entry.params = await readParams(req, url, mode);
+      params = await readParams(req, url, mode);
+      entry.params = WithoutCardData(params);
     } catch (err) {
       if (err instanceof BodyTooLarge) return refuse(413, 'Request body too large');
       return refuse(500, 'Invalid request body: ' + (err as Error).message);
@@ -368,7 +371,7 @@ export function createApp(opts: AppOptions = {}): ServiceApp {
     let text: string;
     try {
       text = resultText(
-        await handler(entry.params, {
+        await handler(params, {
           state,
           origin: `http://${req.headers.host ?? 'localhost'}`,
           mode,

@@ -52,12 +52,15 @@ function before(minutes: number): string {
   );
 }
 
-/** `count` mails with ids from `firstId` up, each 47 minutes older than the one before. */
-export function MailCorpus(count = 6200, firstId = 20001): Tables {
+/**
+ * `count` mails, each 47 minutes older than the one before, with server ids from `topId` down: older mail has
+ * lower ids, as on the server, and all of it lies below the hand-written fixture mails.
+ */
+export function MailCorpus(count = 6200, topId = 8900): Tables {
   const emails: Row[] = [];
   const emailath: Row[] = [];
   for (let i = 0; i < count; i++) {
-    const msgid = firstId + i;
+    const msgid = topId - i;
     const folder = FOLDERS[i % FOLDERS.length];
     const [name, address] = PEOPLE[i % PEOPLE.length];
     const subject = `${SUBJECTS[i % SUBJECTS.length]} #${msgid}`;

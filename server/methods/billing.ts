@@ -6,6 +6,7 @@
 // `billingcredits` and `customerprofiles`. Every lookup is limited to the asking company.
 import { failEnvelope, okEnvelope } from '../envelope';
 import type { Row, ServiceState } from '../state';
+import { PaymentFieldsOf } from './payments';
 import { paramNumber, paramText, registerMethod, type MethodParams } from './registry';
 
 /** The amount format of the demo company, sent with every invoice. */
@@ -100,13 +101,7 @@ registerMethod('NUVARO_InvoiceInfo', (params: MethodParams, { state, origin }) =
     customerNr: doc.customerNr,
     invoiceId: doc.InvoiceId,
     setting: { ...DemoAmountSetting },
-    PaymentURL: `${origin}/pay?invoice=${encodeURIComponent(String(doc.InvoiceId))}`,
-    cardsetting: true,
-    MonthList: Array.from({ length: 12 }, (_, i) => `<option value="${i + 1}">${i + 1}</option>`).join(''),
-    YearList: Array.from({ length: 8 }, (_, i) => `<option value="${2025 + i}">${2025 + i}</option>`).join(
-      '',
-    ),
-    PaymentGateway: 'stripe',
+    ...PaymentFieldsOf(state, doc, origin),
   };
 });
 

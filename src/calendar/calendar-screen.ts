@@ -52,10 +52,17 @@ function setViewLabel(type: string): void {
   }
 }
 
-/** Shows the agenda rows whose text holds the search text, hides the others. */
+/** Shows the agenda rows whose text holds the search text, hides the others, and days left without rows. */
 function applySearch(): void {
-  const rows = document.querySelectorAll<HTMLElement>('.calendarContOuter [data-agenda-row]');
-  for (const row of Array.from(rows)) row.hidden = !MatchesSearch(row.textContent ?? '', searchText);
+  const rows = Array.from(document.querySelectorAll<HTMLElement>('.calendarContOuter [data-agenda-row]'));
+  const days = new Map<HTMLElement, boolean>();
+  for (const row of rows) {
+    row.hidden = !MatchesSearch(row.textContent ?? '', searchText);
+    // a day of the agenda: its heading and the list that holds its rows
+    const day = row.closest<HTMLElement>('[role="list"]')?.parentElement;
+    if (day) days.set(day, (days.get(day) ?? false) || !row.hidden);
+  }
+  for (const [day, shown] of days) day.hidden = !shown;
 }
 
 function recordOf(event: EventApi): EventRecord {
@@ -98,6 +105,8 @@ export function initializeCalendarView(
     headerToolbar: { start: 'title', center: '', end: 'prev,next' },
     height: '100%',
     nowIndicator: true,
+    // "today" and the now line on the user's clock, not the device's
+    now: () => new Date(Date.now() + offset * 60000),
     eventStartEditable: true,
     eventDurationEditable: true,
     longPressDelay: 400,
@@ -115,7 +124,7 @@ export function initializeCalendarView(
       info.el.dataset.localId = String(recordOf(info.event).local_id);
       if (info.view.type !== CalendarViews.Agenda) return;
       info.el.dataset.agendaRow = '1';
-      info.el.hidden = !MatchesSearch(info.el.textContent ?? '', searchText);
+      if (searchText.trim() !== '') queueMicrotask(applySearch);
     },
     datesSet: (info) => setViewLabel(info.view.type),
   });

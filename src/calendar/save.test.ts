@@ -252,6 +252,19 @@ describe('a new event', () => {
   });
 });
 
+describe('a new event whose rows cannot be stored', () => {
+  it('keeps neither the event nor the files of its attachments', async () => {
+    diskWrites();
+    await sql(
+      "CREATE TRIGGER refuse_ath BEFORE INSERT ON calendarath BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    );
+    const picked = new Map([['11112222.txt', entry('agenda.txt', 'agenda')]]);
+    expect(await saveNew(picked)).toBeNull();
+    expect(await sql('SELECT count(*) AS n FROM mycalendar')).toEqual([{ n: 0 }]);
+    expect(hasFile('11112222.txt')).toBe(false);
+  });
+});
+
 const stored = (over: Record<string, unknown>) =>
   insert('mycalendar', {
     id: 0,
@@ -371,11 +384,18 @@ describe('an edit', () => {
     ['statusfalse', 'refused'],
     ['transport', 'failed'],
     ['http500', 'failed'],
+    ['rewrite', 'failed'],
   ] as const)('refused by a %s fault changes nothing', async (kind, outcome) => {
     await ctl.seed({ events: [{ id: 57, UserID: 5001 }] });
     const localId = await stored({ id: 57, differtype: 'inbox' });
     await stored({ id: 58, parent_eventid: 57, differtype: 'inbox' });
-    await ctl.fault({ method: 'Save_Calendar_Data', kind, message: 'Event is locked' });
+    // the rewrite turns the reply's value2 into "false"
+    await ctl.fault({
+      method: 'Save_Calendar_Data',
+      kind,
+      message: 'Event is locked',
+      ...(kind === 'rewrite' ? { pattern: 'true', replacement: 'false' } : {}),
+    });
     const alert = vi.spyOn(dialogs, 'alert').mockImplementation(() => {});
     expect(await edit(localId)).toBe(outcome);
     expect(alert.mock.calls).toEqual(kind === 'statusfalse' ? [['Event is locked']] : []);

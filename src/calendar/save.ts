@@ -191,6 +191,13 @@ function base64Of(dataUrl: string): string {
   return i < 0 ? '' : dataUrl.slice(i + 1);
 }
 
+/** Removes the files of a failed save, then calls back null. */
+function removeWritten(written: readonly string[], done: (value: null) => void): void {
+  if (written.length === 0) return done(null);
+  let removed = 0;
+  for (const w of written) RemoveFile(w, () => ++removed === written.length && done(null));
+}
+
 /** Writes every picked file under its key; `done` gets the keys written, or null after a failed write. */
 function writeFiles(
   files: ReadonlyMap<string, StoredFileEntry>,
@@ -210,9 +217,7 @@ function writeFiles(
       if (answered < keys.length) return;
       if (!failed) return done(written);
       // Nothing of a failed save stays behind: the files that were written go again.
-      let removed = 0;
-      if (written.length === 0) return done(null);
-      for (const w of written) RemoveFile(w, () => ++removed === written.length && done(null));
+      removeWritten(written, done);
     });
   }
 }
@@ -259,9 +264,7 @@ export function SaveNewEvent(
     }
     RunBatch(statements, (results) => {
       if (results) return done(Number(results[0].insertId));
-      let removed = 0;
-      if (written.length === 0) return done(null);
-      for (const w of written) RemoveFile(w, () => ++removed === written.length && done(null));
+      removeWritten(written, done);
     });
   });
 }
@@ -297,7 +300,10 @@ export function RewriteEvent(
   );
 }
 
-/** The outcome of an edit: "saved", or the reason it was not. */
+/**
+ * The outcome of an edit: "saved"; "refused" when the server said why (its message is shown); "failed" for no
+ * reply, a reply that does not say the event was saved, or a store failure; "missing" for no stored event.
+ */
 export type EditOutcome = 'saved' | 'missing' | 'refused' | 'failed';
 
 /**
@@ -321,8 +327,9 @@ export function SaveEditedEvent(
       body,
       (reply) => {
         if (!reply) return done('failed');
+        // A refusal with the server's own message shows it; a reply that does not say "saved" is a failure.
         if (!CheckJSONResult(reply, SaveCalendarDataMethod)) return done('refused');
-        if (String(reply.value2 ?? '').toLowerCase() !== 'true') return done('refused');
+        if (String(reply.value2 ?? '').toLowerCase() !== 'true') return done('failed');
         DeleteDatabaseRecord(id, RecurrenceEventDelete, (status) => {
           if (status !== 'ok') return done('failed');
           RewriteEvent(localId, built.row, 'inbox', (ok) => done(ok ? 'saved' : 'failed'));

@@ -57,6 +57,7 @@ const CSS = `
   transition:opacity ${BannerFadeMs}ms}
 .sync_message_div.sync-message-success{background:#dff0d8;color:#3c763d;border:1px solid #d6e9c6}
 .sync_message_div.sync-message-error{background:#fdecea;color:#a94442;border:1px solid #f5c6c6}
+.sync_message_div.sync-message-info{background:#e8f0fa;color:#174a84;border:1px solid #c6d8ef}
 .sync_message_div.sync-message-fade{opacity:0}
 `;
 
@@ -178,9 +179,17 @@ export function SetPageLoading(): void {
   overlayHost().appendChild(overlay);
 }
 
+// A thread without the page's document (the database worker) hands the clearing to the page.
+let clearElsewhere: (() => void) | null = null;
+
+/** Sets where `ClearPageLoading` sends its work on a thread that has no page; null: nowhere. */
+export function SetPageLoadingClearer(clear: (() => void) | null): void {
+  clearElsewhere = clear;
+}
+
 /** Removes every loading overlay of the page. */
 export function ClearPageLoading(): void {
-  if (typeof document === 'undefined') return;
+  if (typeof document === 'undefined') return clearElsewhere?.();
   document.querySelectorAll('.loadLoaderNuvaro').forEach((el) => el.remove());
 }
 
@@ -220,8 +229,8 @@ export function SyncMessagePanel(kind: string, text: string, panel: Element | nu
   const icon = document.createElement('i');
   icon.className = 'fa fa-check';
   icon.setAttribute('aria-hidden', 'true');
-  // A check mark on good news; any other kind is a notice.
-  icon.textContent = kind === 'success' ? '\u2714' : '!';
+  // A check mark on good news, a mark of exclamation on a failure, else a plain notice.
+  icon.textContent = kind === 'success' ? '\u2714' : kind === 'error' ? '!' : '\u2139';
   banner.append(icon, document.createTextNode(' '), document.createTextNode(String(text ?? '')));
   panel.insertBefore(banner, panel.firstChild);
   setTimeout(() => {

@@ -70,7 +70,13 @@ function timeoutMs(): number {
   return GetRequestTimeoutSeconds() * 1000;
 }
 
-function formCall(url: string, method: string, parameters: ServiceParams, callback: ServiceCallback): void {
+function formCall(
+  url: string,
+  method: string,
+  parameters: ServiceParams,
+  callback: ServiceCallback,
+  signal?: AbortSignal,
+): void {
   const post = String(method).toUpperCase() === JSON_METHOD.POST;
   const params = parameters as HttpParams;
   sendHttpRequest(
@@ -81,6 +87,7 @@ function formCall(url: string, method: string, parameters: ServiceParams, callba
       form: post ? params : undefined,
       accept: 'application/xml, text/xml, */*',
       timeoutMs: timeoutMs(),
+      signal,
     },
     (reply, failure) => {
       const fail = (detail?: string) => {
@@ -101,9 +108,14 @@ function formCall(url: string, method: string, parameters: ServiceParams, callba
   );
 }
 
-function jsonCall(url: string, parameters: ServiceParams, callback: ServiceCallback): void {
+function jsonCall(
+  url: string,
+  parameters: ServiceParams,
+  callback: ServiceCallback,
+  signal?: AbortSignal,
+): void {
   sendHttpRequest(
-    { url, method: 'POST', json: parameters, accept: 'application/json', timeoutMs: timeoutMs() },
+    { url, method: 'POST', json: parameters, accept: 'application/json', timeoutMs: timeoutMs(), signal },
     (reply, failure) => {
       const fail = (detail?: string) => {
         logFailure(url, reply, failure, detail);
@@ -128,7 +140,7 @@ function jsonCall(url: string, parameters: ServiceParams, callback: ServiceCallb
  * `jsoncall` absent or null selects form mode (with `method` GET or POST); any other value, false included,
  * selects JSON mode, which always POSTs. A failed request passes null and writes a console line; in form mode it
  * also removes every loading overlay, in JSON mode the overlays are left to the caller. A request without an
- * answer within the time-out setting fails the same way.
+ * answer within the time-out setting fails the same way, and so does one whose `signal` aborts first.
  */
 export function getJSONData(
   url: string,
@@ -136,10 +148,11 @@ export function getJSONData(
   parameters: ServiceParams | null | undefined,
   callback: ServiceCallback,
   jsoncall?: unknown,
+  signal?: AbortSignal,
 ): void {
   const params = parameters ?? {};
-  if (jsoncall === undefined || jsoncall === null) formCall(url, method, params, callback);
-  else jsonCall(url, params, callback);
+  if (jsoncall === undefined || jsoncall === null) formCall(url, method, params, callback, signal);
+  else jsonCall(url, params, callback, signal);
 }
 
 /** A `Status` flag of a reply envelope read as success: true, a non-zero number, or a text other than "false"

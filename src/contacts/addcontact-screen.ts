@@ -8,7 +8,7 @@ import { dialogs } from '../platform/dialogs';
 import { goBack, navigateTo } from '../platform/location';
 import type { PlaceDetails } from '../platform/maps';
 import { SetCountryFlag, SetPhoneNumber } from '../ui/phone-input';
-import { AttachPlaceSearch } from '../ui/place-search';
+import { AttachPlaceAutocomplete } from '../ui/place-autocomplete';
 import { createPicker, createSearchSelect, type Picker } from '../ui/select';
 import {
   AddContactTexts,
@@ -171,7 +171,13 @@ export function fillInAddress(place: PlaceDetails): void {
 export function initializeAutoFillAddressSearch(): void {
   LoadPlacesService((service) => {
     if (!service) return;
-    AttachPlaceSearch(field('txtaddress'), service, { kind: 'geocode', onPlace: fillInAddress });
+    AttachPlaceAutocomplete(field('txtaddress'), service, {
+      kind: 'geocode',
+      onPick: (suggestion) =>
+        service.details(suggestion.placeId, (place) => {
+          if (place) fillInAddress(place);
+        }),
+    });
   });
 }
 

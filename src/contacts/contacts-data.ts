@@ -16,8 +16,8 @@ import {
 } from '../store';
 import type { SqlRow } from '../platform/sql/types';
 import { IsSyncGuardFree } from '../sync/guards';
-import { StoreMyContacts } from '../sync/contacts-download';
-import { Sync_Type } from '../sync/delta';
+import { StartSyncFunction } from '../sync/steps';
+import { Sync_Type, type DeltaOutcome } from '../sync/delta';
 
 /** The key of the group of contacts whose first name does not begin with a letter from A to Z. */
 export const OtherGroup = '#';
@@ -218,7 +218,8 @@ export function RefreshMyContacts(callback: (result: RefreshResult) => void): vo
   if (!HasInternet()) return callback({ kind: 'offline' });
   if (!IsSyncGuardFree('GetMycontactSyncFlag')) return callback({ kind: 'busy' });
   let answered = false;
-  StoreMyContacts(Sync_Type.datewise, (count, outcome) => {
+  // Started as the cycle starts it: in the database worker when the page has one, with its count and outcome.
+  StartSyncFunction('StoreMyContacts', Sync_Type.datewise, (count: number, outcome: DeltaOutcome) => {
     answered = true;
     callback(outcome.reason === 'failed' ? { kind: 'failed' } : { kind: 'synced', count });
   });

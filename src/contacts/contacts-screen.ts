@@ -14,7 +14,7 @@ import { ConvertToUserTimeZone, GetTimeDifference } from '../common/time';
 import { navigateTo } from '../platform/location';
 import type { SqlRow } from '../platform/sql/types';
 import { EmailInfo, MyCalendarInfo, MyContactInfo } from '../store';
-import { OnSwipe } from './swipe';
+import { BindSwipe } from '../ui/gestures';
 import {
   ContactMatchesFilter,
   DialLink,
@@ -183,7 +183,8 @@ function refreshButton(): HTMLElement | null {
 function showBanner(result: RefreshResult): void {
   const panel = byId(Panels.MainList);
   if (result.kind === 'synced') SyncMessagePanel('success', SyncedContactsText(result.count), panel);
-  else SyncMessagePanel('error', RefreshTexts[result.kind], panel);
+  // A refresh that could not start is a notice; a download that failed is an error.
+  else SyncMessagePanel(result.kind === 'failed' ? 'error' : 'info', RefreshTexts[result.kind], panel);
 }
 
 /** The refresh: the list emptied under the overlay, changed contacts fetched, the banner, the list again. */
@@ -416,5 +417,6 @@ export function ContactsDeviceReady(): void {
   if (search) search.hidden = false;
   setMyContactSearching();
   const panel = byId(Panels.Profile);
-  if (panel) OnSwipe(panel, { right: BackToMyContactList });
+  // A short flick is enough: the panel has nothing else to drag.
+  if (panel) BindSwipe(panel, { threshold: 30, onRight: () => BackToMyContactList() });
 }

@@ -4,8 +4,13 @@ import { triggerBackButton, triggerBackgroundActivation } from '../platform/life
 import { injectPushNotification, type PushPayload } from '../platform/push';
 import { IsSyncGuardFree, SyncGuards, type SyncGuardName } from '../sync/guards';
 import { StartSyncData, SyncTimersState } from '../sync/scheduler';
-import { DescribeSyncFunctions } from '../sync/steps';
+import { DescribeSyncFunctions, StartSyncFunction, type SyncFunctionName } from '../sync/steps';
+import { RemoteStepsEnabled } from '../sync/remote';
+import { TerminateDatabaseThreadForTests } from '../platform/sql';
+import { DatabaseName } from '../store/db';
 import { startPage, type StartPageOptions } from '../sync/page';
+
+const ended: unknown[][] = [];
 
 window.__nuvaro!.sync = {
   /** The page start, for pages whose entry does not start it yet (a second call does nothing). */
@@ -22,4 +27,16 @@ window.__nuvaro!.sync = {
   activateBackground: (): void => triggerBackgroundActivation(),
   pressBackKey: (): void => triggerBackButton(),
   push: (payload: PushPayload, tapped?: boolean): void => injectPushNotification(payload, tapped),
+  /** True while the download steps run in the database worker. */
+  remoteStepsEnabled: (): boolean => RemoteStepsEnabled(),
+  /**
+   * Starts a step as a screen does, with its other arguments; what its continuation is given is appended to
+   * `ended()`.
+   */
+  startStep(name: SyncFunctionName, ...args: unknown[]): void {
+    StartSyncFunction(name, ...args, (...given: unknown[]) => void ended.push(given));
+  },
+  ended: (): unknown[][] => ended.slice(),
+  /** Ends the database worker as a crash would, telling the page nothing. */
+  terminateDatabaseWorker: (): boolean => TerminateDatabaseThreadForTests(DatabaseName),
 };

@@ -1,11 +1,10 @@
 // The mailbox's markup: list rows, folder entries, the detail's address block and icons. Every text from the
 // store or the server goes in as an escaped value; only mail bodies go through the sanitising helper.
 import { html, svg, nothing, type TemplateResult } from 'lit-html';
-import { ConvertToUserTimeZone, DateTimeFormatsToCheck, GetTimeDifference } from '../common/time';
+import { GetTimeDifference, parseGmtOffset, parseUniversal } from '../common/time';
+import { GetLoginUserDetail } from '../common/session';
 import type { SqlRow } from '../platform/sql/types';
 import { EmailInfo } from '../store';
-import dayjs from 'dayjs';
-import customParseFormat from 'dayjs/plugin/customParseFormat';
 import {
   FlagPicture,
   IsPrivate,
@@ -17,8 +16,6 @@ import {
   ShownFlagPicture,
   MailFolder,
 } from './values';
-
-dayjs.extend(customParseFormat);
 
 const E = EmailInfo;
 
@@ -122,10 +119,14 @@ export function ActionIcon(action: unknown): TemplateResult | typeof nothing {
 
 /** The date label of a row: the mail's time at the user's offset, read back as a local time. */
 export function RowDateLabel(dt: unknown, now: Date): string {
-  const shown = ConvertToUserTimeZone(dt, null);
-  if (!shown) return '';
-  const local = dayjs(shown, [...DateTimeFormatsToCheck], true);
-  return local.isValid() ? GetTimeDifference(now, local.toDate()) : '';
+  const instant = parseUniversal(dt);
+  if (!instant) return '';
+  const user = GetLoginUserDetail();
+  const offset = user ? parseGmtOffset(user.gmtvalue) : null;
+  const wall = offset === null ? instant : instant.add(offset, 'minute');
+  // The wall-clock reading at the user's offset, taken as a time of the device's own zone.
+  const local = new Date(wall.year(), wall.month(), wall.date(), wall.hour(), wall.minute(), wall.second());
+  return GetTimeDifference(now, local);
 }
 
 /** One listed mail with the state the list keeps for it. */

@@ -314,8 +314,10 @@ function renderBulkBar(): void {
   const title = byId('lblfoldername');
   if (bar) bar.hidden = count === 0;
   if (title) title.hidden = count > 0;
+  document.body.classList.toggle('bulk-active', count > 0);
   const label = byId('bulkcount');
-  if (label) label.textContent = count > 0 ? `${count} selected` : '';
+  if (label)
+    render(count > 0 ? html`${count}<span class="visually-hidden"> selected</span>` : nothing, label);
   // The read/unread control follows the first row of a new selection only.
   if (count === 1 && state.selectedBefore === 0) {
     const first = itemOf(selectedKeys()[0]);

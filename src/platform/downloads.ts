@@ -5,6 +5,7 @@
 // through an anchor and opens a stored file in a new tab from an object URL.
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
+import { FileOpener } from '@capacitor-community/file-opener';
 import { files, nativeLocation, mediaTypeOf, type FileError } from './files';
 
 export type ProgressCallback = (bytes: number, total: number) => void;
@@ -120,15 +121,12 @@ export const webDownloads: DownloadsService = {
   },
 };
 
-// Phone builds register these two bridge plugins: the system download manager (Android) and a file viewer.
+// The Android project registers this bridge plugin of its own: the system download manager, which fetches a
+// file into the public Downloads folder and reports it in the notification area.
 interface DownloadManagerPlugin {
   enqueue(options: { url: string; fileName: string }): Promise<{ id?: string | number }>;
 }
-interface FileViewerPlugin {
-  open(options: { path: string; mediaType?: string }): Promise<void>;
-}
 const DownloadManager = registerPlugin<DownloadManagerPlugin>('DownloadManager');
-const FileViewer = registerPlugin<FileViewerPlugin>('FileViewer');
 
 export const nativeDownloads: DownloadsService = {
   downloadToPath(url, path, onProgress, callback) {
@@ -153,7 +151,12 @@ export const nativeDownloads: DownloadsService = {
     });
   },
   handToDownloadManager(url, callback) {
-    DownloadManager.enqueue({ url, fileName: lastSegment(url) }).then(
+    // iOS has no download manager: there the link goes to the system browser at once.
+    const enqueue =
+      Capacitor.getPlatform() === 'android'
+        ? DownloadManager.enqueue({ url, fileName: lastSegment(url) })
+        : Promise.reject(new Error('no system download manager on this platform'));
+    enqueue.then(
       () => callback(true, null),
       (e: unknown) => {
         // Without the plugin the web view hands an outside link to the system browser, which downloads it.
@@ -171,7 +174,9 @@ export const nativeDownloads: DownloadsService = {
     nativeLocation(path, (loc, err) => {
       if (!loc) return callback(false, { status: err?.code, message: err?.message });
       Filesystem.getUri(loc)
-        .then((r) => FileViewer.open({ path: r.uri }))
+        .then((r) =>
+          FileOpener.open({ filePath: r.uri, contentType: mediaTypeOf(path), openWithDefault: true }),
+        )
         .then(
           () => callback(true, null),
           (e: unknown) => callback(false, errorDetail(e)),

@@ -28,8 +28,13 @@ export interface HttpWorkerAnswer {
 export type HttpAnswer = (reply: HttpReply | null, failure: HttpFailure | null) => void;
 
 export interface HttpTransport {
-  /** `timeoutMs` 0 waits for ever. */
-  send(request: Omit<HttpWorkerRequest, 'id'>, timeoutMs: number, answer: HttpAnswer): void;
+  /** `timeoutMs` 0 waits for ever; `signal`, when it aborts first, answers the request as aborted. */
+  send(
+    request: Omit<HttpWorkerRequest, 'id'>,
+    timeoutMs: number,
+    answer: HttpAnswer,
+    signal?: AbortSignal,
+  ): void;
   /** Gives the transport up: every waiting request and every later one fails with `message`. */
   close(message: string): void;
 }
@@ -207,13 +212,24 @@ function transportOn(
       failAll(message);
       deadlines.stop();
     },
-    send(request, timeoutMs, answer) {
-      if (broken !== null) {
-        const failure: HttpFailure = { kind: 'network', message: broken };
+    send(request, timeoutMs, answer, signal) {
+      if (broken !== null || signal?.aborted) {
+        const failure: HttpFailure =
+          broken !== null ? { kind: 'network', message: broken } : { kind: 'abort', message: 'aborted' };
         setTimeout(() => answer(null, failure), 0);
         return;
       }
       const id = nextId++;
+      signal?.addEventListener(
+        'abort',
+        () => {
+          const aborted = take(id);
+          if (!aborted) return;
+          channel?.post({ type: 'cancel', id });
+          setTimeout(() => aborted(null, { kind: 'abort', message: 'aborted' }), 0);
+        },
+        { once: true },
+      );
       const deadline = timeoutMs > 0 ? performance.now() + timeoutMs : Infinity;
       waiting.set(id, { request, answer, deadline, timeoutMs });
       deadlines.added(deadline);

@@ -22,6 +22,8 @@ export interface HttpRequest {
   accept?: string;
   /** Milliseconds before the request is abandoned; 0 or absent waits for ever. */
   timeoutMs?: number;
+  /** Abandons the request when it aborts (answered as an "abort" failure). */
+  signal?: AbortSignal;
 }
 
 export interface HttpReply {
@@ -128,6 +130,7 @@ export function sendHttpRequest(request: HttpRequest, cb: HttpCallback): void {
       { url: absolute, method: request.method, headers, body, referrer: referrer ?? location.href },
       timeoutMs,
       cb,
+      request.signal,
     );
     return;
   }
@@ -141,6 +144,8 @@ export function sendHttpRequest(request: HttpRequest, cb: HttpCallback): void {
       controller.abort();
     }, request.timeoutMs);
   }
+  request.signal?.addEventListener('abort', () => controller.abort(), { once: true });
+  if (request.signal?.aborted) controller.abort();
   let answered = false;
   const finish = (reply: HttpReply | null, failure: HttpFailure | null) => {
     if (answered) return;

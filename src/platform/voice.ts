@@ -71,44 +71,48 @@ const STAND_IN = import.meta.env.VITE_E2E === '1' || SCRIPT_URL === 'standin';
 /** What the provider's script offers under its global name: a client with the operations above. */
 type ProviderFactory = { createClient(): VoiceClient };
 
-let scriptLoad: Promise<ProviderFactory | null> | null = null;
-
-function loadScript(url: string, globalName: string): Promise<ProviderFactory | null> {
-  scriptLoad ??= new Promise((resolve) => {
-    const script = document.createElement('script');
-    script.src = url;
-    script.async = true;
-    script.onload = () => {
-      const factory = (window as unknown as Record<string, unknown>)[globalName] as
-        ProviderFactory | undefined;
-      resolve(factory && typeof factory.createClient === 'function' ? factory : null);
-    };
-    script.onerror = () => {
-      // A later page load may try again; this one has no client.
-      scriptLoad = null;
-      resolve(null);
-    };
-    document.head.appendChild(script);
-  });
-  return scriptLoad;
-}
-
-export const providerVoiceAdapter: VoiceAdapter = {
-  load(isOnline, done) {
-    if (SCRIPT_URL === '' || !isOnline()) return setTimeout(() => done(null), 0);
-    loadScript(SCRIPT_URL, CLIENT_GLOBAL).then(
-      (factory) => {
+/**
+ * The provider adapter for a client script at `scriptUrl` that defines `globalName`. Nothing is loaded while the
+ * address is empty or the device is offline; the script is loaded once per page.
+ */
+export function createProviderVoiceAdapter(scriptUrl: string, globalName: string): VoiceAdapter {
+  let scriptLoad: Promise<ProviderFactory | null> | null = null;
+  const loadScript = (): Promise<ProviderFactory | null> =>
+    (scriptLoad ??= new Promise((resolve) => {
+      const script = document.createElement('script');
+      script.src = scriptUrl;
+      script.async = true;
+      script.onload = () => {
+        const factory = (window as unknown as Record<string, unknown>)[globalName] as
+          ProviderFactory | undefined;
+        resolve(factory && typeof factory.createClient === 'function' ? factory : null);
+      };
+      script.onerror = () => {
+        // A later attempt may load it; this one has no client.
+        scriptLoad = null;
+        resolve(null);
+      };
+      document.head.appendChild(script);
+    }));
+  return {
+    load(isOnline, done) {
+      if (scriptUrl === '' || !isOnline()) {
+        setTimeout(() => done(null), 0);
+        return;
+      }
+      loadScript().then((factory) => {
         try {
           done(factory ? factory.createClient() : null);
         } catch (cause) {
           console.log('voice client: ' + (cause instanceof Error ? cause.message : String(cause)));
           done(null);
         }
-      },
-      () => done(null),
-    );
-  },
-};
+      });
+    },
+  };
+}
+
+export const providerVoiceAdapter: VoiceAdapter = createProviderVoiceAdapter(SCRIPT_URL, CLIENT_GLOBAL);
 
 // ---------------------------------------------------------------------------------------------------------
 // Stand-in adapter

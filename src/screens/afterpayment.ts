@@ -1,4 +1,6 @@
-// A page whose screen is not built yet: the common start-up, the side menu and the synchronisation.
+// The payment result: controls at once, the payment's outcome once the device is ready.
+import { PreparePaymentResult, StartPaymentResult } from '../billing/payment-result';
 import { StartCommonPage } from './page';
 
-StartCommonPage();
+PreparePaymentResult();
+StartCommonPage({ onDeviceReady: StartPaymentResult });

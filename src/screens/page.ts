@@ -10,7 +10,7 @@ import './page-start';
 import { openPanelMenu } from '../common/messages';
 import { LoadMenuWhenDocumentReady } from './sidemenu';
 import { InitStore } from '../store';
-import { startPage } from '../sync/page';
+import { startPage, UseStepsDatabaseWorker } from '../sync/page';
 
 export interface CommonPageOptions {
   /** The screen's own device-ready work; it runs right after the start-up, with the page-wide values set. */
@@ -36,6 +36,7 @@ export function BindMenuButton(): void {
 export function StartCommonPage(options: CommonPageOptions = {}): void {
   if (started) return;
   started = true;
+  UseStepsDatabaseWorker();
   InitStore();
   BindMenuButton();
   LoadMenuWhenDocumentReady();

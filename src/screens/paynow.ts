@@ -1,4 +1,6 @@
-// A page whose screen is not built yet: the common start-up, the side menu and the synchronisation.
+// The pay-now page: the invoice loads as soon as the document is ready, the card tokenizer once the device is.
+import { PayNowDeviceReady, StartPayNow } from '../billing/payment';
 import { StartCommonPage } from './page';
 
-StartCommonPage();
+StartPayNow();
+StartCommonPage({ onDeviceReady: PayNowDeviceReady });

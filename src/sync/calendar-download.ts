@@ -54,6 +54,7 @@ function calendarParams(withRequestFrom: boolean) {
 }
 
 export const MyCalendarDownload: DeltaDownload = Object.freeze({
+  guard: 'MyCalendarFlag',
   name: 'StoreMyCalendar',
   method: 'getmycalendardata',
   table: NUVAROTables.MyCalendar,
@@ -66,6 +67,7 @@ export const MyCalendarDownload: DeltaDownload = Object.freeze({
 } satisfies DeltaDownload);
 
 export const CalendarHolidayDownload: DeltaDownload = Object.freeze({
+  guard: 'CalendarHoliday',
   name: 'StoreCalendarHoliday',
   method: 'getmycalendarholidaydata',
   table: NUVAROTables.MyCalendar,
@@ -89,6 +91,7 @@ function attachmentInsert(row: ReplyRow): ReplyRow {
 }
 
 export const CalendarAthDownload: DeltaDownload = Object.freeze({
+  guard: 'CalendarAthFlag',
   name: 'StoreCalendarAttachments',
   method: 'get_user_calathdata_json',
   table: NUVAROTables.CalendarAth,
@@ -105,6 +108,7 @@ export const CalendarAthDownload: DeltaDownload = Object.freeze({
 } satisfies DeltaDownload);
 
 export const CalendarNotificationDownload: DeltaDownload = Object.freeze({
+  guard: 'CalendarNotification',
   name: 'StoreCalendarNotifications',
   method: 'get_user_calnotificationdata_json',
   table: NUVAROTables.CalendarNotification,

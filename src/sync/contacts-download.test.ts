@@ -6,7 +6,14 @@ import { SetRequestTimeoutSeconds } from '../common/settings';
 import { network } from '../platform/network';
 import type { SqlRow } from '../platform/sql/types';
 import { ContactCancelFlag, StoreMyContacts } from './contacts-download';
-import { ResetSyncGuards, SyncGuards, TakeSyncGuard } from './guards';
+import {
+  CancelGuardHold,
+  GuardHoldOf,
+  ReleaseSyncGuard,
+  ResetSyncGuards,
+  SyncGuards,
+  TakeSyncGuard,
+} from './guards';
 import {
   openFreshStore,
   resetSyncPage,
@@ -262,5 +269,33 @@ describe('ContactCancelFlag', () => {
     ['yes', 0],
   ])('%s is stored as %s', (value, flag) => {
     expect(ContactCancelFlag(value)).toBe(flag);
+  });
+});
+
+describe('a pass asked to end early through its guard', () => {
+  it('abandons its request at once, ends with 0 and merges nothing of the reply that comes later', async () => {
+    await ctl.fault({ method: METHOD, kind: 'delay', delayMs: 300, times: 1 });
+    const ended = pass('lastidwise');
+    await vi.waitFor(async () => expect(await ctl.log(METHOD)).toHaveLength(1), { interval: 5 });
+    const hold = GuardHoldOf('GetMycontactSyncFlag');
+    expect(hold).not.toBeNull();
+    CancelGuardHold('GetMycontactSyncFlag', hold!.serial);
+    expect(await ended).toBe(0);
+    expect(SyncGuards.GetMycontactSyncFlag).toBe(true);
+    // The service has answered by now; a reply it took in would be merged within a turn or two.
+    await vi.waitFor(async () => expect((await ctl.log(METHOD))[0].status).toBe(200), { interval: 10 });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(await contacts()).toEqual([]);
+    // The guard's next run is a run of its own, and stores the page.
+    expect(await pass('lastidwise')).toBe(5);
+  });
+
+  it('a hold that is no longer the guard’s frees nothing: a late end leaves the next run its guard', async () => {
+    expect(TakeSyncGuard('GetMycontactSyncFlag')).toBe(true);
+    const first = GuardHoldOf('GetMycontactSyncFlag')!.serial;
+    expect(ReleaseSyncGuard('GetMycontactSyncFlag', first)).toBe(true);
+    expect(TakeSyncGuard('GetMycontactSyncFlag')).toBe(true);
+    expect(ReleaseSyncGuard('GetMycontactSyncFlag', first)).toBe(false);
+    expect(SyncGuards.GetMycontactSyncFlag).toBe(false);
   });
 });

@@ -60,6 +60,7 @@ function contactInsert(row: ReplyRow): ReplyRow {
 }
 
 export const MyContactDownload: DeltaDownload = Object.freeze({
+  guard: 'GetMycontactSyncFlag',
   name: 'StoreMyContacts',
   method: 'getmycontactdata',
   table: NUVAROTables.MyContact,

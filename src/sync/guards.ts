@@ -57,6 +57,24 @@ function allFree(): Record<SyncGuardName, boolean> {
 /** The page's guards: true = free. Read freely; change only through the functions below. */
 export const SyncGuards: Record<SyncGuardName, boolean> = allFree();
 
+/**
+ * One run's hold of a guard. Each take makes a new hold, so that the end of an earlier run, coming late, never
+ * frees the guard of the run that holds it now. Its signal aborts when the run is to end early: the run then
+ * gives up its request and merges nothing more.
+ */
+export interface GuardHold {
+  readonly name: SyncGuardName;
+  readonly serial: number;
+  readonly signal: AbortSignal;
+}
+
+interface Held extends GuardHold {
+  readonly controller: AbortController;
+}
+
+const holds = new Map<SyncGuardName, Held>();
+let nextSerial = 1;
+
 /** True when the guard is free. */
 export function IsSyncGuardFree(name: SyncGuardName): boolean {
   return SyncGuards[name] === true;
@@ -66,17 +84,38 @@ export function IsSyncGuardFree(name: SyncGuardName): boolean {
 export function TakeSyncGuard(name: SyncGuardName): boolean {
   if (SyncGuards[name] !== true) return false;
   SyncGuards[name] = false;
+  const controller = new AbortController();
+  holds.set(name, { name, serial: nextSerial++, signal: controller.signal, controller });
   return true;
 }
 
-/** Frees the guard. */
-export function ReleaseSyncGuard(name: SyncGuardName): void {
+/** The hold of a taken guard, or null when it is free. */
+export function GuardHoldOf(name: SyncGuardName): GuardHold | null {
+  return SyncGuards[name] === true ? null : (holds.get(name) ?? null);
+}
+
+/**
+ * Frees the guard. Given a hold's serial, only while that hold is the guard's: a run that ended late frees
+ * nothing another run holds. Tells whether it freed it.
+ */
+export function ReleaseSyncGuard(name: SyncGuardName, serial?: number): boolean {
+  const held = holds.get(name);
+  if (serial !== undefined && (SyncGuards[name] === true || held?.serial !== serial)) return false;
+  holds.delete(name);
   SyncGuards[name] = true;
+  return true;
+}
+
+/** Asks the run of that hold to end early (its signal aborts); the guard stays taken until the run has ended. */
+export function CancelGuardHold(name: SyncGuardName, serial: number): void {
+  const held = holds.get(name);
+  if (held && held.serial === serial) held.controller.abort();
 }
 
 /** Frees every guard: for tests, which run many page lives in one process. */
 export function ResetSyncGuards(): void {
   Object.assign(SyncGuards, allFree());
+  holds.clear();
 }
 
 let connectivity: () => boolean = HasInternet;
@@ -162,11 +201,12 @@ export function RunGuardedStep<A extends unknown[]>(
   failureArgs?: A,
 ): boolean {
   if (!BeginGuardedRun(name)) return false;
+  const serial = GuardHoldOf(name)?.serial;
   let ended = false;
   const end = (...args: A): void => {
     if (ended) return;
     ended = true;
-    ReleaseSyncGuard(name);
+    ReleaseSyncGuard(name, serial);
     if (onEnd) onEnd(...args);
   };
   try {

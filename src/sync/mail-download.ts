@@ -73,6 +73,7 @@ export const CanEvictMailColumns: readonly string[] = Object.freeze([
 function mailDownload(account: SqlRow): DeltaDownload {
   return {
     name: 'getEmails',
+    guard: 'EmailSyncFlag',
     method: 'getDesktopMails',
     table: NUVAROTables.Email,
     insertType: 'emails',

@@ -40,6 +40,7 @@ const UploadedMailAttachment = UploadedAttachmentAdoption({
 export function EmailAthDownload(athType: string): DeltaDownload {
   return {
     name: 'StoreEmailAth',
+    guard: 'EmailAthFlag',
     method: 'get_athments',
     table: NUVAROTables.EmailAth,
     insertType: 'emailath',

@@ -12,6 +12,7 @@ import {
 } from './delta';
 
 export const EmailFolderDownload: DeltaDownload = Object.freeze({
+  guard: 'GetEmailFolderFlag',
   name: 'StoreEmailFolder',
   method: 'getemailfolder',
   table: NUVAROTables.EmailFolder,

@@ -93,6 +93,16 @@ const count = async (table: string) => Number((await sql(`SELECT COUNT(*) AS n F
 const mails = () => sql('SELECT * FROM emails ORDER BY local_id');
 const logged = (line: string) => () => logLines.includes(line);
 
+/** Stores a calendar row (an event for `holidayid` 0, else a holiday) with that server id. */
+function storeCalendarRow(id: number, holidayid: number, subject: string) {
+  return sql(
+    `INSERT INTO mycalendar (id, Subject, Location, StartTime, EndTime, IsAllDayEvent, Color, RecurringType, type,
+      UserID, Emailadd, cancel, creator, lastupdatedate, lastupdatefrom, differtype, holidayid, parent_eventid,
+      Status, Reason) VALUES (?, ?, '', '', '', 0, 1, 0, 'Meeting', 5001, '', 0, '', '', 'web', 'inbox', ?, 0, 0, '')`,
+    [id, subject, holidayid],
+  );
+}
+
 /** Stores a mail row in the form the downloads give it. */
 async function storeMail(msgid: number, infolder: string, status = 1): Promise<number> {
   await sql(
@@ -284,13 +294,7 @@ describe('calendar notifications', () => {
   });
 
   it('for a stored event: updates it in place, its answers too, and leaves a holiday of the same id alone', async () => {
-    const insertEvent = (holidayid: number, subject: string) =>
-      sql(
-        `INSERT INTO mycalendar (id, Subject, Location, StartTime, EndTime, IsAllDayEvent, Color, RecurringType, type,
-          UserID, Emailadd, cancel, creator, lastupdatedate, lastupdatefrom, differtype, holidayid, parent_eventid,
-          Status, Reason) VALUES (3101, ?, '', '', '', 0, 1, 0, 'Meeting', 5001, '', 0, '', '', 'web', 'inbox', ?, 0, 0, '')`,
-        [subject, holidayid],
-      );
+    const insertEvent = (holidayid: number, subject: string) => storeCalendarRow(3101, holidayid, subject);
     await insertEvent(7, 'Company holiday');
     await insertEvent(0, 'old subject');
     const eventLocalId = Number(
@@ -331,13 +335,7 @@ describe('calendar notifications', () => {
   ])(
     'for a holiday %s: keeps one row of it, updated in place, beside an event of the same id',
     async (_, stored) => {
-      const insertRow = (holidayid: number, subject: string) =>
-        sql(
-          `INSERT INTO mycalendar (id, Subject, Location, StartTime, EndTime, IsAllDayEvent, Color, RecurringType, type,
-          UserID, Emailadd, cancel, creator, lastupdatedate, lastupdatefrom, differtype, holidayid, parent_eventid,
-          Status, Reason) VALUES (4101, ?, '', '', '', 0, 1, 0, 'Meeting', 5001, '', 0, '', '', 'web', 'inbox', ?, 0, 0, '')`,
-          [subject, holidayid],
-        );
+      const insertRow = (holidayid: number, subject: string) => storeCalendarRow(4101, holidayid, subject);
       await insertRow(0, 'An event that shares the id');
       if (stored) await insertRow(1, 'old holiday subject');
 

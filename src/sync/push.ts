@@ -166,6 +166,8 @@ function fetchAndMerge(
   let fetched: ReplyRow | null = null;
   const download: DeltaDownload = {
     ...step,
+    // The push handler holds no step's guard: a run of the step's own can never end this fetch.
+    guard: undefined,
     // The step's rows depend on the fetched row: read whenever the merge asks, so after the reply.
     get rowFilter() {
       return lookup(fetched ? normalised(fetched) : null) ?? step.rowFilter;

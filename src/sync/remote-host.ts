@@ -1,23 +1,15 @@
 // The database worker's side of the download steps it runs for the page: it takes the page-wide values the page
-// sends with each message, runs each call's step function and tells the page which calls have ended. The page
-// holds the run guards; here a step always finds its guard free.
+// sends with each message, runs each call's step function from the table it is given, and tells the page which
+// calls have ended and what their continuations were given. The page holds the run guards; here a step always
+// finds its guard free, and a call the page cancels ends its run through the run's hold of that guard.
+import { SetPageLoadingClearer } from '../common/messages';
 import { PageState } from '../common/page-state';
 import { SetCRMBaseUrl, SetRequestTimeoutSeconds } from '../common/settings';
-import { IsSyncGuardFree, ReleaseSyncGuard } from './guards';
-import {
-  IsRemoteDownload,
-  RemoteDownloads,
-  type PageToWorker,
-  type RemoteCall,
-  type RemoteContext,
-  type WorkerToPage,
-} from './remote-steps';
+import type { WireCall } from '../platform/worker-calls';
+import { ServeWorkerCalls, type WorkerPort } from '../platform/worker-serve';
 import { errorText } from '../platform/values';
-
-export interface RemoteHostPort {
-  postMessage(message: WorkerToPage): void;
-  onmessage: ((event: MessageEvent<PageToWorker>) => void) | null;
-}
+import { CancelGuardHold, GuardHoldOf, ReleaseSyncGuard } from './guards';
+import { PageLoadingCleared, type RemoteContext, type RemoteStepTable } from './remote-steps';
 
 export interface RemoteHostOptions {
   /** Called with the setup message: the port onto the request worker (null: none) and the page's address. */
@@ -32,57 +24,37 @@ function applyContext(context: RemoteContext): void {
   PageState.NUVAROLogin_Token = context.token;
 }
 
-/** Serves the page's calls that arrive on `port`. */
-export function ServeRemoteSteps(port: RemoteHostPort, options: RemoteHostOptions = {}): void {
-  // Ends that come in one task go to the page in one message.
-  let ended: number[] = [];
-  const flush = (): void => {
-    const ids = ended;
-    ended = [];
-    if (ids.length > 0) port.postMessage({ type: 'ended', ids });
-  };
-  const end = (id: number): void => {
-    ended.push(id);
-    if (ended.length === 1) setTimeout(flush, 0);
-  };
-
-  const run = (call: RemoteCall): void => {
-    if (!IsRemoteDownload(call.fn)) {
-      console.log(`no download step ${String(call.fn)}`);
-      return end(call.id);
-    }
-    const { guard } = RemoteDownloads[call.fn];
-    const fn = RemoteDownloads[call.fn].fn as (...args: unknown[]) => unknown;
-    let answered = false;
-    const answer = (): void => {
-      if (answered) return;
-      answered = true;
-      end(call.id);
-    };
-    const args = Array.from(call.args);
-    if (call.callbackAt >= 0) args[call.callbackAt] = answer;
-    // The page took the guard before it sent the call; a call of the same step that the page has given up
-    // waiting for may still hold it here.
-    ReleaseSyncGuard(guard);
-    try {
-      fn(...args);
-    } catch (cause) {
-      console.log(errorText(cause));
-      return answer();
-    }
-    // A step that did not start (offline here) never calls back.
-    if (!answered && IsSyncGuardFree(guard)) answer();
-  };
-
-  port.onmessage = (event) => {
-    const message = event.data;
-    if (message?.type === 'setup') {
-      options.onSetup?.(message.http, message.page);
-      port.postMessage({ type: 'ready' });
-      return;
-    }
-    if (message?.type !== 'calls') return;
-    applyContext(message.context);
-    for (const call of message.calls) run(call);
-  };
+/** Serves the page's calls of the steps of `table` that arrive on `port`. */
+export function ServeRemoteSteps(
+  port: WorkerPort,
+  table: RemoteStepTable,
+  options: RemoteHostOptions = {},
+): void {
+  const host = ServeWorkerCalls(port, {
+    setup: options.onSetup,
+    context: (context) => applyContext(context as RemoteContext),
+    run(call: WireCall, answer) {
+      if (!Object.prototype.hasOwnProperty.call(table, call.fn)) {
+        console.log(`no download step ${String(call.fn)}`);
+        return answer([]);
+      }
+      const { fn, guard } = table[call.fn];
+      const args = Array.from(call.args);
+      if (call.callbackAt >= 0) args[call.callbackAt] = (...given: unknown[]) => answer(given);
+      // The page took the guard before it sent the call, and frees it only once this run has ended.
+      ReleaseSyncGuard(guard);
+      try {
+        (fn as (...a: unknown[]) => unknown)(...args);
+      } catch (cause) {
+        console.log(errorText(cause));
+        return answer([]);
+      }
+      const hold = GuardHoldOf(guard);
+      // A step that did not start (offline here) never calls back.
+      if (!hold) return answer([]);
+      return () => CancelGuardHold(guard, hold.serial);
+    },
+  });
+  // A failed form-mode request clears the page's loading overlays, wherever it ran.
+  SetPageLoadingClearer(() => host.event(PageLoadingCleared));
 }

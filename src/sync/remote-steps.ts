@@ -15,15 +15,25 @@ import { SyncCustomerListData, SyncLoginData, SyncMailConfigData } from './user-
 
 type DownloadFunction = (...args: any[]) => unknown;
 
-interface RemoteDownload {
+/** A step the worker can run, with the guard its runs hold. */
+export interface RemoteDownload {
   readonly fn: DownloadFunction;
   readonly guard: SyncGuardName;
+  /** What the continuation is given when the call ends without the step's own answer; default nothing. */
+  readonly failureArgs?: readonly unknown[];
 }
+
+/** The steps a worker serves, by the name the page calls them. */
+export type RemoteStepTable = Readonly<Record<string, RemoteDownload>>;
 
 export const RemoteDownloads = Object.freeze({
   SyncLoginData: { fn: SyncLoginData, guard: 'LoginSyncFlag' },
   SyncMailConfigData: { fn: SyncMailConfigData, guard: 'MailConfigSyncFlag' },
-  StoreMyContacts: { fn: StoreMyContacts, guard: 'GetMycontactSyncFlag' },
+  StoreMyContacts: {
+    fn: StoreMyContacts,
+    guard: 'GetMycontactSyncFlag',
+    failureArgs: [0, { inserted: 0, reason: 'failed' }],
+  },
   StoreMyCalendar: { fn: StoreMyCalendar, guard: 'MyCalendarFlag' },
   StoreCalendarHoliday: { fn: StoreCalendarHoliday, guard: 'CalendarHoliday' },
   StoreCalendarAttachments: { fn: StoreCalendarAttachments, guard: 'CalendarAthFlag' },
@@ -49,24 +59,5 @@ export interface RemoteContext {
   readonly token: string;
 }
 
-export interface RemoteCall {
-  readonly id: number;
-  readonly fn: RemoteDownloadName;
-  /** The call's arguments, its continuation replaced by null. */
-  readonly args: readonly unknown[];
-  /** Where the continuation stands in `args`; -1 for none. */
-  readonly callbackAt: number;
-}
-
-export type PageToWorker =
-  | {
-      type: 'setup';
-      /** A port onto the request worker, or null when the page has none. */
-      http: MessagePort | null;
-      /** The page's address, sent as the referrer of the steps' requests. */
-      page: string;
-    }
-  | { type: 'calls'; context: RemoteContext; calls: RemoteCall[] };
-
-/** "ready" answers a setup: calls may come from then on. */
-export type WorkerToPage = { type: 'ready' } | { type: 'ended'; ids: number[] };
+/** The event by which the worker has the page clear its loading overlays. */
+export const PageLoadingCleared = 'page-loading-cleared';

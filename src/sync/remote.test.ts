@@ -6,10 +6,13 @@ import type { TestControl } from '../../server/test-control';
 import { SetRequestTimeoutSeconds } from '../common/settings';
 import { IsSyncGuardFree, SyncGuardNames } from './guards';
 import { RemoteStepsEnabled, ResetRemoteStepsForTests, UseRemoteSteps, type RemoteStepPort } from './remote';
-import { ServeRemoteSteps, type RemoteHostPort } from './remote-host';
-import { RemoteDownloads, type PageToWorker } from './remote-steps';
+import type { ToWorker } from '../platform/worker-calls';
+import type { WorkerPort } from '../platform/worker-serve';
+import { ServeRemoteSteps } from './remote-host';
+import { RemoteDownloads } from './remote-steps';
 import { ResetSchedulerForTests, StartSyncData } from './scheduler';
-import { ClearSyncFunctionRegistrations, RegisterSyncFunction } from './steps';
+import { ClearSyncFunctionRegistrations, RegisterSyncFunction, StartSyncFunction } from './steps';
+import { StoreMyContacts } from './contacts-download';
 import {
   captureConsoleLog,
   openFreshStore,
@@ -28,6 +31,13 @@ let served: string[];
 let lines: string[];
 /** How long a message takes to reach the other end. */
 let hostDelayMs = 0;
+/** The ids of the calls the page cancelled. */
+let cancelled: number[];
+/** Set: the other end takes in nothing more, as a worker that stopped answering. */
+let silent = false;
+/** Runs of the contacts step under way at the other end, and the most there were at once. */
+let running = 0;
+let mostAtOnce = 0;
 
 beforeAll(async () => {
   ({ app, ctl } = await startStandInService());
@@ -43,13 +53,17 @@ beforeEach(async () => {
   await storeSignedInUser();
   channel = new MessageChannel();
   served = [];
+  cancelled = [];
   hostDelayMs = 0;
+  silent = false;
   const far = channel.port2;
-  const host: RemoteHostPort = {
+  const host: WorkerPort = {
     postMessage: (message) => far.postMessage(message),
-    set onmessage(handler: RemoteHostPort['onmessage']) {
-      far.onmessage = (event: MessageEvent<PageToWorker>) => {
+    set onmessage(handler: WorkerPort['onmessage']) {
+      far.onmessage = (event: MessageEvent<ToWorker>) => {
         if (event.data.type === 'calls') served.push(...event.data.calls.map((c) => c.fn));
+        if (event.data.type === 'cancel') cancelled.push(...event.data.ids);
+        if (silent) return;
         if (hostDelayMs > 0) setTimeout(() => handler?.(event), hostDelayMs);
         else handler?.(event);
       };
@@ -58,7 +72,21 @@ beforeEach(async () => {
       return null;
     },
   };
-  ServeRemoteSteps(host);
+  // The step table the worker is given: the contacts step counted, to see that runs never overlap.
+  running = 0;
+  mostAtOnce = 0;
+  const counted = (type: string, done: (n: number) => void) => {
+    running += 1;
+    mostAtOnce = Math.max(mostAtOnce, running);
+    StoreMyContacts(type, (n) => {
+      running -= 1;
+      done(n);
+    });
+  };
+  ServeRemoteSteps(host, {
+    ...RemoteDownloads,
+    StoreMyContacts: { ...RemoteDownloads.StoreMyContacts, fn: counted },
+  });
   UseRemoteSteps(channel.port1 as unknown as RemoteStepPort);
   await vi.waitFor(() => expect(RemoteStepsEnabled()).toBe(true));
 });
@@ -118,19 +146,63 @@ describe('download steps at the other end of a channel', () => {
     ]);
   });
 
-  it('ends a call that has no answer within the request time-out, and its continuation goes on', async () => {
+  it.each([
+    ['noreply', { kind: 'noreply' as const }],
+    ['delay longer than the time-out', { kind: 'delay' as const, delayMs: 1500 }],
+  ])(
+    '%s: ends the run there before the time-out, frees the guard once, merges nothing, and runs one at a time',
+    async (_, fault) => {
+      SetRequestTimeoutSeconds(1);
+      await ctl.fault({ method: 'getmycontactdata', times: 1, ...fault });
+      const counts: number[] = [];
+      StartSyncFunction('StoreMyContacts', 'lastidwise', (n: number) => counts.push(n));
+      await vi.waitFor(() => expect(counts).toEqual([0]), { timeout: 3000, interval: 10 });
+      expect(cancelled).toHaveLength(1);
+      expect(IsSyncGuardFree('GetMycontactSyncFlag')).toBe(true);
+      // The other end answered the cancel: the page never had to give it up.
+      expect(lines.filter((l) => l.includes('no answer within'))).toEqual([]);
+      expect(RemoteStepsEnabled()).toBe(true);
+      if (fault.kind === 'delay') {
+        await vi.waitFor(async () => expect((await ctl.log('getmycontactdata'))[0].status).toBe(200), {
+          timeout: 3000,
+          interval: 10,
+        });
+        await new Promise((r) => setTimeout(r, 0));
+      }
+      expect(await ids('mycontact')).toEqual([]);
+      // The next run is one of its own, and stores the page.
+      StartSyncFunction('StoreMyContacts', 'lastidwise', (n: number) => counts.push(n));
+      await vi.waitFor(() => expect(counts).toEqual([0, 5]), { timeout: 3000, interval: 10 });
+      expect(mostAtOnce).toBe(1);
+      expect(await ids('mycontact')).toHaveLength(5);
+    },
+  );
+
+  it('gives up a worker that stops answering at the time-out, and runs the steps on the page from then on', async () => {
     SetRequestTimeoutSeconds(1);
-    await ctl.fault({ method: 'getmycontactdata', kind: 'noreply', times: 1 });
-    // The other end's own time-out, counted from its request, falls well after the page's.
-    hostDelayMs = 100;
-    StartSyncData();
-    await vi.waitFor(() => expect(IsSyncGuardFree('GetMycontactSyncFlag')).toBe(false));
-    await cycleEnded();
+    silent = true;
+    const counts: number[] = [];
+    StartSyncFunction('StoreMyContacts', 'lastidwise', (n: number) => counts.push(n));
+    await vi.waitFor(() => expect(counts).toEqual([0]), { timeout: 3000, interval: 10 });
     expect(lines).toContain('StoreMyContacts: no answer within 1000 ms');
-    const sent = (await ctl.log('getmycontactdata')).map((e) => e.params?.synctype);
-    expect(sent).toEqual(['lastidwise', 'lastdatewise']);
-    // The second pass stored what the first could not.
-    expect((await ids('mycontact')).length).toBeGreaterThan(0);
+    expect(RemoteStepsEnabled()).toBe(false);
+    expect(IsSyncGuardFree('GetMycontactSyncFlag')).toBe(true);
+    StartSyncFunction('StoreMyContacts', 'lastidwise', (n: number) => counts.push(n));
+    await vi.waitFor(() => expect(counts).toEqual([0, 5]), { timeout: 3000, interval: 10 });
+    expect(served).toEqual(['StoreMyContacts']);
+  });
+
+  it("gives a step a screen starts itself the step's own answer: the number of contacts it stored", async () => {
+    const counts: number[] = [];
+    StartSyncFunction('StoreMyContacts', 'lastidwise', (n: number) => counts.push(n));
+    await vi.waitFor(() => expect(counts).toEqual([5]), { timeout: 3000, interval: 10 });
+    expect(served).toEqual(['StoreMyContacts']);
+    // While its guard is held, a screen's start does nothing and its continuation never comes.
+    await ctl.fault({ method: 'getmycontactdata', kind: 'delay', delayMs: 200, times: 1 });
+    StartSyncFunction('StoreMyContacts', 'lastidwise', (n: number) => counts.push(n));
+    StartSyncFunction('StoreMyContacts', 'lastidwise', (n: number) => counts.push(-n));
+    await vi.waitFor(() => expect(counts).toEqual([5, 3]), { timeout: 3000, interval: 10 });
+    expect(served).toEqual(['StoreMyContacts', 'StoreMyContacts']);
   });
 
   it('run on the page while the other end has not answered the setup', async () => {

@@ -286,9 +286,21 @@ describe('startPage', () => {
     const pages: string[] = [];
     p.page.startPage({ ownWorkFirst, onDeviceReady: () => pages.push(p.state.currentPage) });
     p.page.startPage({ onDeviceReady: () => pages.push('again') });
-    await until(startedUp(p));
+    // The screen's own work waits for the attachment directory, which the file service gives a turn later.
+    await until(() => startedUp(p)() && pages.length > 0);
     expect(pages).toEqual([seen]);
     await vi.advanceTimersByTimeAsync(5000);
     expect(console.log).toHaveBeenCalledWith('Sync started.....');
+  });
+
+  it("runs the screen's own work with the attachment directory set, though the file service answers later", async () => {
+    const p = await newPage('http://127.0.0.1:8123/contacts.html');
+    const files = (await import('../platform/files')).files;
+    vi.spyOn(files, 'getDataDirectory').mockImplementation((cb) => setTimeout(() => cb('mem:///data/'), 30));
+    const seen: string[] = [];
+    p.page.startPage({ onDeviceReady: () => seen.push(p.state.TempFileStoragePath) });
+    await until(() => seen.length > 0);
+    expect(seen).toEqual(['mem:///data/']);
+    expect(files.getDataDirectory).toHaveBeenCalledTimes(1);
   });
 });

@@ -125,6 +125,37 @@ export function startup(callback: (status: 'ok' | 'error') => void): void {
   });
 }
 
+// ---- the attachment directory ----
+
+let directoryWaiters: (() => void)[] | null = null;
+let directoryKnown = false;
+
+/**
+ * Sets `TempFileStoragePath` from the file service (once per page) and runs `done` once it is set: the file
+ * service answers later, and a screen's own work that reads or writes attachment files must find it set.
+ */
+export function LoadDataDirectory(done: () => void): void {
+  if (directoryKnown) return done();
+  if (directoryWaiters) {
+    directoryWaiters.push(done);
+    return;
+  }
+  directoryWaiters = [done];
+  files.getDataDirectory((directory) => {
+    PageState.TempFileStoragePath = directory ?? '';
+    directoryKnown = true;
+    const waiters = directoryWaiters ?? [];
+    directoryWaiters = null;
+    for (const waiter of waiters) {
+      try {
+        waiter();
+      } catch (cause) {
+        console.log(errorText(cause));
+      }
+    }
+  });
+}
+
 // ---- the start-up ----
 
 let startedOnce = false;
@@ -139,9 +170,7 @@ export function DeviceReadyStartup(): void {
   PageState.NUVAROLogin_UUID = facts.uuid;
   PageState.DeviceName = facts.platform === 'iOS' ? 'iPhone' : 'mobile';
 
-  files.getDataDirectory((directory) => {
-    PageState.TempFileStoragePath = directory ?? '';
-  });
+  LoadDataDirectory(() => {});
   network.getDeviceIp((ip) => {
     if (ip) PageState.CurrentIP = ip;
   });
@@ -161,5 +190,7 @@ export function DeviceReadyStartup(): void {
 /** Forgets that the start-up ran and the notification handler: only for tests. */
 export function ResetStartupForTests(): void {
   startedOnce = false;
+  directoryKnown = false;
+  directoryWaiters = null;
   notificationHandler = null;
 }

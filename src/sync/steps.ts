@@ -9,13 +9,13 @@
 // record limits through guards.ts instead.
 import {
   BeginGuardedRun,
-  GuardCompletions,
+  GuardHoldOf,
   IsSyncGuardFree,
   ReleaseSyncGuard,
   type SyncGuardName,
 } from './guards';
 import { CallRemoteStep, RemoteStepsEnabled } from './remote';
-import { IsRemoteDownload } from './remote-steps';
+import { IsRemoteDownload, RemoteDownloads, type RemoteDownload } from './remote-steps';
 import { GetRecord, Sync_Type } from './delta';
 import {
   StoreCalendarAttachments,
@@ -108,22 +108,43 @@ export function ResolveSyncFunction(name: SyncFunctionName): StepFunction | unde
 
 /**
  * What the cycle calls for a step: the download's own function runs in the database worker when the page has
- * one; the page takes and frees the guard around it, as the function itself would. Anything else runs here.
+ * one; the page takes the guard before the call and frees that hold of it when the worker says the call has
+ * ended, then passes on what the step's continuation was given there. Anything else runs here.
  */
 function CycleFunction(step: SyncStep): StepFunction | undefined {
   const name = step.fn;
   if (registered.has(name) || step.kind !== 'download' || !IsRemoteDownload(name) || !RemoteStepsEnabled()) {
     return ResolveSyncFunction(name);
   }
-  const complete = GuardCompletions[step.guard];
   const own = ResolveSyncFunction(name);
   return (...args: unknown[]) => {
-    const then = args.find((a): a is () => void => typeof a === 'function');
+    const then = args.find((a): a is (...given: unknown[]) => void => typeof a === 'function');
     // Without a continuation the worker could never say when the call has ended.
-    if (!then || !complete) return own?.(...args);
+    if (!then) return own?.(...args);
     if (!BeginGuardedRun(step.guard)) return;
-    CallRemoteStep(name, args, () => complete(then));
+    const serial = GuardHoldOf(step.guard)?.serial;
+    CallRemoteStep(name, args, (end) => {
+      if (end.error) console.log(`${name}: ${end.error}`);
+      ReleaseSyncGuard(step.guard, serial);
+      then(...(end.args ?? (RemoteDownloads[name] as RemoteDownload).failureArgs ?? []));
+    });
   };
+}
+
+/**
+ * Starts a step's function as a screen does it (the contacts refresh, the mailbox's pull to refresh): as the
+ * cycle would, in the database worker when the page has one, so that the continuation gets what the step's own
+ * passes (the contacts count). While the step's guard is held, or offline, nothing happens and the continuation
+ * never comes.
+ */
+export function StartSyncFunction(name: SyncFunctionName, ...args: unknown[]): void {
+  const step = SyncSteps.find((s) => s.fn === name && s.runsWithin === undefined);
+  const fn = step ? CycleFunction(step) : ResolveSyncFunction(name);
+  try {
+    fn?.(...args);
+  } catch (cause) {
+    console.log(errorText(cause));
+  }
 }
 
 /** Which module provides each step function now, or null: for the start-up log and for tests. */

@@ -20,6 +20,7 @@ import {
   CustomerListDataCallBack,
   LoginDataCallBack,
   MailConfigDataCallBack,
+  GuardHoldOf,
 } from './guards';
 import { GetRecord, RunDeltaDownload, Sync_Type, type DeltaDownload, type ReplyRow } from './delta';
 import { errorText, isRecord } from '../platform/values';
@@ -119,9 +120,12 @@ function prepareLicenceRecord(row: ReplyRow, done: (record: ReplyRow) => void): 
  */
 export function SyncLoginData(callback?: (() => void) | null): void {
   if (!BeginGuardedRun('LoginSyncFlag')) return;
+  // A run asked to end early gives up its request and writes nothing more.
+  const signal = GuardHoldOf('LoginSyncFlag')?.signal;
   runOnce(
     () => LoginDataCallBack(callback ?? null),
-    (end) =>
+    (end) => {
+      signal?.addEventListener('abort', () => end(), { once: true });
       getUserDetails((user: LoginUserRecord | null) =>
         runOnce(end, () => {
           if (!user) return end();
@@ -135,19 +139,27 @@ export function SyncLoginData(callback?: (() => void) | null): void {
             },
             (reply: unknown) =>
               runOnce(end, () => {
-                if (!Array.isArray(reply) || reply.length === 0) return end();
-                writeLicenceRows(reply, localId, end);
+                if (signal?.aborted || !Array.isArray(reply) || reply.length === 0) return end();
+                writeLicenceRows(reply, localId, end, signal);
               }),
+            undefined,
+            signal,
           );
         }),
-      ),
+      );
+    },
   );
 }
 
 /** Writes the reply rows one after another; ends at the first failure or when the last row has answered. */
-function writeLicenceRows(rows: readonly unknown[], localId: SqlArg, end: () => void): void {
+function writeLicenceRows(
+  rows: readonly unknown[],
+  localId: SqlArg,
+  end: () => void,
+  signal?: AbortSignal,
+): void {
   const next = (index: number): void => {
-    if (index >= rows.length) return end();
+    if (index >= rows.length || signal?.aborted) return end();
     const row = rows[index];
     const isLast = index === rows.length - 1;
     if (!isRecord(row)) {
@@ -177,6 +189,7 @@ function mailConfigUpdate(row: ReplyRow): ReplyRow {
 }
 
 export const MailConfigDownload: DeltaDownload = Object.freeze({
+  guard: 'MailConfigSyncFlag',
   name: 'SyncMailConfigData',
   method: 'getmailconfig',
   table: NUVAROTables.MailConfig,
@@ -240,6 +253,7 @@ function customerNumber(value: unknown): unknown {
 }
 
 export const CustomerListDownload: DeltaDownload = Object.freeze({
+  guard: 'CustomerListSyncFlag',
   name: 'SyncCustomerListData',
   method: 'NUVAROClientCustomer',
   table: CustomerTable,

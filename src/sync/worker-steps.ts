@@ -7,11 +7,20 @@ import { setSqlTransportFactory } from '../platform/sql/index';
 import type { SqlTransport } from '../platform/sql/protocol';
 import { UseOpenedDatabase } from '../store';
 import { SetConnectivityTest } from './guards';
-import { ServeRemoteSteps, type RemoteHostPort } from './remote-host';
+import type { WorkerPort } from '../platform/worker-serve';
+import { ServeRemoteSteps } from './remote-host';
+import type { RemoteStepTable } from './remote-steps';
 import { SetUserPasswordHasher } from './user-download';
 
-/** Serves the page's calls that arrive on `port`; `connection` gives the steps' transport onto the engine. */
-export function ServeStepsInWorker(port: MessagePort, connection: () => SqlTransport): void {
+/**
+ * Serves the page's calls of the steps of `table` that arrive on `port`; `connection` gives the steps' transport
+ * onto the engine.
+ */
+export function ServeStepsInWorker(
+  port: MessagePort,
+  connection: () => SqlTransport,
+  table: RemoteStepTable,
+): void {
   // The user-record refresh stores a password it receives only as the salted hash the sign-in uses.
   SetUserPasswordHasher((password, done) => HashPassword(password, done));
   setSqlTransportFactory(connection);
@@ -19,7 +28,7 @@ export function ServeStepsInWorker(port: MessagePort, connection: () => SqlTrans
   // The page starts a step only when it is online.
   SetConnectivityTest(() => true);
   let requests: HttpTransport | null = null;
-  ServeRemoteSteps(port as unknown as RemoteHostPort, {
+  ServeRemoteSteps(port as unknown as WorkerPort, table, {
     onSetup: (http, page) => {
       // A second setup comes when the request worker could not be started: what waits on it fails now.
       requests?.close('the request worker could not be started');

@@ -123,6 +123,9 @@ export function SetPullToRefresh(selector: string, onRefresh: () => void): Unbin
 interface PinchZoomInstance {
   container: HTMLElement | null;
   disable(): void;
+  updateAspectRatio(): void;
+  setupOffsets(): void;
+  update(): void;
 }
 
 const zoomed = new WeakMap<HTMLElement, PinchZoomInstance>();
@@ -133,13 +136,31 @@ const zoomed = new WeakMap<HTMLElement, PinchZoomInstance>();
  */
 export function SetPinchZoom(el: HTMLElement): Unbind {
   RemovePinchZoom(el);
+  // The wrapper lays the element out absolutely; at full width its starting zoom is 1, not a blow-up of a short
+  // text to the wrapper's width.
+  el.style.width = '100%';
+  el.style.boxSizing = 'border-box';
   const instance = new PinchZoom(el, {
     draggableUnzoomed: false,
-    setOffsetsOnce: true,
     minZoom: 1,
     maxZoom: 4,
   }) as unknown as PinchZoomInstance;
+  // The wrapper would take the height of its parent; for content in a scrolling page it takes the content's own.
+  instance.updateAspectRatio = () => {
+    if (instance.container) instance.container.style.height = el.offsetHeight + 'px';
+  };
+  instance.updateAspectRatio();
   zoomed.set(el, instance);
+  // The wrapper takes its height from the element's shape; measure again once the element is laid out, and
+  // whenever a picture inside it has loaded.
+  const fit = (): void => {
+    if (zoomed.get(el) !== instance || !instance.container) return;
+    instance.updateAspectRatio();
+    instance.setupOffsets();
+    instance.update();
+  };
+  requestAnimationFrame(fit);
+  el.querySelectorAll('img').forEach((img) => img.addEventListener('load', fit, { once: true }));
   return () => RemovePinchZoom(el);
 }
 
@@ -153,6 +174,8 @@ export function RemovePinchZoom(el: HTMLElement): void {
     container.replaceWith(el);
   }
   el.style.removeProperty('position');
+  el.style.removeProperty('width');
+  el.style.removeProperty('box-sizing');
   el.style.removeProperty('transform');
   el.style.removeProperty('transform-origin');
 }

@@ -258,7 +258,7 @@ describe('the add-contact form', () => {
 describe('the address search', () => {
   async function pickPlace(page: Page, typed: string, suggestion: string): Promise<void> {
     await page.locator('#txtaddress').pressSequentially(typed);
-    const item = page.locator('.place-suggestion', { hasText: suggestion });
+    const item = page.locator('.place-suggestions li', { hasText: suggestion });
     await item.waitFor();
     await shot(page, 'addcontact-place-suggestions');
     await item.tap();

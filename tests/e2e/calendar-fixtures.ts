@@ -60,6 +60,8 @@ export async function phonePage(
   await page.clock.setFixedTime(options.now ?? NOW);
   await page.goto(`${stack.baseUrl}/setting.html`);
   await tablesReady(page);
+  // this page's own cycles must not upload what a test puts in place for the next page
+  await page.evaluate(() => (window.__nuvaro!.syncBench as { stopTimers(): void }).stopTimers());
   await insertRow(page, 'licence', demoUser(options.gmtvalue ?? USER_GMT));
   return page;
 }
@@ -97,10 +99,14 @@ export function eventRow(over: Row = {}): Row {
   };
 }
 
-/** Opens a page of the app and waits for its hooks. */
+/**
+ * Opens a page of the app and waits for its hooks. The page's synchronisation timers are stopped, so that only
+ * a test starts a cycle (`runCycle`).
+ */
 export async function openApp(page: Page, stack: Stack, path: string): Promise<void> {
   await page.goto(`${stack.baseUrl}/${path}`);
   await hooksReady(page);
+  await page.evaluate(() => (window.__nuvaro!.syncBench as { stopTimers(): void }).stopTimers());
 }
 
 /** Saves a screenshot of the page's state under test-results/calendar/. */

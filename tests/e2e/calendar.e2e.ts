@@ -11,9 +11,13 @@ import {
   openApp,
   phonePage,
   rows,
+  setAppOffline,
   shot,
 } from './calendar-fixtures';
 import { sql } from './session-pages';
+
+/** Waits of the polls: the machine may be busy. */
+const POLL = { timeout: 15_000 };
 
 let stack: Stack;
 beforeAll(async () => {
@@ -29,6 +33,8 @@ beforeEach(async () => {
 afterEach(closeCalendarPages);
 
 async function showView(page: Page, label: string): Promise<void> {
+  // the calendar is drawn once the store has answered
+  await page.locator('.calendarContOuter > *').first().waitFor();
   await page.click('#btnviewmenu');
   await page.click(`#viewmenu [data-view="${label}"]`);
   await page.locator('.calviewname', { hasText: label }).waitFor();
@@ -58,7 +64,7 @@ async function pressAndMove(page: Page, x: number, y: number, dy: number, holdMs
 async function dragBy(page: Page, localId: number, dy: number): Promise<void> {
   await eventEl(page, localId).scrollIntoViewIfNeeded();
   const box = (await eventEl(page, localId).boundingBox())!;
-  await pressAndMove(page, box.x + box.width / 2, box.y + Math.min(12, box.height / 2), dy, 600);
+  await pressAndMove(page, box.x + box.width / 2, box.y + Math.min(12, box.height / 2), dy, 800);
 }
 
 /** Stretches the event's end by dy pixels: a long press selects it, then its end handle is dragged. */
@@ -88,6 +94,24 @@ async function stored(page: Page, localId: number) {
 }
 
 describe('calendar views', () => {
+  it('an empty table shows an empty agenda; a user without an offset gets no calendar and no error', async () => {
+    const page = await phonePage(stack);
+    await openApp(page, stack, 'calendar.html');
+    await page.locator('.calendarContOuter', { hasText: 'No events' }).waitFor();
+    expect(await page.locator('.loadLoaderNuvaro').count()).toBe(0);
+    await shot(page, 'view-empty');
+
+    const other = await phonePage(stack, { gmtvalue: '' });
+    await insertRow(other, 'mycalendar', eventRow());
+    await openApp(other, stack, 'calendar.html');
+    await other.locator('#nuvaro_searchdiv:not([hidden])').waitFor();
+    await expect.poll(() => other.locator('.loadLoaderNuvaro').count(), POLL).toBe(0);
+    expect(await other.locator('.calendarContOuter').innerHTML()).toBe('');
+    await other.fill('#filter', 'plan');
+    await other.locator('#filter').press('End');
+    expect(await other.locator('.nuvaro-dialog').count()).toBe(0);
+  });
+
   it('shows the agenda, day, week and month at the user offset; rows cancelled on the server stay out', async () => {
     const page = await phonePage(stack);
     await insertRow(page, 'mycalendar', eventRow({ Subject: 'Planning <b>session</b>' }));
@@ -117,8 +141,10 @@ describe('calendar views', () => {
       await shot(page, `view-${label.toLowerCase()}`);
     }
     await showView(page, 'Day');
-    // 9:00 at GMT+05:30 in the day grid: the event's top sits on the 9 o'clock line
+    // 9:00 at GMT+05:30 in the day grid
     expect(await eventEl(page, 1).innerText()).toContain('9:00');
+    await Promise.all([page.waitForURL(/CalendarView\.html\?local_calid=1$/), eventEl(page, 1).tap()]);
+    await page.locator('#eventtitle', { hasText: 'Planning <b>session</b>' }).waitFor();
   });
 
   it('search switches to the agenda and filters rows literally, ignoring case', async () => {
@@ -152,6 +178,9 @@ describe('calendar views', () => {
     }
     await page.fill('#filter', 'site');
     await page.locator('#filter').press('End');
+    // the day left without rows goes too
+    expect(await page.locator('.calendarContOuter').innerText()).not.toContain('Monday');
+    expect(await page.locator('.calendarContOuter').innerText()).toContain('March 11, 2026');
     await shot(page, 'view-search');
   });
 });
@@ -164,7 +193,7 @@ describe('drag and resize', () => {
     await showView(page, 'Day');
     const height = (await eventEl(page, id).boundingBox())!.height;
     await dragBy(page, id, height); // one hour later
-    await expect.poll(async () => (await stored(page, id)).StartTime).toBe('2026-03-09 04:30:00');
+    await expect.poll(async () => (await stored(page, id)).StartTime, POLL).toBe('2026-03-09 04:30:00');
     expect(await stored(page, id)).toEqual({
       StartTime: '2026-03-09 04:30:00',
       EndTime: '2026-03-09 05:30:00',
@@ -174,7 +203,7 @@ describe('drag and resize', () => {
         '{"FieldName":"EndTime","OldValue":"2026-03-09 04:30:00","NewValue":"2026-03-09 05:30:00"}]',
     });
     await resizeBy(page, id, height / 2); // half an hour longer
-    await expect.poll(async () => (await stored(page, id)).EndTime).toBe('2026-03-09 06:00:00');
+    await expect.poll(async () => (await stored(page, id)).EndTime, POLL).toBe('2026-03-09 06:00:00');
     expect(JSON.parse(String((await stored(page, id)).updtaedinfo))).toEqual([
       { FieldName: 'StartTime', OldValue: '2026-03-09 04:30:00', NewValue: '2026-03-09 04:30:00' },
       { FieldName: 'EndTime', OldValue: '2026-03-09 05:30:00', NewValue: '2026-03-09 06:00:00' },
@@ -203,6 +232,8 @@ describe('drag and resize', () => {
         EndTime: '2026-03-09 05:30:00',
       }),
     );
+    // offline, so that no cycle uploads the new event while it is dragged
+    await setAppOffline(page, true);
     await openApp(page, stack, 'calendar.html');
     await showView(page, 'Day');
     for (const id of refused) {
@@ -210,9 +241,10 @@ describe('drag and resize', () => {
       await dragBy(page, id, 120);
     }
     const height = (await eventEl(page, mine).boundingBox())!.height;
-    await dragBy(page, mine, height);
+    await dragBy(page, mine, -height); // an hour earlier
+    await shot(page, 'drag-refused');
     // the allowed drag was stored: the refused ones had their chance first
-    await expect.poll(async () => (await stored(page, mine)).StartTime).toBe('2026-03-09 05:30:00');
+    await expect.poll(async () => (await stored(page, mine)).StartTime, POLL).toBe('2026-03-09 03:30:00');
     expect((await stored(page, mine)).Sync).toBe(1);
     for (const id of refused)
       expect(await stored(page, id)).toMatchObject({

@@ -326,6 +326,27 @@ describe('the refresh', () => {
     await shot(page, 'refresh-failed');
   });
 
+  it('while the cycle is fetching contacts it asks nothing more, draws the list at once and says so', async () => {
+    await stack.control.fault({ method: DOWNLOAD, kind: 'delay', delayMs: 4000, times: 1 });
+    const page = await openPhonePage(stack, 'contacts.html', { mycontact: LIST.slice(0, 3) });
+    await listBuilt(page);
+    await stack.control.clearLog();
+    await page.evaluate(() => (window.__nuvaro!.sync as { startSyncData(): void }).startSyncData());
+    // The cycle's contacts request has arrived and is held: the step is busy.
+    await expect.poll(async () => (await stack.control.log(DOWNLOAD)).length).toBe(1);
+    await page.locator('#btnmycontact_refresh').tap();
+    await banner(page).waitFor();
+    expect(await banner(page).textContent()).toContain(
+      'Contacts are being synced already. The list shows what is stored.',
+    );
+    expect(await banner(page).getAttribute('class')).toContain('sync-message-info');
+    await expect.poll(() => page.locator('.loadLoaderNuvaro').count()).toBe(0);
+    await listBuilt(page);
+    expect(await count(page)).toBe('(3)');
+    expect(await stack.control.log(DOWNLOAD)).toHaveLength(1);
+    await shot(page, 'refresh-busy');
+  });
+
   it('offline it asks nothing, clears the overlay, draws the list at once and says why', async () => {
     const page = await openPhonePage(stack, 'contacts.html', { mycontact: LIST.slice(0, 3) });
     await listBuilt(page);

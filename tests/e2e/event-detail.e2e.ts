@@ -246,3 +246,31 @@ describe('event detail', () => {
     expect(await page.locator('#btnedit').count()).toBe(0);
   });
 });
+
+describe('leaving the detail', () => {
+  it.each([
+    ['contacts.html', '5', /\/contacts\.html\?lastitemid=5$/],
+    ['javascript:alert(1)', '5', /\/calendar\.html$/],
+  ])('back with lastpage %j and lastitemid %j opens %s', async (lastpage, lastitemid, target) => {
+    const page = await phonePage(stack);
+    const localId = await insertRow(page, 'mycalendar', eventRow());
+    const query = `local_calid=${localId}&lastpage=${encodeURIComponent(lastpage)}&lastitemid=${lastitemid}`;
+    await openApp(page, stack, `CalendarView.html?${query}`);
+    await page.locator('#eventtitle:not(:empty)').waitFor();
+    await Promise.all([page.waitForURL(target), page.click('#btnback')]);
+  });
+
+  it('the pencil opens the editor of the event', async () => {
+    const { page, localId } = await (async () => {
+      const p = await phonePage(stack);
+      const id = await insertRow(p, 'mycalendar', eventRow({ id: 4101 }));
+      await openApp(p, stack, `CalendarView.html?local_calid=${id}`);
+      await p.locator('#eventtitle:not(:empty)').waitFor();
+      return { page: p, localId: id };
+    })();
+    await Promise.all([
+      page.waitForURL(new RegExp(`/addcalendar\\.html\\?local_calid=${localId}$`)),
+      page.click('#btnedit'),
+    ]);
+  });
+});

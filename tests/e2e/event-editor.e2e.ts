@@ -3,6 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startStack, type Stack } from './harness';
+import { sql } from './session-pages';
 import { runCycle } from './upload-fixtures';
 import {
   closeCalendarPages,
@@ -15,6 +16,9 @@ import {
   setAppOffline,
   shot,
 } from './calendar-fixtures';
+
+/** Waits of the polls: the machine may be busy. */
+const POLL = { timeout: 15_000 };
 
 let stack: Stack;
 beforeAll(async () => {
@@ -102,6 +106,8 @@ describe('new event', () => {
       RecurrenceRepeatWeekDays: 'Monday;Wednesday',
     });
     const aths = await rows(page, 'SELECT calid, athname, size, differtype FROM calendarath');
+    const [{ athid }] = await rows(page, 'SELECT athid FROM calendarath');
+    expect(String(athid)).toMatch(/^\d{8}\.txt$/);
     expect(aths).toEqual([
       { calid: event.local_id, athname: 'checklist.txt', size: '4 Bytes', differtype: 'outbox' },
     ]);
@@ -112,33 +118,56 @@ describe('new event', () => {
     const sent = await stack.control.log('Save_Calendar_Data');
     expect(sent).toHaveLength(1);
     const info = JSON.parse(String(sent[0].params?.Information));
-    expect(info).toMatchObject({
+    expect(info).toEqual({
+      CompanyId: 101,
       Subject: 'Dock inspection',
       Location: 'Dock 4',
       Description: "Bring the 'checklist'",
       Start: '2026-03-09 10:00:00',
       End: '2026-03-09 11:00:00',
+      AllDay: 0,
+      AddedBy: 5001,
+      AddedBy_Type: 'user',
+      Type: 'Events',
       ID: 0,
       IsEventUpdated: false,
+      ParentID: 0,
       EmailIds: 'amelia.hart@northwind-supply.example',
       RecurrenceType: '1',
       RecurrenceRepeatValue: '2',
       RecurrenceRepeatEndType: 2,
       RecurrenceRepeatEndValue: '6',
+      RecurrenceRepeatDailyType: 0,
       RecurrenceRepeatWeekDays: 'Monday;Wednesday',
+      RecurrenceMonthType: 0,
+      RecurrenceMonthTypeMode: 1,
+      RecurrenceMonthTypeDay: 0,
+      RecurrenceYearType: 0,
+      RecurrenceYearTypeMode: 1,
+      RecurrenceYearTypeDay: 0,
+      Module_ParentID: 0,
+      Module_ParentType: 'None',
+      Time_Zone_ID: 35,
+      Time_Zone_Is_Day_Active: 0,
+      Calltype: 'calendar',
+      LastUpdatedFrom: event.lastupdatefrom,
+      Color: 0,
+      CalAthList: [
+        {
+          AthName: 'checklist.txt',
+          AthId: athid,
+          Size: '4 Bytes',
+          FileData: 'data:text/plain;base64,' + btoa('tick'),
+          AthDt: event.lastupdatedate,
+        },
+      ],
       ReminderFlag: true,
       reminders: [
         { ID: '0', Reminder: '4', IsUpdated: false },
         { ID: '0', Reminder: '19', IsUpdated: false },
       ],
-      Color: 0,
+      updateFieldInfo: null,
     });
-    expect(info.CalAthList).toEqual([
-      expect.objectContaining({
-        AthName: 'checklist.txt',
-        FileData: 'data:text/plain;base64,' + btoa('tick'),
-      }),
-    ]);
     const [uploaded] = await rows(page, 'SELECT id, differtype FROM mycalendar');
     expect(Number(uploaded.id)).toBeGreaterThan(0);
     expect(uploaded.differtype).toBe('inbox');
@@ -195,7 +224,7 @@ describe('editing an event', () => {
 
   async function editorOf(page: Page, localId: number): Promise<void> {
     await openApp(page, stack, `addcalendar.html?local_calid=${localId}`);
-    await expect.poll(() => page.inputValue('#txtsubject')).not.toBe('');
+    await expect.poll(() => page.inputValue('#txtsubject'), POLL).not.toBe('');
   }
 
   it('of an event not yet uploaded restores its rule and reminders without a mail account, and stays queued', async () => {
@@ -212,6 +241,8 @@ describe('editing an event', () => {
         differtype: 'outbox',
       }),
     );
+    // offline, so that no cycle uploads the event before the edit is saved
+    await setAppOffline(page, true);
     await editorOf(page, localId);
     await shot(page, 'editor-edit-local');
     expect(await page.inputValue('#txtstartdate')).toBe('2026-03-09');
@@ -237,6 +268,7 @@ describe('editing an event', () => {
 
     await page.fill('#txtsubject', 'Renamed');
     await Promise.all([page.waitForURL(/calendar\.html$/, { timeout: 10000 }), page.click('#btnsave')]);
+    await page.locator('.calendarContOuter [data-agenda-row]').first().waitFor();
     const [row] = await rows(
       page,
       'SELECT Subject, differtype, RecurrenceData, Reminders, StartTime FROM mycalendar',
@@ -250,6 +282,15 @@ describe('editing an event', () => {
     });
     expect(await stack.control.log('Save_Calendar_Data')).toEqual([]);
     expect(await stack.control.log('get_calendar_reminder_reccurrence_data')).toEqual([]);
+    // still new to the server: the next cycle sends it as a new event with the edited values
+    await setAppOffline(page, false);
+    await runCycle(page);
+    const [sent] = await stack.control.log('Save_Calendar_Data');
+    expect(JSON.parse(String(sent.params?.Information))).toMatchObject({
+      ID: 0,
+      Subject: 'Renamed',
+      AllDay: 1,
+    });
   });
 
   it('of a server event takes the server rule on top, and a refusal keeps the form; the retry saves once', async () => {
@@ -273,7 +314,7 @@ describe('editing an event', () => {
     );
     await insertRow(page, 'mycalendar', eventRow({ id: 4200, parent_eventid: 4101, Subject: 'Occurrence' }));
     await editorOf(page, localId);
-    await expect.poll(() => page.inputValue('#txtendsafter')).toBe('9');
+    await expect.poll(() => page.inputValue('#txtendsafter'), POLL).toBe('9');
     await expect
       .poll(() =>
         page.locator('#reminderdiv select').evaluateAll((l) => l.map((e) => (e as HTMLSelectElement).value)),
@@ -298,11 +339,14 @@ describe('editing an event', () => {
 
     await page.clock.install({ time: new Date('2026-03-09T04:30:00Z') });
     await page.click('#btnsave');
-    await expect.poll(async () => (await stack.control.log('Save_Calendar_Data')).length).toBe(2);
-    await expect.poll(async () => (await rows(page, 'SELECT count(*) AS n FROM mycalendar'))[0].n).toBe(1);
+    await expect.poll(async () => (await stack.control.log('Save_Calendar_Data')).length, POLL).toBe(2);
+    await expect
+      .poll(async () => (await rows(page, 'SELECT count(*) AS n FROM mycalendar'))[0].n, POLL)
+      .toBe(1);
     expect(page.url()).toMatch(/addcalendar\.html/);
     await page.clock.runFor(5000);
     await page.waitForURL(/calendar\.html$/);
+    await page.locator('.calendarContOuter').waitFor();
     const info = JSON.parse(String((await stack.control.log('Save_Calendar_Data'))[1].params?.Information));
     expect(info).toMatchObject({
       ID: 4101,
@@ -342,5 +386,38 @@ describe('place search', () => {
     await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
     expect(await page.locator('#txtlocation').getAttribute('aria-autocomplete')).toBeNull();
     expect((await stack.control.log()).filter((e) => e.method.startsWith('maps/'))).toEqual([]);
+  });
+});
+
+describe('a new event that cannot be stored', () => {
+  it('clears the overlay, says so, keeps the form, and the next try stores it once', async () => {
+    const page = await phonePage(stack);
+    await openApp(page, stack, 'addcalendar.html');
+    await page.locator('#ddltimezone').waitFor();
+    await page.click('#btnsave');
+    await page.locator('.nuvaro-dialog-message', { hasText: 'Invalid title!' }).waitFor();
+    await page.locator('.nuvaro-dialog-buttons button').first().click();
+    await page.fill('#txtsubject', 'Supplier call');
+    await page.check('#chkrepeat');
+    // with the occurrence None the field is hidden, and its value counts all the same
+    await page.locator('#txtendsafter').evaluate((el) => ((el as HTMLInputElement).value = '0'));
+    await page.click('#btnsave');
+    await page.locator('.nuvaro-dialog-message', { hasText: 'Invalid occurrences!' }).waitFor();
+    await page.locator('.nuvaro-dialog-buttons button').first().click();
+    await page.uncheck('#chkrepeat');
+    await sql(
+      page,
+      "CREATE TEMP TRIGGER refuse BEFORE INSERT ON mycalendar BEGIN SELECT RAISE(ABORT, 'full'); END",
+    );
+    await page.click('#btnsave');
+    await page.locator('.nuvaro-dialog-message', { hasText: 'Error, Please try again!' }).waitFor();
+    await shot(page, 'editor-save-failed');
+    expect(await page.locator('.loadLoaderNuvaro').count()).toBe(0);
+    expect(await page.inputValue('#txtsubject')).toBe('Supplier call');
+    await page.locator('.nuvaro-dialog-buttons button').first().click();
+    await sql(page, 'DROP TRIGGER refuse');
+    await Promise.all([page.waitForURL(/calendar\.html$/), page.click('#btnsave')]);
+    await page.locator('.calendarContOuter [data-agenda-row]').first().waitFor();
+    expect(await rows(page, 'SELECT Subject FROM mycalendar')).toEqual([{ Subject: 'Supplier call' }]);
   });
 });

@@ -199,3 +199,26 @@ export async function longPress(page: Page, selector: string, ms = 800): Promise
   await page.waitForTimeout(ms);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
+
+/** A pull down by touch on an element, from its top by `dy` pixels. */
+export async function pullDown(page: Page, selector: string, dy: number): Promise<void> {
+  const box = (await page.locator(selector).boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 10;
+  const cdp = await touch(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 12; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: y + (dy * i) / 12 }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** Closes the shown mail with the Back control and waits until the list has slid back in. */
+export async function closeDetail(page: Page): Promise<void> {
+  await page.click('.split-list-toggle');
+  await page.locator('.split-list:not(.slideLeft)').waitFor({ state: 'attached' });
+  await animationsDone(page);
+}

@@ -5,15 +5,20 @@ import type { Page } from 'playwright-core';
 import { startStack, type Stack } from './harness';
 import {
   animationsDone,
+  closeDetail,
   insertRows,
   listedIds,
   listedSubjects,
   longPress,
   mailRow,
   mailboxPage,
+  openMailbox,
+  pullDown,
   rows,
   shot,
+  signedInPage,
   swipe,
+  tap,
 } from './mailbox-pages';
 
 let stack: Stack;
@@ -156,6 +161,7 @@ describe('folders and the list', () => {
     expect(await stack.control.log('getFolderWiseExistingMails')).toEqual([]);
     await page.$eval('#emailListUL', (ul) => ul.scrollTo(0, ul.scrollHeight));
     await expect.poll(() => listedSubjects(page)).toHaveLength(60);
+    expect(new Set(await listedSubjects(page)).size).toBe(60);
     await page.$eval('#emailListUL', (ul) => ul.scrollTo(0, 0));
     await page.$eval('#emailListUL', (ul) => ul.scrollTo(0, ul.scrollHeight));
     // The positive signal that the second scroll end was handled: a store read after it has answered.
@@ -349,5 +355,292 @@ describe('new mail, gestures and search', () => {
     await page.fill('#filter', '');
     await page.press('#filter', 'Backspace');
     await expect.poll(() => page.locator('#btn_searchonline').isVisible()).toBe(false);
+  });
+});
+
+describe('the detail', () => {
+  it('marks an unread mail read, fetches an empty body once and stores it, and lists its attachments', async () => {
+    await stack.control.seed({
+      emails: [
+        mailRow({
+          msgid: 9901,
+          message: '<p style="color:#1e5fa8">Fetched <a href="https://example.test/x">link</a> body</p>',
+          configid: 301,
+        }),
+      ],
+    });
+    const page = track(
+      await mailboxPage(stack, {
+        mails: [
+          mailRow({
+            msgid: 9901,
+            sub: 'No body yet',
+            message: '',
+            status: 0,
+            msgfrm: 'Ann <ann+crm@x.example>',
+            msgto: "o'neil@x.example, b@x.example.",
+            msgcc: 'c@x.example',
+            dt: '2017-03-05 14:07:00',
+            attcount: '1',
+          }),
+          mailRow({ msgid: 9902, sub: 'Read already', dt: '2017-03-04 00:00:00' }),
+        ],
+        attachments: [
+          {
+            athid: 7001,
+            msgid: 9901,
+            origname: 'Quarterly report Q1.pdf',
+            athname: '1710000001_Quarterly report Q1.pdf',
+            data: '',
+            size: '616 Bytes',
+            dt: '2024-01-01 00:00:00',
+            lastupdatedate: '2024-01-01 00:00:00',
+            lastupdatefrom: 'web',
+            del: 0,
+            differtype: 'inbox',
+            athtype: 'ath1',
+          },
+          {
+            athid: 7003,
+            msgid: 9901,
+            origname: 'price-list.csv',
+            athname: '1710000003_price-list.csv',
+            data: '',
+            size: '120 Bytes',
+            dt: '2024-01-01 00:00:00',
+            lastupdatedate: '2024-01-01 00:00:00',
+            lastupdatefrom: 'web',
+            del: 0,
+            differtype: 'inbox',
+            athtype: 'ath2',
+          },
+          {
+            athid: 7004,
+            msgid: 9901,
+            origname: 'removed.txt',
+            athname: 'x.txt',
+            data: '',
+            size: '1 Bytes',
+            dt: '2024-01-01 00:00:00',
+            lastupdatedate: '2024-01-01 00:00:00',
+            lastupdatefrom: 'web',
+            del: 1,
+            differtype: 'inbox',
+            athtype: 'ath2',
+          },
+        ],
+      }),
+    );
+    const badge = () =>
+      page.$eval('.folder-entry[data-token="inbox"] .badge', (b) =>
+        (b as HTMLElement).hidden ? '' : b.textContent,
+      );
+    await expect.poll(badge).toBe('1');
+    await tap(page, '#emailListUL li:nth-child(1) .row-text');
+    await page.locator('.split-list.slideLeft').waitFor({ state: 'attached' });
+    await expect.poll(() => page.textContent('#emailbody')).toContain('Fetched link body');
+    expect(await page.getAttribute('#emailbody a', 'target')).toBe('_blank');
+    expect(await page.textContent('#emailSubject')).toBe('No body yet');
+    expect(await page.textContent('#emailDate')).toBe('2017-03-05 07:37 PM');
+    expect(await page.inputValue('#hid_emailmsgid')).toBe('9901');
+    await page.click('#emailSenderBlock');
+    expect(
+      await page.$$eval('#emailAddressDetail .addr-line', (ls) =>
+        ls.map((l) => [
+          l.querySelector('b')!.textContent,
+          ...Array.from(l.querySelectorAll('.addr'), (a) => a.textContent),
+        ]),
+      ),
+    ).toEqual([
+      ['From:', 'ann+crm@x.example'],
+      ['To:', "o'neil@x.example", 'b@x.example'],
+      ['Cc:', 'c@x.example'],
+    ]);
+    expect(
+      await page.$$eval('#emailAttachmentList .filename', (els) => els.map((e) => e.textContent)),
+    ).toEqual(['Quarterly report Q1.pdf', 'price-list.csv']);
+    const [stored] = await rows(page, 'SELECT status, Sync, message FROM emails WHERE msgid = 9901');
+    expect(stored).toMatchObject({ status: 1, Sync: 0 });
+    expect(stored.message).toContain('Fetched');
+    await expect.poll(badge).toBe('');
+    expect(await page.locator('#emailListUL li.unread').count()).toBe(0);
+    expect((await stack.control.log('GetEmailBodyByMsgId')).map((e) => e.params?.msgid)).toEqual(['9901']);
+    await shot(page, 'detail');
+
+    // A received attachment asks for its link; a sent one loads from projectdata/ directly.
+    const direct = page.waitForEvent('download');
+    await page.click('#emailAttachmentList li:nth-child(2) .athdownload');
+    const download = await direct;
+    expect(download.url()).toMatch(/\/projectdata\/1710000003_price-list\.csv$/);
+    expect(await download.failure()).toBeNull();
+    await page.click('#emailAttachmentList li:nth-child(1) .athdownload');
+    await expect
+      .poll(async () => [
+        ...new Set(
+          (await stack.control.log('GetEmailFileDownloadLink')).map((e) => JSON.stringify(e.params)),
+        ),
+      ])
+      .toEqual([JSON.stringify({ id: '7001', athid: '1710000001_Quarterly report Q1.pdf' })]);
+
+    // Back slides the list in again; opening a read mail writes nothing.
+    await closeDetail(page);
+    const [before] = await rows(page, 'SELECT lastupdatedate, Sync FROM emails WHERE msgid = 9902');
+    await tap(page, '#emailListUL li:nth-child(2) .row-text');
+    await expect.poll(() => page.textContent('#emailSubject')).toBe('Read already');
+    expect(await rows(page, 'SELECT lastupdatedate, Sync FROM emails WHERE msgid = 9902')).toEqual([before]);
+  });
+
+  it('keeps one server-only mail in tempemails with its fetched body, and never fetches a body for a server id of 0', async () => {
+    await stack.control.seed({
+      emails: [
+        mailRow({ msgid: 50, sub: 'Server one', message: '<p>Body one</p>', dt: '2020-01-02 00:00:00' }),
+        mailRow({ msgid: 49, sub: 'Server two', message: '<p>Body two</p>', dt: '2020-01-01 00:00:00' }),
+      ],
+    });
+    const page = track(
+      await mailboxPage(stack, {
+        mails: [
+          mailRow({ msgid: 0, sub: 'Unsent', message: '', infolder: 'inbox', dt: '2024-01-01 00:00:00' }),
+          mailRow({ msgid: 51, sub: 'Stored', dt: '2023-01-01 00:00:00' }),
+        ],
+      }),
+    );
+    await expect.poll(() => listedSubjects(page)).toEqual(['Unsent', 'Stored', 'Server one', 'Server two']);
+    await tap(page, '#emailListUL li:nth-child(1) .row-text');
+    await expect.poll(() => page.textContent('#emailSubject')).toBe('Unsent');
+    await closeDetail(page);
+    await tap(page, '#emailListUL li:nth-child(3) .row-text');
+    await expect.poll(() => page.textContent('#emailSubject')).toBe('Server one');
+    await closeDetail(page);
+    await tap(page, '#emailListUL li:nth-child(4) .row-text');
+    await expect.poll(() => page.textContent('#emailSubject')).toBe('Server two');
+    // The server sends bodies with the list rows here; the stored copy keeps what was shown.
+    expect(await rows(page, 'SELECT msgid, sub FROM tempemails')).toEqual([{ msgid: 49, sub: 'Server two' }]);
+    expect(await rows(page, 'SELECT msgid, message FROM emails WHERE msgid = 0')).toEqual([
+      { msgid: 0, message: '' },
+    ]);
+    expect(await stack.control.log('GetEmailBodyByMsgId')).toEqual([]);
+  });
+});
+
+describe('deep links', () => {
+  it.each([
+    ['contacts.html', '7', '/contacts.html?lastitemid=7'],
+    ['email.html', '0', '/email.html?lastitemid=0'],
+  ])('opened on one mail from %s, Back returns there', async (lastpage, lastitemid, target) => {
+    await stack.control.seed({ emails: [] });
+    const page = track(
+      await signedInPage(stack, { mails: [mailRow({ sub: 'Other' }), mailRow({ sub: 'The one' })] }),
+    );
+    const [one] = await rows(page, "SELECT local_id FROM emails WHERE sub = 'The one'");
+    await openMailbox(page, {
+      query: `emailid=${one.local_id}&lastpage=${encodeURIComponent(lastpage)}&lastitemid=${lastitemid}`,
+    });
+    await expect.poll(() => page.textContent('#emailSubject')).toBe('The one');
+    expect(await listedSubjects(page)).toEqual(['The one']);
+    await page.route(/contacts\.html|email\.html\?lastitemid/, (route) => route.fulfill({ status: 204 }));
+    const back = page.waitForRequest((r) => r.url().endsWith(target));
+    await page.click('.split-list-toggle');
+    await back;
+  });
+
+  it.each(['javascript:alert(1)', 'https://evil.example/x.html', 'email'])(
+    'a lastpage of %s is not followed: Back only closes the mail',
+    async (lastpage) => {
+      await stack.control.seed({ emails: [] });
+      const page = track(await signedInPage(stack, { mails: [mailRow({ sub: 'The one' })] }));
+      const [one] = await rows(page, 'SELECT local_id FROM emails');
+      await openMailbox(page, {
+        query: `emailid=${one.local_id}&lastpage=${encodeURIComponent(lastpage)}&lastitemid=3`,
+      });
+      await expect.poll(() => page.textContent('#emailSubject')).toBe('The one');
+      const url = page.url();
+      await page.click('.split-list-toggle');
+      await page.locator('.split-list:not(.slideLeft)').waitFor({ state: 'attached' });
+      expect(page.url()).toBe(url);
+    },
+  );
+
+  it('without all three keys the whole inbox is listed', async () => {
+    await stack.control.seed({ emails: [] });
+    const page = track(await signedInPage(stack, { mails: [mailRow({ sub: 'A' }), mailRow({ sub: 'B' })] }));
+    await openMailbox(page, { query: 'emailid=1&lastpage=contacts.html' });
+    expect((await listedSubjects(page)).sort()).toEqual(['A', 'B']);
+    expect(await page.locator('.split-list.slideLeft').count()).toBe(0);
+  });
+});
+
+describe('offline', () => {
+  it('lists and opens stored mail without the offline footer; a body fetch and Search Online wait for the network', async () => {
+    const page = track(
+      await signedInPage(stack, {
+        mails: [
+          mailRow({ msgid: 8801, sub: 'Stored, no body', message: '' }),
+          ...Array.from({ length: 15 }, (_, i) => mailRow({ sub: 'Filler ' + i, dt: '2023-01-01 00:00:00' })),
+        ],
+      }),
+    );
+    await openMailbox(page);
+    // Pages come from the app itself on a phone; here the page loads first and then the network goes.
+    await page.context().setOffline(true);
+    expect(await listedSubjects(page)).toHaveLength(16);
+    expect(await page.locator('.network-footer-block').count()).toBe(0);
+    await tap(page, '#emailListUL li:nth-child(1) .row-text');
+    await expect.poll(() => page.textContent('#emailSubject')).toBe('Stored, no body');
+    expect(await page.textContent('#emailbody')).toBe('');
+    await shot(page, 'detail-offline');
+    await page.click('.split-list-toggle');
+    await page.fill('#filter', 'stored');
+    await page.press('#filter', 'Enter');
+    await expect.poll(() => listedSubjects(page)).toEqual(['Stored, no body']);
+    await page.click('#btn_searchonline');
+    const message = page.locator('.nuvaro-dialog-message');
+    await message.waitFor();
+    expect(await message.textContent()).toBe('Internet connection required!');
+    await page.locator('.nuvaro-dialog button').first().click();
+    expect(await stack.control.log('GetEmailBodyByMsgId')).toEqual([]);
+    expect(await stack.control.log('searchFolderWiseEmail')).toEqual([]);
+
+    // Back online, the online search runs again from the same screen.
+    await page.context().setOffline(false);
+    await page.click('#btn_searchonline');
+    await expect.poll(async () => (await stack.control.log('searchFolderWiseEmail')).length).toBe(1);
+  });
+});
+
+describe('pull to refresh', () => {
+  it('asks for up to twenty new mails and puts them on top', async () => {
+    await stack.control.seed({
+      emails: [
+        mailRow({
+          msgid: 9500,
+          sub: 'Pulled in',
+          dt: '2024-03-05 00:00:00',
+          lastupdatedate: '2024-03-05 00:00:00',
+        }),
+      ],
+    });
+    const page = track(
+      await mailboxPage(stack, {
+        clock: true,
+        mails: [
+          mailRow({
+            msgid: 9400,
+            sub: 'Stored',
+            dt: '2024-03-01 00:00:00',
+            lastupdatedate: '2024-03-01 00:00:00',
+          }),
+        ],
+      }),
+    );
+    await page.clock.pauseAt(new Date((await page.evaluate(() => Date.now())) + 10));
+    await stack.control.clearLog();
+    await pullDown(page, '#emailListUL', 320);
+    await page.clock.runFor(1200);
+    await expect
+      .poll(async () => (await stack.control.log('getDesktopMails')).map((e) => e.params?.count))
+      .toContain('20');
+    await page.clock.runFor(100);
+    await expect.poll(() => listedSubjects(page)).toEqual(['Pulled in', 'Stored']);
   });
 });

@@ -2,7 +2,7 @@
 // shares its transaction queue.
 import { SqlConnection } from './facade';
 import type { SqlTransport } from './protocol';
-import { workerTransport } from './worker-transport';
+import { workerTransport, type DatabaseWorkerFactory, type WorkerSqlTransport } from './worker-transport';
 import type { SqlDatabase, SqlError } from './types';
 
 export type { SqlArg, SqlDatabase, SqlError, SqlResultSet, SqlRow, SqlTransaction, SqlValue } from './types';
@@ -13,6 +13,44 @@ let factory: TransportFactory | null = null;
 const connections = new Map<string, SqlConnection>();
 const transports = new Map<string, SqlTransport>();
 const unavailableListeners: ((error: SqlError) => void)[] = [];
+
+/** The database worker of a page that names none: the database alone, without download steps. */
+const plainWorker: DatabaseWorkerFactory = (name) =>
+  new Worker(new URL('./sql.worker.ts', import.meta.url), { type: 'module', name });
+
+let workerFactory: DatabaseWorkerFactory = plainWorker;
+
+/**
+ * Names the worker the page's database runs in (one that also serves the page's download steps), before the
+ * first database is opened. Without it a page's database runs in a worker of its own.
+ */
+export function UseDatabaseWorker(make: DatabaseWorkerFactory): void {
+  workerFactory = make;
+}
+
+const replacedListeners: ((reason: string) => void)[] = [];
+
+/** Called whenever a database worker that died or stopped answering has been replaced by a new one. */
+export function onDatabaseThreadReplaced(listener: (reason: string) => void): void {
+  replacedListeners.push(listener);
+}
+
+function workerOf(name: string): WorkerSqlTransport | null {
+  const t = transports.get(name) as Partial<WorkerSqlTransport> | undefined;
+  return t && typeof t.check === 'function' ? (t as WorkerSqlTransport) : null;
+}
+
+/** Asks the named database's worker for a sign of life; it is replaced when none comes in time. */
+export function CheckDatabaseThread(name: string): void {
+  workerOf(name)?.check();
+}
+
+/** Ends the named database's worker as a crash would: for tests. */
+export function TerminateDatabaseThreadForTests(name: string): boolean {
+  const worker = workerOf(name);
+  worker?.terminateForTests();
+  return worker !== null;
+}
 
 /** Chooses where the engine runs. The browser entry sets the worker; Node tests set the in-process engine. */
 export function setSqlTransportFactory(next: TransportFactory): void {
@@ -30,7 +68,15 @@ function connection(name: string): SqlConnection {
   let c = connections.get(name);
   if (!c) {
     // In a page the engine runs in a worker unless something else was chosen.
-    if (!factory && typeof Worker !== 'undefined') factory = workerTransport;
+    if (!factory && typeof Worker !== 'undefined') {
+      factory = () => {
+        const worker = workerTransport(workerFactory);
+        worker.onReplaced((reason) => {
+          for (const l of replacedListeners) l(reason);
+        });
+        return worker;
+      };
+    }
     if (!factory) throw new Error('no SQL engine has been set up for this page');
     const transport = factory();
     transports.set(name, transport);

@@ -1,0 +1,227 @@
+// Payments of invoices: the payment fields of the invoice information, a card or other payment, the outcome
+// of one payment and its receipt PDF. All JSON mode.
+//
+// Tables: `paymentsettings` (per company: whether card payment is offered, the card gateway and, for the
+// gateway "2checkout", its publishable key and seller id) and `payments` (one row per payment taken, with the
+// texts `PaymentInformation` answers). A card is charged either by a token of the stand-in tokenizer (gateway
+// "2checkout") or, for any other gateway, from the card data itself.
+import { failEnvelope, okEnvelope } from '../envelope';
+import type { Row, ServiceState } from '../state';
+import { paramNumber, paramText, registerMethod, registerServerFile, type MethodParams } from './registry';
+
+export const TokenGateway = '2checkout';
+export const NotPayableMessage = 'This invoice cannot be paid.';
+export const AlreadyPaidMessage = 'This invoice is already paid.';
+export const BadTokenMessage = 'The card token is not valid.';
+export const DeclinedCardMessage = 'The card was declined by its bank.';
+export const BadCardMessage = 'The card details are not valid.';
+export const BadAmountMessage = 'The amount must be above 0.';
+export const MissingTxidMessage = 'The transaction number is missing.';
+export const UnknownPaymentMessage = 'Payment not found!';
+
+/** The card that the stand-in bank declines when it is charged from its card data. */
+export const DeclinedCardNumber = '4000000000000002';
+
+/** Tokens that the stand-in tokenizer hands out; no other token charges a card. */
+const CARD_TOKEN = /^standin-card-token-\d{4}-\d+$/;
+
+/** The payment members the request log never keeps. */
+export const CardSecretKeys: readonly string[] = Object.freeze(['cardno', 'cvc']);
+
+/** A copy of call parameters in which the card number and CVC, at any depth, are replaced by a marker. */
+export function WithoutCardData(params: MethodParams): MethodParams {
+  const scrub = (value: unknown): unknown => {
+    if (Array.isArray(value)) return value.map(scrub);
+    if (!value || typeof value !== 'object') return value;
+    return Object.fromEntries(
+      Object.entries(value).map(([key, v]) => [
+        key,
+        CardSecretKeys.includes(key.toLowerCase()) ? '[not kept]' : scrub(v),
+      ]),
+    );
+  };
+  return scrub(params) as MethodParams;
+}
+
+function settingsOf(state: ServiceState, companyid: unknown): Row {
+  return (state.paymentsettings ?? []).find((row) => Number(row.companyid) === Number(companyid)) ?? {};
+}
+
+/** The payment members of the invoice information of `doc`. */
+export function PaymentFieldsOf(state: ServiceState, doc: Row, origin: string): Row {
+  const settings = settingsOf(state, doc.companyid);
+  const gateway = String(settings.PaymentGateway ?? '');
+  const fields: Row = {
+    PaymentURL: `${origin}/pay?invoice=${encodeURIComponent(String(doc.InvoiceId))}`,
+    cardsetting: settings.cardsetting === true,
+    MonthList: Array.from({ length: 12 }, (_, i) => {
+      const month = String(i + 1).padStart(2, '0');
+      return `<option value="${month}">${month}</option>`;
+    }).join(''),
+    YearList: Array.from({ length: 8 }, (_, i) => `<option value="${2026 + i}">${2026 + i}</option>`).join(''),
+    PaymentGateway: gateway,
+  };
+  if (gateway.toLowerCase() === TokenGateway) {
+    fields.TwoCheckoutPublishableKey = settings.TwoCheckoutPublishableKey;
+    fields.TwoCheckoutSellerId = settings.TwoCheckoutSellerId;
+  }
+  return fields;
+}
+
+const refused = (message: string) => ({ Status: false, PaymentID: 0, ErrorMessage: message });
+
+/** A money text of the invoices ("£571.20") as a number. */
+const moneyValue = (text: unknown) => Number(String(text ?? '').replace(/[^\d.]/g, ''));
+
+function customerName(state: ServiceState, doc: Row): string {
+  const customer = (state.customers ?? []).find(
+    (c) => Number(c.companyid) === Number(doc.companyid) && Number(c.value) === Number(doc.customerNr),
+  );
+  return String(customer?.text ?? '');
+}
+
+function companyName(state: ServiceState, companyid: unknown): string {
+  return String(state.company.find((c) => Number(c.Company_ID) === Number(companyid))?.CompanyName ?? '');
+}
+
+/** The payment request's members, or null when `paymentDetails` is missing. */
+function detailsOf(params: MethodParams): MethodParams | null {
+  const details = params.paymentDetails;
+  return details && typeof details === 'object' && !Array.isArray(details) ? (details as MethodParams) : null;
+}
+
+/** The invoice the payment is for, or a refusal. */
+function payableDoc(state: ServiceState, details: MethodParams | null): Row | string {
+  if (!details) return NotPayableMessage;
+  const companyid = paramNumber(details, 'companyid');
+  const invoiceid = paramNumber(details, 'invoiceid');
+  const doc = (state.billingdocs ?? []).find(
+    (d) => d.kind === 'invoice' && Number(d.companyid) === companyid && Number(d.InvoiceId) === invoiceid,
+  );
+  if (!doc || paramText(details, 'empid').trim() === '') return NotPayableMessage;
+  if (String(doc.InvoiceStatus).toLowerCase() === 'paid') return AlreadyPaidMessage;
+  return doc;
+}
+
+function recordPayment(state: ServiceState, doc: Row, amount: number, mode: string, txid: string): Row {
+  const payments = (state.payments ??= []);
+  const due = moneyValue(doc.Amount);
+  const payment: Row = {
+    PaymentID: 8100 + payments.length + 1,
+    companyid: doc.companyid,
+    invoiceid: doc.InvoiceId,
+    CustomerNr: doc.customerNr,
+    Amount: `£${amount.toFixed(2)}`,
+    Status: true,
+    TransactionID: txid,
+    Mode: mode,
+    Customer: customerName(state, doc),
+    Date: new Date().toISOString().slice(0, 10),
+  };
+  payments.push(payment);
+  doc.InvoiceStatus = amount >= due ? 'paid' : 'partly paid';
+  return { Status: true, PaymentID: payment.PaymentID, ErrorMessage: '' };
+}
+
+// {paymentDetails}: a card payment of the whole amount due, by token or by card data.
+registerMethod('PayInvoiceByCreditCard', (params: MethodParams, { state }) => {
+  const details = detailsOf(params);
+  const doc = payableDoc(state, details);
+  if (typeof doc === 'string' || !details) return refused(typeof doc === 'string' ? doc : NotPayableMessage);
+  const gateway = String(settingsOf(state, doc.companyid).PaymentGateway ?? '');
+  if (paramText(details, 'PaymentGateway').toLowerCase() !== gateway.toLowerCase()) return refused(BadCardMessage);
+  let txid: string;
+  if (gateway.toLowerCase() === TokenGateway) {
+    const token = paramText(details, 'TwoCheckoutToken');
+    if (!CARD_TOKEN.test(token)) return refused(BadTokenMessage);
+    txid = 'CC-' + token.split('-').slice(-2).join('');
+  } else {
+    const cardno = paramText(details, 'cardno');
+    if (!/^\d{12,19}$/.test(cardno) || !/^\d{3,4}$/.test(paramText(details, 'cvc'))) return refused(BadCardMessage);
+    if (cardno === DeclinedCardNumber) return refused(DeclinedCardMessage);
+    txid = 'CC-' + cardno.slice(-4) + String((state.payments ?? []).length + 1);
+  }
+  if (paramText(details, 'cardholder_name').trim() === '') return refused(BadCardMessage);
+  return recordPayment(state, doc, moneyValue(doc.Amount), 'Credit Card', txid);
+});
+
+// {paymentDetails}: a payment received by other means, with its amount and transaction number.
+registerMethod('PayInvoiceByOther', (params: MethodParams, { state }) => {
+  const details = detailsOf(params);
+  const doc = payableDoc(state, details);
+  if (typeof doc === 'string' || !details) return refused(typeof doc === 'string' ? doc : NotPayableMessage);
+  const amount = Number(paramText(details, 'amount').trim());
+  if (!Number.isFinite(amount) || amount <= 0) return refused(BadAmountMessage);
+  const txid = paramText(details, 'txid').trim();
+  if (txid === '') return refused(MissingTxidMessage);
+  return recordPayment(state, doc, amount, 'Cash', txid);
+});
+
+function findPayment(state: ServiceState, paymentid: unknown, invoiceid: unknown, companyid: unknown) {
+  return (state.payments ?? []).find(
+    (p) =>
+      Number(p.PaymentID) === Number(paymentid) &&
+      Number(p.invoiceid) === Number(invoiceid) &&
+      Number(p.companyid) === Number(companyid),
+  );
+}
+
+// {paymentid, invoiceid, companyid}: the outcome of one payment of the invoice.
+registerMethod('PaymentInformation', (params: MethodParams, { state }) => {
+  const payment = findPayment(
+    state,
+    paramNumber(params, 'paymentid'),
+    paramNumber(params, 'invoiceid'),
+    paramNumber(params, 'companyid'),
+  );
+  if (!payment) return failEnvelope(UnknownPaymentMessage);
+  return {
+    Response: okEnvelope(null).Response,
+    Amount: payment.Amount,
+    Status: payment.Status === true,
+    Company: companyName(state, payment.companyid),
+    TransactionID: payment.TransactionID,
+    Mode: payment.Mode,
+    Customer: payment.Customer,
+    CustomerNr: payment.CustomerNr,
+    Date: payment.Date,
+  };
+});
+
+const RECEIPT_PATH = /^\/Files_Folder\/Invoice_Reciept\/(\d+)\/(\d*)\/(\d+)\/(\d+)\.pdf$/;
+
+/** A one-page PDF that names the payment. */
+function receiptPdf(payment: Row): Buffer {
+  const text = `Payment receipt ${String(payment.PaymentID)} ${String(payment.Amount)}`.replace(/[()\\]/g, '');
+  const content = `BT /F1 14 Tf 40 780 Td (${text}) Tj ET`;
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
+    `<< /Length ${content.length} >>\nstream\n${content}\nendstream`,
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+  ];
+  let body = '%PDF-1.4\n';
+  const offsets: number[] = [];
+  objects.forEach((object, i) => {
+    offsets.push(body.length);
+    body += `${i + 1} 0 obj\n${object}\nendobj\n`;
+  });
+  const xref = body.length;
+  body += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  body += offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('');
+  body += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(body, 'latin1');
+}
+
+// The receipt of a payment: company, customer number, invoice and payment id must all match it.
+registerServerFile({
+  name: 'Invoice_Reciept',
+  matches: (path) => RECEIPT_PATH.test(path),
+  answer: (path, { state }) => {
+    const [, companyid, customerNr, invoiceid, paymentid] = RECEIPT_PATH.exec(path) ?? [];
+    const payment = findPayment(state, paymentid, invoiceid, companyid);
+    if (!payment || String(payment.CustomerNr) !== customerNr) return null;
+    return { contentType: 'application/pdf', body: receiptPdf(payment) };
+  },
+});

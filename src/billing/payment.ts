@@ -1,0 +1,330 @@
+// The pay-now page: the invoice that the hand-over row names, paid in cash (any payment received by other
+// means), by card through the payment provider's tokenizer, or by the customer from the QR code of its online
+// payment address. An accepted payment stores its id in the hand-over row and opens the payment result.
+import { html, render } from 'lit-html';
+import QRCode from 'qrcode';
+import { ClearPageLoading, DefaultErrorMsg, HasInternet, SetPageLoading, showAlertMessage } from '../common/messages';
+import { BuildQueryString, NUVAROPages } from '../common/navigation';
+import type { LoginUserRecord } from '../common/session';
+import { setAsNumeric } from '../common/validation';
+import { GetServiceUrl, JSON_METHOD, getJSONData, type ServiceResult } from '../common/webservice';
+import {
+  CardTokenizerEnvironment,
+  RetryTokenErrorCode,
+  loadCardTokenizer,
+  type CardTokenizer,
+  type TokenError,
+} from '../platform/card-tokenizer';
+import { dialogs } from '../platform/dialogs';
+import { navigateTo } from '../platform/location';
+import { UpdateDatabaseInformation } from '../store';
+import { safeOptions } from '../ui/sanitize';
+import {
+  BillingInformation,
+  LoadInvoiceInformation,
+  TextOf,
+  WithSignedInUser,
+  loadBillingDetail,
+  setInvoiceTopPanel,
+} from './handover';
+import { ShowNote } from './items';
+
+export const MandatoryMessage = 'Please fill mendatory details';
+export const AmountAboveZeroMessage = 'The amount received must be above 0.';
+export const PaymentStateUnknownMessage =
+  'No answer came for this payment, so its state is unknown. Check the invoice before you pay again.';
+export const CardServiceUnavailableMessage =
+  'The card service is not available. Check your connection and try again.';
+export const InvoiceNotLoadedMessage = 'The invoice could not be loaded, so it cannot be paid now.';
+
+/** The gateway whose card payments go through the tokenizer. */
+export const TokenGateway = '2checkout';
+
+/** How often the tokenizer is asked in all when it answers with the retry code. */
+export const TokenAttempts = 3;
+
+/** The amount format of card number and CVC: digits only. */
+const DigitsOnly = Object.freeze({ company_dc_sept: '.', company_dec_num: 0 });
+
+const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
+const valueOf = (id: string) => (byId<HTMLInputElement>(id)?.value ?? '').trim();
+
+/** What the user typed or picked, trimmed. */
+export interface CardForm {
+  cardno: string;
+  year: string;
+  month: string;
+  cvc: string;
+  holder: string;
+}
+
+export interface CashForm {
+  amount: string;
+  txid: string;
+}
+
+/** Why a card payment cannot be sent, or null. */
+export function CardRefusal(form: CardForm): string | null {
+  const filled = [form.cardno, form.year, form.month, form.cvc, form.holder].every((v) => v.trim() !== '');
+  return filled ? null : MandatoryMessage;
+}
+
+/** The typed amount as a number, read with the company's decimal separator; NaN when it is none. */
+export function AmountValue(text: string, separator: string): number {
+  const t = text.trim();
+  if (!/^\d*(?:[.,]\d*)?$/.test(t) || t === '' || t === separator) return NaN;
+  return Number(separator === '.' ? t : t.replace(separator, '.'));
+}
+
+/**
+ * Why an other payment cannot be sent, or null: both fields are needed, the amount must be above 0 and the
+ * transaction number must not read as the number 0.
+ */
+export function CashRefusal(form: CashForm, separator = '.'): string | null {
+  const amount = form.amount.trim();
+  const txid = form.txid.trim();
+  if (amount === '' || amount === '0' || txid === '' || Number(txid) === 0) return MandatoryMessage;
+  const value = AmountValue(amount, separator);
+  return Number.isFinite(value) && value > 0 ? null : AmountAboveZeroMessage;
+}
+
+/** The members every payment starts with. */
+export function PaymentBase(user: LoginUserRecord, row: Record<string, unknown>): Record<string, unknown> {
+  return { companyid: Number(user.Company_ID), invoiceid: row.id, empid: user.NID, name: user.name };
+}
+
+/**
+ * The card members. With a token the card number and CVC stay on the device: the token stands for the card.
+ * Without one (a gateway that charges from the card data) they are sent.
+ */
+export function CardPayment(
+  base: Record<string, unknown>,
+  form: CardForm,
+  gateway: string,
+  token: string | null,
+): Record<string, unknown> {
+  const details: Record<string, unknown> = { ...base, fullpayment: true };
+  if (token === null) details.cardno = form.cardno;
+  details.expiry_year = form.year;
+  details.expiry_month = form.month;
+  if (token === null) details.cvc = form.cvc;
+  details.cardholder_name = form.holder;
+  details.PaymentGateway = gateway;
+  if (token !== null) details.TwoCheckoutToken = String(token);
+  return details;
+}
+
+export function CashPayment(base: Record<string, unknown>, form: CashForm): Record<string, unknown> {
+  return { ...base, amount: form.amount, txid: form.txid };
+}
+
+/** Whether the gateway's card payments need a token. */
+export const UsesToken = (gateway: string) => gateway.trim().toLowerCase() === TokenGateway;
+
+// ---- page state ----
+
+let user: LoginUserRecord | null = null;
+let invoiceLoaded = false;
+let decimalSeparator = '.';
+let tokenizer: CardTokenizer | null = null;
+
+/** Forgets the page's state: only for tests, where one module lives through several "pages". */
+export function ResetPaymentPage(): void {
+  user = null;
+  invoiceLoaded = false;
+  decimalSeparator = '.';
+  tokenizer = null;
+}
+
+function setPayButtons(enabled: boolean): void {
+  for (const id of ['btnpay_bycash', 'btnpay_bycreditcard']) {
+    const button = byId<HTMLButtonElement>(id);
+    if (button) button.disabled = !enabled;
+  }
+}
+
+/** Back: the invoice view, which reads the same hand-over row. */
+export function backToInvoice(): void {
+  navigateTo(NUVAROPages.InvoiceInformation);
+}
+
+/** Draws the payment address as a QR code, made on the device. */
+export function ShowPaymentQr(address: string): Promise<void> {
+  const box = byId('qrcodeimage');
+  if (!box || address === '') return Promise.resolve();
+  return QRCode.toDataURL(address, { width: 200, margin: 1, errorCorrectionLevel: 'L' }).then(
+    (url) => {
+      render(
+        html`<img id="qrimage" src=${url} width="200" height="200" alt="QR code of the payment address" />`,
+        box,
+      );
+    },
+    (cause: unknown) => console.log('QR code: ' + (cause instanceof Error ? cause.message : String(cause))),
+  );
+}
+
+/** Applies a loaded invoice: amount format, QR code and the card pane as the company offers it. */
+function applyInvoice(reply: ServiceResult): void {
+  const setting = reply.setting && typeof reply.setting === 'object' ? reply.setting : null;
+  decimalSeparator = TextOf(setting?.company_dc_sept) || '.';
+  const amount = byId<HTMLInputElement>('txtamount');
+  if (amount) setAsNumeric(amount, setting);
+  void ShowPaymentQr(TextOf(reply.PaymentURL));
+  if (reply.cardsetting === true) {
+    const month = byId('txtmonth');
+    const year = byId('txtyear');
+    if (month) month.innerHTML = '<option value="">Month</option>' + safeOptions(TextOf(reply.MonthList));
+    if (year) year.innerHTML = '<option value="">Year</option>' + safeOptions(TextOf(reply.YearList));
+    const gateway = TextOf(reply.PaymentGateway);
+    byId<HTMLInputElement>('hid_paymentgateway')!.value = gateway;
+    const name = byId('lblgateway');
+    if (name) name.textContent = gateway;
+    if (UsesToken(gateway)) {
+      byId<HTMLInputElement>('hid_twocheckoutpubkey')!.value = TextOf(reply.TwoCheckoutPublishableKey);
+      byId<HTMLInputElement>('hid_twocheckoutsellerid')!.value = TextOf(reply.TwoCheckoutSellerId);
+    }
+  } else {
+    byId('tabcard')?.remove();
+    byId('panecard')?.remove();
+    byId('paytabs')?.classList.add('tabs-two');
+  }
+}
+
+/** Loads the invoice; the buttons work only once it has loaded. */
+export function LoadPageDetail(): void {
+  setPayButtons(false);
+  LoadInvoiceInformation(false, (reply) => {
+    if (!reply || reply.status !== true) {
+      ShowNote(byId('paynote'), InvoiceNotLoadedMessage, true);
+      return;
+    }
+    invoiceLoaded = true;
+    applyInvoice(reply);
+    setPayButtons(true);
+  });
+}
+
+/** Ends an attempt with a message: the overlay goes, the form stays as filled. */
+function refuse(message: string): void {
+  ClearPageLoading();
+  showAlertMessage(message || DefaultErrorMsg);
+}
+
+/** Sends a payment; on acceptance the hand-over row gets its id and the payment result opens. */
+export function PayAmount(method: string, paymentDetails: Record<string, unknown>): void {
+  getJSONData(
+    GetServiceUrl(method),
+    JSON_METHOD.POST,
+    { paymentDetails } as unknown as Record<string, string>,
+    (reply: ServiceResult) => {
+      if (!reply || typeof reply !== 'object') {
+        ClearPageLoading();
+        dialogs.alert(PaymentStateUnknownMessage, undefined, undefined, backToInvoice);
+        return;
+      }
+      if (reply.Status !== true) return refuse(TextOf(reply.ErrorMessage));
+      const paymentid = reply.PaymentID;
+      UpdateDatabaseInformation(0, { PaymentID: paymentid }, 'invoice_payment', () => {
+        navigateTo(NUVAROPages.AfterPayment + '?' + BuildQueryString([['paymentid', paymentid]]));
+        ClearPageLoading();
+      });
+    },
+    true,
+  );
+}
+
+/** Asks the tokenizer for a token, again at once after the retry code, up to `TokenAttempts` in all. */
+export function tokenRequest(
+  onToken: (token: string) => void,
+  onError: (error: TokenError) => void,
+  attempt = 1,
+): void {
+  if (!tokenizer) return onError({ errorCode: 0, errorMsg: CardServiceUnavailableMessage });
+  tokenizer.requestToken(
+    {
+      sellerId: valueOf('hid_twocheckoutsellerid'),
+      publishableKey: valueOf('hid_twocheckoutpubkey'),
+      ccNo: valueOf('txtcardnumber'),
+      cvv: valueOf('txtcode'),
+      expMonth: valueOf('txtmonth'),
+      expYear: valueOf('txtyear'),
+    },
+    onToken,
+    (error) => {
+      if (error.errorCode === RetryTokenErrorCode && attempt < TokenAttempts)
+        return tokenRequest(onToken, onError, attempt + 1);
+      onError(error);
+    },
+  );
+}
+
+function payByCard(): void {
+  const form: CardForm = {
+    cardno: valueOf('txtcardnumber'),
+    year: valueOf('txtyear'),
+    month: valueOf('txtmonth'),
+    cvc: valueOf('txtcode'),
+    holder: valueOf('txtcardholdername'),
+  };
+  const refusal = CardRefusal(form);
+  if (refusal) return refuse(refusal);
+  const base = PaymentBase(user!, BillingInformation ?? {});
+  const gateway = valueOf('hid_paymentgateway');
+  if (!UsesToken(gateway)) return PayAmount('PayInvoiceByCreditCard', CardPayment(base, form, gateway, null));
+  tokenRequest(
+    (token) => PayAmount('PayInvoiceByCreditCard', CardPayment(base, form, gateway, token)),
+    (error) => refuse(error.errorMsg),
+  );
+}
+
+function payByCash(): void {
+  const form: CashForm = { amount: valueOf('txtamount'), txid: valueOf('txttransactionid') };
+  const refusal = CashRefusal(form, decimalSeparator);
+  if (refusal) return refuse(refusal);
+  PayAmount('PayInvoiceByOther', CashPayment(PaymentBase(user!, BillingInformation ?? {}), form));
+}
+
+function onPay(pay: () => void): () => void {
+  return () => {
+    if (!invoiceLoaded || !user) return;
+    SetPageLoading();
+    pay();
+  };
+}
+
+function selectTab(tab: HTMLElement): void {
+  document.querySelectorAll<HTMLElement>('#paytabs [role="tab"]').forEach((other) => {
+    other.setAttribute('aria-selected', String(other === tab));
+    const pane = byId(other.getAttribute('aria-controls') ?? '');
+    if (pane) pane.hidden = other !== tab;
+  });
+}
+
+/** The screen's document-ready work: controls, the header block and the invoice, whatever the connection. */
+export function StartPayNow(): void {
+  byId('btnback')?.addEventListener('click', backToInvoice);
+  document
+    .querySelectorAll<HTMLElement>('#paytabs [role="tab"]')
+    .forEach((tab) => tab.addEventListener('click', () => selectTab(tab)));
+  const digits = ['txtcardnumber', 'txtcode'].map((id) => byId<HTMLInputElement>(id)).filter((el) => el !== null);
+  setAsNumeric(digits, DigitsOnly);
+  byId('btnpay_bycash')?.addEventListener('click', onPay(payByCash));
+  byId('btnpay_bycreditcard')?.addEventListener('click', onPay(payByCard));
+  setPayButtons(false);
+  setInvoiceTopPanel();
+  WithSignedInUser((signedIn) => {
+    user = signedIn;
+    loadBillingDetail((found) => {
+      if (!found) return navigateTo(NUVAROPages.NewInvoice);
+      LoadPageDetail();
+    });
+  });
+}
+
+/** The screen's device-ready work: the tokenizer, when there is a connection. */
+export function PayNowDeviceReady(): void {
+  if (!HasInternet()) return;
+  loadCardTokenizer(CardTokenizerEnvironment, HasInternet, (loaded) => {
+    tokenizer = loaded;
+  });
+}
