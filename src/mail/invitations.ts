@@ -114,6 +114,35 @@ export function AnsweredBody(body: string, answer: string, baseUrl: string = Get
   return doc.body.innerHTML;
 }
 
+/** Most distance a finger may move between down and up and still tap. */
+const TapSlop = 10;
+
+/**
+ * Runs `run` on a tap of the element. A touch counts on its release: a phone browser may turn the first touch
+ * of a link into a hover and send it no click. The click that may follow such a touch is not counted again.
+ */
+function onTap(el: HTMLElement, run: () => void): void {
+  let start: { x: number; y: number } | null = null;
+  let touchedAt = -Infinity;
+  el.addEventListener('pointerdown', (e) => {
+    start = e.pointerType === 'touch' ? { x: e.clientX, y: e.clientY } : null;
+  });
+  el.addEventListener('pointerup', (e) => {
+    if (!start || e.pointerType !== 'touch') return;
+    const moved = Math.hypot(e.clientX - start.x, e.clientY - start.y);
+    start = null;
+    if (moved > TapSlop) return;
+    touchedAt = e.timeStamp;
+    run();
+  });
+  el.addEventListener('pointercancel', () => (start = null));
+  el.addEventListener('click', (e) => {
+    e.preventDefault();
+    if (e.timeStamp - touchedAt < 1000) return;
+    run();
+  });
+}
+
 /** The shown invitation: the answer element of the pane, the body as fetched or stored, and its mail. */
 export interface ShownInvitation {
   readonly list: Element;
@@ -140,10 +169,7 @@ export function BindAnswerControls(list: Element, body: string, answer: (text: s
     element.setAttribute('role', 'button');
     element.tabIndex = 0;
     element.classList.add('invitation-answer');
-    element.addEventListener('click', (e) => {
-      e.preventDefault();
-      answer(control.answer);
-    });
+    onTap(element, () => answer(control.answer));
     element.addEventListener('keydown', (e) => {
       if ((e as KeyboardEvent).key === 'Enter') answer(control.answer);
     });
