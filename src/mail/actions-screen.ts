@@ -31,6 +31,7 @@ import {
   ResetEmailCounting,
   SelectedRows,
   SetMailboxHooks,
+  SetPinchZoom,
   SetRowsRead,
   closeMoveToFolder,
 } from './mailbox';
@@ -184,6 +185,7 @@ export function InstallMailActions(): void {
           body,
           emailid: hiddenMsgid(),
           listId: active ? Number(active.mail[EmailInfo.ID] ?? 0) || 0 : 0,
+          changed: SetPinchZoom,
         });
       });
     },

@@ -151,6 +151,8 @@ export interface ShownInvitation {
   readonly emailid: string;
   /** The list id of the mail on show: its local id, 0 when it exists only on the server. */
   readonly listId: number;
+  /** Called once the pane's body has changed, so that its zoom wrapper can measure it again. */
+  readonly changed?: () => void;
 }
 
 /**
@@ -245,6 +247,7 @@ export function meeting(response: string, shown: ShownInvitation, done?: () => v
         if (!record.status) return finish(record.details || DefaultErrorMsg);
         const settle = () => {
           showAnswered(shown.list, answer);
+          shown.changed?.();
           finish(AnsweredMessage(answer));
         };
         if (shown.listId <= 0) return settle();
