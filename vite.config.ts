@@ -90,7 +90,9 @@ export default defineConfig({
     'import.meta.env.VITE_VOICE_CLIENT_GLOBAL': JSON.stringify(process.env.VOICE_CLIENT_GLOBAL ?? ''),
     // The card tokenizer of the payment provider: its script, the global name it defines and its environment
     // name ("sandbox" unless set). The address "standin" (or the e2e build) uses the stand-in tokenizer.
-    'import.meta.env.VITE_CARD_TOKENIZER_SCRIPT_URL': JSON.stringify(process.env.CARD_TOKENIZER_SCRIPT_URL ?? ''),
+    'import.meta.env.VITE_CARD_TOKENIZER_SCRIPT_URL': JSON.stringify(
+      process.env.CARD_TOKENIZER_SCRIPT_URL ?? '',
+    ),
     'import.meta.env.VITE_CARD_TOKENIZER_GLOBAL': JSON.stringify(process.env.CARD_TOKENIZER_GLOBAL ?? ''),
     'import.meta.env.VITE_CARD_TOKENIZER_ENV': JSON.stringify(process.env.CARD_TOKENIZER_ENV ?? 'sandbox'),
     'import.meta.env.VITE_REQUEST_TIMEOUT_SECONDS': JSON.stringify(process.env.REQUEST_TIMEOUT_SECONDS ?? ''),

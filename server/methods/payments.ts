@@ -58,7 +58,9 @@ export function PaymentFieldsOf(state: ServiceState, doc: Row, origin: string): 
       const month = String(i + 1).padStart(2, '0');
       return `<option value="${month}">${month}</option>`;
     }).join(''),
-    YearList: Array.from({ length: 8 }, (_, i) => `<option value="${2026 + i}">${2026 + i}</option>`).join(''),
+    YearList: Array.from({ length: 8 }, (_, i) => `<option value="${2026 + i}">${2026 + i}</option>`).join(
+      '',
+    ),
     PaymentGateway: gateway,
   };
   if (gateway.toLowerCase() === TokenGateway) {
@@ -129,7 +131,8 @@ registerMethod('PayInvoiceByCreditCard', (params: MethodParams, { state }) => {
   const doc = payableDoc(state, details);
   if (typeof doc === 'string' || !details) return refused(typeof doc === 'string' ? doc : NotPayableMessage);
   const gateway = String(settingsOf(state, doc.companyid).PaymentGateway ?? '');
-  if (paramText(details, 'PaymentGateway').toLowerCase() !== gateway.toLowerCase()) return refused(BadCardMessage);
+  if (paramText(details, 'PaymentGateway').toLowerCase() !== gateway.toLowerCase())
+    return refused(BadCardMessage);
   let txid: string;
   if (gateway.toLowerCase() === TokenGateway) {
     const token = paramText(details, 'TwoCheckoutToken');
@@ -137,7 +140,8 @@ registerMethod('PayInvoiceByCreditCard', (params: MethodParams, { state }) => {
     txid = 'CC-' + token.split('-').slice(-2).join('');
   } else {
     const cardno = paramText(details, 'cardno');
-    if (!/^\d{12,19}$/.test(cardno) || !/^\d{3,4}$/.test(paramText(details, 'cvc'))) return refused(BadCardMessage);
+    if (!/^\d{12,19}$/.test(cardno) || !/^\d{3,4}$/.test(paramText(details, 'cvc')))
+      return refused(BadCardMessage);
     if (cardno === DeclinedCardNumber) return refused(DeclinedCardMessage);
     txid = 'CC-' + cardno.slice(-4) + String((state.payments ?? []).length + 1);
   }
@@ -192,7 +196,10 @@ const RECEIPT_PATH = /^\/Files_Folder\/Invoice_Reciept\/(\d+)\/(\d*)\/(\d+)\/(\d
 
 /** A one-page PDF that names the payment. */
 function receiptPdf(payment: Row): Buffer {
-  const text = `Payment receipt ${String(payment.PaymentID)} ${String(payment.Amount)}`.replace(/[()\\]/g, '');
+  const text = `Payment receipt ${String(payment.PaymentID)} ${String(payment.Amount)}`.replace(
+    /[()\\]/g,
+    '',
+  );
   const content = `BT /F1 14 Tf 40 780 Td (${text}) Tj ET`;
   const objects = [
     '<< /Type /Catalog /Pages 2 0 R >>',

@@ -3,9 +3,21 @@ import { DownloadFile } from '../common/attachments';
 import { ClearPageLoading, SetPageLoading } from '../common/messages';
 import { GetQueryStringParams, NUVAROPages } from '../common/navigation';
 import { GetCRMBaseUrl } from '../common/settings';
-import { CheckJSONResult, GetServiceUrl, JSON_METHOD, getJSONData, type ServiceResult } from '../common/webservice';
+import {
+  CheckJSONResult,
+  GetServiceUrl,
+  JSON_METHOD,
+  getJSONData,
+  type ServiceResult,
+} from '../common/webservice';
 import { navigateTo } from '../platform/location';
-import { BillingInformation, OnlineOnlyPageReady, TextOf, WithSignedInUser, loadBillingDetail } from './handover';
+import {
+  BillingInformation,
+  OnlineOnlyPageReady,
+  TextOf,
+  WithSignedInUser,
+  loadBillingDetail,
+} from './handover';
 
 export const SuccessTitle = 'SUCCESS';
 export const FailedTitle = 'FAILED';
@@ -24,7 +36,12 @@ export function PaymentIdToShow(query: Record<string, string>, row: Record<strin
 }
 
 /** The receipt's address: company, customer number, invoice and payment under the receipt folder. */
-export function ReceiptPath(companyid: unknown, customerNr: unknown, invoiceid: unknown, paymentid: unknown): string {
+export function ReceiptPath(
+  companyid: unknown,
+  customerNr: unknown,
+  invoiceid: unknown,
+  paymentid: unknown,
+): string {
   const segment = (value: unknown) => encodeURIComponent(TextOf(value));
   return (
     `${GetCRMBaseUrl()}/Files_Folder/Invoice_Reciept/${segment(companyid)}/${segment(customerNr)}/` +

@@ -3,7 +3,13 @@
 // payment address. An accepted payment stores its id in the hand-over row and opens the payment result.
 import { html, render } from 'lit-html';
 import QRCode from 'qrcode';
-import { ClearPageLoading, DefaultErrorMsg, HasInternet, SetPageLoading, showAlertMessage } from '../common/messages';
+import {
+  ClearPageLoading,
+  DefaultErrorMsg,
+  HasInternet,
+  SetPageLoading,
+  showAlertMessage,
+} from '../common/messages';
 import { BuildQueryString, NUVAROPages } from '../common/navigation';
 import type { LoginUserRecord } from '../common/session';
 import { setAsNumeric } from '../common/validation';
@@ -306,7 +312,9 @@ export function StartPayNow(): void {
   document
     .querySelectorAll<HTMLElement>('#paytabs [role="tab"]')
     .forEach((tab) => tab.addEventListener('click', () => selectTab(tab)));
-  const digits = ['txtcardnumber', 'txtcode'].map((id) => byId<HTMLInputElement>(id)).filter((el) => el !== null);
+  const digits = ['txtcardnumber', 'txtcode']
+    .map((id) => byId<HTMLInputElement>(id))
+    .filter((el) => el !== null);
   setAsNumeric(digits, DigitsOnly);
   byId('btnpay_bycash')?.addEventListener('click', onPay(payByCash));
   byId('btnpay_bycreditcard')?.addEventListener('click', onPay(payByCard));

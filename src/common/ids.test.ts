@@ -41,6 +41,17 @@ describe('GetUniqueAthId', () => {
     for (const ch of id) expect(before.includes(ch) || after.includes(ch)).toBe(true);
   });
 
+  it('never begins with 0, so a numeric column keeps all eight digits', () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(1700000000000);
+    // The first draws all land on a zero of the timestamp; the id is drawn again.
+    const draws = [...Array(8).fill(0.5), ...Array(8).fill(0)];
+    let n = 0;
+    vi.spyOn(Math, 'random').mockImplementation(() => draws[n++ % draws.length]);
+    expect(GetUniqueAthId()).toBe('11111111');
+    expect(n).toBe(16);
+  });
+
   it('uses only the digits of the timestamp', () => {
     vi.useFakeTimers();
     vi.setSystemTime(1700000000000);

@@ -19,9 +19,14 @@ export class IDGenerator {
   }
 }
 
-/** A new attachment id: text of eight digits (it may begin with 0). */
+/** A new attachment id: text of eight digits of the current timestamp, never beginning with 0. */
 export function GetUniqueAthId(): string {
-  return new IDGenerator().generate();
+  // The mail attachment table keeps its id in a numeric column, where "0688…" would be stored as the seven
+  // digits "688…": an id never begins with 0. A timestamp always has a digit other than 0, so this ends.
+  const generator = new IDGenerator();
+  let id = generator.generate();
+  while (id.startsWith('0')) id = generator.generate();
+  return id;
 }
 
 const WHOLE_NUMBER_TEXT = /^\s*\d+\s*$/;

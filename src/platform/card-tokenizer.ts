@@ -24,7 +24,11 @@ export interface TokenError {
 
 export interface CardTokenizer {
   /** Asks for a token; exactly one of the two callbacks is called, later than this call returns. */
-  requestToken(request: TokenRequest, success: (token: string) => void, error: (error: TokenError) => void): void;
+  requestToken(
+    request: TokenRequest,
+    success: (token: string) => void,
+    error: (error: TokenError) => void,
+  ): void;
 }
 
 export interface CardTokenizerAdapter {
@@ -64,7 +68,8 @@ function loadScript(url: string, globalName: string): Promise<ProviderTokenizer 
     script.src = url;
     script.async = true;
     script.onload = () => {
-      const provider = (window as unknown as Record<string, unknown>)[globalName] as ProviderTokenizer | undefined;
+      const provider = (window as unknown as Record<string, unknown>)[globalName] as
+        ProviderTokenizer | undefined;
       resolve(provider && typeof provider.requestToken === 'function' ? provider : null);
     };
     script.onerror = () => {
@@ -145,7 +150,11 @@ export class StandInCardTokenizer implements CardTokenizer {
   private issued = 0;
   constructor(readonly environment: string) {}
 
-  requestToken(request: TokenRequest, success: (token: string) => void, error: (e: TokenError) => void): void {
+  requestToken(
+    request: TokenRequest,
+    success: (token: string) => void,
+    error: (e: TokenError) => void,
+  ): void {
     const card = StandInCards[request.ccNo] ?? {};
     const times = (this.asked.get(request.ccNo) ?? 0) + 1;
     this.asked.set(request.ccNo, times);
@@ -165,7 +174,10 @@ export class StandInCardTokenizer implements CardTokenizer {
       }
       if (card.busy !== undefined && times <= card.busy) {
         record(`error ${RetryTokenErrorCode}`);
-        return error({ errorCode: RetryTokenErrorCode, errorMsg: 'The card service is busy, please try again.' });
+        return error({
+          errorCode: RetryTokenErrorCode,
+          errorMsg: 'The card service is busy, please try again.',
+        });
       }
       const token = `standin-card-token-${last4}-${++this.issued}`;
       record(token);

@@ -6,13 +6,12 @@
 // The answer comes once: "ok" after the transaction committed with every row stored (or when there was nothing
 // to store), null when the mail accounts could not be read, the reply was no list, or any row failed to store
 // (the rows that did store are kept). Offline nothing happens and no answer comes.
-import { ClearPageLoading, HasInternet, SetPageLoading } from '../common/messages';
+import { HasInternet, SetPageLoading } from '../common/messages';
 import { GetServiceUrl, JSON_METHOD, getJSONData } from '../common/webservice';
 import type { SqlRow } from '../platform/sql/types';
 import {
   BindValue,
   BuildInsert,
-  EmailInfo,
   InsertTypes,
   MailConfigInfo,
   NUVARODBS,
@@ -24,7 +23,6 @@ import {
 import { errorText, isRecord } from '../platform/values';
 import { DataRecordLimits } from './guards';
 import { normaliseMail } from './mail-download';
-import { SetDefaultEmailProcessRunning } from './scheduler';
 
 export type FirstMailAnswer = 'ok' | null;
 
@@ -146,27 +144,4 @@ export function GetFirstTimeDefaultEmailsFromServer(callback: (answer: FirstMail
       answer(null);
     }
   });
-}
-
-/**
- * The dashboard's side of the download, once the device is ready and online: when a select of `emails` finds no
- * row, runs the download and, at its answer, clears the overlay and the waiting text and calls `showFigures`
- * unless the answer is null; when mail is stored, calls `showFigures` at once. A failed select shows nothing.
- */
-export function StartFirstMailDownloadWhenEmpty(showFigures: () => void): void {
-  SelectRecord(
-    `SELECT ${QuoteName(EmailInfo.ID)} FROM ${QuoteName(NUVAROTables.Email.Name)} LIMIT 1`,
-    NUVARODBS.EmailDb,
-    (result) => {
-      if (!result) return;
-      if (result.rows.length > 0) return showFigures();
-      SetDefaultEmailProcessRunning(true);
-      GetFirstTimeDefaultEmailsFromServer((answer) => {
-        SetDefaultEmailProcessRunning(false);
-        ClearPageLoading();
-        RemoveFirstMailWaitingText();
-        if (answer !== null) showFigures();
-      });
-    },
-  );
 }

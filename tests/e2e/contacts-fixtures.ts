@@ -96,6 +96,16 @@ export async function openPhonePage(
   return page;
 }
 
+type TimerHooks = { sync: { timers(): { syncTimer: boolean } }; syncBench: { stopTimers(): void } };
+
+/** Stops the page's synchronisation timer once it runs, so that only the test starts cycles. */
+export async function stopSyncTimer(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => (window.__nuvaro as unknown as TimerHooks).sync.timers().syncTimer))
+    .toBe(true);
+  await page.evaluate(() => (window.__nuvaro as unknown as TimerHooks).syncBench.stopTimers());
+}
+
 /** Saves a screenshot of the page as it is now. */
 export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${SHOTS}/${name}.png` });

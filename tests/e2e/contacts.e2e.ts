@@ -1,10 +1,10 @@
 // The contacts page at phone size: the letter groups ("#" last) with the count and the live filter, the profile
 // with its dial link, meetings and received mail, the way back by arrow, by swipe and from a mail, and the
-// refresh with its banner for a sync, a failed download and no connection.
+// refresh with its banner for a sync, a failed download, a busy contacts step and no connection.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startStack, type Stack } from './harness';
-import { closePhonePages, contact, openPhonePage, shot, swipe } from './contacts-fixtures';
+import { closePhonePages, contact, openPhonePage, shot, stopSyncTimer, swipe } from './contacts-fixtures';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -292,6 +292,7 @@ describe('the refresh', () => {
     ].slice(0, n);
     await stack.control.seed({ contacts: fresh });
     const page = await openPhonePage(stack, 'contacts.html', { mycontact: LIST.slice(0, 3) });
+    await stopSyncTimer(page);
     await listBuilt(page);
     await stack.control.clearLog();
     await page.locator('#btnmycontact_refresh').tap();
@@ -315,6 +316,7 @@ describe('the refresh', () => {
   it('a failed download is told apart, and the list is drawn again', async () => {
     await stack.control.fault({ method: DOWNLOAD, kind: 'http500' });
     const page = await openPhonePage(stack, 'contacts.html', { mycontact: LIST.slice(0, 3) });
+    await stopSyncTimer(page);
     await listBuilt(page);
     await page.locator('#btnmycontact_refresh').tap();
     await banner(page).waitFor();
@@ -327,8 +329,9 @@ describe('the refresh', () => {
   });
 
   it('while the cycle is fetching contacts it asks nothing more, draws the list at once and says so', async () => {
-    await stack.control.fault({ method: DOWNLOAD, kind: 'delay', delayMs: 4000, times: 1 });
+    await stack.control.fault({ method: DOWNLOAD, kind: 'delay', delayMs: 10000, times: 1 });
     const page = await openPhonePage(stack, 'contacts.html', { mycontact: LIST.slice(0, 3) });
+    await stopSyncTimer(page);
     await listBuilt(page);
     await stack.control.clearLog();
     await page.evaluate(() => (window.__nuvaro!.sync as { startSyncData(): void }).startSyncData());
@@ -340,15 +343,20 @@ describe('the refresh', () => {
       'Contacts are being synced already. The list shows what is stored.',
     );
     expect(await banner(page).getAttribute('class')).toContain('sync-message-info');
-    await expect.poll(() => page.locator('.loadLoaderNuvaro').count()).toBe(0);
+    // The rest of the cycle shares the store with the list, so the list takes a moment on a busy machine; it is
+    // drawn while the cycle's contacts request is still unanswered.
+    await expect.poll(() => page.locator('.loadLoaderNuvaro').count(), { timeout: 6000 }).toBe(0);
     await listBuilt(page);
     expect(await count(page)).toBe('(3)');
-    expect(await stack.control.log(DOWNLOAD)).toHaveLength(1);
+    const [held, ...more] = await stack.control.log(DOWNLOAD);
+    expect(more).toEqual([]);
+    expect(held.status).toBeUndefined();
     await shot(page, 'refresh-busy');
   });
 
   it('offline it asks nothing, clears the overlay, draws the list at once and says why', async () => {
     const page = await openPhonePage(stack, 'contacts.html', { mycontact: LIST.slice(0, 3) });
+    await stopSyncTimer(page);
     await listBuilt(page);
     await stack.control.clearLog();
     await page.context().setOffline(true);

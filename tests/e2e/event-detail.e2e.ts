@@ -213,21 +213,31 @@ describe('event detail', () => {
     expect(await page.locator('#eventtime').innerText()).toBe('Monday, 09 March 2026\nfrom 02:30 pm');
   });
 
-  it('a refused reschedule shows the server message and keeps the form open', async () => {
-    const { page, localId } = await detailOf();
-    await page.click('#btnreschedule');
-    await stack.control.fault({
-      method: 'reschedulemycalendarevent',
-      kind: 'statusfalse',
-      message: 'Slot taken',
-    });
-    await page.click('#btnsendreschedule');
-    await page.locator('.nuvaro-dialog-message', { hasText: 'Slot taken' }).waitFor();
-    expect(await page.isVisible('#rescheduleform')).toBe(true);
-    expect(await rows(page, 'SELECT StartTime FROM mycalendar WHERE local_id = ?', [localId])).toEqual([
-      { StartTime: '2026-03-09 03:30:00' },
-    ]);
-  });
+  it.each([
+    // [fault, the message shown, or none]
+    ['statusfalse', 'Slot taken'],
+    ['transport', null],
+    ['http500', null],
+  ] as const)(
+    'a reschedule hit by %s keeps the form open and the times as they were',
+    async (kind, message) => {
+      const { page, localId } = await detailOf();
+      await page.click('#btnreschedule');
+      await stack.control.fault({ method: 'reschedulemycalendarevent', kind, message: 'Slot taken' });
+      await page.click('#btnsendreschedule');
+      if (message) await page.locator('.nuvaro-dialog-message', { hasText: message }).waitFor();
+      // the request went out (the client may try a broken connection again) and its end freed the button
+      await expect
+        .poll(async () => (await stack.control.log('reschedulemycalendarevent')).length)
+        .toBeGreaterThan(0);
+      await page.locator('#btnsendreschedule:not([disabled])').waitFor();
+      if (!message) expect(await page.locator('.nuvaro-dialog').count()).toBe(0);
+      expect(await page.isVisible('#rescheduleform')).toBe(true);
+      expect(await rows(page, 'SELECT StartTime FROM mycalendar WHERE local_id = ?', [localId])).toEqual([
+        { StartTime: '2026-03-09 03:30:00' },
+      ]);
+    },
+  );
 
   it.each([
     // [case, row values, actions offered, edit button kept]
@@ -261,13 +271,7 @@ describe('leaving the detail', () => {
   });
 
   it('the pencil opens the editor of the event', async () => {
-    const { page, localId } = await (async () => {
-      const p = await phonePage(stack);
-      const id = await insertRow(p, 'mycalendar', eventRow({ id: 4101 }));
-      await openApp(p, stack, `CalendarView.html?local_calid=${id}`);
-      await p.locator('#eventtitle:not(:empty)').waitFor();
-      return { page: p, localId: id };
-    })();
+    const { page, localId } = await detailOf();
     await Promise.all([
       page.waitForURL(new RegExp(`/addcalendar\\.html\\?local_calid=${localId}$`)),
       page.click('#btnedit'),

@@ -157,7 +157,8 @@ describe('folders and the list', () => {
     const page = track(
       await mailboxPage(stack, { mails: [...many, ...projects], folders: [folder(1, 0, 'Projects')] }),
     );
-    expect(await listedSubjects(page)).toHaveLength(50);
+    // A first page of 50; the new-mail refresh may already have put rows of higher server ids on top.
+    expect((await listedSubjects(page)).length).toBeGreaterThanOrEqual(50);
     expect(await stack.control.log('getFolderWiseExistingMails')).toEqual([]);
     await page.$eval('#emailListUL', (ul) => ul.scrollTo(0, ul.scrollHeight));
     await expect.poll(() => listedSubjects(page)).toHaveLength(60);
@@ -195,6 +196,36 @@ describe('folders and the list', () => {
     expect(await message.textContent()).toBe('Internet connection required!');
     expect(await listedSubjects(page)).toHaveLength(12);
     await shot(page, 'list-offline-older');
+  });
+});
+
+describe('folder counts', () => {
+  it('follow the store within fifteen seconds, for system and personal folders', async () => {
+    await stack.control.seed({ emails: [] });
+    const page = track(await signedInPage(stack, { folders: [folder(1, 0, 'Projects')] }));
+    await openMailbox(page, { clock: true });
+    const badge = (token: string) =>
+      page.$eval(`.folder-entry[data-token="${token}"] .badge`, (b) =>
+        (b as HTMLElement).hidden ? '' : b.textContent,
+      );
+    await expect.poll(() => page.locator('#userFolderList li').count()).toBe(1);
+    expect([await badge('inbox'), await badge('Projects')]).toEqual(['', '']);
+    await insertRows(page, 'emails', [
+      mailRow({ status: 0 }),
+      mailRow({ status: 0 }),
+      mailRow({ status: 0, infolder: 'Projects' }),
+      mailRow({ status: 0, infolder: 'outbox' }),
+    ]);
+    // Each refresh runs 15 s after the previous one ended; the clock moves on until both have run once more.
+    await expect
+      .poll(
+        async () => {
+          await page.clock.runFor(5000);
+          return [await badge('inbox'), await badge('Projects'), await badge('outbox')];
+        },
+        { timeout: 20000 },
+      )
+      .toEqual(['2', '1', '1']);
   });
 });
 
@@ -520,6 +551,38 @@ describe('the detail', () => {
       { msgid: 0, message: '' },
     ]);
     expect(await stack.control.log('GetEmailBodyByMsgId')).toEqual([]);
+  });
+  it('a draft with an empty body shows Continue Composing before and after its body arrives, and opens compose', async () => {
+    await stack.control.seed({
+      emails: [mailRow({ msgid: 9801, message: '<p>Draft body from the server</p>', infolder: 'Draft' })],
+    });
+    const page = track(
+      await mailboxPage(stack, {
+        mails: [mailRow({ msgid: 9801, sub: 'My draft', message: '', infolder: 'Draft', differtype: 'new' })],
+      }),
+    );
+    await stack.control.fault({ method: 'GetEmailBodyByMsgId', kind: 'delay', delayMs: 1500 });
+    await page.click('#btnfolderlist');
+    await page.click('.folder-entry[data-token="Draft"]');
+    await expect.poll(() => listedSubjects(page)).toEqual(['My draft']);
+    await tap(page, '#emailListUL li:nth-child(1) .row-text');
+    await page.locator('#emailbody .continue-composing').waitFor();
+    expect(await page.textContent('#emailbody')).not.toContain('Draft body from the server');
+    await expect
+      .poll(() => page.textContent('#emailbody'), { timeout: 10000 })
+      .toContain('Draft body from the server');
+    expect(await page.textContent('#emailbody .continue-composing')).toBe('Continue Composing');
+    await shot(page, 'detail-draft');
+    await page.route(/email_compose\.html/, (route) => route.fulfill({ status: 204 }));
+    const composed = page.waitForRequest(/email_compose\.html/);
+    await page.click('#emailbody .continue-composing');
+    const [draft] = await rows(page, "SELECT local_id FROM emails WHERE sub = 'My draft'");
+    expect(Object.fromEntries(new URL((await composed).url()).searchParams)).toEqual({
+      type: 'draft',
+      eid: String(draft.local_id),
+      lastpage: 'email',
+      selectedemailid: '0',
+    });
   });
 });
 

@@ -30,13 +30,15 @@ const MENU = [
 const MENU_PAGES = ['dashboard', 'contacts', 'calendar', 'email', 'accounts', 'billing', 'setting'];
 /** Pages of the page map that load the side menu module but have no menu list. */
 const WITHOUT_MENU = ['email_compose', 'addcalendar', 'addcontact'];
-/** Pages with the side menu whose header holds a back arrow in place of the menu button. */
+/** Pages with the side menu whose header holds a back arrow in place of the menu button (the invoice view
+ * shows its menu button unless it was opened from a list). */
 const BACK_ARROW = [
   'CalendarView',
   'accountsProfile',
-  'invoiceInformation',
   'orderinformation',
   'creditnoteinformation',
+  'paynow',
+  'afterpayment',
 ];
 /** The sign-in and call pages have a start-up of their own, without header, menu or session test. */
 const MAP_PAGES = Object.values(NUVAROPageNames).filter((p) => p !== 'index' && p !== 'call');
@@ -127,11 +129,15 @@ describe('the side menu', () => {
         expect(await page.locator('#MenuItems_left').count()).toBe(0);
       } else {
         expect(await menuTexts(page)).toEqual(MENU);
-        expect(await page.locator('#btnmenu').isVisible()).toBe(!BACK_ARROW.includes(name));
+        // The billing views choose between the menu button and the back arrow once they have read the hand-over row.
+        await expect
+          .poll(() => page.locator('#btnmenu').isVisible(), { message: name })
+          .toBe(!BACK_ARROW.includes(name));
       }
-      // The database start-up went through: no "Sql Error!" and no session notice.
+      // The database start-up went through: no "Sql Error!" and no session notice (a screen's own notice, such as
+      // the payment result's "Payment not found!" without a payment, may show).
       await started;
-      expect(await dialogText(page)).toBeNull();
+      expect(['Sql Error!', SESSION_OUT]).not.toContain(await dialogText(page));
     }
   });
 });
