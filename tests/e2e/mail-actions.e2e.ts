@@ -44,10 +44,11 @@ async function dialogText(page: Page): Promise<string> {
   return (await message.textContent()) ?? '';
 }
 
-/** Presses a button of the in-page dialog and waits until it has gone. */
+/** Presses a button of the in-page dialog and waits until that dialog has gone (another may follow it). */
 async function press(page: Page, label: string): Promise<void> {
+  const dialog = (await page.$('.nuvaro-dialog'))!;
   await page.locator('.nuvaro-dialog button', { hasText: label }).click();
-  await page.locator('.nuvaro-dialog').waitFor({ state: 'detached' });
+  await dialog.waitForElementState('hidden');
 }
 
 /** The message on show, dismissed. */
@@ -375,7 +376,6 @@ describe('meeting invitations', () => {
       await stack.control.seed({ emails: [InvitationMail] });
       const page = track(await mailboxPage(stack, { mails: [{ ...InvitationMail, Sync: 1 }] }));
       await setRequestTimeout(page, 0.5);
-      page.on('pageerror', (m) => console.log('PAGEERR', m.message));
       await openMail(page, 'Invitation: Quarterly planning');
       const controls = page.locator('#emailbody .invitation-answer');
       await expect.poll(() => controls.count()).toBe(3);
