@@ -413,6 +413,18 @@ describe('meeting invitations', () => {
       expect(kept.message).toBe(data.updatedmsgdata);
       expect(String(kept.message)).not.toContain('NUVARO_invitation_mail_actionbuttons_list');
       await overlayCleared(page);
+
+      // Opened again, the mail shows the stored answer and offers no controls.
+      await page.locator('.split-list-toggle').tap();
+      await page.locator('.split-list:not(.slideLeft)').waitFor({ state: 'attached' });
+      await animationsDone(page);
+      await openMail(page, 'Invitation: Quarterly planning');
+      const again = page.locator('#emailbody img');
+      await again.waitFor();
+      expect(await again.getAttribute('src')).toBe(
+        `${stack.baseUrl}/DataDisplay.ashx?image=Calandarimg/${icon}`,
+      );
+      expect(await controls.count()).toBe(0);
     },
   );
 });
