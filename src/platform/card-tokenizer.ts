@@ -144,6 +144,9 @@ export interface StandInTokenRecord {
   answer: string;
 }
 
+/** Session-storage key of the stand-in's records of the page that asked last. */
+export const StandInRecordsKey = 'nuvaro.standInTokenRecords';
+
 export class StandInCardTokenizer implements CardTokenizer {
   readonly records: StandInTokenRecord[] = [];
   private readonly asked = new Map<string, number>();
@@ -159,7 +162,7 @@ export class StandInCardTokenizer implements CardTokenizer {
     const times = (this.asked.get(request.ccNo) ?? 0) + 1;
     this.asked.set(request.ccNo, times);
     const last4 = request.ccNo.slice(-4);
-    const record = (answer: string) =>
+    const record = (answer: string) => {
       this.records.push({
         environment: this.environment,
         sellerId: request.sellerId,
@@ -167,6 +170,13 @@ export class StandInCardTokenizer implements CardTokenizer {
         last4,
         answer,
       });
+      // A copy for the tab, so what the stand-in was asked can still be read after the page has moved on.
+      try {
+        sessionStorage.setItem(StandInRecordsKey, JSON.stringify(this.records));
+      } catch {
+        // no session storage: the page's own list is all there is
+      }
+    };
     setTimeout(() => {
       if (card.refuse) {
         record(`error ${card.refuse.errorCode}`);

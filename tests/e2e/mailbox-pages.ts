@@ -1,6 +1,7 @@
 // Shared steps of the mailbox browser tests: a phone-sized page with touch, a signed-in user with a mail account
 // and stored mail, and the mailbox opened on it.
 import { mkdirSync } from 'node:fs';
+import { expect } from 'vitest';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { hooksReady, type Stack } from './harness';
 import { sql, tablesReady } from './session-pages';
@@ -165,8 +166,27 @@ async function touch(page: Page): Promise<CDPSession> {
 }
 
 async function centre(page: Page, selector: string): Promise<{ x: number; y: number }> {
-  const box = (await page.locator(selector).boundingBox())!;
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  // As a finger would, touch the element only once nothing lies over its centre (a panel still sliding away).
+  let point = { x: 0, y: 0 };
+  await expect
+    .poll(
+      async () => {
+        const box = await page.locator(selector).boundingBox();
+        if (!box) return false;
+        point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+        return page.evaluate(
+          ([sel, x, y]) => {
+            const target = document.querySelector(sel as string);
+            const hit = document.elementFromPoint(x as number, y as number);
+            return !!target && !!hit && (target === hit || target.contains(hit));
+          },
+          [selector, point.x, point.y],
+        );
+      },
+      { message: `nothing covers ${selector}` },
+    )
+    .toBe(true);
+  return point;
 }
 
 /** A horizontal swipe on an element by touch, from its centre by `dx` pixels. */

@@ -14,7 +14,6 @@ import {
   handOver,
   open,
   overlayCleared,
-  poll,
   shot,
 } from './billing-fixtures';
 
@@ -149,15 +148,17 @@ describe('pay now', () => {
     const page = await payNow();
     await fillCard(page, '4000000000002002');
     await page.locator('#btnpay_bycreditcard').tap();
-    await poll(async () => (await tokenRecords(page).catch(() => [])).length).toBe(3);
-    const records = await tokenRecords(page);
+    await page.waitForURL(/\/afterpayment\.html\?paymentid=8101$/);
+    // The pay-now page is gone by now: its stand-in left a copy of its records in the tab's session storage.
+    const records = JSON.parse(
+      (await page.evaluate(() => sessionStorage.getItem('nuvaro.standInTokenRecords'))) ?? '[]',
+    ) as TokenRecord[];
     expect(records.map((r) => r.answer)).toEqual(['error 200', 'error 200', 'standin-card-token-2002-1']);
     expect(records[0]).toMatchObject({
       environment: 'sandbox',
       sellerId: '901000101',
       publishableKey: 'standin-publishable-101',
     });
-    await page.waitForURL(/\/afterpayment\.html\?paymentid=8101$/);
   });
 
   it.each([
