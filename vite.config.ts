@@ -28,11 +28,27 @@ function benchPagesPlugin(): Plugin {
   };
 }
 
+// The browser tests can run the app on the SQL plugin's own browser implementation, which loads its engine file
+// from assets/ under a fixed name; only their build carries it.
+function sqlPluginEnginePlugin(): Plugin {
+  return {
+    name: 'sql-plugin-engine',
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: 'assets/sql-wasm.wasm',
+        source: readFileSync(resolve(import.meta.dirname, 'node_modules/sql.js/dist/sql-wasm.wasm')),
+      });
+    },
+  };
+}
+
 export default defineConfig({
   root,
   base: './',
   plugins: [
     benchPagesPlugin(),
+    ...(e2e ? [sqlPluginEnginePlugin()] : []),
     // sw.js keeps every file of the build (pages, scripts, styles, the database engine, pictures), so that after
     // one visit every page opens without a network, as on a phone where the files are local. A new build's
     // worker takes over at once and drops what the old build kept. Nothing else is kept: web-service calls and

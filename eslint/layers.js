@@ -185,7 +185,11 @@ const direction = {
     const file = context.filename;
     return sourceNodes(context, (node) => {
       const specifier = node.source.value;
-      if (/^@capacitor\//.test(specifier) && topFolder(file) !== null && topFolder(file) !== 'platform') {
+      if (
+        /^@capacitor(?:-[a-z]+)?\//.test(specifier) &&
+        topFolder(file) !== null &&
+        topFolder(file) !== 'platform'
+      ) {
         context.report({ node: node.source, message: 'only src/platform/ talks to Capacitor' });
         return;
       }

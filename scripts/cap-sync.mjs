@@ -103,6 +103,16 @@ async function main() {
     process.exit(1);
   }
   console.log('cap-sync: android/ and ios/ hold the current dist/ and every bridge plugin');
+  // The plugin lists of both projects are committed: a sync that changed them leaves files to commit.
+  const changed = spawnSync('git', ['status', '--porcelain', '--', 'android', 'ios'], {
+    cwd: root,
+    encoding: 'utf8',
+  });
+  if (changed.status === 0 && changed.stdout.trim() !== '') {
+    console.log(
+      `cap-sync: the sync changed committed project files; commit them:\n${changed.stdout.trimEnd()}`,
+    );
+  }
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) await main();

@@ -444,6 +444,7 @@ export function createApp(opts: AppOptions = {}): ServiceApp {
         origin: `http://${req.headers.host ?? 'localhost'}`,
         mode: 'form',
         httpMethod: req.method ?? 'GET',
+        query: url.searchParams,
       });
     } catch (err) {
       entry.status = 500;

@@ -100,7 +100,11 @@ function payableDoc(state: ServiceState, details: MethodParams | null): Row | st
   const doc = (state.billingdocs ?? []).find(
     (d) => d.kind === 'invoice' && Number(d.companyid) === companyid && Number(d.InvoiceId) === invoiceid,
   );
-  if (!doc || paramText(details, 'empid').trim() === '') return NotPayableMessage;
+  const empid = paramNumber(details, 'empid');
+  const employee = (state.users ?? []).find(
+    (u) => Number(u.nid) === empid && Number(u.companyid) === companyid,
+  );
+  if (!doc || !employee) return NotPayableMessage;
   if (String(doc.InvoiceStatus).toLowerCase() === 'paid') return AlreadyPaidMessage;
   return doc;
 }

@@ -15,6 +15,8 @@ export interface MethodContext {
   mode: WireMode;
   /** "GET" or "POST". */
   httpMethod: string;
+  /** The query of a server file request. */
+  query?: URLSearchParams;
 }
 
 /**

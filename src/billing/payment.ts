@@ -245,7 +245,17 @@ export function tokenRequest(
   onError: (error: TokenError) => void,
   attempt = 1,
 ): void {
-  if (!tokenizer) return onError({ errorCode: 0, errorMsg: CardServiceUnavailableMessage });
+  if (!tokenizer) {
+    // Offline when the device became ready: set the tokenizer up now that a payment asks for it.
+    if (attempt === 1 && HasInternet()) {
+      return loadCardTokenizer(CardTokenizerEnvironment, HasInternet, (loaded) => {
+        tokenizer = loaded;
+        if (loaded) tokenRequest(onToken, onError, attempt);
+        else onError({ errorCode: 0, errorMsg: CardServiceUnavailableMessage });
+      });
+    }
+    return onError({ errorCode: 0, errorMsg: CardServiceUnavailableMessage });
+  }
   tokenizer.requestToken(
     {
       sellerId: valueOf('hid_twocheckoutsellerid'),

@@ -8,6 +8,7 @@
 //
 // The browser's own crypto does the hashing where it has it; a page served from a plain-http address that is not
 // this computer has none, and there the same PBKDF2 runs in script (loaded only then), giving the same text.
+import { errorText } from '../platform/values';
 
 /** Marker of the stored form. */
 export const PasswordHashScheme = 'pbkdf2';
@@ -119,7 +120,7 @@ export function HashPassword(
   derive(String(password ?? ''), salt, iterations).then(
     (hash) => callback(`${PasswordHashScheme}$${iterations}$${toBase64(salt)}$${toBase64(hash)}`),
     (cause: unknown) => {
-      console.log('HashPassword - ' + (cause instanceof Error ? cause.message : String(cause)));
+      console.log('HashPassword - ' + errorText(cause));
       callback(null);
     },
   );
@@ -142,7 +143,7 @@ export function VerifyPassword(
   derive(String(password ?? ''), parsed.salt, parsed.iterations).then(
     (hash) => callback(ConstantTimeEqual(hash, parsed.hash)),
     (cause: unknown) => {
-      console.log('VerifyPassword - ' + (cause instanceof Error ? cause.message : String(cause)));
+      console.log('VerifyPassword - ' + errorText(cause));
       callback(false);
     },
   );

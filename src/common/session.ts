@@ -3,6 +3,7 @@
 
 import type { SqlResultSet, SqlResultSetRowList, SqlRow } from '../platform/sql/types';
 import { GetTableName, LicenceInfo, NUVARODBS, NUVAROTables, SelectRecord } from '../store';
+import { errorText } from '../platform/values';
 
 /** The signed-in user's `licence` row, keyed by column name (`NID`, `Company_ID`, `name`, `gmtvalue`, …). */
 export type LoginUserRecord = SqlRow;
@@ -88,7 +89,7 @@ export function checkExistingUser(callback: (result: SessionTestResult) => void)
       }
     });
   } catch (err) {
-    console.log('checkExistingUser - ' + (err instanceof Error ? err.message : String(err)));
+    console.log('checkExistingUser - ' + errorText(err));
     callback({ Status: false });
   }
 }

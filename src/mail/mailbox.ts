@@ -79,10 +79,10 @@ export const PullRefreshDelayMs = 500;
 
 /** Hooks that the mail actions and invitation answers attach to. */
 export interface MailboxHooks {
-  /** The selected rows are to be moved (the move panel opens). */
-  moveSelected(): void;
-  /** The selected rows are to be deleted (after the question). */
-  deleteSelected(): void;
+  /** The selected rows (or, from the detail, the open mail) are to be moved (the move panel opens). */
+  moveSelected(fromDetail?: boolean): void;
+  /** The selected rows (or, from the detail, the open mail) are to be deleted (after the question). */
+  deleteSelected(fromDetail?: boolean): void;
   /** The selected rows are to be marked read or unread. */
   markSelected(): void;
   /** The answer controls of an invitation in a shown body. */
@@ -126,6 +126,9 @@ const state = {
   shownMsgid: null as number | null,
   shownBody: '',
   addressOpen: false,
+  /** What the bulk bar's read/unread control does, set when a selection starts. */
+  markAction: 'read' as 'read' | 'unread',
+  selectedBefore: 0,
 };
 
 const timers: Record<
@@ -315,6 +318,19 @@ function renderBulkBar(): void {
   const label = byId('bulkcount');
   if (label)
     render(count > 0 ? html`${count}<span class="visually-hidden"> selected</span>` : nothing, label);
+  // The read/unread control follows the first row of a new selection only.
+  if (count === 1 && state.selectedBefore === 0) {
+    const first = itemOf(selectedKeys()[0]);
+    state.markAction = first && IsRead(first.mail[E.Status]) ? 'unread' : 'read';
+  }
+  state.selectedBefore = count;
+  const mark = byId('btnmarkread');
+  if (mark) {
+    const text = state.markAction === 'read' ? 'Read All' : 'Unread All';
+    mark.textContent = text;
+    mark.title = text;
+    mark.dataset.action = state.markAction;
+  }
 }
 
 /** The local ids and server ids of the selected rows, for the mail actions. */
@@ -322,6 +338,56 @@ export function SelectedMails(): SqlRow[] {
   return selectedKeys()
     .map((k) => itemOf(k)?.mail)
     .filter((m): m is SqlRow => !!m);
+}
+
+// ---- what the mail actions read and change ----
+
+/** A listed row: its key and its mail (list id 0 for a mail only on the server). */
+export interface ListedRow {
+  readonly key: string;
+  readonly mail: SqlRow;
+}
+
+/** The selected rows in list order. */
+export function SelectedRows(): ListedRow[] {
+  return state.items.filter((i) => rowStateOf(i.key).selected).map(({ key, mail }) => ({ key, mail }));
+}
+
+/** The row whose mail is open in the detail, or null. */
+export function ActiveRow(): ListedRow | null {
+  const active = state.items.find((i) => rowStateOf(i.key).active);
+  return active ? { key: active.key, mail: active.mail } : null;
+}
+
+/** The folder on show. */
+export function CurrentFolder(): string {
+  return state.token;
+}
+
+/** The personal folders as the folder panel lists them, in its order. */
+export function PersonalFolderNames(): string[] {
+  return state.userEntries.map((e) => e.token);
+}
+
+/** What the bulk bar's read/unread control does. */
+export function MarkControlAction(): 'read' | 'unread' {
+  return state.markAction;
+}
+
+/** Sets the listed mark of rows and takes them out of the selection. */
+export function SetRowsRead(keys: readonly string[], read: boolean): void {
+  for (const key of keys) {
+    const at = state.items.findIndex((i) => i.key === key);
+    if (at === -1) continue;
+    state.items[at] = { ...state.items[at], mail: { ...state.items[at].mail, [E.Status]: read ? 1 : 0 } };
+    rowStateOf(key).selected = false;
+  }
+  redraw();
+}
+
+/** Reloads the folder on show (which also closes the move panel and the detail). */
+export function ReloadCurrentFolder(): void {
+  ShowEmailList(state.token);
 }
 
 /** Removes rows from the list without reloading it (after a move or delete through the selection). */
@@ -926,12 +992,12 @@ export function MailboxDeviceReady(): void {
   bindOnce('btndetailmove', () => {
     const active = state.items.find((i) => rowStateOf(i.key).active);
     if (active) selectOnly(active.key);
-    hooks.moveSelected();
+    hooks.moveSelected(true);
   });
   bindOnce('btndetaildelete', () => {
     const active = state.items.find((i) => rowStateOf(i.key).active);
     if (active) selectOnly(active.key);
-    hooks.deleteSelected();
+    hooks.deleteSelected(true);
   });
   bindOnce('btnmoveall', () => selectedKeys().length > 0 && hooks.moveSelected());
   bindOnce('btndeleteall', () => selectedKeys().length > 0 && hooks.deleteSelected());

@@ -7,6 +7,7 @@ import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
 import { FileOpener } from '@capacitor-community/file-opener';
 import { files, nativeLocation, mediaTypeOf, type FileError } from './files';
+import { errorText } from './values';
 
 export type ProgressCallback = (bytes: number, total: number) => void;
 
@@ -90,8 +91,7 @@ export const webDownloads: DownloadsService = {
   downloadToPath(url, path, onProgress, callback) {
     fetchWithProgress(url, onProgress).then(
       (blob) => files.writeFile(path, blob, callback),
-      (e: unknown) =>
-        callback({ code: 'NOT_FOUND_ERR', message: e instanceof Error ? e.message : String(e) }),
+      (e: unknown) => callback({ code: 'NOT_FOUND_ERR', message: errorText(e) }),
     );
   },
   handToDownloadManager(url, callback) {

@@ -6,6 +6,7 @@
 // Every operation answers exactly once and never synchronously.
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { errorText } from './values';
 
 /** Failure codes, named as in the W3C file-system interface. */
 export type FileErrorCode =
@@ -136,7 +137,7 @@ function domErrorCode(e: unknown): FileErrorCode {
 }
 
 function toFileError(e: unknown): FileError {
-  return fileError(domErrorCode(e), e instanceof Error ? e.message : String(e));
+  return fileError(domErrorCode(e), errorText(e));
 }
 
 async function webFolder(): Promise<FileSystemDirectoryHandle> {

@@ -5,6 +5,7 @@
 // the device is online and the script's address is set (a build setting); the stand-in adapter (the e2e build,
 // or the setting "standin") calls nobody: it records what it is asked to do, can ring, and accepts only the
 // tokens the stand-in service hands out. Callers never see which one runs.
+import { errorText } from './values';
 
 export type VoiceEventName = 'ready' | 'error' | 'connect' | 'disconnect' | 'incoming';
 
@@ -104,7 +105,7 @@ export function createProviderVoiceAdapter(scriptUrl: string, globalName: string
         try {
           done(factory ? factory.createClient() : null);
         } catch (cause) {
-          console.log('voice client: ' + (cause instanceof Error ? cause.message : String(cause)));
+          console.log('voice client: ' + errorText(cause));
           done(null);
         }
       });

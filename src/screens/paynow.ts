@@ -2,5 +2,5 @@
 import { PayNowDeviceReady, StartPayNow } from '../billing/payment';
 import { StartCommonPage } from './page';
 
-StartPayNow();
 StartCommonPage({ onDeviceReady: PayNowDeviceReady });
+StartPayNow();

@@ -10,6 +10,7 @@ import type {
   SqlTransaction,
 } from '../platform/sql/types';
 import { CreateTableStatements, FindCatalogueEntry, QuoteName } from './catalogue';
+import { errorText } from '../platform/values';
 
 export const DatabaseName = 'nuvarocommon.db';
 export const DatabaseDisplayName = 'NUVAROCOMMON';
@@ -27,7 +28,7 @@ export function getDb(): SqlDatabase | null {
 }
 
 function errorOf(cause: unknown): SqlError {
-  return { code: 0, message: cause instanceof Error ? cause.message : String(cause) };
+  return { code: 0, message: errorText(cause) };
 }
 
 /**

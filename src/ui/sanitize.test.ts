@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
+import { SetCRMBaseUrl } from '../common/settings';
 import { plainText, safeMarkup, safeOptions } from './sanitize';
 
 describe('safeMarkup', () => {
@@ -20,6 +21,24 @@ describe('safeMarkup', () => {
     expect(safeMarkup('<a href="https://x.example/">x</a>')).toBe(
       '<a href="https://x.example/" target="_blank" rel="noopener noreferrer">x</a>',
     );
+  });
+});
+
+describe('pictures of the CRM server', () => {
+  it.each([
+    [
+      '<img src="https://crm.example/DataDisplay.ashx?image=Calandarimg/accept.png">',
+      '<img src="https://crm.example/DataDisplay.ashx?image=Calandarimg/accept.png">',
+    ],
+    ['<img src="https://crm.example.tracker.test/p.gif">', '<img>'],
+    ['<img srcset="https://crm.example/a.png 1x, https://tracker.test/p.gif 2x">', '<img>'],
+  ])('%s', (input, expected) => {
+    SetCRMBaseUrl('https://crm.example');
+    try {
+      expect(safeMarkup(input)).toBe(expected);
+    } finally {
+      SetCRMBaseUrl('');
+    }
   });
 });
 

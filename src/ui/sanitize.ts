@@ -2,6 +2,7 @@
 // that for every value); markup goes through `safeMarkup` and then `unsafeHTML` of its result.
 import DOMPurify from 'dompurify';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
+import { GetCRMBaseUrl } from '../common/settings';
 
 const FORBID_TAGS = [
   'script',
@@ -19,15 +20,26 @@ const FORBID_TAGS = [
 
 let hooked = false;
 
+/** Whether an address lies on the CRM server (below its base URL). */
+function fromCrmServer(address: string): boolean {
+  const base = GetCRMBaseUrl();
+  return /^https?:\/\//i.test(base) && address.toLowerCase().startsWith(base.toLowerCase() + '/');
+}
+
 function purifier(): typeof DOMPurify {
   if (!hooked) {
     hooked = true;
-    // Remote loads are removed: a mail must not tell its sender that it was opened. Pictures of our own origin,
-    // data and blob addresses stay.
+    // Remote loads are removed: a mail must not tell its sender that it was opened. Pictures of our own origin
+    // and of the CRM server (such as the answer icon of an answered invitation), data and blob addresses stay.
     DOMPurify.addHook('uponSanitizeAttribute', (_node, data) => {
       if (data.attrName === 'src' || data.attrName === 'srcset' || data.attrName === 'background') {
         const value = data.attrValue.trim();
-        if (!/^(data:image\/|blob:|\.{0,2}\/(?!\/)|[^:/?#]+(?:[/?#]|$))/i.test(value)) data.keepAttr = false;
+        if (
+          !/^(data:image\/|blob:|\.{0,2}\/(?!\/)|[^:/?#]+(?:[/?#]|$))/i.test(value) &&
+          !(data.attrName !== 'srcset' && fromCrmServer(value))
+        ) {
+          data.keepAttr = false;
+        }
       }
     });
     // Links open outside the app and never run script.

@@ -1,6 +1,8 @@
 // The SQL database service of the page. One connection per database name and page; every handle opened on it
 // shares its transaction queue.
+import { Capacitor } from '@capacitor/core';
 import { SqlConnection } from './facade';
+import { pluginTransports, whenReady } from './plugin-transport';
 import type { SqlTransport } from './protocol';
 import { workerTransport, type DatabaseWorkerFactory, type WorkerSqlTransport } from './worker-transport';
 import type { SqlDatabase, SqlError } from './types';
@@ -10,6 +12,8 @@ export type { SqlArg, SqlDatabase, SqlError, SqlResultSet, SqlRow, SqlTransactio
 type TransportFactory = () => SqlTransport;
 
 let factory: TransportFactory | null = null;
+/** Where the browser tests' build reads which engine to run ("plugin" for the SQL plugin). */
+export const TEST_ENGINE_KEY = 'nuvaro.test.sqlEngine';
 const connections = new Map<string, SqlConnection>();
 const transports = new Map<string, SqlTransport>();
 const unavailableListeners: ((error: SqlError) => void)[] = [];
@@ -52,7 +56,10 @@ export function TerminateDatabaseThreadForTests(name: string): boolean {
   return worker !== null;
 }
 
-/** Chooses where the engine runs. The browser entry sets the worker; Node tests set the in-process engine. */
+/**
+ * Chooses where the engine runs: unless something else is set, the phone's own SQLite through the bridge on a
+ * phone, and a worker in a browser. Node tests set the in-process engine.
+ */
 export function setSqlTransportFactory(next: TransportFactory): void {
   factory = next;
   connections.clear();
@@ -67,6 +74,13 @@ export function onDatabaseUnavailable(listener: (error: SqlError) => void): void
 function connection(name: string): SqlConnection {
   let c = connections.get(name);
   if (!c) {
+    if (!factory && Capacitor.isNativePlatform()) factory = pluginTransports();
+    if (!factory && import.meta.env.VITE_E2E === '1' && localStorage.getItem(TEST_ENGINE_KEY) === 'plugin') {
+      // The browser tests' build can run on the SQL plugin's own browser implementation instead of the worker.
+      factory = pluginTransports(
+        whenReady(import('./plugin-web').then((m) => m.startWebSqlitePlugin('assets'))),
+      );
+    }
     // In a page the engine runs in a worker unless something else was chosen.
     if (!factory && typeof Worker !== 'undefined') {
       factory = () => {

@@ -1,0 +1,193 @@
+// The mail actions on the mailbox page: the move panel, the delete questions, the bulk bar's read/unread
+// control, and the answer controls of a shown invitation. The actions themselves live in actions.ts and
+// invitations.ts; this module ties them to the controls the mailbox draws.
+import { html, render } from 'lit-html';
+import { showAlertMessage } from '../common/messages';
+import { EmailInfo } from '../store';
+import { DEFAULT_CONFIRM_BUTTONS, DEFAULT_CONFIRM_TITLE, dialogs } from '../platform/dialogs';
+import {
+  ActionTexts,
+  BulkDeleteError,
+  BulkDeleteMessage,
+  BulkMarkMessage,
+  BulkMoveMessage,
+  DeleteMail,
+  IsSameFolder,
+  MarkMail,
+  MoveTargets,
+  MoveToFolder,
+  RunForEach,
+  SingleDeleteError,
+  type MoveTarget,
+} from './actions';
+import { BindAnswerControls, meeting } from './invitations';
+import {
+  ActiveRow,
+  CurrentFolder,
+  MarkControlAction,
+  PersonalFolderNames,
+  ReloadCurrentFolder,
+  RemoveListedRows,
+  ResetEmailCounting,
+  SelectedRows,
+  SetMailboxHooks,
+  SetPinchZoom,
+  SetRowsRead,
+  closeMoveToFolder,
+} from './mailbox';
+
+/** Whether the move panel works on the open mail (from the detail) or on the selection. */
+let moveFromDetail = false;
+
+function movePanel(): HTMLElement | null {
+  return document.getElementById('foldersToMove');
+}
+
+function targetList(targets: MoveTarget[]) {
+  return html`<ul class="folder-list move-targets">
+    ${targets.map(
+      (t) =>
+        html`<li>
+          <button type="button" class="move-target" data-token=${t.token} @click=${() => ChooseMoveTarget(t)}>
+            ${t.label}
+          </button>
+        </li>`,
+    )}
+  </ul>`;
+}
+
+/** Opens the move panel with the personal folders the folder panel lists now. */
+export function OpenMovePanel(fromDetail: boolean): void {
+  const panel = movePanel();
+  if (!panel) return;
+  moveFromDetail = fromDetail;
+  const targets = MoveTargets(PersonalFolderNames());
+  const personal = targets.filter((t) => t.group === 'userfolder');
+  render(
+    html`<div class="move-head">
+        <h2 id="moveheading">Move to</h2>
+        <button
+          id="btnclosemove"
+          type="button"
+          class="header-button"
+          aria-label="Close"
+          @click=${() => closeMoveToFolder()}
+        >
+          <span class="icon-x" aria-hidden="true"></span>
+        </button>
+      </div>
+      <h3 class="folder-group">System Folders</h3>
+      ${targetList(targets.filter((t) => t.group === 'systemfolder'))}
+      <h3 class="folder-group">Personal Folders</h3>
+      ${personal.length > 0 ? targetList(personal) : html`<p class="folder-none">No personal folders</p>`}`,
+    panel,
+  );
+  panel.setAttribute('role', 'dialog');
+  panel.setAttribute('aria-labelledby', 'moveheading');
+  panel.hidden = false;
+}
+
+/** A target of the move panel was chosen. */
+export function ChooseMoveTarget(target: MoveTarget): void {
+  const current = CurrentFolder();
+  if (IsSameFolder(target.token, current)) return showAlertMessage(ActionTexts.SameFolder);
+  const selected = SelectedRows();
+  const active = ActiveRow();
+  if (moveFromDetail || selected.length === 0) {
+    if (!active) return;
+    MoveToFolder(target.token, active.mail, current, (result) => {
+      if (result !== 'ok') return;
+      showAlertMessage(ActionTexts.MovedTo + target.label);
+      ReloadCurrentFolder();
+    });
+    return;
+  }
+  RunForEach(
+    selected,
+    (item, answer) => MoveToFolder(target.token, item.mail, current, (r) => answer(r === 'ok')),
+    (outcome) => {
+      RemoveListedRows(outcome.done);
+      if (outcome.failed.length === 0) closeMoveToFolder();
+      showAlertMessage(BulkMoveMessage(target.label, outcome));
+      ResetEmailCounting();
+    },
+  );
+}
+
+function confirmDelete(question: string, then: () => void): void {
+  dialogs.confirm(question, DEFAULT_CONFIRM_TITLE, [...DEFAULT_CONFIRM_BUTTONS], (button) => {
+    if (button === 1) then();
+  });
+}
+
+/** The answer of the open mail's delete question. */
+export function OnConfirmDelete(): void {
+  const active = ActiveRow();
+  if (!active) return;
+  DeleteMail(active.mail, CurrentFolder(), (outcome) => {
+    if (outcome === 'ok') return ReloadCurrentFolder();
+    const error = SingleDeleteError(outcome);
+    if (error) showAlertMessage(error);
+  });
+}
+
+/** The answer of the selection's delete question. */
+export function OnConfirmDeleteAll(): void {
+  const selected = SelectedRows();
+  const current = CurrentFolder();
+  RunForEach(
+    selected,
+    (item, answer) =>
+      DeleteMail(item.mail, current, (outcome) => answer(outcome === 'ok', BulkDeleteError(outcome))),
+    (outcome) => {
+      RemoveListedRows(outcome.done);
+      ResetEmailCounting();
+      const message = BulkDeleteMessage(outcome);
+      if (message) showAlertMessage(message);
+    },
+  );
+}
+
+/** Marks the selection as the bulk bar's control says. */
+export function ReadUnreadAll(): void {
+  const selected = SelectedRows();
+  if (selected.length === 0) return;
+  const action = MarkControlAction();
+  RunForEach(
+    selected,
+    (item, answer) => MarkMail(item.mail, action, answer),
+    (outcome) => {
+      SetRowsRead(outcome.done, action === 'read');
+      showAlertMessage(BulkMarkMessage(action, outcome));
+      ResetEmailCounting();
+    },
+  );
+}
+
+function hiddenMsgid(): string {
+  return document.querySelector<HTMLInputElement>('#hid_emailmsgid')?.value ?? '';
+}
+
+/** Ties the mail actions and invitation answers to the mailbox's controls. */
+export function InstallMailActions(): void {
+  SetMailboxHooks({
+    moveSelected: (fromDetail) => OpenMovePanel(fromDetail === true),
+    deleteSelected: (fromDetail) => {
+      if (fromDetail) return confirmDelete(ActionTexts.DeleteQuestion, OnConfirmDelete);
+      if (SelectedRows().length > 0) confirmDelete(ActionTexts.DeleteAllQuestion, OnConfirmDeleteAll);
+    },
+    markSelected: () => ReadUnreadAll(),
+    bindInvitation: (list, body) => {
+      BindAnswerControls(list, body, (text) => {
+        const active = ActiveRow();
+        meeting(text, {
+          list,
+          body,
+          emailid: hiddenMsgid(),
+          listId: active ? Number(active.mail[EmailInfo.ID] ?? 0) || 0 : 0,
+          changed: SetPinchZoom,
+        });
+      });
+    },
+  });
+}

@@ -1,0 +1,267 @@
+// Answers to meeting invitations. The server builds an invitation's body with answer controls whose inline
+// handlers call `meeting('<answer>')`. The body is shown sanitised, so those handlers never run: the answer of
+// each control is read from an inert copy of the body, and the same control of the shown body is bound to it.
+// An answer counts as given only once the server has accepted it: then the controls give way to the answer's
+// icon, in the pane and in the stored body.
+import {
+  DefaultErrorMsg,
+  ClearPageLoading,
+  HasInternet,
+  SetPageLoading,
+  showAlertMessage,
+} from '../common/messages';
+import { GetBrowserDetails } from '../common/device';
+import { getUserDetails } from '../common/session';
+import { GetCRMBaseUrl } from '../common/settings';
+import { GetServiceUrl, JSON_METHOD, getJSONData } from '../common/webservice';
+import { EmailInfo, NUVAROTables, UpdateDB } from '../store';
+import { NoInternetConnectionMessage } from '../sync/guards';
+
+/** The id of the element that holds an invitation's answer controls. */
+export const AnswerListId = 'NUVARO_invitation_mail_actionbuttons_list';
+export const AnswerMethod = 'SendCalEventResponse';
+
+const IconImages: Readonly<Record<string, string>> = Object.freeze({
+  accepted: 'Calandarimg/accept.png',
+  tentative: 'Calandarimg/tentative.png',
+  declined: 'Calandarimg/decline.png',
+});
+
+/** The answer as sent: "rejected" in any letter case becomes "Declined"; anything else stays as it is. */
+export function AnswerText(response: string): string {
+  return response.toLowerCase() === 'rejected' ? 'Declined' : response;
+}
+
+/** The address of the answer's icon on the server, or null for an answer without one. */
+export function AnswerIconUrl(answer: string, baseUrl: string = GetCRMBaseUrl()): string | null {
+  const image = IconImages[answer.toLowerCase()];
+  return image ? baseUrl + '/DataDisplay.ashx?image=' + image : null;
+}
+
+/** What the user is told once the server has taken the answer. */
+export function AnsweredMessage(answer: string): string {
+  return 'Successfully ' + (answer.toLowerCase() === 'tentative' ? 'Tentatively Accepted' : answer);
+}
+
+// A handler that is nothing but one call of `meeting` with one quoted text.
+const MEETING_CALL =
+  /^\s*(?:javascript:\s*)?(?:return\s+)?meeting\(\s*(['"])([^'"\\]*)\1\s*\)\s*;?\s*(?:return\s+false\s*;?\s*)?$/;
+
+/** The answer a control's inline handler names, or null when the handler is anything else. */
+export function HandlerAnswer(handler: string | null): string | null {
+  if (handler === null) return null;
+  const m = MEETING_CALL.exec(handler);
+  return m ? m[2] : null;
+}
+
+function inertDocument(body: string): Document {
+  // A parsed document is never rendered: no script runs and nothing is loaded.
+  return new DOMParser().parseFromString(body, 'text/html');
+}
+
+/** One answer control: where it sits among its like in the answer element, and its answer. */
+export interface AnswerControl {
+  /** Tag name and text of the control, and its rank among the elements inside the list that share both. */
+  readonly tag: string;
+  readonly text: string;
+  readonly rank: number;
+  readonly answer: string;
+}
+
+function likeOf(el: Element): string {
+  return el.tagName + '\u0000' + (el.textContent ?? '').trim();
+}
+
+function ranked(list: Element): Map<Element, number> {
+  const seen = new Map<string, number>();
+  const ranks = new Map<Element, number>();
+  for (const el of Array.from(list.querySelectorAll('*'))) {
+    const like = likeOf(el);
+    const rank = seen.get(like) ?? 0;
+    seen.set(like, rank + 1);
+    ranks.set(el, rank);
+  }
+  return ranks;
+}
+
+/** The answer controls of a body, read from an inert copy: only those inside the answer element. */
+export function ReadAnswerControls(body: string): AnswerControl[] {
+  const list = inertDocument(body).getElementById(AnswerListId);
+  if (!list) return [];
+  const controls: AnswerControl[] = [];
+  for (const [el, rank] of ranked(list)) {
+    const answer = HandlerAnswer(el.getAttribute('onclick'));
+    if (answer === null) continue;
+    controls.push({ tag: el.tagName, text: (el.textContent ?? '').trim(), rank, answer });
+  }
+  return controls;
+}
+
+/** The body with the answer element replaced by the answer's icon, or removed when the answer has none. */
+export function AnsweredBody(body: string, answer: string, baseUrl: string = GetCRMBaseUrl()): string {
+  const doc = inertDocument(body);
+  const list = doc.getElementById(AnswerListId);
+  if (!list) return body;
+  const url = AnswerIconUrl(answer, baseUrl);
+  if (url) {
+    const icon = doc.createElement('img');
+    icon.setAttribute('src', url);
+    icon.setAttribute('alt', answer);
+    list.replaceWith(icon);
+  } else {
+    list.remove();
+  }
+  return doc.body.innerHTML;
+}
+
+/** Most distance a finger may move between down and up and still tap. */
+const TapSlop = 10;
+
+/**
+ * Runs `run` on a tap of the element. A touch counts on its release: a phone browser may turn the first touch
+ * of a link into a hover and send it no click. The click that may follow such a touch is not counted again.
+ */
+function onTap(el: HTMLElement, run: () => void): void {
+  let start: { x: number; y: number } | null = null;
+  let touchedAt = -Infinity;
+  el.addEventListener('pointerdown', (e) => {
+    start = e.pointerType === 'touch' ? { x: e.clientX, y: e.clientY } : null;
+  });
+  el.addEventListener('pointerup', (e) => {
+    if (!start || e.pointerType !== 'touch') return;
+    const moved = Math.hypot(e.clientX - start.x, e.clientY - start.y);
+    start = null;
+    if (moved > TapSlop) return;
+    touchedAt = e.timeStamp;
+    run();
+  });
+  el.addEventListener('pointercancel', () => (start = null));
+  el.addEventListener('click', (e) => {
+    e.preventDefault();
+    if (e.timeStamp - touchedAt < 1000) return;
+    run();
+  });
+}
+
+/** The shown invitation: the answer element of the pane, the body as fetched or stored, and its mail. */
+export interface ShownInvitation {
+  readonly list: Element;
+  readonly body: string;
+  /** The mail's server id (the text of the detail's hidden field). */
+  readonly emailid: string;
+  /** The list id of the mail on show: its local id, 0 when it exists only on the server. */
+  readonly listId: number;
+  /** Called once the pane's body has changed, so that its zoom wrapper can measure it again. */
+  readonly changed?: () => void;
+}
+
+/**
+ * Binds each answer control of the shown body to `answer` with the text its handler names in the body as
+ * fetched. Nothing of the handler is run, and nothing outside the answer element is bound.
+ */
+export function BindAnswerControls(list: Element, body: string, answer: (text: string) => void): number {
+  const controls = ReadAnswerControls(body);
+  let bound = 0;
+  for (const [el, rank] of ranked(list)) {
+    const control = controls.find(
+      (c) => c.tag === el.tagName && c.text === (el.textContent ?? '').trim() && c.rank === rank,
+    );
+    if (!control) continue;
+    const element = el as HTMLElement;
+    element.setAttribute('role', 'button');
+    element.tabIndex = 0;
+    element.classList.add('invitation-answer');
+    onTap(element, () => answer(control.answer));
+    element.addEventListener('keydown', (e) => {
+      if ((e as KeyboardEvent).key === 'Enter') answer(control.answer);
+    });
+    bound++;
+  }
+  return bound;
+}
+
+function showAnswered(list: Element, answer: string): void {
+  const url = AnswerIconUrl(answer);
+  if (!list.isConnected) return;
+  if (!url) return list.remove();
+  const icon = document.createElement('img');
+  icon.src = url;
+  icon.alt = answer;
+  icon.className = 'invitation-answered';
+  list.replaceWith(icon);
+}
+
+function replyRecord(reply: unknown): { status: boolean; details: string } | null {
+  if (!reply || typeof reply !== 'object') return null;
+  const r = reply as Record<string, unknown>;
+  const status = r.status === true || String(r.status).toLowerCase() === 'true';
+  return { status, details: typeof r.details === 'string' ? r.details : '' };
+}
+
+let answering = false;
+
+/**
+ * Sends one answer for the shown invitation. Offline nothing is sent. The overlay covers the call and is cleared
+ * on every outcome. Only an accepted answer replaces the controls (in the pane and the stored body); a refusal
+ * shows the server's message, a failed call "Error, Please try again!", and the controls stay for another try.
+ */
+export function meeting(response: string, shown: ShownInvitation, done?: () => void): void {
+  if (!HasInternet()) {
+    showAlertMessage(NoInternetConnectionMessage);
+    return done?.();
+  }
+  if (answering) return done?.();
+  answering = true;
+  SetPageLoading();
+  const finish = (message: string) => {
+    answering = false;
+    ClearPageLoading();
+    showAlertMessage(message);
+    done?.();
+  };
+  getUserDetails((user) => {
+    const answer = AnswerText(response);
+    const answered = AnsweredBody(shown.body, answer);
+    const u = user ?? {};
+    const data = {
+      emailid: shown.emailid,
+      caleventresponse: answer,
+      loginid: u.NID ?? null,
+      companyid: u.Company_ID ?? null,
+      username: u.username ?? null,
+      loginuseremailid: u.Email ?? null,
+      loginstatus: u.typestatus ?? null,
+      lastupdatefrom: 'web',
+      updatedmsgdata: answered,
+    };
+    getJSONData(
+      GetServiceUrl(AnswerMethod),
+      JSON_METHOD.POST,
+      { data: JSON.stringify(data), browserdetail: JSON.stringify(GetBrowserDetails()) },
+      (reply) => {
+        const record = replyRecord(reply);
+        if (!record) {
+          console.log('no reply to the invitation answer');
+          return finish(DefaultErrorMsg);
+        }
+        if (!record.status) return finish(record.details || DefaultErrorMsg);
+        const settle = () => {
+          showAnswered(shown.list, answer);
+          shown.changed?.();
+          finish(AnsweredMessage(answer));
+        };
+        if (shown.listId <= 0) return settle();
+        UpdateDB(
+          { [EmailInfo.ID]: shown.listId },
+          { [EmailInfo.Message]: answered },
+          NUVAROTables.Email,
+          (result) => {
+            if (!result) console.log('the answered invitation could not be stored');
+            settle();
+          },
+        );
+      },
+      true,
+    );
+  });
+}
