@@ -197,7 +197,7 @@ const attrs = (e: Element) =>
     .sort()
     .join(' ');
 
-/** Where two drawn lists differ in elements, attributes or texts (ignoring comments and blank text); null when alike. */
+/** Where two drawn lists differ in elements, attributes or texts (ignoring comments and blank texts); null when alike. */
 export function ListDifference(a: Element, b: Element): string | null {
   const ka = kids(a);
   const kb = kids(b);
@@ -208,8 +208,8 @@ export function ListDifference(a: Element, b: Element): string | null {
     const y = kb[i];
     if (x.nodeType !== y.nodeType) return `node kinds differ under ${a.tagName}`;
     if (x.nodeType === Node.TEXT_NODE) {
-      if (x.textContent!.trim() !== y.textContent!.trim())
-        return `"${x.textContent!.trim()}" beside "${y.textContent!.trim()}"`;
+      if (x.textContent !== y.textContent)
+        return `${JSON.stringify(x.textContent)} beside ${JSON.stringify(y.textContent)}`;
       continue;
     }
     const ex = x as Element;

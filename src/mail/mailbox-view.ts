@@ -175,6 +175,8 @@ export function CreateEmailListItem(
   ]
     .filter(Boolean)
     .join(' ');
+  // The buttons' labels are their whole text: the template is kept as written.
+  // prettier-ignore
   return html`<li
     class=${classes}
     data-key=${item.key}
@@ -211,46 +213,11 @@ export function CreateEmailListItem(
       </div>
     </div>
     <div class="row-actions" ?hidden=${!state.actionsOpen}>
-      <button
-        type="button"
-        class="row-action act-reply"
-        title="Reply"
-        @click=${() => actions.reply(item.key, 'reply')}
-      >
-        Reply
-      </button>
-      <button
-        type="button"
-        class="row-action act-replyall"
-        title="Reply All"
-        @click=${() => actions.reply(item.key, 'replyall')}
-      >
-        Reply All
-      </button>
-      <button
-        type="button"
-        class="row-action act-forward"
-        title="Forward"
-        @click=${() => actions.reply(item.key, 'forward')}
-      >
-        Forward
-      </button>
-      <button
-        type="button"
-        class="row-action act-move"
-        title="Move Email"
-        @click=${() => actions.move(item.key)}
-      >
-        Move Email
-      </button>
-      <button
-        type="button"
-        class="row-action act-delete"
-        title="Delete Email"
-        @click=${() => actions.remove(item.key)}
-      >
-        Delete Email
-      </button>
+      <button type="button" class="row-action act-reply" title="Reply" @click=${() => actions.reply(item.key, 'reply')}>Reply</button>
+      <button type="button" class="row-action act-replyall" title="Reply All" @click=${() => actions.reply(item.key, 'replyall')}>Reply All</button>
+      <button type="button" class="row-action act-forward" title="Forward" @click=${() => actions.reply(item.key, 'forward')}>Forward</button>
+      <button type="button" class="row-action act-move" title="Move Email" @click=${() => actions.move(item.key)}>Move Email</button>
+      <button type="button" class="row-action act-delete" title="Delete Email" @click=${() => actions.remove(item.key)}>Delete Email</button>
     </div>
   </li>`;
 }
