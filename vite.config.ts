@@ -104,6 +104,14 @@ export default defineConfig({
     // uses the stand-in client, which calls nobody.
     'import.meta.env.VITE_VOICE_SCRIPT_URL': JSON.stringify(process.env.VOICE_SCRIPT_URL ?? ''),
     'import.meta.env.VITE_VOICE_CLIENT_GLOBAL': JSON.stringify(process.env.VOICE_CLIENT_GLOBAL ?? ''),
+    // The IP geolocation service (the receipt page's country) and the online document viewer (the invoice
+    // preview); the e2e build points them at the stand-in service's routes.
+    'import.meta.env.VITE_GEOLOCATION_URL': JSON.stringify(
+      process.env.GEOLOCATION_URL ?? (e2e ? '/__geo/json' : ''),
+    ),
+    'import.meta.env.VITE_DOCUMENT_VIEWER_URL': JSON.stringify(
+      process.env.DOCUMENT_VIEWER_URL ?? (e2e ? '/__viewer/' : ''),
+    ),
     // The card tokenizer of the payment provider: its script, the global name it defines and its environment
     // name ("sandbox" unless set). The address "standin" (or the e2e build) uses the stand-in tokenizer.
     'import.meta.env.VITE_CARD_TOKENIZER_SCRIPT_URL': JSON.stringify(

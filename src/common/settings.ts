@@ -17,6 +17,8 @@ let crmBaseUrl = envText(import.meta.env.VITE_CRM_BASE_URL);
 let mapsKey = envText(import.meta.env.VITE_MAPS_KEY);
 let staticMapsKey = envText(import.meta.env.VITE_MAPS_STATIC_KEY);
 let requestTimeoutSeconds = envSeconds(import.meta.env.VITE_REQUEST_TIMEOUT_SECONDS);
+let geolocationUrl = envText(import.meta.env.VITE_GEOLOCATION_URL);
+let documentViewerUrl = envText(import.meta.env.VITE_DOCUMENT_VIEWER_URL);
 
 /**
  * The CRM server's base URL without a trailing slash. An empty setting means the origin that served the page
@@ -62,6 +64,24 @@ export function GetStaticMapsKey(): string {
 
 export function SetStaticMapsKey(key: string): void {
   staticMapsKey = key.trim();
+}
+
+/** Address of the IP geolocation service (answers the device's country); empty: no look-up. */
+export function GetGeolocationUrl(): string {
+  return geolocationUrl;
+}
+
+export function SetGeolocationUrl(url: string): void {
+  geolocationUrl = url.trim();
+}
+
+/** Address of the online document viewer that shows an invoice document in a frame; empty: none. */
+export function GetDocumentViewerUrl(): string {
+  return documentViewerUrl;
+}
+
+export function SetDocumentViewerUrl(url: string): void {
+  documentViewerUrl = url.trim();
 }
 
 export { DEFAULT_REQUEST_TIMEOUT_SECONDS };

@@ -19,3 +19,8 @@ export function currentSearch(): string {
 export function goBack(): void {
   window.history.back();
 }
+
+/** Loads the current page again. */
+export function reloadPage(): void {
+  window.location.reload();
+}

@@ -1,4 +1,6 @@
-// A page whose screen is not built yet: the common start-up, the side menu and the synchronisation.
+// The receipt editor: the page kind and its phone input at document ready, the editor once the device is ready.
+import { PrepareEditor, StartEditor } from '../billing/editor';
 import { StartCommonPage } from './page';
 
-StartCommonPage();
+PrepareEditor();
+StartCommonPage({ onDeviceReady: StartEditor });

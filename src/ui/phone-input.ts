@@ -47,3 +47,26 @@ export function SetPhoneNumber(input: HTMLInputElement, number: string): void {
 export function SelectedPhoneCountry(input: HTMLInputElement): string {
   return instances.get(input)?.getSelectedCountry()?.iso2 ?? '';
 }
+
+/** The dial code (digits only) of the country a phone input shows, or "" when none. */
+export function SelectedDialCode(input: HTMLInputElement): string {
+  return instances.get(input)?.getSelectedCountry()?.dialCode ?? '';
+}
+
+/** The English name of the country a phone input shows, or "" when none. */
+export function SelectedCountryName(input: HTMLInputElement): string {
+  return instances.get(input)?.getSelectedCountry()?.name ?? '';
+}
+
+/** Selects a country (ISO alpha-2) in a phone input. */
+export function SelectPhoneCountry(input: HTMLInputElement, iso: string): void {
+  instances.get(input)?.setSelectedCountry(iso.toLowerCase() as never);
+}
+
+/** Resolves once a phone input has settled its initial country (its own look-up included). */
+export function PhoneInputReady(input: HTMLInputElement): Promise<void> {
+  return Promise.resolve(instances.get(input)?.promise).then(
+    () => undefined,
+    () => undefined,
+  );
+}

@@ -10,11 +10,18 @@ function onlyPicker(result: Instance | Instance[]): Instance {
   return Array.isArray(result) ? result[0] : result;
 }
 
-/** A date picker on a text field: "YYYY-MM-DD", closes on a pick; `onPick` gets the new text. */
-export function DatePicker(input: HTMLInputElement, onPick?: (value: string) => void): Picker {
+/**
+ * A date picker on a text field: "YYYY-MM-DD" (or the picker's `format`, e.g. "m/d/Y"), closes on a pick;
+ * `onPick` gets the new text.
+ */
+export function DatePicker(
+  input: HTMLInputElement,
+  onPick?: (value: string) => void,
+  format = 'Y-m-d',
+): Picker {
   return onlyPicker(
     flatpickr(input, {
-      dateFormat: 'Y-m-d',
+      dateFormat: format,
       allowInput: false,
       disableMobile: true,
       closeOnSelect: true,

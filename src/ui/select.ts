@@ -165,7 +165,14 @@ export function createTagInput(
 export interface PickerOption {
   value: string;
   label: string;
+  /** Shown greyed and cannot be chosen. */
+  disabled?: boolean;
 }
+
+const pickerOption = (o: PickerOption) =>
+  o.disabled === true
+    ? { value: String(o.value), label: String(o.label), disabled: true }
+    : { value: String(o.value), label: String(o.label) };
 
 export interface PickerSettings {
   options: readonly PickerOption[];
@@ -175,6 +182,12 @@ export interface PickerSettings {
   /** Shows a refusal returned by `create`. */
   onRefuse?: (message: string) => void;
   onChange?: (value: string) => void;
+  /** Open the list when the field gets the focus (the default), or only once something is typed. */
+  openOnFocus?: boolean;
+  /** Close the list once a choice is made. */
+  closeAfterSelect?: boolean;
+  /** What free entry adds, named in its row: "Add new customer …"; nothing by default ("Add new …"). */
+  createNoun?: string;
 }
 
 export interface Picker {
@@ -193,7 +206,7 @@ function wrap(widget: TomSelect): Picker {
     },
     setOptions(options) {
       widget.clearOptions();
-      widget.addOptions(options.map((o) => ({ value: String(o.value), label: String(o.label) })));
+      widget.addOptions(options.map(pickerOption));
       widget.refreshOptions(false);
     },
     widget,
@@ -209,12 +222,14 @@ export function createPicker(
   settings: PickerSettings,
 ): Picker {
   const widget = new TomSelect(element, {
-    options: settings.options.map((o) => ({ value: String(o.value), label: String(o.label) })),
+    options: settings.options.map(pickerOption),
     valueField: 'value',
     labelField: 'label',
     searchField: ['label'],
     maxItems: 1,
     persist: false,
+    ...(settings.openOnFocus === false ? { openOnFocus: false } : {}),
+    ...(settings.closeAfterSelect ? { closeAfterSelect: true } : {}),
     placeholder: settings.placeholder,
     create: settings.create
       ? (input: string, callback: (data?: PickerOption) => void) => {
@@ -229,7 +244,8 @@ export function createPicker(
       : false,
     render: {
       option_create: (data: { input: string }, escape: (s: string) => string) =>
-        `<div class="create">Add new <strong>${escape(data.input)}</strong>&hellip;</div>`,
+        `<div class="create">Add new ${settings.createNoun ? escape(settings.createNoun) + ' ' : ''}` +
+        `<strong>${escape(data.input)}</strong>&hellip;</div>`,
       no_results: () => '<div class="no-results">No matches</div>',
     },
     onChange: (value: string) => settings.onChange?.(String(value ?? '')),

@@ -39,6 +39,8 @@ const BACK_ARROW = [
   'creditnoteinformation',
   'paynow',
   'afterpayment',
+  'newinvoice',
+  'newreceipt',
 ];
 /** The sign-in and call pages have a start-up of their own, without header, menu or session test. */
 const MAP_PAGES = Object.values(NUVAROPageNames).filter((p) => p !== 'index' && p !== 'call');

@@ -1,0 +1,298 @@
+// Quick customers of the invoice and receipt editor: the server's customer form on the invoice page, and on the
+// receipt page a customer made from the mobile number when a save finds none stored.
+import {
+  ClearPageLoading,
+  DefaultErrorMsg,
+  HideLoadingWithAlert,
+  SetPageLoading,
+  showAlertMessage,
+} from '../common/messages';
+import { GetLastUpdateFrom } from '../common/device';
+import { isValidEmail } from '../common/validation';
+import {
+  CheckJSONResult,
+  GetServiceUrl,
+  JSON_METHOD,
+  getJSONData,
+  type ServiceResult,
+} from '../common/webservice';
+import { GetTableName, NUVARODBS, NUVAROTables, QuoteName, SelectRecord } from '../store';
+import { createPicker } from '../ui/select';
+import { safeMarkup } from '../ui/sanitize';
+import {
+  AmountFormatOf,
+  Editor,
+  EditorHooks,
+  HeaderTitles,
+  MobileText,
+  backPage,
+  byId,
+  fieldValue,
+  setHeaderTitle,
+  show,
+  type Row,
+} from './editor-state';
+import { TextOf } from './handover';
+
+export const CustomerMessages = Object.freeze({
+  CompanyNumber: 'Please fill Company Number',
+  CompanyName: 'Please fill Company Name',
+  Phone: 'Please fill Phone',
+  AccountManager: 'Please select account manager',
+  InvalidEmail: 'Invalid email address',
+  Saved: 'Successfully saved',
+});
+
+/** The id of the server form's save control. */
+export const SaveControlId = 'btnsavecustomer';
+
+const input = (id: string) => byId<HTMLInputElement>(id);
+const typeRadios = () =>
+  Array.from(document.querySelectorAll<HTMLInputElement>('#newcustomer_panel input[name="field_type"]'));
+
+/** Private person (true) or company customer (false), as the form says. */
+export function IsPrivatePerson(): boolean {
+  const radios = typeRadios();
+  if (radios.length > 0) {
+    const checked = radios.find((r) => r.checked);
+    return !checked || checked.value !== '0';
+  }
+  return input('field_purchasername') !== null;
+}
+
+function setEnabled(id: string, enabled: boolean): void {
+  const el = input(id);
+  if (el) el.disabled = !enabled;
+}
+
+export function setPurchaserValueToCompany(): void {
+  const company = input('field_comanyname');
+  const purchaser = input('field_purchasername');
+  if (company && purchaser) company.value = purchaser.value;
+  if (purchaser) purchaser.value = '';
+  setEnabled('field_purchasername', false);
+  setEnabled('field_comanyname', true);
+  setEnabled('field_companynr', true);
+}
+
+export function setCompanyValueToPurchaser(): void {
+  const company = input('field_comanyname');
+  const purchaser = input('field_purchasername');
+  if (company && purchaser) purchaser.value = company.value;
+  if (company) company.value = '';
+  setEnabled('field_purchasername', true);
+  setEnabled('field_comanyname', false);
+  setEnabled('field_companynr', false);
+}
+
+function bindAccountManager(): void {
+  const field = input('field_accountmanager');
+  if (!field) return;
+  const table = QuoteName(GetTableName(NUVAROTables.MyContact));
+  SelectRecord(
+    { sql: `SELECT firstnm, lastnm, licenceid FROM ${table} WHERE licenceid > 0`, args: [] },
+    NUVARODBS.CommonDb,
+    (result) => {
+      if (!result) return;
+      const options = [];
+      for (let i = 0; i < result.rows.length; i++) {
+        const r = result.rows.item(i) as Row;
+        options.push({ value: TextOf(r.licenceid), label: `${TextOf(r.firstnm)} ${TextOf(r.lastnm)}` });
+      }
+      options.sort((a, b) => a.label.localeCompare(b.label));
+      createPicker(field, {
+        options,
+        placeholder: 'Select account manager',
+        openOnFocus: false,
+        onChange: (value) => {
+          const hidden = input('hidefield_accountmanager');
+          if (hidden) hidden.value = value || '0';
+        },
+      });
+    },
+  );
+}
+
+/** Loads the server's customer form into the quick customer panel and wires it. */
+export function loadCustomerForm(): void {
+  getJSONData(
+    GetServiceUrl('QuickCustomerForm'),
+    JSON_METHOD.POST,
+    { companyid: Editor.companyid },
+    (reply: ServiceResult) => {
+      const panel = byId('newcustomer_form');
+      if (!CheckJSONResult(reply) || !panel || !reply) return;
+      panel.innerHTML = safeMarkup(TextOf(reply.QuickCustomerForm));
+      const radios = typeRadios();
+      radios[0]?.addEventListener('click', setPurchaserValueToCompany);
+      radios[1]?.addEventListener('click', setCompanyValueToPurchaser);
+      if (radios.length > 0 && input('field_purchasername')) {
+        const privateRadio = radios.find((r) => r.value === '1');
+        if (privateRadio) privateRadio.checked = true;
+        setEnabled('field_comanyname', false);
+        setEnabled('field_companynr', false);
+      }
+      for (const r of radios) {
+        r.addEventListener('change', () => setEnabled('field_purchasername', r.value !== '0' || !r.checked));
+      }
+      const email = input('field_email');
+      email?.addEventListener('blur', () => {
+        if (email.value !== '' && !isValidEmail(email)) {
+          showAlertMessage(CustomerMessages.InvalidEmail);
+          email.value = '';
+        }
+      });
+      bindAccountManager();
+      byId(SaveControlId)?.addEventListener('click', SaveCustomer);
+    },
+    true,
+  );
+}
+
+/** Opens the quick customer panel with the typed text as the new customer's name. */
+export function addNewCust(text: string): void {
+  const target = input('field_purchasername') ?? input('field_comanyname');
+  if (target) target.value = text;
+  show(byId('newinvoice_create'), false);
+  show(byId('form_actions'), false);
+  show(byId('newcustomer_panel'), true);
+  setHeaderTitle(HeaderTitles.NewCustomer);
+  Editor.customerPicker?.widget.setTextboxValue('');
+  Editor.customerPicker?.widget.close();
+}
+
+const has = (id: string) => input(id) !== null;
+
+/** The request of a quick customer, in the order the server reads it. */
+export function CustomerRequest(): Row {
+  const privatePerson = IsPrivatePerson();
+  const info: Row = { privateperson: privatePerson ? '1' : '0', business: privatePerson ? '0' : '1' };
+  if (has('field_companynr')) info.organisation = fieldValue('field_companynr');
+  if (!privatePerson && has('field_comanyname')) info.Company_name = fieldValue('field_comanyname');
+  if (has('field_phone')) info.Company_Phone = fieldValue('field_phone');
+  if (privatePerson && has('field_purchasername')) info.Customer_Name = fieldValue('field_purchasername');
+  const plain: [string, string][] = [
+    ['field_email', 'Company_Email'],
+    ['field_street', 'Address'],
+    ['field_city', 'City'],
+    ['field_zip', 'zipcode'],
+    ['field_state', 'state'],
+  ];
+  for (const [id, key] of plain) if (has(id)) info[key] = fieldValue(id);
+  info.country = has('field_country') ? fieldValue('field_country') : Editor.userCountryId;
+  if (has('hidefield_accountmanager')) {
+    info.acmngrid = fieldValue('hidefield_accountmanager');
+    const picked = document.querySelector('#newcustomer_panel .ts-control .item');
+    info.acmngr = picked?.textContent?.trim() ?? fieldValue('field_accountmanager');
+  } else {
+    info.acmngrid = Editor.loginId;
+    info.acmngr = Editor.loginName;
+  }
+  if (has('field_username')) info.username = fieldValue('field_username');
+  info.currency = has('field_currency') ? fieldValue('field_currency') : '0';
+  info.ParentCompany_ID = Editor.companyid;
+  info.Lastupdatedfrom = GetLastUpdateFrom();
+  info.loginid = Editor.loginId;
+  info.loginname = Editor.loginName;
+  return info;
+}
+
+/** Checks the quick customer form and sends it; a saved customer becomes the editor's customer. */
+export function SaveCustomer(): void {
+  SetPageLoading();
+  const privatePerson = IsPrivatePerson();
+  // The company number is asked of a company customer only.
+  if (!privatePerson && has('field_companynr') && fieldValue('field_companynr').trim() === '')
+    return HideLoadingWithAlert(CustomerMessages.CompanyNumber);
+  if (!privatePerson && has('field_comanyname') && fieldValue('field_comanyname').trim() === '')
+    return HideLoadingWithAlert(CustomerMessages.CompanyName);
+  if (has('field_phone') && fieldValue('field_phone').trim() === '')
+    return HideLoadingWithAlert(CustomerMessages.Phone);
+  if (has('hidefield_accountmanager') && fieldValue('hidefield_accountmanager') === '0')
+    return HideLoadingWithAlert(CustomerMessages.AccountManager);
+  const info = CustomerRequest();
+  getJSONData(
+    GetServiceUrl('SaveCustomer'),
+    JSON_METHOD.POST,
+    { Info: info } as never,
+    (reply: ServiceResult) => {
+      if (!CheckJSONResult(reply) || !reply) return HideLoadingWithAlert(null);
+      const result = (reply.Information ?? {}) as Row;
+      if (result.Status !== true) return HideLoadingWithAlert(TextOf(result.Error) || DefaultErrorMsg);
+      HideLoadingWithAlert(null);
+      backPage();
+      ClearCustomerForm();
+      showAlertMessage(CustomerMessages.Saved);
+      const nr = TextOf(result.CustomerNr);
+      const stored = (result.Information ?? {}) as Row;
+      const name = TextOf(privatePerson ? stored.Customer_Name : stored.Company_name);
+      const picker = Editor.customerPicker;
+      if (picker) {
+        picker.widget.addOption({ value: nr, label: `${name}-${nr}` });
+        // Selecting it loads the customer through the picker's change handling.
+        picker.set(nr, false);
+      } else EditorHooks.loadCustomerDetail(nr);
+    },
+    true,
+  );
+}
+
+/** Empties the quick customer form; the account manager and the customer type keep their state. */
+export function ClearCustomerForm(): void {
+  for (const id of [
+    'field_companynr',
+    'field_comanyname',
+    'field_phone',
+    'field_purchasername',
+    'field_email',
+    'field_street',
+    'field_city',
+    'field_zip',
+    'field_state',
+    'field_username',
+  ]) {
+    const el = input(id);
+    if (el) el.value = '';
+  }
+  for (const id of ['field_country', 'field_currency']) {
+    const el = input(id);
+    if (el) el.value = '0';
+  }
+}
+
+/** Customers made from a mobile number on this page, so that a second save does not make another. */
+const madeForMobile = new Map<string, string>();
+
+/**
+ * Makes a customer from the mobile number before a receipt is saved and calls back with its number; a refusal
+ * stops the save with its message.
+ */
+export function addNewCustomerUsingMobile(preview: boolean, callback: (customerNr: string) => void): void {
+  const mobile = MobileText();
+  const known = madeForMobile.get(mobile);
+  if (known) {
+    callback(known);
+    return;
+  }
+  SetPageLoading();
+  getJSONData(
+    GetServiceUrl('QuickCustomerUsingMobileNumber'),
+    JSON_METHOD.POST,
+    {
+      customer_mobile: mobile,
+      country_id: Editor.country_code,
+      companyid: Editor.companyid,
+      Customer_mobile_ISD: Editor.customer_isdcode,
+      currency: TextOf(AmountFormatOf()?.company_currency),
+      isPreviewCustomer: preview ? '1' : '0',
+    },
+    (reply: ServiceResult) => {
+      if (!CheckJSONResult(reply) || !reply) return HideLoadingWithAlert(null);
+      const nr = TextOf((reply.Information as Row | undefined)?.CustomerNr);
+      if (reply.status !== true || nr === '' || nr === '0') return HideLoadingWithAlert(DefaultErrorMsg);
+      ClearPageLoading();
+      madeForMobile.set(mobile, nr);
+      callback(nr);
+    },
+  );
+}

@@ -1,0 +1,737 @@
+// The invoice and receipt editor at phone size: a new invoice from its start to the invoice view, product rows
+// with stock and barcode, the totals, freight and due dates, the quick customer, the receipt page, and each
+// refusal and failure.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startStack, type Stack } from './harness';
+import { sql } from './session-pages';
+import {
+  ATTACK,
+  billingPage,
+  calls,
+  closeBillingPages,
+  dialogText,
+  handOver,
+  insert,
+  open,
+  overlayCleared,
+  poll,
+  pwned,
+  shot,
+} from './billing-fixtures';
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await stack?.close();
+});
+beforeEach(async () => {
+  await stack.control.reset();
+});
+afterEach(closeBillingPages);
+
+const two = (n: number) => String(n).padStart(2, '0');
+const shown = (d: Date) => `${two(d.getMonth() + 1)}/${two(d.getDate())}/${d.getFullYear()}`;
+const daysFromToday = (days: number) => {
+  const d = new Date();
+  d.setDate(d.getDate() + days);
+  return shown(d);
+};
+
+const rowAt = (page: Page, n: number) => page.locator('#invoiceitems_list .productpanel').nth(n);
+const totals = (page: Page) =>
+  page
+    .locator('#divCalculationPanel tr')
+    .evaluateAll((rows) =>
+      rows
+        .filter((r) => getComputedStyle(r).display !== 'none')
+        .map((r) => Array.from(r.children, (c) => (c.textContent ?? '').trim()).join(' ')),
+    );
+
+/** The invoice page, started: page data, customer picker, first row and the quick customer form. */
+async function invoicePage(options: Parameters<typeof billingPage>[1] = {}): Promise<Page> {
+  const page = await billingPage(stack, options);
+  await open(page, stack, 'newinvoice.html');
+  await rowAt(page, 0).waitFor();
+  await poll(async () => (await calls(stack, 'QuickCustomerForm')).length).toBe(1);
+  await overlayCleared(page);
+  return page;
+}
+
+async function pickCustomer(page: Page, typed: string, option: string): Promise<void> {
+  await page.locator('#txtcustomer-ts-control').fill(typed);
+  await page.locator('.ts-dropdown .option', { hasText: option }).first().tap();
+}
+
+async function pickProduct(page: Page, row: number, typed: string, option: string): Promise<void> {
+  await rowAt(page, row).locator('.ts-control input').fill(typed);
+  await rowAt(page, row).locator('.ts-dropdown .option', { hasText: option }).first().tap();
+}
+
+/** "Add Product", brought clear of the action bar first. */
+async function addProduct(page: Page): Promise<void> {
+  await page.locator('#btnaddproduct').evaluate((b) => b.scrollIntoView({ block: 'center' }));
+  await page.locator('#btnaddproduct').tap();
+}
+
+/** Types into a row's field and leaves it. */
+async function typeInRow(page: Page, row: number, cls: string, text: string): Promise<void> {
+  const field = rowAt(page, row).locator('.' + cls);
+  await field.fill('');
+  await field.pressSequentially(text);
+  await field.blur();
+}
+
+/** The item list of the latest totals request. */
+async function lastItems(): Promise<unknown> {
+  const log = await calls(stack, 'NUVARO_CalculationPanel');
+  return (log.at(-1)?.fun as { Values_List?: unknown } | undefined)?.Values_List;
+}
+
+describe('new invoice', () => {
+  it('goes from the page data through customer, product and totals to the created invoice in its view', async () => {
+    const page = await invoicePage();
+    expect(await calls(stack, 'NUVARO_NewInvoiceInfo')).toEqual([{ company: '101' }]);
+    expect(await page.locator('#headertitle').textContent()).toBe('Create New Invoice');
+    expect(await page.locator('#start-date').inputValue()).toBe(daysFromToday(0));
+    // Page data asks for the totals once, with no rows yet.
+    const first = (await calls(stack, 'NUVARO_CalculationPanel'))[0];
+    expect(first).toMatchObject({ company: 101, fun: { cust_id: '0', Values_List: [], calltype: '' } });
+    await shot(page, 'editor-start');
+
+    await pickCustomer(page, 'north', 'Northwind Supply Co - 1001');
+    await poll(() => page.locator('#txtemail').inputValue()).toBe('accounts@northwind.example');
+    expect(await calls(stack, 'NUVAROCustomerInfo')).toEqual([{ company: '101', customernr: '1001' }]);
+    expect(await page.locator('#duedate_text').textContent()).toBe(daysFromToday(30));
+
+    await pickProduct(page, 0, 'oak', 'Oak pallet, heat treated - £18.50');
+    await poll(() => rowAt(page, 0).locator('.txtprice').inputValue()).toBe('18.50');
+    expect(await rowAt(page, 0).locator('.txtprice').isDisabled()).toBe(true);
+    expect(await rowAt(page, 0).locator('.ddlvat').inputValue()).toBe('2');
+    await typeInRow(page, 0, 'txtqty', '3');
+    await poll(() => totals(page)).toEqual([
+      'Sub Total i £55.50',
+      'VAT £11.10',
+      'Total £66.60',
+      'Balance Due £66.60',
+    ]);
+    await shot(page, 'editor-filled');
+
+    await page.locator('#form_actions .btncreate').tap();
+    await page.waitForURL(/\/invoiceInformation\.html\?type=invoice$/);
+    const [create] = await calls(stack, 'NUVARO_CreateInvoice');
+    const info = create.Information as Record<string, unknown>;
+    expect({ ...info, setting: undefined }).toEqual({
+      custnr: '1001',
+      freight: '0',
+      freightflag: 0,
+      data: [
+        {
+          qty: '3',
+          price: '18.50',
+          distype: '0',
+          discount: '0',
+          vat: '2',
+          id: '501',
+          name: 'Oak pallet, heat treated',
+        },
+      ],
+      invoicedt: daysFromToday(0),
+      salesperson: 'Dana Morell',
+      duedate: daysFromToday(30),
+      disableorder: false,
+      trackid: '',
+      contactinfo: '',
+      pagetype: 'newinvoice',
+      mode: 0,
+      setting: undefined,
+      EmailSend: true,
+      Country: '19',
+      isReceipt: '0',
+      ReceiptPayMethod: 'cash',
+      companyid: 101,
+      loginId: 5001,
+      isFrmMobileApp: '1',
+    });
+    expect((info.setting as { CustomerDetail: { CustomerNr: number } }).CustomerDetail.CustomerNr).toBe(1001);
+    const created = (await stack.control.rows('billingdocs')).at(-1)!;
+    await poll(() => page.locator('#lblinvoiceno').textContent()).toBe(created.InvoiceNo);
+    expect(await page.locator('#lblamount').textContent()).toBe('£66.60');
+    expect(await handOver(page)).toEqual([
+      {
+        id: created.InvoiceId,
+        type: 'invoice',
+        companyid: 101,
+        paymentid: expect.anything(),
+        callby: 0,
+        CustomerNr: 1001,
+        isReceipt: 0,
+      },
+    ]);
+    await shot(page, 'editor-created-view');
+  });
+});
+
+/** The in-page alert's text once it shows; it is then dismissed. */
+async function alertText(page: Page): Promise<string> {
+  const box = page.locator('.nuvaro-dialog-message').first();
+  await box.waitFor();
+  const text = (await box.textContent()) ?? '';
+  await page.locator('.nuvaro-dialog button').first().tap();
+  await box.waitFor({ state: 'detached' }).catch(() => {});
+  return text;
+}
+
+/** An invoice page with Northwind picked and its product rows reset. */
+async function withCustomer(options: Parameters<typeof billingPage>[1] = {}): Promise<Page> {
+  const page = await invoicePage(options);
+  await pickCustomer(page, 'north', 'Northwind Supply Co - 1001');
+  await poll(async () => (await calls(stack, 'NUVARO_CalculationPanel')).length).toBe(2);
+  await overlayCleared(page);
+  return page;
+}
+
+describe('product rows', () => {
+  it('shows only the reply to the latest totals request when an older one arrives last', async () => {
+    const page = await withCustomer();
+    await pickProduct(page, 0, 'oak', 'Oak pallet');
+    await poll(() => totals(page)).toContain('Total £22.20');
+    await stack.control.fault({ method: 'NUVARO_CalculationPanel', kind: 'delay', delayMs: 1500, times: 1 });
+    await typeInRow(page, 0, 'txtqty', '2');
+    await typeInRow(page, 0, 'txtqty', '4');
+    await poll(() => totals(page)).toContain('Total £88.80');
+    // The late answer for quantity 2 (£44.40) arrives and is dropped; the panel keeps the newer state.
+    await page.locator('#divCalculationPanel[data-dropped="1"]').waitFor({ state: 'attached' });
+    expect(await totals(page)).toContain('Total £88.80');
+  });
+
+  it.each([
+    [',', '1,5', '6,20', '2,5', 'Sub Total i £15,50'],
+    ['.', '1.5', '6.20', '2.5', 'Sub Total i £15.50'],
+  ])(
+    'quantities keep their decimals with separator "%s", also when a product chosen again adds one',
+    async (separator, typed, price, raised, subtotal) => {
+      const settings = await stack.control.rows('billingsettings');
+      await stack.control.seed({ billingsettings: [{ ...settings[0], company_dc_sept: separator }] });
+      const page = await withCustomer();
+      await pickProduct(page, 0, 'stretch', 'Stretch film 500 mm');
+      await poll(() => rowAt(page, 0).locator('.txtprice').inputValue()).toBe(price);
+      await typeInRow(page, 0, 'txtqty', typed);
+      await poll(lastItems).toEqual([
+        { qty: typed, price, distype: '0', discount: '0', vat: '2', id: '502', name: 'Stretch film 500 mm' },
+      ]);
+      await addProduct(page);
+      await pickProduct(page, 1, 'stretch', 'Stretch film 500 mm');
+      expect(await alertText(page)).toBe('Quantity increased for existing product.');
+      await poll(() => page.locator('#invoiceitems_list .productpanel').count()).toBe(1);
+      expect(await rowAt(page, 0).locator('.txtqty').inputValue()).toBe(raised);
+      await poll(() => totals(page)).toContain(subtotal);
+    },
+  );
+
+  it.each([
+    ['Stretch film 500 mm', '8', null],
+    ['Stretch film 500 mm', '9', 'Not enough stock for Stretch film 500 mm: 8 available.'],
+    ['Carton sealing tape', '5', null],
+    ['Carton sealing tape', '6', 'Not enough stock for Carton sealing tape: 5 available.'],
+  ])('the stock check of %s with quantity %s', async (product, qty, message) => {
+    const page = await withCustomer();
+    await pickProduct(page, 0, product.slice(0, 6), product);
+    await poll(() => rowAt(page, 0).locator('.txtprice').isDisabled()).toBe(true);
+    const before = (await calls(stack, 'NUVARO_CalculationPanel')).length;
+    await typeInRow(page, 0, 'txtqty', qty);
+    // Either way the totals are asked for again; a failed check says why and marks the field.
+    await poll(async () => (await calls(stack, 'NUVARO_CalculationPanel')).length).toBeGreaterThan(before);
+    if (message) expect(await alertText(page)).toBe(message);
+    else expect(await dialogText(page)).toBeNull();
+    expect(await rowAt(page, 0).locator('.txtqty').getAttribute('aria-invalid')).toBe(
+      message ? 'true' : 'false',
+    );
+  });
+
+  it('a freely typed product is sent with id "0" and its name, sold-out products cannot be picked, empty rows are left out', async () => {
+    const page = await withCustomer();
+    await rowAt(page, 0).locator('.ts-control input').fill('Corner');
+    const soldOut = rowAt(page, 0).locator('.ts-dropdown .option', {
+      hasText: 'Corner boards (pack) - Out Of Stock',
+    });
+    await soldOut.waitFor();
+    expect(await soldOut.getAttribute('aria-disabled')).toBe('true');
+    await shot(page, 'editor-sold-out');
+    await rowAt(page, 0).locator('.ts-control input').fill('Site survey');
+    await rowAt(page, 0).locator('.ts-dropdown .create').tap();
+    expect(await rowAt(page, 0).locator('.txtprice').isDisabled()).toBe(false);
+    await typeInRow(page, 0, 'txtprice', '10');
+    await typeInRow(page, 0, 'txtqty', '2');
+    await addProduct(page);
+    await rowAt(page, 1).waitFor();
+    await poll(lastItems).toEqual([
+      { qty: '2', price: '10', distype: '0', discount: '0', vat: '1', id: '0', name: 'Site survey' },
+    ]);
+    expect(await dialogText(page)).toBeNull();
+    await poll(() => totals(page)).toContain('Total £20.00');
+  });
+
+  it('finds a product by barcode with the stand-in scanner, and says so when a scan finds none or fails', async () => {
+    const page = await invoicePage();
+    const script = (results: unknown[]) =>
+      page.evaluate((r) => (window.__nuvaro!.barcode as { script(r: unknown[]): void }).script(r), results);
+    const requests = () =>
+      page.evaluate(() => (window.__nuvaro!.barcode as { requests(): unknown[] }).requests());
+    // Before any customer is picked the page's own product list is searched.
+    await script([{ text: '5012345000028', cancelled: false }]);
+    await rowAt(page, 0).locator('.row-barcode').tap();
+    await poll(() => rowAt(page, 0).locator('.txtprice').inputValue()).toBe('6.20');
+    expect(await rowAt(page, 0).locator('.ts-control .item').textContent()).toBe(
+      'Stretch film 500 mm - £6.20',
+    );
+    expect((await requests())[0]).toEqual({
+      prompt: 'Place a barcode inside the scan area',
+      flipCamera: true,
+      torch: true,
+      resultDisplayMs: 500,
+      animations: false,
+      beep: true,
+    });
+    await addProduct(page);
+    await script([{ text: '0000', cancelled: false }, { error: 'Camera is in use' }, { cancelled: true }]);
+    await rowAt(page, 1).locator('.row-barcode').tap();
+    expect(await alertText(page)).toBe('Invalid product!');
+    await rowAt(page, 1).locator('.row-barcode').tap();
+    expect(await alertText(page)).toBe('Camera is in use');
+    await rowAt(page, 1).locator('.row-barcode').tap();
+    await poll(async () => (await requests()).length).toBe(4);
+    expect(await dialogText(page)).toBeNull();
+    expect(await rowAt(page, 1).locator('.hideval').inputValue()).toBe('0');
+  });
+});
+
+describe('freight, due dates and saving', () => {
+  it('sends the freight shown, the ticked order process and a custom due date, and an empty one once removed', async () => {
+    const page = await withCustomer();
+    await pickProduct(page, 0, 'oak', 'Oak pallet');
+    await page.locator('#ddltransport').selectOption('1');
+    await page.locator('#freightpanel').waitFor();
+    expect(await calls(stack, 'NUVARO_Freight')).toEqual([{ company: '101', transport: '1' }]);
+    expect(await page.locator('#ddlfreight option').allTextContents()).toEqual([
+      'No freight',
+      'Pallet delivery',
+      'Next-day courier',
+    ]);
+    await page.locator('#ddlfreight').selectOption('11');
+    await poll(() => totals(page)).toContain('Freight £35.00');
+    expect((await calls(stack, 'NUVARO_CalculationPanel')).at(-1)?.fun).toMatchObject({
+      freight: '11',
+      freightflag: 1,
+    });
+    // Printing needs the order process disabled while a freight is chosen.
+    await page.locator('#form_actions .btnprinting').tap();
+    expect(await alertText(page)).toBe('Please disable order.');
+    await page.locator('#chkship').check();
+    await page.locator('#txttrackingid').fill('5521');
+    await page.locator('#txtcontactinfo').fill('Gate 4');
+
+    // A custom due date is the one saved.
+    await page.locator('#btnremoveduedate').tap();
+    await page.locator('#ddlduedays').selectOption('custom');
+    await page.locator('#due-date').waitFor();
+    const custom = daysFromToday(20);
+    await page.evaluate((d) => {
+      const input = document.getElementById('due-date') as HTMLInputElement & {
+        _flatpickr: { setDate(d: string, e: boolean): void };
+      };
+      input._flatpickr.setDate(d, true);
+    }, custom);
+    await poll(() => page.locator('#duedate_text').textContent()).toBe(custom);
+    await page.locator('#freightpanel').evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await shot(page, 'editor-freight');
+    await page.locator('#form_actions .btndraft').tap();
+    await poll(async () => (await calls(stack, 'NUVARO_CreateInvoice')).length).toBe(1);
+    const [draft] = await calls(stack, 'NUVARO_CreateInvoice');
+    expect(draft.Information).toMatchObject({
+      mode: 2,
+      freight: '11',
+      freightflag: 1,
+      disableorder: true,
+      trackid: '5521',
+      contactinfo: 'Gate 4',
+      duedate: custom,
+    });
+    expect(await alertText(page)).toBe('Successfully save draft.');
+    // The draft reloads the page: a fresh editor, with no due date until one is set.
+    await rowAt(page, 0).waitFor();
+    await pickCustomer(page, 'north', 'Northwind Supply Co - 1001');
+    await poll(() => page.locator('#duedate_text').textContent()).toBe(daysFromToday(30));
+    await page.locator('#btnremoveduedate').tap();
+    await pickProduct(page, 0, 'oak', 'Oak pallet');
+    await poll(() => rowAt(page, 0).locator('.txtprice').inputValue()).toBe('18.50');
+    await page.locator('#form_actions .btnpreview').tap();
+    await page.locator('#newinvoice_show iframe').waitFor();
+    const preview = (await calls(stack, 'NUVARO_CreateInvoice')).at(-1)!.Information as Record<
+      string,
+      unknown
+    >;
+    expect([preview.mode, preview.duedate]).toEqual([1, '']);
+    expect(await page.locator('#newinvoice_show iframe').getAttribute('src')).toBe(
+      `/__viewer/?url=${encodeURIComponent(`${stack.baseUrl}/Files_Folder/Invoice_Folder/101/1001/preview/Preview.pdf`)}&embedded=true`,
+    );
+    expect(await page.locator('#preview_actions').isVisible()).toBe(true);
+    expect(await page.locator('#form_actions').isVisible()).toBe(false);
+    await shot(page, 'editor-preview');
+    await page.locator('#btnpreviewback').tap();
+    await page.locator('#newinvoice_create').waitFor();
+    expect(await page.locator('#newinvoice_show').isVisible()).toBe(false);
+  });
+
+  it.each([
+    ['a document date before today with back dates refused', -1, 'You can not create invoice in back date.'],
+    ['no rows', 0, 'Row can not be left empty'],
+  ])('refuses %s without asking the server', async (_n, shift, message) => {
+    const page = await withCustomer();
+    if (shift === -1) await pickProduct(page, 0, 'oak', 'Oak pallet');
+    await page.evaluate((d) => {
+      const input = document.getElementById('start-date') as HTMLInputElement & {
+        _flatpickr: { setDate(d: string, e: boolean): void };
+      };
+      input._flatpickr.setDate(d, true);
+    }, daysFromToday(shift));
+    await page.locator('#form_actions .btncreate').tap();
+    expect(await alertText(page)).toBe(message);
+    await overlayCleared(page);
+    expect(await calls(stack, 'NUVARO_CreateInvoice')).toEqual([]);
+  });
+
+  it('asks for a customer first', async () => {
+    const page = await invoicePage();
+    await page.locator('#form_actions .btncreate').tap();
+    expect(await alertText(page)).toBe('Please select customer first');
+    expect(await calls(stack, 'NUVARO_CreateInvoice')).toEqual([]);
+  });
+
+  it.each([
+    [
+      'refused',
+      {
+        kind: 'rewrite',
+        pattern: '\\\\"status\\\\":true,\\\\"errorMessage\\\\":\\\\"\\\\"',
+        replacement: '\\"status\\":false,\\"errorMessage\\":\\"Invoice number series is locked\\"',
+      },
+      'Invoice number series is locked',
+    ],
+    ['not answered', { kind: 'transport' }, 'The server did not answer. Please try again.'],
+  ] as const)('a create %s says why and keeps the form', async (_n, fault, message) => {
+    const page = await withCustomer();
+    await pickProduct(page, 0, 'oak', 'Oak pallet');
+    await poll(() => rowAt(page, 0).locator('.txtprice').inputValue()).toBe('18.50');
+    await stack.control.fault({ method: 'NUVARO_CreateInvoice', ...fault });
+    await page.locator('#form_actions .btncreate').tap();
+    expect(await alertText(page)).toBe(message);
+    await overlayCleared(page);
+    expect(page.url()).toMatch(/\/newinvoice\.html$/);
+    expect(await rowAt(page, 0).locator('.hideval').inputValue()).toBe('501');
+    await shot(page, `editor-create-${fault.kind}`);
+  });
+
+  it('when the hand-over row cannot be written, says so and opens the billing list', async () => {
+    const page = await withCustomer();
+    await pickProduct(page, 0, 'oak', 'Oak pallet');
+    await poll(() => rowAt(page, 0).locator('.txtprice').inputValue()).toBe('18.50');
+    await sql(page, 'DROP TABLE Billing', []);
+    await page.locator('#form_actions .btncreate').tap();
+    expect(await alertText(page)).toBe(
+      'The document was created, but this device could not keep it to open it. You find it in the billing list.',
+    );
+    await page.waitForURL(/\/billing\.html$/);
+    expect(await calls(stack, 'NUVARO_CreateInvoice')).toHaveLength(1);
+  });
+
+  it.each([
+    ['refused', { kind: 'statusfalse', message: 'Invoicing is not enabled' }, 'Invoicing is not enabled'],
+    ['not answered', { kind: 'transport' }, null],
+  ] as const)('page data %s: no rows, a note to try again, overlay cleared', async (_n, fault, message) => {
+    await stack.control.fault({ method: 'NUVARO_NewInvoiceInfo', ...fault });
+    const page = await billingPage(stack);
+    await open(page, stack, 'newinvoice.html');
+    await page.locator('#pagedata_failed').waitFor();
+    if (message) expect(await alertText(page)).toBe(message);
+    await overlayCleared(page);
+    expect(await page.locator('#invoiceitems_list .productpanel').count()).toBe(0);
+    await shot(page, `editor-pagedata-${fault.kind}`);
+    await stack.control.clearFaults();
+    await page.locator('#pagedata_failed button').tap();
+    await rowAt(page, 0).waitFor();
+    expect(await page.locator('#pagedata_failed').count()).toBe(0);
+  });
+});
+
+describe('quick customer', () => {
+  const manager = {
+    id: 88,
+    firstnm: 'Ravi',
+    lastnm: 'Kapoor',
+    jobtitle: 'Account Manager',
+    email1: 'ravi@harbourline.example',
+    website: '',
+    mobile: '',
+    bpphone: '',
+    fax: '',
+    company: 'Harbourline Trading Ltd',
+    baddress: '',
+    bcity: '',
+    bstate: '',
+    bzip: '',
+    isImage: '0',
+    lastupdatefrom: 'web',
+    ImageUrl: '',
+    email2: '',
+    licenceid: 7,
+  };
+
+  async function openQuickCustomer(typed: string): Promise<Page> {
+    const page = await invoicePage();
+    await insert(page, 'mycontact', manager);
+    // The account-manager list is read when the form is wired: open the page again with the contact stored.
+    await open(page, stack, 'newinvoice.html');
+    await rowAt(page, 0).waitFor();
+    await page.locator('#btnsavecustomer').waitFor({ state: 'attached' });
+    await page.locator('#txtcustomer-ts-control').fill(typed);
+    await page.locator('.ts-dropdown .create').tap();
+    await page.locator('#newcustomer_panel').waitFor();
+    return page;
+  }
+
+  it('opens from the customer picker, checks the form, saves and picks the new customer', async () => {
+    const page = await openQuickCustomer('Fresh Start Ltd');
+    expect(await page.locator('#headertitle').textContent()).toBe('New Customer');
+    expect(await page.locator('#field_purchasername').inputValue()).toBe('Fresh Start Ltd');
+    expect(await page.locator('#newinvoice_create').isVisible()).toBe(false);
+    await shot(page, 'quick-customer');
+    const save = () => page.locator('#btnsavecustomer').tap();
+    // A private person needs no company number.
+    await save();
+    expect(await alertText(page)).toBe('Please fill Phone');
+    await page.locator('#field_phone').fill('+44 117 496 0999');
+    await save();
+    expect(await alertText(page)).toBe('Please select account manager');
+    await page.locator('#field_accountmanager-ts-control').fill('ravi');
+    await page.locator('#newcustomer_panel .ts-dropdown .option', { hasText: 'Ravi Kapoor' }).tap();
+    await page.locator('#field_email').fill('not an address');
+    await page.locator('#field_city').tap();
+    expect(await alertText(page)).toBe('Invalid email address');
+    expect(await page.locator('#field_email').inputValue()).toBe('');
+    await save();
+    expect(await alertText(page)).toBe('Successfully saved');
+    const [saved] = await calls(stack, 'SaveCustomer');
+    expect(saved.Info).toEqual({
+      privateperson: '1',
+      business: '0',
+      organisation: '',
+      Company_Phone: '+44 117 496 0999',
+      Customer_Name: 'Fresh Start Ltd',
+      Company_Email: '',
+      Address: '',
+      City: '',
+      zipcode: '',
+      country: '0',
+      acmngrid: '7',
+      acmngr: 'Ravi Kapoor',
+      currency: '0',
+      ParentCompany_ID: 101,
+      Lastupdatedfrom: expect.any(String),
+      loginid: 5001,
+      loginname: 'Dana Morell',
+    });
+    const created = (await stack.control.rows('editorcustomers')).at(-1)!;
+    await poll(async () => (await calls(stack, 'NUVAROCustomerInfo')).at(-1)).toEqual({
+      company: '101',
+      customernr: String(created.CustomerNr),
+    });
+    expect(await page.locator('#headertitle').textContent()).toBe('Create New Invoice');
+    expect(await page.locator('#txtcustomer + .ts-wrapper .item').textContent()).toBe(
+      `Fresh Start Ltd-${created.CustomerNr}`,
+    );
+    expect(await page.locator('#field_phone').inputValue()).toBe('');
+    await shot(page, 'quick-customer-saved');
+  });
+
+  it('a company customer needs its number and name; the back arrow returns to the form', async () => {
+    const page = await openQuickCustomer('Quayside Ltd');
+    await page.locator('#field_type_company').check();
+    expect(await page.locator('#field_comanyname').inputValue()).toBe('Quayside Ltd');
+    expect(await page.locator('#field_purchasername').isDisabled()).toBe(true);
+    await page.locator('#field_comanyname').fill('');
+    await page.locator('#btnsavecustomer').tap();
+    expect(await alertText(page)).toBe('Please fill Company Number');
+    await page.locator('#field_companynr').fill('GB-7731');
+    await page.locator('#btnsavecustomer').tap();
+    expect(await alertText(page)).toBe('Please fill Company Name');
+    expect(await calls(stack, 'SaveCustomer')).toEqual([]);
+    await page.locator('#btnback').tap();
+    await page.locator('#newinvoice_create').waitFor();
+    expect(await page.locator('#headertitle').textContent()).toBe('Create New Invoice');
+    expect(page.url()).toMatch(/\/newinvoice\.html$/);
+  });
+
+  it('a refused save shows its error and keeps the form', async () => {
+    await stack.control.fault({
+      method: 'SaveCustomer',
+      kind: 'rewrite',
+      pattern: '\\\\"Status\\\\":true,\\\\"CustomerNr\\\\":\\d+,\\\\"Error\\\\":\\\\"\\\\"',
+      replacement: '\\"Status\\":false,\\"CustomerNr\\":0,\\"Error\\":\\"Phone number in use\\"',
+    });
+    const page = await openQuickCustomer('Fresh Start Ltd');
+    await page.locator('#field_phone').fill('+44 117 496 0999');
+    await page.locator('#field_accountmanager-ts-control').fill('ravi');
+    await page.locator('#newcustomer_panel .ts-dropdown .option', { hasText: 'Ravi Kapoor' }).tap();
+    await page.locator('#btnsavecustomer').tap();
+    expect(await alertText(page)).toBe('Phone number in use');
+    await overlayCleared(page);
+    expect(await page.locator('#newcustomer_panel').isVisible()).toBe(true);
+    expect(await page.locator('#field_purchasername').inputValue()).toBe('Fresh Start Ltd');
+  });
+});
+
+describe('new receipt', () => {
+  const mobiles = [
+    { customernr: 1001, name: 'Northwind Supply Co', Customer_Mobile: '+447700900101' },
+    { customernr: 1003, name: 'Lotus Textiles Pvt Ltd', Customer_Mobile: '+447700900333' },
+    { customernr: 1002, name: 'Baltic Freight Sp. z o.o.', Customer_Mobile: '+48601200300' },
+  ];
+
+  /** Types after the dial code that the page put in the field. */
+  async function typeMobile(page: Page, digits: string): Promise<void> {
+    await page.locator('#txtMobile').tap();
+    await page.keyboard.press('End');
+    await page.locator('#txtMobile').pressSequentially(digits);
+  }
+
+  async function receiptPage(): Promise<Page> {
+    const page = await billingPage(stack, { customers: mobiles });
+    // The country list as the synchronisation stores it.
+    for (const row of await stack.control.rows('country')) await insert(page, 'country', row);
+    await open(page, stack, 'newreceipt.html');
+    await rowAt(page, 0).waitFor();
+    await overlayCleared(page);
+    return page;
+  }
+
+  it('starts in the looked-up country, picks a stored customer by mobile number and creates a card receipt', async () => {
+    const page = await receiptPage();
+    expect(await page.locator('#txtMobile').inputValue()).toBe('+44');
+    expect(await calls(stack, 'NUVARO_NewReceiptInfo')).toEqual([{ company: '101', country_id: '19' }]);
+    expect(await page.locator('#headertitle').textContent()).toBe('Create New Receipt');
+    expect(await page.locator('#duedate_text').textContent()).toBe(daysFromToday(15));
+    await typeMobile(page, '7700');
+    // By name: Lotus before Northwind; the Polish number is not listed.
+    await poll(() => page.locator('#customerlistpanel .mobile-entry').allInnerTexts()).toEqual([
+      '+447700900333',
+      '+447700900101',
+    ]);
+    await shot(page, 'receipt-mobile-list');
+    await page.locator('#customerlistpanel .mobile-entry', { hasText: '+447700900101' }).tap();
+    await poll(async () => (await calls(stack, 'NUVAROCustomerInfo')).length).toBe(1);
+    await overlayCleared(page);
+    expect(await page.locator('#customerlistpanel').isVisible()).toBe(false);
+    await pickProduct(page, 0, 'oak', 'Oak pallet');
+    await poll(() => rowAt(page, 0).locator('.txtprice').inputValue()).toBe('18.50');
+    await page.locator('#form_actions .btncreatecard').tap();
+    await page.waitForURL(/\/invoiceInformation\.html\?type=receipt$/);
+    const [create] = await calls(stack, 'NUVARO_CreateInvoice');
+    expect(create.Information).toMatchObject({
+      custnr: '1001',
+      isReceipt: '1',
+      ReceiptPayMethod: 'card',
+      pagetype: 'newinvoice',
+      Country: '19',
+      mode: 0,
+    });
+    expect(await calls(stack, 'QuickCustomerUsingMobileNumber')).toEqual([]);
+    const created = (await stack.control.rows('billingdocs')).at(-1)!;
+    await poll(() => page.locator('#lblinvoiceno').textContent()).toBe(created.InvoiceNo);
+    expect((await handOver(page))[0]).toMatchObject({ id: created.InvoiceId, type: 'receipt', isReceipt: 1 });
+  });
+
+  it('makes one customer for a new mobile number, reused by a preview and the save after it', async () => {
+    const page = await receiptPage();
+    await typeMobile(page, '7911123456');
+    await pickProduct(page, 0, 'oak', 'Oak pallet');
+    await poll(() => rowAt(page, 0).locator('.txtprice').inputValue()).toBe('18.50');
+    await page.locator('#form_actions .btnpreview').tap();
+    await page.locator('#preview_content .receipt-preview').waitFor();
+    await shot(page, 'receipt-preview');
+    expect(await calls(stack, 'QuickCustomerUsingMobileNumber')).toEqual([
+      {
+        customer_mobile: '+447911123456',
+        country_id: '19',
+        companyid: '101',
+        Customer_mobile_ISD: '44',
+        currency: 'GBP',
+        isPreviewCustomer: '1',
+      },
+    ]);
+    await page.locator('#preview_actions .btncreate').tap();
+    await page.waitForURL(/\/invoiceInformation\.html\?type=receipt$/);
+    expect(await calls(stack, 'QuickCustomerUsingMobileNumber')).toHaveLength(1);
+    const made = (await stack.control.rows('editorcustomers')).at(-1)!;
+    const saves = await calls(stack, 'NUVARO_CreateInvoice');
+    expect(saves.map((s) => (s.Information as Record<string, unknown>).custnr)).toEqual([
+      String(made.CustomerNr),
+      String(made.CustomerNr),
+    ]);
+    expect((saves[1].Information as Record<string, unknown>).ReceiptPayMethod).toBe('cash');
+  });
+
+  it('a number the server will not make a customer of stops the save with a message', async () => {
+    const page = await receiptPage();
+    await pickProduct(page, 0, 'oak', 'Oak pallet');
+    await poll(() => rowAt(page, 0).locator('.txtprice').inputValue()).toBe('18.50');
+    await page.locator('#form_actions .btncreate').tap();
+    expect(await alertText(page)).toBe('Error, Please try again!');
+    await overlayCleared(page);
+    expect(await calls(stack, 'NUVARO_CreateInvoice')).toEqual([]);
+  });
+
+  it.each([
+    ['us', '+1', '20'],
+    ['ca', '+1', '3'],
+    [null, '+44', '19'],
+  ])('country look-up %s starts with %s and country %s', async (country, dial, id) => {
+    if (country) await stack.control.seed({ geolocation: [{ country }] });
+    else await stack.control.fault({ method: 'geolocation', kind: 'http500' });
+    const page = await receiptPage();
+    expect(await page.locator('#txtMobile').inputValue()).toBe(dial);
+    expect(await calls(stack, 'NUVARO_NewReceiptInfo')).toEqual([{ company: '101', country_id: id }]);
+  });
+});
+
+describe('server markup', () => {
+  it('runs no script from the totals or the quick customer form, and the form still saves by its control', async () => {
+    // The attack inside the JSON text inside the reply's "d": each quote escaped twice.
+    const inside = ATTACK.replace(/"/g, '\\\\\\"');
+    await stack.control.fault({
+      method: 'NUVARO_CalculationPanel',
+      kind: 'rewrite',
+      pattern: '<table class=',
+      replacement: inside + '<table class=',
+    });
+    await stack.control.fault({
+      method: 'QuickCustomerForm',
+      kind: 'rewrite',
+      pattern: '<form class=',
+      replacement: inside + '<form class=',
+    });
+    const page = await invoicePage();
+    await page.locator('#divCalculationPanel .kept').waitFor({ state: 'attached' });
+    await page.locator('#newcustomer_form .kept').waitFor({ state: 'attached' });
+    for (const box of ['#divCalculationPanel', '#newcustomer_form']) {
+      expect(
+        await page.locator(`${box} script, ${box} iframe, ${box} [onerror], ${box} [onload]`).count(),
+      ).toBe(0);
+      expect(await page.locator(`${box} a#evil`).getAttribute('href')).toBeNull();
+    }
+    expect(await pwned(page)).toBeNull();
+    expect(await page.locator('#btnsavecustomer').count()).toBe(1);
+  });
+});
