@@ -21,12 +21,14 @@ export async function mailboxBench(): Promise<void> {
     ];
     console.log('median of 5 rounds in one page over 6000 stored mails');
     for (const [label, app, base] of rows) {
-      const a = median(r[app]);
-      const b = median(r[base]);
+      const a = median(r.times[app]);
+      const b = median(r.times[base]);
       console.log(
         `${label.padEnd(30)} app ${a.toFixed(1).padStart(8)} ms   raw ${b.toFixed(1).padStart(8)} ms   ratio ${ratio(a, b)} (target at most 1.5x)`,
       );
     }
+    for (const [what, difference] of Object.entries(r.differences))
+      if (difference) console.log(`the plain ${what} rows differ from the app's: ${difference}`);
   });
   pageScripts();
 }

@@ -9,6 +9,7 @@ import type { SqlArg, SqlRow } from '../../src/platform/sql/types';
 import { ListPageQuery, ReadRows } from '../../src/mail/mailbox-data';
 import { CreateEmailListItem, PickAvatarColour } from '../../src/mail/mailbox-view';
 import { StoreFirstMails } from '../../src/sync/first-mail-download';
+import { ListDifference, PlainRows } from './mailbox-plain';
 
 const FOLDERS = ['inbox', 'inbox', 'inbox', 'Sent', 'junk', 'trash', 'Projects'];
 
@@ -65,20 +66,8 @@ async function time(fn: () => Promise<unknown>): Promise<number> {
   return performance.now() - start;
 }
 
-function plainRows(ul: HTMLElement, rows: SqlRow[]): void {
-  ul.replaceChildren();
-  for (const r of rows) {
-    const li = document.createElement('li');
-    const who = document.createElement('span');
-    who.textContent = String(r.fromname ?? '');
-    const sub = document.createElement('span');
-    sub.textContent = String(r.sub ?? '');
-    const plain = document.createElement('span');
-    plain.textContent = String(r.plaintext ?? '');
-    li.append(who, sub, plain);
-    ul.appendChild(li);
-  }
-}
+const plainColour = () =>
+  ['#1e88e5', '#43a047', '#f4511e', '#8e24aa', '#00897b', '#6d4c41'][Math.floor(Math.random() * 6)];
 
 const actions = { reply() {}, move() {}, remove() {} };
 
@@ -96,7 +85,13 @@ function appRows(ul: HTMLElement, rows: SqlRow[]): void {
   );
 }
 
-async function run(): Promise<Record<string, number[]>> {
+/** Times in ms by measure, and where the app's rows and the plain rows differ (empty when they are alike). */
+export interface MailboxBenchResult {
+  times: Record<string, number[]>;
+  differences: Record<string, string>;
+}
+
+async function run(): Promise<MailboxBenchResult> {
   await wait(OpenAllDb);
   const records = Array.from({ length: 6000 }, (_, i) => record(i));
   const out: Record<string, number[]> = {
@@ -110,6 +105,7 @@ async function run(): Promise<Record<string, number[]>> {
   const ul = document.getElementById('list')!;
   const appUl = document.getElementById('applist')!;
   const insert = InsertTypes.emails;
+  const differences: Record<string, string> = {};
   for (let round = 0; round < 5; round++) {
     await wait((d) => raw([{ sql: 'DELETE FROM emails', args: [] }], d));
     out.downloadRaw.push(
@@ -134,20 +130,26 @@ async function run(): Promise<Record<string, number[]>> {
       const q = ListPageQuery({ token: 'inbox', offset: 0, search });
       out[key + 'Raw'].push(
         await time(async () =>
-          plainRows(ul, await wait((d) => raw([{ sql: q.sql, args: (q.args ?? []).map(BindValue) }], d))),
+          PlainRows(
+            ul,
+            await wait((d) => raw([{ sql: q.sql, args: (q.args ?? []).map(BindValue) }], d)),
+            plainColour,
+            () => {},
+          ),
         ),
       );
       out[key + 'Store'].push(
         await time(async () => appRows(appUl, (await wait<SqlRow[] | null>((d) => ReadRows(q, d))) ?? [])),
       );
+      if (round === 0) differences[key] = ListDifference(ul, appUl) ?? '';
     }
   }
-  return out;
+  return { times: out, differences };
 }
 
 declare global {
   interface Window {
-    mailboxBench?: Promise<Record<string, number[]>>;
+    mailboxBench?: Promise<MailboxBenchResult>;
   }
 }
 window.mailboxBench = run();

@@ -1,6 +1,7 @@
 // The mailbox's markup: list rows, folder entries, the detail's address block and icons. Every text from the
 // store or the server goes in as an escaped value; only mail bodies go through the sanitising helper.
-import { html, svg, nothing, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { html as staticHtml, unsafeStatic } from 'lit-html/static.js';
 import { GetTimeDifference, parseGmtOffset, parseUniversal } from '../common/time';
 import { GetLoginUserDetail } from '../common/session';
 import type { SqlRow } from '../platform/sql/types';
@@ -33,74 +34,76 @@ export function PickAvatarColour(): string {
   return AvatarColours[Math.floor(Math.random() * AvatarColours.length)];
 }
 
-const icon = (body: TemplateResult, label: string, cls = ''): TemplateResult =>
-  html`<svg class="icon ${cls}" viewBox="0 0 24 24" width="18" height="18" role="img" aria-label=${label}>
+// An icon is one template: its drawing is a constant of this file, written into the template's static text so
+// that each kind of icon is parsed once and a row does not build a nested template per icon.
+const icon = (body: string, label: string, cls = ''): TemplateResult =>
+  staticHtml`<svg class="icon ${cls}" viewBox="0 0 24 24" width="18" height="18" role="img" aria-label=${label}>
     <title>${label}</title>
-    ${body}
+    ${unsafeStatic(body)}
   </svg>`;
 
 export const Icons = {
   clip: () =>
     icon(
-      svg`<path d="M16.5 6.5v10a4.5 4.5 0 0 1-9 0V5a3 3 0 0 1 6 0v10.5a1.5 1.5 0 0 1-3 0V6.5" fill="none" stroke="currentColor" stroke-width="1.8"/>`,
+      `<path d="M16.5 6.5v10a4.5 4.5 0 0 1-9 0V5a3 3 0 0 1 6 0v10.5a1.5 1.5 0 0 1-3 0V6.5" fill="none" stroke="currentColor" stroke-width="1.8"/>`,
       'Attachment',
       'i-clip',
     ),
   important: () =>
     icon(
-      svg`<path d="M12 3v12M12 19v2" stroke="currentColor" stroke-width="3" stroke-linecap="round"/>`,
+      `<path d="M12 3v12M12 19v2" stroke="currentColor" stroke-width="3" stroke-linecap="round"/>`,
       'Important',
       'i-important',
     ),
   invitation: () =>
     icon(
-      svg`<rect x="3.5" y="5" width="17" height="15" rx="2" fill="none" stroke="currentColor" stroke-width="1.8"/><path d="M3.5 10h17M8 3v4M16 3v4" stroke="currentColor" stroke-width="1.8"/>`,
+      `<rect x="3.5" y="5" width="17" height="15" rx="2" fill="none" stroke="currentColor" stroke-width="1.8"/><path d="M3.5 10h17M8 3v4M16 3v4" stroke="currentColor" stroke-width="1.8"/>`,
       'Meeting invitation',
       'i-invitation',
     ),
   lock: () =>
     icon(
-      svg`<rect x="5" y="11" width="14" height="9" rx="2" fill="currentColor"/><path d="M8 11V8a4 4 0 0 1 8 0v3" fill="none" stroke="currentColor" stroke-width="1.8"/>`,
+      `<rect x="5" y="11" width="14" height="9" rx="2" fill="currentColor"/><path d="M8 11V8a4 4 0 0 1 8 0v3" fill="none" stroke="currentColor" stroke-width="1.8"/>`,
       'Private',
       'i-lock',
     ),
   flag: (picture: string) =>
     icon(
-      svg`<path d="M6 21V4m0 0h10l-2 4 2 4H6" fill="currentColor" stroke="currentColor" stroke-width="1.6" stroke-linejoin="round"/>`,
+      `<path d="M6 21V4m0 0h10l-2 4 2 4H6" fill="currentColor" stroke="currentColor" stroke-width="1.6" stroke-linejoin="round"/>`,
       picture === FlagPicture.Red ? 'Red flag' : picture === FlagPicture.Green ? 'Green flag' : 'No flag',
       'i-flag flag-' + picture.replace('.png', ''),
     ),
   reply: () =>
     icon(
-      svg`<path d="M10 8V4l-7 7 7 7v-4c5 0 8 1.5 11 5-1-5-4-10-11-11z" fill="currentColor"/>`,
+      `<path d="M10 8V4l-7 7 7 7v-4c5 0 8 1.5 11 5-1-5-4-10-11-11z" fill="currentColor"/>`,
       'Replied',
       'i-reply',
     ),
   replyAll: () =>
     icon(
-      svg`<path d="M7 8V4L0 11l7 7v-4l-4-3zM13 8V4l-7 7 7 7v-4c5 0 8 1.5 11 5-1-5-4-10-11-11z" fill="currentColor"/>`,
+      `<path d="M7 8V4L0 11l7 7v-4l-4-3zM13 8V4l-7 7 7 7v-4c5 0 8 1.5 11 5-1-5-4-10-11-11z" fill="currentColor"/>`,
       'Replied to all',
       'i-replyall',
     ),
   forward: () =>
     icon(
-      svg`<path d="M14 8V4l7 7-7 7v-4c-5 0-8 1.5-11 5 1-5 4-10 11-11z" fill="currentColor"/>`,
+      `<path d="M14 8V4l7 7-7 7v-4c-5 0-8 1.5-11 5 1-5 4-10 11-11z" fill="currentColor"/>`,
       'Forwarded',
       'i-fwd',
     ),
   check: () =>
     icon(
-      svg`<path d="M5 12.5l4.5 4.5L19 7.5" fill="none" stroke="currentColor" stroke-width="2.6"/>`,
+      `<path d="M5 12.5l4.5 4.5L19 7.5" fill="none" stroke="currentColor" stroke-width="2.6"/>`,
       'Selected',
       'i-check',
     ),
   person: () =>
     icon(
-      svg`<circle cx="12" cy="8.5" r="4" fill="currentColor"/><path d="M4 20.5c0-4 3.6-6.5 8-6.5s8 2.5 8 6.5z" fill="currentColor"/>`,
+      `<circle cx="12" cy="8.5" r="4" fill="currentColor"/><path d="M4 20.5c0-4 3.6-6.5 8-6.5s8 2.5 8 6.5z" fill="currentColor"/>`,
       'Contact',
       'i-person',
     ),
-  folder: () => icon(svg`<path d="M3 6.5h6l2 2h10v10H3z" fill="currentColor"/>`, 'Folder', 'i-folder'),
+  folder: () => icon(`<path d="M3 6.5h6l2 2h10v10H3z" fill="currentColor"/>`, 'Folder', 'i-folder'),
 };
 
 /** The icon of an answer the user sent, or nothing. */
@@ -172,8 +175,8 @@ export function CreateEmailListItem(
   ]
     .filter(Boolean)
     .join(' ');
-  const button = (label: string, cls: string, run: () => void) =>
-    html`<button type="button" class="row-action ${cls}" title=${label} @click=${run}>${label}</button>`;
+  // The buttons' labels are their whole text: the template is kept as written.
+  // prettier-ignore
   return html`<li
     class=${classes}
     data-key=${item.key}
@@ -210,11 +213,11 @@ export function CreateEmailListItem(
       </div>
     </div>
     <div class="row-actions" ?hidden=${!state.actionsOpen}>
-      ${button('Reply', 'act-reply', () => actions.reply(item.key, 'reply'))}
-      ${button('Reply All', 'act-replyall', () => actions.reply(item.key, 'replyall'))}
-      ${button('Forward', 'act-forward', () => actions.reply(item.key, 'forward'))}
-      ${button('Move Email', 'act-move', () => actions.move(item.key))}
-      ${button('Delete Email', 'act-delete', () => actions.remove(item.key))}
+      <button type="button" class="row-action act-reply" title="Reply" @click=${() => actions.reply(item.key, 'reply')}>Reply</button>
+      <button type="button" class="row-action act-replyall" title="Reply All" @click=${() => actions.reply(item.key, 'replyall')}>Reply All</button>
+      <button type="button" class="row-action act-forward" title="Forward" @click=${() => actions.reply(item.key, 'forward')}>Forward</button>
+      <button type="button" class="row-action act-move" title="Move Email" @click=${() => actions.move(item.key)}>Move Email</button>
+      <button type="button" class="row-action act-delete" title="Delete Email" @click=${() => actions.remove(item.key)}>Delete Email</button>
     </div>
   </li>`;
 }
