@@ -43,6 +43,11 @@ async function showView(page: Page, label: string): Promise<void> {
 const eventEl = (page: Page, localId: number) =>
   page.locator(`.calendarContOuter [data-local-id="${localId}"]`);
 
+/** Waits until the view shows the event once: the mirror of a drag just ended can stand beside it for a moment. */
+async function settledEvent(page: Page, localId: number): Promise<void> {
+  await expect.poll(() => eventEl(page, localId).count()).toBe(1);
+}
+
 const sessions = new WeakMap<Page, CDPSession>();
 
 /** A finger on the touch screen, through the browser's input events. */
@@ -62,6 +67,7 @@ async function pressAndMove(page: Page, x: number, y: number, dy: number, holdMs
 
 /** Drags the event by dy pixels with a long press, as a finger does. */
 async function dragBy(page: Page, localId: number, dy: number): Promise<void> {
+  await settledEvent(page, localId);
   await eventEl(page, localId).scrollIntoViewIfNeeded();
   const box = (await eventEl(page, localId).boundingBox())!;
   await pressAndMove(page, box.x + box.width / 2, box.y + Math.min(12, box.height / 2), dy, 800);
@@ -69,10 +75,12 @@ async function dragBy(page: Page, localId: number, dy: number): Promise<void> {
 
 /** Stretches the event's end by dy pixels: a long press selects it, then its end handle is dragged. */
 async function resizeBy(page: Page, localId: number, dy: number): Promise<void> {
+  await settledEvent(page, localId);
   const box = (await eventEl(page, localId).boundingBox())!;
   await touch(page, 'touchStart', box.x + box.width / 2, box.y + 10);
   await page.waitForTimeout(600);
   await touch(page, 'touchEnd');
+  await settledEvent(page, localId);
   const handle = await eventEl(page, localId).evaluate((el) => {
     const found = Array.from(el.querySelectorAll('*')).filter((e) =>
       /resize/.test(getComputedStyle(e).cursor),
