@@ -3,11 +3,11 @@
 import { GetLastUpdateFrom } from '../common/device';
 import { writeToFile, RemoveFile } from '../common/files';
 import { GetUniqueAthId } from '../common/ids';
-import { ConvertToUserTimeZone, CrmDateFormat, GetCurrentUniversalDateTimeString } from '../common/time';
-import { bytesToSize, extractEmails, ReplaceEmailIdTags } from '../common/text';
+import { GetCurrentUniversalDateTimeString } from '../common/time';
+import { bytesToSize, extractEmails } from '../common/text';
 import type { LoginUserRecord } from '../common/session';
 import { CheckJSONResult, GetServiceUrl, JSON_METHOD, getJSONData } from '../common/webservice';
-import { NoRecurrence } from '../sync/calendar-upload';
+import { BuildEventRecord, NoRecurrence } from '../sync/calendar-upload';
 import {
   BuildInsert,
   DeleteDatabaseRecord,
@@ -23,7 +23,7 @@ import {
   NUVARODBS,
   BindValue,
 } from '../store';
-import type { SqlArg } from '../platform/sql/types';
+import type { SqlArg, SqlRow } from '../platform/sql/types';
 import { BuildRecurrenceRule, CollectReminders, type RepeatForm, type ReminderEntry } from './values';
 import { FormToUtc, UserOffsetMinutes, WallDay } from './times';
 
@@ -145,44 +145,28 @@ export function BuildEventRow(
   return { row, rule, reminderFlag, reminders: reminderFlag ? collected : null };
 }
 
-/** The body member `Information` of an edit, for the event with server id `id`. */
+/**
+ * The body member `Information` of an edit, for the event with server id `id`: the upload's record of the edited
+ * row, sent as a change of that event, with only the recurrence members the rule sets and the reminders as picked.
+ */
 export function EditRequest(built: BuiltEvent, user: LoginUserRecord, id: number): Record<string, unknown> {
-  const r = built.row;
-  const rule = built.rule;
-  const recurrence = Object.fromEntries(
-    Object.keys(NoRecurrence)
-      .filter((k) => !rule || k in rule)
-      .map((k) => [k, rule ? rule[k] : NoRecurrence[k]]),
-  );
-  return {
-    CompanyId: user.Company_ID,
-    Subject: ReplaceEmailIdTags(r[C.Subject]),
-    Location: ReplaceEmailIdTags(r[C.Location]),
-    Description: ReplaceEmailIdTags(r[C.Description]),
-    Start: ConvertToUserTimeZone(r[C.StartTime], CrmDateFormat),
-    End: ConvertToUserTimeZone(r[C.EndTime], CrmDateFormat),
-    AllDay: r[C.IsAllDayEvent],
-    AddedBy: user.NID,
-    AddedBy_Type: user.typestatus,
+  const record: Record<string, unknown> = {
+    ...BuildEventRecord(user, built.row as SqlRow, []),
     Type: 'Events',
     ID: id,
     IsEventUpdated: true,
     ParentID: id,
-    EmailIds: r[C.Emailadd],
-    ...recurrence,
-    Module_ParentID: 0,
-    Module_ParentType: 'None',
-    Time_Zone_ID: user.usertimezoneid,
-    Time_Zone_Is_Day_Active: user.isdaylighttime,
-    Calltype: 'calendar',
-    LastUpdatedFrom: r[C.LastUpdateFrom],
-    Color: 0,
-    CalAthList: [],
     ReminderFlag: built.reminderFlag,
     reminders: built.reminders,
     updateFieldInfo: null,
     RecurrenceUpdate: true,
   };
+  const rule = built.rule;
+  for (const k of Object.keys(NoRecurrence)) {
+    if (rule && !(k in rule)) delete record[k];
+    else record[k] = rule ? rule[k] : NoRecurrence[k];
+  }
+  return record;
 }
 
 /** The base64 content of a data URL: the text after its first comma. */
