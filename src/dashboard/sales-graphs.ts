@@ -54,6 +54,13 @@ export function SalesChartOption(kind: ChartKind, points: GraphPoint[], sign: st
   const values = points.map((p) => p.value);
   const title = { text: GRAPH_TITLE, left: 'center' as const, textStyle: { fontSize: 15 } };
   const grid = { left: 56, right: 16, bottom: 48, top: 72 };
+  const revenueAxis = {
+    type: 'value' as const,
+    min: 0,
+    name: 'Revenue (' + sign + ')',
+    nameLocation: 'middle' as const,
+    nameGap: 44,
+  };
   switch (kind) {
     case 'area':
       return {
@@ -72,13 +79,7 @@ export function SalesChartOption(kind: ChartKind, points: GraphPoint[], sign: st
         },
         grid,
         xAxis: { type: 'category', data: labels, boundaryGap: false },
-        yAxis: {
-          type: 'value',
-          min: 0,
-          name: 'Revenue (' + sign + ')',
-          nameLocation: 'middle',
-          nameGap: 44,
-        },
+        yAxis: revenueAxis,
         series: [
           {
             type: 'line',
@@ -146,13 +147,7 @@ export function SalesChartOption(kind: ChartKind, points: GraphPoint[], sign: st
         grid: { ...grid, bottom: 64 },
         // Labels rising to the right, as a turn of 45 degrees against the clock reads.
         xAxis: { type: 'category', axisLabel: { rotate: 45, interval: 0, fontSize: 9, margin: 6 } },
-        yAxis: {
-          type: 'value',
-          min: 0,
-          name: 'Revenue (' + sign + ')',
-          nameLocation: 'middle',
-          nameGap: 44,
-        },
+        yAxis: revenueAxis,
         series: [
           {
             type: 'bar',
