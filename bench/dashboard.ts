@@ -1,11 +1,6 @@
 // The sales dashboard's graphs: the four chart kinds drawn in turn in the dashboard page, beside the chart
-// library drawing the same points on a bare page (median of ROUNDS rounds each); and each page's own
-// JavaScript, gzipped.
-import { readFileSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+// library drawing the same points on a bare page (median of ROUNDS rounds each).
 import type { Page } from 'playwright-core';
-import { E2E_DIST } from '../tests/e2e/harness';
 import { closeDashboardPages, openApp, phonePage, settled } from '../tests/e2e/dashboard-fixtures';
 import { median, ratio, withStack } from './common';
 
@@ -21,30 +16,6 @@ async function appRound(page: Page): Promise<number> {
     return performance.now() - t0;
   }, KINDS);
 }
-
-/** The scripts a built page loads (its entry and every chunk it preloads). */
-function pageScripts(page: string): Set<string> {
-  const html = readFileSync(join(E2E_DIST, page + '.html'), 'utf8');
-  return new Set([...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1]));
-}
-
-/** The files that `files` import statically, with themselves. */
-function importClosure(files: string[]): Set<string> {
-  const seen = new Set<string>();
-  const queue = [...files];
-  while (queue.length) {
-    const f = queue.pop()!;
-    if (seen.has(f)) continue;
-    seen.add(f);
-    const code = readFileSync(join(E2E_DIST, f), 'utf8');
-    for (const m of code.matchAll(/(?:from|import)\s*["']\.\/([^"']+\.js)["']/g))
-      queue.push('assets/' + m[1]);
-  }
-  return seen;
-}
-
-const gzipKb = (files: Iterable<string>) =>
-  [...files].reduce((sum, f) => sum + gzipSync(readFileSync(join(E2E_DIST, f))).length, 0) / 1024;
 
 export async function dashboardBench(): Promise<void> {
   await withStack(async (stack) => {
@@ -83,20 +54,4 @@ export async function dashboardBench(): Promise<void> {
     await bare.close();
     await closeDashboardPages();
   });
-  // The chart module and the chunks it imports, loaded by the dashboards once their figures are in.
-  const chunks = readdirSync(join(E2E_DIST, 'assets')).filter((f) => /^charts-.*\.js$/.test(f));
-  const closure = importClosure(chunks.map((f) => 'assets/' + f));
-  console.log(
-    `chart module with its imports ${gzipKb(closure).toFixed(1)} KB gzip, loaded after the figures`,
-  );
-  // What every page with the side menu loads anyway, to tell the dashboards' own share from it.
-  const common = pageScripts('setting');
-  for (const name of ['dashboard', 'billing']) {
-    const all = pageScripts(name);
-    const own = [...all].filter((f) => !common.has(f));
-    console.log(
-      `${name}.html JavaScript at start ${gzipKb(all).toFixed(1)} KB gzip, ` +
-        `${gzipKb(own).toFixed(1)} KB beyond a plain page (target at most 150 KB)`,
-    );
-  }
 }

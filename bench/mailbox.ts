@@ -1,11 +1,6 @@
 // The mailbox beside raw work in Chromium: the first page of 50 rows drawn and a local search over 6000 stored
 // mails (the app's query and lit-html rows beside the same query and plain DOM rows), and the first bulk download
-// of 6000 mails (the app's one transaction beside raw inserts of the same rows in one transaction). Then the
-// JavaScript each page loads, gzipped.
-import { readFileSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import { E2E_DIST } from '../tests/e2e/harness';
+// of 6000 mails (the app's one transaction beside raw inserts of the same rows in one transaction).
 import { median, ratio, withStack } from './common';
 
 export async function mailboxBench(): Promise<void> {
@@ -30,20 +25,4 @@ export async function mailboxBench(): Promise<void> {
     for (const [what, difference] of Object.entries(r.differences))
       if (difference) console.log(`the plain ${what} rows differ from the app's: ${difference}`);
   });
-  pageScripts();
-}
-
-/** Each built page's own scripts (its entry and the chunks it preloads), gzipped. */
-function pageScripts(): void {
-  console.log('\nJavaScript per page, gzip (the e2e build, test hooks included; target at most 150 KB)');
-  for (const file of readdirSync(E2E_DIST)
-    .filter((f) => f.endsWith('.html') && !f.startsWith('bench-'))
-    .sort()) {
-    const htmlText = readFileSync(join(E2E_DIST, file), 'utf8');
-    const scripts = new Set<string>();
-    for (const m of htmlText.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.js)"/g)) scripts.add(m[1]);
-    let total = 0;
-    for (const s of scripts) total += gzipSync(readFileSync(join(E2E_DIST, s))).length;
-    console.log(`${file.padEnd(32)} ${(total / 1024).toFixed(1).padStart(7)} KB`);
-  }
 }

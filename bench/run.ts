@@ -7,6 +7,7 @@ import { storeBench } from './store';
 import { syncBench } from './sync';
 import { mailboxBench } from './mailbox';
 import { contactsBench } from './contacts';
+import { printPageScripts } from './page-scripts';
 
 const benches: [string, () => Promise<void>][] = [
   ['page start-up', startupBench],
@@ -17,6 +18,7 @@ const benches: [string, () => Promise<void>][] = [
   ['calendar month view', calendarBench],
   ['sales dashboard graphs', dashboardBench],
   ['contacts list', contactsBench],
+  ['page scripts', async () => printPageScripts()],
 ];
 
 for (const [name, run] of benches) {

@@ -24,7 +24,7 @@ import {
   QuoteName,
   SelectRecord,
 } from '../store';
-import { createRichEditor, type RichEditor } from '../ui/editor';
+import { LoadRichEditor, type RichEditor } from '../ui/editor-loader';
 import { createTagInput, type TagEntry, type TagInput } from '../ui/select';
 import {
   ContactSuggestions,
@@ -63,6 +63,8 @@ const GenericFileIcon =
   );
 
 export const NoAccountMsg = 'No email id has been configured!';
+export const EditorLoadFailedMsg =
+  'The editor could not be loaded. Please check the connection and open the page again.';
 export const DiscardQuestion = 'Do you want to save the message to draft?';
 export const DiscardButtons: readonly string[] = ['Save', 'Discard', 'Cancel'];
 export const ComposeTypes: readonly ComposeType[] = ['new', 'reply', 'replyall', 'forward', 'draft'];
@@ -332,6 +334,8 @@ function setFocus(): void {
 
 /** Fills the accounts, the address fields, the editor and the prefill. */
 export function BindAfterComposeLoad(): void {
+  // The editor's chunk comes while the accounts and contacts are read.
+  const editorModule = LoadRichEditor();
   LoadOfferedAccounts((rows) => {
     if (rows === null) {
       console.log('the mail accounts could not be read');
@@ -361,18 +365,30 @@ export function BindAfterComposeLoad(): void {
         if (state.query.type === 'new' && state.query.selectedemailid !== '0') {
           SetSelectedEmailIdInAutoSuggestion(state.to, state.query.selectedemailid);
         }
-        state.editor = createRichEditor(byId('txtBody'), { placeholder: 'Compose email' });
-        state.editor.editable.addEventListener('click', () => state.editor?.focus());
-        if (state.query.type === 'new') {
-          state.editor.setHtml(NewBody(signature));
-          state.lastAction = null;
-          setFocus();
-          return;
-        }
-        readSource((source) => {
-          if (source) prefill(source, signature);
-          setFocus();
-        });
+        editorModule.then(
+          ({ createRichEditor }) => {
+            const body = byId<HTMLTextAreaElement>('txtBody');
+            body.readOnly = false;
+            body.removeAttribute('placeholder');
+            state.editor = createRichEditor(body, { placeholder: 'Compose email' });
+            state.editor.editable.addEventListener('click', () => state.editor?.focus());
+            if (state.query.type === 'new') {
+              state.editor.setHtml(NewBody(signature));
+              state.lastAction = null;
+              setFocus();
+              return;
+            }
+            readSource((source) => {
+              if (source) prefill(source, signature);
+              setFocus();
+            });
+          },
+          (error: unknown) => {
+            console.log('the editor could not be loaded: ', error);
+            byId<HTMLTextAreaElement>('txtBody').placeholder = 'The editor could not be loaded.';
+            showAlertMessage(EditorLoadFailedMsg);
+          },
+        );
       },
     );
   });

@@ -588,3 +588,59 @@ describe('refusals and failures', () => {
     expect(await deviceFileExists(page, '11112222.txt')).toBe(false);
   });
 });
+
+describe('the editor arrives after the form', () => {
+  const EDITOR_CHUNK = '**/assets/rich-editor-*.js';
+
+  it('draws the form first, keeps the body closed and Send idle until the editor is there', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let requested = false;
+    const page = await openPhonePage(stack, composePath({ type: 'new', eid: 0 }), {
+      seed: async (p) => {
+        await p.route(EDITOR_CHUNK, async (route) => {
+          requested = true;
+          await held;
+          await route.continue();
+        });
+      },
+    });
+    await expect.poll(() => requested).toBe(true);
+    await expect.poll(() => page.locator('#ddlfrom option').count()).toBe(2);
+    expect(await page.locator('#txtBody').getAttribute('readonly')).not.toBeNull();
+    expect(await page.locator('#txtBody').getAttribute('placeholder')).toBe('Loading the editor…');
+    await page.locator('#txtSubject').tap();
+    await page.locator('#txtSubject').fill('Typed while the editor loads');
+    await typeAddress(page, 'To', 'amelia.hart@northwind-supply.example');
+    await shot(page, 'compose-editor-loading');
+    await page.locator('.emailsendicon').tap();
+
+    release();
+    await formReady(page);
+    await expect.poll(() => editorHtml(page)).toContain('Dana Morell<br>Harbourline');
+    await shot(page, 'compose-editor-arrived');
+    expect(await page.locator('#txtSubject').inputValue()).toBe('Typed while the editor loads');
+    expect(page.url()).toContain('email_compose.html');
+    expect(await mails(page)).toEqual([]);
+  });
+
+  it('says so when the editor cannot be loaded, and stores nothing', async () => {
+    const page = await openPhonePage(stack, composePath({ type: 'new', eid: 0 }), {
+      seed: async (p) => {
+        await p.route(EDITOR_CHUNK, (route) => route.abort('connectionfailed'));
+      },
+    });
+    await alertShown(
+      page,
+      'The editor could not be loaded. Please check the connection and open the page again.',
+    );
+    expect(await page.locator('#txtBody').getAttribute('placeholder')).toBe(
+      'The editor could not be loaded.',
+    );
+    await shot(page, 'compose-editor-failed');
+    await answer(page, 1);
+    await page.locator('.emailsendicon').tap();
+    expect(await page.locator('.jodit-wysiwyg').count()).toBe(0);
+    expect(await mails(page)).toEqual([]);
+  });
+});

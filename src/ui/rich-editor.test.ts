@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { createRichEditor } from './editor';
+import { createRichEditor } from './rich-editor';
 
 afterEach(() => {
   document.body.innerHTML = '';
