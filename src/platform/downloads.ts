@@ -1,9 +1,11 @@
-// File download and hand-off: fetch a URL into a local file with progress (the iOS route), hand a URL to the
-// system download manager (Android), and open a local file in the system viewer.
+// File download and hand-off: fetch a URL into a local file with progress (the iOS route, through the file
+// transfer plugin into the file-system plugin's location), hand a URL to the system download manager (Android),
+// and open a local file in the system viewer.
 //
 // A desktop browser has neither a download manager of its own nor a viewer for local files: it downloads
 // through an anchor and opens a stored file in a new tab from an object URL.
 import { Capacitor, registerPlugin } from '@capacitor/core';
+import { FileTransfer } from '@capacitor/file-transfer';
 import { Filesystem } from '@capacitor/filesystem';
 import { FileOpener } from '@capacitor-community/file-opener';
 import { files, nativeLocation, mediaTypeOf, type FileError } from './files';
@@ -132,15 +134,17 @@ export const nativeDownloads: DownloadsService = {
   downloadToPath(url, path, onProgress, callback) {
     nativeLocation(path, (loc, err) => {
       if (!loc) return callback(err);
+      // The transfer writes to a full file address, which the file-system plugin gives for our location.
       let handle: { remove(): Promise<void> } | null = null;
-      Filesystem.addListener('progress', (p) => {
-        if (p.url === url) onProgress(p.bytes, p.contentLength);
+      FileTransfer.addListener('progress', (p) => {
+        if (p.type === 'download' && p.url === url) onProgress(p.bytes, p.contentLength);
       })
         .then((h) => {
           handle = h;
         })
         .catch(() => undefined);
-      Filesystem.downloadFile({ url, ...loc, progress: true, recursive: true })
+      Filesystem.getUri(loc)
+        .then((r) => FileTransfer.downloadFile({ url, path: r.uri, progress: true }))
         .then(
           () => callback(null),
           (e: unknown) => callback({ code: 'NOT_FOUND_ERR', message: errorDetail(e).message ?? '' }),
