@@ -48,6 +48,7 @@ import {
   AddressBlock,
   CreateEmailListItem,
   FolderEntryTemplate,
+  Icons,
   PickAvatarColour,
   type FolderEntry,
   type ListItem,
@@ -820,6 +821,8 @@ export function LoadEmailDetails(mail: SqlRow): void {
     const el = byId(id);
     if (el) el.textContent = text;
   };
+  const avatar = document.querySelector<HTMLElement>('#emailSenderBlock .sender-avatar');
+  if (avatar) render(Icons.person(), avatar);
   set('emailFromName', String(mail[E.FromName] ?? ''));
   set('emailDate', ConvertToUserTimeZone(mail[E.ReceivedDate], 'YYYY-MM-DD hh:mm A'));
   set('emailSubject', String(mail[E.Subject] ?? ''));

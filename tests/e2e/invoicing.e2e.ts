@@ -65,6 +65,15 @@ async function setDate(page: Page, id: string, value: string): Promise<void> {
   await page.locator('#' + id).fill(value);
 }
 
+/** The number of lines the text of element `id` takes. */
+function lineCount(page: Page, id: string): Promise<number> {
+  return page.evaluate((elementId) => {
+    const range = document.createRange();
+    range.selectNodeContents(document.getElementById(elementId)!);
+    return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+  }, id);
+}
+
 describe('figures and charts', () => {
   it.each([
     ['2024-02-29T10:00', '2023-02-28', '2024-02-29'],
@@ -82,6 +91,9 @@ describe('figures and charts', () => {
     expect(await page.locator('#todayCompare span').count()).toBe(1);
     expect(await text(page, 'paidHeading')).toBe(`Paid Invoices (${f.totalPaidInvoicesCount})`);
     expect(await text(page, 'dueHeading')).toBe(`Due Invoice (${f.totalDueInvoicesCount})`);
+    // Each card's figure keeps to one line at phone width.
+    for (const id of ['todayAmount', 'paidAmount', 'dueAmount'])
+      expect(await lineCount(page, id), id).toBe(1);
     const table = await page
       .locator('.bill-table tbody tr')
       .evaluateAll((trs) => trs.map((tr) => [...tr.children].map((c) => c.textContent!.trim())));
