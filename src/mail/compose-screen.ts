@@ -353,7 +353,6 @@ export function BindAfterComposeLoad(): void {
       return;
     }
     fillAccounts(rows);
-    const signature = signatureOf(fromSelect().value);
     SelectRecord(
       `SELECT * FROM ${QuoteName(NUVAROTables.MyContact.Name)}`,
       NUVARODBS.CommonDb,
@@ -370,6 +369,8 @@ export function BindAfterComposeLoad(): void {
             const body = byId<HTMLTextAreaElement>('txtBody');
             body.readOnly = false;
             body.removeAttribute('placeholder');
+            // The sender may have been changed while the editor was on its way: its signature goes in.
+            const signature = signatureOf(fromSelect().value);
             state.editor = createRichEditor(body, { placeholder: 'Compose email' });
             state.editor.editable.addEventListener('click', () => state.editor?.focus());
             if (state.query.type === 'new') {

@@ -615,8 +615,13 @@ describe('the editor arrives after the form', () => {
     await shot(page, 'compose-editor-loading');
     await page.locator('.emailsendicon').tap();
 
+    // The sender changed meanwhile: the editor starts with that account's (empty) signature.
+    await page.locator('#ddlfrom').selectOption('302');
     release();
     await formReady(page);
+    await expect.poll(() => page.locator('.jodit-wysiwyg [id]').count()).toBeGreaterThan(0);
+    expect(await editorHtml(page)).not.toContain('Dana Morell');
+    await page.locator('#ddlfrom').selectOption('301');
     await expect.poll(() => editorHtml(page)).toContain('Dana Morell<br>Harbourline');
     await shot(page, 'compose-editor-arrived');
     expect(await page.locator('#txtSubject').inputValue()).toBe('Typed while the editor loads');
