@@ -282,8 +282,8 @@ function readSource(done: (row: SqlRow | null) => void): void {
   );
 }
 
-function prefill(source: SqlRow, signature: string): void {
-  const editor = state.editor;
+/** Fills the address fields, the subject and the sender from the source mail; the body waits for the editor. */
+function prefillFields(source: SqlRow): void {
   const subject = byId<HTMLInputElement>('txtSubject');
   const sub = ReplaceEmailIdTags(source[EmailInfo.Subject]);
   const type = state.query.type;
@@ -292,11 +292,9 @@ function prefill(source: SqlRow, signature: string): void {
     if (type === 'reply') SetSelectedEmailIdInAutoSuggestion(state.to, source[EmailInfo.MsgFrm]);
     else for (const entry of ReplyAllEntries(source, ownAddresses())) state.to?.add(entry);
     subject.value = 'Re: ' + sub;
-    editor?.setHtml(AnswerBody('reply', signature, source));
     state.lastAction = { email_localid: sourceId, action: type };
   } else if (type === 'forward') {
     subject.value = 'Fwd: ' + sub;
-    editor?.setHtml(AnswerBody('forward', signature, source));
     state.lastAction = { email_localid: sourceId, action: 'fwd' };
     LoadEmailAttachmentsList(source, sourceId, () => {});
   } else if (type === 'draft') {
@@ -308,14 +306,20 @@ function prefill(source: SqlRow, signature: string): void {
     SetSelectedEmailIdInAutoSuggestion(state.bcc, bcc);
     if (cc !== null || bcc !== null) openOptions();
     subject.value = sub;
-    editor?.setHtml(DraftBody(source[EmailInfo.Message]));
     const select = fromSelect();
     const configid = String(source[EmailInfo.ConfigId] ?? '');
     if ([...select.options].some((o) => o.value === configid)) select.value = configid;
     LoadEmailAttachmentsList(source, sourceId, () => {});
-  } else {
-    editor?.setHtml(NewBody(signature));
   }
+}
+
+/** The editor's first content: the answer's quote, the draft's body, or a new mail's signature. */
+function firstBody(source: SqlRow | null, signature: string): string {
+  const type = state.query.type;
+  if (source && (type === 'reply' || type === 'replyall')) return AnswerBody('reply', signature, source);
+  if (source && type === 'forward') return AnswerBody('forward', signature, source);
+  if (source && type === 'draft') return DraftBody(source[EmailInfo.Message]);
+  return NewBody(signature);
 }
 
 function nonEmpty(value: unknown): string | null {
@@ -364,25 +368,25 @@ export function BindAfterComposeLoad(): void {
         if (state.query.type === 'new' && state.query.selectedemailid !== '0') {
           SetSelectedEmailIdInAutoSuggestion(state.to, state.query.selectedemailid);
         }
-        editorModule.then(
-          ({ createRichEditor }) => {
+        // The fields of an answer or a draft are filled at once; the body goes in once the editor is there.
+        const source = new Promise<SqlRow | null>((resolve) => {
+          if (state.query.type === 'new') return resolve(null);
+          readSource((row) => {
+            if (row) prefillFields(row);
+            resolve(row);
+          });
+        });
+        Promise.all([editorModule, source]).then(
+          ([{ createRichEditor }, row]) => {
             const body = byId<HTMLTextAreaElement>('txtBody');
             body.readOnly = false;
             body.removeAttribute('placeholder');
-            // The sender may have been changed while the editor was on its way: its signature goes in.
-            const signature = signatureOf(fromSelect().value);
             state.editor = createRichEditor(body, { placeholder: 'Compose email' });
             state.editor.editable.addEventListener('click', () => state.editor?.focus());
-            if (state.query.type === 'new') {
-              state.editor.setHtml(NewBody(signature));
-              state.lastAction = null;
-              setFocus();
-              return;
-            }
-            readSource((source) => {
-              if (source) prefill(source, signature);
-              setFocus();
-            });
+            // The sender may have been changed while the editor was on its way: its signature goes in.
+            state.editor.setHtml(firstBody(row, signatureOf(fromSelect().value)));
+            if (state.query.type === 'new') state.lastAction = null;
+            setFocus();
           },
           (error: unknown) => {
             console.log('the editor could not be loaded: ', error);

@@ -629,6 +629,34 @@ describe('the editor arrives after the form', () => {
     expect(await mails(page)).toEqual([]);
   });
 
+  it("fills an answer's recipients and subject before the editor, and its quote once the editor is there", async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let localId = 0;
+    const page = await openPhonePage(stack, 'setting.html', {
+      seed: async (p) => {
+        localId = await storeServerMail(p, 9001, {
+          msgfrm: 'Amelia Hart <amelia.hart@northwind-supply.example>',
+          sub: 'Quarterly report Q1',
+          fromname: 'Amelia Hart',
+          message: '<p>Figures attached</p>',
+        });
+        await p.route(EDITOR_CHUNK, async (route) => {
+          await held;
+          await route.continue();
+        });
+      },
+    });
+    await gotoPhone(page, stack, composePath({ type: 'reply', eid: localId }));
+    await expect.poll(() => page.locator('#txtSubject').inputValue()).toBe('Re: Quarterly report Q1');
+    expect(await entries(page, 'To')).toEqual(['Amelia Hart <amelia.hart@northwind-supply.example>×']);
+    expect(await page.locator('.jodit-wysiwyg').count()).toBe(0);
+    release();
+    await formReady(page);
+    await expect.poll(() => editorHtml(page)).toContain('Figures attached');
+    expect(await editorHtml(page)).toContain('Dana Morell<br>Harbourline');
+  });
+
   it('says so when the editor cannot be loaded, and stores nothing', async () => {
     const page = await openPhonePage(stack, composePath({ type: 'new', eid: 0 }), {
       seed: async (p) => {
