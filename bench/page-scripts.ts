@@ -12,8 +12,8 @@ const DIST = fileURLToPath(new URL('../dist/', import.meta.url));
 const ON_DEMAND = ['rich-editor', 'charts'];
 
 /** The scripts a built page loads at start (its entry and every chunk it preloads). */
-function pageScripts(page: string, dist = DIST): Set<string> {
-  const html = readFileSync(join(dist, page + '.html'), 'utf8');
+function pageScripts(page: string): Set<string> {
+  const html = readFileSync(join(DIST, page + '.html'), 'utf8');
   return new Set([...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1]));
 }
 
@@ -37,7 +37,7 @@ const gzipKb = (files: Iterable<string>): number =>
 
 /** Prints every page's JavaScript at start, then each on-demand chunk with the pages that fetch it. */
 export function printPageScripts(): void {
-  console.log('\nJavaScript per page at start, gzip (production build; target at most 150 KB)');
+  console.log('JavaScript per page at start, gzip (production build; target at most 150 KB)');
   const pages = readdirSync(DIST)
     .filter((f) => f.endsWith('.html') && !f.startsWith('bench-'))
     .map((f) => f.slice(0, -'.html'.length))

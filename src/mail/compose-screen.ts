@@ -340,6 +340,8 @@ function setFocus(): void {
 export function BindAfterComposeLoad(): void {
   // The editor's chunk comes while the accounts and contacts are read.
   const editorModule = LoadRichEditor();
+  // A failure is reported once the form needs the editor; a page that leaves first has nothing to report.
+  editorModule.catch(() => undefined);
   LoadOfferedAccounts((rows) => {
     if (rows === null) {
       console.log('the mail accounts could not be read');
