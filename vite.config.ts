@@ -28,6 +28,26 @@ function benchPagesPlugin(): Plugin {
   };
 }
 
+// Markup that several pages share lives in src/screens/partials/: a line `<!-- include: name.html -->` in a page
+// is replaced by that file, indented like the line. A missing file fails the build.
+function htmlPartialsPlugin(): Plugin {
+  const dir = resolve(root, 'partials');
+  return {
+    name: 'html-partials',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) =>
+        html.replace(/^([ \t]*)<!-- include: ([\w-]+\.html) -->$/gm, (_line, indent: string, name: string) =>
+          readFileSync(resolve(dir, name), 'utf8')
+            .trimEnd()
+            .split('\n')
+            .map((l) => (l === '' ? l : indent + l))
+            .join('\n'),
+        ),
+    },
+  };
+}
+
 // The browser tests can run the app on the SQL plugin's own browser implementation, which loads its engine file
 // from assets/ under a fixed name; only their build carries it.
 function sqlPluginEnginePlugin(): Plugin {
@@ -47,6 +67,7 @@ export default defineConfig({
   root,
   base: './',
   plugins: [
+    htmlPartialsPlugin(),
     benchPagesPlugin(),
     ...(e2e ? [sqlPluginEnginePlugin()] : []),
     // sw.js keeps every file of the build (pages, scripts, styles, the database engine, pictures), so that after
