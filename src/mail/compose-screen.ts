@@ -8,6 +8,7 @@ import {
   IsBrowser,
   SetPageLoading,
   showAlertMessage,
+  showToastMessage,
 } from '../common/messages';
 import { GetQueryStringParams, HasQueryKeys, NUVAROPages, ResolveLastPage } from '../common/navigation';
 import { getUserDetails } from '../common/session';
@@ -63,6 +64,7 @@ const GenericFileIcon =
   );
 
 export const NoAccountMsg = 'No email id has been configured!';
+export const EditorLoadingMsg = 'The editor is still loading.';
 export const EditorLoadFailedMsg =
   'The editor could not be loaded. Please check the connection and open the page again.';
 export const DiscardQuestion = 'Do you want to save the message to draft?';
@@ -103,6 +105,8 @@ interface ComposeState {
   cc: TagInput | null;
   bcc: TagInput | null;
   editor: RichEditor | null;
+  /** The editor's chunk could not be fetched: nothing can be sent or saved on this page. */
+  editorFailed: boolean;
   attachments: AttachmentMap;
   draft: SqlRow | null;
   lastAction: LastAction | null;
@@ -117,6 +121,7 @@ const state: ComposeState = {
   cc: null,
   bcc: null,
   editor: null,
+  editorFailed: false,
   attachments: new Map(),
   draft: null,
   lastAction: null,
@@ -392,6 +397,7 @@ export function BindAfterComposeLoad(): void {
           },
           (error: unknown) => {
             console.log('the editor could not be loaded: ', error);
+            state.editorFailed = true;
             byId<HTMLTextAreaElement>('txtBody').placeholder = 'The editor could not be loaded.';
             showAlertMessage(EditorLoadFailedMsg);
           },
@@ -443,7 +449,11 @@ function finish(result: StoreResult): void {
 }
 
 function store(kind: 'send' | 'draft'): void {
-  if (state.busy || !state.editor) return;
+  if (state.busy) return;
+  if (!state.editor) {
+    showToastMessage(state.editorFailed ? EditorLoadFailedMsg : EditorLoadingMsg);
+    return;
+  }
   const form = currentForm();
   if (kind === 'send' && !HasRecipients(form)) {
     showAlertMessage(NoRecipientMsg);

@@ -18,7 +18,7 @@ import {
   sql,
 } from './compose-fixtures';
 import { deviceFileExists, postedJson, runCycle, storeServerRow } from './upload-fixtures';
-import { dialogText } from './session-pages';
+import { dialogText, toast } from './session-pages';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -612,8 +612,9 @@ describe('the editor arrives after the form', () => {
     await page.locator('#txtSubject').tap();
     await page.locator('#txtSubject').fill('Typed while the editor loads');
     await typeAddress(page, 'To', 'amelia.hart@northwind-supply.example');
-    await shot(page, 'compose-editor-loading');
     await page.locator('.emailsendicon').tap();
+    expect(await toast(page)).toBe('The editor is still loading.');
+    await shot(page, 'compose-editor-loading');
 
     // The sender changed meanwhile: the editor starts with that account's (empty) signature.
     await page.locator('#ddlfrom').selectOption('302');
@@ -673,6 +674,9 @@ describe('the editor arrives after the form', () => {
     await shot(page, 'compose-editor-failed');
     await answer(page, 1);
     await page.locator('.emailsendicon').tap();
+    expect(await toast(page)).toBe(
+      'The editor could not be loaded. Please check the connection and open the page again.',
+    );
     expect(await page.locator('.jodit-wysiwyg').count()).toBe(0);
     expect(await mails(page)).toEqual([]);
   });

@@ -4,10 +4,10 @@
 import { mkdirSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { hooksReady, type Stack } from './harness';
-import { tablesReady } from './session-pages';
+import { tablesReady, toast } from './session-pages';
 import { demoUser, insertRow } from './upload-fixtures';
 
-export { insertRow };
+export { insertRow, toast };
 
 const contexts: BrowserContext[] = [];
 
@@ -103,13 +103,6 @@ export async function dialog(page: Page): Promise<string> {
 export async function closeDialog(page: Page): Promise<void> {
   await page.locator('.nuvaro-dialog-button').first().click();
   await page.locator('.nuvaro-dialog-message').waitFor({ state: 'detached' });
-}
-
-/** The text of the latest toast, waited for. */
-export async function toast(page: Page): Promise<string> {
-  const t = page.locator('.nuvaro-toast');
-  await t.first().waitFor();
-  return (await t.last().textContent()) ?? '';
 }
 
 /** Every text element of the chart in `selector`, in document order. */

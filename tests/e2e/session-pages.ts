@@ -54,6 +54,13 @@ export async function seedUser(page: Page, baseUrl: string, user: SeedUser = {})
   );
 }
 
+/** The text of the latest toast, waited for. */
+export async function toast(page: Page): Promise<string> {
+  const t = page.locator('.nuvaro-toast');
+  await t.first().waitFor();
+  return (await t.last().textContent()) ?? '';
+}
+
 /** The text of the in-page dialog that is shown, or null. */
 export async function dialogText(page: Page): Promise<string | null> {
   const box = page.locator('.nuvaro-dialog-message');
