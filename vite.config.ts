@@ -29,21 +29,28 @@ function benchPagesPlugin(): Plugin {
 }
 
 // Markup that several pages share lives in src/screens/partials/: a line `<!-- include: name.html -->` in a page
-// is replaced by that file, indented like the line. A missing file fails the build.
+// is replaced by that file, indented like the line. A missing file, or an include written any other way, fails
+// the build.
 function htmlPartialsPlugin(): Plugin {
   const dir = resolve(root, 'partials');
   return {
     name: 'html-partials',
     transformIndexHtml: {
       order: 'pre',
-      handler: (html) =>
-        html.replace(/^([ \t]*)<!-- include: ([\w-]+\.html) -->$/gm, (_line, indent: string, name: string) =>
-          readFileSync(resolve(dir, name), 'utf8')
-            .trimEnd()
-            .split('\n')
-            .map((l) => (l === '' ? l : indent + l))
-            .join('\n'),
-        ),
+      handler: (html, { path }) => {
+        const out = html.replace(
+          /^([ \t]*)<!-- include: ([\w-]+\.html) -->$/gm,
+          (_line, indent: string, name: string) =>
+            readFileSync(resolve(dir, name), 'utf8')
+              .trimEnd()
+              .split('\n')
+              .map((l) => (l === '' ? l : indent + l))
+              .join('\n'),
+        );
+        const left = /<!--\s*include\b[^>]*-->/i.exec(out);
+        if (left) throw new Error(`${path}: include not understood: ${left[0]}`);
+        return out;
+      },
     },
   };
 }

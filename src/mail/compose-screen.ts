@@ -25,7 +25,7 @@ import {
   QuoteName,
   SelectRecord,
 } from '../store';
-import { LoadRichEditor, type RichEditor } from '../ui/editor-loader';
+import { LoadRichEditor, type EditorModule, type RichEditor } from '../ui/editor-loader';
 import { createTagInput, type TagEntry, type TagInput } from '../ui/select';
 import {
   ContactSuggestions,
@@ -65,6 +65,7 @@ const GenericFileIcon =
 
 export const NoAccountMsg = 'No email id has been configured!';
 export const EditorLoadingMsg = 'The editor is still loading.';
+const EditorLoadingPlaceholder = 'Loading the editor…';
 export const EditorLoadFailedMsg =
   'The editor could not be loaded. Please check the connection and open the page again.';
 export const DiscardQuestion = 'Do you want to save the message to draft?';
@@ -105,8 +106,10 @@ interface ComposeState {
   cc: TagInput | null;
   bcc: TagInput | null;
   editor: RichEditor | null;
-  /** The editor's chunk could not be fetched: nothing can be sent or saved on this page. */
+  /** The editor's chunk could not be fetched: Send and Save Draft try again. */
   editorFailed: boolean;
+  /** The mail answered or continued (null for a new mail), once read. */
+  source: Promise<SqlRow | null> | null;
   attachments: AttachmentMap;
   draft: SqlRow | null;
   lastAction: LastAction | null;
@@ -122,6 +125,7 @@ const state: ComposeState = {
   bcc: null,
   editor: null,
   editorFailed: false,
+  source: null,
   attachments: new Map(),
   draft: null,
   lastAction: null,
@@ -331,14 +335,52 @@ function nonEmpty(value: unknown): string | null {
   return ReplaceEmailIdTags(value).trim() === '' ? null : String(value);
 }
 
+/** Whether the user is already in a field of the form: the screen then leaves the focus where it is. */
+function focusInForm(): boolean {
+  const active = document.activeElement;
+  return active instanceof HTMLElement && active !== document.body && byId('composeForm').contains(active);
+}
+
 function setFocus(): void {
   const type = state.query.type;
   const focus = (): void => {
+    if (focusInForm()) return;
     if (type === 'new' || type === 'forward') state.to?.input.focus();
     else state.editor?.focus();
   };
   focus();
   setTimeout(focus, 300);
+}
+
+/** Puts the editor in place of the body box, with its first content; `source` is the mail answered or continued. */
+function mountEditor(createRichEditor: EditorModule['createRichEditor'], source: SqlRow | null): void {
+  const body = byId<HTMLTextAreaElement>('txtBody');
+  body.readOnly = false;
+  body.removeAttribute('placeholder');
+  state.editor = createRichEditor(body, { placeholder: 'Compose email' });
+  state.editor.editable.addEventListener('click', () => state.editor?.focus());
+  // The sender may have been changed while the editor was on its way: its signature goes in.
+  const sender = fromSelect().value;
+  state.editor.setHtml(firstBody(source, signatureOf(sender)));
+  if (source && state.query.type === 'draft' && String(source[EmailInfo.ConfigId] ?? '') !== sender)
+    SetSignatureInEditor(sender);
+  if (state.query.type === 'new') state.lastAction = null;
+  setFocus();
+}
+
+/** Brings the editor in once its chunk and the source mail are there; a failure says so and can be retried. */
+function attachEditor(editorModule: Promise<EditorModule>, source: Promise<SqlRow | null>): void {
+  state.editorFailed = false;
+  byId<HTMLTextAreaElement>('txtBody').placeholder = EditorLoadingPlaceholder;
+  Promise.all([editorModule, source])
+    .then(([{ createRichEditor }, row]) => mountEditor(createRichEditor, row))
+    .catch((error: unknown) => {
+      console.log('the editor could not be loaded: ', error);
+      state.editor = null;
+      state.editorFailed = true;
+      byId<HTMLTextAreaElement>('txtBody').placeholder = 'The editor could not be loaded.';
+      showAlertMessage(EditorLoadFailedMsg);
+    });
 }
 
 /** Fills the accounts, the address fields, the editor and the prefill. */
@@ -376,32 +418,17 @@ export function BindAfterComposeLoad(): void {
           SetSelectedEmailIdInAutoSuggestion(state.to, state.query.selectedemailid);
         }
         // The fields of an answer or a draft are filled at once; the body goes in once the editor is there.
-        const source = new Promise<SqlRow | null>((resolve) => {
+        state.source = new Promise<SqlRow | null>((resolve) => {
           if (state.query.type === 'new') return resolve(null);
           readSource((row) => {
-            if (row) prefillFields(row);
-            resolve(row);
+            try {
+              if (row) prefillFields(row);
+            } finally {
+              resolve(row);
+            }
           });
         });
-        Promise.all([editorModule, source]).then(
-          ([{ createRichEditor }, row]) => {
-            const body = byId<HTMLTextAreaElement>('txtBody');
-            body.readOnly = false;
-            body.removeAttribute('placeholder');
-            state.editor = createRichEditor(body, { placeholder: 'Compose email' });
-            state.editor.editable.addEventListener('click', () => state.editor?.focus());
-            // The sender may have been changed while the editor was on its way: its signature goes in.
-            state.editor.setHtml(firstBody(row, signatureOf(fromSelect().value)));
-            if (state.query.type === 'new') state.lastAction = null;
-            setFocus();
-          },
-          (error: unknown) => {
-            console.log('the editor could not be loaded: ', error);
-            state.editorFailed = true;
-            byId<HTMLTextAreaElement>('txtBody').placeholder = 'The editor could not be loaded.';
-            showAlertMessage(EditorLoadFailedMsg);
-          },
-        );
+        attachEditor(editorModule, state.source);
       },
     );
   });
@@ -451,7 +478,9 @@ function finish(result: StoreResult): void {
 function store(kind: 'send' | 'draft'): void {
   if (state.busy) return;
   if (!state.editor) {
-    showToastMessage(state.editorFailed ? EditorLoadFailedMsg : EditorLoadingMsg);
+    // After a failed load the editor's chunk is fetched again; meanwhile the form waits.
+    if (state.editorFailed && state.source) attachEditor(LoadRichEditor(), state.source);
+    showToastMessage(EditorLoadingMsg);
     return;
   }
   const form = currentForm();

@@ -18,7 +18,9 @@ vi.mock('@capacitor/filesystem', () => ({
 }));
 vi.mock('@capacitor/file-transfer', () => ({
   FileTransfer: {
-    addListener: (_event: 'progress', fn: (p: Progress) => void) => {
+    // The bridge answers the registration a turn later, as the phone's does.
+    addListener: async (_event: 'progress', fn: (p: Progress) => void) => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
       bridge.listeners.push(fn);
       return Promise.resolve({
         remove: () => {
@@ -52,6 +54,8 @@ beforeEach(() => {
 describe('downloading a file to the attachment directory on a phone', () => {
   it("writes to the file-system plugin's address of the file and reports only this download's progress", async () => {
     bridge.download.mockImplementation(async (o) => {
+      // The listener is there before the transfer starts.
+      expect(bridge.listeners).toHaveLength(1);
       for (const fn of bridge.listeners) {
         fn({ type: 'download', url: URL_A, bytes: 10, contentLength: 40 });
         fn({ type: 'download', url: 'https://crm.example/other.pdf', bytes: 5, contentLength: 9 });

@@ -134,16 +134,19 @@ export const nativeDownloads: DownloadsService = {
   downloadToPath(url, path, onProgress, callback) {
     nativeLocation(path, (loc, err) => {
       if (!loc) return callback(err);
-      // The transfer writes to a full file address, which the file-system plugin gives for our location.
+      // The transfer writes to a full file address, which the file-system plugin gives for our location. The
+      // progress listener is in place before the transfer starts, so that it is always removed after it.
       let handle: { remove(): Promise<void> } | null = null;
       FileTransfer.addListener('progress', (p) => {
         if (p.type === 'download' && p.url === url) onProgress(p.bytes, p.contentLength);
       })
-        .then((h) => {
-          handle = h;
-        })
-        .catch(() => undefined);
-      Filesystem.getUri(loc)
+        .then(
+          (h) => {
+            handle = h;
+          },
+          () => undefined,
+        )
+        .then(() => Filesystem.getUri(loc))
         .then((r) => FileTransfer.downloadFile({ url, path: r.uri, progress: true }))
         .then(
           () => callback(null),

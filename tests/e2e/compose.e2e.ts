@@ -592,20 +592,28 @@ describe('refusals and failures', () => {
 describe('the editor arrives after the form', () => {
   const EDITOR_CHUNK = '**/assets/rich-editor-*.js';
 
-  it('draws the form first, keeps the body closed and Send idle until the editor is there', async () => {
+  /** Holds the editor's chunk back until `release`. */
+  function editorGate() {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     let requested = false;
-    const page = await openPhonePage(stack, composePath({ type: 'new', eid: 0 }), {
-      seed: async (p) => {
+    return {
+      release: () => release(),
+      requested: () => requested,
+      hold: async (p: Page) => {
         await p.route(EDITOR_CHUNK, async (route) => {
           requested = true;
           await held;
           await route.continue();
         });
       },
-    });
-    await expect.poll(() => requested).toBe(true);
+    };
+  }
+
+  it('draws the form first, keeps the body closed and Send idle until the editor is there', async () => {
+    const gate = editorGate();
+    const page = await openPhonePage(stack, composePath({ type: 'new', eid: 0 }), { seed: gate.hold });
+    await expect.poll(gate.requested).toBe(true);
     await expect.poll(() => page.locator('#ddlfrom option').count()).toBe(2);
     expect(await page.locator('#txtBody').getAttribute('readonly')).not.toBeNull();
     expect(await page.locator('#txtBody').getAttribute('placeholder')).toBe('Loading the editor…');
@@ -616,10 +624,13 @@ describe('the editor arrives after the form', () => {
     expect(await toast(page)).toBe('The editor is still loading.');
     await shot(page, 'compose-editor-loading');
 
-    // The sender changed meanwhile: the editor starts with that account's (empty) signature.
+    // The sender changed meanwhile: the editor starts with that account's (empty) signature, and the field the
+    // user is in keeps the focus.
     await page.locator('#ddlfrom').selectOption('302');
-    release();
+    await page.locator('#txtSubject').tap();
+    gate.release();
     await formReady(page);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('txtSubject');
     await expect.poll(() => page.locator('.jodit-wysiwyg [id]').count()).toBeGreaterThan(0);
     expect(await editorHtml(page)).not.toContain('Dana Morell');
     await page.locator('#ddlfrom').selectOption('301');
@@ -631,8 +642,7 @@ describe('the editor arrives after the form', () => {
   });
 
   it("fills an answer's recipients and subject before the editor, and its quote once the editor is there", async () => {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
+    const gate = editorGate();
     let localId = 0;
     const page = await openPhonePage(stack, 'setting.html', {
       seed: async (p) => {
@@ -642,26 +652,24 @@ describe('the editor arrives after the form', () => {
           fromname: 'Amelia Hart',
           message: '<p>Figures attached</p>',
         });
-        await p.route(EDITOR_CHUNK, async (route) => {
-          await held;
-          await route.continue();
-        });
+        await gate.hold(p);
       },
     });
     await gotoPhone(page, stack, composePath({ type: 'reply', eid: localId }));
     await expect.poll(() => page.locator('#txtSubject').inputValue()).toBe('Re: Quarterly report Q1');
     expect(await entries(page, 'To')).toEqual(['Amelia Hart <amelia.hart@northwind-supply.example>×']);
     expect(await page.locator('.jodit-wysiwyg').count()).toBe(0);
-    release();
+    gate.release();
     await formReady(page);
     await expect.poll(() => editorHtml(page)).toContain('Figures attached');
     expect(await editorHtml(page)).toContain('Dana Morell<br>Harbourline');
   });
 
-  it('says so when the editor cannot be loaded, and stores nothing', async () => {
+  it('says so when the editor cannot be loaded, stores nothing, and fetches it again at the next Send', async () => {
+    let refuse = true;
     const page = await openPhonePage(stack, composePath({ type: 'new', eid: 0 }), {
       seed: async (p) => {
-        await p.route(EDITOR_CHUNK, (route) => route.abort('connectionfailed'));
+        await p.route(EDITOR_CHUNK, (route) => (refuse ? route.abort('connectionfailed') : route.continue()));
       },
     });
     await alertShown(
@@ -673,11 +681,45 @@ describe('the editor arrives after the form', () => {
     );
     await shot(page, 'compose-editor-failed');
     await answer(page, 1);
+    await page.locator('#txtSubject').fill('Kept through the failure');
     await page.locator('.emailsendicon').tap();
-    expect(await toast(page)).toBe(
+    expect(await toast(page)).toBe('The editor is still loading.');
+    await alertShown(
+      page,
       'The editor could not be loaded. Please check the connection and open the page again.',
     );
+    await answer(page, 1);
     expect(await page.locator('.jodit-wysiwyg').count()).toBe(0);
     expect(await mails(page)).toEqual([]);
+
+    refuse = false;
+    await page.locator('.emailsendicon').tap();
+    await formReady(page);
+    await expect.poll(() => editorHtml(page)).toContain('Dana Morell<br>Harbourline');
+    expect(await page.locator('#txtSubject').inputValue()).toBe('Kept through the failure');
+    expect(await mails(page)).toEqual([]);
+  });
+
+  it("keeps a draft's signature in step with a sender changed while the editor loads", async () => {
+    const gate = editorGate();
+    let localId = 0;
+    const page = await openPhonePage(stack, 'setting.html', {
+      seed: async (p) => {
+        localId = await storeServerMail(p, 9001, {
+          infolder: 'Draft',
+          differtype: 'inbox',
+          configid: 301,
+          message: '<div>Draft text</div><div id="div_signaturevalue">Dana Morell<br>Harbourline</div>',
+        });
+        await gate.hold(p);
+      },
+    });
+    await gotoPhone(page, stack, composePath({ type: 'draft', eid: localId }));
+    await expect.poll(() => page.locator('#ddlfrom').inputValue()).toBe('301');
+    await page.locator('#ddlfrom').selectOption('302');
+    gate.release();
+    await formReady(page);
+    await expect.poll(() => editorHtml(page)).toContain('Draft text');
+    expect(await editorHtml(page)).not.toContain('Dana Morell');
   });
 });
