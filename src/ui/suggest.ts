@@ -45,6 +45,8 @@ export function createSuggestSelect(
     create: false,
     persist: false,
     openOnFocus: false,
+    // The suggestions follow every key at once (the lists are local and short), never a late refresh.
+    refreshThrottle: 0,
     closeAfterSelect: true,
     placeholder: settings.placeholder,
     render: {
