@@ -29,8 +29,9 @@ beforeEach(async () => {
 });
 afterEach(closeBillingPages);
 
+/** The suggestions the user sees under a field (none while its list is closed). */
 const suggestions = (page: Page, field: string) =>
-  page.locator(`#${field}-ts-dropdown .option`).allTextContents();
+  page.locator(`#${field}-ts-dropdown:visible .option`).allTextContents();
 
 async function type(page: Page, field: string, text: string): Promise<void> {
   const input = page.locator(`#${field}-ts-control`);
@@ -243,6 +244,9 @@ describe('billing search', () => {
     await page.locator('#custnamesearch-ts-control').waitFor({ state: 'attached' });
     await type(page, 'custnamesearch', '<img');
     await poll(() => suggestions(page, 'custnamesearch')).toEqual([ATTACK]);
+    // The open list covers the buttons below it: the user closes it first.
+    await page.keyboard.press('Escape');
+    await page.locator('#custnamesearch-ts-dropdown').waitFor({ state: 'hidden' });
     await page.getByRole('button', { name: 'INVOICE LIST' }).tap();
     expect(await page.locator('#invoicelist .doc-entry-number').textContent()).toBe(ATTACK);
     expect(await page.locator('#invoicelist .badge').getAttribute('class')).toBe('badge badge-plain');
