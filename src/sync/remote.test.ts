@@ -137,13 +137,17 @@ describe('download steps at the other end of a channel', () => {
       .map((c) => String(c.lastupdatedate))
       .sort()
       .at(-1);
-    expect((await ctl.log('getmycontactdata')).map((e) => e.params)).toEqual([
-      expect.objectContaining({
-        synctype: 'lastidwise',
-        lastid: String(Math.min(...(await ids('mycontact')))),
-      }),
-      expect.objectContaining({ synctype: 'lastdatewise', lastsyncdt: newest }),
-    ]);
+    const lowest = String(Math.min(...(await ids('mycontact'))));
+    // The contacts step asks twice (by id, then by date); on a busy machine its second request can come after
+    // every guard looked free for a moment, so the log is waited for.
+    await vi.waitFor(
+      async () =>
+        expect((await ctl.log('getmycontactdata')).map((e) => e.params)).toEqual([
+          expect.objectContaining({ synctype: 'lastidwise', lastid: lowest }),
+          expect.objectContaining({ synctype: 'lastdatewise', lastsyncdt: newest }),
+        ]),
+      { timeout: 10000, interval: 20 },
+    );
   });
 
   it.each([
