@@ -14,6 +14,7 @@ import {
   pwned,
   shot,
   poll,
+  handOverRow,
 } from './billing-fixtures';
 
 let stack: Stack;
@@ -27,16 +28,6 @@ beforeEach(async () => {
   await stack.control.reset();
 });
 afterEach(closeBillingPages);
-
-const fromList = (id: number, over: Record<string, unknown> = {}) => ({
-  id,
-  type: 'customer',
-  companyid: 101,
-  callby: 1,
-  CustomerNr: 1001,
-  isReceipt: 0,
-  ...over,
-});
 
 const text = (page: Page, selector: string) => page.locator(selector).textContent();
 
@@ -55,7 +46,7 @@ async function downloadUrl(page: Page): Promise<string> {
 
 describe('invoice and receipt view', () => {
   it('shows an unpaid invoice opened from a list, with its log, its PDF, "Pay now" and the back arrow', async () => {
-    const page = await billingPage(stack, { handOver: fromList(7002) });
+    const page = await billingPage(stack, { handOver: handOverRow(7002) });
     await open(page, stack, 'invoiceInformation.html?lastpage=accountsProfile&type=invoice');
     await page.locator('#invoiceactivity .invoice-log').waitFor({ state: 'attached' });
     await overlayCleared(page);
@@ -106,14 +97,14 @@ describe('invoice and receipt view', () => {
       pattern: '\\\\"InvoiceStatus\\\\":\\\\"[^\\\\]*\\\\"',
       replacement: `\\"InvoiceStatus\\":\\"${status}\\"`,
     });
-    const page = await billingPage(stack, { handOver: fromList(7002) });
+    const page = await billingPage(stack, { handOver: handOverRow(7002) });
     await open(page, stack, 'invoiceInformation.html?lastpage=accountsProfile&type=invoice');
     await poll(() => text(page, '#lblstatus')).toBe(status);
     await poll(() => page.locator('#paynow_row').count()).toBe(0);
   });
 
   it('an invoice just created on the device shows the menu button and no back arrow', async () => {
-    const page = await billingPage(stack, { handOver: fromList(7001, { type: 'invoice', callby: 0 }) });
+    const page = await billingPage(stack, { handOver: handOverRow(7001, { type: 'invoice', callby: 0 }) });
     await open(page, stack, 'invoiceInformation.html?type=invoice');
     await poll(() => text(page, '#lblinvoiceno')).toBe('INV-2024-0101');
     expect(await page.locator('#btnmenu').isVisible()).toBe(true);
@@ -123,7 +114,7 @@ describe('invoice and receipt view', () => {
 
   it('a receipt takes its title and PDF folder from `type`, and keeps them when opened without query keys', async () => {
     const page = await billingPage(stack, {
-      handOver: fromList(7501, { CustomerNr: '', isReceipt: 1 }),
+      handOver: handOverRow(7501, { CustomerNr: '', isReceipt: 1 }),
     });
     for (const path of [
       'invoiceInformation.html?lastpage=billingsearch&type=receipt',
@@ -157,7 +148,7 @@ describe('invoice and receipt view', () => {
     'invoice information %s: overlay cleared, a failure note, no log asked for',
     async (_n, fault) => {
       await stack.control.fault({ method: 'NUVARO_InvoiceInfo', ...fault });
-      const page = await billingPage(stack, { handOver: fromList(7002) });
+      const page = await billingPage(stack, { handOver: handOverRow(7002) });
       await open(page, stack, 'invoiceInformation.html?lastpage=accountsProfile&type=invoice');
       await page.locator('#invoiceitems .list-failed').waitFor();
       await overlayCleared(page);
@@ -172,7 +163,7 @@ describe('invoice and receipt view', () => {
     ['not answered', { kind: 'transport' }, null],
   ] as const)('activity log %s: no PDF to download', async (_n, fault, message) => {
     await stack.control.fault({ method: 'NUVARO_InvoiceLogs', ...fault });
-    const page = await billingPage(stack, { handOver: fromList(7002) });
+    const page = await billingPage(stack, { handOver: handOverRow(7002) });
     await open(page, stack, 'invoiceInformation.html?lastpage=accountsProfile&type=invoice');
     await page.locator('#invoiceactivity .list-failed').waitFor({ state: 'attached' });
     expect(await dialogText(page)).toBe(message);
@@ -181,7 +172,7 @@ describe('invoice and receipt view', () => {
   });
 
   it('offline shows only the footer: nothing is asked for and neither header button shows', async () => {
-    const page = await billingPage(stack, { handOver: fromList(7002), offline: true });
+    const page = await billingPage(stack, { handOver: handOverRow(7002), offline: true });
     await open(page, stack, 'invoiceInformation.html?lastpage=accountsProfile&type=invoice');
     await page.locator('.network-footer-block').waitFor();
     expect(await page.locator('#btnmenu').isVisible()).toBe(false);
@@ -211,7 +202,7 @@ describe('invoice and receipt view', () => {
         },
       ],
     });
-    const page = await billingPage(stack, { handOver: fromList(7002) });
+    const page = await billingPage(stack, { handOver: handOverRow(7002) });
     await open(page, stack, 'invoiceInformation.html?lastpage=accountsProfile&type=invoice');
     await page.locator('#invoiceactivity .kept').waitFor({ state: 'attached' });
     expect(await text(page, '#lblinvoiceno')).toBe(ATTACK);

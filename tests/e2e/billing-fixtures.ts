@@ -42,6 +42,17 @@ export const rows = async (page: Page, statement: string, args: unknown[] = []) 
 export const handOver = (page: Page) =>
   rows(page, 'SELECT id, type, companyid, paymentid, callby, CustomerNr, isReceipt FROM Billing');
 
+/** The hand-over row of a document opened from a customer's list (customer 1001 of the demo company). */
+export const handOverRow = (id: number, over: Record<string, unknown> = {}) => ({
+  id,
+  type: 'customer',
+  companyid: 101,
+  callby: 1,
+  CustomerNr: 1001,
+  isReceipt: 0,
+  ...over,
+});
+
 /**
  * A signed-in phone page (390 × 844, touch) on the settings page, with the local customer list and, when given,
  * the hand-over row; `offline` makes the device report no connection from the next page on.

@@ -15,6 +15,7 @@ import {
   open,
   overlayCleared,
   shot,
+  handOverRow,
 } from './billing-fixtures';
 
 let stack: Stack;
@@ -28,16 +29,6 @@ beforeEach(async () => {
   await stack.control.reset();
 });
 afterEach(closeBillingPages);
-
-const invoiceRow = (id: number, over: Record<string, unknown> = {}) => ({
-  id,
-  type: 'customer',
-  companyid: 101,
-  callby: 1,
-  CustomerNr: 1001,
-  isReceipt: 0,
-  ...over,
-});
 
 const user = { companyid: 101, invoiceid: 7002, empid: 5001, name: 'Dana Morell' };
 
@@ -56,7 +47,7 @@ const tokenRecords = (page: Page) =>
 
 /** The pay-now page of invoice 7002 once its invoice has loaded (the pay buttons then work). */
 async function payNow(over: Record<string, unknown> = {}): Promise<Page> {
-  const page = await billingPage(stack, { handOver: invoiceRow(7002, over) });
+  const page = await billingPage(stack, { handOver: handOverRow(7002, over) });
   await open(page, stack, 'paynow.html');
   await page.locator('#btnpay_bycash:enabled').waitFor();
   await overlayCleared(page);
@@ -289,7 +280,7 @@ describe('pay now', () => {
 
   it('an invoice that did not load cannot be paid: a note, the buttons off, all tabs kept', async () => {
     await stack.control.fault({ method: 'NUVARO_InvoiceInfo', kind: 'transport' });
-    const page = await billingPage(stack, { handOver: invoiceRow(7002) });
+    const page = await billingPage(stack, { handOver: handOverRow(7002) });
     await open(page, stack, 'paynow.html');
     await page.locator('#paynote .list-failed').waitFor();
     await overlayCleared(page);
@@ -301,7 +292,7 @@ describe('pay now', () => {
   });
 
   it('offline the invoice still loads; the card pane says the card service is not available and sends nothing', async () => {
-    const page = await billingPage(stack, { handOver: invoiceRow(7002), offline: true });
+    const page = await billingPage(stack, { handOver: handOverRow(7002), offline: true });
     await open(page, stack, 'paynow.html');
     await page.locator('#btnpay_bycash:enabled').waitFor();
     expect(await page.locator('#lblinvoiceno').textContent()).toBe('INV-2024-0102');
@@ -331,7 +322,7 @@ describe('pay now', () => {
 
   it('the QR code, made on the device, decodes back to the payment address', async () => {
     const outside: string[] = [];
-    const page = await billingPage(stack, { handOver: invoiceRow(7002) });
+    const page = await billingPage(stack, { handOver: handOverRow(7002) });
     page.on('request', (request) => {
       const url = request.url();
       if (!url.startsWith(stack.baseUrl) && !url.startsWith('data:')) outside.push(url);
@@ -403,7 +394,7 @@ describe('payment result', () => {
     await stack.control.seed({ payments: [payment({ Status: false })] });
     // Opened from a billing search list: the row holds no customer number.
     const page = await billingPage(stack, {
-      handOver: invoiceRow(7004, { CustomerNr: '', paymentid: 8150 }),
+      handOver: handOverRow(7004, { CustomerNr: '', paymentid: 8150 }),
     });
     await open(page, stack, 'afterpayment.html');
     await page.locator('#paymentdetail').waitFor();
@@ -423,7 +414,7 @@ describe('payment result', () => {
   });
 
   it('an unknown payment: the server message, an empty page and a download that does nothing', async () => {
-    const page = await billingPage(stack, { handOver: invoiceRow(7004, { paymentid: 8150 }) });
+    const page = await billingPage(stack, { handOver: handOverRow(7004, { paymentid: 8150 }) });
     await open(page, stack, 'afterpayment.html?paymentid=8150');
     expect(await attemptMessage(page)).toBe('Payment not found!');
     await dismissDialog(page);
@@ -435,7 +426,10 @@ describe('payment result', () => {
   });
 
   it('offline shows only the footer and asks for nothing', async () => {
-    const page = await billingPage(stack, { handOver: invoiceRow(7004, { paymentid: 8150 }), offline: true });
+    const page = await billingPage(stack, {
+      handOver: handOverRow(7004, { paymentid: 8150 }),
+      offline: true,
+    });
     await open(page, stack, 'afterpayment.html');
     await page.locator('.network-footer-block').waitFor();
     expect(await page.locator('main').isVisible()).toBe(false);
