@@ -366,7 +366,7 @@ registerMethod('QuickCustomerForm', (params: MethodParams, { state }) => {
     field('field_accountmanager', 'Account Manager') +
     '<input type="hidden" id="hidefield_accountmanager" value="0">' +
     `<div class="form-row"><label for="field_currency">Currency</label><select id="field_currency" class="form-input"><option value="0">Select currency</option><option value="${escapeText(format.company_currency)}">${escapeText(format.company_currency)}</option></select></div>` +
-    '<button type="button" id="btnsavecustomer" class="btn btn-block">Save</button>' +
+    '<button type="button" class="btn btn-block" onclick="SaveCustomer()">Save</button>' +
     '</form>';
   return { Response: ok(), QuickCustomerForm: form };
 });

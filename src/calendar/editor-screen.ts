@@ -20,6 +20,7 @@ import {
   SelectRecords,
 } from '../store';
 import type { SqlRow } from '../platform/sql/types';
+import { WriteGate } from '../ui/in-flight';
 import { AttachPlaceAutocomplete } from '../ui/place-autocomplete';
 import { KeepPairInOrder, type PairPickers } from '../ui/pickers';
 import { createTagInput, type TagInput } from '../ui/select';
@@ -397,8 +398,12 @@ export function ReadForm(): EventForm {
   };
 }
 
+/** Save stores one event at a time: it stays off from a press until the outcome is known. */
+const saveGate = WriteGate(() => [document.getElementById('btnsave')]);
+let endSave = () => {};
+
 function failSave(message: string = DefaultErrorMsg): void {
-  Editor.saving = false;
+  endSave();
   ClearPageLoading();
   showAlertMessage(message);
 }
@@ -415,9 +420,19 @@ export function SaveCalendarDetail(): void {
   if (Editor.saving) return;
   const form = ReadForm();
   if (form.title === '') return showAlertMessage('Invalid title!');
-  getUserDetails((user) => {
-    if (!user) return;
+  saveGate.run((done) => {
     Editor.saving = true;
+    endSave = () => {
+      Editor.saving = false;
+      done();
+    };
+    saveEvent(form);
+  }, document.getElementById('btnsave'));
+}
+
+function saveEvent(form: EventForm): void {
+  getUserDetails((user) => {
+    if (!user) return endSave();
     SetPageLoading();
     const built = BuildEventRow(form, user);
     if (typeof built === 'string') return failSave(built);
@@ -436,7 +451,7 @@ export function SaveCalendarDetail(): void {
       }
       // A refusal with the server's own message has shown it already.
       if (outcome === 'refused') {
-        Editor.saving = false;
+        endSave();
         ClearPageLoading();
         return;
       }

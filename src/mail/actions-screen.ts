@@ -178,15 +178,19 @@ export function InstallMailActions(): void {
     },
     markSelected: () => ReadUnreadAll(),
     bindInvitation: (list, body) => {
-      BindAnswerControls(list, body, (text) => {
+      BindAnswerControls(list, body, (text, done) => {
         const active = ActiveRow();
-        meeting(text, {
-          list,
-          body,
-          emailid: hiddenMsgid(),
-          listId: active ? Number(active.mail[EmailInfo.ID] ?? 0) || 0 : 0,
-          changed: SetPinchZoom,
-        });
+        meeting(
+          text,
+          {
+            list,
+            body,
+            emailid: hiddenMsgid(),
+            listId: active ? Number(active.mail[EmailInfo.ID] ?? 0) || 0 : 0,
+            changed: SetPinchZoom,
+          },
+          done,
+        );
       });
     },
   });

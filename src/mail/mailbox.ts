@@ -3,7 +3,7 @@
 // element ids used here; this module binds them once the device is ready.
 import { render, html, nothing } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { DownloadFile, GetAttachmentRow } from '../common/attachments';
+import { GetAttachmentRow } from '../common/attachments';
 import { EmailFileStorePathAtServer } from '../common/device';
 import { DefaultErrorMsg, ClearPageLoading, SetPageLoading, showAlertMessage } from '../common/messages';
 import {
@@ -1008,10 +1008,5 @@ export function MailboxDeviceReady(): void {
   bindOnce('btnclearselection', () => clearSelection());
   bindOnce('btn_searchonline', () => startOnlineSearch());
   bindOnce('emailSenderBlock', () => ShowHideAddressDetail());
-  byId('emailAttachmentList')?.addEventListener('click', (e) => {
-    const link = (e.target as Element | null)?.closest<HTMLElement>('.athdownload');
-    if (!link) return;
-    e.preventDefault();
-    DownloadFile(link.dataset.athpath ?? '', link.dataset.athtoken ?? '', link.dataset.downloadtype ?? '');
-  });
+  // A tap on an attachment downloads it through the page's one download handler (common/attachments).
 }

@@ -40,6 +40,8 @@ const daysFromToday = (days: number) => {
   return shown(d);
 };
 
+/** The quick customer form's save control, as the server's form names it. */
+const quickSave = (page: Page) => page.locator('#newcustomer_form').getByRole('button', { name: 'Save' });
 const rowAt = (page: Page, n: number) => page.locator('#invoiceitems_list .productpanel').nth(n);
 const totals = (page: Page) =>
   page
@@ -495,7 +497,7 @@ describe('quick customer', () => {
     // The account-manager list is read when the form is wired: open the page again with the contact stored.
     await open(page, stack, 'newinvoice.html');
     await rowAt(page, 0).waitFor();
-    await page.locator('#btnsavecustomer').waitFor({ state: 'attached' });
+    await quickSave(page).waitFor({ state: 'attached' });
     await page.locator('#txtcustomer-ts-control').fill(typed);
     await page.locator('.ts-dropdown .create').tap();
     await page.locator('#newcustomer_panel').waitFor();
@@ -508,7 +510,7 @@ describe('quick customer', () => {
     expect(await page.locator('#field_purchasername').inputValue()).toBe('Fresh Start Ltd');
     expect(await page.locator('#newinvoice_create').isVisible()).toBe(false);
     await shot(page, 'quick-customer');
-    const save = () => page.locator('#btnsavecustomer').tap();
+    const save = () => quickSave(page).tap();
     // A private person needs no company number.
     await save();
     expect(await alertText(page)).toBe('Please fill Phone');
@@ -562,10 +564,10 @@ describe('quick customer', () => {
     expect(await page.locator('#field_comanyname').inputValue()).toBe('Quayside Ltd');
     expect(await page.locator('#field_purchasername').isDisabled()).toBe(true);
     await page.locator('#field_comanyname').fill('');
-    await page.locator('#btnsavecustomer').tap();
+    await quickSave(page).tap();
     expect(await alertText(page)).toBe('Please fill Company Number');
     await page.locator('#field_companynr').fill('GB-7731');
-    await page.locator('#btnsavecustomer').tap();
+    await quickSave(page).tap();
     expect(await alertText(page)).toBe('Please fill Company Name');
     expect(await calls(stack, 'SaveCustomer')).toEqual([]);
     await page.locator('#btnback').tap();
@@ -585,7 +587,7 @@ describe('quick customer', () => {
     await page.locator('#field_phone').fill('+44 117 496 0999');
     await page.locator('#field_accountmanager-ts-control').fill('ravi');
     await page.locator('#newcustomer_panel .ts-dropdown .option', { hasText: 'Ravi Kapoor' }).tap();
-    await page.locator('#btnsavecustomer').tap();
+    await quickSave(page).tap();
     expect(await alertText(page)).toBe('Phone number in use');
     await overlayCleared(page);
     expect(await page.locator('#newcustomer_panel').isVisible()).toBe(true);
@@ -732,6 +734,6 @@ describe('server markup', () => {
       expect(await page.locator(`${box} a#evil`).getAttribute('href')).toBeNull();
     }
     expect(await pwned(page)).toBeNull();
-    expect(await page.locator('#btnsavecustomer').count()).toBe(1);
+    expect(await quickSave(page).count()).toBe(1);
   });
 });
