@@ -10,10 +10,14 @@ import { TextOf } from './handover';
 
 export const PreviewRefusedMessage = 'The preview cannot be shown: its address is not on the CRM server.';
 
+/** Where relative addresses are read from: the page, or the CRM server without one. */
+const pageAddress = () => (typeof location !== 'undefined' ? location.href : GetCRMBaseUrl() + '/');
+const pageOrigin = () => (typeof location !== 'undefined' ? location.origin : originOf(GetCRMBaseUrl()));
+
 function originOf(address: string): string | null {
   if (address === '') return null;
   try {
-    return new URL(address, location.href).origin;
+    return new URL(address, pageAddress()).origin;
   } catch {
     return null;
   }
@@ -24,6 +28,7 @@ function originOf(address: string): string | null {
  * server or on the document viewer passes; `javascript:`, `data:` and other hosts do not.
  */
 export function PreviewDocumentUrl(fileUrl: string): string | null {
+  if (fileUrl.trim() === '') return null;
   let url: URL;
   try {
     url = new URL(fileUrl.trim(), GetCRMBaseUrl() + '/');
@@ -49,7 +54,7 @@ export function ViewerAddress(fileUrl: string): string {
  */
 export function PreviewSandbox(frameAddress: string, viaViewer: boolean): string {
   const flags = viaViewer ? ['allow-scripts', 'allow-popups'] : [];
-  if (!viaViewer || originOf(frameAddress) !== location.origin) flags.push('allow-same-origin');
+  if (!viaViewer || originOf(frameAddress) !== pageOrigin()) flags.push('allow-same-origin');
   return flags.join(' ');
 }
 

@@ -28,12 +28,7 @@ import { safeOptions } from '../ui/sanitize';
 import { addNewCust, addNewCustomerUsingMobile, loadCustomerForm } from './editor-customer';
 import { AddProductRow, clearProductRows, productRows } from './editor-rows';
 import { BindPreviewBack } from './editor-preview';
-import {
-  BindFreightSection,
-  BindSaveButtons,
-  SaveHooks,
-  loadCalculationPanel,
-} from './editor-save';
+import { BindFreightSection, BindSaveButtons, SaveHooks, loadCalculationPanel } from './editor-save';
 import {
   CustomerDetailOf,
   Editor,

@@ -1,7 +1,6 @@
 // The event editor page: the form with its pickers, switches, recurrence, reminders, time zones, invitees,
 // place suggestions and picked files; the edit load of a stored event; and Save.
 import { GetAttachmentRow } from '../common/attachments';
-import { GetUniqueAthId } from '../common/ids';
 import { ClearPageLoading, DefaultErrorMsg, SetPageLoading, showAlertMessage } from '../common/messages';
 import { GetQueryStringParams, NUVAROPages } from '../common/navigation';
 import { LoadPlacesService } from '../common/places';
@@ -27,6 +26,7 @@ import { createTagInput, type TagInput } from '../ui/select';
 import { ContactOption, InvalidEmailMessage, ParseInviteeEntry } from './invitees';
 import {
   BuildEventRow,
+  NewAttachmentKey,
   SaveEditedEvent,
   SaveNewEvent,
   type EventForm,
@@ -185,7 +185,9 @@ function readPicked(file: File): Promise<PickedFile> {
 export function AddAttachment(file: PickedFile): void {
   const dot = file.name.lastIndexOf('.');
   const ext = dot < 0 ? file.name : file.name.slice(dot + 1);
-  const key = `${GetUniqueAthId()}.${ext}`;
+  // A key is drawn again while another picked file holds it.
+  let key = NewAttachmentKey(file.name);
+  for (let i = 0; Editor.storedFilesData.has(key) && i < 100; i++) key = NewAttachmentKey(file.name);
   $('divcalendarathlist').insertAdjacentHTML(
     'beforeend',
     GetAttachmentRow({

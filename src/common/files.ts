@@ -131,6 +131,17 @@ export function writeToFile(
   }
 }
 
+/** Whether the attachment directory holds a file `fileName`; false without a directory or when it cannot tell. */
+export function FileExists(fileName: string, callback: (exists: boolean) => void): void {
+  const path = AttachmentFilePath(fileName);
+  if (path === null) return later(() => callback(false));
+  try {
+    files.exists(path, callback);
+  } catch {
+    later(() => callback(false));
+  }
+}
+
 /** Reads the file `fileName` of the attachment directory as a data URL; null when it cannot be read. */
 export function readFromFile(fileName: string, callback: (dataUrl: string | null) => void): void {
   const done = once(callback);
