@@ -56,7 +56,10 @@ export async function answeredCalls(stack: Stack, method: string): Promise<numbe
   return (await stack.control.log(method)).length;
 }
 
-/** The state that a control in flight shows to people and to assistive technology. */
+/** What a control shows while its write is in flight: off, for people and for assistive technology. */
+export const InFlight = Object.freeze({ disabled: true, ariaDisabled: 'true' });
+
+/** The state that a control shows to people and to assistive technology. */
 export const inFlightState = (control: Locator) =>
   control.evaluate((el) => ({
     disabled: (el as HTMLButtonElement).disabled === true,

@@ -14,7 +14,15 @@ import {
   rows,
   shot,
 } from './calendar-fixtures';
-import { Activations, activateTwice, answeredCalls, arrived, holdReplies, inFlightState } from './activation';
+import {
+  Activations,
+  InFlight,
+  activateTwice,
+  answeredCalls,
+  arrived,
+  holdReplies,
+  inFlightState,
+} from './activation';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -300,9 +308,11 @@ describe.each(Activations)('an action activated twice (%s)', (how) => {
       await answerConfirm(page, true);
     }
     await arrived(stack, method);
-    expect(await inFlightState(page.locator(control))).toEqual({ disabled: true, ariaDisabled: 'true' });
+    const inFlight = await inFlightState(page.locator(control));
     if (how === 'touch') await shot(page, `detail-${name}-in-flight`);
-    return answeredCalls(stack, method);
+    const calls = await answeredCalls(stack, method);
+    expect({ calls, inFlight }).toEqual({ calls: 1, inFlight: InFlight });
+    return calls;
   }
 
   it('Mark as Completed marks once', async () => {

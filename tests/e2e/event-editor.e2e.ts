@@ -16,7 +16,15 @@ import {
   setAppOffline,
   shot,
 } from './calendar-fixtures';
-import { Activations, activateTwice, answeredCalls, arrived, holdReplies, inFlightState } from './activation';
+import {
+  Activations,
+  InFlight,
+  activateTwice,
+  answeredCalls,
+  arrived,
+  holdReplies,
+  inFlightState,
+} from './activation';
 
 /** Waits of the polls: the machine may be busy. */
 const POLL = { timeout: 15_000 };
@@ -437,10 +445,11 @@ describe.each(Activations)('Save of an edited event activated twice (%s)', (how)
     await holdReplies(stack, 'Save_Calendar_Data');
     await activateTwice(page, page.locator('#btnsave'), how);
     await arrived(stack, 'Save_Calendar_Data');
-    expect(await inFlightState(page.locator('#btnsave'))).toEqual({ disabled: true, ariaDisabled: 'true' });
+    const inFlight = await inFlightState(page.locator('#btnsave'));
     if (how === 'touch') await shot(page, 'editor-save-in-flight');
-    await page.waitForURL(/calendar\.html$/, POLL);
-    expect(await answeredCalls(stack, 'Save_Calendar_Data')).toBe(1);
+    await page.waitForURL(/\/calendar\.html$/, POLL);
+    const calls = await answeredCalls(stack, 'Save_Calendar_Data');
+    expect({ calls, inFlight }).toEqual({ calls: 1, inFlight: InFlight });
   });
 });
 

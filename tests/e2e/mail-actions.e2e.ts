@@ -430,6 +430,27 @@ describe('meeting invitations', () => {
   );
 });
 
+describe.each(Activations)('a move target activated twice (%s)', (how) => {
+  it('moves a server-only mail with one call', async () => {
+    await stack.control.seed({
+      emails: [mailRow({ msgid: 60, sub: 'Server only', dt: '2023-01-02 00:00:00' })],
+    });
+    const page = track(await mailboxPage(stack, { mails: [mailRow({ msgid: 90, sub: 'Stored' })] }));
+    await expect.poll(() => listedSubjects(page)).toEqual(['Stored', 'Server only']);
+    await openMail(page, 'Server only');
+    await page.locator('#btndetailmove').tap();
+    await expect.poll(() => panelOpen(page)).toBe(true);
+    await holdReplies(stack, 'MoveEmail');
+    const spam = page.locator('#foldersToMove .move-target', { hasText: 'Spam' });
+    await activateTwice(page, spam, how);
+    await arrived(stack, 'MoveEmail');
+    expect(await spam.getAttribute('aria-disabled')).toBe('true');
+    if (how === 'touch') await shot(page, 'move-in-flight');
+    expect(await told(page)).toBe('Successfully moved to Spam');
+    expect(await answeredCalls(stack, 'MoveEmail')).toBe(1);
+  });
+});
+
 describe.each([...Activations, 'assistive'] as const)('an invitation answer activated twice (%s)', (how) => {
   it('sends one answer; the controls stay off while it is in flight', async () => {
     await stack.control.seed({ emails: [InvitationMail] });

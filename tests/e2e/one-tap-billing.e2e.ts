@@ -21,6 +21,7 @@ import {
   answeredCalls,
   arrived,
   holdReplies,
+  InFlight,
   inFlightState,
   type Activation,
 } from './activation';
@@ -49,10 +50,12 @@ async function twiceInFlight(
   await holdReplies(stack, method);
   await activateTwice(page, control, how);
   await arrived(stack, method);
-  expect(await inFlightState(control)).toEqual({ disabled: true, ariaDisabled: 'true' });
+  const inFlight = await inFlightState(control);
   if (how === 'touch') await shot(page, `one-tap-${name}-in-flight`);
   await outcome();
-  return answeredCalls(stack, method);
+  const calls = await answeredCalls(stack, method);
+  expect({ calls, inFlight }).toEqual({ calls: 1, inFlight: InFlight });
+  return calls;
 }
 
 async function payNow(): Promise<Page> {
