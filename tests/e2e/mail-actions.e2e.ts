@@ -4,7 +4,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { InvitationMail } from '../../server/methods/mail-actions';
-import { startStack, type Stack } from './harness';
+import { screenshot, startStack, type Stack } from './harness';
 import { animationsDone, listedSubjects, mailRow, mailboxPage, rows, shot, swipe } from './mailbox-pages';
 import { sql } from './session-pages';
 import { setRequestTimeout } from './upload-fixtures';
@@ -440,12 +440,12 @@ describe.each(Activations)('a move target activated twice (%s)', (how) => {
     await openMail(page, 'Server only');
     await page.locator('#btndetailmove').tap();
     await expect.poll(() => panelOpen(page)).toBe(true);
-    await holdReplies(stack, 'MoveEmail');
+    await holdReplies(stack, 'MoveEmail', 4000);
     const spam = page.locator('#foldersToMove .move-target', { hasText: 'Spam' });
     await activateTwice(page, spam, how);
     await arrived(stack, 'MoveEmail');
     expect(await spam.getAttribute('aria-disabled')).toBe('true');
-    if (how === 'touch') await shot(page, 'move-in-flight');
+    if (how === 'touch') await screenshot(page, 'mailbox/move-in-flight');
     expect(await told(page)).toBe('Successfully moved to Spam');
     expect(await answeredCalls(stack, 'MoveEmail')).toBe(1);
   });
@@ -458,7 +458,7 @@ describe.each([...Activations, 'assistive'] as const)('an invitation answer acti
     await openMail(page, 'Invitation: Quarterly planning');
     const controls = page.locator('#emailbody .invitation-answer');
     await expect.poll(() => controls.count()).toBe(3);
-    await holdReplies(stack, 'SendCalEventResponse');
+    await holdReplies(stack, 'SendCalEventResponse', 4000);
     const accept = controls.filter({ hasText: 'Accept' });
     await activateTwice(page, accept, how);
     await arrived(stack, 'SendCalEventResponse');
@@ -466,7 +466,7 @@ describe.each([...Activations, 'assistive'] as const)('an invitation answer acti
       expect(await control.getAttribute('aria-disabled')).toBe('true');
     }
     expect(await accept.getAttribute('aria-busy')).toBe('true');
-    if (how === 'touch') await shot(page, 'invitation-in-flight');
+    if (how === 'touch') await screenshot(page, 'mailbox/invitation-in-flight');
     expect(await told(page)).toBe('Successfully Accepted');
     expect(await answeredCalls(stack, 'SendCalEventResponse')).toBe(1);
   });
