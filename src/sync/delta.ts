@@ -11,6 +11,8 @@
 //    stored meanwhile by another path, or earlier in the same reply) before it is inserted;
 //  - `local_id` is never written by a download; reply keys that are not columns are ignored;
 //  - at a storage cap, only a row in step with the server is evicted, never one that waits for upload;
+//  - a stored row with a change made on the device that waits for upload is never overwritten by the server's
+//    copy: the upload sends the device's values, and the server's copy comes again after that if it differs;
 //  - a reply row that matches no stored row by its server id may take over (adopt) a stored row that stands for
 //    it under a key of the device's own, when the step says how to recognise one (an uploaded attachment row,
 //    whose upload reply named no server id for it); each stored row is adopted at most once a run, and never a
@@ -32,7 +34,7 @@ import {
   SelectRecords,
   StoreDatabaseInformation,
   StoreDatabaseInformationUnless,
-  UpdateDB,
+  UpdateServerCopy,
   type CatalogueEntry,
   type MatchKind,
 } from '../store';
@@ -550,7 +552,8 @@ function updateRow(ctx: RowContext, localId: SqlArg): void {
   ctx.merge.touched.add(localId);
   const done = ctx.guarded((result: SqlResultSet | null) => rowDone(ctx, result !== null));
   if (step.update) step.update(localId, row, done);
-  else UpdateDB({ [localIdColumn(step)]: localId }, updateValues(step, row), step.table, done);
+  // A row with a change made on the device keeps it (the update leaves it alone): its upload sends it.
+  else UpdateServerCopy(localId, updateValues(step, row), step.table, done);
 }
 
 /**
