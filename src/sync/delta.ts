@@ -39,6 +39,7 @@ import {
   type MatchKind,
 } from '../store';
 import { errorText, isRecord } from '../platform/values';
+import { DatewiseMark, RememberPageMark } from './delta-marks';
 import { GuardHoldOf, type SyncGuardName } from './guards';
 
 /** The two passes, by the `synctype` text the server is sent. */
@@ -341,7 +342,8 @@ export function ReadWatermark(
 ): void {
   SelectRecord(WatermarkQuery(step, syncType, GetLastUpdateFrom()), NUVARODBS.CommonDb, (result) => {
     if (!result) return done(null);
-    done(result.rows.length > 0 ? markText(result.rows.item(0).mark) : '');
+    const mark = result.rows.length > 0 ? markText(result.rows.item(0).mark) : '';
+    done(syncType === Sync_Type.datewise ? DatewiseMark(step, mark) : mark);
   });
 }
 
@@ -377,9 +379,10 @@ function ReadPassStart(
   SelectRecords([UserDetailsQuery(), ...watermark, ...counted], NUVARODBS.CommonDb, (results) => {
     if (!results) return done(null);
     const marks = syncType === null ? null : results[1];
+    const mark = marks && marks.rows.length > 0 ? markText(marks.rows.item(0).mark) : '';
     done({
       user: TakeUserDetails(results[0]),
-      mark: marks && marks.rows.length > 0 ? markText(marks.rows.item(0).mark) : '',
+      mark: syncType === Sync_Type.datewise ? DatewiseMark(step, mark) : mark,
       stored: count ? Number(results[results.length - 1].rows.item(0).n) : 0,
     });
   });
@@ -495,6 +498,8 @@ interface DeltaPass {
   readonly signal: AbortSignal | null;
   inserted: number;
   ended: boolean;
+  /** The rows of a date-wise reply, remembered by their newest change once every row is merged. */
+  page: readonly unknown[] | null;
   /** Ends the pass, once; later calls are ignored. */
   finish(reason: DeltaOutcome['reason']): void;
   /** Wraps a store or service answer: an exception inside it is logged and ends the pass as failed. */
@@ -778,6 +783,7 @@ function requestPage(pass: DeltaPass, user: LoginUserRecord, lastid: string, las
     // No reply, or one that holds no list, is a failed request; an empty list means nothing is new.
     if (!Array.isArray(rows)) return pass.finish('failed');
     if (rows.length === 0) return pass.finish('empty');
+    if (syncType === Sync_Type.datewise) pass.page = rows;
     ReadSnapshot(
       step,
       pass.guarded((snapshot: SqlRow[] | null) =>
@@ -833,9 +839,11 @@ export function RunDeltaDownload(
     signal: hold?.signal ?? null,
     inserted: 0,
     ended: false,
+    page: null,
     finish(reason) {
       if (pass.ended) return;
       pass.ended = true;
+      if (reason === 'done' && pass.page) RememberPageMark(step, pass.page);
       const n = pass.inserted;
       try {
         end(n, { inserted: n, reason });
