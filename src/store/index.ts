@@ -8,3 +8,4 @@ export * from './update';
 export * from './delete';
 export * from './select';
 export * from './normalise';
+export * from './awaitable';
