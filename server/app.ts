@@ -49,9 +49,19 @@ export const FAULT_KINDS = [
   'delay',
   'rewrite',
   'ignorerequestfrom',
+  'latereply',
+  'cutreply',
+  'nomembers',
+  'storedhold',
 ] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
 
+/**
+ * Faults that let the method run (and store what it stores) and then spoil the answer: it comes after
+ * `delayMs` (default 1000 ms), its body is cut in half, it is an object without the method's members, or it
+ * never comes at all. The client cannot know from such an answer whether the call took effect.
+ */
+const AFTER_HANDLER_FAULTS: readonly FaultKind[] = ['latereply', 'cutreply', 'nomembers', 'storedhold'];
 export interface FaultRule {
   /** The web method's exact name, or "*" for every method. */
   method: string;
@@ -284,6 +294,7 @@ export function createApp(opts: AppOptions = {}): ServiceApp {
     res: ServerResponse,
   ): Promise<boolean> {
     entry.fault = fault.kind;
+    if (AFTER_HANDLER_FAULTS.includes(fault.kind)) return false;
     const delay = fault.delayMs ?? (fault.kind === 'delay' ? DEFAULT_DELAY_MS : 0);
     if (fault.kind === 'noreply') return true; // held open until the client or the server gives up
     if (delay > 0) await wait(delay);
@@ -292,6 +303,10 @@ export function createApp(opts: AppOptions = {}): ServiceApp {
       case 'delay':
       case 'rewrite':
       case 'ignorerequestfrom':
+      case 'latereply':
+      case 'cutreply':
+      case 'nomembers':
+      case 'storedhold':
         return false;
       case 'transport':
         req.socket.destroy();
@@ -391,11 +406,16 @@ export function createApp(opts: AppOptions = {}): ServiceApp {
       if (!opts.quiet) console.error(`[service] ${method} failed:`, err);
       return refuse(500, `Web method ${method} failed: ${(err as Error).message}`);
     }
-    entry.status = 200;
+    if (fault?.kind === 'storedhold') return; // stored, and held open until the client or the server gives up
+    if (fault?.kind === 'nomembers') text = '{}';
     let body = replyBody(mode, text);
     if (fault?.kind === 'rewrite' && fault.pattern !== undefined) {
       body = body.replace(new RegExp(fault.pattern, 's'), fault.replacement ?? '');
     }
+    if (fault?.kind === 'cutreply') body = body.slice(0, Math.floor(body.length / 2));
+    if (fault?.kind === 'latereply') await wait(fault.delayMs ?? DEFAULT_DELAY_MS);
+    if (res.destroyed) return;
+    entry.status = 200;
     send(res, 200, replyContentType(mode), body, CORS_HEADERS);
   }
 
