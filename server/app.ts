@@ -414,7 +414,6 @@ export function createApp(opts: AppOptions = {}): ServiceApp {
     }
     if (fault?.kind === 'cutreply') body = body.slice(0, Math.floor(body.length / 2));
     if (fault?.kind === 'latereply') await wait(fault.delayMs ?? DEFAULT_DELAY_MS);
-    if (res.destroyed) return;
     entry.status = 200;
     send(res, 200, replyContentType(mode), body, CORS_HEADERS);
   }
