@@ -153,6 +153,19 @@ const paths: [string, () => Promise<void>][] = [
       await upload();
     },
   ],
+  [
+    'the download while the upload waits for its answer',
+    async () => {
+      await ctl.fault({ method: 'Save_Calendar_Data', kind: 'delay', delayMs: 400, times: 1 });
+      SendLoaclCalEventToServer();
+      await vi.waitFor(async () => expect(await ctl.log('Save_Calendar_Data')).toHaveLength(1));
+      await eventsDownload();
+      await vi.waitFor(() => expect(SyncGuards.SendCalEventSyncFlag).toBe(true), {
+        timeout: 5000,
+        interval: 5,
+      });
+    },
+  ],
 ];
 
 describe('an event dragged on the device wins over a newer server copy', () => {
