@@ -21,12 +21,15 @@ const equals = (column: string): string => `ifnull(${QuoteName(column)}, '') = ?
 
 /**
  * The marks of a pending change, by table: `Sync` 0 on a changed mail, event or contact; an outgoing mail
- * still in the outbox; an event made on the device (`differtype` "outbox").
+ * still in the outbox; a draft saved on the device (`differtype` "new" or "update"), also while a save holds
+ * it; an event made on the device (`differtype` "outbox").
  */
 const PendingMarks: Readonly<Record<string, PendingCondition>> = Object.freeze({
   [NUVAROTables.Email.Name]: {
-    sql: `${waitsForUpload(EmailInfo.Sync)} OR ${equals(EmailInfo.InFolder)}`,
-    args: ['outbox'],
+    sql:
+      `${waitsForUpload(EmailInfo.Sync)} OR ${equals(EmailInfo.InFolder)} OR ` +
+      `(${equals(EmailInfo.InFolder)} AND ${QuoteName(EmailInfo.DifferType)} IN (?, ?))`,
+    args: ['outbox', 'draft', 'new', 'update'],
   },
   [NUVAROTables.MyCalendar.Name]: {
     sql: `${waitsForUpload(MyCalendarInfo.Sync)} OR ${equals(MyCalendarInfo.DifferType)}`,

@@ -495,6 +495,15 @@ describe('UpdateServerCopy', () => {
     ['a mail in step', NUVAROTables.Email, mail({}), { status: 0 }, 'status', 1],
     ['a mail changed on the device', NUVAROTables.Email, mail({ Sync: 0 }), { status: 0 }, 'status', 0],
     ['an outgoing mail', NUVAROTables.Email, mail({ infolder: 'outbox' }), { status: 0 }, 'status', 0],
+    [
+      'a draft saved on the device, held by a save',
+      NUVAROTables.Email,
+      mail({ infolder: 'draft', differtype: 'update' }),
+      { status: 0 },
+      'status',
+      0,
+    ],
+    ['an uploaded draft', NUVAROTables.Email, mail({ infolder: 'draft' }), { status: 0 }, 'status', 1],
     ['an event in step', NUVAROTables.MyCalendar, event({}), { Subject: 'server' }, 'Subject', 1],
     [
       'an event moved on the device',
