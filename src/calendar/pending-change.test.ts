@@ -2,26 +2,13 @@
 // the events download (which the cycle starts before the upload), a push notification and a download between a
 // failed and a good upload all leave the device's times; the upload sends them and both sides end with them.
 // Real SQL engine, stand-in service over HTTP.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ServiceApp } from '../../server/app';
-import type { TestControl } from '../../server/test-control';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SqlRow } from '../platform/sql/types';
 import { StoreMyCalendar } from '../sync/calendar-download';
 import { SendLoaclCalEventToServer } from '../sync/calendar-upload';
 import { SyncGuards } from '../sync/guards';
 import { GetNotifiedCalEventFromServer } from '../sync/push';
-import {
-  captureConsoleLog,
-  insert,
-  openFreshStore,
-  resetSyncPage,
-  runStep,
-  sql,
-  startStandInService,
-  stopStandInService,
-  storeSignedInUser,
-  uploadingUser,
-} from '../../tests/support/sync';
+import { insert, runStep, sql, useStandInForSteps, uploadingUser } from '../../tests/support/sync';
 import { UpdateEventInLocal, type EventRecord } from './events';
 
 const EVENT_ID = 7101;
@@ -34,14 +21,7 @@ const MOVED = { start: '2024-06-05 09:00:00', end: '2024-06-05 10:00:00' };
 /** Where the web moved it meanwhile. */
 const WEB = { start: '2024-06-04 14:00:00', end: '2024-06-04 15:00:00' };
 
-let app: ServiceApp;
-let ctl: TestControl;
-
-beforeAll(async () => {
-  ({ app, ctl } = await startStandInService());
-});
-
-afterAll(() => stopStandInService(app));
+const stand = useStandInForSteps('pending-event-uuid', uploadingUser);
 
 function event(): Record<string, unknown> {
   return {
@@ -74,19 +54,14 @@ function event(): Record<string, unknown> {
 }
 
 beforeEach(async () => {
-  resetSyncPage('pending-event-uuid');
-  captureConsoleLog();
-  await ctl.reset();
-  await openFreshStore();
-  await storeSignedInUser(uploadingUser);
-  await ctl.seed({ events: [event()] });
+  await stand.ctl.seed({ events: [event()] });
   const { status: _s, reason: _r, ...local } = event();
   await insert('mycalendar', { ...local, Status: 0, Reason: '', Sync: 1 });
 });
 
 const stored = async (): Promise<SqlRow> =>
   (await sql('SELECT * FROM mycalendar WHERE id = ?', [EVENT_ID]))[0];
-const onServer = async () => (await ctl.rows('events')).find((e) => Number(e.id) === EVENT_ID);
+const onServer = async () => (await stand.ctl.rows('events')).find((e) => Number(e.id) === EVENT_ID);
 
 const wall = (utc: string): Date => new Date(utc.replace(' ', 'T') + 'Z');
 
@@ -113,7 +88,7 @@ async function dragOnTheDevice(): Promise<void> {
 }
 
 async function webMovesTheEvent(): Promise<void> {
-  await ctl.seed({
+  await stand.ctl.seed({
     events: [{ ...event(), StartTime: WEB.start, EndTime: WEB.end, lastupdatedate: WEB_CHANGE }],
   });
 }
@@ -146,9 +121,9 @@ const paths: [string, () => Promise<void>][] = [
   [
     'the download after an upload that failed with HTTP 500',
     async () => {
-      await ctl.fault({ method: 'Save_Calendar_Data', kind: 'http500', times: 1 });
+      await stand.ctl.fault({ method: 'Save_Calendar_Data', kind: 'http500', times: 1 });
       await upload();
-      expect((await ctl.log('Save_Calendar_Data')).map((e) => e.status)).toEqual([500]);
+      expect((await stand.ctl.log('Save_Calendar_Data')).map((e) => e.status)).toEqual([500]);
       await eventsDownload();
       await upload();
     },
@@ -156,9 +131,9 @@ const paths: [string, () => Promise<void>][] = [
   [
     'the download while the upload waits for its answer',
     async () => {
-      await ctl.fault({ method: 'Save_Calendar_Data', kind: 'delay', delayMs: 400, times: 1 });
+      await stand.ctl.fault({ method: 'Save_Calendar_Data', kind: 'delay', delayMs: 400, times: 1 });
       SendLoaclCalEventToServer();
-      await vi.waitFor(async () => expect(await ctl.log('Save_Calendar_Data')).toHaveLength(1));
+      await vi.waitFor(async () => expect(await stand.ctl.log('Save_Calendar_Data')).toHaveLength(1));
       await eventsDownload();
       await vi.waitFor(() => expect(SyncGuards.SendCalEventSyncFlag).toBe(true), {
         timeout: 5000,

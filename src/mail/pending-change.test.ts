@@ -2,40 +2,20 @@
 // brings the server's copy down (the cycle's download, its pull-to-refresh form, a push notification, a download
 // between a failed and a good upload, a download while the upload waits for its answer) leaves the device's
 // change, the upload then sends it, and both sides end with it. Real SQL engine, stand-in service over HTTP.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ServiceApp } from '../../server/app';
-import type { TestControl } from '../../server/test-control';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SqlRow } from '../platform/sql/types';
 import { SyncGuards } from '../sync/guards';
 import { getEmails } from '../sync/mail-download';
 import { SendLoaclEmailsToServer } from '../sync/mail-upload';
 import { GetNotifiedEmailFromServer } from '../sync/push';
-import {
-  captureConsoleLog,
-  insert,
-  openFreshStore,
-  resetSyncPage,
-  runStep,
-  sql,
-  startStandInService,
-  stopStandInService,
-  storeSignedInUser,
-  uploadingUser,
-} from '../../tests/support/sync';
+import { insert, runStep, sql, useStandInForSteps, uploadingUser } from '../../tests/support/sync';
 import { DeleteMail, MarkMail, MoveToFolder } from './actions';
 
 const MSGID = 9001;
 const BEFORE = '2024-05-01 08:00:00';
 const WEB_CHANGE = '2024-05-02 09:00:00';
 
-let app: ServiceApp;
-let ctl: TestControl;
-
-beforeAll(async () => {
-  ({ app, ctl } = await startStandInService());
-});
-
-afterAll(() => stopStandInService(app));
+const stand = useStandInForSteps('pending-mail-uuid', uploadingUser);
 
 /** The mail as both sides hold it before the change: read, in the inbox. */
 function mail(): Record<string, unknown> {
@@ -69,26 +49,18 @@ function mail(): Record<string, unknown> {
 }
 
 beforeEach(async () => {
-  resetSyncPage('pending-mail-uuid');
-  captureConsoleLog();
-  await ctl.reset();
-  await openFreshStore();
-  await storeSignedInUser(uploadingUser);
-  await sql(
-    `INSERT INTO mailconfig (configId, folderid, companyid, userid, username, flag, defaultflag, signature,
-      lastupdatedate, lastupdatefrom) VALUES (301, 11, 101, 'dana@x', 'demo', 1, 1, '', ?, 'web')`,
-    [BEFORE],
-  );
-  await ctl.seed({ emails: [mail()] });
+  await stand.ctl.seed({ emails: [mail()] });
   await insert('emails', { ...mail(), Sync: 1 });
 });
 
 const stored = async (): Promise<SqlRow> => (await sql('SELECT * FROM emails WHERE msgid = ?', [MSGID]))[0];
-const onServer = async () => (await ctl.rows('emails')).find((m) => Number(m.msgid) === MSGID);
+const onServer = async () => (await stand.ctl.rows('emails')).find((m) => Number(m.msgid) === MSGID);
 
 /** The web changes the mail after the device did: back to read, in the inbox, not deleted. */
 async function webChangesTheMail(): Promise<void> {
-  await ctl.seed({ emails: [{ ...mail(), lastupdatedate: WEB_CHANGE, lastupdatefrom: 'web', status: 1 }] });
+  await stand.ctl.seed({
+    emails: [{ ...mail(), lastupdatedate: WEB_CHANGE, lastupdatefrom: 'web', status: 1 }],
+  });
 }
 
 /** One run of the upload; resolves once its guard is free again. */
@@ -156,9 +128,9 @@ const paths: MergePath[] = [
   {
     name: 'the download after an upload that failed with HTTP 500',
     run: async () => {
-      await ctl.fault({ method: 'SaveEmailData', kind: 'http500', times: 1 });
+      await stand.ctl.fault({ method: 'SaveEmailData', kind: 'http500', times: 1 });
       await upload();
-      expect((await ctl.log('SaveEmailData')).map((e) => e.status)).toEqual([500]);
+      expect((await stand.ctl.log('SaveEmailData')).map((e) => e.status)).toEqual([500]);
       await cycleDownload();
       await upload();
     },
@@ -166,9 +138,9 @@ const paths: MergePath[] = [
   {
     name: 'the download while the upload waits for its answer',
     run: async () => {
-      await ctl.fault({ method: 'SaveEmailData', kind: 'delay', delayMs: 400, times: 1 });
+      await stand.ctl.fault({ method: 'SaveEmailData', kind: 'delay', delayMs: 400, times: 1 });
       SendLoaclEmailsToServer();
-      await vi.waitFor(async () => expect(await ctl.log('SaveEmailData')).toHaveLength(1));
+      await vi.waitFor(async () => expect(await stand.ctl.log('SaveEmailData')).toHaveLength(1));
       await cycleDownload();
       await vi.waitFor(() => expect(SyncGuards.SendEmailSyncFlag).toBe(true), { timeout: 5000, interval: 5 });
     },
@@ -195,7 +167,9 @@ describe('a mail changed on the device wins over a newer server copy', () => {
   });
 
   it('a mail in step with the server still takes the newer server copy', async () => {
-    await ctl.seed({ emails: [{ ...mail(), lastupdatedate: WEB_CHANGE, status: 0, infolder: 'junk' }] });
+    await stand.ctl.seed({
+      emails: [{ ...mail(), lastupdatedate: WEB_CHANGE, status: 0, infolder: 'junk' }],
+    });
     await cycleDownload();
     expect(await stored()).toMatchObject({
       status: 0,

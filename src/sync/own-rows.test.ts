@@ -2,44 +2,13 @@
 // `lastupdatefrom` is the request's `requestfrom`, and a server that does not (the "ignorerequestfrom" fault)
 // still lets a full page of them move the watermark on, so newer server rows arrive. Real SQL engine,
 // stand-in service over HTTP.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { ServiceApp } from '../../server/app';
-import type { TestControl } from '../../server/test-control';
+import { describe, expect, it } from 'vitest';
 import { GetLastUpdateFrom } from '../common/device';
 import { StoreMyContacts } from './contacts-download';
 import { getEmails } from './mail-download';
-import {
-  captureConsoleLog,
-  insert,
-  openFreshStore,
-  resetSyncPage,
-  runStep,
-  sql,
-  startStandInService,
-  stopStandInService,
-  storeSignedInUser,
-} from '../../tests/support/sync';
+import { insert, runStep, sql, useStandInForSteps } from '../../tests/support/sync';
 
-let app: ServiceApp;
-let ctl: TestControl;
-
-beforeAll(async () => {
-  ({ app, ctl } = await startStandInService());
-});
-
-afterAll(() => stopStandInService(app));
-
-beforeEach(async () => {
-  resetSyncPage('own-rows-uuid');
-  captureConsoleLog();
-  await ctl.reset();
-  await openFreshStore();
-  await storeSignedInUser();
-  await sql(
-    `INSERT INTO mailconfig (configId, folderid, companyid, userid, username, flag, defaultflag, signature,
-      lastupdatedate, lastupdatefrom) VALUES (301, 11, 101, 'dana@x', 'demo', 1, 1, '', '2024-01-01 00:00:00', 'web')`,
-  );
-});
+const stand = useStandInForSteps('own-rows-uuid');
 
 const OLDEST = '2024-04-01 00:00:00';
 /** The change date of the device's own row n (1-based), one minute apart after the oldest stored change. */
@@ -139,9 +108,9 @@ describe('date-wise pages of the device own rows', () => {
     const oldest = kind.row(100, OLDEST, 'web');
     const ownRows = Array.from({ length: own }, (_, i) => kind.row(101 + i, ownDate(i + 1), stamp));
     const newer = kind.row(200, SERVER_CHANGE, 'web');
-    await ctl.seed({ [kind.serverTable]: [oldest, ...ownRows, newer] });
+    await stand.ctl.seed({ [kind.serverTable]: [oldest, ...ownRows, newer] });
     for (const row of [oldest, ...ownRows]) await insert(kind.localTable, kind.local(row));
-    if (!filters) await ctl.fault({ method: kind.method, kind: 'ignorerequestfrom' });
+    if (!filters) await stand.ctl.fault({ method: kind.method, kind: 'ignorerequestfrom' });
 
     const idColumn = kind.name === 'mail' ? 'msgid' : 'id';
     const arrived = async () =>
@@ -149,11 +118,11 @@ describe('date-wise pages of the device own rows', () => {
     for (let n = 0; n < 3 && !(await arrived()); n++) await runStep(kind.pass);
 
     expect(await arrived()).toBe(true);
-    const asked = (await ctl.log(kind.method)).map((e) => String(e.params?.lastsyncdt));
+    const asked = (await stand.ctl.log(kind.method)).map((e) => String(e.params?.lastsyncdt));
     // Every request asks from a later point than the one before: none repeats a page.
     expect(new Set(asked).size).toBe(asked.length);
     expect(asked[0]).toBe(OLDEST);
-    expect((await ctl.log(kind.method)).every((e) => e.params?.requestfrom === stamp)).toBe(true);
+    expect((await stand.ctl.log(kind.method)).every((e) => e.params?.requestfrom === stamp)).toBe(true);
     expect(await sql(`SELECT ${idColumn} FROM ${kind.localTable}`)).toHaveLength(own + 2);
   });
 });

@@ -20,6 +20,7 @@ import {
   sql,
   startStandInService,
   stopStandInService,
+  storeMailAccount,
   storeSignedInUser,
 } from '../../tests/support/sync';
 
@@ -166,10 +167,7 @@ describe('download steps at the other end of a channel', () => {
       lastupdatefrom: 'web',
       differtype: 'inbox',
     };
-    await sql(
-      `INSERT INTO mailconfig (configId, folderid, companyid, userid, username, flag, defaultflag, signature,
-        lastupdatedate, lastupdatefrom) VALUES (301, 11, 101, 'dana@x', 'demo', 1, 1, '', '2024-01-01 00:00:00', 'web')`,
-    );
+    await storeMailAccount();
     const columns = Object.keys(mail);
     await sql(
       `INSERT INTO emails (${columns.join(', ')}, Sync) VALUES (${columns.map(() => '?').join(', ')}, 1)`,
