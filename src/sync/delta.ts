@@ -12,7 +12,7 @@
 //  - `local_id` is never written by a download; reply keys that are not columns are ignored;
 //  - at a storage cap, only a row in step with the server is evicted, never one that waits for upload;
 //  - a stored row with a change made on the device that waits for upload is never overwritten by the server's
-//    copy: the upload sends the device's values, and the server's copy comes again after that if it differs;
+//    copy: the row keeps the device's values and its upload sends them to the server;
 //  - a reply row that matches no stored row by its server id may take over (adopt) a stored row that stands for
 //    it under a key of the device's own, when the step says how to recognise one (an uploaded attachment row,
 //    whose upload reply named no server id for it); each stored row is adopted at most once a run, and never a
