@@ -19,8 +19,8 @@ export async function activateTwice(page: Page, control: Locator, how: Activatio
       return;
     }
     case 'enter':
-      await control.focus();
-      await page.keyboard.press('Enter');
+      // Focused right before the first key: a screen may still move the focus shortly after it loads.
+      await control.press('Enter');
       await page.keyboard.press('Enter');
       return;
     case 'clicks':

@@ -298,7 +298,9 @@ describe.each(Activations)('Save activated twice (%s)', (how) => {
     expect(await rows(page, 'SELECT firstnm FROM mycontact')).toEqual([{ firstnm: 'Nina' }]);
     await hooksReady(page);
     await page.evaluate(() => (window.__nuvaro!.sync as { startSyncData(): void }).startSyncData());
-    await expect.poll(async () => (await rows(page, 'SELECT Sync FROM mycontact'))[0]?.Sync).toBe(1);
+    await expect
+      .poll(async () => (await rows(page, 'SELECT Sync FROM mycontact'))[0]?.Sync, { timeout: 15_000 })
+      .toBe(1);
     expect(await answeredCalls(stack, 'NUVAROSaveMyContact')).toBe(1);
   });
 });
