@@ -1,6 +1,8 @@
 // The stand-in CRM web service: the web methods in both wire forms, the built app and the server files from one
 // origin, and, in test mode only, the test endpoints under /__test/ (request log, reset, faults, state).
 
+import { WithGeneratedBook } from './book-generator';
+import { WithDatesOf } from './demo-dates';
 import { WithMailCorpus } from './mail-corpus';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { resolve } from 'node:path';
@@ -104,6 +106,10 @@ export interface AppOptions {
   fixtures?: Tables;
   /** Adds a generated mailbox of this many mails (and their attachment rows) for the demo user. */
   mailCorpus?: number;
+  /** Adds a generated history of invoices and credit notes to the demo company's book, between two days. */
+  book?: { from: string; to: string };
+  /** Moves the demo's dates so that it lives on this clock's today; without it the fixtures keep their days. */
+  now?: Date;
   /** No console lines for refused or failed calls. */
   quiet?: boolean;
 }
@@ -231,11 +237,28 @@ export function parseFault(value: unknown): FaultRule | string {
   return fault;
 }
 
+/** The company and customer countries of the settings row the generated book is made for. */
+function DemoBookCompany(tables: Tables): {
+  companyid: number;
+  countries: { country_id: number; currency: string }[];
+} {
+  const settings = (tables.billingsettings ?? [])[0] ?? {};
+  const countries = Array.isArray(settings.countries)
+    ? (settings.countries as Row[]).map((c) => ({
+        country_id: Number(c.country_id),
+        currency: String(c.currency),
+      }))
+    : [];
+  return { companyid: Number(settings.Company_ID), countries };
+}
+
 export function createApp(opts: AppOptions = {}): ServiceApp {
   const testMode = opts.testMode === true;
   const roots = [resolve(opts.filesDir ?? DEFAULT_FILES_DIR), resolve(opts.staticDir ?? DEFAULT_STATIC_DIR)];
   const fixed: Tables = { ...loadFixtureDir(opts.fixturesDir ?? DEFAULT_FIXTURES_DIR), ...opts.fixtures };
-  const baseline: Tables = opts.mailCorpus ? WithMailCorpus(fixed, opts.mailCorpus) : fixed;
+  let baseline: Tables = opts.mailCorpus ? WithMailCorpus(fixed, opts.mailCorpus) : fixed;
+  if (opts.book) baseline = WithGeneratedBook(baseline, { ...DemoBookCompany(baseline), ...opts.book });
+  if (opts.now) baseline = WithDatesOf(baseline, opts.now);
   const state = emptyState();
   resetState(state, baseline);
   const log: LogEntry[] = [];
