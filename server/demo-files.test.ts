@@ -102,6 +102,19 @@ describe('the demo files', () => {
     expect(file.body.toString('latin1')).toContain('2 x Oak pallet');
   });
 
+  it('every attachment of the demo mail and calendar is a file of its stated size', async () => {
+    const files = new Map<string, string>();
+    for (const row of run.app.state.emailath) files.set(String(row.athname), String(row.size));
+    for (const row of run.app.state.calendarath) files.set(String(row.athid), String(row.size));
+    expect(files.size).toBeGreaterThan(10);
+    for (const [name, size] of files) {
+      const file = await get('/projectdata/' + encodeURIComponent(name));
+      expect(file.status, name).toBe(200);
+      const bytes = file.body.length;
+      expect(size, name).toBe(bytes < 1024 ? `${bytes} Bytes` : `${Math.round(bytes / 1024)} KB`);
+    }
+  });
+
   it('the password page of the sign-in says how to reset a password', async () => {
     const page = await get('/forgetpassword.aspx');
     expect([page.status, page.type]).toEqual([200, 'text/html; charset=utf-8']);

@@ -34,8 +34,8 @@ const SUBJECTS = [
 ];
 const FILES = [
   ['1710000001_Quarterly report Q1.pdf', 'Quarterly report Q1.pdf', '616 Bytes'],
-  ['1710000003_price-list.csv', 'price-list.csv', '120 Bytes'],
-  ['1710000005_meeting-notes.txt', 'meeting-notes.txt', '98 Bytes'],
+  ['1710000003_price-list.csv', 'price-list.csv', '93 Bytes'],
+  ['1710000005_meeting-notes.txt', 'meeting-notes.txt', '71 Bytes'],
 ];
 const USER_ADDRESS = 'dana.morell@harbourline.example';
 /** The sender's logo in the mail signatures: a small drawing of our own, as an SVG data address. */

@@ -61,9 +61,10 @@ export function PaymentFieldsOf(state: ServiceState, doc: Row, origin: string): 
       const month = String(i + 1).padStart(2, '0');
       return `<option value="${month}">${month}</option>`;
     }).join(''),
-    YearList: Array.from({ length: 8 }, (_, i) => `<option value="${2026 + i}">${2026 + i}</option>`).join(
-      '',
-    ),
+    YearList: Array.from({ length: 8 }, (_, i) => {
+      const year = new Date().getFullYear() + i;
+      return `<option value="${year}">${year}</option>`;
+    }).join(''),
     PaymentGateway: gateway,
   };
   if (gateway.toLowerCase() === TokenGateway) {
