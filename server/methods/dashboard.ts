@@ -44,8 +44,6 @@ export interface BillingSettings {
   currencysign: string;
   currencies: Currency[];
   countries: Country[];
-  figuresfrom: string;
-  figuresto: string;
   today: string;
 }
 

@@ -172,6 +172,8 @@ describe('the demo', () => {
     expect(await text('#lblamount')).toBe('£71.20');
     expect(await text('#lblmode')).toBe('Cash');
     await shot('pay-cash-result');
+    const receipt = await page.request.get(await page.locator('#invoicefilepath').inputValue());
+    expect([receipt.status(), receipt.headers()['content-type']]).toEqual([200, 'application/pdf']);
 
     const entry = await invoiceFromList('INV-2024-0102');
     expect(entry).toContain('£500.00');
