@@ -149,6 +149,13 @@ describe('the invoice book', () => {
       setting: {},
     });
     expect(logs.Information).toContain('Payment of £71.20 received (Cash, T-1)');
+    // Money received before the service kept payments shows in the log as well.
+    const earlier = await call('NUVARO_InvoiceLogs', {
+      invoiceid: 7003,
+      invoiceno: 'INV-2024-0103',
+      setting: {},
+    });
+    expect(earlier.Information).toContain('Payment of £200.00 received');
     const middle = await figures();
     expect(middle.totalDueInvoiceAmt).toBeCloseTo(before.totalDueInvoiceAmt - 71.2, 1);
     expect(middle.totalPaidInvoiceAmt).toBeCloseTo(before.totalPaidInvoiceAmt + 71.2, 1);

@@ -158,11 +158,19 @@ export function docLogs(state: ServiceState, doc: Row): string {
           doc.kind === 'receipt' ? 'Receipt' : 'Invoice'
         } created</li></ul>`;
   const sign = currencyOf(state, doc).sign;
-  const lines = paymentsOf(state, doc).map(
-    (p) =>
-      `<li><b>${shownDay(p.day)} ${String(p.time ?? '')}</b> Payment of ${money(sign, Number(p.amount) || 0)} ` +
-      `received (${String(p.Mode)}, ${String(p.TransactionID).replace(/[<>&"]/g, '')})</li>`,
-  );
+  const before = Number(doc.paid) || 0;
+  const lines = [
+    ...(before > 0 && doc.kind !== 'receipt'
+      ? [
+          `<li><b>${shownDay(doc.paidon || doc.day)} 10:00</b> Payment of ${money(sign, before)} received</li>`,
+        ]
+      : []),
+    ...paymentsOf(state, doc).map(
+      (p) =>
+        `<li><b>${shownDay(p.day)} ${String(p.time ?? '')}</b> Payment of ${money(sign, Number(p.amount) || 0)} ` +
+        `received (${String(p.Mode)}, ${String(p.TransactionID).replace(/[<>&"]/g, '')})</li>`,
+    ),
+  ];
   return lines.length ? own.replace(/<\/ul>\s*$/, lines.join('') + '</ul>') : own;
 }
 

@@ -27,8 +27,17 @@ import { DEFAULT_FILES_DIR, type Row, type ServiceState } from '../state';
 import { PaymentFieldsOf } from './payments';
 import { paramNumber, paramText, registerMethod, registerServerFile, type MethodParams } from './registry';
 
-/** The amount format of the demo company, sent with every invoice. */
-export const DemoAmountSetting = Object.freeze({ company_dc_sept: '.', company_dec_num: 2 });
+/** The amount format of a company without settings, sent with its invoices. */
+export const DefaultAmountSetting = Object.freeze({ company_dc_sept: '.', company_dec_num: 2 });
+
+/** The company's amount format (decimal separator and places), as its settings row has it. */
+function amountSettingOf(state: ServiceState, companyid: unknown): Row {
+  const row = (state.billingsettings ?? []).find((r) => Number(r.Company_ID) === Number(companyid));
+  return {
+    company_dc_sept: String(row?.company_dc_sept ?? DefaultAmountSetting.company_dc_sept),
+    company_dec_num: Number(row?.company_dec_num ?? DefaultAmountSetting.company_dec_num),
+  };
+}
 
 export const UnknownCustomerMessage = 'Customer not found!';
 export const UnknownCompanyMessage = 'Company not found!';
@@ -134,7 +143,7 @@ registerMethod('NUVARO_InvoiceInfo', (params: MethodParams, { state, origin }) =
     calculation: withTotals ? docCalculation(state, doc) : '',
     customerNr: doc.customerNr,
     invoiceId: doc.InvoiceId,
-    setting: { ...DemoAmountSetting },
+    setting: amountSettingOf(state, doc.companyid),
     ...PaymentFieldsOf(state, doc, origin),
   };
 });
