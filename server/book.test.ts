@@ -171,6 +171,29 @@ describe('the invoice book', () => {
     expect((await pay('1')).ErrorMessage).toBe('This invoice is already paid.');
   });
 
+  it('a card payment of a partly paid invoice charges what is still due', async () => {
+    const paid = await call('PayInvoiceByCreditCard', {
+      paymentDetails: {
+        companyid: 101,
+        invoiceid: 7003,
+        empid: 5001,
+        name: 'Dana Morell',
+        cardholder_name: 'Dana Morell',
+        PaymentGateway: '2checkout',
+        TwoCheckoutToken: 'standin-card-token-1111-1',
+      },
+    });
+    expect(paid.Status).toBe(true);
+    const info = await call('PaymentInformation', {
+      paymentid: paid.PaymentID,
+      invoiceid: 7003,
+      companyid: 101,
+    });
+    expect([info.Amount, info.Mode]).toEqual(['£358.00', 'Credit Card']);
+    const view = await invoice(7003);
+    expect([view.Amount, view.InvoiceStatus]).toEqual(['£0.00', 'paid']);
+  });
+
   it('a receipt is paid when it is made, and counts as a payment of its day', async () => {
     const payments = async () => {
       const res = await fetch(
