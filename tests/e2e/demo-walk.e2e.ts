@@ -80,6 +80,10 @@ describe('the demo', () => {
     await open('index.html');
     await page.locator('#crmloginform').waitFor({ state: 'visible' });
     await shot('signin');
+    // "Forget password" leads to the CRM's page on resetting a password.
+    const reset = await page.request.get((await page.locator('#forgetpassword').getAttribute('href')) ?? '');
+    expect(reset.status()).toBe(200);
+    expect(await reset.text()).toContain('Reset your password');
     await page.locator('#email').fill('demo');
     await page.locator('#password').fill('demo123');
     await Promise.all([page.waitForURL(/dashboard\.html/), page.locator('#btnSignIn').tap()]);
