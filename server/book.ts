@@ -90,7 +90,9 @@ export function statusOf(state: ServiceState, doc: Row): string {
   if (opened === 'draft') return opened;
   if (dueOf(state, doc) <= 0) return 'paid';
   if (opened === 'overdue') return opened;
-  return paidOf(state, doc) > 0 ? 'partly paid' : opened === 'paid' ? 'partly paid' : opened;
+  if (paidOf(state, doc) > 0) return 'partly paid';
+  // Opened as paid but nothing received: it is owed.
+  return opened === 'paid' ? 'unpaid' : opened;
 }
 
 /** The figures of a document that its list entry and its view show. */
