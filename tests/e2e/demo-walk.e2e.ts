@@ -215,6 +215,15 @@ describe('the demo', () => {
     expect(await page.locator('#paynow').isVisible()).toBe(false);
   });
 
+  it("shows the invoicing dashboard of the last year's invoices", async () => {
+    await open('billing.html');
+    await page.locator('#chartc svg').waitFor({ timeout: 30000 });
+    await overlayCleared();
+    expect(Number(/\((\d+)\)$/.exec(await text('#paidHeading'))?.[1])).toBeGreaterThan(100);
+    expect(Number(/\((\d+)\)$/.exec(await text('#dueHeading'))?.[1])).toBeGreaterThan(10);
+    await shot('invoicing-dashboard');
+  });
+
   it("serves the invoice preview's PDF", async () => {
     await open('newinvoice.html');
     const row = page.locator('#invoiceitems_list .productpanel').first();
