@@ -65,6 +65,17 @@ describe('the demo files', () => {
     }
   });
 
+  it('every customer of the company has a profile and can be billed in the editor', async () => {
+    const customers = run.app.state.customers.filter((c) => c.companyid === 101);
+    expect(customers).toHaveLength(8);
+    for (const c of customers) {
+      const profile = await call('NUVARO_CustomerProfile', { company: 101, customer: String(c.value) });
+      expect([profile.Response.Status, profile.Detail?.[0]?.Name], String(c.value)).toEqual([true, c.text]);
+      const editor = await call('NUVAROCustomerInfo', { company: '101', customernr: String(c.value) });
+      expect(editor.Response.Status, String(c.value)).toBe(true);
+    }
+  });
+
   it('every document of the book has its PDF, and an invoice being written has its preview', async () => {
     const lists = await call('NUVARO_CustomerBillingDetail', { company: 101, customer: '' });
     const some = [...lists.Invoice.slice(0, 2), ...lists.Invoice.slice(-2), lists.Receipt[0]];
