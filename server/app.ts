@@ -237,27 +237,12 @@ export function parseFault(value: unknown): FaultRule | string {
   return fault;
 }
 
-/** The company and customer countries of the settings row the generated book is made for. */
-function DemoBookCompany(tables: Tables): {
-  companyid: number;
-  countries: { country_id: number; currency: string }[];
-} {
-  const settings = (tables.billingsettings ?? [])[0] ?? {};
-  const countries = Array.isArray(settings.countries)
-    ? (settings.countries as Row[]).map((c) => ({
-        country_id: Number(c.country_id),
-        currency: String(c.currency),
-      }))
-    : [];
-  return { companyid: Number(settings.Company_ID), countries };
-}
-
 export function createApp(opts: AppOptions = {}): ServiceApp {
   const testMode = opts.testMode === true;
   const roots = [resolve(opts.filesDir ?? DEFAULT_FILES_DIR), resolve(opts.staticDir ?? DEFAULT_STATIC_DIR)];
   const fixed: Tables = { ...loadFixtureDir(opts.fixturesDir ?? DEFAULT_FIXTURES_DIR), ...opts.fixtures };
   let baseline: Tables = opts.mailCorpus ? WithMailCorpus(fixed, opts.mailCorpus) : fixed;
-  if (opts.book) baseline = WithGeneratedBook(baseline, { ...DemoBookCompany(baseline), ...opts.book });
+  if (opts.book) baseline = WithGeneratedBook(baseline, opts.book);
   if (opts.now) baseline = WithDatesOf(baseline, opts.now);
   const state = emptyState();
   resetState(state, baseline);

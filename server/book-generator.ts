@@ -109,9 +109,19 @@ export function GeneratedBook(range: BookRange): Tables {
   return { billingdocs, billingcredits };
 }
 
-/** The tables with the generated book added to the company's documents. */
-export function WithGeneratedBook(tables: Tables, range: BookRange): Tables {
-  const book = GeneratedBook(range);
+/**
+ * The tables with a generated book between two days added to the documents of the company of their settings
+ * row, for its customer countries.
+ */
+export function WithGeneratedBook(tables: Tables, days: { from: string; to: string }): Tables {
+  const settings = (tables.billingsettings ?? [])[0] ?? {};
+  const countries = Array.isArray(settings.countries)
+    ? (settings.countries as Row[]).map((c) => ({
+        country_id: Number(c.country_id),
+        currency: String(c.currency),
+      }))
+    : [];
+  const book = GeneratedBook({ ...days, companyid: Number(settings.Company_ID), countries });
   return {
     ...tables,
     billingdocs: [...(tables.billingdocs ?? []), ...book.billingdocs],
