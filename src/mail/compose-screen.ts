@@ -26,7 +26,7 @@ import {
   SelectRecord,
 } from '../store';
 import { LoadRichEditor, type EditorModule, type RichEditor } from '../ui/editor-loader';
-import { createTagInput, type TagEntry, type TagInput } from '../ui/select';
+import { createTagInput, ShowFieldRefusal, type TagEntry, type TagInput } from '../ui/select';
 import {
   ContactSuggestions,
   InvalidEmailMsg,
@@ -187,7 +187,8 @@ function tagInput(id: string, suggestions: TagEntry[]): TagInput {
     placeholder: byId<HTMLInputElement>(id).placeholder,
     parseFreeEntry: ParseFreeAddress,
     refusal: InvalidEmailMsg,
-    onRefuse: (message) => showAlertMessage(message),
+    // said where it was typed, the text kept there to be mended
+    onRefuse: (message) => ShowFieldRefusal(byId<HTMLInputElement>(`${id}-ts-control`), message),
   });
 }
 
