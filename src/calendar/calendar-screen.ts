@@ -114,7 +114,14 @@ export function initializeCalendarView(
     timeZone: 'UTC',
     initialView: CalendarViews.Agenda,
     views: {
-      agenda: { type: 'list', duration: { days: 30 } },
+      // titles wrap in the agenda and the day and week grids rather than being cut at the edge
+      agenda: {
+        type: 'list',
+        duration: { days: 30 },
+        eventTimeClass: 'cal-list-time',
+        eventTitleClass: 'cal-wrap-title',
+      },
+      timeGrid: { eventTitleClass: 'cal-wrap-title' },
       // a phone's day is about 50 px wide: titles wrap there, with no dot or time before them
       dayGridMonth: {
         eventDisplay: 'block',

@@ -359,7 +359,11 @@ export const SCREENS: readonly ScreenState[] = [
   pickerOpen('event editor, time picker', '#txtstarttime'),
   {
     name: 'event editor, edit',
-    show: async (p) => open(p, `/addcalendar.html?local_calid=${await eventId(p)}`, '#txtsubject'),
+    show: async (p) => {
+      await open(p, `/addcalendar.html?local_calid=${await eventId(p)}`, '#txtsubject');
+      // the stored event has filled the form
+      await p.waitForFunction(() => (document.getElementById('txtsubject') as HTMLInputElement).value !== '');
+    },
   },
   {
     name: 'event detail',
@@ -419,6 +423,22 @@ export const SCREENS: readonly ScreenState[] = [
     show: async (p) => {
       await setHandOver(p, handOverRow(0, { type: 'invoice', callby: 0 }));
       await open(p, '/newinvoice.html');
+    },
+  },
+  {
+    name: 'new invoice with the long customer and product',
+    show: async (p) => {
+      await setHandOver(p, handOverRow(0, { type: 'invoice', callby: 0 }));
+      await open(p, '/newinvoice.html', '#txtcustomer-ts-control');
+      await p.locator('#txtcustomer-ts-control').fill('wolfe');
+      await p.locator('.ts-dropdown .option', { hasText: 'Trading and Logistics' }).first().tap();
+      const product = p.locator('#invoiceitems_list .productpanel').first();
+      await product.locator('.ts-control input').fill('wolfe');
+      await product.locator('.ts-dropdown .option', { hasText: 'pallet' }).first().tap();
+      await p.waitForFunction(
+        () => (document.querySelector('.txtprice') as HTMLInputElement | null)?.value !== '',
+      );
+      await settled(p);
     },
   },
   {
