@@ -324,6 +324,27 @@ export const SCREENS: readonly ScreenState[] = [
     },
   },
   {
+    name: 'mail move panel',
+    show: async (p) => {
+      await open(p, '/email.html', '#emailListUL li');
+      await p.locator('#emailListUL li .row-text').first().tap();
+      await p.locator('.split-list.slideLeft').waitFor({ state: 'hidden' });
+      await p.locator('#btndetailmove').tap();
+      await p.locator('#foldersToMove').waitFor();
+      await animationsDone(p);
+    },
+  },
+  {
+    name: 'compose discard question',
+    show: async (p) => {
+      await open(p, '/email_compose.html?type=new&eid=0&lastpage=email&selectedemailid=0', '.ts-wrapper');
+      await p.locator('#txtSubject').fill('Draft to keep');
+      await p.locator('.emailbackicon').tap();
+      await p.locator('.nuvaro-dialog').waitFor();
+      await animationsDone(p);
+    },
+  },
+  {
     name: 'compose reply',
     show: async (p) =>
       open(
@@ -370,6 +391,22 @@ export const SCREENS: readonly ScreenState[] = [
     show: async (p) => {
       await open(p, `/CalendarView.html?local_calid=${await eventId(p)}`);
       await p.getByText(LONG.place).first().waitFor();
+    },
+  },
+  {
+    name: 'event detail, reschedule',
+    show: async (p) => {
+      await open(p, `/CalendarView.html?local_calid=${await eventId(p)}`);
+      await p.locator('#btnreschedule').tap();
+      await p.locator('#btnsendreschedule').waitFor();
+    },
+  },
+  {
+    name: 'event detail, cancel reason',
+    show: async (p) => {
+      await open(p, `/CalendarView.html?local_calid=${await eventId(p)}`);
+      await p.locator('#btncancelevent').tap();
+      await p.locator('#btnconfirmcancel').waitFor();
     },
   },
   { name: 'contacts list', show: (p) => open(p, '/contacts.html', '.contact-row') },
