@@ -469,6 +469,9 @@ export const SCREENS: readonly ScreenState[] = [
       await open(p, '/newinvoice.html', '#txtcustomer-ts-control');
       await p.locator('#txtcustomer-ts-control').fill('wolfe');
       await p.locator('.ts-dropdown .option', { hasText: 'Trading and Logistics' }).first().tap();
+      // the customer's settings and the first totals have come, and the product list with them
+      await p.waitForFunction(() => document.getElementById('duedate_text')?.textContent?.trim());
+      await settled(p);
       const product = p.locator('#invoiceitems_list .productpanel').first();
       await product.locator('.ts-control input').fill('wolfe');
       await product.locator('.ts-dropdown .option', { hasText: 'pallet' }).first().tap();
