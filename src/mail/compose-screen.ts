@@ -27,7 +27,7 @@ import {
 } from '../store';
 import { LoadRichEditor, type EditorModule, type RichEditor } from '../ui/editor-loader';
 import { WriteGate } from '../ui/in-flight';
-import { createTagInput, type TagEntry, type TagInput } from '../ui/select';
+import { createTagInput, ShowFieldRefusal, type TagEntry, type TagInput } from '../ui/select';
 import {
   ContactSuggestions,
   InvalidEmailMsg,
@@ -188,7 +188,8 @@ function tagInput(id: string, suggestions: TagEntry[]): TagInput {
     placeholder: byId<HTMLInputElement>(id).placeholder,
     parseFreeEntry: ParseFreeAddress,
     refusal: InvalidEmailMsg,
-    onRefuse: (message) => showAlertMessage(message),
+    // said where it was typed, the text kept there to be mended
+    onRefuse: (message) => ShowFieldRefusal(byId<HTMLInputElement>(`${id}-ts-control`), message),
   });
 }
 
