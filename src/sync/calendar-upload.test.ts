@@ -1,6 +1,6 @@
 // The event upload against the stand-in service over real HTTP, on the real SQL engine, with an in-memory file
 // system behind the attachment files.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServiceApp } from '../../server/app';
 import type { TestControl } from '../../server/test-control';
 import { PageState } from '../common/page-state';
@@ -16,6 +16,7 @@ import {
   DownloadedCopyOf,
   MEMORY_DIR,
   openFreshStore,
+  PassRequestTimeOut,
   openInterposedStore,
   putFile,
   resetSyncPage,
@@ -44,6 +45,8 @@ beforeAll(async () => {
 afterAll(() => stopStandInService(app));
 
 let logged: string[];
+
+afterEach(() => vi.useRealTimers());
 
 beforeEach(async () => {
   resetSyncPage('cal-upload-uuid');
@@ -394,6 +397,8 @@ describe('faults of the service', () => {
       expect(logged.some((l) => l.includes(FILE_B64))).toBe(false);
 
       SetRequestTimeoutSeconds(60);
+      // An unclear post is looked up once the server has surely finished with it, and sent again only then.
+      PassRequestTimeOut();
       await run();
       const server = await ctl.rows('events');
       expect(server.length).toBe(before + 1);

@@ -1,6 +1,6 @@
 // The mail upload against the stand-in service over real HTTP, on the real SQL engine, with an in-memory file
 // system behind the attachment files.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServiceApp } from '../../server/app';
 import type { TestControl } from '../../server/test-control';
 import { PageState } from '../common/page-state';
@@ -17,6 +17,7 @@ import {
   DownloadedCopyOf,
   MEMORY_DIR,
   openFreshStore,
+  PassRequestTimeOut,
   openInterposedStore,
   putFile,
   resetSyncPage,
@@ -45,6 +46,8 @@ beforeAll(async () => {
 afterAll(() => stopStandInService(app));
 
 let logged: string[];
+
+afterEach(() => vi.useRealTimers());
 
 beforeEach(async () => {
   resetSyncPage('mail-upload-uuid');
@@ -462,8 +465,13 @@ describe('an accepted mail whose local update fails', () => {
     expect(logged.some((l) => l.includes('local_id ' + id) && l.includes('disk full'))).toBe(true);
 
     await sql('DROP TRIGGER refuse');
+    const onServer = await ctl.rows('emails');
+    PassRequestTimeOut();
     await run();
-    expect(await mails()).toMatchObject([{ infolder: 'Sent', Sync: 1 }]);
+    // The server has the mail: the next run finds it there and takes its id instead of sending it again.
+    expect(await ctl.log(METHOD)).toHaveLength(1);
+    expect(await ctl.rows('emails')).toHaveLength(onServer.length);
+    expect(await mails()).toMatchObject([{ infolder: 'Sent', Sync: 1, msgid: onServer.at(-1)?.msgid }]);
     expect(hasFile(PICKED)).toBe(false);
   });
 });
@@ -495,6 +503,8 @@ describe('faults of the service', () => {
       }
 
       SetRequestTimeoutSeconds(60);
+      // An unclear post is looked up once the server has surely finished with it, and sent again only then.
+      PassRequestTimeOut();
       await run();
       const [row] = await mails();
       expect(row).toMatchObject({ infolder: 'Sent', Sync: 1 });

@@ -869,7 +869,9 @@ describe('faults of the service during the mail upload', () => {
       await writeDeviceFile(page, OFFER.name, OFFER.b64, OFFER.type);
       const attachmentBefore = await one(page, 'SELECT * FROM emailath WHERE local_id = ?', [file]);
       const serverBefore = (await stack.control.rows('emails')).length;
-      if (kind === 'noreply') await setRequestTimeout(page, 0.5);
+      // A dropped connection leaves it unclear whether the server got the mail: it is looked up on the server
+      // once the time-out has passed since the post, and sent again only then.
+      if (kind === 'noreply' || kind === 'transport') await setRequestTimeout(page, 0.5);
       // Held for the whole cycle: the browser itself sends a POST again once when the connection it reused is
       // dropped, and that second attempt must meet the fault as well.
       await stack.control.fault({ method: MAIL, kind });
@@ -896,7 +898,19 @@ describe('faults of the service during the mail upload', () => {
 
       await stack.control.clearFaults(MAIL);
       await stack.control.clearLog();
-      await runCycle(page);
+      await expect
+        .poll(
+          async () => {
+            await runCycle(page);
+            return (await stack.control.log(MAIL)).length;
+          },
+          { timeout: 15000, interval: 50 },
+        )
+        .toBeGreaterThan(0);
+      if (kind === 'transport') {
+        const calls = (await stack.control.log()).map((e) => e.method);
+        expect(calls.indexOf('getFolderWiseExistingMails')).toBeLessThan(calls.indexOf(MAIL));
+      }
 
       const [sent, ...again] = await stack.control.log(MAIL);
       expect(again).toEqual([]);

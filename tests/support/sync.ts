@@ -251,9 +251,20 @@ export function installMemoryFiles(): void {
   vi.spyOn(files, 'removeFile').mockImplementation((path, cb) =>
     later(() => cb(disk.delete(path) ? null : notFound)),
   );
+  vi.spyOn(files, 'exists').mockImplementation((path, cb) => later(() => cb(disk.has(path))));
 }
 
 /** Stores a file of the given content under the app's folder. */
 export const putFile = (name: string, base64: string) =>
   disk.set(MEMORY_DIR + name, new Uint8Array(Buffer.from(base64, 'base64')));
 export const hasFile = (name: string) => disk.has(MEMORY_DIR + name);
+
+/**
+ * Moves the device clock past the request time-out (only `Date` is faked; timers stay real), so that the next
+ * run looks up a post whose outcome was unclear. Undo with `vi.useRealTimers()`.
+ */
+export function PassRequestTimeOut(seconds = 61): void {
+  const now = Date.now();
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(now + seconds * 1000);
+}
