@@ -10,6 +10,7 @@ import { CheckJSONResult, GetServiceUrl, JSON_METHOD, getJSONData } from '../com
 import { BuildEventRecord, NoRecurrence } from '../sync/calendar-upload';
 import {
   BuildInsert,
+  ColumnValue,
   DeleteDatabaseRecord,
   EventColumns,
   GetInsertType,
@@ -218,7 +219,8 @@ export function SaveNewEvent(
 ): void {
   writeFiles(files, (written) => {
     if (!written) return done(null);
-    const eventInsert = BuildInsert(GetInsertType('mycalendar')!, built.row);
+    // What the user typed is stored as typed: only text from a form-mode reply is unescaped.
+    const eventInsert = BuildInsert(GetInsertType('mycalendar')!, built.row, { typed: true });
     const athType = GetInsertType('calendarath')!;
     const eventTable = QuoteName(NUVAROTables.MyCalendar.Name);
     const statements: { sql: string; args: SqlArg[] }[] = [
@@ -279,7 +281,7 @@ export function RewriteEvent(
     columns.map((c) => QuoteName(c.column) + ' = ?').join(', ') +
     ` WHERE ${QuoteName(C.ID)} = ?`;
   RunBatch(
-    [{ sql, args: [...columns.map((c) => BindValue(c.value(record))), BindValue(localId)] }],
+    [{ sql, args: [...columns.map((c) => BindValue(ColumnValue(c, record, true))), BindValue(localId)] }],
     (results) => done(!!results && results[0].rowsAffected === 1),
   );
 }

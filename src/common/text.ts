@@ -2,7 +2,7 @@
 // and small text operations.
 
 // Every stored text passes through the store's normalisation; the page services offer the same function.
-export { ReplaceEmailIdTags } from '../store/normalise';
+export { ReplaceEmailIdTags, TypedText } from '../store/normalise';
 
 /**
  * Server-built markup from a form-mode reply, made into markup again: every "&lt;" becomes "<" and every "&gt;"

@@ -3,7 +3,7 @@
 import dayjs from 'dayjs';
 import advancedFormat from 'dayjs/plugin/advancedFormat';
 import { EscapeHtml } from '../common/attachments';
-import { CreateLink, ReplaceEmailIdTags } from '../common/text';
+import { CreateLink, ReplaceEmailIdTags, TypedText } from '../common/text';
 import { safeMarkup } from '../ui/sanitize';
 
 dayjs.extend(advancedFormat);
@@ -38,9 +38,12 @@ export function ReplyHeader(fromname: unknown, now: Date = new Date()): string {
   );
 }
 
-/** The quote block: the header, then the source's body indented, sanitised. */
+/**
+ * The quote block: the header, then the source's body indented, sanitised. The stored body is markup already
+ * (a download unescaped it once): unescaping it again would turn text it shows, such as "&lt;b&gt;", into tags.
+ */
 export function QuoteBlock(header: string, sourceMessage: unknown): string {
-  return `<div>${header}<div style="margin-left:3px">${safeMarkup(ReplaceEmailIdTags(sourceMessage))}</div></div>`;
+  return `<div>${header}<div style="margin-left:3px">${safeMarkup(TypedText(sourceMessage))}</div></div>`;
 }
 
 export type PrefillKind = 'reply' | 'forward';
@@ -60,9 +63,13 @@ export function NewBody(signatureHtml: string): string {
   return SignatureBlock(signatureHtml) + TaglineBlock();
 }
 
-/** The editor's first content for a continued draft: its stored body, which holds its own blocks. */
+/**
+ * The editor's first content for a continued draft: its stored body as it stands, which holds its own blocks.
+ * Nothing is put before it (each save would add it again) and it is not unescaped again (typed "&lt;" would
+ * become a tag).
+ */
 export function DraftBody(message: unknown): string {
-  return '<br/><br/>' + safeMarkup(ReplaceEmailIdTags(message));
+  return safeMarkup(TypedText(message));
 }
 
 /** Puts the signature markup into the signature element of `html`; unchanged when it has none. */

@@ -65,7 +65,7 @@ beforeEach(async () => {
 function event(over: Record<string, SqlArg> = {}): Record<string, SqlArg> {
   return {
     id: 0,
-    Subject: 'Site visit &amp; lunch',
+    Subject: 'Site visit & lunch',
     Location: 'Dock 4',
     Description: 'Bring `badges`',
     StartTime: '2024-06-10 10:00:00',
@@ -331,7 +331,7 @@ describe('SendLoaclCalEventToServer', () => {
     expect(sent).toHaveLength(1);
     expect(sent[0]).toMatchObject({ ReminderFlag: false, reminders: null });
     expect((await events()).map((e) => [e.Subject, e.Sync, e.differtype])).toEqual([
-      ['Site visit &amp; lunch', 1, 'inbox'],
+      ['Site visit & lunch', 1, 'inbox'],
       ['broken', 1, 'outbox'],
     ]);
     expect(logged.some((l) => l.startsWith('event not save local_id 2'))).toBe(true);

@@ -15,7 +15,7 @@ import {
   NUVARODBS,
   NUVAROTables,
   QuoteName,
-  ReplaceEmailIdTags,
+  TypedText,
 } from '../store';
 import {
   AttachmentRowsOf,
@@ -109,7 +109,8 @@ function recurrenceOf(row: SqlRow): Record<string, unknown> | null {
 }
 
 /**
- * The event record for one pending row, members in the order the server reads them. Throws when a JSON column
+ * The event record for one pending row, members in the order the server reads them; its texts go as stored
+ * (entities typed by the user stay as typed). Throws when a JSON column
  * cannot be read; the caller then gives the event up for this run.
  */
 export function BuildEventRecord(
@@ -127,9 +128,9 @@ export function BuildEventRecord(
   const updated = storedJson(row[C.UpdatedInfo]);
   return {
     CompanyId: user.Company_ID,
-    Subject: ReplaceEmailIdTags(row[C.Subject]),
-    Location: ReplaceEmailIdTags(row[C.Location]),
-    Description: ReplaceEmailIdTags(row[C.Description]),
+    Subject: TypedText(row[C.Subject]),
+    Location: TypedText(row[C.Location]),
+    Description: TypedText(row[C.Description]),
     Start: ConvertToUserTimeZone(row[C.StartTime], CrmDateFormat),
     End: ConvertToUserTimeZone(row[C.EndTime], CrmDateFormat),
     AllDay: row[C.IsAllDayEvent],

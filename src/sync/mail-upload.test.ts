@@ -65,7 +65,7 @@ function mail(over: Record<string, SqlArg> = {}): Record<string, SqlArg> {
     msgid: 0,
     msgfrm: 'dana.morell@harbourline.example',
     msgto: 'amelia.hart@northwind-supply.example',
-    sub: 'Offer &amp; terms',
+    sub: 'Offer & terms',
     message: '<p>Hello `team`</p>',
     dt: '2024-05-01 10:00:00',
     attcount: '1',

@@ -15,7 +15,7 @@ import {
   NUVARODBS,
   NUVAROTables,
   QuoteName,
-  ReplaceEmailIdTags,
+  TypedText,
   selectRows,
 } from '../store';
 import { GetRecord, Sync_Type } from './delta';
@@ -101,7 +101,11 @@ function sendsAttachments(row: SqlRow): boolean {
   );
 }
 
-/** The request's info record for one row, members in the order the server reads them. */
+/**
+ * The request's info record for one row, members in the order the server reads them. The texts go as stored:
+ * the store holds them unescaped already, and the body is markup in which typed text is escaped, so undoing
+ * entities here would turn typed text into markup (or "&amp;" typed into "&").
+ */
 export function BuildEmailInfo(
   user: LoginUserRecord,
   row: SqlRow,
@@ -109,15 +113,15 @@ export function BuildEmailInfo(
 ) {
   return {
     CompanyId: user.Company_ID,
-    SenderEmail: ReplaceEmailIdTags(row[E.MsgFrm]),
-    sendToEmail: ReplaceEmailIdTags(row[E.MsgTo]),
-    subject: ReplaceEmailIdTags(row[E.Subject]),
-    description: ReplaceEmailIdTags(row[E.Message]),
+    SenderEmail: TypedText(row[E.MsgFrm]),
+    sendToEmail: TypedText(row[E.MsgTo]),
+    subject: TypedText(row[E.Subject]),
+    description: TypedText(row[E.Message]),
     receivedDate: row[E.ReceivedDate],
     userName: user.username,
     attcount: row[E.AttCount],
     status: row[E.Status],
-    inFolder: ReplaceEmailIdTags(row[E.InFolder]),
+    inFolder: TypedText(row[E.InFolder]),
     flag: row[E.FlgState],
     bcc: row[E.MsgBcc],
     cc: row[E.MsgCc],

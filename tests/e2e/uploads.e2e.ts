@@ -69,7 +69,7 @@ function outgoingMail(over: Row = {}): Row {
     msgid: 0,
     msgfrm: 'dana.morell@harbourline.example',
     msgto: 'amelia.hart@northwind-supply.example',
-    sub: 'Offer &amp; terms',
+    sub: 'Offer & terms',
     message: '<p>Hello `team`</p>',
     dt: '2024-05-01 10:00:00',
     attcount: '1',
@@ -181,7 +181,7 @@ function mailInfo(mail: Row, over: Record<string, unknown>) {
 function newEvent(over: Row = {}): Row {
   return {
     id: 0,
-    Subject: 'Site visit &amp; lunch',
+    Subject: 'Site visit & lunch',
     Location: 'Dock 4',
     Description: 'Bring `badges`',
     StartTime: '2024-06-10 10:00:00',
