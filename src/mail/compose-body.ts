@@ -3,7 +3,7 @@
 import dayjs from 'dayjs';
 import advancedFormat from 'dayjs/plugin/advancedFormat';
 import { EscapeHtml } from '../common/attachments';
-import { CreateLink, ReplaceEmailIdTags, TypedText } from '../common/text';
+import { CreateLink, FirstCharacters, ReplaceEmailIdTags, TypedText } from '../common/text';
 import { safeMarkup } from '../ui/sanitize';
 
 dayjs.extend(advancedFormat);
@@ -101,5 +101,5 @@ export function BuildStoredBody(editorHtml: string, showTagline: boolean): Store
     }
   }
   const message = safeMarkup(holder.innerHTML);
-  return { message, preview: (holder.textContent ?? '').slice(0, PreviewLength) };
+  return { message, preview: FirstCharacters(holder.textContent ?? '', PreviewLength) };
 }
