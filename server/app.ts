@@ -48,6 +48,7 @@ export const FAULT_KINDS = [
   'statusfalse',
   'delay',
   'rewrite',
+  'ignorerequestfrom',
   'latereply',
   'cutreply',
   'nomembers',
@@ -64,6 +65,7 @@ const AFTER_HANDLER_FAULTS: readonly FaultKind[] = ['latereply', 'cutreply', 'no
 export interface FaultRule {
   /** The web method's exact name, or "*" for every method. */
   method: string;
+  /** What goes wrong; "ignorerequestfrom" answers as a service that never leaves out the asking device's rows. */
   kind: FaultKind;
   /** How many calls it hits; absent: every call until cleared. */
   times?: number;
@@ -218,6 +220,12 @@ function sendJson(res: ServerResponse, status: number, value: unknown): void {
   send(res, status, JSON_CONTENT_TYPE, JSON.stringify(value));
 }
 
+/** The parameters of a call as a service that ignores the asking device sees them: without `requestfrom`. */
+function withoutRequestFrom(params: MethodParams): MethodParams {
+  const { requestfrom: _ignored, ...rest } = params;
+  return rest;
+}
+
 function wait(ms: number): Promise<void> {
   return new Promise((done) => setTimeout(done, ms));
 }
@@ -313,6 +321,7 @@ export function createApp(opts: AppOptions = {}): ServiceApp {
     switch (fault.kind) {
       case 'delay':
       case 'rewrite':
+      case 'ignorerequestfrom':
       case 'latereply':
       case 'cutreply':
       case 'nomembers':
@@ -410,7 +419,7 @@ export function createApp(opts: AppOptions = {}): ServiceApp {
     let text: string;
     try {
       text = resultText(
-        await handler(params, {
+        await handler(fault?.kind === 'ignorerequestfrom' ? withoutRequestFrom(params) : params, {
           state,
           origin: `http://${req.headers.host ?? 'localhost'}`,
           mode,

@@ -12,12 +12,16 @@ import { UpdateDatabaseInformation, UpdateDB } from './update';
 
 /** A store operation that did not complete: `what` names the operation, `message` the cause when known. */
 export class StoreFailure extends Error {
+  /** The cause as the engine or the operation gave it. */
+  readonly detail: string;
+
   constructor(
     readonly what: string,
-    message = 'failed',
+    detail = 'failed',
   ) {
-    super(what + ' - ' + message);
+    super(what + ' - ' + detail);
     this.name = 'StoreFailure';
+    this.detail = detail;
   }
 }
 
