@@ -36,6 +36,7 @@ import {
   type SentAttachments,
   type UploadStatement,
 } from './upload';
+import { HeldMailSwept } from './startup-sweep';
 import {
   ClearAttempt,
   FormReplyText,
@@ -388,5 +389,6 @@ async function uploadEmail(user: LoginUserRecord, row: SqlRow): Promise<void> {
 
 /** Step 11 of the cycle: posts every pending mail row, under `SendEmailSyncFlag`. */
 export function SendLoaclEmailsToServer(): void {
-  RunUpload('SendEmailSyncFlag', PendingEmailsQuery, NUVARODBS.EmailDb, uploadEmail);
+  // What a closed page left held is put right first (see the start-up sweep).
+  RunUpload('SendEmailSyncFlag', PendingEmailsQuery, NUVARODBS.EmailDb, uploadEmail, HeldMailSwept);
 }

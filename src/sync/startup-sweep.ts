@@ -8,7 +8,7 @@
 //  - a continued draft is held with `Sync` 1 while it is saved again: when its earlier save was still waiting
 //    for upload ("new" or "update"), that save stays pending the same way.
 // Only rows that existed when the page started are touched: the sweep reads them before this page can store
-// anything, and holds the mail upload's guard until it is done.
+// anything, and the page's mail upload waits until it is done.
 import { fileExistsAsync } from '../common/files';
 import { showAlertMessage } from '../common/messages';
 import type { SqlRow } from '../platform/sql/types';
@@ -22,7 +22,6 @@ import {
   runStatements,
   selectRows,
 } from '../store';
-import { ReleaseSyncGuard, TakeSyncGuard } from './guards';
 import type { UploadStatement } from './upload';
 
 /** What the user is told when a held outgoing mail could not be sent as it was. */
@@ -119,12 +118,24 @@ async function sweepMail(row: SqlRow): Promise<string | null> {
   return missing.length > 0 ? HeldDraftLostFilesMsg : null;
 }
 
+/** The sweep under way on this page, or a settled promise. */
+let sweeping: Promise<void> = Promise.resolve();
+
+/** Resolves once the start-up sweep of this page (if one runs) has ended: the mail upload waits for it. */
+export function HeldMailSwept(): Promise<void> {
+  return sweeping;
+}
+
 /**
- * The start-up sweep of held mail (see above). Runs once per page, before the page's first mail upload, whose
- * guard it holds meanwhile; a failure is logged and leaves the rows for the next page.
+ * The start-up sweep of held mail (see above). Runs once per page, before the page's first mail upload, which
+ * waits for it; a failure is logged and leaves the rows for the next page.
  */
-export async function SweepHeldMail(): Promise<void> {
-  const held = TakeSyncGuard('SendEmailSyncFlag');
+export function SweepHeldMail(): Promise<void> {
+  sweeping = sweepHeldMail();
+  return sweeping;
+}
+
+async function sweepHeldMail(): Promise<void> {
   try {
     const rows = await selectRows(heldMailQuery(), NUVARODBS.EmailDb);
     const messages = new Set<string>();
@@ -139,7 +150,5 @@ export async function SweepHeldMail(): Promise<void> {
     for (const message of messages) showAlertMessage(message);
   } catch (cause) {
     console.log('start-up sweep: ' + errorText(cause));
-  } finally {
-    if (held) ReleaseSyncGuard('SendEmailSyncFlag');
   }
 }

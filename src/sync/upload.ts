@@ -49,8 +49,8 @@ function userDetails(): Promise<LoginUserRecord | null> {
 }
 
 /**
- * One run of an upload step: online and `guard` free, it takes the guard, loads the user and selects the pending
- * rows with `pending`, then hands every row to `handle` at once. The guard is freed when there is no user, the
+ * One run of an upload step: online and `guard` free, it takes the guard, waits for `before` when given, loads
+ * the user and selects the pending rows with `pending`, then hands every row to `handle` at once. The guard is freed when there is no user, the
  * query fails or finds nothing, or every row has ended.
  */
 export function RunUpload(
@@ -58,10 +58,12 @@ export function RunUpload(
   pending: () => UploadStatement,
   db: DatabaseGroup,
   handle: (user: LoginUserRecord, row: SqlRow) => Promise<void>,
+  before?: () => Promise<void>,
 ): void {
   RunGuardedStep<[]>(guard, (free) => {
     void (async () => {
       try {
+        await before?.();
         const user = await userDetails();
         if (!user) return;
         const rows = await selectRows(pending(), db);
