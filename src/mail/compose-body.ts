@@ -1,10 +1,11 @@
 // The body of a composed mail: the signature, tagline and quote blocks it starts with, and the stored body and
-// preview built from the editor's markup.
+// preview built from the editor's markup. It is markup that is stored and sent: sanitised so that nothing in it
+// can run, it keeps remote pictures and the formatting of what it quotes or forwards.
 import dayjs from 'dayjs';
 import advancedFormat from 'dayjs/plugin/advancedFormat';
 import { EscapeHtml } from '../common/attachments';
 import { CreateLink, FirstCharacters, ReplaceEmailIdTags, TypedText } from '../common/text';
-import { safeMarkup } from '../ui/sanitize';
+import { storedMarkup } from '../ui/sanitize';
 
 dayjs.extend(advancedFormat);
 
@@ -43,7 +44,7 @@ export function ReplyHeader(fromname: unknown, now: Date = new Date()): string {
  * (a download unescaped it once): unescaping it again would turn text it shows, such as "&lt;b&gt;", into tags.
  */
 export function QuoteBlock(header: string, sourceMessage: unknown): string {
-  return `<div>${header}<div style="margin-left:3px">${safeMarkup(TypedText(sourceMessage))}</div></div>`;
+  return `<div>${header}<div style="margin-left:3px">${storedMarkup(TypedText(sourceMessage))}</div></div>`;
 }
 
 export type PrefillKind = 'reply' | 'forward';
@@ -69,14 +70,14 @@ export function NewBody(signatureHtml: string): string {
  * become a tag).
  */
 export function DraftBody(message: unknown): string {
-  return safeMarkup(TypedText(message));
+  return storedMarkup(TypedText(message));
 }
 
 /** Puts the signature markup into the signature element of `html`; unchanged when it has none. */
 export function ReplaceSignature(root: ParentNode, signatureHtml: string): boolean {
   const block = root.querySelector(`#${SignatureBlockId}`);
   if (!block) return false;
-  block.innerHTML = safeMarkup(signatureHtml);
+  block.innerHTML = storedMarkup(signatureHtml);
   return true;
 }
 
@@ -92,7 +93,7 @@ export interface StoredBody {
 export function BuildStoredBody(editorHtml: string, showTagline: boolean): StoredBody {
   const doc = new DOMParser().parseFromString('<body></body>', 'text/html');
   const holder = doc.createElement('div');
-  holder.innerHTML = safeMarkup(CreateLink(safeMarkup(editorHtml)));
+  holder.innerHTML = storedMarkup(CreateLink(storedMarkup(editorHtml)));
   if (showTagline) {
     const tagline = holder.querySelector<HTMLElement>(`#${TaglineBlockId}`);
     if (tagline) {
@@ -100,6 +101,6 @@ export function BuildStoredBody(editorHtml: string, showTagline: boolean): Store
       if (!tagline.getAttribute('style')) tagline.removeAttribute('style');
     }
   }
-  const message = safeMarkup(holder.innerHTML);
+  const message = storedMarkup(holder.innerHTML);
   return { message, preview: FirstCharacters(holder.textContent ?? '', PreviewLength) };
 }
