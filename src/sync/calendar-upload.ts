@@ -20,6 +20,7 @@ import {
 import {
   AttachmentRowsOf,
   CollectAttachmentEntries,
+  DownloadedAttachmentCopies,
   DownloadedCopyRemoval,
   IsReplyRecord,
   NothingSent,
@@ -180,6 +181,15 @@ function savedEventUpdates(row: SqlRow, serverId: number, sentAthIds: readonly S
     },
   ];
   if (sentAthIds.length > 0) {
+    statements.push(
+      ...DownloadedAttachmentCopies(
+        GetTableName(NUVAROTables.CalendarAth),
+        { parent: A.CalId, ID: A.ID, DifferType: A.DifferType },
+        ServerIdOf(row[C.MainID]) === null,
+        serverId,
+        sentAthIds,
+      ),
+    );
     statements.push({
       sql:
         `UPDATE ${athTable()} SET ${QuoteName(A.CalId)} = ?, ${QuoteName(A.DifferType)} = 'inbox' ` +

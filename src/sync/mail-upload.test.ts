@@ -568,4 +568,24 @@ describe('a copy stored by a download', () => {
     expect(rows).toMatchObject([{ local_id: id, Sync: 1, infolder: 'Sent' }]);
     expect(Number(rows[0].msgid)).toBeGreaterThan(0);
   });
+
+  it('of an attachment, stored under the new server id before the mail took it, is removed', async () => {
+    // The server's record of the picked file, as the attachment download stores it.
+    const stored = await openInterposedStore(/^UPDATE "emails" SET "msgid" = \?/, (args) => [
+      {
+        sql:
+          'INSERT INTO emailath (athid, msgid, origname, athname, data, size, dt, lastupdatedate, lastupdatefrom, ' +
+          "del, differtype, athtype) VALUES (7001, ?, 'offer.pdf', ?, '', '20 Bytes', '', '', '', 0, 'inbox', 'ath2')",
+        args: [args[0], PICKED],
+      },
+    ]);
+    await storeSignedInUser(uploadingUser);
+    const id = await insert('emails', mail());
+    const own = await insert('emailath', ath(id));
+    putFile(PICKED, PICKED_B64);
+    await run();
+    expect(stored()).toBe(true);
+    const [row] = await mails();
+    expect(await atts()).toMatchObject([{ local_id: own, msgid: row.msgid, differtype: 'inbox' }]);
+  });
 });

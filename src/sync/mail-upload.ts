@@ -22,6 +22,7 @@ import { GetRecord, Sync_Type } from './delta';
 import {
   AttachmentRowsOf,
   CollectAttachmentEntries,
+  DownloadedAttachmentCopies,
   DownloadedCopyRemoval,
   IsReplyRecord,
   NothingSent,
@@ -197,6 +198,15 @@ function acceptedMailUpdates(
     },
   ];
   if (hasEntries && sent.rowIds.length > 0) {
+    statements.push(
+      ...DownloadedAttachmentCopies(
+        athTable(),
+        { parent: A.MsgId, ID: A.ID, DifferType: A.DifferType },
+        isNewMail(row),
+        serverId,
+        sent.rowIds,
+      ),
+    );
     statements.push({
       sql:
         `UPDATE ${QuoteName(athTable())} SET ${QuoteName(A.MsgId)} = ?, ${QuoteName(A.Data)} = '', ` +

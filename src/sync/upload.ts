@@ -184,6 +184,30 @@ export function DownloadedCopyRemoval(
   ];
 }
 
+/**
+ * For a row that was new on the server: the removal of attachment rows that a download stored under its new
+ * server id (`parent` = `serverId`) after the server had accepted it and before its own attachment rows (`keep`)
+ * moved there. Rows the device made for a mail still waiting under its local id ("outbox") are never taken.
+ */
+export function DownloadedAttachmentCopies(
+  table: string,
+  columns: { readonly parent: string; readonly ID: string; readonly DifferType: string },
+  newOnServer: boolean,
+  serverId: number,
+  keep: readonly SqlArg[],
+): UploadStatement[] {
+  if (!newOnServer) return [];
+  return [
+    {
+      sql:
+        `DELETE FROM ${QuoteName(table)} WHERE ${QuoteName(columns.parent)} = ? ` +
+        `AND ifnull(${QuoteName(columns.DifferType)}, '') <> 'outbox'` +
+        (keep.length > 0 ? ` AND ${QuoteName(columns.ID)} NOT IN (${keep.map(() => '?').join(', ')})` : ''),
+      args: [serverId, ...keep],
+    },
+  ];
+}
+
 /** Runs the statements in one transaction: all of them take effect, or none. True after the commit. */
 export async function RunUploadUpdates(
   statements: readonly UploadStatement[],
