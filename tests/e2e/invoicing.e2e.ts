@@ -3,6 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startStack, type Stack } from './harness';
+import { FiguresBook } from '../support/book';
 import {
   calls,
   chartTexts,
@@ -17,7 +18,7 @@ import {
 
 let stack: Stack;
 beforeAll(async () => {
-  stack = await startStack();
+  stack = await startStack({ book: FiguresBook });
 });
 afterAll(async () => {
   await stack?.close();
