@@ -12,7 +12,7 @@ import {
 } from '../common/messages';
 import { GetQueryStringParams, HasQueryKeys, NUVAROPages, ResolveLastPage } from '../common/navigation';
 import { getUserDetails } from '../common/session';
-import { ReplaceEmailIdTags } from '../common/text';
+import { ReplaceEmailIdTags, TypedText } from '../common/text';
 import { dialogs } from '../platform/dialogs';
 import { navigateTo } from '../platform/location';
 import type { SqlRow } from '../platform/sql/types';
@@ -296,7 +296,8 @@ function readSource(done: (row: SqlRow | null) => void): void {
 /** Fills the address fields, the subject and the sender from the source mail; the body waits for the editor. */
 function prefillFields(source: SqlRow): void {
   const subject = byId<HTMLInputElement>('txtSubject');
-  const sub = ReplaceEmailIdTags(source[EmailInfo.Subject]);
+  // Stored as typed or as the server has it, unescaped already: taken as it stands.
+  const sub = TypedText(source[EmailInfo.Subject]);
   const type = state.query.type;
   const sourceId = state.query.sourceId;
   if (type === 'reply' || type === 'replyall') {
