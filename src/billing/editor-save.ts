@@ -21,7 +21,7 @@ import {
 import { dialogs } from '../platform/dialogs';
 import { navigateTo, reloadPage } from '../platform/location';
 import { NUVARODBS, StoreDatabaseInformation } from '../store';
-import { safeMarkup, safeOptions } from '../ui/sanitize';
+import { markup, safeMarkup, safeOptions } from '../ui/sanitize';
 import { getItemListArray, type ItemEntry } from './editor-rows';
 import {
   CustomerDetailOf,
@@ -90,8 +90,9 @@ export function loadCalculationPanel(calltype?: string): void {
   if (!box) return;
   const items = getItemListArray();
   const asked = ++calcSequence;
+  // The panel is drawn only through render, whichever content it gets: lit keeps its place in the panel, and a
+  // panel whose children were replaced behind its back cannot be drawn again.
   if (items.length === 0 && !calltype) {
-    box.replaceChildren();
     render(zeroPanel(), box);
     return;
   }
@@ -120,8 +121,7 @@ export function loadCalculationPanel(calltype?: string): void {
         return;
       }
       if (!CheckJSONResult(reply)) return;
-      render(html``, box);
-      box.innerHTML = safeMarkup(TextOf(reply.Content));
+      render(html`${markup(TextOf(reply.Content))}`, box);
       box.dataset.sequence = String(asked);
       for (const icon of Array.from(box.querySelectorAll('i'))) {
         icon.setAttribute('role', 'button');

@@ -11,9 +11,13 @@ import { openPanelMenu } from '../common/messages';
 import { LoadMenuWhenDocumentReady } from './sidemenu';
 import { InitStore } from '../store';
 import { startPage, UseStepsDatabaseWorker } from '../sync/page';
+import { WhenSessionPassed } from '../common/session';
 
 export interface CommonPageOptions {
-  /** The screen's own device-ready work; it runs right after the start-up, with the page-wide values set. */
+  /**
+   * The screen's own device-ready work; it runs right after the start-up, with the page-wide values set, once the
+   * session test has passed (never on a page whose test fails).
+   */
   onDeviceReady?: () => void;
   /** Run the screen's own device-ready work before the start-up (the compose screen). */
   ownWorkFirst?: boolean;
@@ -40,8 +44,9 @@ export function StartCommonPage(options: CommonPageOptions = {}): void {
   InitStore();
   BindMenuButton();
   LoadMenuWhenDocumentReady();
+  const own = options.onDeviceReady;
   startPage({
-    onDeviceReady: options.onDeviceReady,
+    onDeviceReady: own ? () => WhenSessionPassed(own) : undefined,
     ownWorkFirst: options.ownWorkFirst,
     openStoreAtLoad: false,
   });
