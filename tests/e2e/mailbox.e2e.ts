@@ -357,6 +357,26 @@ describe('new mail, gestures and search', () => {
     },
   );
 
+  it('a long press selects the row and does not also open it', async () => {
+    const page = track(
+      await mailboxPage(stack, {
+        mails: [
+          mailRow({ msgid: 92, sub: 'Held', dt: '2024-03-02 00:00:00' }),
+          mailRow({ msgid: 93, sub: 'Other', dt: '2024-03-01 00:00:00' }),
+        ],
+      }),
+    );
+    await expect.poll(() => listedSubjects(page)).toEqual(['Held', 'Other']);
+    await longPress(page, '#emailListUL li:nth-child(1) .row-text');
+    await expect.poll(() => page.textContent('#bulkcount')).toBe('1 selected');
+    // A later tap on the second row's avatar has been handled, so whatever the press let through has been too.
+    await tap(page, '#emailListUL li:nth-child(2) .avatar');
+    await expect.poll(() => page.textContent('#bulkcount')).toBe('2 selected');
+    expect(await page.locator('.split-list.slideLeft').count()).toBe(0);
+    expect(await page.locator('#emailListUL li.active').count()).toBe(0);
+    await shot(page, 'long-press-selects');
+  });
+
   it('searches online ten at a time, and empties the search by typing', async () => {
     const hits = Array.from({ length: 14 }, (_, i) =>
       mailRow({
