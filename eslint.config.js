@@ -12,6 +12,7 @@ export default tseslint.config(
       'test-results/**',
       '.e2e-profile/**',
       'coverage/**',
+      '.cache/**',
       'android/**',
       'ios/**',
     ],

@@ -155,6 +155,9 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     rollupOptions: { input: pages },
+    // The two chunks over the default 500 kB are the chart library (about 580 kB) and the rich-text editor
+    // (about 560 kB); each arrives only when a screen asks for it, so they are let through on purpose.
+    chunkSizeWarningLimit: 600,
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

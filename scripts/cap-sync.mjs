@@ -3,13 +3,13 @@
 // Needs no Gradle, Xcode or network, so it runs in CI; building and signing the apps is done in Android Studio
 // and Xcode.
 //
-// The command-line tool declares a newer Node than these machines run, but its copy and update steps need
-// nothing of it, so its entry module is run directly on the installed Node.
+// The command-line tool declares Node 24. On Node 24 or later it runs as published (its own `cap` command); on
+// an older Node its copy and update steps need nothing of the newer one, so its entry module is run directly.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { join, relative, resolve } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
 const require = createRequire(import.meta.url);
@@ -87,12 +87,12 @@ async function main() {
   }
   // Nothing is reported to the tool's makers from a build.
   const env = { ...process.env, CAP_TELEMETRY_DISABLED: '1' };
+  const published = Number(process.versions.node.split('.')[0]) >= 24;
   const entry = `require(${JSON.stringify(require.resolve('@capacitor/cli/dist/index'))}).run()`;
-  const run = spawnSync(process.execPath, ['-e', entry, 'capacitor', 'sync'], {
-    cwd: root,
-    env,
-    stdio: 'inherit',
-  });
+  const args = published
+    ? [join(dirname(require.resolve('@capacitor/cli/package.json')), 'bin/capacitor'), 'sync']
+    : ['-e', entry, 'capacitor', 'sync'];
+  const run = spawnSync(process.execPath, args, { cwd: root, env, stdio: 'inherit' });
   if (run.status !== 0) {
     console.error(`cap-sync: the sync failed (exit ${run.status ?? run.signal})`);
     process.exit(1);

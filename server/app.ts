@@ -48,12 +48,24 @@ export const FAULT_KINDS = [
   'statusfalse',
   'delay',
   'rewrite',
+  'ignorerequestfrom',
+  'latereply',
+  'cutreply',
+  'nomembers',
+  'storedhold',
 ] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
 
+/**
+ * Faults that let the method run (and store what it stores) and then spoil the answer: it comes after
+ * `delayMs` (default 1000 ms), its body is cut in half, it is an object without the method's members, or it
+ * never comes at all. The client cannot know from such an answer whether the call took effect.
+ */
+const AFTER_HANDLER_FAULTS: readonly FaultKind[] = ['latereply', 'cutreply', 'nomembers', 'storedhold'];
 export interface FaultRule {
   /** The web method's exact name, or "*" for every method. */
   method: string;
+  /** What goes wrong; "ignorerequestfrom" answers as a service that never leaves out the asking device's rows. */
   kind: FaultKind;
   /** How many calls it hits; absent: every call until cleared. */
   times?: number;
@@ -190,6 +202,12 @@ function sendJson(res: ServerResponse, status: number, value: unknown): void {
   send(res, status, JSON_CONTENT_TYPE, JSON.stringify(value));
 }
 
+/** The parameters of a call as a service that ignores the asking device sees them: without `requestfrom`. */
+function withoutRequestFrom(params: MethodParams): MethodParams {
+  const { requestfrom: _ignored, ...rest } = params;
+  return rest;
+}
+
 function wait(ms: number): Promise<void> {
   return new Promise((done) => setTimeout(done, ms));
 }
@@ -276,6 +294,7 @@ export function createApp(opts: AppOptions = {}): ServiceApp {
     res: ServerResponse,
   ): Promise<boolean> {
     entry.fault = fault.kind;
+    if (AFTER_HANDLER_FAULTS.includes(fault.kind)) return false;
     const delay = fault.delayMs ?? (fault.kind === 'delay' ? DEFAULT_DELAY_MS : 0);
     if (fault.kind === 'noreply') return true; // held open until the client or the server gives up
     if (delay > 0) await wait(delay);
@@ -283,6 +302,11 @@ export function createApp(opts: AppOptions = {}): ServiceApp {
     switch (fault.kind) {
       case 'delay':
       case 'rewrite':
+      case 'ignorerequestfrom':
+      case 'latereply':
+      case 'cutreply':
+      case 'nomembers':
+      case 'storedhold':
         return false;
       case 'transport':
         req.socket.destroy();
@@ -371,7 +395,7 @@ export function createApp(opts: AppOptions = {}): ServiceApp {
     let text: string;
     try {
       text = resultText(
-        await handler(params, {
+        await handler(fault?.kind === 'ignorerequestfrom' ? withoutRequestFrom(params) : params, {
           state,
           origin: `http://${req.headers.host ?? 'localhost'}`,
           mode,
@@ -382,11 +406,15 @@ export function createApp(opts: AppOptions = {}): ServiceApp {
       if (!opts.quiet) console.error(`[service] ${method} failed:`, err);
       return refuse(500, `Web method ${method} failed: ${(err as Error).message}`);
     }
-    entry.status = 200;
+    if (fault?.kind === 'storedhold') return; // stored, and held open until the client or the server gives up
+    if (fault?.kind === 'nomembers') text = '{}';
     let body = replyBody(mode, text);
     if (fault?.kind === 'rewrite' && fault.pattern !== undefined) {
       body = body.replace(new RegExp(fault.pattern, 's'), fault.replacement ?? '');
     }
+    if (fault?.kind === 'cutreply') body = body.slice(0, Math.floor(body.length / 2));
+    if (fault?.kind === 'latereply') await wait(fault.delayMs ?? DEFAULT_DELAY_MS);
+    entry.status = 200;
     send(res, 200, replyContentType(mode), body, CORS_HEADERS);
   }
 

@@ -93,4 +93,19 @@ describe('deltaPage', () => {
       ids(deltaPage(rows, { synctype: 'lastidwise', lastid: '9', lastsyncdt: '', count: '2' }, 'id')),
     ).toEqual([7, 5]);
   });
+
+  it.each([
+    ["leaves out the asking device's rows by date", 'lastdatewise', 'dev-1', [2, 4]],
+    ['keeps every row without requestfrom', 'lastdatewise', '', [1, 2, 3, 4]],
+    ["keeps the device's rows by id", 'lastidwise', 'dev-1', [4, 3, 2, 1]],
+  ])('%s', (_label, synctype, requestfrom, expected) => {
+    const own = [
+      { id: 1, lastupdatedate: '2024-03-01 00:00:00', lastupdatefrom: 'dev-1' },
+      { id: 2, lastupdatedate: '2024-03-02 00:00:00', lastupdatefrom: 'web' },
+      { id: 3, lastupdatedate: '2024-03-03 00:00:00', lastupdatefrom: 'dev-1' },
+      { id: 4, lastupdatedate: '2024-03-04 00:00:00', lastupdatefrom: 'dev-2' },
+    ];
+    const page = deltaPage(own, { synctype, lastid: '', lastsyncdt: '', count: '5', requestfrom }, 'id');
+    expect(ids(page)).toEqual(expected);
+  });
 });

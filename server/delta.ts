@@ -96,8 +96,19 @@ export function byDateAfter<T extends Row>(
 export const SYNC_TYPE = { idwise: 'lastidwise', datewise: 'lastdatewise' } as const;
 
 /**
+ * The rows not last changed by the asking device: those whose `lastupdatefrom` differs from `requestfrom`. An
+ * empty `requestfrom` leaves every row in.
+ */
+export function notFromDevice<T extends Row>(rows: readonly T[], requestfrom: unknown): readonly T[] {
+  if (isEmpty(requestfrom)) return rows;
+  const device = String(requestfrom);
+  return rows.filter((row) => String(row.lastupdatefrom ?? '') !== device);
+}
+
+/**
  * The page for a download request with the common keys `synctype`, `lastid`, `lastsyncdt` and `count`:
- * "lastdatewise" pages by date, anything else by id.
+ * "lastdatewise" pages by date, anything else by id. A date-wise page leaves out the rows the asking device
+ * changed last (`requestfrom`, sent by the steps that have it): the device holds them already.
  */
 export function deltaPage<T extends Row>(
   rows: readonly T[],
@@ -106,6 +117,6 @@ export function deltaPage<T extends Row>(
   dateKey = 'lastupdatedate',
 ): T[] {
   return params.synctype === SYNC_TYPE.datewise
-    ? byDateAfter(rows, dateKey, params.lastsyncdt, params.count)
+    ? byDateAfter(notFromDevice(rows, params.requestfrom), dateKey, params.lastsyncdt, params.count)
     : byIdBelow(rows, idKey, params.lastid, params.count);
 }

@@ -1,6 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bytesToBase64, files, mediaTypeOf, type FileError } from '../platform/files';
-import { GetPlainFileName, RemoveFile, b64toBlob, errorHandler, readFromFile, writeToFile } from './files';
+import {
+  GetPlainFileName,
+  RemoveFile,
+  b64toBlob,
+  errorHandler,
+  fileExistsAsync,
+  readFileAsync,
+  readFromFile,
+  removeFileAsync,
+  writeFileAsync,
+  writeToFile,
+} from './files';
 import { PageState } from './page-state';
 
 const DIR = 'mem:///data/';
@@ -26,6 +37,7 @@ function installMemoryFiles() {
   vi.spyOn(files, 'removeFile').mockImplementation((path, cb) => {
     later(() => cb(store.delete(path) ? null : notFound));
   });
+  vi.spyOn(files, 'exists').mockImplementation((path, cb) => later(() => cb(store.has(path))));
 }
 
 function call<T>(start: (cb: (v: T) => void) => void): Promise<{ value: T; calls: number; sync: boolean }> {
@@ -174,6 +186,34 @@ describe('writeToFile, readFromFile, RemoveFile', () => {
       });
     });
     expect(calls).toBe(1);
+  });
+});
+
+describe('the awaitable forms', () => {
+  it('write, test, read and remove answer as the callback forms do, and never reject', async () => {
+    const b64 = btoa('awaited');
+    expect(await writeFileAsync('77777777.txt', b64, 'text/plain')).toBe('done');
+    expect(await fileExistsAsync('77777777.txt')).toBe(true);
+    expect(await readFileAsync('77777777.txt')).toBe(`data:text/plain;base64,${b64}`);
+    expect(await removeFileAsync('77777777.txt')).toBe('77777777.txt');
+    expect(await fileExistsAsync('77777777.txt')).toBe(false);
+    expect(await removeFileAsync('77777777.txt')).toBe('not exist');
+    expect(await readFileAsync('77777777.txt')).toBeNull();
+    expect(await writeFileAsync('88888888.txt', 'not base64!')).toBe('error');
+  });
+
+  it('a platform call that throws answers with the failure value', async () => {
+    vi.mocked(files.readAsDataURL).mockImplementation(() => {
+      throw new Error('bridge gone');
+    });
+    expect(await readFileAsync('99999999.txt')).toBeNull();
+  });
+
+  it('without an attachment directory nothing is touched', async () => {
+    PageState.TempFileStoragePath = '';
+    expect(await readFileAsync('12345678.txt')).toBeNull();
+    expect(await fileExistsAsync('12345678.txt')).toBe(false);
+    expect(files.readAsDataURL).not.toHaveBeenCalled();
   });
 });
 

@@ -69,27 +69,114 @@ export function b64toBlob(b64Data: string, contentType = ''): Blob {
   return new Blob(slices, { type: contentType || '' });
 }
 
-function once<T>(cb: ((value: T) => void) | undefined): (value: T) => void {
-  let called = false;
-  return (value: T) => {
-    if (called) return;
-    called = true;
+/** A file with no path (no directory yet, or no usable name): logged, answered with `value`. */
+function answerWithoutPath<T>(fileName: string, value: T): T {
+  errorHandler(String(fileName), { code: PageState.TempFileStoragePath ? 'SECURITY_ERR' : 'NOT_FOUND_ERR' });
+  return value;
+}
+
+/**
+ * Runs one file-system call and resolves with what it answers; a call that throws resolves with `onThrow`
+ * (logged first). The promise never rejects.
+ */
+function fileCall<T>(fileName: string, onThrow: T, start: (answer: (value: T) => void) => void): Promise<T> {
+  return new Promise<T>((resolve) => {
+    let answered = false;
+    const answer = (value: T) => {
+      if (answered) return;
+      answered = true;
+      resolve(value);
+    };
     try {
-      cb?.(value);
+      start(answer);
+    } catch (e) {
+      errorHandler(fileName, null);
+      console.log(String(e));
+      answer(onThrow);
+    }
+  });
+}
+
+/** Writes the base64 `content` as the whole file `fileName` of the attachment directory. */
+export async function writeFileAsync(
+  fileName: string,
+  content: string,
+  contentType?: string | null,
+): Promise<WriteResult> {
+  let blob: Blob;
+  try {
+    blob = b64toBlob(content, contentType ?? '');
+  } catch (e) {
+    console.log('Write failed: ' + String(e));
+    return 'error';
+  }
+  const path = AttachmentFilePath(fileName);
+  if (path === null) return answerWithoutPath(fileName, 'error');
+  return fileCall<WriteResult>(fileName, 'error', (answer) =>
+    files.writeFile(path, blob, (error) => {
+      if (error) {
+        if (error.code === 'QUOTA_EXCEEDED_ERR' || error.code === 'UNKNOWN_ERR') {
+          console.log('Write failed: ' + error.message);
+        } else {
+          errorHandler(fileName, error);
+        }
+        answer('error');
+      } else {
+        console.log('Write completed.');
+        answer('done');
+      }
+    }),
+  );
+}
+
+/** Reads the file `fileName` of the attachment directory as a data URL; null when it cannot be read. */
+export async function readFileAsync(fileName: string): Promise<string | null> {
+  const path = AttachmentFilePath(fileName);
+  if (path === null) return answerWithoutPath(fileName, null);
+  return fileCall<string | null>(fileName, null, (answer) =>
+    files.readAsDataURL(path, (dataUrl, error) => {
+      if (dataUrl === null) errorHandler(fileName, error);
+      answer(dataUrl);
+    }),
+  );
+}
+
+/** Removes the file `fileName` of the attachment directory: its name when removed, "not exist" or "error". */
+export async function removeFileAsync(fileName: string): Promise<string> {
+  const path = AttachmentFilePath(fileName);
+  if (path === null) return answerWithoutPath(fileName, 'error');
+  return fileCall<string>(fileName, 'error', (answer) =>
+    files.removeFile(path, (error) => {
+      if (!error) {
+        console.log(fileName + ' Removed');
+        answer(fileName);
+      } else if (error.code === 'NOT_FOUND_ERR') {
+        errorHandler(fileName, error);
+        answer('not exist');
+      } else {
+        console.log(fileName + ' Removing error - ' + error.message);
+        answer('error');
+      }
+    }),
+  );
+}
+
+/** Whether the file `fileName` of the attachment directory exists; false when it has no path. */
+export async function fileExistsAsync(fileName: string): Promise<boolean> {
+  const path = AttachmentFilePath(fileName);
+  if (path === null) return false;
+  return fileCall<boolean>(fileName, false, (answer) => files.exists(path, answer));
+}
+
+/** Hands a result to a callback-form caller; an exception in the callback is logged, not passed on. */
+function handOver<T>(pending: Promise<T>, callback: ((value: T) => void) | undefined): void {
+  void pending.then((value) => {
+    try {
+      callback?.(value);
     } catch (e) {
       console.log('file callback error: ', e);
     }
-  };
-}
-
-function later(fn: () => void): void {
-  setTimeout(fn, 0);
-}
-
-/** A file with no path (no directory yet, or no usable name): logged, and answered later with `value`. */
-function answerWithoutPath<T>(fileName: string, done: (value: T) => void, value: T): void {
-  errorHandler(String(fileName), { code: PageState.TempFileStoragePath ? 'SECURITY_ERR' : 'NOT_FOUND_ERR' });
-  later(() => done(value));
+  });
 }
 
 /** Writes the base64 `content` as the whole file `fileName` of the attachment directory. */
@@ -99,76 +186,15 @@ export function writeToFile(
   contentType: string | null | undefined,
   callback: (result: WriteResult) => void,
 ): void {
-  const done = once(callback);
-  let blob: Blob;
-  try {
-    blob = b64toBlob(content, contentType ?? '');
-  } catch (e) {
-    console.log('Write failed: ' + String(e));
-    later(() => done('error'));
-    return;
-  }
-  const path = AttachmentFilePath(fileName);
-  if (path === null) return answerWithoutPath(fileName, done, 'error');
-  try {
-    files.writeFile(path, blob, (error) => {
-      if (error) {
-        if (error.code === 'QUOTA_EXCEEDED_ERR' || error.code === 'UNKNOWN_ERR') {
-          console.log('Write failed: ' + error.message);
-        } else {
-          errorHandler(fileName, error);
-        }
-        done('error');
-      } else {
-        console.log('Write completed.');
-        done('done');
-      }
-    });
-  } catch (e) {
-    errorHandler(fileName, null);
-    console.log('Write failed: ' + String(e));
-    later(() => done('error'));
-  }
+  handOver(writeFileAsync(fileName, content, contentType), callback);
 }
 
 /** Reads the file `fileName` of the attachment directory as a data URL; null when it cannot be read. */
 export function readFromFile(fileName: string, callback: (dataUrl: string | null) => void): void {
-  const done = once(callback);
-  const path = AttachmentFilePath(fileName);
-  if (path === null) return answerWithoutPath(fileName, done, null);
-  try {
-    files.readAsDataURL(path, (dataUrl, error) => {
-      if (dataUrl === null) errorHandler(fileName, error);
-      done(dataUrl);
-    });
-  } catch (e) {
-    errorHandler(fileName, null);
-    console.log(String(e));
-    later(() => done(null));
-  }
+  handOver(readFileAsync(fileName), callback);
 }
 
 /** Removes the file `fileName` of the attachment directory: its name when removed, "not exist" or "error". */
 export function RemoveFile(fileName: string, callback: (result: string) => void): void {
-  const done = once(callback);
-  const path = AttachmentFilePath(fileName);
-  if (path === null) return answerWithoutPath(fileName, done, 'error');
-  try {
-    files.removeFile(path, (error) => {
-      if (!error) {
-        console.log(fileName + ' Removed');
-        done(fileName);
-      } else if (error.code === 'NOT_FOUND_ERR') {
-        errorHandler(fileName, error);
-        done('not exist');
-      } else {
-        console.log(fileName + ' Removing error - ' + error.message);
-        done('error');
-      }
-    });
-  } catch (e) {
-    errorHandler(fileName, null);
-    console.log(String(e));
-    later(() => done('error'));
-  }
+  handOver(removeFileAsync(fileName), callback);
 }

@@ -70,68 +70,119 @@ function timeoutMs(): number {
   return GetRequestTimeoutSeconds() * 1000;
 }
 
-function formCall(
+/**
+ * How a call ended, told apart as a write needs it:
+ *  - "reply": the server answered with a readable reply (`value`: the parsed result, or in form mode the raw
+ *    reply when it holds no JSON);
+ *  - "unsent": the request provably never reached the server (no connection could be made, the transport was
+ *    given up, the caller had aborted before it left), so sending it again cannot make anything twice;
+ *  - "unclear": the server may have received and stored it, but what it did is unknown: no reply within the
+ *    time-out, the connection broke or the page gave the call up after it left, a body cut short or not
+ *    readable, a reply without the members the caller expects, an HTTP error status.
+ * `detail` says what happened, for the log.
+ */
+export type ServiceOutcome =
+  | { readonly outcome: 'reply'; readonly value: ServiceResult }
+  | { readonly outcome: 'unsent'; readonly detail: string }
+  | { readonly outcome: 'unclear'; readonly detail: string; readonly status?: number };
+
+export interface ServiceCallOptions {
+  /** JSON mode (a POST with a JSON body) instead of form mode. */
+  readonly json?: boolean;
+  /** Gives the call up when it aborts. */
+  readonly signal?: AbortSignal;
+  /** Whether a parsed reply holds the members the caller needs; one that does not is an unclear outcome. */
+  readonly expect?: (value: ServiceResult) => boolean;
+}
+
+function transportOutcome(failure: HttpFailure | null): ServiceOutcome {
+  const detail = failure ? failure.kind + ': ' + failure.message : 'no reply';
+  return failure?.unsent === true ? { outcome: 'unsent', detail } : { outcome: 'unclear', detail };
+}
+
+/** The outcome of a form-mode reply. */
+function formOutcome(reply: HttpReply): ServiceOutcome {
+  if (!looksLikeXml(reply)) return { outcome: 'reply', value: reply.body };
+  const reading = readXmlReply(reply.body);
+  if (!reading.wellFormed) return { outcome: 'unclear', detail: 'malformed XML reply: ' + reply.body };
+  if (reading.stringContent !== null) {
+    const parsed = parseJsonText(reading.stringContent);
+    if (parsed.ok) return { outcome: 'reply', value: parsed.value };
+  }
+  return { outcome: 'reply', value: rawXmlReply(reply.body) };
+}
+
+/** The outcome of a JSON-mode reply. */
+function jsonOutcome(reply: HttpReply): ServiceOutcome {
+  const outer = parseJsonText(reply.body);
+  if (!outer.ok || outer.value === null || typeof outer.value !== 'object' || !('d' in outer.value)) {
+    return { outcome: 'unclear', detail: 'reply is not a JSON object with "d": ' + reply.body };
+  }
+  const d = (outer.value as { d: unknown }).d;
+  if (typeof d !== 'string') return { outcome: 'reply', value: d };
+  const inner = parseJsonText(d);
+  if (!inner.ok) return { outcome: 'unclear', detail: '"d" does not hold JSON text: ' + reply.body };
+  return { outcome: 'reply', value: inner.value };
+}
+
+/**
+ * The one request of both forms: sends it and calls `done` exactly once, later, with the outcome and what the
+ * failure log line says.
+ */
+function serviceCall(
   url: string,
   method: string,
-  parameters: ServiceParams,
-  callback: ServiceCallback,
-  signal?: AbortSignal,
+  parameters: ServiceParams | null | undefined,
+  options: ServiceCallOptions,
+  done: (outcome: ServiceOutcome, reply: HttpReply | null, failure: HttpFailure | null) => void,
 ): void {
-  const post = String(method).toUpperCase() === JSON_METHOD.POST;
-  const params = parameters as HttpParams;
+  const params = (parameters ?? {}) as HttpParams;
+  const post = options.json === true || String(method).toUpperCase() === JSON_METHOD.POST;
+  const common = { url, timeoutMs: timeoutMs(), signal: options.signal };
   sendHttpRequest(
-    {
-      url,
-      method: post ? 'POST' : 'GET',
-      query: post ? undefined : params,
-      form: post ? params : undefined,
-      accept: 'application/xml, text/xml, */*',
-      timeoutMs: timeoutMs(),
-      signal,
-    },
+    options.json === true
+      ? { ...common, method: 'POST', json: params, accept: 'application/json' }
+      : {
+          ...common,
+          method: post ? 'POST' : 'GET',
+          query: post ? undefined : params,
+          form: post ? params : undefined,
+          accept: 'application/xml, text/xml, */*',
+        },
     (reply, failure) => {
-      const fail = (detail?: string) => {
-        logFailure(url, reply, failure, detail);
-        ClearPageLoading();
-        callback(null);
-      };
-      if (!reply || !reply.ok) return fail();
-      if (!looksLikeXml(reply)) return callback(reply.body);
-      const reading = readXmlReply(reply.body);
-      if (!reading.wellFormed) return fail('malformed XML reply: ' + reply.body);
-      if (reading.stringContent !== null) {
-        const parsed = parseJsonText(reading.stringContent);
-        if (parsed.ok) return callback(parsed.value);
+      if (!reply) return done(transportOutcome(failure), reply, failure);
+      if (!reply.ok) {
+        return done(
+          { outcome: 'unclear', detail: 'HTTP ' + reply.status, status: reply.status },
+          reply,
+          failure,
+        );
       }
-      callback(rawXmlReply(reply.body));
+      const outcome = options.json === true ? jsonOutcome(reply) : formOutcome(reply);
+      if (outcome.outcome === 'reply' && options.expect && !options.expect(outcome.value)) {
+        return done(
+          { outcome: 'unclear', detail: 'reply without the expected members: ' + reply.body },
+          reply,
+          failure,
+        );
+      }
+      done(outcome, reply, failure);
     },
   );
 }
 
-function jsonCall(
+/**
+ * Sends one request to the web service and resolves with how it ended (see `ServiceOutcome`); it never rejects.
+ * Nothing is logged and no overlay is touched: that is the caller's choice.
+ */
+export function requestJSONData(
   url: string,
-  parameters: ServiceParams,
-  callback: ServiceCallback,
-  signal?: AbortSignal,
-): void {
-  sendHttpRequest(
-    { url, method: 'POST', json: parameters, accept: 'application/json', timeoutMs: timeoutMs(), signal },
-    (reply, failure) => {
-      const fail = (detail?: string) => {
-        logFailure(url, reply, failure, detail);
-        callback(null);
-      };
-      if (!reply || !reply.ok) return fail();
-      const outer = parseJsonText(reply.body);
-      if (!outer.ok || outer.value === null || typeof outer.value !== 'object' || !('d' in outer.value)) {
-        return fail('reply is not a JSON object with "d": ' + reply.body);
-      }
-      const d = (outer.value as { d: unknown }).d;
-      if (typeof d !== 'string') return callback(d);
-      const inner = parseJsonText(d);
-      if (!inner.ok) return fail('"d" does not hold JSON text: ' + reply.body);
-      callback(inner.value);
-    },
+  method: string,
+  parameters: ServiceParams | null | undefined,
+  options: ServiceCallOptions = {},
+): Promise<ServiceOutcome> {
+  return new Promise((resolve) =>
+    serviceCall(url, method, parameters, options, (outcome) => resolve(outcome)),
   );
 }
 
@@ -150,9 +201,14 @@ export function getJSONData(
   jsoncall?: unknown,
   signal?: AbortSignal,
 ): void {
-  const params = parameters ?? {};
-  if (jsoncall === undefined || jsoncall === null) formCall(url, method, params, callback, signal);
-  else jsonCall(url, params, callback, signal);
+  const json = jsoncall !== undefined && jsoncall !== null;
+  serviceCall(url, method, parameters, { json, signal }, (outcome, reply, failure) => {
+    if (outcome.outcome === 'reply') return callback(outcome.value);
+    const parsedBadly = reply !== null && reply.ok;
+    logFailure(url, reply, failure, parsedBadly ? (outcome as { detail: string }).detail : undefined);
+    if (!json) ClearPageLoading();
+    callback(null);
+  });
 }
 
 /** A `Status` flag of a reply envelope read as success: true, a non-zero number, or a text other than "false"

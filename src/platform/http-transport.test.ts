@@ -182,7 +182,8 @@ describe('requests through the request worker', () => {
     await posted();
     expect(sent(w)).toHaveLength(2);
     vi.advanceTimersByTime(0);
-    expect(later).toHaveBeenCalledWith(null, failure);
+    // Those that were waiting may have been fetched; a later one was never handed to a worker.
+    expect(later).toHaveBeenCalledWith(null, { ...failure, unsent: true });
   });
 
   it('falls back to fetch on the page when the worker cannot be started', async () => {
@@ -308,7 +309,7 @@ describe('the shared request worker', () => {
         resolve([reply, failure]),
       ),
     );
-    expect(later).toEqual(gone);
+    expect(later).toEqual([null, { kind: 'network', message: 'gone', unsent: true }]);
     expect(seen).toHaveLength(2);
     channel.port1.close();
     channel.port2.close();

@@ -214,8 +214,11 @@ function transportOn(
     },
     send(request, timeoutMs, answer, signal) {
       if (broken !== null || signal?.aborted) {
+        // Refused before it was handed to a worker: nothing of it was sent.
         const failure: HttpFailure =
-          broken !== null ? { kind: 'network', message: broken } : { kind: 'abort', message: 'aborted' };
+          broken !== null
+            ? { kind: 'network', message: broken, unsent: true }
+            : { kind: 'abort', message: 'aborted', unsent: true };
         setTimeout(() => answer(null, failure), 0);
         return;
       }

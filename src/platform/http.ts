@@ -4,6 +4,7 @@
 // abort). In a page the fetch runs in the request worker, off the page's thread; elsewhere it runs here.
 
 import { httpWorkerTransport, type HttpTransport } from './http-transport';
+import { NeverConnected } from './never-connected';
 import { errorText } from './values';
 
 export type HttpParamValue = string | number | boolean | null | undefined;
@@ -39,6 +40,12 @@ export interface HttpFailure {
   /** "timeout", "network" or "abort". */
   kind: 'timeout' | 'network' | 'abort';
   message: string;
+  /**
+   * True when the request provably never reached the server: it was refused before anything was sent (no
+   * connection could be made, the transport was given up, the caller had aborted already). Absent or false:
+   * the server may have received it.
+   */
+  unsent?: boolean;
 }
 
 export type HttpCallback = (reply: HttpReply | null, failure: HttpFailure | null) => void;
@@ -144,8 +151,12 @@ export function sendHttpRequest(request: HttpRequest, cb: HttpCallback): void {
       controller.abort();
     }, request.timeoutMs);
   }
+  if (request.signal?.aborted) {
+    if (timer !== undefined) clearTimeout(timer);
+    deliver(cb, null, { kind: 'abort', message: 'aborted', unsent: true });
+    return;
+  }
   request.signal?.addEventListener('abort', () => controller.abort(), { once: true });
-  if (request.signal?.aborted) controller.abort();
   let answered = false;
   const finish = (reply: HttpReply | null, failure: HttpFailure | null) => {
     if (answered) return;
@@ -165,7 +176,7 @@ export function sendHttpRequest(request: HttpRequest, cb: HttpCallback): void {
       ...(referrer !== null ? { referrer } : {}),
     });
   } catch (err) {
-    finish(null, { kind: 'network', message: errorText(err) });
+    finish(null, { kind: 'network', message: errorText(err), unsent: true });
     return;
   }
   started
@@ -185,6 +196,6 @@ export function sendHttpRequest(request: HttpRequest, cb: HttpCallback): void {
     .catch((err: unknown) => {
       if (timedOut) finish(null, { kind: 'timeout', message: `no reply within ${request.timeoutMs} ms` });
       else if (controller.signal.aborted) finish(null, { kind: 'abort', message: errorText(err) });
-      else finish(null, { kind: 'network', message: errorText(err) });
+      else finish(null, { kind: 'network', message: errorText(err), unsent: NeverConnected(err) });
     });
 }

@@ -3,6 +3,7 @@
 // answered with exactly one message carrying its id, unless the page cancels it first (its time-out, kept by
 // the page's own timers), which aborts the fetch and leaves it unanswered.
 import type { HttpWorkerAnswer, HttpWorkerMessage, HttpWorkerRequest } from './http-transport';
+import { NeverConnected } from './never-connected';
 import { errorText } from './values';
 
 /** Where one page's requests come from and its answers go. */
@@ -30,7 +31,7 @@ function run(port: PagePort, running: Map<number, AbortController>, request: Htt
       referrer: request.referrer,
     });
   } catch (err) {
-    finish({ reply: null, failure: { kind: 'network', message: errorText(err) } });
+    finish({ reply: null, failure: { kind: 'network', message: errorText(err), unsent: true } });
     return;
   }
   started
@@ -48,8 +49,12 @@ function run(port: PagePort, running: Map<number, AbortController>, request: Htt
       });
     })
     .catch((err: unknown) => {
-      const kind = controller.signal.aborted ? 'abort' : 'network';
-      finish({ reply: null, failure: { kind, message: errorText(err) } });
+      const aborted = controller.signal.aborted;
+      const unsent = !aborted && NeverConnected(err);
+      finish({
+        reply: null,
+        failure: { kind: aborted ? 'abort' : 'network', message: errorText(err), unsent },
+      });
     });
 }
 

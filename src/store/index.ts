@@ -8,3 +8,5 @@ export * from './update';
 export * from './delete';
 export * from './select';
 export * from './normalise';
+export * from './pending';
+export * from './awaitable';

@@ -309,6 +309,25 @@ export function BuildInsert(definition: InsertType, record: StoreRecord): { sql:
   };
 }
 
+/**
+ * The INSERT of a type that stores the row only unless the table holds a row that `unless` (a condition over its
+ * columns) finds, tested in the same statement; its bound values, the record's first.
+ */
+export function BuildInsertUnless(
+  definition: InsertType,
+  record: StoreRecord,
+  unless: { readonly sql: string; readonly args: readonly unknown[] },
+): { sql: string; args: unknown[] } {
+  const table = QuoteName(definition.table.Name);
+  const names = definition.columns.map((c) => QuoteName(c.column));
+  return {
+    sql:
+      `INSERT INTO ${table} (${names.join(', ')}) SELECT ${names.map(() => '?').join(', ')}` +
+      ` WHERE NOT EXISTS (SELECT 1 FROM ${table} WHERE ${unless.sql})`,
+    args: [...definition.columns.map((c) => c.value(record)), ...unless.args],
+  };
+}
+
 export type StoreCallback = (result: SqlResultSet | null) => void;
 
 /**
@@ -359,13 +378,8 @@ export function StoreDatabaseInformationUnless(
     void Promise.resolve().then(() => callback(null));
     return;
   }
-  const table = QuoteName(definition.table.Name);
-  const names = definition.columns.map((c) => QuoteName(c.column));
-  const sql =
-    `INSERT INTO ${table} (${names.join(', ')}) SELECT ${names.map(() => '?').join(', ')}` +
-    ` WHERE NOT EXISTS (SELECT 1 FROM ${table} WHERE ${unless.sql})`;
-  const args = [...definition.columns.map((c) => c.value(record ?? {})), ...unless.args].map(BindValue);
-  RunStatement(sql, args, (result, error) => {
+  const { sql, args } = BuildInsertUnless(definition, record ?? {}, unless);
+  RunStatement(sql, args.map(BindValue), (result, error) => {
     if (!result) LogStoreFailure(what, error?.message ?? 'failed');
     callback(result);
   });

@@ -4,7 +4,7 @@ import type { SqlArg, SqlResultSet, SqlRow } from '../platform/sql/types';
 import { NUVAROTables, type CatalogueEntry } from './catalogue';
 import { DropDatabaseTable, OpenAllDb, RunStatement } from './db';
 import { SelectRecord } from './select';
-import { UpdateDB, UpdateDatabaseInformation } from './update';
+import { UpdateDB, UpdateDatabaseInformation, UpdateServerCopy } from './update';
 
 function sql(text: string, args: SqlArg[] = []): Promise<SqlRow[]> {
   return new Promise((resolve, reject) =>
@@ -445,5 +445,88 @@ describe('UpdateDatabaseInformation', () => {
     await sql('SELECT 1');
     expect(op.calls).toHaveLength(1);
     expect(op.returnedFirst).toBe(true);
+  });
+});
+
+describe('UpdateServerCopy', () => {
+  const mail = (over: Record<string, SqlArg>) => ({
+    msgid: 1,
+    msgfrm: 'a@x',
+    dt: '',
+    status: 1,
+    infolder: 'inbox',
+    deletemsg: 0,
+    configid: 1,
+    differtype: 'inbox',
+    Sync: 1,
+    ...over,
+  });
+  const event = (over: Record<string, SqlArg>) => ({
+    id: 1,
+    Subject: 'device',
+    StartTime: 'a',
+    EndTime: 'b',
+    IsAllDayEvent: 0,
+    Color: 1,
+    RecurringType: 0,
+    type: 'Events',
+    UserID: 1,
+    Emailadd: '',
+    cancel: 0,
+    creator: '',
+    lastupdatedate: '',
+    lastupdatefrom: '',
+    differtype: 'inbox',
+    parent_eventid: 0,
+    Location: '',
+    Sync: 1,
+    ...over,
+  });
+  const insertRow = async (table: string, row: Record<string, SqlArg>): Promise<number> => {
+    const keys = Object.keys(row);
+    await sql(
+      `INSERT INTO ${table} (${keys.map((k) => `"${k}"`).join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`,
+      Object.values(row),
+    );
+    return Number((await sql('SELECT last_insert_rowid() AS id'))[0].id);
+  };
+
+  it.each([
+    ['a mail in step', NUVAROTables.Email, mail({}), { status: 0 }, 'status', 1],
+    ['a mail changed on the device', NUVAROTables.Email, mail({ Sync: 0 }), { status: 0 }, 'status', 0],
+    ['an outgoing mail', NUVAROTables.Email, mail({ infolder: 'outbox' }), { status: 0 }, 'status', 0],
+    [
+      'a draft saved on the device, held by a save',
+      NUVAROTables.Email,
+      mail({ infolder: 'draft', differtype: 'update' }),
+      { status: 0 },
+      'status',
+      0,
+    ],
+    ['an uploaded draft', NUVAROTables.Email, mail({ infolder: 'draft' }), { status: 0 }, 'status', 1],
+    ['an event in step', NUVAROTables.MyCalendar, event({}), { Subject: 'server' }, 'Subject', 1],
+    [
+      'an event moved on the device',
+      NUVAROTables.MyCalendar,
+      event({ Sync: 0 }),
+      { Subject: 'server' },
+      'Subject',
+      0,
+    ],
+    [
+      'an event made on the device',
+      NUVAROTables.MyCalendar,
+      event({ differtype: 'outbox' }),
+      { Subject: 'server' },
+      'Subject',
+      0,
+    ],
+  ])('%s', async (_name, entry, row, record, column, changed) => {
+    const localId = await insertRow(entry.Name, row as Record<string, SqlArg>);
+    const before = (await sql(`SELECT * FROM ${entry.Name}`))[0][column];
+    const result = await call<SqlResultSet | null>((cb) => UpdateServerCopy(localId, record, entry, cb)).done;
+    expect(result?.rowsAffected).toBe(changed);
+    const after = (await sql(`SELECT * FROM ${entry.Name}`))[0][column];
+    expect(String(after)).toBe(String(changed ? Object.values(record)[0] : before));
   });
 });

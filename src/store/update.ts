@@ -17,6 +17,7 @@ import {
 import { BindValue, LogStoreFailure, RunStatement, type StoreRecord } from './exec';
 import { EventColumns } from './insert';
 import { ReplaceEmailIdTags } from './normalise';
+import { PendingChangeCondition } from './pending';
 import { Deliver, FailInQueue, type ResultCallback } from './select';
 
 /** The column that a key names in `columns`, matched exactly, case included; undefined when none. */
@@ -54,6 +55,38 @@ export function UpdateDB(
   where: StoreRecord | null | undefined,
   record: StoreRecord | null | undefined,
   entry: CatalogueEntry,
+  callback: ResultCallback,
+): void {
+  runUpdate(where, record, entry, null, callback);
+}
+
+/**
+ * Writes a server copy into the stored row whose local key is `localId`, as UpdateDB writes a record, unless the
+ * row holds a change made on the device that waits for upload: the test is part of the statement, so no change
+ * made meanwhile can be overwritten. The result's rowsAffected is 0 when the row was kept.
+ */
+export function UpdateServerCopy(
+  localId: unknown,
+  record: StoreRecord | null | undefined,
+  entry: CatalogueEntry,
+  callback: ResultCallback,
+): void {
+  const table = catalogueEntryOf(entry);
+  const pending = table ? PendingChangeCondition(table) : null;
+  runUpdate(
+    { [table?.Columns.ID ?? 'local_id']: localId },
+    record,
+    entry,
+    pending ? { sql: `NOT (${pending.sql})`, args: pending.args } : null,
+    callback,
+  );
+}
+
+function runUpdate(
+  where: StoreRecord | null | undefined,
+  record: StoreRecord | null | undefined,
+  entry: CatalogueEntry,
+  extra: { readonly sql: string; readonly args: readonly SqlArg[] } | null,
   callback: ResultCallback,
 ): void {
   const fail = (message: string): void =>
@@ -95,6 +128,10 @@ export function UpdateDB(
   if (assignments.length === 0) return fail('no column to set');
   if (conditions.length === 0) return fail('no condition given');
 
+  if (extra) {
+    conditions.push(extra.sql);
+    args.push(...extra.args);
+  }
   const sql =
     `UPDATE ${QuoteName(table.Name)} SET ${assignments.join(', ')}` + ` WHERE ${conditions.join(' AND ')}`;
   RunStatement(sql, args, (result, error) => {

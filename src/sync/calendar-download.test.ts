@@ -322,7 +322,7 @@ describe('events and holidays', () => {
     expect((await events()).filter((r) => r.id === 3105)).toHaveLength(1);
   });
 
-  it('an event waiting for upload keeps its Sync when the server changes it, and sends lastid "0" while not uploaded', async () => {
+  it('an event waiting for upload keeps its own values and Sync when the server changes it, and sends lastid "0" while not uploaded', async () => {
     await pass(StoreMyCalendar, 'lastidwise');
     await sql('UPDATE mycalendar SET Sync = 0 WHERE id = 3104');
     await sql(
@@ -341,7 +341,7 @@ describe('events and holidays', () => {
     await ctl.clearLog();
     await pass(StoreMyCalendar, 'lastdatewise');
     await pass(StoreMyCalendar, 'lastidwise');
-    expect(await eventById(3104)).toMatchObject({ Subject: 'Moved by the server', Sync: 0 });
+    expect(await eventById(3104)).toMatchObject({ Subject: 'Trade fair (Birmingham NEC)', Sync: 0 });
     expect((await requests('getmycalendardata')).map((p) => [p.lastid, p.lastsyncdt])).toEqual([
       ['', '2024-03-08 07:50:00'],
       ['0', ''],

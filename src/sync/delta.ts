@@ -11,6 +11,8 @@
 //    stored meanwhile by another path, or earlier in the same reply) before it is inserted;
 //  - `local_id` is never written by a download; reply keys that are not columns are ignored;
 //  - at a storage cap, only a row in step with the server is evicted, never one that waits for upload;
+//  - a stored row with a change made on the device that waits for upload is never overwritten by the server's
+//    copy: the row keeps the device's values and its upload sends them to the server;
 //  - a reply row that matches no stored row by its server id may take over (adopt) a stored row that stands for
 //    it under a key of the device's own, when the step says how to recognise one (an uploaded attachment row,
 //    whose upload reply named no server id for it); each stored row is adopted at most once a run, and never a
@@ -32,11 +34,12 @@ import {
   SelectRecords,
   StoreDatabaseInformation,
   StoreDatabaseInformationUnless,
-  UpdateDB,
+  UpdateServerCopy,
   type CatalogueEntry,
   type MatchKind,
 } from '../store';
 import { errorText, isRecord } from '../platform/values';
+import { DatewiseMark, RememberPageMark } from './delta-marks';
 import { GuardHoldOf, type SyncGuardName } from './guards';
 
 /** The two passes, by the `synctype` text the server is sent. */
@@ -339,7 +342,8 @@ export function ReadWatermark(
 ): void {
   SelectRecord(WatermarkQuery(step, syncType, GetLastUpdateFrom()), NUVARODBS.CommonDb, (result) => {
     if (!result) return done(null);
-    done(result.rows.length > 0 ? markText(result.rows.item(0).mark) : '');
+    const mark = result.rows.length > 0 ? markText(result.rows.item(0).mark) : '';
+    done(syncType === Sync_Type.datewise ? DatewiseMark(step, mark) : mark);
   });
 }
 
@@ -375,9 +379,10 @@ function ReadPassStart(
   SelectRecords([UserDetailsQuery(), ...watermark, ...counted], NUVARODBS.CommonDb, (results) => {
     if (!results) return done(null);
     const marks = syncType === null ? null : results[1];
+    const mark = marks && marks.rows.length > 0 ? markText(marks.rows.item(0).mark) : '';
     done({
       user: TakeUserDetails(results[0]),
-      mark: marks && marks.rows.length > 0 ? markText(marks.rows.item(0).mark) : '',
+      mark: syncType === Sync_Type.datewise ? DatewiseMark(step, mark) : mark,
       stored: count ? Number(results[results.length - 1].rows.item(0).n) : 0,
     });
   });
@@ -493,6 +498,8 @@ interface DeltaPass {
   readonly signal: AbortSignal | null;
   inserted: number;
   ended: boolean;
+  /** The rows of a date-wise reply, remembered by their newest change once every row is merged. */
+  page: readonly unknown[] | null;
   /** Ends the pass, once; later calls are ignored. */
   finish(reason: DeltaOutcome['reason']): void;
   /** Wraps a store or service answer: an exception inside it is logged and ends the pass as failed. */
@@ -550,7 +557,8 @@ function updateRow(ctx: RowContext, localId: SqlArg): void {
   ctx.merge.touched.add(localId);
   const done = ctx.guarded((result: SqlResultSet | null) => rowDone(ctx, result !== null));
   if (step.update) step.update(localId, row, done);
-  else UpdateDB({ [localIdColumn(step)]: localId }, updateValues(step, row), step.table, done);
+  // A row with a change made on the device keeps it (the update leaves it alone): its upload sends it.
+  else UpdateServerCopy(localId, updateValues(step, row), step.table, done);
 }
 
 /**
@@ -775,6 +783,7 @@ function requestPage(pass: DeltaPass, user: LoginUserRecord, lastid: string, las
     // No reply, or one that holds no list, is a failed request; an empty list means nothing is new.
     if (!Array.isArray(rows)) return pass.finish('failed');
     if (rows.length === 0) return pass.finish('empty');
+    if (syncType === Sync_Type.datewise) pass.page = rows;
     ReadSnapshot(
       step,
       pass.guarded((snapshot: SqlRow[] | null) =>
@@ -830,9 +839,11 @@ export function RunDeltaDownload(
     signal: hold?.signal ?? null,
     inserted: 0,
     ended: false,
+    page: null,
     finish(reason) {
       if (pass.ended) return;
       pass.ended = true;
+      if (reason === 'done' && pass.page) RememberPageMark(step, pass.page);
       const n = pass.inserted;
       try {
         end(n, { inserted: n, reason });

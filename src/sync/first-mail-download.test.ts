@@ -5,6 +5,8 @@ import type { ServiceApp } from '../../server/app';
 import type { TestControl } from '../../server/test-control';
 import { network } from '../platform/network';
 import { GetFirstTimeDefaultEmailsFromServer, StoreFirstMails } from './first-mail-download';
+import { getEmails } from './mail-download';
+import { GetNotifiedEmailFromServer } from './push';
 import {
   captureConsoleLog,
   openFreshStore,
@@ -12,6 +14,7 @@ import {
   sql,
   startStandInService,
   stopStandInService,
+  storeSignedInUser,
 } from '../../tests/support/sync';
 
 let app: ServiceApp;
@@ -186,5 +189,40 @@ describe('first bulk mail download', () => {
     const allStored = await new Promise<boolean>((done) => StoreFirstMails(many, done));
     expect(allStored).toBe(true);
     expect((await sql('SELECT COUNT(*) AS n FROM emails'))[0].n).toBe(6000);
+  });
+});
+
+describe('first bulk mail download while other paths store mail', () => {
+  const push = (msgid: number) => new Promise((done) => GetNotifiedEmailFromServer(msgid, done));
+  const firstCycle = () => new Promise<void>((done) => getEmails(true, done, 'new', 5));
+
+  it.each([
+    ['a push notification', () => push(3)],
+    ['a push notification and the first cycle', async () => (await push(3), await firstCycle())],
+  ])('the download with %s during it leaves each server mail once', async (_label, during) => {
+    await storeAccount();
+    await storeSignedInUser();
+    await ctl.seed({
+      emails: Array.from({ length: 8 }, (_, i) => mail(i + 1, { dt: `2025-01-0${i + 1} 10:00:00` })),
+    });
+    await ctl.fault({ method: 'getEmailsWithoutBodyData', kind: 'delay', delayMs: 600, times: 1 });
+    let duringDone = false;
+    let doneFirst: boolean | undefined;
+    const answer = new Promise((done) =>
+      GetFirstTimeDefaultEmailsFromServer((a) => {
+        doneFirst = duringDone;
+        done(a);
+      }),
+    );
+    await vi.waitFor(async () => expect(await ctl.log('getEmailsWithoutBodyData')).toHaveLength(1));
+    await during();
+    duringDone = true;
+    const storedMeanwhile = (await sql('SELECT COUNT(*) AS n FROM emails'))[0].n;
+    expect(storedMeanwhile).toBeGreaterThan(0);
+
+    expect(await answer).toBe('ok');
+    expect(doneFirst).toBe(true);
+    const ids = (await sql('SELECT msgid FROM emails ORDER BY msgid')).map((r) => r.msgid);
+    expect(ids).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
   });
 });

@@ -3,24 +3,29 @@
 // mail limit of the user's mails without bodies, and every mail of the reply is inserted in one transaction.
 // Bodies are fetched one by one when a mail is first opened.
 //
-// The answer comes once: "ok" after the transaction committed with every row stored (or when there was nothing
-// to store), null when the mail accounts could not be read, the reply was no list, or any row failed to store
-// (the rows that did store are kept). Offline nothing happens and no answer comes.
-import { HasInternet, SetPageLoading } from '../common/messages';
-import { GetServiceUrl, JSON_METHOD, getJSONData } from '../common/webservice';
+// A mail whose server id is stored already (a push notification or a first cycle stored it meanwhile) is not
+// stored again. The answer comes once: "ok" after the transaction committed with every row stored or found
+// (or when there was nothing to store), null when the mail accounts could not be read, the reply was no list,
+// or any row failed to store (the rows that did store are kept). Offline nothing happens and no answer comes.
+import { ServerIdOf } from '../common/ids';
+import { ClearPageLoading, HasInternet, SetPageLoading } from '../common/messages';
+import { GetServiceUrl, JSON_METHOD, requestJSONData } from '../common/webservice';
 import type { SqlRow } from '../platform/sql/types';
 import {
   BindValue,
   BuildInsert,
+  BuildInsertUnless,
+  EmailInfo,
   InsertTypes,
   MailConfigInfo,
-  NUVARODBS,
   NUVAROTables,
   QuoteName,
-  RunTransaction,
-  SelectRecord,
+  StoreFailure,
+  runTransaction,
+  selectRows,
 } from '../store';
 import { errorText, isRecord } from '../platform/values';
+import { ColumnEquals } from './delta';
 import { DataRecordLimits } from './guards';
 import { normaliseMail } from './mail-download';
 
@@ -51,16 +56,12 @@ export function RemoveFirstMailWaitingText(): void {
   document.querySelectorAll('.' + FirstMailWaitingClass).forEach((el) => el.remove());
 }
 
-/** The first stored mail account, whatever its `flag`; `done` gets undefined when the read failed. */
-function readFirstAccount(done: (account: SqlRow | null | undefined) => void): void {
-  SelectRecord(
+/** The first stored mail account, whatever its `flag`, or null; rejects when the read failed. */
+async function firstAccount(): Promise<SqlRow | null> {
+  const [account] = await selectRows(
     `SELECT * FROM ${QuoteName(NUVAROTables.MailConfig.Name)} ORDER BY ${QuoteName(MailConfigInfo.ID)} LIMIT 1`,
-    NUVARODBS.CommonDb,
-    (result) => {
-      if (!result) return done(undefined);
-      done(result.rows.length > 0 ? result.rows.item(0) : null);
-    },
   );
+  return account ?? null;
 }
 
 function text(value: unknown): string {
@@ -68,33 +69,86 @@ function text(value: unknown): string {
 }
 
 /**
- * Inserts the mails in one transaction, one statement per mail. A failed row is logged and the others go on;
- * `done` gets whether every row stored and the transaction committed.
+ * The insert of one downloaded mail: unless a mail with its server id is stored, which a push notification or a
+ * first cycle may have stored while the download was under way (or an earlier row of the same reply did).
  */
-export function StoreFirstMails(records: readonly unknown[], done: (allStored: boolean) => void): void {
+function insertUnlessStored(record: Record<string, unknown>): { sql: string; args: unknown[] } {
   const definition = InsertTypes.emails;
+  const mail = normaliseMail(record);
+  const serverId = ServerIdOf(mail[EmailInfo.MainID]);
+  if (serverId === null) return BuildInsert(definition, mail);
+  return BuildInsertUnless(definition, mail, ColumnEquals(EmailInfo.MainID, serverId));
+}
+
+/**
+ * Inserts the mails in one transaction, one statement per mail, each unless its server id is stored. A failed
+ * row is logged and the others go on; resolves with whether every row stored (or was there) and the transaction
+ * committed.
+ */
+export async function storeFirstMails(records: readonly unknown[]): Promise<boolean> {
   let failed = 0;
-  RunTransaction(
-    (tx) => {
+  try {
+    await runTransaction((tx) => {
       for (const record of records) {
         if (!isRecord(record)) {
           failed++;
           console.log('error in first mail download: a reply row is not a mail record');
           continue;
         }
-        const { sql, args } = BuildInsert(definition, normaliseMail(record));
+        const { sql, args } = insertUnlessStored(record);
         tx.executeSql(sql, args.map(BindValue), undefined, (_tx, error) => {
           failed++;
           console.log(error.message);
           return false;
         });
       }
-    },
-    (error) => {
-      if (error) console.log(error.message);
-      done(error === null && failed === 0);
-    },
-  );
+    });
+  } catch (cause) {
+    console.log(cause instanceof StoreFailure ? cause.detail : errorText(cause));
+    return false;
+  }
+  return failed === 0;
+}
+
+/** Inserts the mails of the first download; `done` gets whether every row stored. */
+export function StoreFirstMails(records: readonly unknown[], done: (allStored: boolean) => void): void {
+  void storeFirstMails(records).then(done);
+}
+
+/** Asks the server for the first mails of the account; the reply's rows, or null when the request failed. */
+async function requestFirstMails(account: SqlRow): Promise<unknown> {
+  const url = GetServiceUrl(FirstMailMethod);
+  const answer = await requestJSONData(url, JSON_METHOD.GET, {
+    count: DataRecordLimits.EmailLimit,
+    username: text(account[MailConfigInfo.username]),
+    companyid: text(account[MailConfigInfo.companyid]),
+  });
+  if (answer.outcome === 'reply') return answer.value;
+  console.log("Error '" + url + "': " + answer.detail);
+  ClearPageLoading();
+  return null;
+}
+
+/** The download itself; resolves with its answer. */
+async function firstMailDownload(): Promise<FirstMailAnswer> {
+  let account: SqlRow | null;
+  try {
+    account = await firstAccount();
+  } catch {
+    console.log('error in mail config data.');
+    return null;
+  }
+  if (account === null) {
+    console.log('No email id configured.');
+    return 'ok';
+  }
+  const reply = await requestFirstMails(account);
+  if (!Array.isArray(reply)) {
+    console.log('error in first mail download: the reply is not a list');
+    return null;
+  }
+  if (reply.length === 0) return 'ok';
+  return (await storeFirstMails(reply)) ? 'ok' : null;
 }
 
 /** Runs the first bulk mail download; see the head of this file for the answers. */
@@ -102,46 +156,16 @@ export function GetFirstTimeDefaultEmailsFromServer(callback: (answer: FirstMail
   if (!HasInternet()) return;
   showWaitingText();
   SetPageLoading();
-  let answered = false;
-  const answer = (value: FirstMailAnswer): void => {
-    if (answered) return;
-    answered = true;
-    try {
-      callback(value);
-    } catch (cause) {
+  void firstMailDownload()
+    .catch((cause: unknown) => {
       console.log(errorText(cause));
-    }
-  };
-  readFirstAccount((account) => {
-    if (account === undefined) {
-      console.log('error in mail config data.');
-      return answer(null);
-    }
-    if (account === null) {
-      console.log('No email id configured.');
-      return answer('ok');
-    }
-    try {
-      getJSONData(
-        GetServiceUrl(FirstMailMethod),
-        JSON_METHOD.GET,
-        {
-          count: DataRecordLimits.EmailLimit,
-          username: text(account[MailConfigInfo.username]),
-          companyid: text(account[MailConfigInfo.companyid]),
-        },
-        (reply) => {
-          if (!Array.isArray(reply)) {
-            console.log('error in first mail download: the reply is not a list');
-            return answer(null);
-          }
-          if (reply.length === 0) return answer('ok');
-          StoreFirstMails(reply, (allStored) => answer(allStored ? 'ok' : null));
-        },
-      );
-    } catch (cause) {
-      console.log(errorText(cause));
-      answer(null);
-    }
-  });
+      return null;
+    })
+    .then((answer) => {
+      try {
+        callback(answer);
+      } catch (cause) {
+        console.log(errorText(cause));
+      }
+    });
 }

@@ -28,9 +28,10 @@ import {
   NUVARODBS,
   NUVAROTables,
   QuoteName,
-  SelectRecord,
-  StoreDatabaseInformationUnless,
-  UpdateDB,
+  StoreFailure,
+  insertRecordUnless,
+  selectRows,
+  updateRecord,
   type CatalogueEntry,
 } from '../store';
 import { MyCalendarDownload } from './calendar-download';
@@ -40,6 +41,7 @@ import {
   RunDeltaDownload,
   Sync_Type,
   type DeltaDownload,
+  type DeltaOutcome,
   type ReplyRow,
   type RowFilter,
 } from './delta';
@@ -135,35 +137,43 @@ function rowsOf(reply: unknown, member: string): unknown[] {
   return Array.isArray(list) ? list : [];
 }
 
-/** Reads the `local_id` of the first row matching the filter; `done` gets it, or null when none or on failure. */
-function readLocalId(entry: CatalogueEntry, filter: RowFilter, done: LocalIdCallback): void {
+/** The `local_id` of the first row matching the filter, or null when there is none; rejects when the read failed. */
+async function readLocalId(entry: CatalogueEntry, filter: RowFilter): Promise<number | string | null> {
   const local = QuoteName(entry.Columns.ID);
-  SelectRecord(
-    {
-      sql: `SELECT ${local} AS lid FROM ${QuoteName(entry.Name)} WHERE ${filter.sql} ORDER BY ${local} LIMIT 1`,
-      args: filter.args,
-    },
-    NUVARODBS.CommonDb,
-    (result) => {
-      const lid = result && result.rows.length > 0 ? result.rows.item(0).lid : null;
-      done(lid === undefined ? null : lid);
-    },
-  );
+  const [row] = await selectRows({
+    sql: `SELECT ${local} AS lid FROM ${QuoteName(entry.Name)} WHERE ${filter.sql} ORDER BY ${local} LIMIT 1`,
+    args: filter.args,
+  });
+  return row?.lid ?? null;
+}
+
+/** Answers a callback once, after the caller has returned, with what the work resolves to (`failed` if it throws). */
+function answerWith<T>(work: () => Promise<T>, failed: T, callback: (value: T) => void): void {
+  const answer = answerOnce(callback);
+  work().then(answer, (cause: unknown) => {
+    if (!(cause instanceof StoreFailure)) console.log(errorText(cause));
+    answer(failed);
+  });
+}
+
+/** A fetched item merged into its table: the row's `local_id` (null when it could not be stored) and the reply. */
+interface MergedItem {
+  readonly localId: number | string | null;
+  readonly reply: unknown;
 }
 
 /**
- * Merges one fetched row into a table: fetches the item named by the step's request, merges its first row as the
- * periodic downloads merge theirs (in the same queue as their merges of that table), and passes the row's
- * `local_id` with the reply, or null on any failure.
+ * Merges one fetched row into a table: fetches the item named by the step's request and merges its first row as
+ * the periodic downloads merge theirs (in the same queue as their merges of that table).
  */
-function fetchAndMerge(
+async function fetchAndMerge(
   step: Omit<DeltaDownload, 'rowsOf'>,
   listMember: string,
   lookup: (row: ReplyRow | null) => RowFilter | undefined,
-  done: (localId: number | string | null, reply: unknown) => void,
-): void {
+): Promise<MergedItem> {
   let reply: unknown = null;
   let fetched: ReplyRow | null = null;
+  const normalised = (row: ReplyRow): ReplyRow => (step.normalise ? step.normalise({ ...row }) : row);
   const download: DeltaDownload = {
     ...step,
     // The push handler holds no step's guard: a run of the step's own can never end this fetch.
@@ -178,82 +188,67 @@ function fetchAndMerge(
       return fetched ? [fetched] : null;
     },
   };
-  const normalised = (row: ReplyRow): ReplyRow => (step.normalise ? step.normalise({ ...row }) : row);
-  RunDeltaDownload(
-    download,
-    { syncType: Sync_Type.idwise, count: 1, watermarks: { lastid: '', lastsyncdt: '' } },
-    (_inserted, outcome) => {
-      const row = fetched;
-      if (outcome.reason !== 'done' || !row) {
-        done(null, reply);
-        return;
-      }
-      const filter = download.rowFilter ?? { sql: '1', args: [] };
-      readLocalId(step.table, filter, (localId) => done(localId, reply));
-    },
+  const outcome = await new Promise<DeltaOutcome>((done) =>
+    RunDeltaDownload(
+      download,
+      { syncType: Sync_Type.idwise, count: 1, watermarks: { lastid: '', lastsyncdt: '' } },
+      (_inserted, ended) => done(ended),
+    ),
   );
+  if (outcome.reason !== 'done' || !fetched) return { localId: null, reply };
+  return { localId: await readLocalId(step.table, download.rowFilter ?? { sql: '1', args: [] }), reply };
 }
 
 /**
  * Stores one row of a notified item's attachments or answers, keeping one row per server id: the row is inserted
  * unless a row with its server id exists (tested in the insert itself); an existing row is then updated with the
- * row's fields that are columns. `done` gets the row's `local_id`, or null when it could not be stored.
+ * row's fields that are columns. Resolves with the row's `local_id`; rejects when it could not be stored.
  */
-function storeChildRow(
+async function storeChildRow(
   entry: CatalogueEntry,
   insertType: string,
   record: ReplyRow,
-  done: LocalIdCallback,
-): void {
-  const serverId = BindValue(record[entry.Columns.MainID]);
-  StoreDatabaseInformationUnless(
-    record,
-    insertType,
-    ColumnEquals(entry.Columns.MainID, serverId),
-    (result) => {
-      if (!result) return done(null);
-      const inserted = result.rowsAffected > 0;
-      // The row's id is read back by its server id: the one just inserted, or the one that was there.
-      readLocalId(entry, ColumnEquals(entry.Columns.MainID, serverId), (localId) => {
-        if (localId === null || inserted) return done(localId);
-        const update: ReplyRow = { ...record };
-        delete update[entry.Columns.ID];
-        UpdateDB({ [entry.Columns.ID]: localId }, update, entry, (updated) => done(updated ? localId : null));
-      });
-    },
-  );
+): Promise<number | string> {
+  const byServerId = ColumnEquals(entry.Columns.MainID, BindValue(record[entry.Columns.MainID]));
+  const inserted = (await insertRecordUnless(record, insertType, byServerId)).rowsAffected > 0;
+  // The row's id is read back by its server id: the one just inserted, or the one that was there.
+  const localId = await readLocalId(entry, byServerId);
+  if (localId === null)
+    throw new StoreFailure('StoreDatabaseInformation ' + insertType, 'stored row not found');
+  if (inserted) return localId;
+  const update: ReplyRow = { ...record };
+  delete update[entry.Columns.ID];
+  await updateRecord({ [entry.Columns.ID]: localId }, update, entry);
+  return localId;
 }
 
-/** Stores rows one after another; "ok" after the last, null at the first that fails (later rows are not stored). */
-function storeChildRows(
+/** Stores rows one after another; rejects at the first that fails (later rows are not stored). */
+async function storeChildRows(
   entry: CatalogueEntry,
   insertType: string,
   rows: readonly unknown[],
   prepare: (row: ReplyRow) => ReplyRow,
-  callback: StatusCallback,
-): void {
-  const answer = answerOnce(callback);
-  const next = (index: number): void => {
-    if (index >= rows.length) return answer('ok');
-    const row = rows[index];
+): Promise<void> {
+  for (const row of rows) {
     if (!isRecord(row)) {
       console.log(entry.Name + ': a notified row that is not an object was skipped');
-      return next(index + 1);
+      continue;
     }
-    try {
-      storeChildRow(entry, insertType, prepare({ ...row }), (localId) => {
-        if (localId === null) answer(null);
-        else next(index + 1);
-      });
-    } catch (cause) {
-      console.log(errorText(cause));
-      answer(null);
-    }
-  };
-  next(0);
+    await storeChildRow(entry, insertType, prepare({ ...row }));
+  }
 }
 
+const asList = (rows: unknown): readonly unknown[] => (Array.isArray(rows) ? rows : []);
+
 // ---- mail ----
+
+/** The attachment records of one mail, each inserted or updating the record with its `athid`; no file content. */
+function saveEmailAttachments(rows: unknown): Promise<void> {
+  return storeChildRows(NUVAROTables.EmailAth, 'emailath', asList(rows), (row) => ({
+    ...row,
+    [EmailAthInfo.Data]: '',
+  }));
+}
 
 /**
  * Stores the attachment records of one mail: each is inserted, or updates the record with its `athid`; none
@@ -261,14 +256,27 @@ function storeChildRows(
  */
 export function SaveNotifiedEmailAth(msgid: ServerId | null, rows: unknown, callback: StatusCallback): void {
   void msgid;
-  const list = Array.isArray(rows) ? rows : [];
-  storeChildRows(
-    NUVAROTables.EmailAth,
-    'emailath',
-    list,
-    (row) => ({ ...row, [EmailAthInfo.Data]: '' }),
-    callback,
+  answerWith(async () => (await saveEmailAttachments(rows), 'ok' as const), null, callback);
+}
+
+/** The notified mail fetched and stored with its attachment records; its `local_id`, or null on any failure. */
+async function notifiedEmail(msgid: ServerId | null): Promise<number | string | null> {
+  if (!HasInternet() || msgid === null) return null;
+  const step: Omit<DeltaDownload, 'rowsOf'> = {
+    name: 'GetNotifiedEmailFromServer',
+    method: NotificationMethods.Email,
+    table: NUVAROTables.Email,
+    insertType: 'emails',
+    matchKind: 'email',
+    params: () => ({ msgid }),
+    normalise: normaliseMail,
+  };
+  const { localId, reply } = await fetchAndMerge(step, 'maildata', (row) =>
+    ColumnEquals(EmailInfo.MainID, (row?.[EmailInfo.MainID] as SqlArg) ?? msgid),
   );
+  if (localId === null) return null;
+  await saveEmailAttachments(rowsOf(reply, 'athdata'));
+  return localId;
 }
 
 /**
@@ -277,33 +285,7 @@ export function SaveNotifiedEmailAth(msgid: ServerId | null, rows: unknown, call
  * empty reply, a failed store.
  */
 export function GetNotifiedEmailFromServer(msgid: ServerId | null, callback: LocalIdCallback): void {
-  const answer = answerOnce(callback);
-  try {
-    if (!HasInternet() || msgid === null) return answer(null);
-    const step: Omit<DeltaDownload, 'rowsOf'> = {
-      name: 'GetNotifiedEmailFromServer',
-      method: NotificationMethods.Email,
-      table: NUVAROTables.Email,
-      insertType: 'emails',
-      matchKind: 'email',
-      params: () => ({ msgid }),
-      normalise: normaliseMail,
-    };
-    fetchAndMerge(
-      step,
-      'maildata',
-      (row) => ColumnEquals(EmailInfo.MainID, (row?.[EmailInfo.MainID] as SqlArg) ?? msgid),
-      (localId, reply) => {
-        if (localId === null) return answer(null);
-        SaveNotifiedEmailAth(msgid, rowsOf(reply, 'athdata'), (status) =>
-          answer(status === 'ok' ? localId : null),
-        );
-      },
-    );
-  } catch (cause) {
-    console.log(errorText(cause));
-    answer(null);
-  }
+  answerWith(() => notifiedEmail(msgid), null, callback);
 }
 
 // ---- calendar ----
@@ -323,6 +305,10 @@ function notifiedEventFilter(id: SqlArg, fetched: ReplyRow | null): RowFilter {
   );
 }
 
+function saveEventAttachments(rows: unknown): Promise<void> {
+  return storeChildRows(NUVAROTables.CalendarAth, 'calendarath', asList(rows), (row) => row);
+}
+
 /** Stores the attachment records of one event, each inserted or updating the record with its `id`. */
 export function SaveNotifiedCalEventAth(
   calid: ServerId | null,
@@ -330,8 +316,23 @@ export function SaveNotifiedCalEventAth(
   callback: StatusCallback,
 ): void {
   void calid;
-  const list = Array.isArray(rows) ? rows : [];
-  storeChildRows(NUVAROTables.CalendarAth, 'calendarath', list, (row) => row, callback);
+  answerWith(async () => (await saveEventAttachments(rows), 'ok' as const), null, callback);
+}
+
+/** The invitees' answers of one event, stored only when answers of that event are stored already. */
+async function saveEventAnswers(calid: ServerId | null, rows: unknown): Promise<void> {
+  const list = asList(rows);
+  if (list.length === 0) return;
+  const entry = NUVAROTables.CalendarNotification;
+  const [counted] = await selectRows(
+    {
+      sql: `SELECT COUNT(*) AS n FROM ${QuoteName(entry.Name)} WHERE ${QuoteName(MyCalNotificationInfo.EventId)} = ?`,
+      args: [calid],
+    },
+    NUVARODBS.CalDb,
+  );
+  if (Number(counted?.n ?? 0) === 0) return;
+  await storeChildRows(entry, 'calendarnotification', list, (row) => row);
 }
 
 /**
@@ -343,22 +344,25 @@ export function SaveNotifiedCalEventNotification(
   rows: unknown,
   callback: StatusCallback,
 ): void {
-  const answer = answerOnce(callback);
-  const list = Array.isArray(rows) ? rows : [];
-  if (list.length === 0) return answer('ok');
-  const entry = NUVAROTables.CalendarNotification;
-  SelectRecord(
-    {
-      sql: `SELECT COUNT(*) AS n FROM ${QuoteName(entry.Name)} WHERE ${QuoteName(MyCalNotificationInfo.EventId)} = ?`,
-      args: [calid],
-    },
-    NUVARODBS.CalDb,
-    (result) => {
-      if (!result) return answer(null);
-      if (Number(result.rows.item(0).n) === 0) return answer('ok');
-      storeChildRows(entry, 'calendarnotification', list, (row) => row, answer);
-    },
+  answerWith(async () => (await saveEventAnswers(calid, rows), 'ok' as const), null, callback);
+}
+
+/** The notified event fetched and stored with its attachments and answers; its `local_id`, or null. */
+async function notifiedEvent(calid: ServerId | null): Promise<number | string | null> {
+  if (!HasInternet() || calid === null) return null;
+  const step: Omit<DeltaDownload, 'rowsOf'> = {
+    ...MyCalendarDownload,
+    name: 'GetNotifiedCalEventFromServer',
+    method: NotificationMethods.Calendar,
+    params: () => ({ calid }),
+  };
+  const { localId, reply } = await fetchAndMerge(step, 'caldata', (row) =>
+    notifiedEventFilter((row?.[MyCalendarInfo.MainID] as SqlArg) ?? calid, row),
   );
+  if (localId === null) return null;
+  await saveEventAttachments(rowsOf(reply, 'athdata'));
+  await saveEventAnswers(calid, rowsOf(reply, 'notidata'));
+  return localId;
 }
 
 /**
@@ -366,33 +370,7 @@ export function SaveNotifiedCalEventNotification(
  * gets the event's `local_id`, or null on any failure.
  */
 export function GetNotifiedCalEventFromServer(calid: ServerId | null, callback: LocalIdCallback): void {
-  const answer = answerOnce(callback);
-  try {
-    if (!HasInternet() || calid === null) return answer(null);
-    const step: Omit<DeltaDownload, 'rowsOf'> = {
-      ...MyCalendarDownload,
-      name: 'GetNotifiedCalEventFromServer',
-      method: NotificationMethods.Calendar,
-      params: () => ({ calid }),
-    };
-    fetchAndMerge(
-      step,
-      'caldata',
-      (row) => notifiedEventFilter((row?.[MyCalendarInfo.MainID] as SqlArg) ?? calid, row),
-      (localId, reply) => {
-        if (localId === null) return answer(null);
-        SaveNotifiedCalEventAth(calid, rowsOf(reply, 'athdata'), (athStatus) => {
-          if (athStatus !== 'ok') return answer(null);
-          SaveNotifiedCalEventNotification(calid, rowsOf(reply, 'notidata'), (status) =>
-            answer(status === 'ok' ? localId : null),
-          );
-        });
-      },
-    );
-  } catch (cause) {
-    console.log(errorText(cause));
-    answer(null);
-  }
+  answerWith(() => notifiedEvent(calid), null, callback);
 }
 
 // ---- invoice payment ----

@@ -20,6 +20,7 @@ import {
   sql,
   startStandInService,
   stopStandInService,
+  storeMailAccount,
   storeSignedInUser,
 } from '../../tests/support/sync';
 
@@ -148,6 +149,39 @@ describe('download steps at the other end of a channel', () => {
         ]),
       { timeout: 10000, interval: 20 },
     );
+  });
+
+  it('the mail step at the other end keeps a mail changed on the device over a newer server copy', async () => {
+    const mail = {
+      msgid: 9101,
+      msgfrm: 'a@x',
+      msgto: 'dana@x',
+      sub: 'Pending',
+      message: '',
+      dt: '2024-05-01 08:00:00',
+      status: 1,
+      infolder: 'inbox',
+      deletemsg: 0,
+      configid: 301,
+      lastupdatedate: '2024-05-01 08:00:00',
+      lastupdatefrom: 'web',
+      differtype: 'inbox',
+    };
+    await storeMailAccount();
+    const columns = Object.keys(mail);
+    await sql(
+      `INSERT INTO emails (${columns.join(', ')}, Sync) VALUES (${columns.map(() => '?').join(', ')}, 1)`,
+      Object.values(mail),
+    );
+    // Marked unread on the device, as the mailbox marks it; then the web marks it read again.
+    await sql("UPDATE emails SET status = 0, lastupdatefrom = 'mobile-remote-test-uuid', Sync = 0");
+    await ctl.seed({ emails: [{ ...mail, lastupdatedate: '2024-05-02 09:00:00' }] });
+    let ended = 0;
+    StartSyncFunction('getEmails', true, () => (ended += 1), 'new', 20);
+    await vi.waitFor(() => expect(ended).toBe(1), { timeout: 5000, interval: 10 });
+    expect(served).toContain('getEmails');
+    expect((await ctl.log('getDesktopMails')).length).toBeGreaterThan(0);
+    expect(await sql('SELECT status, Sync FROM emails')).toEqual([{ status: 0, Sync: 0 }]);
   });
 
   it.each([

@@ -763,4 +763,49 @@ describe('pull to refresh', () => {
     await page.clock.runFor(100);
     await expect.poll(() => listedSubjects(page)).toEqual(['Pulled in', 'Stored']);
   });
+
+  it('keeps a mail marked unread on the device when the pull brings a newer server copy of it', async () => {
+    const shared = { msgid: 9410, sub: 'Marked unread here', dt: '2024-03-01 00:00:00' };
+    // The web marked it read after the device had marked it unread and before the device uploaded that.
+    await stack.control.seed({
+      emails: [
+        mailRow({ ...shared, status: 1, lastupdatedate: '2024-03-06 00:00:00', lastupdatefrom: 'web' }),
+        // Changed later, so merged after it: once it is listed, the pull has merged the other copy too.
+        mailRow({
+          msgid: 9411,
+          sub: 'New after it',
+          dt: '2024-03-07 00:00:00',
+          lastupdatedate: '2024-03-07 00:00:00',
+        }),
+      ],
+    });
+    const page = track(
+      await mailboxPage(stack, {
+        clock: true,
+        mails: [
+          mailRow({
+            ...shared,
+            status: 0,
+            lastupdatedate: '2024-03-02 00:00:00',
+            Sync: 0,
+          }),
+        ],
+      }),
+    );
+    await page.clock.pauseAt(new Date((await page.evaluate(() => Date.now())) + 10));
+    await shot(page, 'pending-unread-before-pull');
+    await stack.control.clearLog();
+    await pullDown(page, '#emailListUL', 320);
+    await page.clock.runFor(1200);
+    await expect
+      .poll(async () => (await stack.control.log('getDesktopMails')).map((e) => e.params?.count))
+      .toEqual(['20']);
+    await page.clock.runFor(100);
+    await expect.poll(() => listedSubjects(page)).toEqual(['New after it', shared.sub]);
+    expect(await rows(page, 'SELECT status, Sync FROM emails WHERE msgid = 9410')).toEqual([
+      { status: 0, Sync: 0 },
+    ]);
+    expect(await page.locator('#emailListUL li.unread .row-sub').allTextContents()).toEqual([shared.sub]);
+    await shot(page, 'pending-unread-after-pull');
+  });
 });

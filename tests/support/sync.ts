@@ -2,7 +2,7 @@
 // the real SQL engine, the signed-in user, an in-memory file system, and small promise forms of store calls.
 // Imported by test files only; no page module imports it.
 import type { AddressInfo } from 'node:net';
-import { vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, vi } from 'vitest';
 import { createApp, type FaultKind, type ServiceApp } from '../../server/app';
 import { testControl, type TestControl } from '../../server/test-control';
 import { PageState } from '../../src/common/page-state';
@@ -171,6 +171,39 @@ export const uploadingUser: Readonly<Record<string, SqlArg>> = Object.freeze({
 /** Stores the signed-in user; `over` changes or adds columns. */
 export async function storeSignedInUser(over: Record<string, SqlArg> = {}): Promise<void> {
   await insert('licence', { ...signedInUser, ...over });
+}
+
+/** Stores the mail account 301 of the signed-in user, as the mail steps find it. */
+export async function storeMailAccount(): Promise<void> {
+  await sql(
+    `INSERT INTO mailconfig (configId, folderid, companyid, userid, username, flag, defaultflag, signature,
+      lastupdatedate, lastupdatefrom) VALUES (301, 11, 101, 'dana@x', 'demo', 1, 1, '', '2024-01-01 00:00:00', 'web')`,
+  );
+}
+
+/**
+ * The hooks that a file of step tests over the stand-in shares: the service for the whole file, and before each
+ * test a reset service, this page's device, a captured console log, a fresh store with the signed-in user (`user`
+ * changes or adds columns) and the user's mail account. The handles are filled once the service has started.
+ */
+export function useStandInForSteps(
+  loginUuid: string,
+  user: Record<string, SqlArg> = {},
+): { app: ServiceApp; ctl: TestControl } {
+  const service = {} as { app: ServiceApp; ctl: TestControl };
+  beforeAll(async () => {
+    Object.assign(service, await startStandInService());
+  });
+  afterAll(() => stopStandInService(service.app));
+  beforeEach(async () => {
+    resetSyncPage(loginUuid);
+    captureConsoleLog();
+    await service.ctl.reset();
+    await openFreshStore();
+    await storeSignedInUser(user);
+    await storeMailAccount();
+  });
+  return service;
 }
 
 /** Lets statements still queued by a run that has ended reach the database. */

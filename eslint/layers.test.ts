@@ -1,0 +1,66 @@
+import { Linter } from 'eslint';
+import tseslint from 'typescript-eslint';
+import { describe, expect, it } from 'vitest';
+import { fileURLToPath } from 'node:url';
+import layers, { importCycles } from './layers.js';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+/** The messages of the direction rule for one import written in `file` (a path under the project). */
+function lintImport(file: string, specifier: string): string[] {
+  const linter = new Linter({ configType: 'flat' });
+  const messages = linter.verify(
+    `import { x } from '${specifier}';\nexport const y = x;\n`,
+    [
+      {
+        files: ['**/*.ts'],
+        languageOptions: { parser: tseslint.parser as Linter.Parser },
+        plugins: { layers },
+        rules: { 'layers/direction': 'error' },
+      },
+    ],
+    root + file,
+  );
+  return messages.map((m) => m.message);
+}
+
+describe('the layering rule', () => {
+  it.each([
+    [
+      'src/platform/network.ts',
+      '../mail/values',
+      /src\/platform\/ sits below src\/mail\/ and may not import it/,
+    ],
+    ['src/store/insert.ts', '../common/time', /src\/store\/ sits below src\/common\/ and may not import it/],
+    ['src/mail/actions.ts', '../calendar/values', /sit on one level and never import each other/],
+    ['src/sync/steps.ts', '../session/signout', /sit on one level and never import each other/],
+    ['src/mail/actions.ts', '../../server/app', /only tests reach outside src\//],
+    ['src/ui/select.ts', '@capacitor/core', /only src\/platform\/ talks to Capacitor/],
+  ])('refuses %s importing %s', (file, specifier, why) => {
+    const messages = lintImport(file, specifier);
+    expect(messages).toHaveLength(1);
+    expect(messages[0]).toMatch(why);
+  });
+
+  it.each([
+    ['src/mail/actions.ts', '../store/index'],
+    ['src/screens/email.ts', '../mail/values'],
+    ['src/mail/actions.test.ts', '../../server/app'],
+    ['src/mail/actions.test.ts', '../../tests/support/sync'],
+    ['src/platform/network.ts', '@capacitor/network'],
+  ])('lets %s import %s', (file, specifier) => {
+    expect(lintImport(file, specifier)).toEqual([]);
+  });
+
+  it('finds an import cycle and leaves a chain alone', () => {
+    const graph = new Map([
+      ['a', new Set(['b'])],
+      ['b', new Set(['c'])],
+      ['c', new Set(['a'])],
+      ['d', new Set(['a'])],
+    ]);
+    expect(importCycles(graph).map((part) => [...part].sort())).toEqual([['a', 'b', 'c']]);
+    graph.set('c', new Set());
+    expect(importCycles(graph)).toEqual([]);
+  });
+});
