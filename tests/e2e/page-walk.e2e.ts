@@ -1,6 +1,6 @@
 // A walk through every page of the app while web-service requests are still waiting at each page change: the
-// change ends them quietly. The console stays free of errors, no page throws, and no request fails but those
-// listed below.
+// change ends them quietly. The console stays free of errors, no page throws, and no request fails otherwise
+// than by the page change's own abort.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from './harness';
 import { closeDashboardPages, phonePage } from './dashboard-fixtures';
@@ -41,13 +41,11 @@ const PAGES = [
 ];
 
 /**
- * Requests that the browser reports as failed without anything failing:
- * - the page's connection to the shared request worker that is already running: the browser lists the worker's
- *   script as a request of the page that never ends, and calls it aborted when the page goes (the worker itself
- *   runs and answers);
- * - the app's own script files still arriving when the page is left: nothing of them was needed any more.
+ * A request the page change ends is reported as aborted, and that is all that may happen to it: it is the quiet
+ * end of a request nobody waits for any more (a file of the page being left, the page's connection to the shared
+ * request worker, whose script the browser lists as a request of the page). Any other failure counts.
  */
-const expectedFailure = (url: string) => new URL(url).pathname.startsWith('/assets/');
+const endedByPageChange = (errorText: string | undefined) => errorText === 'net::ERR_ABORTED';
 
 /**
  * Console errors that are no fault: a contact's picture is always asked for by the contact's id and the server
@@ -74,7 +72,7 @@ describe('a walk through every page', () => {
     });
     page.on('pageerror', (e) => errors.push(`${page.url()}: ${e.message}`));
     page.on('requestfailed', (r) => {
-      if (!expectedFailure(r.url())) failed.push(`${r.url()} ${r.failure()?.errorText}`);
+      if (!endedByPageChange(r.failure()?.errorText)) failed.push(`${r.url()} ${r.failure()?.errorText}`);
     });
     page.on('response', (r) => {
       if (r.status() >= 400 && !expectedError(r.url())) failed.push(`${r.url()} ${r.status()}`);
