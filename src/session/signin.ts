@@ -18,6 +18,7 @@ import { NUVAROPages } from '../common/navigation';
 import { PageState } from '../common/page-state';
 import {
   SetLoginUserDetail,
+  SetSignedOutHere,
   GetLoginUserDetail,
   getCountryDetail,
   getUserDetails,
@@ -116,6 +117,7 @@ function endSignIn(message: string | null): void {
 
 function openDashboard(): void {
   // The attempt stays marked as running: the page is being left.
+  SetSignedOutHere(false);
   navigateTo(NUVAROPages.Dashboard);
 }
 
