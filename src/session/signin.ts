@@ -69,7 +69,8 @@ export const FirstMailConfigCount = 50;
 
 /**
  * What the replacement of the previous user's data drops, in this order. `tempemails` stays (only its rows
- * go); "test" is no table of ours, and its drop only removes such a table where one exists.
+ * go); `syncmarks` holds the download steps' watermarks, which belong to the user's data; "test" is no table of
+ * ours, and its drop only removes such a table where one exists.
  */
 export const OldUserTables: readonly string[] = Object.freeze([
   'licence',
@@ -85,6 +86,7 @@ export const OldUserTables: readonly string[] = Object.freeze([
   'calendarath',
   'calendarnotification',
   'calrecurrence',
+  'syncmarks',
   'test',
 ]);
 

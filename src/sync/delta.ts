@@ -39,7 +39,7 @@ import {
   type MatchKind,
 } from '../store';
 import { errorText, isRecord } from '../platform/values';
-import { DatewiseMark, RememberPageMark } from './delta-marks';
+import { DatewiseMark, KeptMarkTerm, RememberPageMark } from './delta-marks';
 import { GuardHoldOf, type SyncGuardName } from './guards';
 
 /** The two passes, by the `synctype` text the server is sent. */
@@ -291,9 +291,10 @@ export function WatermarkQuery(
       step.watermarkFilter,
       { sql: `ifnull(${QuoteName(FromColumn)}, '') <> ?`, args: [stamp] },
     ]);
+    const kept = KeptMarkTerm(step, 'kept');
     return {
-      sql: `SELECT MAX(${QuoteName(DateColumn)}) AS mark FROM ${table}${where.sql}`,
-      args: where.args,
+      sql: `SELECT MAX(${QuoteName(DateColumn)}) AS mark, ${kept.sql} FROM ${table}${where.sql}`,
+      args: [...kept.args, ...where.args],
     };
   }
   const where = whereOf([step.rowFilter, step.watermarkFilter]);
@@ -342,8 +343,9 @@ export function ReadWatermark(
 ): void {
   SelectRecord(WatermarkQuery(step, syncType, GetLastUpdateFrom()), NUVARODBS.CommonDb, (result) => {
     if (!result) return done(null);
-    const mark = result.rows.length > 0 ? markText(result.rows.item(0).mark) : '';
-    done(syncType === Sync_Type.datewise ? DatewiseMark(step, mark) : mark);
+    const row = result.rows.length > 0 ? result.rows.item(0) : null;
+    const mark = row ? markText(row.mark) : '';
+    done(syncType === Sync_Type.datewise ? DatewiseMark(step, mark, row?.kept) : mark);
   });
 }
 
@@ -379,10 +381,11 @@ function ReadPassStart(
   SelectRecords([UserDetailsQuery(), ...watermark, ...counted], NUVARODBS.CommonDb, (results) => {
     if (!results) return done(null);
     const marks = syncType === null ? null : results[1];
-    const mark = marks && marks.rows.length > 0 ? markText(marks.rows.item(0).mark) : '';
+    const row = marks && marks.rows.length > 0 ? marks.rows.item(0) : null;
+    const mark = row ? markText(row.mark) : '';
     done({
       user: TakeUserDetails(results[0]),
-      mark: syncType === Sync_Type.datewise ? DatewiseMark(step, mark) : mark,
+      mark: syncType === Sync_Type.datewise ? DatewiseMark(step, mark, row?.kept) : mark,
       stored: count ? Number(results[results.length - 1].rows.item(0).n) : 0,
     });
   });
