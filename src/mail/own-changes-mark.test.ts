@@ -112,3 +112,31 @@ describe('the mail step after every stored mail was changed on the device', () =
     expect(await sql('SELECT msgid FROM emails')).toHaveLength(IDS.length);
   });
 });
+
+describe('the mail step while mail changed on the device cannot be uploaded', () => {
+  it('a full page of server copies of that mail, kept, still lets newer server mail arrive', async () => {
+    const ids = IDS.slice(0, 6);
+    await stand.ctl.seed({ emails: ids.map((id, i) => mail(id, i)) });
+    for (const [i, id] of ids.entries()) await insert('emails', { ...mail(id, i), Sync: 1 });
+    await cycleDownload();
+    for (const row of await sql('SELECT * FROM emails')) {
+      expect(await new Promise<boolean>((done) => MarkMail(row, 'read', done))).toBe(true);
+    }
+    await stand.ctl.fault({ method: 'SaveEmailData', kind: 'http500' });
+    await upload();
+    // The web touches every one of them, then a new mail comes.
+    const date = await afterServerChanges();
+    await stand.ctl.seed({
+      emails: [
+        ...ids.map((id, i) => ({ ...mail(id, i), lastupdatedate: date })),
+        { ...mail(IDS[6], 6), lastupdatedate: date.replace(/:00$/, ':30') },
+      ],
+    });
+    const arrived = async () => (await sql('SELECT msgid FROM emails WHERE msgid = ?', [IDS[6]])).length;
+    for (let n = 0; n < 4 && (await arrived()) === 0; n++) await cycleDownload();
+
+    expect(await arrived()).toBe(1);
+    // The device's marks are still there, waiting for upload.
+    expect(await sql('SELECT msgid FROM emails WHERE Sync = 0 AND status = 1')).toHaveLength(ids.length);
+  });
+});
