@@ -1,3 +1,4 @@
+import type { AppOptions } from '../server/app';
 import { startStack, type Stack } from '../tests/e2e/harness';
 
 export function median(values: number[]): number {
@@ -6,8 +7,8 @@ export function median(values: number[]): number {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
-export async function withStack<T>(fn: (stack: Stack) => Promise<T>): Promise<T> {
-  const stack = await startStack();
+export async function withStack<T>(fn: (stack: Stack) => Promise<T>, options: AppOptions = {}): Promise<T> {
+  const stack = await startStack(options);
   try {
     return await fn(stack);
   } finally {

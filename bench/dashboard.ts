@@ -1,6 +1,7 @@
 // The sales dashboard's graphs: the four chart kinds drawn in turn in the dashboard page, beside the chart
 // library drawing the same points on a bare page (median of ROUNDS rounds each).
 import type { Page } from 'playwright-core';
+import { FiguresBook } from '../tests/support/book';
 import { closeDashboardPages, openApp, phonePage, settled } from '../tests/e2e/dashboard-fixtures';
 import { median, ratio, withStack } from './common';
 
@@ -18,40 +19,43 @@ async function appRound(page: Page): Promise<number> {
 }
 
 export async function dashboardBench(): Promise<void> {
-  await withStack(async (stack) => {
-    const page = await phonePage(stack, { now: '2024-02-29T10:00', realClock: true });
-    await openApp(page, stack, 'dashboard.html');
-    await page.locator('.period-row').first().waitFor();
-    await settled(page);
-    await page.locator('#currentHeadline').click();
-    await page.locator('#container svg').waitFor();
-    const points = await page.evaluate(() =>
-      [...document.querySelectorAll('.period-row')].map((r) => ({
-        label: r.querySelector('.period-title')!.textContent!.slice(0, 2),
-        value: Number(r.querySelector('.period-amount')!.textContent!.replace(/[^\d.]/g, '')),
-      })),
-    );
-    const sign = '£';
-    const bare = await stack.browser.newPage({ viewport: { width: 390, height: 844 } });
-    await bare.goto(`${stack.baseUrl}/bench-charts.html`);
-    await bare.waitForFunction(() => window.benchDraw !== undefined);
-    const draw = () => bare.evaluate(([p, s]) => window.benchDraw!(p, s), [points, sign] as const);
-    // Warm up both.
-    await appRound(page);
-    await draw();
-    const app: number[] = [];
-    const raw: number[] = [];
-    for (let i = 0; i < ROUNDS; i++) {
-      app.push(await appRound(page));
-      raw.push(await draw());
-    }
-    const a = median(app);
-    const r = median(raw);
-    console.log(`rounds: ${ROUNDS} each, four charts of ${points.length} points a round`);
-    console.log(`dashboard page  median ${a.toFixed(1)} ms`);
-    console.log(`bare chart page median ${r.toFixed(1)} ms`);
-    console.log(`ratio ${ratio(a, r)} (target at most 1.2x)`);
-    await bare.close();
-    await closeDashboardPages();
-  });
+  await withStack(
+    async (stack) => {
+      const page = await phonePage(stack, { now: '2024-02-29T10:00', realClock: true });
+      await openApp(page, stack, 'dashboard.html');
+      await page.locator('.period-row').first().waitFor();
+      await settled(page);
+      await page.locator('#currentHeadline').click();
+      await page.locator('#container svg').waitFor();
+      const points = await page.evaluate(() =>
+        [...document.querySelectorAll('.period-row')].map((r) => ({
+          label: r.querySelector('.period-title')!.textContent!.slice(0, 2),
+          value: Number(r.querySelector('.period-amount')!.textContent!.replace(/[^\d.]/g, '')),
+        })),
+      );
+      const sign = '£';
+      const bare = await stack.browser.newPage({ viewport: { width: 390, height: 844 } });
+      await bare.goto(`${stack.baseUrl}/bench-charts.html`);
+      await bare.waitForFunction(() => window.benchDraw !== undefined);
+      const draw = () => bare.evaluate(([p, s]) => window.benchDraw!(p, s), [points, sign] as const);
+      // Warm up both.
+      await appRound(page);
+      await draw();
+      const app: number[] = [];
+      const raw: number[] = [];
+      for (let i = 0; i < ROUNDS; i++) {
+        app.push(await appRound(page));
+        raw.push(await draw());
+      }
+      const a = median(app);
+      const r = median(raw);
+      console.log(`rounds: ${ROUNDS} each, four charts of ${points.length} points a round`);
+      console.log(`dashboard page  median ${a.toFixed(1)} ms`);
+      console.log(`bare chart page median ${r.toFixed(1)} ms`);
+      console.log(`ratio ${ratio(a, r)} (target at most 1.2x)`);
+      await bare.close();
+      await closeDashboardPages();
+    },
+    { book: FiguresBook },
+  );
 }

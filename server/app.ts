@@ -1,6 +1,8 @@
 // The stand-in CRM web service: the web methods in both wire forms, the built app and the server files from one
 // origin, and, in test mode only, the test endpoints under /__test/ (request log, reset, faults, state).
 
+import { WithGeneratedBook } from './book-generator';
+import { WithDatesOf } from './demo-dates';
 import { WithMailCorpus } from './mail-corpus';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { resolve } from 'node:path';
@@ -116,6 +118,10 @@ export interface AppOptions {
   fixtures?: Tables;
   /** Adds a generated mailbox of this many mails (and their attachment rows) for the demo user. */
   mailCorpus?: number;
+  /** Adds a generated history of invoices and credit notes to the demo company's book, between two days. */
+  book?: { from: string; to: string };
+  /** Moves the demo's dates so that it lives on this clock's today; without it the fixtures keep their days. */
+  now?: Date;
   /** No console lines for refused or failed calls. */
   quiet?: boolean;
 }
@@ -253,7 +259,9 @@ export function createApp(opts: AppOptions = {}): ServiceApp {
   const testMode = opts.testMode === true;
   const roots = [resolve(opts.filesDir ?? DEFAULT_FILES_DIR), resolve(opts.staticDir ?? DEFAULT_STATIC_DIR)];
   const fixed: Tables = { ...loadFixtureDir(opts.fixturesDir ?? DEFAULT_FIXTURES_DIR), ...opts.fixtures };
-  const baseline: Tables = opts.mailCorpus ? WithMailCorpus(fixed, opts.mailCorpus) : fixed;
+  let baseline: Tables = opts.mailCorpus ? WithMailCorpus(fixed, opts.mailCorpus) : fixed;
+  if (opts.book) baseline = WithGeneratedBook(baseline, opts.book);
+  if (opts.now) baseline = WithDatesOf(baseline, opts.now);
   const state = emptyState();
   resetState(state, baseline);
   const log: LogEntry[] = [];

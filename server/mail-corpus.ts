@@ -34,18 +34,24 @@ const SUBJECTS = [
 ];
 const FILES = [
   ['1710000001_Quarterly report Q1.pdf', 'Quarterly report Q1.pdf', '616 Bytes'],
-  ['1710000003_price-list.csv', 'price-list.csv', '120 Bytes'],
-  ['1710000005_meeting-notes.txt', 'meeting-notes.txt', '98 Bytes'],
+  ['1710000003_price-list.csv', 'price-list.csv', '93 Bytes'],
+  ['1710000005_meeting-notes.txt', 'meeting-notes.txt', '71 Bytes'],
 ];
 const USER_ADDRESS = 'dana.morell@harbourline.example';
+/** The sender's logo in the mail signatures: a small drawing of our own, as an SVG data address. */
+const LOGO =
+  'data:image/svg+xml;base64,PHN2ZyB4bWxucz0iaHR0cDovL3d3dy53My5vcmcvMjAwMC9zdmciIHdpZHRoPSIxMjAiIGhlaWdodD0iMjgiIHZpZXdCb3g9IjAgMCAxMjAgMjgiPjxyZWN0IHdpZHRoPSIyOCIgaGVpZ2h0PSIyOCIgcng9IjYiIGZpbGw9IiMxZjVmOGIiLz48cGF0aCBkPSJNNiAxOSBMMTQgNyBMMjIgMTkgWiIgZmlsbD0iI2ZmZiIvPjx0ZXh0IHg9IjM0IiB5PSIxOSIgZm9udC1mYW1pbHk9Ikdlb3JnaWEsc2VyaWYiIGZvbnQtc2l6ZT0iMTQiIGZpbGw9IiMxZjVmOGIiPk5vcnRod2luZDwvdGV4dD48L3N2Zz4=';
+/** Attachment ids count down from here with the mail's age, below the hand-written fixtures' ids, so that the
+ * download by id (highest first) brings the newest mails' attachments first. */
+const TOP_ATTACHMENT_ID = 7000;
 
 function pad(n: number): string {
   return String(n).padStart(2, '0');
 }
 
-/** "YYYY-MM-DD HH:mm:ss", `minutes` before 2024-03-01 00:00 UTC. */
+/** "YYYY-MM-DD HH:mm:ss", `minutes` before 2024-03-04 00:00 UTC, the day of the first hand-written mail. */
 function before(minutes: number): string {
-  const d = new Date(Date.UTC(2024, 2, 1) - minutes * 60000);
+  const d = new Date(Date.UTC(2024, 2, 4) - minutes * 60000);
   return (
     `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ` +
     `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
@@ -70,7 +76,7 @@ export function MailCorpus(count = 6200, topId = 8900): Tables {
     const body =
       `<div style="font-family:Georgia,serif;color:#233"><p>Hello Dana,</p>` +
       `<p>${subject}: the details are on <a href="https://portal.northwind-supply.example/orders/${msgid}">our portal</a>.</p>` +
-      `<p><img src="data:image/gif;base64,R0lGODlhAQABAAAAACw=" alt="logo" width="1" height="1"></p>` +
+      `<p><img src="${LOGO}" alt="Northwind Supply" width="120" height="28"></p>` +
       `<p style="margin-top:12px">Regards,<br>${name}</p></div>`;
     emails.push({
       msgid,
@@ -102,7 +108,7 @@ export function MailCorpus(count = 6200, topId = 8900): Tables {
     if (withFile) {
       const [athname, origname, size] = FILES[i % FILES.length];
       emailath.push({
-        athid: 100000 + i,
+        athid: TOP_ATTACHMENT_ID - emailath.length,
         msgid,
         origname,
         athname,

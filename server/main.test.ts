@@ -44,3 +44,17 @@ describe('a port that is taken', () => {
     }
   });
 });
+
+describe('the demo build', () => {
+  it('npm start switches the stand-in voice client and card tokenizer on; the production build leaves them off', async () => {
+    const { readFileSync } = await import('node:fs');
+    const pkg = JSON.parse(readFileSync(fileURLToPath(new URL('../package.json', import.meta.url)), 'utf8'));
+    const [settings, rest] = String(pkg.scripts.start).split(' vite build && ');
+    expect(settings.split(' ').sort()).toEqual([
+      'CARD_TOKENIZER_SCRIPT_URL=${CARD_TOKENIZER_SCRIPT_URL:-standin}',
+      'VOICE_SCRIPT_URL=${VOICE_SCRIPT_URL:-standin}',
+    ]);
+    expect(rest).toMatch(/^tsx server\/main\.ts /);
+    expect(pkg.scripts.build).toBe('vite build');
+  });
+});

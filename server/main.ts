@@ -15,6 +15,9 @@ export interface CliOptions {
 /** Mails of the demo mailbox beside the hand-written fixtures. */
 export const DemoMailCount = 6200;
 
+/** The generated history of the demo company's book: two years up to the fixtures' last billing day. */
+export const DemoBook = Object.freeze({ from: '2022-03-22', to: '2024-03-21' });
+
 export const USAGE = 'usage: tsx server/main.ts [--port N] [--host 127.0.0.1] [--test] [--static DIR]';
 
 /** Reads the command line; throws with the usage text on anything it does not know. */
@@ -59,7 +62,13 @@ function main(): void {
     console.error((err as Error).message);
     process.exit(2);
   }
-  const appOpts: AppOptions = { testMode: cli.testMode, staticDir: cli.staticDir, mailCorpus: DemoMailCount };
+  const appOpts: AppOptions = {
+    testMode: cli.testMode,
+    staticDir: cli.staticDir,
+    mailCorpus: DemoMailCount,
+    book: DemoBook,
+    now: new Date(),
+  };
   const app = createApp(appOpts);
   app.server.on('error', (err: NodeJS.ErrnoException) => {
     const text = listenFailureText(err, cli);

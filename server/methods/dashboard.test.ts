@@ -1,10 +1,11 @@
 // The dashboards' methods of the stand-in service, over real HTTP.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FiguresBook } from '../../tests/support/book';
 import { formResult, jsonPost, jsonResult, startApp, type Running } from '../../tests/support/server';
 
 let run: Running;
 beforeAll(async () => {
-  run = await startApp({ testMode: true });
+  run = await startApp({ testMode: true, book: FiguresBook });
 });
 afterAll(async () => {
   await run.app.close();

@@ -1,9 +1,22 @@
-// The sales dashboard and the invoicing dashboard: figures of the demo company computed from a book of invoices
-// that is generated, the same on every start, for every day between the settings' `figuresfrom` and
-// `figuresto` (several years, four customer countries, three currencies). The settings row (fixture
-// billingsettings.json) also holds the service's "today": empty means the real date, a test sets its own.
+// The sales dashboard and the invoicing dashboard: figures of the company computed from its one invoice book
+// (book.ts), the same documents and payments that the billing lists and views show. The settings row (fixture
+// billingsettings.json) holds the currencies, the customer countries and the service's "today": empty means
+// the real date, a test sets its own.
 import dayjs, { type Dayjs } from 'dayjs';
 import isoWeek from 'dayjs/plugin/isoWeek';
+import {
+  creditsOf,
+  creditTotal,
+  currencyOf,
+  docItems,
+  docsOf,
+  docTotal,
+  money,
+  paymentsOf,
+  receivedBy,
+  round2,
+  statusOf,
+} from '../book';
 import { failEnvelope, okEnvelope } from '../envelope';
 import type { Row, ServiceState } from '../state';
 import { paramNumber, paramText, registerMethod, type MethodParams } from './registry';
@@ -31,24 +44,32 @@ export interface BillingSettings {
   currencysign: string;
   currencies: Currency[];
   countries: Country[];
-  figuresfrom: string;
-  figuresto: string;
   today: string;
 }
 
-/** One generated document; amounts in its own currency. */
+/** One document of the book as the dashboards count it; amounts in its own currency. */
 export interface Invoice {
-  id: number;
   date: string;
   country: number;
   currency: string;
+  /** The document's total. */
   amount: number;
   qty: number;
   /** A credit note rather than an invoice. */
   credit: boolean;
-  /** Day the invoice was paid in full, or "" while unpaid. */
-  paidOn: string;
+  /** A receipt (paid when it was made) rather than an invoice. */
+  receipt: boolean;
   dueOn: string;
+  /** What had been received for it by the book's today, and the day it was paid in full ("" while not). */
+  received: number;
+  paidOn: string;
+}
+
+/** A payment as the payments report counts it: its day and amount in the document's currency. */
+interface Received {
+  day: string;
+  currency: string;
+  amount: number;
 }
 
 export function settingsOf(state: ServiceState): BillingSettings | null {
@@ -61,68 +82,60 @@ export function todayOf(settings: BillingSettings): Dayjs {
   return t === '' ? dayjs().startOf('day') : dayjs(t).startOf('day');
 }
 
-/** A small deterministic hash: the same text gives the same number on every start. */
-function hash(text: string): number {
-  let h = 2166136261;
-  for (let i = 0; i < text.length; i++) {
-    h ^= text.charCodeAt(i);
-    h = Math.imul(h, 16777619);
+/** The company's documents (drafts left out), oldest first, with what was received for each by today. */
+export function invoicesOf(state: ServiceState, settings: BillingSettings): Invoice[] {
+  const today = todayOf(settings).format(DAY);
+  const docs = docsOf(state, settings.Company_ID).filter((d) => statusOf(state, d) !== 'draft');
+  const list: Invoice[] = docs.map((doc) => {
+    const { received, paidOn } = receivedBy(state, doc, today);
+    return {
+      date: String(doc.day),
+      country: Number(doc.countryid),
+      currency: currencyOf(state, doc).code,
+      amount: docTotal(doc),
+      qty: docItems(state, doc).reduce((sum, item) => sum + (Number(item.qty) || 0), 0),
+      credit: false,
+      receipt: doc.kind === 'receipt',
+      dueOn: String(doc.dueday ?? doc.day),
+      received,
+      paidOn,
+    };
+  });
+  for (const credit of creditsOf(state, settings.Company_ID)) {
+    list.push({
+      date: String(credit.day),
+      country: Number(credit.countryid),
+      currency: currencyOf(state, credit).code,
+      amount: creditTotal(credit),
+      qty: 0,
+      credit: true,
+      receipt: false,
+      dueOn: String(credit.day),
+      received: 0,
+      paidOn: '',
+    });
   }
-  return h >>> 0;
+  return list.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
 }
 
-const books = new Map<string, Invoice[]>();
-
-/** The invoice book of a settings row (cached by its range and countries). */
-export function invoicesOf(settings: BillingSettings): Invoice[] {
-  const key = JSON.stringify([settings.figuresfrom, settings.figuresto, settings.countries]);
-  const cached = books.get(key);
-  if (cached) return cached;
-  const list: Invoice[] = [];
-  const end = dayjs(settings.figuresto);
-  let id = 1;
-  for (let d = dayjs(settings.figuresfrom); !d.isAfter(end); d = d.add(1, 'day')) {
-    const date = d.format(DAY);
-    for (const c of settings.countries) {
-      const h = hash(date + ':' + c.country_id);
-      const count = h % 3; // 0, 1 or 2 documents a day and country
-      for (let k = 0; k < count; k++) {
-        const g = hash(date + ':' + c.country_id + ':' + k);
-        const credit = g % 17 === 0;
-        const amount = Math.round(((g % 90000) + 2500) * (credit ? 0.2 : 1)) / 100;
-        const dueOn = d.add(30, 'day').format(DAY);
-        const paidAfter = (g >>> 8) % 5 === 0 ? -1 : (g >>> 12) % 75; // a fifth are never paid
-        list.push({
-          id: id++,
-          date,
-          country: c.country_id,
-          currency: c.currency,
-          amount,
-          qty: 1 + ((g >>> 4) % 12),
-          credit,
-          paidOn: credit || paidAfter < 0 ? '' : d.add(paidAfter, 'day').format(DAY),
-          dueOn,
-        });
-      }
-    }
+/** Every amount received by the company, by its day: money received before the service, and its payments. */
+function receiptsOf(state: ServiceState, settings: BillingSettings): Received[] {
+  const out: Received[] = [];
+  for (const doc of docsOf(state, settings.Company_ID)) {
+    const currency = currencyOf(state, doc).code;
+    if (Number(doc.paid) > 0)
+      out.push({ day: String(doc.paidon || doc.day), currency, amount: Number(doc.paid) });
+    for (const p of paymentsOf(state, doc))
+      out.push({ day: String(p.day), currency, amount: Number(p.amount) || 0 });
   }
-  books.set(key, list);
-  return list;
+  return out;
 }
 
-function currencyOf(settings: BillingSettings, code: string): Currency {
+function currencyOfCode(settings: BillingSettings, code: string): Currency {
   return settings.currencies.find((c) => c.code === code) ?? { code, sign: settings.currencysign, rate: 1 };
 }
 
-/** An amount as display text: the sign, thousands with commas, two decimals ("£12,345.60"). */
-export function money(sign: string, value: number): string {
-  const fixed = Math.abs(value).toFixed(2);
-  const [whole, cents] = fixed.split('.');
-  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-  return (value < 0 ? '-' : '') + sign + grouped + '.' + cents;
-}
-
-const round2 = (n: number) => Math.round(n * 100) / 100;
+export { money };
 
 function isDay(text: string): boolean {
   return /^\d{4}-\d{2}-\d{2}$/.test(text) && dayjs(text).format(DAY) === text;
@@ -136,26 +149,47 @@ interface Sum {
   count: number;
 }
 
-/** Sales (0) and invoices (1) count invoices by their date; payments (2) count paid invoices by payment day. */
-function sumBetween(settings: BillingSettings, kind: number, from: Dayjs, to: Dayjs): Sum {
+/** What the sales dashboard counts: the documents, and the amounts received. */
+export interface Book {
+  settings: BillingSettings;
+  invoices: Invoice[];
+  received: Received[];
+}
+
+export function bookOf(state: ServiceState, settings: BillingSettings): Book {
+  return { settings, invoices: invoicesOf(state, settings), received: receiptsOf(state, settings) };
+}
+
+/**
+ * Sales (0) count invoices and receipts by their date, invoices (1) the invoices alone; payments (2) count the
+ * amounts received, by their day.
+ */
+function sumBetween(book: Book, kind: number, from: Dayjs, to: Dayjs): Sum {
   const a = from.format(DAY);
   const b = to.format(DAY);
+  const rate = (code: string) => currencyOfCode(book.settings, code).rate;
   const sum: Sum = { total: 0, qty: 0, count: 0 };
-  for (const inv of invoicesOf(settings)) {
-    if (inv.credit) continue;
-    const day = kind === 2 ? inv.paidOn : inv.date;
-    if (day === '' || day < a || day > b) continue;
-    sum.total += inv.amount * currencyOf(settings, inv.currency).rate;
-    sum.qty += inv.qty;
-    sum.count += 1;
+  if (kind === 2) {
+    for (const r of book.received) {
+      if (r.day < a || r.day > b) continue;
+      sum.total += r.amount * rate(r.currency);
+      sum.count += 1;
+    }
+  } else {
+    for (const inv of book.invoices) {
+      if (inv.credit || (kind === 1 && inv.receipt) || inv.date < a || inv.date > b) continue;
+      sum.total += inv.amount * rate(inv.currency);
+      sum.qty += inv.qty;
+      sum.count += 1;
+    }
   }
   sum.total = round2(sum.total);
   return sum;
 }
 
-function summaryRow(settings: BillingSettings, kind: number, label: string, from: Dayjs, to: Dayjs): Row {
-  const s = sumBetween(settings, kind, from, to);
-  const sign = settings.currencysign;
+function summaryRow(book: Book, kind: number, label: string, from: Dayjs, to: Dayjs): Row {
+  const s = sumBetween(book, kind, from, to);
+  const sign = book.settings.currencysign;
   return {
     typeData: label,
     TotalSaleWithCurrency: money(sign, s.total),
@@ -165,17 +199,17 @@ function summaryRow(settings: BillingSettings, kind: number, label: string, from
   };
 }
 
-function periodRow(settings: BillingSettings, kind: number, typeData: unknown, from: Dayjs, to: Dayjs): Row {
-  const s = sumBetween(settings, kind, from, to);
+function periodRow(book: Book, kind: number, typeData: unknown, from: Dayjs, to: Dayjs): Row {
+  const s = sumBetween(book, kind, from, to);
   return {
     typeData,
-    TotalSaleWithCurrency: money(settings.currencysign, s.total),
+    TotalSaleWithCurrency: money(book.settings.currencysign, s.total),
     totalSale: s.total.toFixed(2),
   };
 }
 
-export function salesFigures(settings: BillingSettings, flag: number, kind: number, stDate: string): Row {
-  const today = todayOf(settings);
+export function salesFigures(book: Book, flag: number, kind: number, stDate: string): Row {
+  const today = todayOf(book.settings);
   const unit = flag === 0 ? 'day' : flag === 1 ? 'isoWeek' : 'month';
   const step = flag === 0 ? 'day' : flag === 1 ? 'week' : 'month';
   const labels =
@@ -186,24 +220,24 @@ export function salesFigures(settings: BillingSettings, flag: number, kind: numb
         : ['Current Month', 'Last Month'];
   const current = labels.map((label, i) => {
     const ref = today.subtract(i, step);
-    return summaryRow(settings, kind, label, ref.startOf(unit), ref.endOf(unit));
+    return summaryRow(book, kind, label, ref.startOf(unit), ref.endOf(unit));
   });
   const ref = stDate === '' ? today : dayjs(stDate);
   const data: Row[] = [];
   if (flag === 0) {
     for (let d = ref.startOf('month'); d.month() === ref.month(); d = d.add(1, 'day')) {
-      data.push(periodRow(settings, kind, d.format(DAY), d, d));
+      data.push(periodRow(book, kind, d.format(DAY), d, d));
     }
   } else if (flag === 1) {
     const last = ref.endOf('month');
     for (let w = ref.startOf('month').startOf('isoWeek'); !w.isAfter(last); w = w.add(1, 'week')) {
       const end = w.endOf('isoWeek');
-      data.push(periodRow(settings, kind, w.format('DD MMM') + ' - ' + end.format('DD MMM'), w, end));
+      data.push(periodRow(book, kind, w.format('DD MMM') + ' - ' + end.format('DD MMM'), w, end));
     }
   } else {
     for (let m = 0; m < 12; m++) {
       const d = ref.startOf('year').add(m, 'month');
-      data.push(periodRow(settings, kind, m + 1, d, d.endOf('month')));
+      data.push(periodRow(book, kind, m + 1, d, d.endOf('month')));
     }
   }
   return {
@@ -211,7 +245,7 @@ export function salesFigures(settings: BillingSettings, flag: number, kind: numb
     message: '',
     current: JSON.stringify(current),
     data: JSON.stringify(data),
-    currencysign: settings.currencysign,
+    currencysign: book.settings.currencysign,
   };
 }
 
@@ -229,7 +263,7 @@ registerMethod('getBillingInformation', (params: MethodParams, { state }) => {
   }
   const stDate = paramText(params, 'stDate').trim();
   if (stDate !== '' && !isDay(stDate)) return { status: false, message: 'Invalid date.' };
-  return salesFigures(settings, flag, kind, stDate);
+  return salesFigures(bookOf(state, settings), flag, kind, stDate);
 });
 
 // ---- invoicing dashboard ----
@@ -262,30 +296,32 @@ function filterCountries(settings: BillingSettings, filter: string): Country[] |
 
 const BUCKETS = [30, 60, 90, 120, Infinity];
 
-export function invoicingFigures(
-  settings: BillingSettings,
-  countries: Country[],
-  start: string,
-  end: string,
-): Row {
+export function invoicingFigures(book: Book, countries: Country[], start: string, end: string): Row {
+  const settings = book.settings;
   const today = todayOf(settings);
   const todayText = today.format(DAY);
   const yesterday = today.subtract(1, 'day').format(DAY);
   const ids = new Set(countries.map((c) => c.country_id));
   // One country is shown in its own currency; all countries together in the company's base currency.
-  const own = countries.length === 1 ? currencyOf(settings, countries[0].currency) : null;
+  const own = countries.length === 1 ? currencyOfCode(settings, countries[0].currency) : null;
   const sign = own ? own.sign : settings.currencysign;
-  const value = (inv: Invoice) => (own ? inv.amount : inv.amount * currencyOf(settings, inv.currency).rate);
-  const mine = invoicesOf(settings).filter((inv) => ids.has(inv.country));
+  const rate = (inv: Invoice) => (own ? 1 : currencyOfCode(settings, inv.currency).rate);
+  const value = (inv: Invoice) => inv.amount * rate(inv);
+  // Invoices only: receipts were paid when they were made, and credit notes are counted apart.
+  // All countries are every document, also one billed to a country outside the list.
+  const mine = book.invoices.filter((inv) => !inv.receipt && (!own || ids.has(inv.country)));
   const inRange = mine.filter(
     (inv) => (start === '' || inv.date >= start) && (end === '' || inv.date <= end),
   );
 
   const sum = (list: Invoice[]) => round2(list.reduce((a, inv) => a + value(inv), 0));
+  const sumReceived = (list: Invoice[]) => round2(list.reduce((a, inv) => a + inv.received * rate(inv), 0));
+  const sumDue = (list: Invoice[]) =>
+    round2(list.reduce((a, inv) => a + (inv.amount - inv.received) * rate(inv), 0));
   const invoices = inRange.filter((i) => !i.credit);
   const credits = inRange.filter((i) => i.credit);
-  const paid = invoices.filter((i) => i.paidOn !== '' && i.paidOn <= todayText);
-  const due = invoices.filter((i) => !(i.paidOn !== '' && i.paidOn <= todayText));
+  const paid = invoices.filter((i) => i.paidOn !== '');
+  const due = invoices.filter((i) => i.paidOn === '');
   const todays = mine.filter((i) => !i.credit && i.date === todayText);
   const yesterdays = mine.filter((i) => !i.credit && i.date === yesterday);
   const t = sum(todays);
@@ -302,7 +338,8 @@ export function invoicingFigures(
     for (let m = first; !m.isAfter(last); m = m.add(1, 'month')) months.push(m.format('YYYY-MM'));
   }
   const recent = months.slice(-12);
-  const byMonth = (list: Invoice[], month: string) => sum(list.filter((i) => i.date.startsWith(month)));
+  const inMonth = (list: Invoice[], month: string) => list.filter((i) => i.date.startsWith(month));
+  const byMonth = (list: Invoice[], month: string) => sum(inMonth(list, month));
   const label = (month: string) => dayjs(month + '-01').format('MMM YYYY');
   const overdue = due.filter((i) => i.dueOn < todayText);
   const notOverdue = due.filter((i) => i.dueOn >= todayText);
@@ -318,8 +355,8 @@ export function invoicingFigures(
       return age > low && age <= limit;
     });
     counts['AgeAnalysisGraphDataCount' + i] = list.length;
-    totals['AgeAnalysisGraphDataTotal' + i] = sum(list);
-    table.push(`<tr><td>${names[i]}</td><td>${list.length}</td><td>${money(sign, sum(list))}</td></tr>`);
+    totals['AgeAnalysisGraphDataTotal' + i] = sumDue(list);
+    table.push(`<tr><td>${names[i]}</td><td>${list.length}</td><td>${money(sign, sumDue(list))}</td></tr>`);
   });
 
   return {
@@ -329,21 +366,21 @@ export function invoicingFigures(
     totalInvoicesCount: invoices.length,
     totalInvoiceText: money(sign, sum(invoices)),
     totalPaidInvoicesCount: paid.length,
-    totalPaidInvoiceText: money(sign, sum(paid)),
+    totalPaidInvoiceText: money(sign, sumReceived(invoices)),
     totalDueInvoicesCount: due.length,
-    totalDueInvoiceText: money(sign, sum(due)),
+    totalDueInvoiceText: money(sign, sumDue(due)),
     totalCreditInvoicesCount: credits.length,
     totalCreditInvoiceText: money(sign, sum(credits)),
     totalInvoiceAmt: sum(invoices),
-    totalPaidInvoiceAmt: sum(paid),
-    totalDueInvoiceAmt: sum(due),
+    totalPaidInvoiceAmt: sumReceived(invoices),
+    totalDueInvoiceAmt: sumDue(due),
     totalCreditInvoiceAmt: sum(credits),
     RevenueAmountList: months.map((m) => byMonth(invoices, m).toFixed(2)),
     RevenueValuesList: months.map(label),
     RevenueAmountSign: sign,
-    Total_Paid_Invoices: recent.map((m) => byMonth(paid, m)),
-    Total_Due_Invoices: recent.map((m) => byMonth(notOverdue, m)),
-    Total_Overdue_Invoices: recent.map((m) => byMonth(overdue, m)),
+    Total_Paid_Invoices: recent.map((m) => sumReceived(inMonth(invoices, m))),
+    Total_Due_Invoices: recent.map((m) => sumDue(inMonth(notOverdue, m))),
+    Total_Overdue_Invoices: recent.map((m) => sumDue(inMonth(overdue, m))),
     PDOMonthList: recent.map(label),
     PDOCurrencySign: sign,
     AgeAnalysisTableData:
@@ -368,7 +405,7 @@ registerMethod('loadInvoiceDashboardDataForMobile', (params: MethodParams, { sta
   if (start !== '' && end !== '' && start > end) {
     return failEnvelope('Start date cannot be greater than end date.');
   }
-  return okEnvelope(invoicingFigures(settings, countries, start, end));
+  return okEnvelope(invoicingFigures(bookOf(state, settings), countries, start, end));
 });
 
 // JSON POST with `Report`: {companyid, filter}. The envelope with no information: success lets the charts draw.

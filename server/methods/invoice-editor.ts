@@ -254,11 +254,35 @@ registerMethod('NUVARO_CalculationPanel', (params: MethodParams, { state }) => {
   return { Response: ok(), Content: totalsMarkup(totals, format) };
 });
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-/** MM/DD/YYYY as the billing views show dates ("01 Mar 2024"); other text as it came. */
-function shownDate(text: unknown): string {
+/** MM/DD/YYYY as the book keeps days ("2024-03-01"); "" for anything else. */
+function isoDate(text: unknown): string {
   const m = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(String(text ?? ''));
-  return m ? `${m[2]} ${MONTHS[Number(m[1]) - 1]} ${m[3]}` : String(text ?? '');
+  return m ? `${m[3]}-${m[1]}-${m[2]}` : '';
+}
+
+/** The invoice being previewed, kept for the preview PDF of its customer (one per customer). */
+function keepPreview(
+  state: ServiceState,
+  company: number,
+  customer: Row,
+  t: Totals,
+  format: AmountFormat,
+): void {
+  const previews = (state.invoicepreviews ??= []);
+  const at = previews.findIndex((p) => p.companyid === company && p.customerNr === customer.CustomerNr);
+  if (at >= 0) previews.splice(at, 1);
+  previews.push({
+    companyid: company,
+    customerNr: customer.CustomerNr,
+    lines: [
+      'Invoice preview',
+      `Customer ${String(customer.CustomerNr)} ${String(customer.Name ?? '')}`,
+      ...t.lines.map((l) => `${l.qty} x ${l.name}   ${withSign(l.total, format)}`),
+      `Sub Total ${withSign(t.subtotal, format)}   VAT ${withSign(t.vat, format)}`,
+      ...(t.freight ? [`Freight ${withSign(t.freight, format)}`] : []),
+      `Total ${withSign(t.total, format)}`,
+    ],
+  });
 }
 
 // {Information}: creates (mode 0), previews (1), saves as draft (2) or sends to printing (3) an invoice or receipt.
@@ -286,6 +310,7 @@ registerMethod('NUVARO_CreateInvoice', (params: MethodParams, { state, origin })
   const receipt = String(info.isReceipt) === '1';
   const mode = Number(info.mode);
   if (mode === 1) {
+    if (!receipt) keepPreview(state, company, customer, totals, format);
     const lines = totals.lines
       .map(
         (l) =>
@@ -317,12 +342,15 @@ registerMethod('NUVARO_CreateInvoice', (params: MethodParams, { state, origin })
     InvoiceId: id,
     InvoiceNo: `${receipt ? 'REC' : 'INV'}-${year}-${String(id).padStart(4, '0')}`,
     customerNr: customer.CustomerNr,
-    Amount: withSign(totals.total, format),
-    Status: status,
+    day: isoDate(info.invoicedt),
+    dueday: isoDate(info.duedate) || isoDate(info.invoicedt),
+    countryid: Number(customer.Country) || 0,
+    currency: format.company_currency,
+    total: Math.round(totals.total * 100) / 100,
+    // A receipt is paid when it is made.
+    paid: receipt && mode !== 2 ? Math.round(totals.total * 100) / 100 : 0,
+    paidon: receipt && mode !== 2 ? isoDate(info.invoicedt) : '',
     InvoiceStatus: status.toLowerCase(),
-    Class: 'badge-danger',
-    InvoiceDate: shownDate(info.invoicedt),
-    DueDate: shownDate(info.duedate),
     items: totals.lines.map((l) => ({
       name: l.name,
       qty: l.qty,
@@ -366,7 +394,7 @@ registerMethod('QuickCustomerForm', (params: MethodParams, { state }) => {
     field('field_accountmanager', 'Account Manager') +
     '<input type="hidden" id="hidefield_accountmanager" value="0">' +
     `<div class="form-row"><label for="field_currency">Currency</label><select id="field_currency" class="form-input"><option value="0">Select currency</option><option value="${escapeText(format.company_currency)}">${escapeText(format.company_currency)}</option></select></div>` +
-    '<button type="button" id="btnsavecustomer" class="btn btn-block">Save</button>' +
+    '<button type="button" class="btn btn-block" onclick="SaveCustomer()">Save</button>' +
     '</form>';
   return { Response: ok(), QuickCustomerForm: form };
 });

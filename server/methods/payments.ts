@@ -5,8 +5,11 @@
 // gateway "2checkout", its publishable key and seller id) and `payments` (one row per payment taken, with the
 // texts `PaymentInformation` answers). A card is charged either by a token of the stand-in tokenizer (gateway
 // "2checkout") or, for any other gateway, from the card data itself.
+import dayjs from 'dayjs';
+import { currencyOf, dueOf, money, round2, statusOf } from '../book';
 import { failEnvelope, okEnvelope } from '../envelope';
-import type { Row, ServiceState } from '../state';
+import { SimplePdf } from '../pdf';
+import { nextId, type Row, type ServiceState } from '../state';
 import { paramNumber, paramText, registerMethod, registerServerFile, type MethodParams } from './registry';
 
 export const TokenGateway = '2checkout';
@@ -58,9 +61,10 @@ export function PaymentFieldsOf(state: ServiceState, doc: Row, origin: string): 
       const month = String(i + 1).padStart(2, '0');
       return `<option value="${month}">${month}</option>`;
     }).join(''),
-    YearList: Array.from({ length: 8 }, (_, i) => `<option value="${2026 + i}">${2026 + i}</option>`).join(
-      '',
-    ),
+    YearList: Array.from({ length: 8 }, (_, i) => {
+      const year = new Date().getFullYear() + i;
+      return `<option value="${year}">${year}</option>`;
+    }).join(''),
     PaymentGateway: gateway,
   };
   if (gateway.toLowerCase() === TokenGateway) {
@@ -72,8 +76,8 @@ export function PaymentFieldsOf(state: ServiceState, doc: Row, origin: string): 
 
 const refused = (message: string) => ({ Status: false, PaymentID: 0, ErrorMessage: message });
 
-/** A money text of the invoices ("£571.20") as a number. */
-const moneyValue = (text: unknown) => Number(String(text ?? '').replace(/[^\d.]/g, ''));
+/** Payment ids start here. */
+const FIRST_PAYMENT_ID = 8101;
 
 function customerName(state: ServiceState, doc: Row): string {
   const customer = (state.customers ?? []).find(
@@ -105,27 +109,42 @@ function payableDoc(state: ServiceState, details: MethodParams | null): Row | st
     (u) => Number(u.nid) === empid && Number(u.companyid) === companyid,
   );
   if (!doc || !employee) return NotPayableMessage;
-  if (String(doc.InvoiceStatus).toLowerCase() === 'paid') return AlreadyPaidMessage;
+  const status = statusOf(state, doc);
+  if (status === 'paid') return AlreadyPaidMessage;
+  if (status === 'draft') return NotPayableMessage;
   return doc;
 }
 
-function recordPayment(state: ServiceState, doc: Row, amount: number, mode: string, txid: string): Row {
+/**
+ * Records a payment against its invoice in the book: the invoice's amount due, status, totals and activity log
+ * follow from it. More than is due is taken as the amount due.
+ */
+export function recordPayment(
+  state: ServiceState,
+  doc: Row,
+  amount: number,
+  mode: string,
+  txid: string,
+): Row {
   const payments = (state.payments ??= []);
-  const due = moneyValue(doc.Amount);
+  const taken = round2(Math.min(amount, dueOf(state, doc)));
+  const now = dayjs();
   const payment: Row = {
-    PaymentID: 8100 + payments.length + 1,
+    PaymentID: Math.max(FIRST_PAYMENT_ID, nextId(payments, 'PaymentID')),
     companyid: doc.companyid,
     invoiceid: doc.InvoiceId,
     CustomerNr: doc.customerNr,
-    Amount: `£${amount.toFixed(2)}`,
+    amount: taken,
+    Amount: money(currencyOf(state, doc).sign, taken),
     Status: true,
     TransactionID: txid,
     Mode: mode,
     Customer: customerName(state, doc),
-    Date: new Date().toISOString().slice(0, 10),
+    Date: now.format('YYYY-MM-DD'),
+    day: now.format('YYYY-MM-DD'),
+    time: now.format('HH:mm'),
   };
   payments.push(payment);
-  doc.InvoiceStatus = amount >= due ? 'paid' : 'partly paid';
   return { Status: true, PaymentID: payment.PaymentID, ErrorMessage: '' };
 }
 
@@ -150,7 +169,7 @@ registerMethod('PayInvoiceByCreditCard', (params: MethodParams, { state }) => {
     txid = 'CC-' + cardno.slice(-4) + String((state.payments ?? []).length + 1);
   }
   if (paramText(details, 'cardholder_name').trim() === '') return refused(BadCardMessage);
-  return recordPayment(state, doc, moneyValue(doc.Amount), 'Credit Card', txid);
+  return recordPayment(state, doc, dueOf(state, doc), 'Credit Card', txid);
 });
 
 // {paymentDetails}: a payment received by other means, with its amount and transaction number.
@@ -198,33 +217,6 @@ registerMethod('PaymentInformation', (params: MethodParams, { state }) => {
 
 const RECEIPT_PATH = /^\/Files_Folder\/Invoice_Reciept\/(\d+)\/(\d*)\/(\d+)\/(\d+)\.pdf$/;
 
-/** A one-page PDF that names the payment. */
-function receiptPdf(payment: Row): Buffer {
-  const text = `Payment receipt ${String(payment.PaymentID)} ${String(payment.Amount)}`.replace(
-    /[()\\]/g,
-    '',
-  );
-  const content = `BT /F1 14 Tf 40 780 Td (${text}) Tj ET`;
-  const objects = [
-    '<< /Type /Catalog /Pages 2 0 R >>',
-    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
-    `<< /Length ${content.length} >>\nstream\n${content}\nendstream`,
-    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
-  ];
-  let body = '%PDF-1.4\n';
-  const offsets: number[] = [];
-  objects.forEach((object, i) => {
-    offsets.push(body.length);
-    body += `${i + 1} 0 obj\n${object}\nendobj\n`;
-  });
-  const xref = body.length;
-  body += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
-  body += offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('');
-  body += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return Buffer.from(body, 'latin1');
-}
-
 // The receipt of a payment: company, customer number, invoice and payment id must all match it.
 registerServerFile({
   name: 'Invoice_Reciept',
@@ -233,6 +225,9 @@ registerServerFile({
     const [, companyid, customerNr, invoiceid, paymentid] = RECEIPT_PATH.exec(path) ?? [];
     const payment = findPayment(state, paymentid, invoiceid, companyid);
     if (!payment || String(payment.CustomerNr) !== customerNr) return null;
-    return { contentType: 'application/pdf', body: receiptPdf(payment) };
+    return {
+      contentType: 'application/pdf',
+      body: SimplePdf([`Payment receipt ${String(payment.PaymentID)} ${String(payment.Amount)}`]),
+    };
   },
 });

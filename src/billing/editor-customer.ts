@@ -17,6 +17,8 @@ import {
   type ServiceResult,
 } from '../common/webservice';
 import { GetTableName, NUVARODBS, NUVAROTables, QuoteName, SelectRecord } from '../store';
+import { WriteGate } from '../ui/in-flight';
+import { PlacesOf, ShownAt, inertDocument } from '../ui/inert-markup';
 import { createPicker } from '../ui/select';
 import { safeMarkup } from '../ui/sanitize';
 import {
@@ -43,8 +45,27 @@ export const CustomerMessages = Object.freeze({
   Saved: 'Successfully saved',
 });
 
-/** The id of the server form's save control. */
-export const SaveControlId = 'btnsavecustomer';
+// A handler that is nothing but one call of `SaveCustomer()`.
+const SAVE_CALL =
+  /^\s*(?:javascript:\s*)?(?:return\s+)?SaveCustomer\(\s*\)\s*;?\s*(?:return\s+false\s*;?\s*)?$/;
+
+/** Whether an element of the form as the server built it is its save control. */
+function isSaveControl(el: Element): boolean {
+  if (SAVE_CALL.test(el.getAttribute('onclick') ?? '')) return true;
+  // The form's own submit: a submit button or input inside the form.
+  if (!el.closest('form')) return false;
+  if (el.tagName === 'BUTTON') return (el.getAttribute('type') ?? 'submit').toLowerCase() === 'submit';
+  return el.tagName === 'INPUT' && (el.getAttribute('type') ?? '').toLowerCase() === 'submit';
+}
+
+/** The save controls of the shown form: those that the form as it came names, read from an inert copy. */
+export function SaveControls(shown: Element, markup: string): HTMLElement[] {
+  const places = PlacesOf(inertDocument(markup).body, (el) => (isSaveControl(el) ? true : null));
+  return ShownAt(shown, places).map(([el]) => el);
+}
+
+/** The class of the form's save controls once they are bound. */
+export const SaveControlClass = 'quick-customer-save';
 
 const input = (id: string) => byId<HTMLInputElement>(id);
 const typeRadios = () =>
@@ -122,7 +143,8 @@ export function loadCustomerForm(): void {
     (reply: ServiceResult) => {
       const panel = byId('newcustomer_form');
       if (!CheckJSONResult(reply) || !panel || !reply) return;
-      panel.innerHTML = safeMarkup(TextOf(reply.QuickCustomerForm));
+      const markup = TextOf(reply.QuickCustomerForm);
+      panel.innerHTML = safeMarkup(markup);
       const radios = typeRadios();
       radios[0]?.addEventListener('click', setPurchaserValueToCompany);
       radios[1]?.addEventListener('click', setCompanyValueToPurchaser);
@@ -143,7 +165,13 @@ export function loadCustomerForm(): void {
         }
       });
       bindAccountManager();
-      byId(SaveControlId)?.addEventListener('click', SaveCustomer);
+      const saves = SaveControls(panel, markup);
+      const gate = WriteGate(() => saves);
+      for (const control of saves) {
+        control.classList.add(SaveControlClass);
+        control.setAttribute('type', 'button');
+        control.addEventListener('click', () => gate.run(SaveCustomer, control));
+      }
     },
     true,
   );
@@ -197,29 +225,35 @@ export function CustomerRequest(): Row {
   return info;
 }
 
-/** Checks the quick customer form and sends it; a saved customer becomes the editor's customer. */
-export function SaveCustomer(): void {
+/**
+ * Checks the quick customer form and sends it; a saved customer becomes the editor's customer. `done` ends
+ * the save on every outcome.
+ */
+export function SaveCustomer(done: () => void = () => {}): void {
   SetPageLoading();
+  const end = (message: string | null) => {
+    done();
+    HideLoadingWithAlert(message);
+  };
   const privatePerson = IsPrivatePerson();
   // The company number is asked of a company customer only.
   if (!privatePerson && has('field_companynr') && fieldValue('field_companynr').trim() === '')
-    return HideLoadingWithAlert(CustomerMessages.CompanyNumber);
+    return end(CustomerMessages.CompanyNumber);
   if (!privatePerson && has('field_comanyname') && fieldValue('field_comanyname').trim() === '')
-    return HideLoadingWithAlert(CustomerMessages.CompanyName);
-  if (has('field_phone') && fieldValue('field_phone').trim() === '')
-    return HideLoadingWithAlert(CustomerMessages.Phone);
+    return end(CustomerMessages.CompanyName);
+  if (has('field_phone') && fieldValue('field_phone').trim() === '') return end(CustomerMessages.Phone);
   if (has('hidefield_accountmanager') && fieldValue('hidefield_accountmanager') === '0')
-    return HideLoadingWithAlert(CustomerMessages.AccountManager);
+    return end(CustomerMessages.AccountManager);
   const info = CustomerRequest();
   getJSONData(
     GetServiceUrl('SaveCustomer'),
     JSON_METHOD.POST,
     { Info: info } as never,
     (reply: ServiceResult) => {
-      if (!CheckJSONResult(reply) || !reply) return HideLoadingWithAlert(null);
+      if (!CheckJSONResult(reply) || !reply) return end(null);
       const result = (reply.Information ?? {}) as Row;
-      if (result.Status !== true) return HideLoadingWithAlert(TextOf(result.Error) || DefaultErrorMsg);
-      HideLoadingWithAlert(null);
+      if (result.Status !== true) return end(TextOf(result.Error) || DefaultErrorMsg);
+      end(null);
       backPage();
       ClearCustomerForm();
       showAlertMessage(CustomerMessages.Saved);
@@ -260,20 +294,32 @@ export function ClearCustomerForm(): void {
   }
 }
 
-/** Customers made from a mobile number on this page, so that a second save does not make another. */
-const madeForMobile = new Map<string, string>();
+/**
+ * Customers made from a mobile number on this page, so that a second save does not make another. A customer
+ * made for a preview is the server's preview customer: only another preview takes it again, while a final save
+ * makes the customer in earnest.
+ */
+const madeForMobile = new Map<string, { nr: string; preview: boolean }>();
 
 /**
  * Makes a customer from the mobile number before a receipt is saved and calls back with its number; a refusal
- * stops the save with its message.
+ * stops the save with its message (through `stop`, when given).
  */
-export function addNewCustomerUsingMobile(preview: boolean, callback: (customerNr: string) => void): void {
+export function addNewCustomerUsingMobile(
+  preview: boolean,
+  callback: (customerNr: string) => void,
+  stop: () => void = () => {},
+): void {
   const mobile = MobileText();
   const known = madeForMobile.get(mobile);
-  if (known) {
-    callback(known);
+  if (known && (preview || !known.preview)) {
+    callback(known.nr);
     return;
   }
+  const refuse = (message: string | null) => {
+    stop();
+    HideLoadingWithAlert(message);
+  };
   SetPageLoading();
   getJSONData(
     GetServiceUrl('QuickCustomerUsingMobileNumber'),
@@ -287,11 +333,11 @@ export function addNewCustomerUsingMobile(preview: boolean, callback: (customerN
       isPreviewCustomer: preview ? '1' : '0',
     },
     (reply: ServiceResult) => {
-      if (!CheckJSONResult(reply) || !reply) return HideLoadingWithAlert(null);
+      if (!CheckJSONResult(reply) || !reply) return refuse(null);
       const nr = TextOf((reply.Information as Row | undefined)?.CustomerNr);
-      if (reply.status !== true || nr === '' || nr === '0') return HideLoadingWithAlert(DefaultErrorMsg);
+      if (reply.status !== true || nr === '' || nr === '0') return refuse(DefaultErrorMsg);
       ClearPageLoading();
-      madeForMobile.set(mobile, nr);
+      madeForMobile.set(mobile, { nr, preview });
       callback(nr);
     },
   );

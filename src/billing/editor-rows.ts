@@ -56,6 +56,8 @@ export let select_product: Picker | null = null;
 const list = () => byId('invoiceitems_list');
 export const productRows = (): HTMLElement[] =>
   Array.from(list()?.querySelectorAll<HTMLElement>('.productpanel') ?? []);
+/** The rows that count: a row removed with × is gone at once, also while it fades out. */
+const liveRows = () => productRows().filter((r) => !r.classList.contains('fading'));
 const part = <T extends HTMLElement>(row: HTMLElement, cls: string) => row.querySelector<T>('.' + cls);
 const stateOf = (row: HTMLElement) => rowStates.get(row);
 
@@ -257,7 +259,7 @@ function chooseProduct(row: HTMLElement, value: string): void {
     EditorHooks.loadCalculationPanel();
     return;
   }
-  const holder = productRows().find((r) => stateOf(r)?.token === value);
+  const holder = liveRows().find((r) => stateOf(r)?.token === value);
   if (!holder) {
     AddProductRow(value, productRows().indexOf(row));
     return;
@@ -295,7 +297,7 @@ export function QtyValidation(row: HTMLElement): boolean {
 /** The rows as the totals and the save send them; rows without a name or quantity are left out. */
 export function getItemListArray(): ItemEntry[] {
   const items: ItemEntry[] = [];
-  for (const row of productRows()) {
+  for (const row of liveRows()) {
     const state = stateOf(row);
     if (!state) continue;
     const qty = part<HTMLInputElement>(row, 'txtqty')?.value ?? '';

@@ -9,7 +9,6 @@ import {
   showAlertMessage,
 } from '../common/messages';
 import { Billing, NUVAROPages } from '../common/navigation';
-import { GetDocumentViewerUrl } from '../common/settings';
 import { GetHTMLString } from '../common/text';
 import {
   CheckJSONResult,
@@ -21,7 +20,9 @@ import {
 import { dialogs } from '../platform/dialogs';
 import { navigateTo, reloadPage } from '../platform/location';
 import { NUVARODBS, StoreDatabaseInformation } from '../store';
+import { WriteGate } from '../ui/in-flight';
 import { safeMarkup, safeOptions } from '../ui/sanitize';
+import { showPreview } from './editor-preview';
 import { getItemListArray, type ItemEntry } from './editor-rows';
 import {
   CustomerDetailOf,
@@ -49,6 +50,10 @@ export const Messages = Object.freeze({
   InvoiceCreated: 'Invoice Created Successfully',
   ReceiptCreated: 'Receipt Created Successfully',
   NoReply: 'The server did not answer. Please try again.',
+  InvoiceStateUnknown:
+    'No answer came for this invoice, so its state is unknown. Check the invoice list before you create it again.',
+  ReceiptStateUnknown:
+    'No answer came for this receipt, so its state is unknown. Check the receipt list before you create it again.',
   NotOpened:
     'The document was created, but this device could not keep it to open it. You find it in the billing list.',
 });
@@ -185,11 +190,19 @@ const ButtonModes: readonly (readonly [cls: string, mode: number])[] = [
   ['btncreate', SaveModes.Create],
 ];
 
-/** Hooks that the page and the quick customer supply: a customer made from a mobile number before a save. */
+/**
+ * Hooks that the page and the quick customer supply: a customer made from a mobile number before a save.
+ * `next` goes on with the save; `stop` ends it where the customer could not be made.
+ */
 export const SaveHooks = {
   /** Receipt page: makes sure a customer exists for the mobile number, then goes on (or not). */
-  beforeSave: (_preview: boolean, next: () => void) => next(),
+  beforeSave: (_preview: boolean, next: () => void, _stop: () => void) => next(),
 };
+
+const saveButtons = () => ButtonModes.flatMap(([cls]) => Array.from(document.querySelectorAll('.' + cls)));
+
+/** Every save button starts the one save of the page: while it runs, none of them answers. */
+const saveGate = WriteGate(saveButtons);
 
 /** Binds every save button of the page, in the bottom bar and in the preview bar. */
 export function BindSaveButtons(): void {
@@ -197,43 +210,55 @@ export function BindSaveButtons(): void {
     for (const button of Array.from(document.querySelectorAll<HTMLElement>('.' + cls))) {
       if (button.dataset.saveBound === '1') continue;
       button.dataset.saveBound = '1';
-      button.addEventListener('click', () => saveInvoiceData(mode, cls === 'btncreatecard'));
+      button.addEventListener('click', () =>
+        saveGate.run((done) => saveInvoiceData(mode, cls === 'btncreatecard', done), button),
+      );
     }
   }
 }
 
-/** The save checks that depend on the button, then `CreateInvoice`. */
-export function saveInvoiceData(mode: number, card = false): void {
+/** The save checks that depend on the button, then `CreateInvoice`; `done` ends the save where the page stays. */
+export function saveInvoiceData(mode: number, card = false, done: () => void = () => {}): void {
   if (isReceiptPage()) Editor.ReceiptPayMethod = card ? 'card' : 'cash';
-  SaveHooks.beforeSave(mode === SaveModes.Preview, () => {
-    if (fieldValue('hidecustomer') === '0' || fieldValue('hidecustomer') === '') {
-      callCustomerNotFound();
-      return;
-    }
-    if (mode !== SaveModes.Printing) {
-      CreateInvoice(mode);
-      return;
-    }
-    if (
-      (fieldValue('ddlfreight') || '0') !== '0' &&
-      isShown(freightPanel()) &&
-      !byId<HTMLInputElement>('chkship')?.checked
-    ) {
-      showAlertMessage(Messages.DisableOrder);
-      return;
-    }
-    if (TextOf(InvoiceSettingOf()?.InvoicePrintType) === '0') {
-      const text =
-        'Are you sure? Printing setting is set for local printing for ' +
-        TextOf(CustomerDetailOf()?.Country_Name) +
-        ' and will be sent to local batch creation process.';
-      dialogs.confirm(text, 'Confirm', ['Yes', 'No'], (button) => {
-        if (button === 1) CreateInvoice(mode);
-      });
-      return;
-    }
-    CreateInvoice(mode);
-  });
+  const stop = (message?: string) => {
+    done();
+    if (message) showAlertMessage(message);
+  };
+  SaveHooks.beforeSave(
+    mode === SaveModes.Preview,
+    () => {
+      if (fieldValue('hidecustomer') === '0' || fieldValue('hidecustomer') === '') {
+        stop();
+        callCustomerNotFound();
+        return;
+      }
+      if (mode !== SaveModes.Printing) {
+        CreateInvoice(mode, done);
+        return;
+      }
+      if (
+        (fieldValue('ddlfreight') || '0') !== '0' &&
+        isShown(freightPanel()) &&
+        !byId<HTMLInputElement>('chkship')?.checked
+      ) {
+        stop(Messages.DisableOrder);
+        return;
+      }
+      if (TextOf(InvoiceSettingOf()?.InvoicePrintType) === '0') {
+        const text =
+          'Are you sure? Printing setting is set for local printing for ' +
+          TextOf(CustomerDetailOf()?.Country_Name) +
+          ' and will be sent to local batch creation process.';
+        dialogs.confirm(text, 'Confirm', ['Yes', 'No'], (button) => {
+          if (button === 1) CreateInvoice(mode, done);
+          else stop();
+        });
+        return;
+      }
+      CreateInvoice(mode, done);
+    },
+    stop,
+  );
 }
 
 export function callCustomerNotFound(): void {
@@ -278,8 +303,17 @@ export function CreateRequest(mode: number, items: ItemEntry[]) {
   };
 }
 
-/** The date and row checks, the save request and what its mode does with the answer. */
-export function CreateInvoice(mode: number): void {
+/** What a save without an answer says: a preview may be asked again, a saved document may already exist. */
+export function NoReplyMessage(mode: number, receipt: boolean): string {
+  if (mode === SaveModes.Preview) return Messages.NoReply;
+  return receipt ? Messages.ReceiptStateUnknown : Messages.InvoiceStateUnknown;
+}
+
+/**
+ * The date and row checks, the save request and what its mode does with the answer. `done` ends the save
+ * where the page stays: a refusal, a missing answer, a preview.
+ */
+export function CreateInvoice(mode: number, done: () => void = () => {}): void {
   SetPageLoading();
   const setting = InvoiceSettingOf();
   const now = new Date();
@@ -287,7 +321,10 @@ export function CreateInvoice(mode: number): void {
   const date = parseShownDate(fieldValue('start-date'));
   const due = parseShownDate(SavedDueDate());
   const items = getItemListArray();
-  const refuse = (text: string) => HideLoadingWithAlert(text);
+  const refuse = (text: string) => {
+    done();
+    HideLoadingWithAlert(text);
+  };
   if (Number(setting?.BackDate_Invoice ?? 0) === 0 && date && date < today) return refuse(Messages.BackDate);
   if (Number(setting?.AdvanceDate_Invoice ?? 0) === 0 && date && date > today)
     return refuse(Messages.AdvanceDate);
@@ -299,7 +336,7 @@ export function CreateInvoice(mode: number): void {
     JSON_METHOD.POST,
     { Information: request } as never,
     (reply: ServiceResult) => {
-      if (reply === null || typeof reply !== 'object') return refuse(Messages.NoReply);
+      if (reply === null || typeof reply !== 'object') return refuse(NoReplyMessage(mode, isReceiptPage()));
       if (reply.status !== true) return refuse(TextOf(reply.errorMessage) || DefaultErrorMsg);
       if (mode === SaveModes.Draft || mode === SaveModes.Printing) {
         // The page starts afresh once the message has been read.
@@ -310,6 +347,7 @@ export function CreateInvoice(mode: number): void {
       if (mode === SaveModes.Preview) {
         showPreview(reply);
         ClearPageLoading();
+        done();
         return;
       }
       keepCreated(reply, request.custnr);
@@ -337,49 +375,5 @@ function keepCreated(reply: ServiceResult, customer: string): void {
     }
     showAlertMessage(receipt ? Messages.ReceiptCreated : Messages.InvoiceCreated);
     navigateTo(`${NUVAROPages.InvoiceInformation}?type=${kind}`);
-  });
-}
-
-/** The address of the online document viewer showing a document; without a viewer set, the document itself. */
-export function ViewerAddress(fileUrl: string): string {
-  const base = GetDocumentViewerUrl();
-  if (base === '') return fileUrl;
-  const query = `url=${encodeURIComponent(fileUrl)}&embedded=true`;
-  return base + (base.includes('?') ? '&' : '?') + query;
-}
-
-function showPreview(reply: ServiceResult): void {
-  const area = byId('newinvoice_show');
-  const content = byId('preview_content');
-  if (!area || !content) return;
-  show(byId('newinvoice_create'), false);
-  if (isReceiptPage()) {
-    content.innerHTML = safeMarkup(TextOf(reply.preview));
-  } else {
-    const frame = document.createElement('iframe');
-    frame.className = 'preview-frame';
-    frame.title = 'Invoice preview';
-    frame.src = ViewerAddress(TextOf(reply.FileURL));
-    const header = document.querySelector<HTMLElement>('.app-header');
-    frame.style.height = `${window.innerHeight - (header?.offsetHeight ?? 0) - 10}px`;
-    content.replaceChildren(frame);
-  }
-  show(area, true);
-  show(byId('form_actions'), false);
-  show(byId('preview_actions'), true);
-  show(byId('btnback'), false);
-  show(byId('btnpreviewback'), true);
-}
-
-/** The preview's back arrow: the form again. */
-export function BindPreviewBack(): void {
-  byId('btnpreviewback')?.addEventListener('click', () => {
-    show(byId('newinvoice_create'), true);
-    show(byId('form_actions'), true);
-    byId('preview_content')?.replaceChildren();
-    show(byId('newinvoice_show'), false);
-    show(byId('preview_actions'), false);
-    show(byId('btnpreviewback'), false);
-    show(byId('btnback'), true);
   });
 }

@@ -27,13 +27,8 @@ import { createPicker } from '../ui/select';
 import { safeOptions } from '../ui/sanitize';
 import { addNewCust, addNewCustomerUsingMobile, loadCustomerForm } from './editor-customer';
 import { AddProductRow, clearProductRows, productRows } from './editor-rows';
-import {
-  BindFreightSection,
-  BindPreviewBack,
-  BindSaveButtons,
-  SaveHooks,
-  loadCalculationPanel,
-} from './editor-save';
+import { BindPreviewBack } from './editor-preview';
+import { BindFreightSection, BindSaveButtons, SaveHooks, loadCalculationPanel } from './editor-save';
 import {
   CustomerDetailOf,
   Editor,
@@ -485,12 +480,16 @@ export function PrepareReceiptPage(): void {
   SetCountryFlag({ countryLookup: () => lookedUp });
   countryReady = PhoneInputReady(input).then(() => lookedUp);
   input.addEventListener('keyup', mobileKeyUp);
-  SaveHooks.beforeSave = (preview, next) => {
+  SaveHooks.beforeSave = (preview, next, stop) => {
     if (fieldValue('isCustomer') !== '0') return next();
-    addNewCustomerUsingMobile(preview, (nr) => {
-      setField('hidecustomer', nr);
-      next();
-    });
+    addNewCustomerUsingMobile(
+      preview,
+      (nr) => {
+        setField('hidecustomer', nr);
+        next();
+      },
+      stop,
+    );
   };
   startReceipt();
 }

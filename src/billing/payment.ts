@@ -24,6 +24,7 @@ import {
 import { dialogs } from '../platform/dialogs';
 import { navigateTo } from '../platform/location';
 import { UpdateDatabaseInformation } from '../store';
+import { WriteGate } from '../ui/in-flight';
 import { safeOptions } from '../ui/sanitize';
 import {
   BillingInformation,
@@ -210,14 +211,22 @@ export function LoadPageDetail(): void {
   });
 }
 
-/** Ends an attempt with a message: the overlay goes, the form stays as filled. */
-function refuse(message: string): void {
+/** Ends an attempt with a message: the overlay goes, the form stays as filled and the buttons work again. */
+function refuse(message: string, done: () => void): void {
   ClearPageLoading();
+  done();
   showAlertMessage(message || DefaultErrorMsg);
 }
 
-/** Sends a payment; on acceptance the hand-over row gets its id and the payment result opens. */
-export function PayAmount(method: string, paymentDetails: Record<string, unknown>): void {
+/**
+ * Sends a payment; on acceptance the hand-over row gets its id and the payment result opens. `done` ends the
+ * attempt where the page stays (a refusal); a payment without an answer leaves for the invoice view instead.
+ */
+export function PayAmount(
+  method: string,
+  paymentDetails: Record<string, unknown>,
+  done: () => void = () => {},
+): void {
   getJSONData(
     GetServiceUrl(method),
     JSON_METHOD.POST,
@@ -228,7 +237,7 @@ export function PayAmount(method: string, paymentDetails: Record<string, unknown
         dialogs.alert(PaymentStateUnknownMessage, undefined, undefined, backToInvoice);
         return;
       }
-      if (reply.Status !== true) return refuse(TextOf(reply.ErrorMessage));
+      if (reply.Status !== true) return refuse(TextOf(reply.ErrorMessage), done);
       const paymentid = reply.PaymentID;
       UpdateDatabaseInformation(0, { PaymentID: paymentid }, 'invoice_payment', () => {
         navigateTo(NUVAROPages.AfterPayment + '?' + BuildQueryString([['paymentid', paymentid]]));
@@ -274,7 +283,7 @@ export function tokenRequest(
   );
 }
 
-function payByCard(): void {
+function payByCard(done: () => void): void {
   const form: CardForm = {
     cardno: valueOf('txtcardnumber'),
     year: valueOf('txtyear'),
@@ -283,28 +292,37 @@ function payByCard(): void {
     holder: valueOf('txtcardholdername'),
   };
   const refusal = CardRefusal(form);
-  if (refusal) return refuse(refusal);
+  if (refusal) return refuse(refusal, done);
   const base = PaymentBase(user!, BillingInformation ?? {});
   const gateway = valueOf('hid_paymentgateway');
-  if (!UsesToken(gateway)) return PayAmount('PayInvoiceByCreditCard', CardPayment(base, form, gateway, null));
+  if (!UsesToken(gateway))
+    return PayAmount('PayInvoiceByCreditCard', CardPayment(base, form, gateway, null), done);
   tokenRequest(
-    (token) => PayAmount('PayInvoiceByCreditCard', CardPayment(base, form, gateway, token)),
-    (error) => refuse(error.errorMsg),
+    (token) => PayAmount('PayInvoiceByCreditCard', CardPayment(base, form, gateway, token), done),
+    (error) => refuse(error.errorMsg, done),
   );
 }
 
-function payByCash(): void {
+function payByCash(done: () => void): void {
   const form: CashForm = { amount: valueOf('txtamount'), txid: valueOf('txttransactionid') };
   const refusal = CashRefusal(form, decimalSeparator);
-  if (refusal) return refuse(refusal);
-  PayAmount('PayInvoiceByOther', CashPayment(PaymentBase(user!, BillingInformation ?? {}), form));
+  if (refusal) return refuse(refusal, done);
+  PayAmount('PayInvoiceByOther', CashPayment(PaymentBase(user!, BillingInformation ?? {}), form), done);
 }
 
-function onPay(pay: () => void): () => void {
-  return () => {
+/** Both pay buttons start one payment: while one runs, neither answers. */
+const payGate = WriteGate(() => [byId('btnpay_bycash'), byId('btnpay_bycreditcard')]);
+
+function onPay(pay: (done: () => void) => void): (event: Event) => void {
+  return (event) => {
     if (!invoiceLoaded || !user) return;
-    SetPageLoading();
-    pay();
+    payGate.run(
+      (done) => {
+        SetPageLoading();
+        pay(done);
+      },
+      event.currentTarget as Element | null,
+    );
   };
 }
 

@@ -1,6 +1,6 @@
 // The event detail page: one stored event with its invitees' answers, a map of its place and its attachments;
 // for an open event that the server knows, mark as completed, cancel with a reason, and reschedule.
-import { DownloadFile, GetAttachmentRow } from '../common/attachments';
+import { GetAttachmentRow } from '../common/attachments';
 import { CalendarFileStorePathAtServer } from '../common/device';
 import { ClearPageLoading, SetPageLoading, showAlertMessage } from '../common/messages';
 import { GetQueryStringParams, HasQueryKeys, NUVAROPages, ResolveLastPageFile } from '../common/navigation';
@@ -20,6 +20,7 @@ import {
   SelectRecord,
   UpdateDatabaseInformation,
 } from '../store';
+import { WriteGate } from '../ui/in-flight';
 import { DatePicker } from '../ui/pickers';
 import { AnswerOf, LoadAnswers, LoadAttachments, RescheduleDurations, RescheduleTimes } from './detail';
 import { UserOffsetMinutes } from './times';
@@ -261,11 +262,35 @@ function storedAfterAccepted(result: unknown): void {
   LoadCalEventDetails();
 }
 
-/** Marks the event on the server, then in the store. */
-export function MarkActivityFunction(eventId: number, status: number, reason: string): void {
+/**
+ * The event's actions write the one event: from a press until the outcome is known (a confirm question
+ * included), none of them answers.
+ */
+const actionGate = WriteGate(() =>
+  ['btncomplete', 'btncancelevent', 'btnconfirmcancel', 'btnsendreschedule'].map((id) =>
+    document.getElementById(id),
+  ),
+);
+
+/** Binds an action control to a write through the actions' gate. */
+function onAction(id: string, write: (done: () => void) => void): void {
+  const control = $(id);
+  control.addEventListener('click', () => actionGate.run(write, control));
+}
+
+/** Marks the event on the server, then in the store; `done` ends the action on every outcome. */
+export function MarkActivityFunction(
+  eventId: number,
+  status: number,
+  reason: string,
+  done: () => void = () => {},
+): void {
   SetPageLoading();
   getUserDetails((user) => {
-    if (!user) return ClearPageLoading();
+    if (!user) {
+      done();
+      return ClearPageLoading();
+    }
     getJSONData(
       GetServiceUrl(MarkAsDoneMethod),
       JSON_METHOD.GET,
@@ -273,23 +298,23 @@ export function MarkActivityFunction(eventId: number, status: number, reason: st
       (reply) => {
         if (reply !== 'ok') {
           ClearPageLoading();
+          done();
           showAlertMessage(MarkFailedMessage);
           return;
         }
-        UpdateDatabaseInformation(
-          localId(),
-          { status, reason },
-          'mycalendar_sync_update',
-          storedAfterAccepted,
-        );
+        UpdateDatabaseInformation(localId(), { status, reason }, 'mycalendar_sync_update', (result) => {
+          storedAfterAccepted(result);
+          done();
+        });
       },
     );
   });
 }
 
-function ask(message: string, then: () => void): void {
+function ask(message: string, then: () => void, otherwise: () => void): void {
   dialogs.confirm(message, 'Confirm', ['OK', 'Cancel'], (button) => {
     if (button === 1) then();
+    else otherwise();
   });
 }
 
@@ -300,14 +325,11 @@ function showReschedule(on: boolean): void {
   $('reasonpanel').hidden = true;
 }
 
-/** Sends the reschedule form. */
-export function RescheduleActivity(): void {
-  if (Detail.rescheduling) return;
+/** Sends the reschedule form; `done` ends the action on every outcome. */
+export function RescheduleActivity(done: () => void = () => {}): void {
   const user = GetLoginUserDetail();
-  if (!user) return;
+  if (!user) return done();
   Detail.rescheduling = true;
-  const button = $<HTMLButtonElement>('btnsendreschedule');
-  button.disabled = true;
   const params = {
     eventid: Detail.cal_eventid,
     event_date: $<HTMLInputElement>('txtrescheduledate').value,
@@ -324,13 +346,15 @@ export function RescheduleActivity(): void {
     params,
     (reply) => {
       Detail.rescheduling = false;
-      button.disabled = false;
-      if (!reply || !CheckJSONResult(reply, RescheduleMethod) || reply.status !== 'ok') return;
+      if (!reply || !CheckJSONResult(reply, RescheduleMethod) || reply.status !== 'ok') return done();
       UpdateDatabaseInformation(
         localId(),
         { starttime: reply.starttime, endtime: reply.endtime },
         'reschedule_mycalendar',
-        storedAfterAccepted,
+        (result) => {
+          storedAfterAccepted(result);
+          done();
+        },
       );
     },
     true,
@@ -385,11 +409,13 @@ export function StartDetailScreen(): void {
       `${NUVAROPages.AddCalendarEvent}?local_calid=${encodeURIComponent(target.dataset.localid ?? '')}`,
     );
   });
-  $('btncomplete').addEventListener('click', () => {
+  onAction('btncomplete', (done) => {
     Detail.cal_status = 1;
     Detail.cal_reason = '';
-    ask('Are you sure, you want to complete this event?', () =>
-      MarkActivityFunction(Detail.cal_eventid, Detail.cal_status, Detail.cal_reason),
+    ask(
+      'Are you sure, you want to complete this event?',
+      () => MarkActivityFunction(Detail.cal_eventid, Detail.cal_status, Detail.cal_reason, done),
+      done,
     );
   });
   $('btncancelevent').addEventListener('click', () => {
@@ -398,28 +424,24 @@ export function StartDetailScreen(): void {
     $('reasonpanel').hidden = false;
     $('txtreason').focus();
   });
-  $('btnconfirmcancel').addEventListener('click', () => {
+  onAction('btnconfirmcancel', (done) => {
     const text = $<HTMLTextAreaElement>('txtreason').value;
-    if (text.trim() === '') return showAlertMessage('Please enter reason to cancel');
+    if (text.trim() === '') {
+      done();
+      return showAlertMessage('Please enter reason to cancel');
+    }
     Detail.cal_status = 2;
     Detail.cal_reason = text;
-    ask('Are you sure, you want to cancel this event?', () =>
-      MarkActivityFunction(Detail.cal_eventid, Detail.cal_status, Detail.cal_reason),
+    ask(
+      'Are you sure, you want to cancel this event?',
+      () => MarkActivityFunction(Detail.cal_eventid, Detail.cal_status, Detail.cal_reason, done),
+      done,
     );
   });
   $('btnhidereason').addEventListener('click', () => ($('reasonpanel').hidden = true));
   $('btnreschedule').addEventListener('click', () => showReschedule(true));
   $('btnhidereschedule').addEventListener('click', () => showReschedule(false));
-  $('btnsendreschedule').addEventListener('click', RescheduleActivity);
-  $('attachmentlist').addEventListener('click', (event) => {
-    const link = (event.target as HTMLElement).closest<HTMLElement>('.athdownload');
-    if (!link) return;
-    event.preventDefault();
-    DownloadFile(
-      link.dataset.athpath ?? '',
-      link.dataset.athtoken ?? '',
-      link.dataset.downloadtype ?? 'direct',
-    );
-  });
+  onAction('btnsendreschedule', RescheduleActivity);
+  // A tap on an attachment downloads it through the page's one download handler (common/attachments).
   LoadCalEventDetails();
 }

@@ -1,7 +1,6 @@
 // The event editor page: the form with its pickers, switches, recurrence, reminders, time zones, invitees,
 // place suggestions and picked files; the edit load of a stored event; and Save.
 import { GetAttachmentRow } from '../common/attachments';
-import { GetUniqueAthId } from '../common/ids';
 import { ClearPageLoading, DefaultErrorMsg, SetPageLoading, showAlertMessage } from '../common/messages';
 import { GetQueryStringParams, NUVAROPages } from '../common/navigation';
 import { LoadPlacesService } from '../common/places';
@@ -20,12 +19,14 @@ import {
   SelectRecords,
 } from '../store';
 import type { SqlRow } from '../platform/sql/types';
+import { WriteGate } from '../ui/in-flight';
 import { AttachPlaceAutocomplete } from '../ui/place-autocomplete';
 import { KeepPairInOrder, type PairPickers } from '../ui/pickers';
 import { createTagInput, type TagInput } from '../ui/select';
 import { ContactOption, InvalidEmailMessage, ParseInviteeEntry } from './invitees';
 import {
   BuildEventRow,
+  NewAttachmentKey,
   SaveEditedEvent,
   SaveNewEvent,
   type EventForm,
@@ -184,7 +185,9 @@ function readPicked(file: File): Promise<PickedFile> {
 export function AddAttachment(file: PickedFile): void {
   const dot = file.name.lastIndexOf('.');
   const ext = dot < 0 ? file.name : file.name.slice(dot + 1);
-  const key = `${GetUniqueAthId()}.${ext}`;
+  // A key is drawn again while another picked file holds it.
+  let key = NewAttachmentKey(file.name);
+  for (let i = 0; Editor.storedFilesData.has(key) && i < 100; i++) key = NewAttachmentKey(file.name);
   $('divcalendarathlist').insertAdjacentHTML(
     'beforeend',
     GetAttachmentRow({
@@ -397,8 +400,12 @@ export function ReadForm(): EventForm {
   };
 }
 
+/** Save stores one event at a time: it stays off from a press until the outcome is known. */
+const saveGate = WriteGate(() => [document.getElementById('btnsave')]);
+let endSave = () => {};
+
 function failSave(message: string = DefaultErrorMsg): void {
-  Editor.saving = false;
+  endSave();
   ClearPageLoading();
   showAlertMessage(message);
 }
@@ -415,9 +422,19 @@ export function SaveCalendarDetail(): void {
   if (Editor.saving) return;
   const form = ReadForm();
   if (form.title === '') return showAlertMessage('Invalid title!');
-  getUserDetails((user) => {
-    if (!user) return;
+  saveGate.run((done) => {
     Editor.saving = true;
+    endSave = () => {
+      Editor.saving = false;
+      done();
+    };
+    saveEvent(form);
+  }, document.getElementById('btnsave'));
+}
+
+function saveEvent(form: EventForm): void {
+  getUserDetails((user) => {
+    if (!user) return endSave();
     SetPageLoading();
     const built = BuildEventRow(form, user);
     if (typeof built === 'string') return failSave(built);
@@ -436,7 +453,7 @@ export function SaveCalendarDetail(): void {
       }
       // A refusal with the server's own message has shown it already.
       if (outcome === 'refused') {
-        Editor.saving = false;
+        endSave();
         ClearPageLoading();
         return;
       }

@@ -7,6 +7,7 @@ import { PageState } from '../common/page-state';
 import { dialogs } from '../platform/dialogs';
 import { files } from '../platform/files';
 import {
+  diskText,
   hasFile,
   installMemoryFiles,
   insert,
@@ -249,6 +250,29 @@ describe('a new event', () => {
     expect(await saveNew(picked)).toBeGreaterThan(0);
     expect(await sql('SELECT count(*) AS n FROM mycalendar')).toEqual([{ n: 1 }]);
     expect(await sql('SELECT count(*) AS n FROM calendarath')).toEqual([{ n: 2 }]);
+  });
+});
+
+describe('a picked key whose file is already on the device', () => {
+  it('is drawn again, never as another picked key, and the file on the device stays as it was', async () => {
+    diskWrites();
+    putFile('11112222.txt', btoa('another event'));
+    const picked = new Map([
+      ['11112222.txt', entry('agenda.txt', 'agenda')],
+      ['33334444.txt', entry('map.txt', 'map')],
+    ]);
+    const localId = await saveNew(picked);
+    expect(localId).toBeGreaterThan(0);
+    const aths = await sql('SELECT athid, athname FROM calendarath ORDER BY athname');
+    expect(aths.map((a) => a.athname)).toEqual(['agenda.txt', 'map.txt']);
+    const agenda = String(aths[0].athid);
+    expect(agenda).toMatch(/^\d{8}\.txt$/);
+    expect(agenda).not.toBe('11112222.txt');
+    expect(agenda).not.toBe('33334444.txt');
+    expect(aths[1].athid).toBe('33334444.txt');
+    expect(hasFile(agenda)).toBe(true);
+    expect(diskText('11112222.txt')).toBe('another event');
+    expect(diskText(agenda)).toBe('agenda');
   });
 });
 

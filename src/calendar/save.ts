@@ -1,7 +1,7 @@
 // Saving the event editor: the form becomes an event row; a new event is stored with its picked files for the
 // next upload; an edit of an event the server knows is sent at once and stored only when the server took it.
 import { GetLastUpdateFrom } from '../common/device';
-import { writeToFile, RemoveFile } from '../common/files';
+import { FileExists, writeToFile, RemoveFile } from '../common/files';
 import { GetUniqueAthId } from '../common/ids';
 import { GetCurrentUniversalDateTimeString } from '../common/time';
 import { bytesToSize, extractEmails } from '../common/text';
@@ -182,27 +182,53 @@ function removeWritten(written: readonly string[], done: (value: null) => void):
   for (const w of written) RemoveFile(w, () => ++removed === written.length && done(null));
 }
 
-/** Writes every picked file under its key; `done` gets the keys written, or null after a failed write. */
+/** A fresh attachment key for a picked file: a new id, ".", and its extension (the whole name without a dot). */
+export function NewAttachmentKey(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return `${GetUniqueAthId()}.${dot < 0 ? name : name.slice(dot + 1)}`;
+}
+
+/** How often a key whose file is already on the device (another event's or mail's) is drawn again. */
+const KeyDraws = 20;
+
+/**
+ * Writes every picked file under its key, a key already taken on the device drawn again (never one of the
+ * other picked keys); `done` gets each picked key with the key written under, or null after a failed write.
+ */
 function writeFiles(
   files: ReadonlyMap<string, StoredFileEntry>,
-  done: (written: string[] | null) => void,
+  done: (written: Map<string, string> | null) => void,
 ): void {
   const keys = [...files.keys()];
-  if (keys.length === 0) return void Promise.resolve().then(() => done([]));
-  const written: string[] = [];
+  if (keys.length === 0) return void Promise.resolve().then(() => done(new Map()));
+  const written = new Map<string, string>();
+  const taken = new Set(keys);
   let failed = false;
   let answered = 0;
+  const finish = () => {
+    answered++;
+    if (answered < keys.length) return;
+    if (!failed) return done(written);
+    // Nothing of a failed save stays behind: the files that were written go again.
+    removeWritten([...written.values()], done);
+  };
   for (const key of keys) {
     const file = files.get(key)!.File;
-    writeToFile(key, base64Of(file.dataUrl), file.type, (result) => {
-      answered++;
-      if (result === 'done') written.push(key);
-      else failed = true;
-      if (answered < keys.length) return;
-      if (!failed) return done(written);
-      // Nothing of a failed save stays behind: the files that were written go again.
-      removeWritten(written, done);
-    });
+    const writeUnder = (name: string, draws: number): void =>
+      FileExists(name, (exists) => {
+        if (exists && draws < KeyDraws) {
+          let next = NewAttachmentKey(file.name);
+          for (let i = 0; taken.has(next) && i < KeyDraws; i++) next = NewAttachmentKey(file.name);
+          taken.add(next);
+          return writeUnder(next, draws + 1);
+        }
+        writeToFile(name, base64Of(file.dataUrl), file.type, (result) => {
+          if (result === 'done') written.set(key, name);
+          else failed = true;
+          finish();
+        });
+      });
+    writeUnder(key, 0);
   }
 }
 
@@ -218,6 +244,7 @@ export function SaveNewEvent(
 ): void {
   writeFiles(files, (written) => {
     if (!written) return done(null);
+    const storedNames = [...written.values()];
     const eventInsert = BuildInsert(GetInsertType('mycalendar')!, built.row);
     const athType = GetInsertType('calendarath')!;
     const eventTable = QuoteName(NUVAROTables.MyCalendar.Name);
@@ -228,7 +255,7 @@ export function SaveNewEvent(
       const ath = BuildInsert(athType, {
         [A.MainID]: GetUniqueAthId(),
         [A.CalId]: 0,
-        [A.AthId]: key,
+        [A.AthId]: written.get(key) ?? key,
         [A.AthName]: entry.File.name,
         [A.Size]: bytesToSize(entry.File.size),
         [A.Date]: built.row[C.LastUpdateDate],
@@ -248,7 +275,7 @@ export function SaveNewEvent(
     }
     RunBatch(statements, (results) => {
       if (results) return done(Number(results[0].insertId));
-      removeWritten(written, done);
+      removeWritten(storedNames, done);
     });
   });
 }

@@ -7,6 +7,7 @@ import { NoProfilePicture } from '../common/device';
 import { dialogs } from '../platform/dialogs';
 import { goBack, navigateTo } from '../platform/location';
 import type { PlaceDetails } from '../platform/maps';
+import { WriteGate } from '../ui/in-flight';
 import { SetCountryFlag, SetPhoneNumber } from '../ui/phone-input';
 import { AttachPlaceAutocomplete } from '../ui/place-autocomplete';
 import { createPicker, createSearchSelect, type Picker } from '../ui/select';
@@ -28,7 +29,6 @@ import {
 let countryPicker: Picker | null = null;
 let companyPicker: Picker | null = null;
 let countryOptions: CountryOption[] = [];
-let saving = false;
 
 function field(id: string): HTMLInputElement {
   const el = document.getElementById(id);
@@ -95,26 +95,26 @@ export function bindSaveContactFunction(): void {
   const button = document.getElementById('btnsave') as HTMLButtonElement | null;
   if (!button || button.dataset.bound === '1') return;
   button.dataset.bound = '1';
+  const gate = WriteGate(() => [button]);
   button.addEventListener('click', (event) => {
     event.preventDefault();
-    if (saving) return;
+    if (gate.busy) return;
     const form = readForm();
     const refusal = CheckContactForm(form);
     if (refusal) return showAlertMessage(refusal);
-    saving = true;
-    button.disabled = true;
-    SetPageLoading();
-    SaveNewContact(form, (stored) => {
-      ClearPageLoading();
-      if (!stored) {
-        saving = false;
-        button.disabled = false;
-        showAlertMessage(AddContactTexts.SaveError);
-        return;
-      }
-      emptyForm();
-      navigateTo(NUVAROPages.MyContact);
-    });
+    gate.run((done) => {
+      SetPageLoading();
+      SaveNewContact(form, (stored) => {
+        ClearPageLoading();
+        if (!stored) {
+          done();
+          showAlertMessage(AddContactTexts.SaveError);
+          return;
+        }
+        emptyForm();
+        navigateTo(NUVAROPages.MyContact);
+      });
+    }, button);
   });
 }
 

@@ -8,7 +8,7 @@ import {
   showAlertMessage,
 } from '../common/messages';
 import { NUVAROPages } from '../common/navigation';
-import { getUserDetails, type LoginUserRecord } from '../common/session';
+import { getCountryName, getUserDetails, type LoginUserRecord } from '../common/session';
 import { GetHTMLString } from '../common/text';
 import { CheckJSONResult, GetServiceUrl, getJSONData, type ServiceParams } from '../common/webservice';
 import { navigateTo } from '../platform/location';
@@ -82,8 +82,18 @@ export function InvoicingDeviceReady(): void {
   });
 }
 
+export const CountriesFailedMessage =
+  "The country list could not be loaded. The figures are for your company's own country.";
+
 /** Asks for the country list, and binds the filters at once. */
 export function loadPageDetail(): void {
+  loadCountries();
+  byId('ddlcountries')?.addEventListener('change', () => LoadFiguresAndCharts());
+  field('txtfrom')?.addEventListener('change', () => dateChanged('start'));
+  field('txtto')?.addEventListener('change', () => dateChanged('end'));
+}
+
+function loadCountries(): void {
   const user = Invoicing.user;
   if (!user) return;
   getJSONData(
@@ -91,16 +101,48 @@ export function loadPageDetail(): void {
     'POST',
     { company: String(user.Company_ID ?? '') },
     (reply) => {
-      if (!CheckJSONResult(reply, 'CompanyCountries')) return;
+      if (!CheckJSONResult(reply, 'CompanyCountries')) return ownCountryOnly(user);
+      countriesNote(false);
       const select = byId<HTMLSelectElement>('ddlcountries');
       if (select) select.innerHTML = safeOptions(GetHTMLString(String(reply?.Information ?? '')));
       Invoicing.countriesLoaded = true;
       LoadFiguresAndCharts();
     },
   );
-  byId('ddlcountries')?.addEventListener('change', () => LoadFiguresAndCharts());
-  field('txtfrom')?.addEventListener('change', () => dateChanged('start'));
-  field('txtto')?.addEventListener('change', () => dateChanged('end'));
+}
+
+/**
+ * Without the country list the page says so, offers to try again, and shows the figures of the company's own
+ * country (the signed-in user's), so that the dates still filter something.
+ */
+function ownCountryOnly(user: LoginUserRecord): void {
+  countriesNote(true);
+  const id = String(user.countryid ?? '').trim();
+  if (id === '' || id === '0') return;
+  getCountryName(id, (name) => {
+    const select = byId<HTMLSelectElement>('ddlcountries');
+    if (select) select.replaceChildren(new Option(name || 'Own country', id, true, true));
+    Invoicing.countriesLoaded = true;
+    LoadFiguresAndCharts();
+  });
+}
+
+/** The note under the country filter with its "Try again", shown or removed. */
+function countriesNote(shown: boolean): void {
+  const row = document.querySelector('.bill-filter-country');
+  row?.querySelector('.countries-failed')?.remove();
+  if (!shown || !row) return;
+  const note = document.createElement('p');
+  note.className = 'list-note list-failed countries-failed';
+  note.setAttribute('role', 'alert');
+  note.textContent = CountriesFailedMessage + ' ';
+  const retry = document.createElement('button');
+  retry.type = 'button';
+  retry.className = 'btn btn-secondary';
+  retry.textContent = 'Try again';
+  retry.addEventListener('click', () => loadCountries());
+  note.append(retry);
+  row.append(note);
 }
 
 function dateChanged(which: 'start' | 'end'): void {

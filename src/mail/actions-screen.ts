@@ -20,6 +20,7 @@ import {
   SingleDeleteError,
   type MoveTarget,
 } from './actions';
+import { WriteGate } from '../ui/in-flight';
 import { BindAnswerControls, meeting } from './invitations';
 import {
   ActiveRow,
@@ -43,12 +44,21 @@ function movePanel(): HTMLElement | null {
   return document.getElementById('foldersToMove');
 }
 
+/** The targets start one move at a time: from a choice until its outcome, none of them answers. */
+const moveGate = WriteGate(() => Array.from(document.querySelectorAll('#foldersToMove .move-target')));
+
 function targetList(targets: MoveTarget[]) {
   return html`<ul class="folder-list move-targets">
     ${targets.map(
       (t) =>
         html`<li>
-          <button type="button" class="move-target" data-token=${t.token} @click=${() => ChooseMoveTarget(t)}>
+          <button
+            type="button"
+            class="move-target"
+            data-token=${t.token}
+            @click=${(e: Event) =>
+              moveGate.run((done) => ChooseMoveTarget(t, done), e.currentTarget as Element)}
+          >
             ${t.label}
           </button>
         </li>`,
@@ -87,15 +97,19 @@ export function OpenMovePanel(fromDetail: boolean): void {
   panel.hidden = false;
 }
 
-/** A target of the move panel was chosen. */
-export function ChooseMoveTarget(target: MoveTarget): void {
+/** A target of the move panel was chosen; `done` ends the move on every outcome. */
+export function ChooseMoveTarget(target: MoveTarget, done: () => void = () => {}): void {
   const current = CurrentFolder();
-  if (IsSameFolder(target.token, current)) return showAlertMessage(ActionTexts.SameFolder);
+  if (IsSameFolder(target.token, current)) {
+    done();
+    return showAlertMessage(ActionTexts.SameFolder);
+  }
   const selected = SelectedRows();
   const active = ActiveRow();
   if (moveFromDetail || selected.length === 0) {
-    if (!active) return;
+    if (!active) return done();
     MoveToFolder(target.token, active.mail, current, (result) => {
+      done();
       if (result !== 'ok') return;
       showAlertMessage(ActionTexts.MovedTo + target.label);
       ReloadCurrentFolder();
@@ -106,6 +120,7 @@ export function ChooseMoveTarget(target: MoveTarget): void {
     selected,
     (item, answer) => MoveToFolder(target.token, item.mail, current, (r) => answer(r === 'ok')),
     (outcome) => {
+      done();
       RemoveListedRows(outcome.done);
       if (outcome.failed.length === 0) closeMoveToFolder();
       showAlertMessage(BulkMoveMessage(target.label, outcome));
@@ -178,15 +193,19 @@ export function InstallMailActions(): void {
     },
     markSelected: () => ReadUnreadAll(),
     bindInvitation: (list, body) => {
-      BindAnswerControls(list, body, (text) => {
+      BindAnswerControls(list, body, (text, done) => {
         const active = ActiveRow();
-        meeting(text, {
-          list,
-          body,
-          emailid: hiddenMsgid(),
-          listId: active ? Number(active.mail[EmailInfo.ID] ?? 0) || 0 : 0,
-          changed: SetPinchZoom,
-        });
+        meeting(
+          text,
+          {
+            list,
+            body,
+            emailid: hiddenMsgid(),
+            listId: active ? Number(active.mail[EmailInfo.ID] ?? 0) || 0 : 0,
+            changed: SetPinchZoom,
+          },
+          done,
+        );
       });
     },
   });

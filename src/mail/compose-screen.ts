@@ -26,6 +26,7 @@ import {
   SelectRecord,
 } from '../store';
 import { LoadRichEditor, type EditorModule, type RichEditor } from '../ui/editor-loader';
+import { WriteGate } from '../ui/in-flight';
 import { createTagInput, type TagEntry, type TagInput } from '../ui/select';
 import {
   ContactSuggestions,
@@ -465,12 +466,19 @@ function currentForm(): ComposeForm {
   };
 }
 
+/** Send and Save Draft store one mail at a time: both stay off from a press until its outcome is known. */
+const storeGate = WriteGate(() => [
+  document.querySelector('.emailsendicon'),
+  document.querySelector('.savedrafticon'),
+]);
+let endStore = () => {};
+
 function finish(result: StoreResult): void {
   if (result.ok) {
     GoToLastPage();
     return;
   }
-  state.busy = false;
+  endStore();
   ClearPageLoading();
   showAlertMessage(result.message || DefaultErrorMsg);
 }
@@ -488,21 +496,27 @@ function store(kind: 'send' | 'draft'): void {
     showAlertMessage(NoRecipientMsg);
     return;
   }
-  state.busy = true;
-  getUserDetails((user) => {
-    if (!user) {
-      state.busy = false;
-      return;
-    }
-    SetPageLoading();
-    try {
-      if (kind === 'send') SendMail(form, user, finish);
-      else SaveDraft(form, user, finish);
-    } catch (cause) {
-      console.log('compose store failed: ' + String(cause));
-      finish({ ok: false, message: DefaultErrorMsg });
-    }
-  });
+  storeGate.run(
+    (done) => {
+      state.busy = true;
+      endStore = () => {
+        state.busy = false;
+        done();
+      };
+      getUserDetails((user) => {
+        if (!user) return endStore();
+        SetPageLoading();
+        try {
+          if (kind === 'send') SendMail(form, user, finish);
+          else SaveDraft(form, user, finish);
+        } catch (cause) {
+          console.log('compose store failed: ' + String(cause));
+          finish({ ok: false, message: DefaultErrorMsg });
+        }
+      });
+    },
+    document.querySelector(kind === 'send' ? '.emailsendicon' : '.savedrafticon'),
+  );
 }
 
 function hideMenu(): void {

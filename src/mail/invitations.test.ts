@@ -80,9 +80,39 @@ describe('the answer controls', () => {
     expect(pane.innerHTML).not.toMatch(/onclick|javascript:/);
     const answers: string[] = [];
     const list = pane.querySelector('#NUVARO_invitation_mail_actionbuttons_list')!;
-    expect(BindAnswerControls(list, InvitationBody, (a) => answers.push(a))).toBe(3);
+    expect(
+      BindAnswerControls(list, InvitationBody, (a, done) => {
+        answers.push(a);
+        done();
+      }),
+    ).toBe(3);
     pane.querySelectorAll<HTMLElement>('a, .agenda').forEach((el) => el.click());
     expect(answers).toEqual(['Accepted', 'Tentative', 'Rejected']);
+  });
+
+  it('gives one answer at a time: the controls stay off until the answer in flight has ended', () => {
+    const pane = document.createElement('div');
+    pane.innerHTML = safeMarkup(InvitationBody);
+    document.body.appendChild(pane);
+    const list = pane.querySelector('#NUVARO_invitation_mail_actionbuttons_list')!;
+    const pending: (() => void)[] = [];
+    const answers: string[] = [];
+    BindAnswerControls(list, InvitationBody, (a, done) => {
+      answers.push(a);
+      pending.push(done);
+    });
+    const [accept, tentative] = Array.from(list.querySelectorAll<HTMLElement>('.invitation-answer'));
+    accept.click();
+    accept.click();
+    tentative.dispatchEvent(new window.KeyboardEvent('keydown', { key: 'Enter' }));
+    expect(answers).toEqual(['Accepted']);
+    expect(accept.getAttribute('aria-disabled')).toBe('true');
+    expect(accept.getAttribute('aria-busy')).toBe('true');
+    expect(tentative.getAttribute('aria-disabled')).toBe('true');
+    pending[0]();
+    expect(accept.hasAttribute('aria-disabled')).toBe(false);
+    tentative.click();
+    expect(answers).toEqual(['Accepted', 'Tentative']);
   });
 
   it.each([

@@ -16,6 +16,8 @@ import { GetCRMBaseUrl } from '../common/settings';
 import { GetServiceUrl, JSON_METHOD, getJSONData } from '../common/webservice';
 import { EmailInfo, NUVAROTables, UpdateDB } from '../store';
 import { NoInternetConnectionMessage } from '../sync/guards';
+import { WriteGate } from '../ui/in-flight';
+import { PlacesOf, ShownAt, inertDocument, type ControlPlace } from '../ui/inert-markup';
 
 /** The id of the element that holds an invitation's answer controls. */
 export const AnswerListId = 'NUVARO_invitation_mail_actionbuttons_list';
@@ -54,47 +56,19 @@ export function HandlerAnswer(handler: string | null): string | null {
   return m ? m[2] : null;
 }
 
-function inertDocument(body: string): Document {
-  // A parsed document is never rendered: no script runs and nothing is loaded.
-  return new DOMParser().parseFromString(body, 'text/html');
-}
-
 /** One answer control: where it sits among its like in the answer element, and its answer. */
-export interface AnswerControl {
-  /** Tag name and text of the control, and its rank among the elements inside the list that share both. */
-  readonly tag: string;
-  readonly text: string;
-  readonly rank: number;
+export interface AnswerControl extends ControlPlace {
   readonly answer: string;
-}
-
-function likeOf(el: Element): string {
-  return el.tagName + '\u0000' + (el.textContent ?? '').trim();
-}
-
-function ranked(list: Element): Map<Element, number> {
-  const seen = new Map<string, number>();
-  const ranks = new Map<Element, number>();
-  for (const el of Array.from(list.querySelectorAll('*'))) {
-    const like = likeOf(el);
-    const rank = seen.get(like) ?? 0;
-    seen.set(like, rank + 1);
-    ranks.set(el, rank);
-  }
-  return ranks;
 }
 
 /** The answer controls of a body, read from an inert copy: only those inside the answer element. */
 export function ReadAnswerControls(body: string): AnswerControl[] {
   const list = inertDocument(body).getElementById(AnswerListId);
   if (!list) return [];
-  const controls: AnswerControl[] = [];
-  for (const [el, rank] of ranked(list)) {
-    const answer = HandlerAnswer(el.getAttribute('onclick'));
-    if (answer === null) continue;
-    controls.push({ tag: el.tagName, text: (el.textContent ?? '').trim(), rank, answer });
-  }
-  return controls;
+  return PlacesOf(list, (el) => HandlerAnswer(el.getAttribute('onclick'))).map(({ value, ...place }) => ({
+    ...place,
+    answer: value,
+  }));
 }
 
 /** The body with the answer element replaced by the answer's icon, or removed when the answer has none. */
@@ -157,23 +131,25 @@ export interface ShownInvitation {
 
 /**
  * Binds each answer control of the shown body to `answer` with the text its handler names in the body as
- * fetched. Nothing of the handler is run, and nothing outside the answer element is bound.
+ * fetched. Nothing of the handler is run, and nothing outside the answer element is bound. The controls give
+ * one answer at a time: from an activation until `answer` calls its `done`, none of them answers.
  */
-export function BindAnswerControls(list: Element, body: string, answer: (text: string) => void): number {
+export function BindAnswerControls(
+  list: Element,
+  body: string,
+  answer: (text: string, done: () => void) => void,
+): number {
   const controls = ReadAnswerControls(body);
+  const gate = WriteGate(() => Array.from(list.querySelectorAll('.invitation-answer')));
   let bound = 0;
-  for (const [el, rank] of ranked(list)) {
-    const control = controls.find(
-      (c) => c.tag === el.tagName && c.text === (el.textContent ?? '').trim() && c.rank === rank,
-    );
-    if (!control) continue;
-    const element = el as HTMLElement;
+  for (const [element, control] of ShownAt(list, controls)) {
     element.setAttribute('role', 'button');
     element.tabIndex = 0;
     element.classList.add('invitation-answer');
-    onTap(element, () => answer(control.answer));
+    const start = () => gate.run((done) => answer(control.answer, done), element);
+    onTap(element, start);
     element.addEventListener('keydown', (e) => {
-      if ((e as KeyboardEvent).key === 'Enter') answer(control.answer);
+      if ((e as KeyboardEvent).key === 'Enter') start();
     });
     bound++;
   }

@@ -3,7 +3,7 @@
 // element ids used here; this module binds them once the device is ready.
 import { render, html, nothing } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { DownloadFile, GetAttachmentRow } from '../common/attachments';
+import { GetAttachmentRow } from '../common/attachments';
 import { EmailFileStorePathAtServer } from '../common/device';
 import { DefaultErrorMsg, ClearPageLoading, SetPageLoading, showAlertMessage } from '../common/messages';
 import {
@@ -122,6 +122,8 @@ const state = {
   listLoaded: false,
   serverSeq: 0,
   pagedCount: 0,
+  /** The stored rows that `pagedCount` counts, so that a row taken out of the list in place counts no more. */
+  pagedKeys: new Set<string>(),
   systemEntries: [] as FolderEntry[],
   userEntries: [] as FolderEntry[],
   shownMsgid: null as number | null,
@@ -394,7 +396,11 @@ export function ReloadCurrentFolder(): void {
 /** Removes rows from the list without reloading it (after a move or delete through the selection). */
 export function RemoveListedRows(keys: readonly string[]): void {
   state.items = state.items.filter((i) => !keys.includes(i.key));
-  for (const k of keys) state.rowState.delete(k);
+  for (const k of keys) {
+    state.rowState.delete(k);
+    // The row has left the folder in the store too: the next page starts one row earlier.
+    if (state.pagedKeys.delete(k)) state.pagedCount = Math.max(0, state.pagedCount - 1);
+  }
   redraw();
 }
 
@@ -451,10 +457,14 @@ export function LoadEmailList(token: string, callback?: (result: 'ok' | null) =>
         callback?.('ok');
         return;
       }
-      if (offset === 0) state.items = [];
+      if (offset === 0) {
+        state.items = [];
+        state.pagedKeys.clear();
+      }
       state.pagedCount = offset + rows.length;
       for (const row of rows) {
         const key = keyOfStored(row[E.ID]);
+        state.pagedKeys.add(key);
         if (itemOf(key)) continue;
         state.items.push({ key, mail: row, colour: PickAvatarColour() });
       }
@@ -477,6 +487,7 @@ export function ResetEmailList(token: string): void {
   state.EmailLoadCount = EmailLoadCount;
   state.items = [];
   state.pagedCount = 0;
+  state.pagedKeys.clear();
   state.rowState.clear();
   state.listLoaded = false;
   redraw();
@@ -707,6 +718,7 @@ export function setMyEmailSearching(): void {
 function startOnlineSearch(): void {
   state.items = [];
   state.pagedCount = 0;
+  state.pagedKeys.clear();
   state.rowState.clear();
   redraw();
   state.searchOnlineStart = true;
@@ -992,14 +1004,14 @@ export function MailboxDeviceReady(): void {
   bindOnce('btndetailreplyall', () => GoToComposeEmail('replyall'));
   bindOnce('btndetailforward', () => GoToComposeEmail('forward'));
   bindOnce('btndetailnew', () => GoToComposeEmail('new'));
+  // The open mail's move and delete act on the open (active) row alone: no row is selected for them, so a
+  // cancelled question or a closed move panel leaves neither a selection nor the bulk bar behind.
   bindOnce('btndetailmove', () => {
-    const active = state.items.find((i) => rowStateOf(i.key).active);
-    if (active) selectOnly(active.key);
+    clearSelection();
     hooks.moveSelected(true);
   });
   bindOnce('btndetaildelete', () => {
-    const active = state.items.find((i) => rowStateOf(i.key).active);
-    if (active) selectOnly(active.key);
+    clearSelection();
     hooks.deleteSelected(true);
   });
   bindOnce('btnmoveall', () => selectedKeys().length > 0 && hooks.moveSelected());
@@ -1008,10 +1020,5 @@ export function MailboxDeviceReady(): void {
   bindOnce('btnclearselection', () => clearSelection());
   bindOnce('btn_searchonline', () => startOnlineSearch());
   bindOnce('emailSenderBlock', () => ShowHideAddressDetail());
-  byId('emailAttachmentList')?.addEventListener('click', (e) => {
-    const link = (e.target as Element | null)?.closest<HTMLElement>('.athdownload');
-    if (!link) return;
-    e.preventDefault();
-    DownloadFile(link.dataset.athpath ?? '', link.dataset.athtoken ?? '', link.dataset.downloadtype ?? '');
-  });
+  // A tap on an attachment downloads it through the page's one download handler (common/attachments).
 }

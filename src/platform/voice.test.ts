@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 // The provider adapter loads the voice service's script only when it is configured and the device is online.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createProviderVoiceAdapter, StandInVoiceClient, type VoiceClient } from './voice';
 
 const load = (adapter: ReturnType<typeof createProviderVoiceAdapter>, online: boolean) =>
@@ -43,5 +43,42 @@ describe('the provider adapter', () => {
     const empty = load(adapter, true);
     document.querySelectorAll('script')[1].onload?.(new Event('load'));
     expect(await empty).toBeNull();
+  });
+});
+
+describe('the stand-in client', () => {
+  it('answers the ring-back line, which hangs up and then calls back; any other number stays on the line', () => {
+    vi.useFakeTimers();
+    try {
+      const client = new StandInVoiceClient();
+      const events: string[] = [];
+      client.on({
+        connect: (c) => events.push('connect ' + (c.parameters.To ?? c.parameters.From)),
+        disconnect: () => events.push('disconnect'),
+        incoming: (c) => events.push('incoming ' + c.parameters.From),
+      });
+      client.setup('voice-token-1', { incoming: '', outgoing: '', dtmf8: '' });
+      client.connect({ To: '+441174960101' });
+      vi.advanceTimersByTime(10_000);
+      expect(events).toEqual(['connect +441174960101']);
+      client.disconnectAll();
+      client.connect({ To: '+441174960999' });
+      vi.advanceTimersByTime(1_000);
+      expect(events.slice(2)).toEqual(['connect +441174960999']);
+      vi.advanceTimersByTime(1_100);
+      expect(events.slice(3)).toEqual(['disconnect']);
+      vi.advanceTimersByTime(2_000);
+      expect(events.slice(4)).toEqual(['incoming +441174960999']);
+      expect(client.records.map((r) => r.op)).toEqual([
+        'setup',
+        'connect',
+        'disconnectAll',
+        'connect',
+        'remoteHangup',
+        'ring',
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

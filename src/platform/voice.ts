@@ -118,6 +118,10 @@ export const providerVoiceAdapter: VoiceAdapter = createProviderVoiceAdapter(SCR
 // ---------------------------------------------------------------------------------------------------------
 // Stand-in adapter
 
+/** A number the stand-in client treats as a line that answers, hangs up and calls back. */
+export const STAND_IN_RING_BACK_NUMBER = '+441174960999';
+const RING_BACK_DELAY_MS = 2000;
+
 /** Tokens the stand-in client accepts: those the stand-in service's token handler hands out. */
 export const STAND_IN_TOKEN = /^voice-token-\d+$/;
 
@@ -191,7 +195,18 @@ export class StandInVoiceClient implements VoiceClient {
     this.record({ op: 'connect', params: { ...params } });
     const connection = new StandInConnection(this, { ...params }, false);
     this.opened(connection);
+    if (params.To === STAND_IN_RING_BACK_NUMBER) this.ringBack(connection);
     return connection;
+  }
+
+  /** The ring-back line answers, hangs up after a moment and then calls back, so incoming calls can be tried. */
+  private ringBack(connection: StandInConnection): void {
+    setTimeout(() => {
+      if (!connection.open) return;
+      this.record({ op: 'remoteHangup' });
+      this.closed(connection);
+      setTimeout(() => this.ring(STAND_IN_RING_BACK_NUMBER), RING_BACK_DELAY_MS);
+    }, RING_BACK_DELAY_MS);
   }
 
   disconnectAll(): void {

@@ -13,6 +13,7 @@ import {
   rows,
   shot,
 } from './contacts-fixtures';
+import { Activations, activateTwice, answeredCalls } from './activation';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -285,5 +286,21 @@ describe('the address search', () => {
     await expect.poll(() => page.locator('#txtcity').inputValue()).toBe('Mumbai');
     expect(await page.locator('#txtstreet').inputValue()).toBe('G Block BKC');
     expect(await countryValue(page)).toBe('11');
+  });
+});
+
+describe.each(Activations)('Save activated twice (%s)', (how) => {
+  it('stores one contact, and the synchronisation uploads one', async () => {
+    const page = await openForm();
+    await fillRequired(page);
+    await activateTwice(page, page.locator('#btnsave'), how);
+    await page.waitForURL(/contacts\.html$/);
+    expect(await rows(page, 'SELECT firstnm FROM mycontact')).toEqual([{ firstnm: 'Nina' }]);
+    await hooksReady(page);
+    await page.evaluate(() => (window.__nuvaro!.sync as { startSyncData(): void }).startSyncData());
+    await expect
+      .poll(async () => (await rows(page, 'SELECT Sync FROM mycontact'))[0]?.Sync, { timeout: 15_000 })
+      .toBe(1);
+    expect(await answeredCalls(stack, 'NUVAROSaveMyContact')).toBe(1);
   });
 });

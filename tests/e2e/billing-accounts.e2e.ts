@@ -103,8 +103,8 @@ describe('account profile', () => {
     expect(await calls(stack, 'NUVARO_CustomerBillingDetail')).toEqual([{ company: 101, customer: 1001 }]);
 
     expect(await page.locator('#lblname').textContent()).toBe('Northwind Supply Co');
-    expect(await page.locator('#lblpaid').textContent()).toBe('£4,210.00');
-    expect(await page.locator('#lblbalance').textContent()).toBe('£1,265.40');
+    expect(await page.locator('#lblpaid').textContent()).toBe('£688.40');
+    expect(await page.locator('#lblbalance').textContent()).toBe('£929.20');
     const profile = page.locator('#tabprofile');
     expect(await profile.locator('a[href^="tel:"]').getAttribute('href')).toBe('tel:+44%20117%20496%200101');
     expect(await profile.locator('a[href^="sms:"]').getAttribute('href')).toBe('sms://+447700900101');

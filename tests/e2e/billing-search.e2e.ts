@@ -232,11 +232,22 @@ describe('billing search', () => {
           companyid: 101,
           InvoiceId: 1,
           InvoiceNo: ATTACK,
-          Amount: ATTACK,
-          Status: ATTACK,
-          Class: '" onmouseover="window.__pwned=6',
+          total: 1,
+          InvoiceStatus: 'unpaid',
         },
       ],
+    });
+    // The service works its captions out from the book; the reply is rewritten to carry markup in them too.
+    const inReply = (fields: Record<string, string>) => JSON.stringify(JSON.stringify(fields)).slice(2, -2);
+    await stack.control.fault({
+      method: 'NUVARO_CustomerBillingDetail',
+      kind: 'rewrite',
+      times: 1,
+      pattern: inReply({ Amount: '£1.00', Class: 'badge-danger', Status: 'Unpaid' }).replace(
+        /[.*+?^${}()|[\]\\]/g,
+        '\\$&',
+      ),
+      replacement: inReply({ Amount: ATTACK, Class: '" onmouseover="window.__pwned=6', Status: ATTACK }),
     });
     const page = await searchPage(stack, { customers: [{ customernr: 1, name: ATTACK }] });
     await type(page, 'invsearch', 'kept');

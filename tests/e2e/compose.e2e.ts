@@ -19,6 +19,7 @@ import {
 } from './compose-fixtures';
 import { deviceFileExists, postedJson, runCycle, storeServerRow } from './upload-fixtures';
 import { dialogText, toast } from './session-pages';
+import { Activations, activateTwice, answeredCalls } from './activation';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -721,5 +722,25 @@ describe('the editor arrives after the form', () => {
     await formReady(page);
     await expect.poll(() => editorHtml(page)).toContain('Draft text');
     expect(await editorHtml(page)).not.toContain('Dana Morell');
+  });
+});
+
+describe.each(Activations)('Send and Save Draft activated twice (%s)', (how) => {
+  it.each([
+    ['Send', 'outbox'],
+    ['Save Draft', 'draft'],
+  ] as const)('%s stores one mail, and the cycle uploads one', async (control, folder) => {
+    const page = await openPhonePage(stack, composePath({ type: 'new', eid: 0 }));
+    await formReady(page);
+    await typeAddress(page, 'To', 'jane@x.example');
+    await page.locator('#txtSubject').fill('Once only');
+    if (control === 'Save Draft') await page.locator('.emailmoreicon').tap();
+    await activateTwice(page, page.locator(control === 'Send' ? '.emailsendicon' : '.savedrafticon'), how);
+    await page.waitForURL(/\/email\.html$/);
+    await gotoPhone(page, stack, 'email.html');
+    expect((await mails(page)).map((m) => [m.sub, m.infolder])).toEqual([['Once only', folder]]);
+    await stack.control.clearLog();
+    await runCycle(page);
+    expect(await answeredCalls(stack, 'SaveEmailData')).toBe(1);
   });
 });

@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Page } from 'playwright-core';
 import { formResult } from '../support/server';
 import { startStack, type Stack } from './harness';
+import { FiguresBook } from '../support/book';
 import {
   calls,
   chartTexts,
@@ -21,7 +22,7 @@ import { rows } from './upload-fixtures';
 
 let stack: Stack;
 beforeAll(async () => {
-  stack = await startStack();
+  stack = await startStack({ book: FiguresBook });
 });
 afterAll(async () => {
   await stack?.close();

@@ -14,6 +14,15 @@ import {
   rows,
   shot,
 } from './calendar-fixtures';
+import {
+  Activations,
+  InFlight,
+  activateTwice,
+  answeredCalls,
+  arrived,
+  holdReplies,
+  inFlightState,
+} from './activation';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -276,5 +285,98 @@ describe('leaving the detail', () => {
       page.waitForURL(new RegExp(`/addcalendar\\.html\\?local_calid=${localId}$`)),
       page.click('#btnedit'),
     ]);
+  });
+});
+
+describe.each(Activations)('an action activated twice (%s)', (how) => {
+  /** Holds the method back, activates twice, answers the confirm when one is asked, waits for the redraw. */
+  async function once(
+    page: Page,
+    control: string,
+    method: string,
+    confirm: boolean,
+    name: string,
+    refuse = false,
+  ) {
+    // A refusal comes as late as a held reply does.
+    if (refuse) await stack.control.fault({ method, kind: 'statusfalse', delayMs: 1500, times: 1 });
+    else await holdReplies(stack, method);
+    await activateTwice(page, page.locator(control), how);
+    // The question takes the focus on its OK: a second Enter answers it, a second tap or click does not.
+    if (confirm && how !== 'enter') {
+      expect(await page.locator('.nuvaro-dialog').count()).toBe(1);
+      await answerConfirm(page, true);
+    }
+    await arrived(stack, method);
+    const inFlight = await inFlightState(page.locator(control));
+    if (how === 'touch') await shot(page, `detail-${name}-in-flight`);
+    const calls = await answeredCalls(stack, method);
+    expect({ calls, inFlight }).toEqual({ calls: 1, inFlight: InFlight });
+    return calls;
+  }
+
+  it('Mark as Completed marks once', async () => {
+    const { page } = await detailOf();
+    expect(await once(page, '#btncomplete', 'calendarMarkAsDone', true, 'complete')).toBe(1);
+    await page.locator('#statusarea .status-badge').waitFor();
+  });
+
+  it('Cancel Event marks once', async () => {
+    const { page } = await detailOf();
+    await page.locator('#btncancelevent').tap();
+    await page.fill('#txtreason', 'Client postponed');
+    expect(await once(page, '#btnconfirmcancel', 'calendarMarkAsDone', true, 'cancel')).toBe(1);
+    await page.locator('#statusarea .status-badge.danger').waitFor();
+  });
+
+  it('Reschedule sends once, and a refusal turns it on again', async () => {
+    const { page } = await detailOf();
+    await page.locator('#btnreschedule').tap();
+    expect(
+      await once(page, '#btnsendreschedule', 'reschedulemycalendarevent', false, 'reschedule', true),
+    ).toBe(1);
+    await page.locator('.nuvaro-dialog-buttons button').first().click();
+    await page.locator('#btnsendreschedule:enabled').waitFor();
+    expect(await inFlightState(page.locator('#btnsendreschedule'))).toEqual({
+      disabled: false,
+      ariaDisabled: null,
+    });
+  });
+});
+
+describe('attachments of the event', () => {
+  it('one tap downloads an attachment once', async () => {
+    await stack.control.seed({ events: [SERVER_EVENT] });
+    const page = await phonePage(stack);
+    const localId = await insertRow(page, 'mycalendar', eventRow({ id: 4101 }));
+    for (const [id, athid, athname] of [
+      [77, '1710000002_site-photo.png', 'site-photo.png'],
+      [78, '1710000005_meeting-notes.txt', 'meeting-notes.txt'],
+    ] as const) {
+      await insertRow(page, 'calendarath', {
+        id,
+        calid: 4101,
+        athid,
+        athname,
+        size: '1 KB',
+        dt: '2026-03-01 00:00:00',
+        differtype: 'inbox',
+        lastupdatedate: '2026-03-01 00:00:00',
+        lastupdatefrom: 'web',
+      });
+    }
+    const handed: string[] = [];
+    page.on('console', (m) => {
+      const found = /^download handed to the download manager: (.*)$/.exec(m.text());
+      if (found) handed.push(decodeURIComponent(found[1].split('/').pop()!));
+    });
+    await openApp(page, stack, `CalendarView.html?local_calid=${localId}`);
+    const items = page.locator('#attachmentlist .athdownload');
+    await expect.poll(() => items.count()).toBe(2);
+    await items.nth(0).tap();
+    await items.nth(1).tap();
+    // The second file's hand-over comes after every hand-over of the first.
+    await expect.poll(() => handed.includes('1710000005_meeting-notes.txt')).toBe(true);
+    expect(handed.filter((n) => n === '1710000002_site-photo.png')).toHaveLength(1);
   });
 });

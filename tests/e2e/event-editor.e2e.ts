@@ -16,6 +16,15 @@ import {
   setAppOffline,
   shot,
 } from './calendar-fixtures';
+import {
+  Activations,
+  InFlight,
+  activateTwice,
+  answeredCalls,
+  arrived,
+  holdReplies,
+  inFlightState,
+} from './activation';
 
 /** Waits of the polls: the machine may be busy. */
 const POLL = { timeout: 15_000 };
@@ -419,5 +428,57 @@ describe('a new event that cannot be stored', () => {
     await Promise.all([page.waitForURL(/calendar\.html$/), page.click('#btnsave')]);
     await page.locator('.calendarContOuter [data-agenda-row]').first().waitFor();
     expect(await rows(page, 'SELECT Subject FROM mycalendar')).toEqual([{ Subject: 'Supplier call' }]);
+  });
+});
+
+describe.each(Activations)('Save of an edited event activated twice (%s)', (how) => {
+  it('sends the event once and opens the calendar', async () => {
+    const page = await phonePage(stack);
+    await stack.control.seed({ events: [{ id: 4101, UserID: 5001, Subject: 'Planning session' }] });
+    const localId = await insertRow(page, 'mycalendar', eventRow({ id: 4101 }));
+    await openApp(page, stack, `addcalendar.html?local_calid=${localId}`);
+    await expect.poll(() => page.inputValue('#txtsubject'), POLL).not.toBe('');
+    await expect
+      .poll(async () => (await stack.control.log('get_calendar_reminder_reccurrence_data')).length)
+      .toBe(1);
+    await page.fill('#txtsubject', 'Renamed once');
+    await holdReplies(stack, 'Save_Calendar_Data');
+    await activateTwice(page, page.locator('#btnsave'), how);
+    await arrived(stack, 'Save_Calendar_Data');
+    const inFlight = await inFlightState(page.locator('#btnsave'));
+    if (how === 'touch') await shot(page, 'editor-save-in-flight');
+    await page.waitForURL(/\/calendar\.html$/, POLL);
+    const calls = await answeredCalls(stack, 'Save_Calendar_Data');
+    expect({ calls, inFlight }).toEqual({ calls: 1, inFlight: InFlight });
+  });
+});
+
+describe('picked files', () => {
+  it('two files whose keys are drawn alike keep keys of their own, and both are stored', async () => {
+    const page = await phonePage(stack);
+    // The key's digits come from the clock (fixed here) and the random source: the next draws are made alike.
+    await page.context().addInitScript(() => {
+      const real = Math.random;
+      const w = window as { __alikeDraws?: number };
+      Math.random = () => ((w.__alikeDraws ?? 0) > 0 ? (w.__alikeDraws!--, 0) : real());
+    });
+    await openApp(page, stack, 'addcalendar.html');
+    await page.locator('#ddltimezone').waitFor();
+    await setAppOffline(page, true);
+    await page.fill('#txtsubject', 'Two files');
+    await page.evaluate(() => ((window as { __alikeDraws?: number }).__alikeDraws = 16));
+    await page.setInputFiles('#file1', [
+      { name: 'agenda.txt', mimeType: 'text/plain', buffer: Buffer.from('agenda') },
+      { name: 'map.txt', mimeType: 'text/plain', buffer: Buffer.from('map') },
+    ]);
+    const keys = page.locator('#divcalendarathlist .removeathitem');
+    await expect.poll(() => keys.count()).toBe(2);
+    const picked = await keys.evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.athid));
+    expect(picked[0]).toBe('11111111.txt');
+    expect(new Set(picked).size).toBe(2);
+    await Promise.all([page.waitForURL(/\/calendar\.html$/), page.click('#btnsave')]);
+    const stored = await rows(page, 'SELECT athid, athname FROM calendarath ORDER BY athname');
+    expect(stored.map((r) => r.athname)).toEqual(['agenda.txt', 'map.txt']);
+    expect(stored.map((r) => r.athid).sort()).toEqual([...picked].sort());
   });
 });

@@ -12,13 +12,24 @@ import {
   closeBillingPages,
   dialogText,
   handOver,
-  insert,
   open,
   overlayCleared,
   poll,
   pwned,
   shot,
 } from './billing-fixtures';
+import {
+  alertText,
+  invoicePage,
+  pickCustomer,
+  pickProduct,
+  openQuickCustomerForm,
+  quickSave,
+  receiptPage,
+  rowAt,
+  typeMobile,
+  withCustomer,
+} from './editor-fixtures';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -40,7 +51,6 @@ const daysFromToday = (days: number) => {
   return shown(d);
 };
 
-const rowAt = (page: Page, n: number) => page.locator('#invoiceitems_list .productpanel').nth(n);
 const totals = (page: Page) =>
   page
     .locator('#divCalculationPanel tr')
@@ -49,26 +59,6 @@ const totals = (page: Page) =>
         .filter((r) => getComputedStyle(r).display !== 'none')
         .map((r) => Array.from(r.children, (c) => (c.textContent ?? '').trim()).join(' ')),
     );
-
-/** The invoice page, started: page data, customer picker, first row and the quick customer form. */
-async function invoicePage(options: Parameters<typeof billingPage>[1] = {}): Promise<Page> {
-  const page = await billingPage(stack, options);
-  await open(page, stack, 'newinvoice.html');
-  await rowAt(page, 0).waitFor();
-  await poll(async () => (await calls(stack, 'QuickCustomerForm')).length).toBe(1);
-  await overlayCleared(page);
-  return page;
-}
-
-async function pickCustomer(page: Page, typed: string, option: string): Promise<void> {
-  await page.locator('#txtcustomer-ts-control').fill(typed);
-  await page.locator('.ts-dropdown .option', { hasText: option }).first().tap();
-}
-
-async function pickProduct(page: Page, row: number, typed: string, option: string): Promise<void> {
-  await rowAt(page, row).locator('.ts-control input').fill(typed);
-  await rowAt(page, row).locator('.ts-dropdown .option', { hasText: option }).first().tap();
-}
 
 /** "Add Product", brought clear of the action bar first. */
 async function addProduct(page: Page): Promise<void> {
@@ -92,7 +82,7 @@ async function lastItems(): Promise<unknown> {
 
 describe('new invoice', () => {
   it('goes from the page data through customer, product and totals to the created invoice in its view', async () => {
-    const page = await invoicePage();
+    const page = await invoicePage(stack);
     expect(await calls(stack, 'NUVARO_NewInvoiceInfo')).toEqual([{ company: '101' }]);
     expect(await page.locator('#headertitle').textContent()).toBe('Create New Invoice');
     expect(await page.locator('#start-date').inputValue()).toBe(daysFromToday(0));
@@ -174,28 +164,9 @@ describe('new invoice', () => {
   });
 });
 
-/** The in-page alert's text once it shows; it is then dismissed. */
-async function alertText(page: Page): Promise<string> {
-  const box = page.locator('.nuvaro-dialog-message').first();
-  await box.waitFor();
-  const text = (await box.textContent()) ?? '';
-  await page.locator('.nuvaro-dialog button').first().tap();
-  await box.waitFor({ state: 'detached' }).catch(() => {});
-  return text;
-}
-
-/** An invoice page with Northwind picked and its product rows reset. */
-async function withCustomer(options: Parameters<typeof billingPage>[1] = {}): Promise<Page> {
-  const page = await invoicePage(options);
-  await pickCustomer(page, 'north', 'Northwind Supply Co - 1001');
-  await poll(async () => (await calls(stack, 'NUVARO_CalculationPanel')).length).toBe(2);
-  await overlayCleared(page);
-  return page;
-}
-
 describe('product rows', () => {
   it('shows only the reply to the latest totals request when an older one arrives last', async () => {
-    const page = await withCustomer();
+    const page = await withCustomer(stack);
     await pickProduct(page, 0, 'oak', 'Oak pallet');
     await poll(() => totals(page)).toContain('Total £22.20');
     await stack.control.fault({ method: 'NUVARO_CalculationPanel', kind: 'delay', delayMs: 1500, times: 1 });
@@ -215,7 +186,7 @@ describe('product rows', () => {
     async (separator, typed, price, raised, subtotal) => {
       const settings = await stack.control.rows('billingsettings');
       await stack.control.seed({ billingsettings: [{ ...settings[0], company_dc_sept: separator }] });
-      const page = await withCustomer();
+      const page = await withCustomer(stack);
       await pickProduct(page, 0, 'stretch', 'Stretch film 500 mm');
       await poll(() => rowAt(page, 0).locator('.txtprice').inputValue()).toBe(price);
       await typeInRow(page, 0, 'txtqty', typed);
@@ -237,7 +208,7 @@ describe('product rows', () => {
     ['Carton sealing tape', '5', null],
     ['Carton sealing tape', '6', 'Not enough stock for Carton sealing tape: 5 available.'],
   ])('the stock check of %s with quantity %s', async (product, qty, message) => {
-    const page = await withCustomer();
+    const page = await withCustomer(stack);
     await pickProduct(page, 0, product.slice(0, 6), product);
     await poll(() => rowAt(page, 0).locator('.txtprice').isDisabled()).toBe(true);
     const before = (await calls(stack, 'NUVARO_CalculationPanel')).length;
@@ -252,7 +223,7 @@ describe('product rows', () => {
   });
 
   it('a freely typed product is sent with id "0" and its name, sold-out products cannot be picked, empty rows are left out', async () => {
-    const page = await withCustomer();
+    const page = await withCustomer(stack);
     await rowAt(page, 0).locator('.ts-control input').fill('Corner');
     const soldOut = rowAt(page, 0).locator('.ts-dropdown .option', {
       hasText: 'Corner boards (pack) - Out Of Stock',
@@ -275,7 +246,7 @@ describe('product rows', () => {
   });
 
   it('finds a product by barcode with the stand-in scanner, and says so when a scan finds none or fails', async () => {
-    const page = await invoicePage();
+    const page = await invoicePage(stack);
     const script = (results: unknown[]) =>
       page.evaluate((r) => (window.__nuvaro!.barcode as { script(r: unknown[]): void }).script(r), results);
     const requests = () =>
@@ -310,7 +281,7 @@ describe('product rows', () => {
 
 describe('freight, due dates and saving', () => {
   it('sends the freight shown, the ticked order process and a custom due date, and an empty one once removed', async () => {
-    const page = await withCustomer();
+    const page = await withCustomer(stack);
     await pickProduct(page, 0, 'oak', 'Oak pallet');
     await page.locator('#ddltransport').selectOption('1');
     await page.locator('#freightpanel').waitFor();
@@ -389,7 +360,7 @@ describe('freight, due dates and saving', () => {
     ['a document date before today with back dates refused', -1, 'You can not create invoice in back date.'],
     ['no rows', 0, 'Row can not be left empty'],
   ])('refuses %s without asking the server', async (_n, shift, message) => {
-    const page = await withCustomer();
+    const page = await withCustomer(stack);
     if (shift === -1) await pickProduct(page, 0, 'oak', 'Oak pallet');
     await page.evaluate((d) => {
       const input = document.getElementById('start-date') as HTMLInputElement & {
@@ -404,7 +375,7 @@ describe('freight, due dates and saving', () => {
   });
 
   it('asks for a customer first', async () => {
-    const page = await invoicePage();
+    const page = await invoicePage(stack);
     await page.locator('#form_actions .btncreate').tap();
     expect(await alertText(page)).toBe('Please select customer first');
     expect(await calls(stack, 'NUVARO_CreateInvoice')).toEqual([]);
@@ -420,9 +391,13 @@ describe('freight, due dates and saving', () => {
       },
       'Invoice number series is locked',
     ],
-    ['not answered', { kind: 'transport' }, 'The server did not answer. Please try again.'],
+    [
+      'not answered',
+      { kind: 'transport' },
+      'No answer came for this invoice, so its state is unknown. Check the invoice list before you create it again.',
+    ],
   ] as const)('a create %s says why and keeps the form', async (_n, fault, message) => {
-    const page = await withCustomer();
+    const page = await withCustomer(stack);
     await pickProduct(page, 0, 'oak', 'Oak pallet');
     await poll(() => rowAt(page, 0).locator('.txtprice').inputValue()).toBe('18.50');
     await stack.control.fault({ method: 'NUVARO_CreateInvoice', ...fault });
@@ -435,7 +410,7 @@ describe('freight, due dates and saving', () => {
   });
 
   it('when the hand-over row cannot be written, says so and opens the billing list', async () => {
-    const page = await withCustomer();
+    const page = await withCustomer(stack);
     await pickProduct(page, 0, 'oak', 'Oak pallet');
     await poll(() => rowAt(page, 0).locator('.txtprice').inputValue()).toBe('18.50');
     await sql(page, 'DROP TABLE Billing', []);
@@ -467,40 +442,7 @@ describe('freight, due dates and saving', () => {
 });
 
 describe('quick customer', () => {
-  const manager = {
-    id: 88,
-    firstnm: 'Ravi',
-    lastnm: 'Kapoor',
-    jobtitle: 'Account Manager',
-    email1: 'ravi@harbourline.example',
-    website: '',
-    mobile: '',
-    bpphone: '',
-    fax: '',
-    company: 'Harbourline Trading Ltd',
-    baddress: '',
-    bcity: '',
-    bstate: '',
-    bzip: '',
-    isImage: '0',
-    lastupdatefrom: 'web',
-    ImageUrl: '',
-    email2: '',
-    licenceid: 7,
-  };
-
-  async function openQuickCustomer(typed: string): Promise<Page> {
-    const page = await invoicePage();
-    await insert(page, 'mycontact', manager);
-    // The account-manager list is read when the form is wired: open the page again with the contact stored.
-    await open(page, stack, 'newinvoice.html');
-    await rowAt(page, 0).waitFor();
-    await page.locator('#btnsavecustomer').waitFor({ state: 'attached' });
-    await page.locator('#txtcustomer-ts-control').fill(typed);
-    await page.locator('.ts-dropdown .create').tap();
-    await page.locator('#newcustomer_panel').waitFor();
-    return page;
-  }
+  const openQuickCustomer = (typed: string) => openQuickCustomerForm(stack, typed);
 
   it('opens from the customer picker, checks the form, saves and picks the new customer', async () => {
     const page = await openQuickCustomer('Fresh Start Ltd');
@@ -508,7 +450,7 @@ describe('quick customer', () => {
     expect(await page.locator('#field_purchasername').inputValue()).toBe('Fresh Start Ltd');
     expect(await page.locator('#newinvoice_create').isVisible()).toBe(false);
     await shot(page, 'quick-customer');
-    const save = () => page.locator('#btnsavecustomer').tap();
+    const save = () => quickSave(page).tap();
     // A private person needs no company number.
     await save();
     expect(await alertText(page)).toBe('Please fill Phone');
@@ -562,10 +504,10 @@ describe('quick customer', () => {
     expect(await page.locator('#field_comanyname').inputValue()).toBe('Quayside Ltd');
     expect(await page.locator('#field_purchasername').isDisabled()).toBe(true);
     await page.locator('#field_comanyname').fill('');
-    await page.locator('#btnsavecustomer').tap();
+    await quickSave(page).tap();
     expect(await alertText(page)).toBe('Please fill Company Number');
     await page.locator('#field_companynr').fill('GB-7731');
-    await page.locator('#btnsavecustomer').tap();
+    await quickSave(page).tap();
     expect(await alertText(page)).toBe('Please fill Company Name');
     expect(await calls(stack, 'SaveCustomer')).toEqual([]);
     await page.locator('#btnback').tap();
@@ -585,7 +527,7 @@ describe('quick customer', () => {
     await page.locator('#field_phone').fill('+44 117 496 0999');
     await page.locator('#field_accountmanager-ts-control').fill('ravi');
     await page.locator('#newcustomer_panel .ts-dropdown .option', { hasText: 'Ravi Kapoor' }).tap();
-    await page.locator('#btnsavecustomer').tap();
+    await quickSave(page).tap();
     expect(await alertText(page)).toBe('Phone number in use');
     await overlayCleared(page);
     expect(await page.locator('#newcustomer_panel').isVisible()).toBe(true);
@@ -594,31 +536,8 @@ describe('quick customer', () => {
 });
 
 describe('new receipt', () => {
-  const mobiles = [
-    { customernr: 1001, name: 'Northwind Supply Co', Customer_Mobile: '+447700900101' },
-    { customernr: 1003, name: 'Lotus Textiles Pvt Ltd', Customer_Mobile: '+447700900333' },
-    { customernr: 1002, name: 'Baltic Freight Sp. z o.o.', Customer_Mobile: '+48601200300' },
-  ];
-
-  /** Types after the dial code that the page put in the field. */
-  async function typeMobile(page: Page, digits: string): Promise<void> {
-    await page.locator('#txtMobile').tap();
-    await page.keyboard.press('End');
-    await page.locator('#txtMobile').pressSequentially(digits);
-  }
-
-  async function receiptPage(): Promise<Page> {
-    const page = await billingPage(stack, { customers: mobiles });
-    // The country list as the synchronisation stores it.
-    for (const row of await stack.control.rows('country')) await insert(page, 'country', row);
-    await open(page, stack, 'newreceipt.html');
-    await rowAt(page, 0).waitFor();
-    await overlayCleared(page);
-    return page;
-  }
-
   it('starts in the looked-up country, picks a stored customer by mobile number and creates a card receipt', async () => {
-    const page = await receiptPage();
+    const page = await receiptPage(stack);
     expect(await page.locator('#txtMobile').inputValue()).toBe('+44');
     expect(await calls(stack, 'NUVARO_NewReceiptInfo')).toEqual([{ company: '101', country_id: '19' }]);
     expect(await page.locator('#headertitle').textContent()).toBe('Create New Receipt');
@@ -653,38 +572,55 @@ describe('new receipt', () => {
     expect((await handOver(page))[0]).toMatchObject({ id: created.InvoiceId, type: 'receipt', isReceipt: 1 });
   });
 
-  it('makes one customer for a new mobile number, reused by a preview and the save after it', async () => {
-    const page = await receiptPage();
+  it('a preview makes a preview customer; the final save makes the customer in earnest and the next save reuses it', async () => {
+    const page = await receiptPage(stack);
     await typeMobile(page, '7911123456');
     await pickProduct(page, 0, 'oak', 'Oak pallet');
     await poll(() => rowAt(page, 0).locator('.txtprice').inputValue()).toBe('18.50');
     await page.locator('#form_actions .btnpreview').tap();
     await page.locator('#preview_content .receipt-preview').waitFor();
     await shot(page, 'receipt-preview');
+    const made = {
+      customer_mobile: '+447911123456',
+      country_id: '19',
+      companyid: '101',
+      Customer_mobile_ISD: '44',
+      currency: 'GBP',
+    };
     expect(await calls(stack, 'QuickCustomerUsingMobileNumber')).toEqual([
-      {
-        customer_mobile: '+447911123456',
-        country_id: '19',
-        companyid: '101',
-        Customer_mobile_ISD: '44',
-        currency: 'GBP',
-        isPreviewCustomer: '1',
-      },
+      { ...made, isPreviewCustomer: '1' },
+    ]);
+    // The first final save is refused: its customer stays made and the next save takes it.
+    await stack.control.fault({
+      method: 'NUVARO_CreateInvoice',
+      kind: 'rewrite',
+      times: 1,
+      pattern: '\\\\"status\\\\":true,\\\\"errorMessage\\\\":\\\\"\\\\"',
+      replacement: '\\"status\\":false,\\"errorMessage\\":\\"Till closed\\"',
+    });
+    await page.locator('#preview_actions .btncreate').tap();
+    expect(await alertText(page)).toBe('Till closed');
+    await overlayCleared(page);
+    expect(await calls(stack, 'QuickCustomerUsingMobileNumber')).toEqual([
+      { ...made, isPreviewCustomer: '1' },
+      { ...made, isPreviewCustomer: '0' },
     ]);
     await page.locator('#preview_actions .btncreate').tap();
     await page.waitForURL(/\/invoiceInformation\.html\?type=receipt$/);
-    expect(await calls(stack, 'QuickCustomerUsingMobileNumber')).toHaveLength(1);
-    const made = (await stack.control.rows('editorcustomers')).at(-1)!;
+    expect(await calls(stack, 'QuickCustomerUsingMobileNumber')).toHaveLength(2);
+    const [preview, final] = (await stack.control.rows('editorcustomers')).slice(-2);
     const saves = await calls(stack, 'NUVARO_CreateInvoice');
     expect(saves.map((s) => (s.Information as Record<string, unknown>).custnr)).toEqual([
-      String(made.CustomerNr),
-      String(made.CustomerNr),
+      String(preview.CustomerNr),
+      String(final.CustomerNr),
+      String(final.CustomerNr),
     ]);
-    expect((saves[1].Information as Record<string, unknown>).ReceiptPayMethod).toBe('cash');
+    expect(final.CustomerNr).not.toBe(preview.CustomerNr);
+    expect((saves[2].Information as Record<string, unknown>).ReceiptPayMethod).toBe('cash');
   });
 
   it('a number the server will not make a customer of stops the save with a message', async () => {
-    const page = await receiptPage();
+    const page = await receiptPage(stack);
     await pickProduct(page, 0, 'oak', 'Oak pallet');
     await poll(() => rowAt(page, 0).locator('.txtprice').inputValue()).toBe('18.50');
     await page.locator('#form_actions .btncreate').tap();
@@ -700,7 +636,7 @@ describe('new receipt', () => {
   ])('country look-up %s starts with %s and country %s', async (country, dial, id) => {
     if (country) await stack.control.seed({ geolocation: [{ country }] });
     else await stack.control.fault({ method: 'geolocation', kind: 'http500' });
-    const page = await receiptPage();
+    const page = await receiptPage(stack);
     expect(await page.locator('#txtMobile').inputValue()).toBe(dial);
     expect(await calls(stack, 'NUVARO_NewReceiptInfo')).toEqual([{ company: '101', country_id: id }]);
   });
@@ -722,7 +658,7 @@ describe('server markup', () => {
       pattern: '<form class=',
       replacement: inside + '<form class=',
     });
-    const page = await invoicePage();
+    const page = await invoicePage(stack);
     await page.locator('#divCalculationPanel .kept').waitFor({ state: 'attached' });
     await page.locator('#newcustomer_form .kept').waitFor({ state: 'attached' });
     for (const box of ['#divCalculationPanel', '#newcustomer_form']) {
@@ -732,6 +668,6 @@ describe('server markup', () => {
       expect(await page.locator(`${box} a#evil`).getAttribute('href')).toBeNull();
     }
     expect(await pwned(page)).toBeNull();
-    expect(await page.locator('#btnsavecustomer').count()).toBe(1);
+    expect(await quickSave(page).count()).toBe(1);
   });
 });

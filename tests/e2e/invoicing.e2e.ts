@@ -3,6 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startStack, type Stack } from './harness';
+import { FiguresBook } from '../support/book';
 import {
   calls,
   chartTexts,
@@ -17,7 +18,7 @@ import {
 
 let stack: Stack;
 beforeAll(async () => {
-  stack = await startStack();
+  stack = await startStack({ book: FiguresBook });
 });
 afterAll(async () => {
   await stack?.close();
@@ -280,19 +281,41 @@ describe('failures', () => {
   it.each([
     ['refused', { kind: 'statusfalse', message: 'Unknown company.' } as const, 'Unknown company.'],
     ['without a reply', { kind: 'http500' } as const, null],
-  ])('a country list %s: nothing more is asked', async (_name, fault, message) => {
-    const page = await phonePage(stack, { now: '2024-02-29T10:00' });
-    await stack.control.fault({ method: COUNTRIES, ...fault });
-    await openApp(page, stack, 'billing.html');
-    if (message) expect(await dialog(page)).toBe(message);
-    await poll(async () => (await stack.control.log(COUNTRIES)).length).toBe(1);
-    await settled(page);
-    await page.locator('#ddlcountries').selectOption({ index: 0 });
-    await setDate(page, 'txtfrom', '2023-05-01');
-    expect(await page.locator('#txtfrom').inputValue()).toBe('2023-05-01');
-    expect(await stack.control.log(FIGURES)).toEqual([]);
-    expect(await page.locator('#ddlcountries option').allTextContents()).toEqual(['Select Country']);
-  });
+  ])(
+    'a country list %s: the page says so, shows its own country and tries again',
+    async (_name, fault, message) => {
+      const page = await phonePage(stack, { now: '2024-02-29T10:00' });
+      await stack.control.fault({ method: COUNTRIES, ...fault });
+      await openApp(page, stack, 'billing.html');
+      if (message) {
+        expect(await dialog(page)).toBe(message);
+        await closeDialog(page);
+      }
+      const note = page.locator('.countries-failed');
+      await note.waitFor();
+      expect(await note.textContent()).toBe(
+        "The country list could not be loaded. The figures are for your company's own country. Try again",
+      );
+      // The figures of the user's own country, and the date filter works on them.
+      await answered(page, FIGURES, 1);
+      expect((await stack.control.log(FIGURES))[0].params).toMatchObject({ filterid: '19' });
+      await settled(page);
+      await shot(page, `billing-countries-${fault.kind}`);
+      await setDate(page, 'txtfrom', '2023-05-01');
+      await answered(page, FIGURES, 2);
+      expect((await stack.control.log(FIGURES))[1].params).toMatchObject({
+        filterid: '19',
+        start: '2023-05-01',
+      });
+      await settled(page);
+
+      await stack.control.clearFaults(COUNTRIES);
+      await note.getByRole('button', { name: 'Try again' }).tap();
+      await poll(() => page.locator('#ddlcountries option').count()).toBeGreaterThan(1);
+      await answered(page, FIGURES, 3);
+      expect(await page.locator('.countries-failed').count()).toBe(0);
+    },
+  );
 
   it('offline at start: the offline footer and no request', async () => {
     const page = await phonePage(stack, { now: '2024-02-29T10:00', offline: true });

@@ -4,10 +4,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { InvitationMail } from '../../server/methods/mail-actions';
-import { startStack, type Stack } from './harness';
+import { screenshot, startStack, type Stack } from './harness';
 import { animationsDone, listedSubjects, mailRow, mailboxPage, rows, shot, swipe } from './mailbox-pages';
 import { sql } from './session-pages';
 import { setRequestTimeout } from './upload-fixtures';
+import { Activations, activateTwice, answeredCalls, arrived, holdReplies } from './activation';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -425,6 +426,101 @@ describe('meeting invitations', () => {
         `${stack.baseUrl}/DataDisplay.ashx?image=Calandarimg/${icon}`,
       );
       expect(await controls.count()).toBe(0);
+    },
+  );
+});
+
+describe.each(Activations)('a move target activated twice (%s)', (how) => {
+  it('moves a server-only mail with one call', async () => {
+    await stack.control.seed({
+      emails: [mailRow({ msgid: 60, sub: 'Server only', dt: '2023-01-02 00:00:00' })],
+    });
+    const page = track(await mailboxPage(stack, { mails: [mailRow({ msgid: 90, sub: 'Stored' })] }));
+    await expect.poll(() => listedSubjects(page)).toEqual(['Stored', 'Server only']);
+    await openMail(page, 'Server only');
+    await page.locator('#btndetailmove').tap();
+    await expect.poll(() => panelOpen(page)).toBe(true);
+    await holdReplies(stack, 'MoveEmail', 4000);
+    const spam = page.locator('#foldersToMove .move-target', { hasText: 'Spam' });
+    await activateTwice(page, spam, how);
+    await arrived(stack, 'MoveEmail');
+    expect(await spam.getAttribute('aria-disabled')).toBe('true');
+    if (how === 'touch') await screenshot(page, 'mailbox/move-in-flight');
+    expect(await told(page)).toBe('Successfully moved to Spam');
+    expect(await answeredCalls(stack, 'MoveEmail')).toBe(1);
+  });
+});
+
+describe.each([...Activations, 'assistive'] as const)('an invitation answer activated twice (%s)', (how) => {
+  it('sends one answer; the controls stay off while it is in flight', async () => {
+    await stack.control.seed({ emails: [InvitationMail] });
+    const page = track(await mailboxPage(stack, { mails: [{ ...InvitationMail, Sync: 1 }] }));
+    await openMail(page, 'Invitation: Quarterly planning');
+    const controls = page.locator('#emailbody .invitation-answer');
+    await expect.poll(() => controls.count()).toBe(3);
+    await holdReplies(stack, 'SendCalEventResponse', 4000);
+    const accept = controls.filter({ hasText: 'Accept' });
+    await activateTwice(page, accept, how);
+    await arrived(stack, 'SendCalEventResponse');
+    for (const control of await controls.all()) {
+      expect(await control.getAttribute('aria-disabled')).toBe('true');
+    }
+    expect(await accept.getAttribute('aria-busy')).toBe('true');
+    if (how === 'touch') await screenshot(page, 'mailbox/invitation-in-flight');
+    expect(await told(page)).toBe('Successfully Accepted');
+    expect(await answeredCalls(stack, 'SendCalEventResponse')).toBe(1);
+  });
+});
+
+describe('rows changed in place', () => {
+  it('after five of 60 inbox mails went to the Trash from the bulk bar, scrolling to the end lists all 55', async () => {
+    await stack.control.seed({ emails: [] });
+    const many = Array.from({ length: 60 }, (_, i) =>
+      // Newest first by date and by server id alike, so that the new-mail refresh puts nothing on top.
+      mailRow({
+        msgid: 8100 - i,
+        sub: `Inbox ${i}`,
+        dt: `2024-02-01 10:${String(59 - i).padStart(2, '0')}:00`,
+      }),
+    );
+    const page = track(await mailboxPage(stack, { mails: many }));
+    await expect.poll(() => listedSubjects(page)).toHaveLength(50);
+    expect((await listedSubjects(page)).slice(0, 3)).toEqual(['Inbox 0', 'Inbox 1', 'Inbox 2']);
+    for (const n of [1, 2, 3, 4, 5]) await row(page, `Inbox ${n}`).first().locator('.avatar').tap();
+    await page.locator('#btnmoveall').tap();
+    await choose(page, 'Trash');
+    expect(await told(page)).toBe('Successfully moved to Trash');
+    await expect.poll(() => listedSubjects(page)).not.toContain('Inbox 5');
+    await page.$eval('#emailListUL', (ul) => ul.scrollTo(0, ul.scrollHeight));
+    await expect.poll(() => listedSubjects(page)).toHaveLength(55);
+    const listed = await listedSubjects(page);
+    expect(new Set(listed).size).toBe(55);
+    expect(listed).toEqual(
+      many
+        .map((m) => m.sub)
+        .filter((s) => !['Inbox 1', 'Inbox 2', 'Inbox 3', 'Inbox 4', 'Inbox 5'].includes(String(s))),
+    );
+  });
+
+  it.each([
+    ['Move, its panel closed', '#btndetailmove', (page: Page) => page.locator('#btnclosemove').tap()],
+    ['Delete, its question cancelled', '#btndetaildelete', (page: Page) => press(page, 'Cancel')],
+  ] as const)(
+    '%s from the open mail leaves no row selected and no bulk bar',
+    async (_case, control, cancel) => {
+      const page = track(
+        await mailboxPage(stack, {
+          mails: [mailRow({ sub: 'Open me', dt: '2024-03-02 10:00:00' }), mailRow({ sub: 'Other' })],
+        }),
+      );
+      await openMail(page, 'Open me');
+      await page.locator(control).tap();
+      if (control === '#btndetailmove') await expect.poll(() => panelOpen(page)).toBe(true);
+      else await dialogText(page);
+      await cancel(page);
+      expect(await page.locator('#emailListUL li.selecteditem').count()).toBe(0);
+      expect(await page.locator('#bulkbar').isVisible()).toBe(false);
+      await shot(page, `detail-${control.slice(10)}-cancelled`);
     },
   );
 });

@@ -504,14 +504,13 @@ describe('the detail', () => {
     const download = await direct;
     expect(download.url()).toMatch(/\/projectdata\/1710000003_price-list\.csv$/);
     expect(await download.failure()).toBeNull();
+    // One tap, one download: the link is asked for once.
+    const received = page.waitForEvent('download');
     await page.click('#emailAttachmentList li:nth-child(1) .athdownload');
-    await expect
-      .poll(async () => [
-        ...new Set(
-          (await stack.control.log('GetEmailFileDownloadLink')).map((e) => JSON.stringify(e.params)),
-        ),
-      ])
-      .toEqual([JSON.stringify({ id: '7001', athid: '1710000001_Quarterly report Q1.pdf' })]);
+    await received;
+    expect((await stack.control.log('GetEmailFileDownloadLink')).map((e) => e.params)).toEqual([
+      { id: '7001', athid: '1710000001_Quarterly report Q1.pdf' },
+    ]);
 
     // Back slides the list in again; opening a read mail writes nothing.
     await closeDetail(page);

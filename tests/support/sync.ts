@@ -284,9 +284,15 @@ export function installMemoryFiles(): void {
   vi.spyOn(files, 'removeFile').mockImplementation((path, cb) =>
     later(() => cb(disk.delete(path) ? null : notFound)),
   );
+  vi.spyOn(files, 'exists').mockImplementation((path, cb) => later(() => cb(disk.has(path))));
 }
 
 /** Stores a file of the given content under the app's folder. */
 export const putFile = (name: string, base64: string) =>
   disk.set(MEMORY_DIR + name, new Uint8Array(Buffer.from(base64, 'base64')));
 export const hasFile = (name: string) => disk.has(MEMORY_DIR + name);
+/** The text of a file of the in-memory file system, or null. */
+export const diskText = (name: string) => {
+  const bytes = disk.get(MEMORY_DIR + name);
+  return bytes ? Buffer.from(bytes).toString('utf8') : null;
+};
