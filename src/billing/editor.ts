@@ -2,7 +2,7 @@
 // page, by mobile number on the receipt page), the due date, the panels and the header. The rows, the totals
 // and saving, and the quick customer are the editor's other modules.
 import { html, render } from 'lit-html';
-import { ClearPageLoading, SetPageLoading } from '../common/messages';
+import { ClearPageLoading, HasInternet, SetPageLoading } from '../common/messages';
 import { GetGeolocationUrl } from '../common/settings';
 import { GetHTMLString } from '../common/text';
 import {
@@ -415,7 +415,8 @@ let countryReady: Promise<string> | null = null;
 
 function lookUpCountry(): Promise<string> {
   const url = GetGeolocationUrl();
-  if (url === '') return Promise.resolve('');
+  // Without a service set, or offline, nothing is asked: the user's own country stands.
+  if (url === '' || !HasInternet()) return Promise.resolve('');
   return new Promise((resolve) => {
     sendHttpRequest({ url, method: 'GET', accept: 'application/json', timeoutMs: 5000 }, (reply) => {
       try {
