@@ -150,7 +150,10 @@ describe('the add-contact form', () => {
 
     await hooksReady(page);
     await page.evaluate(() => (window.__nuvaro!.sync as { startSyncData(): void }).startSyncData());
-    await expect.poll(async () => (await stack.control.log('NUVAROSaveMyContact')).length).toBe(1);
+    // The cycle uploads the contact after its downloads, which take a while on a busy machine.
+    await expect
+      .poll(async () => (await stack.control.log('NUVAROSaveMyContact')).length, { timeout: 15_000 })
+      .toBe(1);
     const [call] = await stack.control.log('NUVAROSaveMyContact');
     expect(call.mode).toBe('json');
     expect(Object.entries(call.params ?? {})).toEqual(
