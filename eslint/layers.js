@@ -165,6 +165,20 @@ function chain(start, end, part) {
   return path;
 }
 
+// The web request client, and the only files outside it that may import it: every outside request of src/
+// goes through the web-service client or a platform adapter.
+const httpClient = join(srcRoot, 'platform', 'http.ts');
+const httpClientUsers = ['src/common/webservice.ts'];
+
+/** Why `importer` may not import `target` as the web request client, or null when it may. */
+export function httpClientViolation(importer, target) {
+  if (target !== httpClient || isTest(importer)) return null;
+  const from = topFolder(importer);
+  if (from === null || from === 'platform') return null;
+  if (httpClientUsers.includes(toPosix(relative(projectRoot, importer)))) return null;
+  return 'only the web-service client (src/common/webservice.ts) and src/platform/ send web requests';
+}
+
 // ---- the rules ----
 
 function sourceNodes(context, check) {
@@ -195,7 +209,7 @@ const direction = {
       }
       const target = resolveSpecifier(file, specifier);
       if (!target) return;
-      const why = layerViolation(file, target);
+      const why = layerViolation(file, target) ?? httpClientViolation(file, target);
       if (why) context.report({ node: node.source, message: `import of '${specifier}': ${why}` });
     });
   },

@@ -36,6 +36,8 @@ describe('the layering rule', () => {
     ['src/sync/steps.ts', '../session/signout', /sit on one level and never import each other/],
     ['src/mail/actions.ts', '../../server/app', /only tests reach outside src\//],
     ['src/ui/select.ts', '@capacitor/core', /only src\/platform\/ talks to Capacitor/],
+    ['src/session/signin.ts', '../platform/http', /only the web-service client .* send web requests/],
+    ['src/contacts/call-screen.ts', '../platform/http', /only the web-service client .* send web requests/],
   ])('refuses %s importing %s', (file, specifier, why) => {
     const messages = lintImport(file, specifier);
     expect(messages).toHaveLength(1);
@@ -48,6 +50,10 @@ describe('the layering rule', () => {
     ['src/mail/actions.test.ts', '../../server/app'],
     ['src/mail/actions.test.ts', '../../tests/support/sync'],
     ['src/platform/network.ts', '@capacitor/network'],
+    ['src/common/webservice.ts', '../platform/http'],
+    ['src/platform/voice.ts', './http'],
+    ['src/session/signin.test.ts', '../platform/http'],
+    ['src/common/webservice.ts', '../platform/http-transport'],
   ])('lets %s import %s', (file, specifier) => {
     expect(lintImport(file, specifier)).toEqual([]);
   });

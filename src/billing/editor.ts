@@ -12,7 +12,7 @@ import {
   getJSONData,
   type ServiceResult,
 } from '../common/webservice';
-import { sendHttpRequest } from '../platform/http';
+import { LookUpCountry } from '../platform/geolocation';
 import { CustomerInfo, GetTableName, NUVARODBS, NUVAROTables, QuoteName, SelectRecord } from '../store';
 import {
   PhoneInputReady,
@@ -413,21 +413,6 @@ function mobileKeyUp(event: KeyboardEvent): void {
 let userReady = false;
 let countryReady: Promise<string> | null = null;
 
-function lookUpCountry(): Promise<string> {
-  const url = GetGeolocationUrl();
-  if (url === '') return Promise.resolve('');
-  return new Promise((resolve) => {
-    sendHttpRequest({ url, method: 'GET', accept: 'application/json', timeoutMs: 5000 }, (reply) => {
-      try {
-        const country = reply?.ok ? (JSON.parse(reply.body) as { country?: unknown }).country : '';
-        resolve(typeof country === 'string' && /^[a-z]{2}$/i.test(country) ? country : '');
-      } catch {
-        resolve('');
-      }
-    });
-  });
-}
-
 /** The user's own country's dial code from the country list, or "". */
 function userDialCode(callback: (digits: string) => void): void {
   const table = QuoteName(GetTableName(NUVAROTables.Country));
@@ -476,7 +461,7 @@ function startReceipt(): void {
 export function PrepareReceiptPage(): void {
   const input = byId<HTMLInputElement>('txtMobile');
   if (!input) return;
-  const lookedUp = lookUpCountry();
+  const lookedUp = LookUpCountry(GetGeolocationUrl());
   SetCountryFlag({ countryLookup: () => lookedUp });
   countryReady = PhoneInputReady(input).then(() => lookedUp);
   input.addEventListener('keyup', mobileKeyUp);

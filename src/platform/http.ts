@@ -3,7 +3,7 @@
 // call itself, with either the reply (whatever its status) or a transport failure (no connection, time-out,
 // abort). In a page the fetch runs in the request worker, off the page's thread; elsewhere it runs here.
 
-import { httpWorkerTransport, type HttpTransport } from './http-transport';
+import { httpPortTransport, httpWorkerTransport, type HttpTransport } from './http-transport';
 import { NeverConnected } from './never-connected';
 import { errorText } from './values';
 
@@ -92,6 +92,16 @@ let referrer: string | null = null;
 export function UseHttpTransport(next: HttpTransport | null, pageAddress: string): void {
   transport = next;
   referrer = pageAddress;
+}
+
+/**
+ * Sends this thread's requests through `port` onto the page's request worker, or fetches them here when it is
+ * null, naming `pageAddress` as their referrer. A port set before is given up first: a second set-up comes when
+ * the request worker could not be started, and what waits on it fails now.
+ */
+export function UseHttpPort(port: MessagePort | null, pageAddress: string): void {
+  transport?.close('the request worker could not be started');
+  UseHttpTransport(port ? httpPortTransport(port) : null, pageAddress);
 }
 
 function pageTransport(): HttpTransport | null {
