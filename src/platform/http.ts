@@ -4,8 +4,11 @@
 // abort). In a page the fetch runs in the request worker, off the page's thread; elsewhere it runs here.
 
 import { httpPortTransport, httpWorkerTransport, type HttpTransport } from './http-transport';
+import type { HttpFailure, HttpReply } from './http-types';
 import { NeverConnected } from './never-connected';
 import { errorText } from './values';
+
+export type { HttpFailure, HttpReply } from './http-types';
 
 export type HttpParamValue = string | number | boolean | null | undefined;
 export type HttpParams = Record<string, HttpParamValue | object>;
@@ -25,27 +28,6 @@ export interface HttpRequest {
   timeoutMs?: number;
   /** Abandons the request when it aborts (answered as an "abort" failure). */
   signal?: AbortSignal;
-}
-
-export interface HttpReply {
-  /** True for a 2xx status. */
-  ok: boolean;
-  status: number;
-  statusText: string;
-  contentType: string;
-  body: string;
-}
-
-export interface HttpFailure {
-  /** "timeout", "network" or "abort". */
-  kind: 'timeout' | 'network' | 'abort';
-  message: string;
-  /**
-   * True when the request provably never reached the server: it was refused before anything was sent (no
-   * connection could be made, the transport was given up, the caller had aborted already). Absent or false:
-   * the server may have received it.
-   */
-  unsent?: boolean;
 }
 
 export type HttpCallback = (reply: HttpReply | null, failure: HttpFailure | null) => void;

@@ -7,14 +7,20 @@
 // page it merged, for as long as its database is open, and asks from the later of the two.
 import { getDb } from '../store';
 import { isRecord } from '../platform/values';
-import type { DeltaDownload } from './delta';
+
+/** What tells the steps' page marks apart: the table and the row filters of the step (a `DeltaDownload`). */
+export interface PageMarkStep {
+  readonly table: { readonly Name: string };
+  readonly rowFilter?: { readonly sql: string; readonly args: readonly unknown[] };
+  readonly watermarkFilter?: { readonly sql: string; readonly args: readonly unknown[] };
+}
 
 const pageMarks = new WeakMap<object, Map<string, string>>();
 
 /** A change date that compares in text order with the stored ones ("YYYY-MM-DD HH:mm:ss"). */
 const SORTABLE_DATE = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}(?:\.\d+)?$/;
 
-function pageMarkKey(step: DeltaDownload): string {
+function pageMarkKey(step: PageMarkStep): string {
   const filters = [step.rowFilter, step.watermarkFilter].map((f) =>
     f ? f.sql + JSON.stringify(f.args) : '',
   );
@@ -33,7 +39,7 @@ function pageMarksOfDatabase(): Map<string, string> | null {
 }
 
 /** The date-wise watermark to send: the table's, or the last merged page's newest change date when later. */
-export function DatewiseMark(step: DeltaDownload, tableMark: string): string {
+export function DatewiseMark(step: PageMarkStep, tableMark: string): string {
   const page = pageMarksOfDatabase()?.get(pageMarkKey(step));
   return page !== undefined && page > tableMark ? page : tableMark;
 }
@@ -50,7 +56,7 @@ function newestChange(rows: readonly unknown[]): string | null {
 }
 
 /** Remembers the newest change date of a date-wise page that was merged in full. */
-export function RememberPageMark(step: DeltaDownload, rows: readonly unknown[]): void {
+export function RememberPageMark(step: PageMarkStep, rows: readonly unknown[]): void {
   const newest = newestChange(rows);
   const marks = pageMarksOfDatabase();
   if (newest === null || !marks) return;
