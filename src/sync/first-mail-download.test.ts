@@ -11,6 +11,7 @@ import {
   captureConsoleLog,
   openFreshStore,
   resetSyncPage,
+  settle,
   sql,
   startStandInService,
   stopStandInService,
@@ -86,8 +87,7 @@ async function run(): Promise<unknown[]> {
       done();
     });
   });
-  await sql('SELECT 1');
-  await new Promise((r) => setTimeout(r, 20));
+  await settle();
   return answers;
 }
 
