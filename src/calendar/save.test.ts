@@ -24,6 +24,7 @@ import {
 import { EVENT_UPLOAD_MEMBERS } from '../../tests/support/event-upload';
 import { BuildEventRow, SaveEditedEvent, SaveNewEvent, type EventForm, type StoredFileEntry } from './save';
 import { SetLoginUserDetail, type LoginUserRecord } from '../common/session';
+import { captureConsoleLog } from '../../tests/support/console';
 
 const USER = {
   NID: 5001,
@@ -186,6 +187,12 @@ beforeEach(async () => {
   await openFreshStore();
   await storeSignedInUser({ ...uploadingUser, gmtvalue: 'GMT+05:30', usertimezoneid: 57 });
   SetLoginUserDetail(USER);
+});
+
+// The console lines the app writes on its failure paths stay out of the run's output; the tests that are
+// about them read them.
+beforeEach(() => {
+  captureConsoleLog();
 });
 
 const entry = (name: string, content: string): StoredFileEntry => ({

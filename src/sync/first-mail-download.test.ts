@@ -39,6 +39,12 @@ beforeEach(async () => {
   await openFreshStore();
 });
 
+// The console lines the app writes on its failure paths stay out of the run's output; the tests that are
+// about them read them.
+beforeEach(() => {
+  captureConsoleLog();
+});
+
 async function storeAccount(username = 'demo', companyid = 101): Promise<void> {
   await sql(
     `INSERT INTO mailconfig (configId, folderid, companyid, userid, username, flag, defaultflag, signature,

@@ -12,8 +12,17 @@ let sqlite3: Promise<Sqlite3Static> | null = null;
 /** Statements (and opens, commits, rollbacks) that reached an in-process engine so far, of every transport. */
 let engineRequests = 0;
 
-function loadEngine(): Promise<Sqlite3Static> {
-  sqlite3 ??= sqlite3InitModule();
+/** The in-memory SQLite build of the tests, loaded once. */
+export function loadEngine(): Promise<Sqlite3Static> {
+  sqlite3 ??= sqlite3InitModule().then((s) => {
+    // A failing statement reaches its caller as the engine's error reply; the library's own warning line about
+    // it would only repeat that in the run's output.
+    const warn = s.config.warn;
+    s.config.warn = (...args: unknown[]) => {
+      if (args[0] !== 'sqlite3_step() rc=') warn(...args);
+    };
+    return s;
+  });
   return sqlite3;
 }
 

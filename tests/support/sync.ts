@@ -51,14 +51,9 @@ export function resetSyncPage(loginUuid: string): void {
   PageState.NUVAROLogin_UUID = loginUuid;
 }
 
-/** Replaces console.log by one that keeps the lines it is given, in the returned list. */
-export function captureConsoleLog(): string[] {
-  const lines: string[] = [];
-  vi.spyOn(console, 'log').mockImplementation(
-    (...args: unknown[]) => void lines.push(args.map(String).join(' ')),
-  );
-  return lines;
-}
+import { captureConsoleLog } from './console';
+
+export { captureConsoleLog };
 
 /** A new, empty in-process database with every table of the app. */
 export async function openFreshStore(): Promise<void> {
