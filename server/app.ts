@@ -124,6 +124,8 @@ export interface AppOptions {
   now?: Date;
   /** No console lines for refused or failed calls. */
   quiet?: boolean;
+  /** Longest wait for a request body to end, in ms; default DEFAULT_BODY_TIMEOUT_MS. */
+  bodyTimeoutMs?: number;
 }
 
 export interface ServiceApp {
@@ -149,22 +151,38 @@ const CORS_HEADERS = {
 };
 
 class BodyTooLarge extends Error {}
+class BodyTimedOut extends Error {}
 
-function readBody(req: IncomingMessage): Promise<string> {
+/** Longest wait for the whole of a request body; a body that has not ended by then is dropped. */
+export const DEFAULT_BODY_TIMEOUT_MS = 30_000;
+
+function readBody(req: IncomingMessage, timeoutMs: number): Promise<string> {
   return new Promise((done, fail) => {
     const chunks: Buffer[] = [];
     let size = 0;
+    const timer = setTimeout(() => {
+      fail(new BodyTimedOut('request body not complete within ' + timeoutMs + ' ms'));
+      req.destroy();
+    }, timeoutMs);
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
       if (size > MAX_BODY_BYTES) {
+        clearTimeout(timer);
         fail(new BodyTooLarge('request body too large'));
         req.destroy();
         return;
       }
       chunks.push(chunk);
     });
-    req.on('end', () => done(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', fail);
+    req.on('end', () => {
+      clearTimeout(timer);
+      done(Buffer.concat(chunks).toString('utf8'));
+    });
+    req.on('error', (err) => {
+      clearTimeout(timer);
+      fail(err);
+    });
+    req.on('close', () => clearTimeout(timer));
   });
 }
 
@@ -257,6 +275,7 @@ export function parseFault(value: unknown): FaultRule | string {
 
 export function createApp(opts: AppOptions = {}): ServiceApp {
   const testMode = opts.testMode === true;
+  const bodyTimeoutMs = opts.bodyTimeoutMs ?? DEFAULT_BODY_TIMEOUT_MS;
   const roots = [resolve(opts.filesDir ?? DEFAULT_FILES_DIR), resolve(opts.staticDir ?? DEFAULT_STATIC_DIR)];
   const fixed: Tables = { ...loadFixtureDir(opts.fixturesDir ?? DEFAULT_FIXTURES_DIR), ...opts.fixtures };
   let baseline: Tables = opts.mailCorpus ? WithMailCorpus(fixed, opts.mailCorpus) : fixed;
@@ -286,7 +305,7 @@ export function createApp(opts: AppOptions = {}): ServiceApp {
 
   async function readParams(req: IncomingMessage, url: URL, mode: WireMode): Promise<MethodParams> {
     if (req.method !== 'POST') return searchParamsToRecord(url.searchParams);
-    const body = await readBody(req);
+    const body = await readBody(req, bodyTimeoutMs);
     if (mode === 'form') return searchParamsToRecord(new URLSearchParams(body));
     const value: unknown = body.trim() === '' ? {} : JSON.parse(body);
     if (value === null || typeof value !== 'object' || Array.isArray(value)) {
@@ -392,6 +411,11 @@ export function createApp(opts: AppOptions = {}): ServiceApp {
       entry.params = WithoutCardData(params);
     } catch (err) {
       if (err instanceof BodyTooLarge) return refuse(413, 'Request body too large');
+      if (err instanceof BodyTimedOut) {
+        entry.status = 408;
+        warn(`${req.method} ${url.pathname}: ${err.message}`);
+        return;
+      }
       return refuse(500, 'Invalid request body: ' + (err as Error).message);
     }
     const handler = getMethod(method);
@@ -503,7 +527,7 @@ export function createApp(opts: AppOptions = {}): ServiceApp {
   }
 
   async function readJsonBody(req: IncomingMessage): Promise<unknown> {
-    const body = await readBody(req);
+    const body = await readBody(req, bodyTimeoutMs);
     return body.trim() === '' ? {} : JSON.parse(body);
   }
 

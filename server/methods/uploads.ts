@@ -5,6 +5,7 @@
 import { failEnvelope, okEnvelope } from '../envelope';
 import { formatServerDate, parseServerDate } from '../delta';
 import { nextId, type Row, type ServiceState } from '../state';
+import { FirstCharacters } from '../../src/common/text';
 import { paramText, registerMethod, type MethodParams } from './registry';
 import { mailAccountsOf, userById } from './user';
 
@@ -143,7 +144,7 @@ function mailContent(info: Fields): Row {
     catag: text(info.Catag),
     privacyflag: text(info.privacyFlag),
     plaintext: plain,
-    shortdes: plain.slice(0, 30),
+    shortdes: FirstCharacters(plain, 30),
   };
 }
 

@@ -101,21 +101,15 @@ function infoRow(value: unknown, caption: string, actions: TemplateResult | type
   </div>`;
 }
 
-/** A row that opens the compose screen to `address` when tapped, with `extra` at its end. */
+/** A row whose text opens the compose screen to `address` when tapped, with `extra` at its end. */
 function mailRow(address: unknown, caption: string, extra: TemplateResult | typeof nothing = nothing) {
   const to = TextOf(address);
-  return html`<div
-    class="info-row info-row-tap"
-    role="button"
-    tabindex="0"
-    aria-label=${`Write an e-mail to ${to}`}
-    @click=${() => to && LoadComposeEmail('new', 0, to)}
-    @keydown=${(e: KeyboardEvent) => e.key === 'Enter' && to && LoadComposeEmail('new', 0, to)}
-  >
-    <div class="info-text">
+  return html`<div class="info-row info-row-tap">
+    <button type="button" class="info-text info-tap" @click=${() => to && LoadComposeEmail('new', 0, to)}>
+      <span class="visually-hidden">Write an e-mail to </span>
       <span class="info-value">${to}</span>
       <span class="info-caption">${caption}</span>
-    </div>
+    </button>
     ${extra}
   </div>`;
 }

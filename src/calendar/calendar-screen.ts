@@ -47,8 +47,13 @@ function labelOfView(type: string): string {
 }
 
 function setViewLabel(type: string): void {
+  const label = labelOfView(type);
   for (const el of Array.from(document.querySelectorAll<HTMLElement>('.calviewname'))) {
-    el.textContent = labelOfView(type);
+    el.textContent = label;
+  }
+  // the view switch marks the view on show, for the eye and for a screen reader
+  for (const button of Array.from(document.querySelectorAll<HTMLElement>('[data-view]'))) {
+    button.setAttribute('aria-pressed', String(button.dataset.view === label));
   }
 }
 
@@ -63,6 +68,15 @@ function applySearch(): void {
     if (day) days.set(day, (days.get(day) ?? false) || !row.hidden);
   }
   for (const [day, shown] of days) day.hidden = !shown;
+  showNoMatch(searchText.trim() !== '' && !rows.some((row) => !row.hidden));
+}
+
+/** A search that leaves no row says so in place of the empty agenda. */
+function showNoMatch(shown: boolean): void {
+  const none = document.getElementById('calsearchnone');
+  const container = document.querySelector<HTMLElement>('.calendarContOuter');
+  if (none) none.hidden = !shown;
+  if (container) container.hidden = shown;
 }
 
 function recordOf(event: EventApi): EventRecord {
@@ -100,7 +114,23 @@ export function initializeCalendarView(
     timeZone: 'UTC',
     initialView: CalendarViews.Agenda,
     views: {
-      agenda: { type: 'list', duration: { days: 30 } },
+      // titles wrap in the agenda and the day and week grids rather than being cut at the edge
+      agenda: {
+        type: 'list',
+        duration: { days: 30 },
+        eventTimeClass: 'cal-list-time',
+        eventTitleClass: 'cal-wrap-title',
+      },
+      timeGrid: { eventTitleClass: 'cal-wrap-title' },
+      // a phone's day is about 50 px wide: titles wrap there, with no dot or time before them
+      dayGridMonth: {
+        eventDisplay: 'block',
+        displayEventTime: false,
+        eventClass: 'cal-month-event',
+        eventInnerClass: 'cal-month-event-inner',
+        eventTitleClass: 'cal-month-event-title',
+        dayCellTopClass: (info: { isOther: boolean }) => (info.isOther ? 'cal-other-day' : ''),
+      },
     },
     headerToolbar: { start: 'title', center: '', end: 'prev,next' },
     height: '100%',
@@ -126,7 +156,11 @@ export function initializeCalendarView(
       info.el.dataset.agendaRow = '1';
       if (searchText.trim() !== '') queueMicrotask(applySearch);
     },
-    datesSet: (info) => setViewLabel(info.view.type),
+    datesSet: (info) => {
+      setViewLabel(info.view.type);
+      if (info.view.type !== CalendarViews.Agenda) showNoMatch(false);
+      else if (searchText.trim() !== '') queueMicrotask(applySearch);
+    },
   });
   cal.render();
   oCal = cal;

@@ -244,6 +244,37 @@ describe('a new event', () => {
     expect([hasFile('11112222.txt'), hasFile('33334444.txt')]).toEqual([true, true]);
   });
 
+  it('gives each attachment row an id of its own that no stored row holds, a server attachment included', async () => {
+    diskWrites();
+    await insert('calendarath', {
+      id: 10000031,
+      calid: 9,
+      athid: 'server.pdf',
+      athname: 'server.pdf',
+      size: '',
+      dt: '',
+      differtype: 'inbox',
+      lastupdatedate: '',
+      lastupdatefrom: '',
+    });
+    // The random source keeps giving the server's id, then two other values.
+    const words = [31, 31, 31, 32, 33];
+    vi.spyOn(Math, 'random').mockReturnValue(0);
+    let n = 0;
+    vi.spyOn(globalThis.crypto, 'getRandomValues').mockImplementation(((a: Uint32Array) => {
+      a[0] = words[Math.min(n++, words.length - 1)];
+      return a;
+    }) as typeof globalThis.crypto.getRandomValues);
+    const picked = new Map([
+      ['11112222.txt', entry('agenda.txt', 'agenda')],
+      ['33334444.txt', entry('map.txt', 'map')],
+    ]);
+    expect(await saveNew(picked)).toBeGreaterThan(0);
+    const ids = (await sql('SELECT id FROM calendarath ORDER BY local_id')).map((r) => Number(r.id));
+    expect(new Set(ids).size).toBe(3);
+    expect(ids.slice(1)).not.toContain(10000031);
+  });
+
   it('a failed file write leaves nothing behind, and the next try stores the event once', async () => {
     diskWrites(['33334444.txt']);
     const picked = new Map([

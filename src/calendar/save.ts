@@ -2,7 +2,7 @@
 // next upload; an edit of an event the server knows is sent at once and stored only when the server took it.
 import { GetLastUpdateFrom } from '../common/device';
 import { FileExists, writeToFile, RemoveFile } from '../common/files';
-import { GetUniqueAthId } from '../common/ids';
+import { GetUniqueAthId, NewAttachmentRowId } from '../common/ids';
 import { GetCurrentUniversalDateTimeString } from '../common/time';
 import { bytesToSize, extractEmails } from '../common/text';
 import type { LoginUserRecord } from '../common/session';
@@ -10,6 +10,7 @@ import { CheckJSONResult, GetServiceUrl, JSON_METHOD, getJSONData } from '../com
 import { BuildEventRecord, NoRecurrence } from '../sync/calendar-upload';
 import {
   BuildInsert,
+  ColumnValue,
   DeleteDatabaseRecord,
   EventColumns,
   GetInsertType,
@@ -244,39 +245,53 @@ export function SaveNewEvent(
 ): void {
   writeFiles(files, (written) => {
     if (!written) return done(null);
-    const storedNames = [...written.values()];
-    const eventInsert = BuildInsert(GetInsertType('mycalendar')!, built.row);
-    const athType = GetInsertType('calendarath')!;
-    const eventTable = QuoteName(NUVAROTables.MyCalendar.Name);
-    const statements: { sql: string; args: SqlArg[] }[] = [
-      { sql: eventInsert.sql, args: eventInsert.args.map(BindValue) },
-    ];
-    for (const [key, entry] of files) {
-      const ath = BuildInsert(athType, {
-        [A.MainID]: GetUniqueAthId(),
-        [A.CalId]: 0,
-        [A.AthId]: written.get(key) ?? key,
-        [A.AthName]: entry.File.name,
-        [A.Size]: bytesToSize(entry.File.size),
-        [A.Date]: built.row[C.LastUpdateDate],
-        [A.DifferType]: 'outbox',
-        [A.LastUpdateDate]: built.row[C.LastUpdateDate],
-        [A.LastUpdateFrom]: built.row[C.LastUpdateFrom],
-      });
-      // The owner is the event inserted just before, in the same transaction.
-      const calIndex = athType.columns.findIndex((c) => c.column === A.CalId);
-      const marks = athType.columns.map((_, i) =>
-        i === calIndex ? `(SELECT max(${QuoteName(C.ID)}) FROM ${eventTable})` : '?',
-      );
-      statements.push({
-        sql: ath.sql.replace(/VALUES \(.*\)$/, `VALUES (${marks.join(', ')})`),
-        args: ath.args.filter((_, i) => i !== calIndex).map(BindValue),
-      });
-    }
-    RunBatch(statements, (results) => {
-      if (results) return done(Number(results[0].insertId));
-      removeWritten(storedNames, done);
+    // Ids no attachment row holds yet, the server's included.
+    Promise.all([...files.keys()].map(() => NewAttachmentRowId('calendarath'))).then(
+      (ids) => insertNewEvent(built, files, written, ids, done),
+      () => removeWritten([...written.values()], done),
+    );
+  });
+}
+
+function insertNewEvent(
+  built: BuiltEvent,
+  files: ReadonlyMap<string, StoredFileEntry>,
+  written: ReadonlyMap<string, string>,
+  athIds: readonly string[],
+  done: (localId: number | null) => void,
+): void {
+  // What the user typed is stored as typed: only text from a form-mode reply is unescaped.
+  const eventInsert = BuildInsert(GetInsertType('mycalendar')!, built.row, { typed: true });
+  const athType = GetInsertType('calendarath')!;
+  const eventTable = QuoteName(NUVAROTables.MyCalendar.Name);
+  const statements: { sql: string; args: SqlArg[] }[] = [
+    { sql: eventInsert.sql, args: eventInsert.args.map(BindValue) },
+  ];
+  for (const [i, [key, entry]] of [...files].entries()) {
+    const ath = BuildInsert(athType, {
+      [A.MainID]: athIds[i],
+      [A.CalId]: 0,
+      [A.AthId]: written.get(key) ?? key,
+      [A.AthName]: entry.File.name,
+      [A.Size]: bytesToSize(entry.File.size),
+      [A.Date]: built.row[C.LastUpdateDate],
+      [A.DifferType]: 'outbox',
+      [A.LastUpdateDate]: built.row[C.LastUpdateDate],
+      [A.LastUpdateFrom]: built.row[C.LastUpdateFrom],
     });
+    // The owner is the event inserted just before, in the same transaction.
+    const calIndex = athType.columns.findIndex((c) => c.column === A.CalId);
+    const marks = athType.columns.map((_, i) =>
+      i === calIndex ? `(SELECT max(${QuoteName(C.ID)}) FROM ${eventTable})` : '?',
+    );
+    statements.push({
+      sql: ath.sql.replace(/VALUES \(.*\)$/, `VALUES (${marks.join(', ')})`),
+      args: ath.args.filter((_, i) => i !== calIndex).map(BindValue),
+    });
+  }
+  RunBatch(statements, (results) => {
+    if (results) return done(Number(results[0].insertId));
+    removeWritten([...written.values()], done);
   });
 }
 
@@ -306,7 +321,7 @@ export function RewriteEvent(
     columns.map((c) => QuoteName(c.column) + ' = ?').join(', ') +
     ` WHERE ${QuoteName(C.ID)} = ?`;
   RunBatch(
-    [{ sql, args: [...columns.map((c) => BindValue(c.value(record))), BindValue(localId)] }],
+    [{ sql, args: [...columns.map((c) => BindValue(ColumnValue(c, record, true))), BindValue(localId)] }],
     (results) => done(!!results && results[0].rowsAffected === 1),
   );
 }

@@ -1,70 +1,69 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { GetUniqueAthId, IDGenerator, ServerIdOf } from './ids';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { insert, openFreshStore } from '../../tests/support/sync';
+import { GetUniqueAthId, NewAttachmentRowId, ServerIdOf } from './ids';
 
 afterEach(() => {
   vi.restoreAllMocks();
   vi.useRealTimers();
 });
 
-describe('IDGenerator', () => {
-  it('takes the timestamp when it is made and draws ids of eight characters', () => {
-    vi.useFakeTimers();
-    vi.setSystemTime(1712345678901);
-    const gen = new IDGenerator();
-    vi.setSystemTime(1799999999999);
-    expect(gen.length).toBe(8);
-    expect(gen.timestamp).toBe(1712345678901);
-  });
-
-  it.each([
-    // each draw picks the digit position floor(r * 13) of "1712345678901"
-    ['first position every time', [0], '11111111'],
-    ['last position every time', [0.9999], '11111111'],
-    ['each position in turn', [0, 1, 2, 3, 4, 5, 6, 7].map((i) => (i + 0.5) / 13), '17123456'],
-    ['the zero of the timestamp', [11.5 / 13], '00000000'],
-  ])('picks digits by position: %s', (_label, draws, expected) => {
-    vi.useFakeTimers();
-    vi.setSystemTime(1712345678901);
-    let n = 0;
-    vi.spyOn(Math, 'random').mockImplementation(() => draws[n++ % draws.length]);
-    expect(new IDGenerator().generate()).toBe(expected);
-    expect(n).toBe(8);
-  });
-});
+/** Makes the platform's random source give these words, the last one from then on. */
+function randomWords(words: readonly number[]): void {
+  let n = 0;
+  vi.spyOn(globalThis.crypto, 'getRandomValues').mockImplementation(((a: Uint32Array) => {
+    a[0] = words[Math.min(n++, words.length - 1)];
+    return a;
+  }) as typeof globalThis.crypto.getRandomValues);
+}
 
 describe('GetUniqueAthId', () => {
-  it('is text of eight digits of the current timestamp', () => {
-    const before = String(Date.now());
-    const id = GetUniqueAthId();
-    const after = String(Date.now());
-    expect(id).toMatch(/^\d{8}$/);
-    for (const ch of id) expect(before.includes(ch) || after.includes(ch)).toBe(true);
+  it('is text of eight digits that never begins with 0', () => {
+    for (let i = 0; i < 500; i++) expect(GetUniqueAthId()).toMatch(/^[1-9]\d{7}$/);
   });
 
-  it('never begins with 0, so a numeric column keeps all eight digits', () => {
+  it('spreads over the whole eight-digit range, not the digits of the clock', () => {
     vi.useFakeTimers();
     vi.setSystemTime(1700000000000);
-    // The first draws all land on a zero of the timestamp; the id is drawn again.
-    const draws = [...Array(8).fill(0.5), ...Array(8).fill(0)];
-    let n = 0;
-    vi.spyOn(Math, 'random').mockImplementation(() => draws[n++ % draws.length]);
-    expect(GetUniqueAthId()).toBe('11111111');
-    expect(n).toBe(16);
-  });
-
-  it('uses only the digits of the timestamp', () => {
-    vi.useFakeTimers();
-    vi.setSystemTime(1700000000000);
-    for (let i = 0; i < 200; i++) expect(GetUniqueAthId()).toMatch(/^[017]{8}$/);
-  });
-
-  it('draws every digit position over many ids', () => {
-    vi.useFakeTimers();
-    vi.setSystemTime(1234567890123);
     const seen = new Set<string>();
     for (let i = 0; i < 200; i++) for (const ch of GetUniqueAthId()) seen.add(ch);
     expect([...seen].sort().join('')).toBe('0123456789');
   });
+
+  it('never draws the same id twice on a page, even when the random source repeats itself', () => {
+    randomWords([5, 5, 5, 7]);
+    expect(GetUniqueAthId()).toBe('10000005');
+    expect(GetUniqueAthId()).toBe('10000007');
+  });
+});
+
+describe('NewAttachmentRowId', () => {
+  beforeEach(async () => {
+    await openFreshStore();
+  });
+
+  const texts = { msgid: 1, origname: 'a', athname: 'a', data: '', size: '', dt: '', lastupdatedate: '' };
+  const mailAth = { ...texts, lastupdatefrom: '', del: 0, differtype: 'inbox', athtype: 'ath1' };
+  const eventAth = {
+    calid: 1,
+    athid: 'a',
+    athname: 'a',
+    size: '',
+    dt: '',
+    lastupdatedate: '',
+    lastupdatefrom: '',
+  };
+  // Each case draws words of its own: the page never draws an id twice.
+  it.each([
+    ['emailath', { ...mailAth, athid: 10000011 }, 11],
+    ['calendarath', { ...eventAth, id: 10000021, differtype: 'inbox' }, 21],
+  ] as const)(
+    '%s: skips an id a stored row (a server attachment) already holds',
+    async (table, row, held) => {
+      await insert(table, row);
+      randomWords([held, held, held + 1]);
+      expect(await NewAttachmentRowId(table)).toBe(String(10000000 + held + 1));
+    },
+  );
 });
 
 describe('ServerIdOf', () => {

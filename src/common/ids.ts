@@ -1,32 +1,58 @@
-// Identifiers for attachments created on the device. An id is eight digits drawn at random from the digits of
-// the current millisecond timestamp. Ids are not guaranteed unique: nothing compares a new id with those in use.
+// Identifiers for attachments created on the device: eight digits, drawn uniformly at random (never beginning
+// with 0). A page never draws the same id twice, and an id for an attachment row is also checked against the
+// ids its table already holds, the server's included, so that no two rows of a table share one.
+import { NUVAROTables, QuoteName, selectRows } from '../store';
 
-/** Draws ids from the digits of the timestamp taken when the generator is made. */
-export class IDGenerator {
-  /** Number of characters of an id. */
-  readonly length = 8;
-  /** Milliseconds since the Unix epoch, taken when the generator was made. */
-  readonly timestamp: number = Date.now();
+/** The ids this page has drawn. */
+const drawn = new Set<string>();
 
-  /** One id: `length` digits, each picked uniformly and independently among the timestamp's digit positions. */
-  generate(): string {
-    const digits = String(this.timestamp);
-    let id = '';
-    for (let i = 0; i < this.length; i++) {
-      id += digits.charAt(Math.floor(Math.random() * digits.length));
-    }
+/** A random whole number in [0, bound), from the platform's random source where there is one. */
+function randomBelow(bound: number): number {
+  const crypto = (globalThis as { crypto?: { getRandomValues?: (a: Uint32Array) => Uint32Array } }).crypto;
+  if (crypto?.getRandomValues) {
+    // Rejection sampling keeps every value equally likely.
+    const limit = Math.floor(0x100000000 / bound) * bound;
+    const word = new Uint32Array(1);
+    do crypto.getRandomValues(word);
+    while (word[0] >= limit);
+    return word[0] % bound;
+  }
+  return Math.floor(Math.random() * bound);
+}
+
+/**
+ * A new attachment id: text of eight digits, never beginning with 0 (the mail attachment table keeps it in a
+ * numeric column, where a leading 0 would be lost), and never one this page drew before.
+ */
+export function GetUniqueAthId(): string {
+  for (;;) {
+    const id = String(10000000 + randomBelow(90000000));
+    if (drawn.has(id)) continue;
+    drawn.add(id);
     return id;
   }
 }
 
-/** A new attachment id: text of eight digits of the current timestamp, never beginning with 0. */
-export function GetUniqueAthId(): string {
-  // The mail attachment table keeps its id in a numeric column, where "0688…" would be stored as the seven
-  // digits "688…": an id never begins with 0. A timestamp always has a digit other than 0, so this ends.
-  const generator = new IDGenerator();
-  let id = generator.generate();
-  while (id.startsWith('0')) id = generator.generate();
-  return id;
+/** The attachment tables and the column in which a row keeps its id. */
+const AttachmentIdColumns = {
+  emailath: () => [NUVAROTables.EmailAth.Name, NUVAROTables.EmailAth.Columns.MainID],
+  calendarath: () => [NUVAROTables.CalendarAth.Name, NUVAROTables.CalendarAth.Columns.MainID],
+} as const;
+
+/**
+ * A new id for an attachment row of `table` that no row of the table holds yet (a server attachment stored
+ * there included) and that this page never drew before. Rejects when the table cannot be read.
+ */
+export async function NewAttachmentRowId(table: keyof typeof AttachmentIdColumns): Promise<string> {
+  const [name, column] = AttachmentIdColumns[table]();
+  for (;;) {
+    const id = GetUniqueAthId();
+    const used = await selectRows({
+      sql: `SELECT 1 FROM ${QuoteName(name)} WHERE ${QuoteName(column)} = ? LIMIT 1`,
+      args: [Number(id)],
+    });
+    if (used.length === 0) return id;
+  }
 }
 
 const WHOLE_NUMBER_TEXT = /^\s*\d+\s*$/;

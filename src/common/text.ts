@@ -2,7 +2,7 @@
 // and small text operations.
 
 // Every stored text passes through the store's normalisation; the page services offer the same function.
-export { ReplaceEmailIdTags } from '../store/normalise';
+export { ReplaceEmailIdTags, TypedText } from '../store/normalise';
 
 /**
  * Server-built markup from a form-mode reply, made into markup again: every "&lt;" becomes "<" and every "&gt;"
@@ -276,4 +276,22 @@ export function CreateLink(markup: string): string {
   }
   const rest = markup.slice(last);
   return out + (skipUntil === null ? linkifyText(rest) : rest);
+}
+
+/**
+ * The first `count` characters of a text as a reader counts them: never half of one (an emoji of two code units,
+ * a letter with its accent, a flag). Where the engine cannot tell such clusters, whole code points are counted.
+ */
+export function FirstCharacters(text: string, count: number): string {
+  const Segmenter = (Intl as { Segmenter?: typeof Intl.Segmenter }).Segmenter;
+  if (Segmenter) {
+    let out = '';
+    let n = 0;
+    for (const { segment } of new Segmenter(undefined, { granularity: 'grapheme' }).segment(text)) {
+      if (n++ >= count) break;
+      out += segment;
+    }
+    return out;
+  }
+  return Array.from(text).slice(0, count).join('');
 }

@@ -82,14 +82,15 @@ describe('the outcome of a call', () => {
   });
 
   // Each of these stores the row on the server and leaves the client without a readable answer.
-  const unclear: [string, FaultKind, number?][] = [
-    ['the reply comes after the time-out', 'latereply', 800],
-    ['the body is cut short', 'cutreply'],
-    ['the reply is an object without the expected members', 'nomembers'],
-    ['the connection breaks after the request was read', 'transport'],
-    ['the server answers with an error status', 'http500'],
+  // `answered`: the server has finished with the request.
+  const unclear: [string, FaultKind, boolean, number?][] = [
+    ['the reply comes after the time-out', 'latereply', false, 800],
+    ['the body is cut short', 'cutreply', true],
+    ['the reply is an object without the expected members', 'nomembers', true],
+    ['the connection breaks after the request was read', 'transport', false],
+    ['the server answers with an error status', 'http500', true],
   ];
-  it.each(unclear)('%s: unclear', async (_label, kind, delayMs) => {
+  it.each(unclear)('%s: unclear', async (_label, kind, answered, delayMs) => {
     SetRequestTimeoutSeconds(0.3);
     app.faults.push({ method: 'storeOutcomeTest', kind, delayMs });
     const outcome = await requestJSONData(
@@ -98,7 +99,7 @@ describe('the outcome of a call', () => {
       { n: 1 },
       { json: true, expect: hasStatus },
     );
-    expect(outcome.outcome).toBe('unclear');
+    expect(outcome).toMatchObject({ outcome: 'unclear', answered });
     // The faults that spoil the answer after the method ran have stored the row.
     if (['latereply', 'cutreply', 'nomembers'].includes(kind)) expect(stored).toHaveLength(1);
   });

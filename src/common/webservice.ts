@@ -84,13 +84,19 @@ function timeoutMs(): number {
  *    given up, the caller had aborted before it left), so sending it again cannot make anything twice;
  *  - "unclear": the server may have received and stored it, but what it did is unknown: no reply within the
  *    time-out, the connection broke or the page gave the call up after it left, a body cut short or not
- *    readable, a reply without the members the caller expects, an HTTP error status.
+ *    readable, a reply without the members the caller expects, an HTTP error status. `answered` is true when
+ *    the server did answer (it has finished with the request), false when it may still be working on it.
  * `detail` says what happened, for the log.
  */
 export type ServiceOutcome =
   | { readonly outcome: 'reply'; readonly value: ServiceResult }
   | { readonly outcome: 'unsent'; readonly detail: string }
-  | { readonly outcome: 'unclear'; readonly detail: string; readonly status?: number };
+  | {
+      readonly outcome: 'unclear';
+      readonly detail: string;
+      readonly answered: boolean;
+      readonly status?: number;
+    };
 
 export interface ServiceCallOptions {
   /** JSON mode (a POST with a JSON body) instead of form mode. */
@@ -103,14 +109,17 @@ export interface ServiceCallOptions {
 
 function transportOutcome(failure: HttpFailure | null): ServiceOutcome {
   const detail = failure ? failure.kind + ': ' + failure.message : 'no reply';
-  return failure?.unsent === true ? { outcome: 'unsent', detail } : { outcome: 'unclear', detail };
+  return failure?.unsent === true
+    ? { outcome: 'unsent', detail }
+    : { outcome: 'unclear', detail, answered: false };
 }
 
 /** The outcome of a form-mode reply. */
 function formOutcome(reply: HttpReply): ServiceOutcome {
   if (!looksLikeXml(reply)) return { outcome: 'reply', value: reply.body };
   const reading = readXmlReply(reply.body);
-  if (!reading.wellFormed) return { outcome: 'unclear', detail: 'malformed XML reply: ' + reply.body };
+  if (!reading.wellFormed)
+    return { outcome: 'unclear', detail: 'malformed XML reply: ' + reply.body, answered: true };
   if (reading.stringContent !== null) {
     const parsed = parseJsonText(reading.stringContent);
     if (parsed.ok) return { outcome: 'reply', value: parsed.value };
@@ -122,12 +131,18 @@ function formOutcome(reply: HttpReply): ServiceOutcome {
 function jsonOutcome(reply: HttpReply): ServiceOutcome {
   const outer = parseJsonText(reply.body);
   if (!outer.ok || outer.value === null || typeof outer.value !== 'object' || !('d' in outer.value)) {
-    return { outcome: 'unclear', detail: 'reply is not a JSON object with "d": ' + reply.body };
+    return {
+      outcome: 'unclear',
+      detail: 'reply is not a JSON object with "d": ' + reply.body,
+      answered: true,
+    };
   }
   const d = (outer.value as { d: unknown }).d;
   if (typeof d !== 'string') return { outcome: 'reply', value: d };
   const inner = parseJsonText(d);
-  if (!inner.ok) return { outcome: 'unclear', detail: '"d" does not hold JSON text: ' + reply.body };
+  if (!inner.ok) {
+    return { outcome: 'unclear', detail: '"d" does not hold JSON text: ' + reply.body, answered: true };
+  }
   return { outcome: 'reply', value: inner.value };
 }
 
@@ -159,7 +174,7 @@ function serviceCall(
       if (!reply) return done(transportOutcome(failure), reply, failure);
       if (!reply.ok) {
         return done(
-          { outcome: 'unclear', detail: 'HTTP ' + reply.status, status: reply.status },
+          { outcome: 'unclear', detail: 'HTTP ' + reply.status, answered: true, status: reply.status },
           reply,
           failure,
         );
@@ -167,7 +182,7 @@ function serviceCall(
       const outcome = options.json === true ? jsonOutcome(reply) : formOutcome(reply);
       if (outcome.outcome === 'reply' && options.expect && !options.expect(outcome.value)) {
         return done(
-          { outcome: 'unclear', detail: 'reply without the expected members: ' + reply.body },
+          { outcome: 'unclear', detail: 'reply without the expected members: ' + reply.body, answered: true },
           reply,
           failure,
         );

@@ -8,7 +8,7 @@
 import { readFromFile, writeToFile } from '../common/files';
 import { RemoveUploadedFiles } from '../sync/upload';
 import { GetLastUpdateFrom } from '../common/device';
-import { GetUniqueAthId } from '../common/ids';
+import { GetUniqueAthId, NewAttachmentRowId } from '../common/ids';
 import { PageState } from '../common/page-state';
 import { bytesToSize } from '../common/text';
 import { files } from '../platform/files';
@@ -258,15 +258,25 @@ export function SaveAttachmentInLocalDB(
 ): void {
   const stored: StoredAttachments = { rowIds: [], files: [] };
   const entries = [...map.entries()];
-  const athids = new Set<string>();
   const fail = (name: string): void =>
     UndoStoredAttachments(stored, () => done({ ok: false, failedName: name }));
 
   const storeRow = (key: string, entry: AttachmentEntry, then: () => void): void => {
     const label = EntryLabel(entry);
-    let athid = GetUniqueAthId();
-    for (let i = 0; athids.has(athid) && i < 100; i++) athid = GetUniqueAthId();
-    athids.add(athid);
+    // An id no attachment row holds yet, the server's included.
+    NewAttachmentRowId('emailath').then(
+      (athid) => storeWithId(athid, key, entry, label, then),
+      () => fail(label.name),
+    );
+  };
+
+  const storeWithId = (
+    athid: string,
+    key: string,
+    entry: AttachmentEntry,
+    label: ReturnType<typeof EntryLabel>,
+    then: () => void,
+  ): void => {
     const reused = entry.AthStatus === 'old';
     const file = entry.File === '' ? null : entry.File;
     StoreDatabaseInformation(

@@ -1,10 +1,11 @@
 // The body of a composed mail: the signature, tagline and quote blocks it starts with, and the stored body and
-// preview built from the editor's markup.
+// preview built from the editor's markup. It is markup that is stored and sent: sanitised so that nothing in it
+// can run, it keeps remote pictures and the formatting of what it quotes or forwards.
 import dayjs from 'dayjs';
 import advancedFormat from 'dayjs/plugin/advancedFormat';
 import { EscapeHtml } from '../common/attachments';
-import { CreateLink, ReplaceEmailIdTags } from '../common/text';
-import { safeMarkup } from '../ui/sanitize';
+import { CreateLink, FirstCharacters, ReplaceEmailIdTags, TypedText } from '../common/text';
+import { storedMarkup } from '../ui/sanitize';
 
 dayjs.extend(advancedFormat);
 
@@ -38,9 +39,12 @@ export function ReplyHeader(fromname: unknown, now: Date = new Date()): string {
   );
 }
 
-/** The quote block: the header, then the source's body indented, sanitised. */
+/**
+ * The quote block: the header, then the source's body indented, sanitised. The stored body is markup already
+ * (a download unescaped it once): unescaping it again would turn text it shows, such as "&lt;b&gt;", into tags.
+ */
 export function QuoteBlock(header: string, sourceMessage: unknown): string {
-  return `<div>${header}<div style="margin-left:3px">${safeMarkup(ReplaceEmailIdTags(sourceMessage))}</div></div>`;
+  return `<div>${header}<div style="margin-left:3px">${storedMarkup(TypedText(sourceMessage))}</div></div>`;
 }
 
 export type PrefillKind = 'reply' | 'forward';
@@ -60,16 +64,20 @@ export function NewBody(signatureHtml: string): string {
   return SignatureBlock(signatureHtml) + TaglineBlock();
 }
 
-/** The editor's first content for a continued draft: its stored body, which holds its own blocks. */
+/**
+ * The editor's first content for a continued draft: its stored body as it stands, which holds its own blocks.
+ * Nothing is put before it (each save would add it again) and it is not unescaped again (typed "&lt;" would
+ * become a tag).
+ */
 export function DraftBody(message: unknown): string {
-  return '<br/><br/>' + safeMarkup(ReplaceEmailIdTags(message));
+  return storedMarkup(TypedText(message));
 }
 
 /** Puts the signature markup into the signature element of `html`; unchanged when it has none. */
 export function ReplaceSignature(root: ParentNode, signatureHtml: string): boolean {
   const block = root.querySelector(`#${SignatureBlockId}`);
   if (!block) return false;
-  block.innerHTML = safeMarkup(signatureHtml);
+  block.innerHTML = storedMarkup(signatureHtml);
   return true;
 }
 
@@ -85,7 +93,7 @@ export interface StoredBody {
 export function BuildStoredBody(editorHtml: string, showTagline: boolean): StoredBody {
   const doc = new DOMParser().parseFromString('<body></body>', 'text/html');
   const holder = doc.createElement('div');
-  holder.innerHTML = safeMarkup(CreateLink(safeMarkup(editorHtml)));
+  holder.innerHTML = storedMarkup(CreateLink(storedMarkup(editorHtml)));
   if (showTagline) {
     const tagline = holder.querySelector<HTMLElement>(`#${TaglineBlockId}`);
     if (tagline) {
@@ -93,6 +101,6 @@ export function BuildStoredBody(editorHtml: string, showTagline: boolean): Store
       if (!tagline.getAttribute('style')) tagline.removeAttribute('style');
     }
   }
-  const message = safeMarkup(holder.innerHTML);
-  return { message, preview: (holder.textContent ?? '').slice(0, PreviewLength) };
+  const message = storedMarkup(holder.innerHTML);
+  return { message, preview: FirstCharacters(holder.textContent ?? '', PreviewLength) };
 }

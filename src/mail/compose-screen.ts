@@ -12,7 +12,7 @@ import {
 } from '../common/messages';
 import { GetQueryStringParams, HasQueryKeys, NUVAROPages, ResolveLastPage } from '../common/navigation';
 import { getUserDetails } from '../common/session';
-import { ReplaceEmailIdTags } from '../common/text';
+import { ReplaceEmailIdTags, TypedText } from '../common/text';
 import { dialogs } from '../platform/dialogs';
 import { navigateTo } from '../platform/location';
 import type { SqlRow } from '../platform/sql/types';
@@ -27,7 +27,7 @@ import {
 } from '../store';
 import { LoadRichEditor, type EditorModule, type RichEditor } from '../ui/editor-loader';
 import { WriteGate } from '../ui/in-flight';
-import { createTagInput, type TagEntry, type TagInput } from '../ui/select';
+import { createTagInput, ShowFieldRefusal, type TagEntry, type TagInput } from '../ui/select';
 import {
   ContactSuggestions,
   InvalidEmailMsg,
@@ -188,7 +188,8 @@ function tagInput(id: string, suggestions: TagEntry[]): TagInput {
     placeholder: byId<HTMLInputElement>(id).placeholder,
     parseFreeEntry: ParseFreeAddress,
     refusal: InvalidEmailMsg,
-    onRefuse: (message) => showAlertMessage(message),
+    // said where it was typed, the text kept there to be mended
+    onRefuse: (message) => ShowFieldRefusal(byId<HTMLInputElement>(`${id}-ts-control`), message),
   });
 }
 
@@ -295,7 +296,8 @@ function readSource(done: (row: SqlRow | null) => void): void {
 /** Fills the address fields, the subject and the sender from the source mail; the body waits for the editor. */
 function prefillFields(source: SqlRow): void {
   const subject = byId<HTMLInputElement>('txtSubject');
-  const sub = ReplaceEmailIdTags(source[EmailInfo.Subject]);
+  // Stored as typed or as the server has it, unescaped already: taken as it stands.
+  const sub = TypedText(source[EmailInfo.Subject]);
   const type = state.query.type;
   const sourceId = state.query.sourceId;
   if (type === 'reply' || type === 'replyall') {

@@ -224,7 +224,8 @@ function insertHeld(
 ): void {
   const definition = GetInsertType(NUVAROTables.Email.Name);
   if (!definition) return done(null);
-  const insert = BuildInsert(definition, row);
+  // What the user typed is stored as typed: only text from a form-mode reply is unescaped.
+  const insert = BuildInsert(definition, row, { typed: true });
   RunBatch(
     [
       { sql: insert.sql, args: insert.args as SqlArg[] },

@@ -241,6 +241,13 @@ const expected: Record<string, ColumnRow[]> = {
     ['RecurrenceYearTypeDay', 'RecurrenceYearTypeDay', 'NUM', 1, null, 0],
   ],
   tempemails: mailColumns,
+  uploadattempt: [
+    ['ID', 'local_id', 'INTEGER', 0, null, 1],
+    ['Kind', 'kind', 'TEXT', 1, null, 0],
+    ['RowId', 'rowid', 'NUM', 1, null, 0],
+    ['SentKey', 'sentkey', 'TEXT', 1, null, 0],
+    ['LookupAfter', 'lookupafter', 'NUM', 1, null, 0],
+  ],
 };
 /** Catalogue key, table name, alias of its Columns map. */
 const order: [keyof typeof NUVAROTables, string, string | null][] = [
@@ -258,6 +265,7 @@ const order: [keyof typeof NUVAROTables, string, string | null][] = [
   ['CalendarNotification', 'calendarnotification', 'MyCalNotificationInfo'],
   ['CalRecurrence', 'calrecurrence', 'MyCalRecurrenceInfo'],
   ['TempEmail', 'tempemails', null],
+  ['UploadAttempt', 'uploadattempt', 'UploadAttemptInfo'],
 ];
 
 function query(sql: string, args: (string | number | null)[] = []): Promise<SqlRow[]> {
@@ -274,7 +282,7 @@ function open(): Promise<string> {
 }
 
 describe('catalogue entries', () => {
-  it('lists the fourteen tables in creation order, with their aliases being the entries’ own maps', () => {
+  it('lists the fourteen tables and the upload attempts in creation order, with their aliases being the entries’ own maps', () => {
     expect(Object.keys(NUVAROTables)).toEqual(order.map(([key]) => key));
     const exports = catalogue as unknown as Record<string, unknown>;
     for (const [key, name, alias] of order) {
@@ -283,7 +291,7 @@ describe('catalogue entries', () => {
       if (alias) expect(exports[alias]).toBe(table.Columns);
     }
     const aliases = order.filter(([, , alias]) => alias).length;
-    expect(aliases).toBe(12);
+    expect(aliases).toBe(13);
     expect(exports.CountryInfo).toBeUndefined();
     expect(exports.TempEmailInfo).toBeUndefined();
   });
@@ -299,7 +307,7 @@ describe('catalogue entries', () => {
     for (const [key, name] of order) {
       const columns = NUVAROTables[key].Columns as Record<string, string>;
       expect(columns.ID, name).toBe(name === 'Billing' ? 'id' : 'local_id');
-      const hasMainId = !['Billing', 'calrecurrence', 'Company'].includes(name);
+      const hasMainId = !['Billing', 'calrecurrence', 'Company', 'uploadattempt'].includes(name);
       expect('MainID' in columns, name).toBe(hasMainId);
     }
     expect(NUVAROTables.Customer.Columns.CustomerNr).toBe('customernr');
@@ -329,12 +337,12 @@ describe('tables as created', () => {
     expect(await open()).toBe('Db created');
   });
 
-  it('creates the fourteen tables in catalogue order', async () => {
+  it('creates the fourteen tables and the upload attempts in catalogue order', async () => {
     const rows = await query(
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
     );
     expect(rows.map((r) => r.name)).toEqual(order.map(([, name]) => name));
-    expect(CreateTableStatements).toHaveLength(14);
+    expect(CreateTableStatements).toHaveLength(15);
   });
 
   it.each(order.map(([, name]) => name))(

@@ -257,6 +257,19 @@ const CalRecurrenceColumns = [
 // The server-only mail being viewed: the same columns as the mail table.
 const TempEmailColumns = EmailColumns;
 
+// New rows (outgoing mail, drafts, contacts, events) whose post to the server may have taken effect without a
+// readable answer: one row per posted row, written before the post leaves and removed once its outcome is
+// known. `kind` names the uploaded table ("email", "contact", "event"), `rowid` the row's local key, `sentkey`
+// the JSON of the values by which the server's copy is recognised, `lookupafter` the device time (ms) from which
+// the server is asked for it.
+const UploadAttemptColumns = [
+  ['ID', 'local_id', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
+  ['Kind', 'kind', 'TEXT NOT NULL'],
+  ['RowId', 'rowid', 'NUM NOT NULL'],
+  ['SentKey', 'sentkey', 'TEXT NOT NULL'],
+  ['LookupAfter', 'lookupafter', 'NUM NOT NULL'],
+] as const satisfies ColumnDefinitions;
+
 function entry<D extends ColumnDefinitions>(name: string, definitions: D): CatalogueEntry<ColumnsOf<D>> {
   const columns: Record<string, string> = {};
   for (const [key, column] of definitions) columns[key] = column;
@@ -279,6 +292,7 @@ export const NUVAROTables = Object.freeze({
   CalendarNotification: entry('calendarnotification', CalendarNotificationColumns),
   CalRecurrence: entry('calrecurrence', CalRecurrenceColumns),
   TempEmail: entry('tempemails', TempEmailColumns),
+  UploadAttempt: entry('uploadattempt', UploadAttemptColumns),
 });
 
 export type CatalogueKey = keyof typeof NUVAROTables;
@@ -296,6 +310,7 @@ export const MyCalendarInfo = NUVAROTables.MyCalendar.Columns;
 export const MyCalAthInfo = NUVAROTables.CalendarAth.Columns;
 export const MyCalNotificationInfo = NUVAROTables.CalendarNotification.Columns;
 export const MyCalRecurrenceInfo = NUVAROTables.CalRecurrence.Columns;
+export const UploadAttemptInfo = NUVAROTables.UploadAttempt.Columns;
 
 /**
  * Database groups passed to the insertion and the selection. They all stand for the one database; the
@@ -328,6 +343,7 @@ const definitions: Readonly<Record<CatalogueKey, ColumnDefinitions>> = {
   CalendarNotification: CalendarNotificationColumns,
   CalRecurrence: CalRecurrenceColumns,
   TempEmail: TempEmailColumns,
+  UploadAttempt: UploadAttemptColumns,
 };
 
 /** Double-quoted SQL identifier (the catalogue's names never hold a quote, but keep the form safe). */
@@ -343,7 +359,7 @@ function createStatement(key: CatalogueKey): string {
   return `CREATE TABLE IF NOT EXISTS ${QuoteName(NUVAROTables[key].Name)} (${columns.join(', ')})`;
 }
 
-/** The creation statements of the fourteen tables, in catalogue order. */
+/** The creation statements of the tables, in catalogue order. */
 export const CreateTableStatements: readonly string[] = Object.freeze(CatalogueOrder.map(createStatement));
 
 /** The catalogue entry whose SQL table name is exactly `name`, or undefined. */

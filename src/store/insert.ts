@@ -20,7 +20,7 @@ import {
 } from './catalogue';
 import { RunTransaction } from './db';
 import { BindValue, LogStoreFailure, RunStatement, type StoreRecord } from './exec';
-import { ReplaceEmailIdTags } from './normalise';
+import { ReplaceEmailIdTags, TypedText } from './normalise';
 
 type ValueRule = (record: StoreRecord) => unknown;
 
@@ -28,6 +28,13 @@ type ValueRule = (record: StoreRecord) => unknown;
 export interface InsertColumn {
   readonly column: string;
   readonly value: ValueRule;
+  /** For a normalised column: the value of a record the user typed on the device (see TypedText). */
+  readonly typed?: ValueRule;
+}
+
+/** A column's value from a record, which the user typed on the device when `typed` (see TypedText). */
+export function ColumnValue(column: InsertColumn, record: StoreRecord, typed = false): unknown {
+  return (typed && column.typed ? column.typed : column.value)(record);
 }
 
 export interface InsertType {
@@ -41,6 +48,7 @@ const take = (column: string, field: string = column): InsertColumn => ({ column
 const normalised = (column: string, field: string = column): InsertColumn => ({
   column,
   value: (r) => ReplaceEmailIdTags(r[field]),
+  typed: (r) => TypedText(r[field]),
 });
 const fixed = (column: string, value: unknown): InsertColumn => ({ column, value: () => value });
 const rule = (column: string, value: ValueRule): InsertColumn => ({ column, value });
@@ -299,13 +307,20 @@ export function GetInsertType(type: string): InsertType | undefined {
   return typeof type === 'string' && Object.hasOwn(InsertTypes, type) ? InsertTypes[type] : undefined;
 }
 
-/** The INSERT statement of a type and its bound values, built from the record. */
-export function BuildInsert(definition: InsertType, record: StoreRecord): { sql: string; args: unknown[] } {
+/**
+ * The INSERT statement of a type and its bound values, built from the record; `typed` for a record the user typed
+ * on the device, whose texts keep their entities (see TypedText).
+ */
+export function BuildInsert(
+  definition: InsertType,
+  record: StoreRecord,
+  options: { typed?: boolean } = {},
+): { sql: string; args: unknown[] } {
   const names = definition.columns.map((c) => QuoteName(c.column));
   const marks = definition.columns.map(() => '?');
   return {
     sql: `INSERT INTO ${QuoteName(definition.table.Name)} (${names.join(', ')}) VALUES (${marks.join(', ')})`,
-    args: definition.columns.map((c) => c.value(record)),
+    args: definition.columns.map((c) => ColumnValue(c, record, options.typed === true)),
   };
 }
 

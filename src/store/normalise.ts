@@ -19,3 +19,16 @@ export function ReplaceEmailIdTags(value: unknown): string {
     typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value);
   return text.replace(/&(?:amp|lt|gt);/g, (entity) => ENTITIES[entity]).replace(/`/g, "'");
 }
+
+/**
+ * Text the user typed on the device, as it is stored and sent: null or absent gives "", anything else its text
+ * (as above), and a backtick becomes an apostrophe. Entities stay as they stand: only text that came through a
+ * form-mode reply carries the reply's escaping, so "&amp;" typed by the user, or a rich-text body whose typed
+ * "<" the editor holds as "&lt;", must keep them, or typed text would turn into markup.
+ */
+export function TypedText(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  const text =
+    typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value);
+  return text.replace(/`/g, "'");
+}

@@ -1,6 +1,6 @@
 // The event upload against the stand-in service over real HTTP, on the real SQL engine, with an in-memory file
 // system behind the attachment files.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServiceApp } from '../../server/app';
 import type { TestControl } from '../../server/test-control';
 import { PageState } from '../common/page-state';
@@ -16,6 +16,7 @@ import {
   DownloadedCopyOf,
   MEMORY_DIR,
   openFreshStore,
+  PassRequestTimeOut,
   openInterposedStore,
   putFile,
   resetSyncPage,
@@ -46,6 +47,8 @@ afterAll(() => stopStandInService(app));
 
 let logged: string[];
 
+afterEach(() => vi.useRealTimers());
+
 beforeEach(async () => {
   resetSyncPage('cal-upload-uuid');
   logged = captureConsoleLog();
@@ -63,7 +66,7 @@ beforeEach(async () => {
 function event(over: Record<string, SqlArg> = {}): Record<string, SqlArg> {
   return {
     id: 0,
-    Subject: 'Site visit &amp; lunch',
+    Subject: 'Site visit & lunch',
     Location: 'Dock 4',
     Description: 'Bring `badges`',
     StartTime: '2024-06-10 10:00:00',
@@ -291,7 +294,7 @@ describe('SendLoaclCalEventToServer', () => {
     expect(sent).toHaveLength(1);
     expect(sent[0]).toMatchObject({ ReminderFlag: false, reminders: null });
     expect((await events()).map((e) => [e.Subject, e.Sync, e.differtype])).toEqual([
-      ['Site visit &amp; lunch', 1, 'inbox'],
+      ['Site visit & lunch', 1, 'inbox'],
       ['broken', 1, 'outbox'],
     ]);
     expect(logged.some((l) => l.startsWith('event not save local_id 2'))).toBe(true);
@@ -357,6 +360,8 @@ describe('faults of the service', () => {
       expect(logged.some((l) => l.includes(FILE_B64))).toBe(false);
 
       SetRequestTimeoutSeconds(60);
+      // An unclear post is looked up once the server has surely finished with it, and sent again only then.
+      PassRequestTimeOut();
       await run();
       const server = await ctl.rows('events');
       expect(server.length).toBe(before + 1);

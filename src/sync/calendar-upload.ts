@@ -4,7 +4,8 @@
 // the device copies of its files are removed.
 import type { LoginUserRecord } from '../common/session';
 import { ConvertToUserTimeZone, CrmDateFormat } from '../common/time';
-import { GetServiceUrl, JSON_METHOD, getJSONData } from '../common/webservice';
+import { ServerIdOf } from '../common/ids';
+import { GetServiceUrl, JSON_METHOD, requestJSONData } from '../common/webservice';
 import type { SqlArg, SqlRow } from '../platform/sql/types';
 import { errorText } from '../platform/values';
 import {
@@ -14,21 +15,36 @@ import {
   NUVARODBS,
   NUVAROTables,
   QuoteName,
-  ReplaceEmailIdTags,
+  TypedText,
 } from '../store';
 import {
+  AttachmentRowsOf,
+  CollectAttachmentEntries,
+  DownloadedAttachmentCopies,
   DownloadedCopyRemoval,
-  Guarded,
+  IsReplyRecord,
   NothingSent,
   RefusalReason,
+  ReplyRows,
   RunUpload,
+  RunUploadUpdates,
+  SentOf,
   StoreAccepted,
   UnchangedSince,
-  WithAttachmentEntries,
   type AttachmentEntries,
   type SentAttachments,
   type UploadStatement,
 } from './upload';
+import {
+  ClearAttempt,
+  FormReplyText,
+  PostOnce,
+  ResolveEarlierPost,
+  NewestRowsById,
+  SameText,
+  type SentKey,
+  type ServerLookup,
+} from './upload-attempts';
 
 export const SaveCalendarDataMethod = 'Save_Calendar_Data';
 
@@ -94,7 +110,8 @@ function recurrenceOf(row: SqlRow): Record<string, unknown> | null {
 }
 
 /**
- * The event record for one pending row, members in the order the server reads them. Throws when a JSON column
+ * The event record for one pending row, members in the order the server reads them; its texts go as stored
+ * (entities typed by the user stay as typed). Throws when a JSON column
  * cannot be read; the caller then gives the event up for this run.
  */
 export function BuildEventRecord(
@@ -112,9 +129,9 @@ export function BuildEventRecord(
   const updated = storedJson(row[C.UpdatedInfo]);
   return {
     CompanyId: user.Company_ID,
-    Subject: ReplaceEmailIdTags(row[C.Subject]),
-    Location: ReplaceEmailIdTags(row[C.Location]),
-    Description: ReplaceEmailIdTags(row[C.Description]),
+    Subject: TypedText(row[C.Subject]),
+    Location: TypedText(row[C.Location]),
+    Description: TypedText(row[C.Description]),
     Start: ConvertToUserTimeZone(row[C.StartTime], CrmDateFormat),
     End: ConvertToUserTimeZone(row[C.EndTime], CrmDateFormat),
     AllDay: row[C.IsAllDayEvent],
@@ -164,6 +181,15 @@ function savedEventUpdates(row: SqlRow, serverId: number, sentAthIds: readonly S
     },
   ];
   if (sentAthIds.length > 0) {
+    statements.push(
+      ...DownloadedAttachmentCopies(
+        GetTableName(NUVAROTables.CalendarAth),
+        { parent: A.CalId, ID: A.ID, DifferType: A.DifferType },
+        ServerIdOf(row[C.MainID]) === null,
+        serverId,
+        sentAthIds,
+      ),
+    );
     statements.push({
       sql:
         `UPDATE ${athTable()} SET ${QuoteName(A.CalId)} = ?, ${QuoteName(A.DifferType)} = 'inbox' ` +
@@ -176,59 +202,108 @@ function savedEventUpdates(row: SqlRow, serverId: number, sentAthIds: readonly S
 
 const eventName = (row: SqlRow): string => `local_id ${String(row[C.ID])}`;
 
-function postEvent(
+/** A new event as against a moved server event: it is created by its post. */
+const isNewEvent = (row: SqlRow): boolean => !isChangedEvent(row) && ServerIdOf(row[C.MainID]) === null;
+
+/** A stored or server time text in one form for comparing: "YYYY-MM-DD HH:mm:ss". */
+function timeText(value: unknown): string {
+  return String(value ?? '')
+    .trim()
+    .replace('T', ' ')
+    .replace(/(\.\d+)?Z?$/, '')
+    .slice(0, 19);
+}
+
+/** The values by which the server's copy of a new event is recognised: subject, times (UTC) and stamp. */
+function eventKey(row: SqlRow, record: ReturnType<typeof BuildEventRecord>): SentKey {
+  return {
+    subject: String(record.Subject ?? ''),
+    start: timeText(row[C.StartTime]),
+    end: timeText(row[C.EndTime]),
+    from: String(record.LastUpdatedFrom ?? ''),
+  };
+}
+
+/** The user's newest events on the server (the id-wise download's first page), to find a copy among. */
+function eventLookup(user: LoginUserRecord): ServerLookup {
+  return {
+    read: NewestRowsById('getmycalendardata', user.NID),
+    rowsOf: ReplyRows,
+    matches: (r, key) =>
+      SameText(FormReplyText(r.Subject), key.subject) &&
+      timeText(FormReplyText(r.StartTime)) === key.start &&
+      timeText(FormReplyText(r.EndTime)) === key.end &&
+      SameText(FormReplyText(r.lastupdatefrom), key.from),
+    idOf: (r) => r.id,
+  };
+}
+
+/** Stores an event that the server holds (`replyId`), with the end of its post record. */
+function storeEvent(row: SqlRow, replyId: unknown, sent: SentAttachments): Promise<void> {
+  return StoreAccepted({
+    what: 'event ' + eventName(row),
+    replyId,
+    storedId: row[C.MainID],
+    updates: (serverId) => savedEventUpdates(row, serverId, sent.rowIds),
+    settle: {
+      sql:
+        `UPDATE ${eventTable()} SET ${QuoteName(C.DifferType)} = 'inbox', ${QuoteName(C.Sync)} = 1 ` +
+        `WHERE ${QuoteName(C.ID)} = ?`,
+      args: [row[C.ID]],
+    },
+    also: [ClearAttempt('event', row[C.ID])],
+    files: sent.files,
+    updateLog: 'error in update cal data in db',
+  });
+}
+
+/** The members a reply of the event method has: its own flag, or the envelope of a refusal. */
+const hasValue2 = (value: unknown): boolean =>
+  IsReplyRecord(value) && ('value2' in value || IsReplyRecord(value.Response));
+
+async function postEvent(
   user: LoginUserRecord,
   row: SqlRow,
   attachments: CalendarAttachmentEntry[],
   sent: SentAttachments,
-  end: () => void,
-): void {
+): Promise<void> {
   let record: ReturnType<typeof BuildEventRecord>;
   try {
     record = BuildEventRecord(user, row, attachments);
   } catch (cause) {
     console.log('event not save ' + eventName(row) + ': ' + errorText(cause));
-    end();
     return;
   }
-  getJSONData(
-    GetServiceUrl(SaveCalendarDataMethod),
-    JSON_METHOD.POST,
-    { Information: JSON.stringify(record) },
-    (reply) =>
-      Guarded(() => {
-        if (reply === null || reply === undefined) {
-          console.log('error in Save_Calendar_Data web service methood: ' + eventName(row));
-          return end();
-        }
-        const r = (typeof reply === 'object' ? reply : {}) as { value1?: unknown; value2?: unknown };
-        const saved = typeof r.value2 === 'string' && r.value2.toLowerCase() === 'true';
-        if (!saved) {
-          console.log(
-            'event not save ' + eventName(row) + ': ' + RefusalReason(reply, 'value2 ' + String(r.value2)),
-          );
-          return end();
-        }
-        StoreAccepted(
-          {
-            what: 'event ' + eventName(row),
-            replyId: r.value1,
-            storedId: row[C.MainID],
-            updates: (serverId) => savedEventUpdates(row, serverId, sent.rowIds),
-            settle: {
-              sql:
-                `UPDATE ${eventTable()} SET ${QuoteName(C.DifferType)} = 'inbox', ${QuoteName(C.Sync)} = 1 ` +
-                `WHERE ${QuoteName(C.ID)} = ?`,
-              args: [row[C.ID]],
-            },
-            files: sent.files,
-            updateLog: 'error in update cal data in db',
-          },
-          end,
-        );
-      }, end),
-    true,
-  );
+  const send = () =>
+    requestJSONData(
+      GetServiceUrl(SaveCalendarDataMethod),
+      JSON_METHOD.POST,
+      { Information: JSON.stringify(record) },
+      { json: true, expect: hasValue2 },
+    );
+  const outcome = isNewEvent(row)
+    ? await PostOnce('event', row[C.ID], eventKey(row, record), send)
+    : await send();
+  if (outcome.outcome !== 'reply') {
+    console.log(
+      'error in Save_Calendar_Data web service methood: ' +
+        eventName(row) +
+        ': ' +
+        outcome.outcome +
+        ' ' +
+        outcome.detail,
+    );
+    return;
+  }
+  const r = outcome.value as { value1?: unknown; value2?: unknown };
+  const saved = typeof r.value2 === 'string' && r.value2.toLowerCase() === 'true';
+  if (!saved) {
+    console.log('event not save ' + eventName(row) + ': ' + RefusalReason(r, 'value2 ' + String(r.value2)));
+    // A refusal is an answer: the server did not store it.
+    await RunUploadUpdates([ClearAttempt('event', row[C.ID])], 'event ' + eventName(row));
+    return;
+  }
+  await storeEvent(row, r.value1, sent);
 }
 
 /**
@@ -242,7 +317,9 @@ export function SetLocalCalDetail(
   end: () => void = () => {},
   sent: SentAttachments = NothingSent(),
 ): void {
-  Guarded(() => postEvent(user, row, attachments, sent, end), end);
+  postEvent(user, row, attachments, sent)
+    .catch((cause: unknown) => console.log(errorText(cause)))
+    .finally(end);
 }
 
 /** The entries of an event's attachment rows, each once its file has been read. */
@@ -258,12 +335,13 @@ const EventAttachments: AttachmentEntries<CalendarAttachmentEntry> = {
   }),
 };
 
-function handleEventRow(user: LoginUserRecord, row: SqlRow, end: () => void): void {
-  if (isChangedEvent(row)) {
-    SetLocalCalDetail(user, row, [], end);
-    return;
-  }
-  WithAttachmentEntries(
+/**
+ * Uploads one pending event: a new event whose earlier post ended unclear is looked up on the server first, and
+ * takes the server's copy when it is there; otherwise it is posted with its attachments.
+ */
+async function uploadEvent(user: LoginUserRecord, row: SqlRow): Promise<void> {
+  if (isChangedEvent(row)) return postEvent(user, row, [], NothingSent());
+  const aths = await AttachmentRowsOf(
     {
       sql:
         `SELECT * FROM ${athTable()} WHERE ${QuoteName(A.CalId)} = ? AND ${QuoteName(A.DifferType)} = 'outbox' ` +
@@ -271,14 +349,23 @@ function handleEventRow(user: LoginUserRecord, row: SqlRow, end: () => void): vo
       args: [row[C.ID]],
     },
     NUVARODBS.CalDb,
-    EventAttachments,
-    'event ' + eventName(row),
-    end,
-    (entries, sent) => SetLocalCalDetail(user, row, entries, end, sent),
   );
+  if (isNewEvent(row)) {
+    const earlier = await ResolveEarlierPost(
+      'event',
+      row[C.ID],
+      eventLookup(user),
+      'event ' + eventName(row),
+    );
+    if (earlier.then === 'wait') return;
+    if (earlier.then === 'adopt') return storeEvent(row, earlier.serverId, SentOf(aths, EventAttachments));
+  }
+  const collected = await CollectAttachmentEntries(aths, EventAttachments, 'event ' + eventName(row));
+  if (!collected) return;
+  await postEvent(user, row, collected.entries, collected.sent);
 }
 
 /** Step 9 of the cycle: posts every new and changed event, under `SendCalEventSyncFlag`. */
 export function SendLoaclCalEventToServer(): void {
-  RunUpload('SendCalEventSyncFlag', PendingEventsQuery, NUVARODBS.CalDb, handleEventRow);
+  RunUpload('SendCalEventSyncFlag', PendingEventsQuery, NUVARODBS.CalDb, uploadEvent);
 }

@@ -1,5 +1,5 @@
 // The contacts upload against the stand-in service over real HTTP, on the real SQL engine.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServiceApp } from '../../server/app';
 import type { TestControl } from '../../server/test-control';
 import { PageState } from '../common/page-state';
@@ -16,6 +16,7 @@ import {
   MEMORY_DIR,
   DownloadedCopyOf,
   openFreshStore,
+  PassRequestTimeOut,
   openInterposedStore,
   resetSyncPage,
   sql,
@@ -41,6 +42,8 @@ beforeAll(async () => {
 afterAll(() => stopStandInService(app));
 
 let logged: string[];
+
+afterEach(() => vi.useRealTimers());
 
 beforeEach(async () => {
   resetSyncPage('contacts-upload-uuid');
@@ -249,6 +252,8 @@ describe('faults of the service', () => {
       expect(logged.some((l) => l.includes('Error in mycontcat') && l.includes(PICTURE))).toBe(false);
 
       SetRequestTimeoutSeconds(60);
+      // An unclear post is looked up once the server has surely finished with it, and sent again only then.
+      PassRequestTimeOut();
       await run();
       const server = await ctl.rows('contacts');
       expect(server.length).toBe(before + 1);

@@ -1,11 +1,12 @@
 // The contacts upload: creates on the server the contacts that the add-contact screen stored on the device
 // (`Sync` 0), one call of `NUVAROSaveMyContact` per contact. An accepted contact takes the server's id, and the
-// device drops its copy of the picture.
+// device drops its copy of the picture. A post whose outcome is unclear is looked up before it is sent again.
 import {
   GetServiceUrl,
   IsSuccessStatus,
   JSON_METHOD,
-  getJSONData,
+  requestJSONData,
+  type ServiceOutcome,
   type ServiceParams,
 } from '../common/webservice';
 import { ServerIdOf } from '../common/ids';
@@ -14,13 +15,25 @@ import type { SqlRow } from '../platform/sql/types';
 import { GetTableName, MyContactInfo, NUVARODBS, NUVAROTables, QuoteName } from '../store';
 import {
   DownloadedCopyRemoval,
-  Guarded,
+  IsReplyRecord,
   RefusalReason,
+  ReplyRows,
   RunUpload,
+  RunUploadUpdates,
   StoreAccepted,
   UnchangedSince,
   type UploadStatement,
 } from './upload';
+import {
+  ClearAttempt,
+  FormReplyText,
+  PostOnce,
+  ResolveEarlierPost,
+  NewestRowsById,
+  SameText,
+  type SentKey,
+  type ServerLookup,
+} from './upload-attempts';
 
 export const SaveMyContactMethod = 'NUVAROSaveMyContact';
 
@@ -89,45 +102,99 @@ function acceptedContactUpdate(row: SqlRow, serverId: number): UploadStatement {
 
 const contactName = (row: SqlRow): string => `local_id ${String(row[C.ID])}`;
 
-function postContact(user: LoginUserRecord, row: SqlRow, end: () => void): void {
-  getJSONData(
-    GetServiceUrl(SaveMyContactMethod),
-    JSON_METHOD.POST,
-    BuildContactRequest(user, row),
-    (reply) =>
-      Guarded(() => {
-        const response =
-          reply && typeof reply === 'object' ? (reply as { Response?: { Status?: unknown } }).Response : null;
-        const accepted = !!response && typeof response === 'object' && IsSuccessStatus(response.Status);
-        if (!accepted) {
-          const reason =
-            reply === null || reply === undefined ? 'no reply' : RefusalReason(reply, 'not accepted');
-          console.log('Error in mycontcat service-761: ' + contactName(row) + ': ' + reason);
-          return end();
-        }
-        StoreAccepted(
-          {
-            what: 'contact ' + contactName(row),
-            replyId: (reply as { Information?: unknown }).Information,
-            storedId: row[C.MainID],
-            updates: (serverId) => [
-              ...DownloadedCopyRemoval(GetTableName(NUVAROTables.MyContact), C, row, serverId),
-              acceptedContactUpdate(row, serverId),
-            ],
-            settle: {
-              sql: `UPDATE ${table()} SET ${QuoteName(C.Sync)} = 1 WHERE ${QuoteName(C.ID)} = ?`,
-              args: [row[C.ID]],
-            },
-            updateLog: 'NUVAROSaveMyContact update of ' + contactName(row),
-          },
-          end,
-        );
-      }, end),
-    true,
-  );
+/** The values by which the server's copy of a new contact is recognised: its names, address, phone and stamp. */
+function contactKey(body: ServiceParams): SentKey {
+  const t = (v: unknown) => String(v ?? '');
+  return {
+    first: t(body.FirstName),
+    last: t(body.LastName),
+    email: t(body.Email1),
+    mobile: t(body.Mobile),
+    from: t(body.LastUpdateFrom),
+  };
+}
+
+/** The user's newest contacts on the server (the id-wise download's first page), to find a copy among. */
+function contactLookup(user: LoginUserRecord): ServerLookup {
+  return {
+    read: NewestRowsById('getmycontactdata', user.NID),
+    rowsOf: ReplyRows,
+    matches: (r, key) =>
+      SameText(FormReplyText(r.firstnm), key.first) &&
+      SameText(FormReplyText(r.lastnm), key.last) &&
+      SameText(FormReplyText(r.email1), key.email) &&
+      SameText(FormReplyText(r.mobile), key.mobile) &&
+      SameText(FormReplyText(r.lastupdatefrom), key.from),
+    idOf: (r) => r.id,
+  };
+}
+
+/** The contact's updates once the server holds it as `serverId`, with the end of its post record. */
+function storeContact(row: SqlRow, replyId: unknown): Promise<void> {
+  return StoreAccepted({
+    what: 'contact ' + contactName(row),
+    replyId,
+    storedId: row[C.MainID],
+    updates: (serverId) => [
+      ...DownloadedCopyRemoval(GetTableName(NUVAROTables.MyContact), C, row, serverId),
+      acceptedContactUpdate(row, serverId),
+    ],
+    settle: {
+      sql: `UPDATE ${table()} SET ${QuoteName(C.Sync)} = 1 WHERE ${QuoteName(C.ID)} = ?`,
+      args: [row[C.ID]],
+    },
+    also: [ClearAttempt('contact', row[C.ID])],
+    updateLog: 'NUVAROSaveMyContact update of ' + contactName(row),
+  });
+}
+
+const hasResponse = (value: unknown): boolean => IsReplyRecord(value) && IsReplyRecord(value.Response);
+
+/**
+ * Uploads one pending contact. A new one is looked up on the server first when an earlier post of it ended
+ * unclear, and posted only when the server has no copy; a contact the server has already is sent as an update.
+ */
+async function uploadContact(user: LoginUserRecord, row: SqlRow): Promise<void> {
+  const body = BuildContactRequest(user, row);
+  const isNew = ServerIdOf(row[C.MainID]) === null;
+  const send = () =>
+    requestJSONData(GetServiceUrl(SaveMyContactMethod), JSON_METHOD.POST, body, {
+      json: true,
+      expect: hasResponse,
+    });
+  let outcome: ServiceOutcome;
+  if (isNew) {
+    const earlier = await ResolveEarlierPost(
+      'contact',
+      row[C.ID],
+      contactLookup(user),
+      'contact ' + contactName(row),
+    );
+    if (earlier.then === 'wait') return;
+    if (earlier.then === 'adopt') return storeContact(row, earlier.serverId);
+    outcome = await PostOnce('contact', row[C.ID], contactKey(body), send);
+  } else {
+    outcome = await send();
+  }
+  if (outcome.outcome !== 'reply') {
+    console.log(
+      'Error in mycontcat service-761: ' + contactName(row) + ': ' + outcome.outcome + ' ' + outcome.detail,
+    );
+    return;
+  }
+  const reply = outcome.value as { Response: { Status?: unknown }; Information?: unknown };
+  if (!IsSuccessStatus(reply.Response.Status)) {
+    console.log(
+      'Error in mycontcat service-761: ' + contactName(row) + ': ' + RefusalReason(reply, 'not accepted'),
+    );
+    // A refusal is an answer: nothing was stored.
+    await RunUploadUpdates([ClearAttempt('contact', row[C.ID])], 'contact ' + contactName(row));
+    return;
+  }
+  await storeContact(row, reply.Information);
 }
 
 /** Step 4 of the cycle: posts every contact created on the device, under `SendMyContactFlag`. */
 export function SyncMyContacts(): void {
-  RunUpload('SendMyContactFlag', PendingContactsQuery, NUVARODBS.CommonDb, postContact);
+  RunUpload('SendMyContactFlag', PendingContactsQuery, NUVARODBS.CommonDb, uploadContact);
 }

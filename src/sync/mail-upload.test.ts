@@ -1,6 +1,6 @@
 // The mail upload against the stand-in service over real HTTP, on the real SQL engine, with an in-memory file
 // system behind the attachment files.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServiceApp } from '../../server/app';
 import type { TestControl } from '../../server/test-control';
 import { PageState } from '../common/page-state';
@@ -17,6 +17,7 @@ import {
   DownloadedCopyOf,
   MEMORY_DIR,
   openFreshStore,
+  PassRequestTimeOut,
   openInterposedStore,
   putFile,
   resetSyncPage,
@@ -46,6 +47,8 @@ afterAll(() => stopStandInService(app));
 
 let logged: string[];
 
+afterEach(() => vi.useRealTimers());
+
 beforeEach(async () => {
   resetSyncPage('mail-upload-uuid');
   logged = captureConsoleLog();
@@ -62,7 +65,7 @@ function mail(over: Record<string, SqlArg> = {}): Record<string, SqlArg> {
     msgid: 0,
     msgfrm: 'dana.morell@harbourline.example',
     msgto: 'amelia.hart@northwind-supply.example',
-    sub: 'Offer &amp; terms',
+    sub: 'Offer & terms',
     message: '<p>Hello `team`</p>',
     dt: '2024-05-01 10:00:00',
     attcount: '1',
@@ -462,8 +465,13 @@ describe('an accepted mail whose local update fails', () => {
     expect(logged.some((l) => l.includes('local_id ' + id) && l.includes('disk full'))).toBe(true);
 
     await sql('DROP TRIGGER refuse');
+    const onServer = await ctl.rows('emails');
+    PassRequestTimeOut();
     await run();
-    expect(await mails()).toMatchObject([{ infolder: 'Sent', Sync: 1 }]);
+    // The server has the mail: the next run finds it there and takes its id instead of sending it again.
+    expect(await ctl.log(METHOD)).toHaveLength(1);
+    expect(await ctl.rows('emails')).toHaveLength(onServer.length);
+    expect(await mails()).toMatchObject([{ infolder: 'Sent', Sync: 1, msgid: onServer.at(-1)?.msgid }]);
     expect(hasFile(PICKED)).toBe(false);
   });
 });
@@ -495,6 +503,8 @@ describe('faults of the service', () => {
       }
 
       SetRequestTimeoutSeconds(60);
+      // An unclear post is looked up once the server has surely finished with it, and sent again only then.
+      PassRequestTimeOut();
       await run();
       const [row] = await mails();
       expect(row).toMatchObject({ infolder: 'Sent', Sync: 1 });
@@ -557,5 +567,25 @@ describe('a copy stored by a download', () => {
     const rows = await mails();
     expect(rows).toMatchObject([{ local_id: id, Sync: 1, infolder: 'Sent' }]);
     expect(Number(rows[0].msgid)).toBeGreaterThan(0);
+  });
+
+  it('of an attachment, stored under the new server id before the mail took it, is removed', async () => {
+    // The server's record of the picked file, as the attachment download stores it.
+    const stored = await openInterposedStore(/^UPDATE "emails" SET "msgid" = \?/, (args) => [
+      {
+        sql:
+          'INSERT INTO emailath (athid, msgid, origname, athname, data, size, dt, lastupdatedate, lastupdatefrom, ' +
+          "del, differtype, athtype) VALUES (7001, ?, 'offer.pdf', ?, '', '20 Bytes', '', '', '', 0, 'inbox', 'ath2')",
+        args: [args[0], PICKED],
+      },
+    ]);
+    await storeSignedInUser(uploadingUser);
+    const id = await insert('emails', mail());
+    const own = await insert('emailath', ath(id));
+    putFile(PICKED, PICKED_B64);
+    await run();
+    expect(stored()).toBe(true);
+    const [row] = await mails();
+    expect(await atts()).toMatchObject([{ local_id: own, msgid: row.msgid, differtype: 'inbox' }]);
   });
 });

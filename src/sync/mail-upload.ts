@@ -2,31 +2,51 @@
 // pending row. Pending are the outgoing mail of the outbox (`sendemail`) and every other mail marked `Sync` 0
 // (`draftorupdate`: drafts and stored mail that was read, moved, deleted or answered on the device). An
 // accepted row takes the server's message id; anything else leaves it pending for the next run.
-import { GetServiceUrl, IsSuccessStatus, JSON_METHOD, getJSONData } from '../common/webservice';
+import { ServerIdOf } from '../common/ids';
+import { GetServiceUrl, IsSuccessStatus, JSON_METHOD, requestJSONData } from '../common/webservice';
 import type { LoginUserRecord } from '../common/session';
 import type { SqlArg, SqlRow } from '../platform/sql/types';
+import { errorText } from '../platform/values';
 import {
   EmailAthInfo,
   EmailInfo,
   GetTableName,
+  MailConfigInfo,
   NUVARODBS,
   NUVAROTables,
   QuoteName,
-  ReplaceEmailIdTags,
+  TypedText,
+  selectRows,
 } from '../store';
+import { GetRecord, Sync_Type } from './delta';
 import {
+  AttachmentRowsOf,
+  CollectAttachmentEntries,
+  DownloadedAttachmentCopies,
   DownloadedCopyRemoval,
-  Guarded,
+  IsReplyRecord,
   NothingSent,
   RefusalReason,
+  ReplyRows,
   RunUpload,
+  RunUploadUpdates,
+  SentOf,
   StoreAccepted,
   UnchangedSince,
-  WithAttachmentEntries,
   type AttachmentEntries,
   type SentAttachments,
   type UploadStatement,
 } from './upload';
+import { HeldMailSwept } from './startup-sweep';
+import {
+  ClearAttempt,
+  FormReplyText,
+  PostOnce,
+  ResolveEarlierPost,
+  SameText,
+  type SentKey,
+  type ServerLookup,
+} from './upload-attempts';
 
 // ---- the mail upload ----
 
@@ -83,7 +103,11 @@ function sendsAttachments(row: SqlRow): boolean {
   );
 }
 
-/** The request's info record for one row, members in the order the server reads them. */
+/**
+ * The request's info record for one row, members in the order the server reads them. The texts go as stored:
+ * the store holds them unescaped already, and the body is markup in which typed text is escaped, so undoing
+ * entities here would turn typed text into markup (or "&amp;" typed into "&").
+ */
 export function BuildEmailInfo(
   user: LoginUserRecord,
   row: SqlRow,
@@ -91,15 +115,15 @@ export function BuildEmailInfo(
 ) {
   return {
     CompanyId: user.Company_ID,
-    SenderEmail: ReplaceEmailIdTags(row[E.MsgFrm]),
-    sendToEmail: ReplaceEmailIdTags(row[E.MsgTo]),
-    subject: ReplaceEmailIdTags(row[E.Subject]),
-    description: ReplaceEmailIdTags(row[E.Message]),
+    SenderEmail: TypedText(row[E.MsgFrm]),
+    sendToEmail: TypedText(row[E.MsgTo]),
+    subject: TypedText(row[E.Subject]),
+    description: TypedText(row[E.Message]),
     receivedDate: row[E.ReceivedDate],
     userName: user.username,
     attcount: row[E.AttCount],
     status: row[E.Status],
-    inFolder: ReplaceEmailIdTags(row[E.InFolder]),
+    inFolder: TypedText(row[E.InFolder]),
     flag: row[E.FlgState],
     bcc: row[E.MsgBcc],
     cc: row[E.MsgCc],
@@ -174,6 +198,15 @@ function acceptedMailUpdates(
     },
   ];
   if (hasEntries && sent.rowIds.length > 0) {
+    statements.push(
+      ...DownloadedAttachmentCopies(
+        athTable(),
+        { parent: A.MsgId, ID: A.ID, DifferType: A.DifferType },
+        isNewMail(row),
+        serverId,
+        sent.rowIds,
+      ),
+    );
     statements.push({
       sql:
         `UPDATE ${QuoteName(athTable())} SET ${QuoteName(A.MsgId)} = ?, ${QuoteName(A.Data)} = '', ` +
@@ -201,44 +234,118 @@ function settledMailUpdate(row: SqlRow): UploadStatement {
 /** The part of a row that the log names. */
 const mailName = (row: SqlRow): string => `local_id ${String(row[E.ID])} (${String(row.rowtype)})`;
 
-function postEmail(
+/** A row new to the server: outgoing mail, or a draft never uploaded. */
+const isNewMail = (row: SqlRow): boolean => ServerIdOf(row[E.MainID]) === null;
+
+/** The values by which the server's copy of a new mail is recognised: subject, addressees, date and stamp. */
+function mailKey(info: ReturnType<typeof BuildEmailInfo>): SentKey {
+  const t = (v: unknown) => String(v ?? '');
+  return {
+    subject: t(info.subject),
+    to: t(info.sendToEmail),
+    date: t(info.receivedDate),
+    from: t(info.updatedfrom),
+  };
+}
+
+/** The folder the server keeps a new mail in: outgoing mail as sent mail, a draft in its own folder. */
+const serverFolderOf = (row: SqlRow): string =>
+  row.rowtype === EmailRowType.sendemail ? 'Sent' : String(row[E.InFolder] ?? '');
+
+/** The newest mail of the server folder the mail went to, read as the mailbox reads older mail. */
+function mailLookup(user: LoginUserRecord, row: SqlRow): ServerLookup {
+  return {
+    read: async () => {
+      const cfg = MailConfigInfo;
+      const accounts = await selectRows(
+        {
+          sql:
+            `SELECT * FROM ${QuoteName(GetTableName(NUVAROTables.MailConfig))} ` +
+            `ORDER BY ${QuoteName(cfg.MainID)} = ? DESC, ${QuoteName(cfg.ID)}`,
+          args: [row[E.ConfigId]],
+        },
+        NUVARODBS.EmailDb,
+      );
+      // The mail's own account names the mailbox; without one, the user who sent it.
+      const account = accounts[0] ?? { [cfg.username]: user.username, [cfg.companyid]: user.Company_ID };
+      return requestJSONData(GetServiceUrl('getFolderWiseExistingMails'), JSON_METHOD.GET, {
+        count: GetRecord.Top20,
+        username: String(account[cfg.username] ?? ''),
+        companyid: String(account[cfg.companyid] ?? ''),
+        lastval: '',
+        synctype: Sync_Type.idwise,
+        // Asked without the device stamp: the device's own mail is the one looked for.
+        requestfrom: '',
+        foldername: serverFolderOf(row),
+      });
+    },
+    rowsOf: ReplyRows,
+    matches: (r, key) =>
+      SameText(FormReplyText(r.sub), key.subject) &&
+      SameText(FormReplyText(r.msgto), key.to) &&
+      SameText(FormReplyText(r.dt), key.date) &&
+      SameText(FormReplyText(r.lastupdatefrom), key.from),
+    idOf: (r) => r.msgid,
+  };
+}
+
+/** Stores a mail that the server holds (`replyId`), with the end of its post record. */
+function storeMail(row: SqlRow, replyId: unknown, sent: SentAttachments, hasEntries: boolean): Promise<void> {
+  return StoreAccepted({
+    what: 'email ' + mailName(row),
+    replyId,
+    storedId: row[E.MainID],
+    updates: (serverId) => acceptedMailUpdates(row, serverId, sent, hasEntries),
+    settle: settledMailUpdate(row),
+    also: [ClearAttempt('email', row[E.ID])],
+    files: sent.files,
+    updateLog: 'SaveEmailData update of ' + mailName(row),
+  });
+}
+
+/** The members a reply of the mail method has: its own flag, or the envelope of a refusal. */
+const hasStatus = (value: unknown): boolean =>
+  IsReplyRecord(value) && ('status' in value || IsReplyRecord(value.Response));
+
+/**
+ * Posts one pending row with its finished attachment entries and applies the reply. A new mail is posted once
+ * (see PostOnce): after an unclear outcome it stays in the outbox until it is found on the server or known not
+ * to be there.
+ */
+async function postEmail(
   user: LoginUserRecord,
   row: SqlRow,
   attachments: EmailAttachmentEntry[],
   sent: SentAttachments,
-  end: () => void,
-): void {
+): Promise<void> {
   const info = BuildEmailInfo(user, row, attachments);
-  getJSONData(
-    GetServiceUrl(SaveEmailDataMethod),
-    JSON_METHOD.POST,
-    { info: JSON.stringify(info), msgid: row[E.MainID] as number },
-    (reply) =>
-      Guarded(() => {
-        if (reply === null || reply === undefined) {
-          console.log('error in SaveEmailData webservice method: ' + mailName(row));
-          return end();
-        }
-        const accepted = typeof reply === 'object' && IsSuccessStatus((reply as { status?: unknown }).status);
-        if (!accepted) {
-          console.log('email not sent ' + mailName(row) + ': ' + RefusalReason(reply, 'status false'));
-          return end();
-        }
-        StoreAccepted(
-          {
-            what: 'email ' + mailName(row),
-            replyId: (reply as { value1?: unknown }).value1,
-            storedId: row[E.MainID],
-            updates: (serverId) => acceptedMailUpdates(row, serverId, sent, attachments.length > 0),
-            settle: settledMailUpdate(row),
-            files: sent.files,
-            updateLog: 'SaveEmailData update of ' + mailName(row),
-          },
-          end,
-        );
-      }, end),
-    true,
-  );
+  const send = () =>
+    requestJSONData(
+      GetServiceUrl(SaveEmailDataMethod),
+      JSON_METHOD.POST,
+      { info: JSON.stringify(info), msgid: row[E.MainID] as number },
+      { json: true, expect: hasStatus },
+    );
+  const outcome = isNewMail(row) ? await PostOnce('email', row[E.ID], mailKey(info), send) : await send();
+  if (outcome.outcome !== 'reply') {
+    console.log(
+      'error in SaveEmailData webservice method: ' +
+        mailName(row) +
+        ': ' +
+        outcome.outcome +
+        ' ' +
+        outcome.detail,
+    );
+    return;
+  }
+  const reply = outcome.value as { status?: unknown; value1?: unknown };
+  if (!IsSuccessStatus(reply.status)) {
+    console.log('email not sent ' + mailName(row) + ': ' + RefusalReason(reply, 'status false'));
+    // A refusal is an answer: the server did not store it.
+    await RunUploadUpdates([ClearAttempt('email', row[E.ID])], 'email ' + mailName(row));
+    return;
+  }
+  await storeMail(row, reply.value1, sent, attachments.length > 0);
 }
 
 /**
@@ -252,31 +359,46 @@ export function SetDataForSendingLocalEmail(
   end: () => void = () => {},
   sent: SentAttachments = NothingSent(),
 ): void {
-  Guarded(() => postEmail(user, row, attachments, sent, end), end);
+  postEmail(user, row, attachments, sent)
+    .catch((cause: unknown) => console.log(errorText(cause)))
+    .finally(end);
 }
 
-function handleEmailRow(user: LoginUserRecord, row: SqlRow, end: () => void): void {
-  if (!sendsAttachments(row)) {
-    SetDataForSendingLocalEmail(user, row, [], end);
-    return;
+function attachmentQuery(row: SqlRow): UploadStatement {
+  return {
+    sql:
+      `SELECT * FROM ${QuoteName(athTable())} WHERE ${QuoteName(A.MsgId)} = ? AND ${QuoteName(A.DifferType)} = 'outbox' ` +
+      `AND ifnull(${QuoteName(A.Delete)}, 0) = 0 ` +
+      `ORDER BY ${QuoteName(A.ID)}`,
+    args: [row[E.ID]],
+  };
+}
+
+/**
+ * Uploads one pending row: a new mail whose earlier post ended unclear is looked up on the server first, and
+ * takes the server's copy when it is there; otherwise the row is posted with its attachments.
+ */
+async function uploadEmail(user: LoginUserRecord, row: SqlRow): Promise<void> {
+  const aths = sendsAttachments(row) ? await AttachmentRowsOf(attachmentQuery(row), NUVARODBS.EmailDb) : [];
+  if (isNewMail(row)) {
+    const earlier = await ResolveEarlierPost(
+      'email',
+      row[E.ID],
+      mailLookup(user, row),
+      'email ' + mailName(row),
+    );
+    if (earlier.then === 'wait') return;
+    if (earlier.then === 'adopt') {
+      return storeMail(row, earlier.serverId, SentOf(aths, MailAttachments), aths.length > 0);
+    }
   }
-  WithAttachmentEntries(
-    {
-      sql:
-        `SELECT * FROM ${QuoteName(athTable())} WHERE ${QuoteName(A.MsgId)} = ? AND ${QuoteName(A.DifferType)} = 'outbox' ` +
-        `AND ifnull(${QuoteName(A.Delete)}, 0) = 0 ` +
-        `ORDER BY ${QuoteName(A.ID)}`,
-      args: [row[E.ID]],
-    },
-    NUVARODBS.EmailDb,
-    MailAttachments,
-    'email ' + mailName(row),
-    end,
-    (entries, sent) => SetDataForSendingLocalEmail(user, row, entries, end, sent),
-  );
+  const collected = await CollectAttachmentEntries(aths, MailAttachments, 'email ' + mailName(row));
+  if (!collected) return;
+  await postEmail(user, row, collected.entries, collected.sent);
 }
 
 /** Step 11 of the cycle: posts every pending mail row, under `SendEmailSyncFlag`. */
 export function SendLoaclEmailsToServer(): void {
-  RunUpload('SendEmailSyncFlag', PendingEmailsQuery, NUVARODBS.EmailDb, handleEmailRow);
+  // What a closed page left held is put right first (see the start-up sweep).
+  RunUpload('SendEmailSyncFlag', PendingEmailsQuery, NUVARODBS.EmailDb, uploadEmail, HeldMailSwept);
 }

@@ -15,6 +15,7 @@ import { push, type PushPayload } from '../platform/push';
 import { GetRecord } from './delta';
 import { EnableRemoteSteps } from './remote';
 import { EnableBackgroundMode, StartSyncProcess } from './scheduler';
+import { SweepHeldMail } from './startup-sweep';
 import { ResolveSyncFunction, RunSyncStep, type SyncStep } from './steps';
 import { errorText } from '../platform/values';
 
@@ -101,6 +102,8 @@ const dashboardMailStep: SyncStep = {
 export function dbReady(): void {
   console.log('DB initialization done');
   if (pageIs('index')) return;
+  // What a page that died in the middle of a save left held is put right before the first upload.
+  void SweepHeldMail();
   EnableRemoteSteps();
   if (pageIs('dashboard')) RunSyncStep(dashboardMailStep, 0, () => console.log('Get new email process done'));
   StartSyncProcess();

@@ -3,11 +3,11 @@
 // that sends files collects its attachment entries first. An accepted row takes the server's id in one
 // transaction with the updates that go with it, and its device files go only after that commit.
 import { ServerIdOf } from '../common/ids';
-import { RemoveFile, readFromFile } from '../common/files';
+import { RemoveFile, readFileAsync } from '../common/files';
 import { getUserDetails, type LoginUserRecord } from '../common/session';
 import type { SqlArg, SqlRow } from '../platform/sql/types';
 import { errorText } from '../platform/values';
-import { ConvertToArrayList, QuoteName, RunTransaction, SelectRecord, type DatabaseGroup } from '../store';
+import { QuoteName, runStatements, selectRows, type DatabaseGroup } from '../store';
 import { RunGuardedStep, type SyncGuardName } from './guards';
 
 export interface UploadStatement {
@@ -26,54 +26,54 @@ export function Guarded(fn: () => void, onError: () => void): void {
 }
 
 /**
- * Handles every row at once; `done` runs when the last row has ended. A row ends when its handler calls its
- * `end` (later calls are ignored) or throws; the exception is logged.
+ * Handles every row at once and resolves when the last has ended. A row's failure (a thrown error or a rejection)
+ * is logged and ends that row only.
  */
-export function HandleUploadRows(
+export async function HandleUploadRows(
   rows: readonly SqlRow[],
-  handle: (row: SqlRow, end: () => void) => void,
-  done: () => void,
-): void {
-  let open = rows.length;
-  if (open === 0) {
-    done();
-    return;
-  }
-  for (const row of rows) {
-    let ended = false;
-    const end = (): void => {
-      if (ended) return;
-      ended = true;
-      open -= 1;
-      if (open === 0) done();
-    };
-    Guarded(() => handle(row, end), end);
-  }
+  handle: (row: SqlRow) => Promise<void>,
+): Promise<void> {
+  await Promise.all(
+    rows.map(async (row) => {
+      try {
+        await handle(row);
+      } catch (cause) {
+        console.log(errorText(cause));
+      }
+    }),
+  );
+}
+
+function userDetails(): Promise<LoginUserRecord | null> {
+  return new Promise((resolve) => getUserDetails(resolve));
 }
 
 /**
- * One run of an upload step: online and `guard` free, it takes the guard, loads the user and selects the pending
- * rows with `pending`, then hands every row to `handle` at once. The guard is freed when there is no user, the
+ * One run of an upload step: online and `guard` free, it takes the guard, waits for `before` when given, loads
+ * the user and selects the pending rows with `pending`, then hands every row to `handle` at once. The guard is freed when there is no user, the
  * query fails or finds nothing, or every row has ended.
  */
 export function RunUpload(
   guard: SyncGuardName,
   pending: () => UploadStatement,
   db: DatabaseGroup,
-  handle: (user: LoginUserRecord, row: SqlRow, end: () => void) => void,
+  handle: (user: LoginUserRecord, row: SqlRow) => Promise<void>,
+  before?: () => Promise<void>,
 ): void {
   RunGuardedStep<[]>(guard, (free) => {
-    getUserDetails((user) =>
-      Guarded(() => {
-        if (!user) return free();
-        SelectRecord(pending(), db, (result) =>
-          Guarded(() => {
-            if (!result || result.rows.length === 0) return free();
-            HandleUploadRows(ConvertToArrayList(result.rows), (row, end) => handle(user, row, end), free);
-          }, free),
-        );
-      }, free),
-    );
+    void (async () => {
+      try {
+        await before?.();
+        const user = await userDetails();
+        if (!user) return;
+        const rows = await selectRows(pending(), db);
+        await HandleUploadRows(rows, (row) => handle(user, row));
+      } catch (cause) {
+        console.log(errorText(cause));
+      } finally {
+        free();
+      }
+    })();
   });
 }
 
@@ -95,27 +95,39 @@ export interface AttachmentEntries<E> {
   readonly entryOf: (ath: SqlRow, dataUrl: string | null) => E;
 }
 
+/** The attachment rows and device files a row would send: what an adopted server copy takes over. */
+export function SentOf<E>(aths: readonly SqlRow[], kind: AttachmentEntries<E>): SentAttachments {
+  return {
+    rowIds: aths.map((ath) => ath.local_id),
+    files: aths.map((ath) => kind.fileOf(ath)).filter((file): file is string => file !== null),
+  };
+}
+
 /**
- * Builds the entries of a row's attachment rows: those without a file at once, the others when their file has
- * been read; entries are appended as they become ready. `done` gets them once every attachment has answered, or
- * null when a file could not be read or an entry could not be made (logged under `what`).
+ * Builds the entries of a row's attachment rows, reading the files side by side: those without a file come
+ * first, as they are ready at once, then those with a file, each kind in row order. Resolves with null when a
+ * file could not be read or an entry could not be made (logged under `what`).
  */
-export function CollectAttachmentEntries<E>(
+export async function CollectAttachmentEntries<E>(
   aths: readonly SqlRow[],
   kind: AttachmentEntries<E>,
   what: string,
-  done: (entries: E[] | null, sent: SentAttachments) => void,
-): void {
+): Promise<{ entries: E[]; sent: SentAttachments } | null> {
+  const read = await Promise.all(
+    aths.map(async (ath) => {
+      const file = kind.fileOf(ath);
+      return { ath, file, dataUrl: file === null ? null : await readFileAsync(file) };
+    }),
+  );
   const entries: E[] = [];
-  const sent: SentAttachments = { rowIds: [], files: [] };
-  let open = aths.length;
+  const sent = NothingSent();
   let failed = false;
-  if (open === 0) return done(entries, sent);
-  const answered = (): void => {
-    open -= 1;
-    if (open === 0) done(failed ? null : entries, sent);
-  };
-  const add = (ath: SqlRow, dataUrl: string | null, file: string | null): void => {
+  const ready = [...read.filter((r) => r.file === null), ...read.filter((r) => r.file !== null)];
+  for (const { ath, file, dataUrl } of ready) {
+    if (file !== null && dataUrl === null) {
+      failed = true;
+      continue;
+    }
     try {
       entries.push(kind.entryOf(ath, dataUrl));
       sent.rowIds.push(ath.local_id);
@@ -126,51 +138,12 @@ export function CollectAttachmentEntries<E>(
       );
       failed = true;
     }
-  };
-  for (const ath of aths) {
-    const file = kind.fileOf(ath);
-    if (file === null) {
-      add(ath, null, null);
-      answered();
-      continue;
-    }
-    readFromFile(file, (dataUrl) => {
-      if (dataUrl === null) failed = true;
-      else add(ath, dataUrl, file);
-      answered();
-    });
   }
-}
-
-/**
- * Selects a row's attachment rows with `query` and collects their entries; `post` gets them. A failed query or
- * a file that could not be read ends the row without a post (logged under `what`).
- */
-export function WithAttachmentEntries<E>(
-  query: UploadStatement,
-  db: DatabaseGroup,
-  kind: AttachmentEntries<E>,
-  what: string,
-  end: () => void,
-  post: (entries: E[], sent: SentAttachments) => void,
-): void {
-  SelectRecord(query, db, (result) =>
-    Guarded(() => {
-      if (!result) {
-        console.log('attachments of ' + what + ' could not be read');
-        return end();
-      }
-      CollectAttachmentEntries(ConvertToArrayList(result.rows), kind, what, (entries, sent) =>
-        Guarded(() => {
-          if (!entries) {
-            console.log(what + ' not sent: an attachment could not be read');
-            return end();
-          }
-          post(entries, sent);
-        }, end),
-      );
-    }, end),
-  );
+  if (failed) {
+    console.log(what + ' not sent: an attachment could not be read');
+    return null;
+  }
+  return { entries, sent };
 }
 
 /**
@@ -211,21 +184,42 @@ export function DownloadedCopyRemoval(
   ];
 }
 
-/** Runs the statements in one transaction: all of them take effect, or none. `done(true)` after the commit. */
-export function RunUploadUpdates(
+/**
+ * For a row that was new on the server: the removal of attachment rows that a download stored under its new
+ * server id (`parent` = `serverId`) after the server had accepted it and before its own attachment rows (`keep`)
+ * moved there. Rows the device made for a mail still waiting under its local id ("outbox") are never taken.
+ */
+export function DownloadedAttachmentCopies(
+  table: string,
+  columns: { readonly parent: string; readonly ID: string; readonly DifferType: string },
+  newOnServer: boolean,
+  serverId: number,
+  keep: readonly SqlArg[],
+): UploadStatement[] {
+  if (!newOnServer) return [];
+  return [
+    {
+      sql:
+        `DELETE FROM ${QuoteName(table)} WHERE ${QuoteName(columns.parent)} = ? ` +
+        `AND ifnull(${QuoteName(columns.DifferType)}, '') <> 'outbox'` +
+        (keep.length > 0 ? ` AND ${QuoteName(columns.ID)} NOT IN (${keep.map(() => '?').join(', ')})` : ''),
+      args: [serverId, ...keep],
+    },
+  ];
+}
+
+/** Runs the statements in one transaction: all of them take effect, or none. True after the commit. */
+export async function RunUploadUpdates(
   statements: readonly UploadStatement[],
   what: string,
-  done: (ok: boolean) => void,
-): void {
-  RunTransaction(
-    (tx) => {
-      for (const { sql, args } of statements) tx.executeSql(sql, args);
-    },
-    (error) => {
-      if (error) console.log(what + ' - ' + error.message);
-      done(!error);
-    },
-  );
+): Promise<boolean> {
+  try {
+    await runStatements(statements);
+    return true;
+  } catch (cause) {
+    console.log(what + ' - ' + errorText(cause));
+    return false;
+  }
 }
 
 /** Removes the device files and calls `done` when every removal has answered (whatever it answered). */
@@ -238,6 +232,10 @@ export function RemoveUploadedFiles(names: readonly string[], done: () => void):
       if (open === 0) done();
     });
   }
+}
+
+function removeUploadedFiles(names: readonly string[]): Promise<void> {
+  return new Promise((resolve) => RemoveUploadedFiles(names, resolve));
 }
 
 /** The refusal text of a reply, for the log: its message when it has one, else what it said. */
@@ -260,6 +258,8 @@ export interface Acceptance {
   readonly updates: (serverId: number) => UploadStatement[];
   /** The update that takes a row accepted without any usable id out of the pending set; the row is kept. */
   readonly settle: UploadStatement;
+  /** Statements that go with either (the end of the row's post attempt), in the same transaction. */
+  readonly also?: readonly UploadStatement[];
   /** The device files the row sent, removed once its updates have committed. */
   readonly files?: readonly string[];
   /** The log line's start when the updates fail; default: `what` and " update". */
@@ -270,10 +270,11 @@ export interface Acceptance {
  * Stores an accepted row. It takes the reply's server id, or when the reply carries none that is usable the one
  * it already holds. With neither it leaves the pending set without an id, since posting it again would create it
  * again; that is logged, once, as the row is not taken again. The device files go only once the row holds the
- * server id: a failed update keeps them for the next run, which posts the row again. `end` runs when done.
+ * server id: a failed update keeps them for the next run. Resolves when done.
  */
-export function StoreAccepted(accepted: Acceptance, end: () => void): void {
+export async function StoreAccepted(accepted: Acceptance): Promise<void> {
   const serverId = ServerIdOf(accepted.replyId) ?? ServerIdOf(accepted.storedId);
+  const also = accepted.also ?? [];
   if (serverId === null) {
     console.log(
       accepted.what +
@@ -281,11 +282,27 @@ export function StoreAccepted(accepted: Acceptance, end: () => void): void {
         JSON.stringify(accepted.replyId ?? null) +
         '); kept, not sent again',
     );
-    RunUploadUpdates([accepted.settle], accepted.what + ' update', () => end());
+    await RunUploadUpdates([accepted.settle, ...also], accepted.what + ' update');
     return;
   }
-  RunUploadUpdates(accepted.updates(serverId), accepted.updateLog ?? accepted.what + ' update', (ok) => {
-    if (ok) RemoveUploadedFiles(accepted.files ?? [], end);
-    else end();
-  });
+  const ok = await RunUploadUpdates(
+    [...accepted.updates(serverId), ...also],
+    accepted.updateLog ?? accepted.what + ' update',
+  );
+  if (ok) await removeUploadedFiles(accepted.files ?? []);
+}
+
+/** Whether a reply is a record (an object that is not a list): what every upload method answers. */
+export function IsReplyRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** The rows of a delta or list reply: a bare list of records; null for anything else. */
+export function ReplyRows(value: unknown): Record<string, unknown>[] | null {
+  return Array.isArray(value) ? value.filter(IsReplyRecord) : null;
+}
+
+/** The attachment rows of a pending row, by `query`. */
+export function AttachmentRowsOf(query: UploadStatement, db: DatabaseGroup): Promise<SqlRow[]> {
+  return selectRows(query, db);
 }

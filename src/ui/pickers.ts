@@ -3,6 +3,7 @@
 import flatpickr from 'flatpickr';
 import type { Instance } from 'flatpickr/dist/types/instance';
 import 'flatpickr/dist/flatpickr.min.css';
+import './pickers.css';
 
 export type Picker = Instance;
 

@@ -3,7 +3,7 @@
 // (stored mail, a server body, a paste), and what it hands back is sanitised again before anyone stores it.
 import { Jodit } from 'jodit';
 import 'jodit/es2021/jodit.min.css';
-import { safeMarkup } from './sanitize';
+import { storedMarkup } from './sanitize';
 
 export interface RichEditorSettings {
   placeholder?: string;
@@ -66,20 +66,21 @@ export function createRichEditor(element: HTMLElement, settings: RichEditorSetti
       fillEmptyParagraph: false,
       replaceNBSP: false,
       replaceOldTags: false,
-      sanitizer: (html: string) => safeMarkup(html),
+      sanitizer: (html: string) => storedMarkup(html),
     },
   } as any);
 
+  // The editor holds markup that is stored and sent: remote pictures stay, whatever can run goes.
   // Whatever is pasted or dropped is sanitised before the editor inserts it.
-  editor.e.on('beforePasteInsert', (html: unknown) => (typeof html === 'string' ? safeMarkup(html) : html));
+  editor.e.on('beforePasteInsert', (html: unknown) => (typeof html === 'string' ? storedMarkup(html) : html));
   if (settings.onChange) editor.e.on('change', () => settings.onChange?.());
 
   return {
     setHtml(html) {
-      editor.value = safeMarkup(html);
+      editor.value = storedMarkup(html);
     },
     getHtml() {
-      return safeMarkup(editor.value);
+      return storedMarkup(editor.value);
     },
     get editable() {
       return editor.editor as HTMLElement;

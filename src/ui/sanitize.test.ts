@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { SetCRMBaseUrl } from '../common/settings';
-import { plainText, safeMarkup, safeOptions } from './sanitize';
+import { plainText, safeMarkup, safeOptions, storedMarkup } from './sanitize';
 
 describe('safeMarkup', () => {
   it.each([
@@ -39,6 +39,40 @@ describe('pictures of the CRM server', () => {
     } finally {
       SetCRMBaseUrl('');
     }
+  });
+});
+
+describe('markup that is stored and sent', () => {
+  const body =
+    '<p><b style="color:#c00">Bold</b><img src="https://cdn.example/logo.png" alt="logo">' +
+    '<img src="http://cdn.example/a.gif" srcset="https://cdn.example/b.png 2x"></p>';
+
+  it('keeps remote pictures and formatting; the shown form drops the remote loads', () => {
+    const stored = storedMarkup(body);
+    expect(stored).toContain('src="https://cdn.example/logo.png"');
+    expect(stored).toContain('src="http://cdn.example/a.gif"');
+    expect(stored).toContain('srcset="https://cdn.example/b.png 2x"');
+    expect(stored).toContain('<b style="color:#c00">Bold</b>');
+    const shown = safeMarkup(body);
+    expect(shown).not.toContain('cdn.example');
+    expect(shown).toContain('<b style="color:#c00">Bold</b>');
+  });
+
+  it.each([
+    '<img src="https://x.example/a.png" onerror="steal()">',
+    '<script>steal()</script><p>text</p>',
+    '<img src="javascript:steal()">',
+    '<a href="javascript:steal()">link</a>',
+    '<iframe src="https://x.example/"></iframe>',
+    '<form action="https://x.example/"><input></form>',
+    '<p style="x" onclick="steal()">text</p>',
+  ])('still removes what can run: %s', (attack) => {
+    expect(storedMarkup(attack)).not.toMatch(/steal|javascript:|<iframe|<form|<script/i);
+  });
+
+  it('leaves the next shown markup without remote loads', () => {
+    storedMarkup(body);
+    expect(safeMarkup(body)).not.toContain('cdn.example');
   });
 });
 

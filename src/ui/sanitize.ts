@@ -20,6 +20,9 @@ const FORBID_TAGS = [
 
 let hooked = false;
 
+/** Whether the sanitising run under way keeps remote images (see `safeMarkup`). */
+let keepRemoteImages = false;
+
 /** Whether an address lies on the CRM server (below its base URL). */
 function fromCrmServer(address: string): boolean {
   const base = GetCRMBaseUrl();
@@ -31,9 +34,11 @@ function purifier(): typeof DOMPurify {
     hooked = true;
     // Remote loads are removed: a mail must not tell its sender that it was opened. Pictures of our own origin
     // and of the CRM server (such as the answer icon of an answered invitation), data and blob addresses stay.
+    // Markup that is stored and sent keeps remote pictures (http and https only).
     DOMPurify.addHook('uponSanitizeAttribute', (_node, data) => {
       if (data.attrName === 'src' || data.attrName === 'srcset' || data.attrName === 'background') {
         const value = data.attrValue.trim();
+        if (keepRemoteImages && /^https?:\/\//i.test(value)) return;
         if (
           !/^(data:image\/|blob:|\.{0,2}\/(?!\/)|[^:/?#]+(?:[/?#]|$))/i.test(value) &&
           !(data.attrName !== 'srcset' && fromCrmServer(value))
@@ -53,13 +58,37 @@ function purifier(): typeof DOMPurify {
   return DOMPurify;
 }
 
-/** Sanitised markup as text: no script, style, iframe, form, event handler, `javascript:` address or remote load. */
-export function safeMarkup(markup: string | null | undefined): string {
+/** What a sanitising run is for. */
+export interface MarkupUse {
+  /**
+   * Markup that is stored and sent (the body of a mail composed on the device, with what it quotes or forwards):
+   * remote pictures stay, as the recipient should see them. Everything that can run is removed all the same.
+   * Markup shown to the user leaves this out and loses every remote load.
+   */
+  readonly keepRemoteImages?: boolean;
+}
+
+/**
+ * Sanitised markup as text: no script, style, iframe, form, event handler or `javascript:` address, and no remote
+ * load unless `use` keeps remote pictures.
+ */
+export function safeMarkup(markup: string | null | undefined, use: MarkupUse = {}): string {
   if (!markup) return '';
-  return purifier().sanitize(String(markup), {
-    FORBID_TAGS, // inline style attributes stay: mail layout relies on them
-    ALLOW_DATA_ATTR: false,
-  }) as string;
+  const purify = purifier();
+  keepRemoteImages = use.keepRemoteImages === true;
+  try {
+    return purify.sanitize(String(markup), {
+      FORBID_TAGS, // inline style attributes stay: mail layout relies on them
+      ALLOW_DATA_ATTR: false,
+    }) as string;
+  } finally {
+    keepRemoteImages = false;
+  }
+}
+
+/** Sanitised markup of a mail that is stored and sent: `safeMarkup` keeping remote pictures. */
+export function storedMarkup(markup: string | null | undefined): string {
+  return safeMarkup(markup, { keepRemoteImages: true });
 }
 
 /** A lit-html part for sanitised markup. */

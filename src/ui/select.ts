@@ -60,6 +60,13 @@ function entryText(data: OptionData, escape: (s: string) => string): string {
   return `${escape(String(data.label))} <span class="ts-addr">[${value}]</span>`;
 }
 
+/** A suggestion: the label on one line and "[value]" on the next; the value alone when there is no label. */
+function suggestionText(data: OptionData, escape: (s: string) => string): string {
+  const value = escape(String(data.value));
+  if (!data.label || data.label === data.value) return `<span class="ts-addr-only">${value}</span>`;
+  return `<span class="ts-name">${escape(String(data.label))}</span><span class="ts-addr">[${value}]</span>`;
+}
+
 /** A tag input over `element` (an input or a select). */
 export function createTagInput(
   element: HTMLInputElement | HTMLSelectElement,
@@ -113,7 +120,8 @@ export function createTagInput(
     render: {
       item: (data: OptionData, escape: (s: string) => string) =>
         `<div><span class="ts-item-text">${entryText(data, escape)}</span></div>`,
-      option: (data: OptionData, escape: (s: string) => string) => `<div>${entryText(data, escape)}</div>`,
+      option: (data: OptionData, escape: (s: string) => string) =>
+        `<div>${suggestionText(data, escape)}</div>`,
       option_create: (data: { input: string }, escape: (s: string) => string) =>
         `<div class="create">Add <strong>${escape(data.input)}</strong>&hellip;</div>`,
       no_results: () => null,
@@ -138,6 +146,18 @@ export function createTagInput(
     }
   });
 
+  // Leaving the field with text that cannot become an entry says why too, and the text stays there to be mended
+  // (the library empties the field on leaving). Read before the library's own handler, which runs on the field.
+  let leftText = '';
+  widget.wrapper.addEventListener('blur', () => (leftText = input.value), true);
+  widget.on('blur', () => {
+    const text = leftText.trim();
+    leftText = '';
+    if (!text || acceptable(text) !== null || widget.options[text]) return;
+    widget.setTextboxValue(text);
+    settings.onRefuse(settings.refusal);
+  });
+
   return {
     entries() {
       return widget.items.map((value) => {
@@ -160,6 +180,32 @@ export function createTagInput(
       widget.destroy();
     },
   };
+}
+
+/**
+ * Shows `message` just below the tag input whose text field is `input`, read out at once, until the text there
+ * changes.
+ */
+export function ShowFieldRefusal(input: HTMLInputElement, message: string): void {
+  const wrapper = input.closest('.ts-wrapper');
+  if (!wrapper) return;
+  const id = `${input.id}-refusal`;
+  let note = document.getElementById(id);
+  if (!note) {
+    note = document.createElement('p');
+    note.id = id;
+    note.className = 'field-refusal';
+    note.setAttribute('role', 'alert');
+    wrapper.after(note);
+    input.setAttribute(
+      'aria-describedby',
+      [input.getAttribute('aria-describedby'), id].filter(Boolean).join(' '),
+    );
+    const shown = note;
+    input.addEventListener('input', () => (shown.hidden = true));
+  }
+  note.textContent = message;
+  note.hidden = false;
 }
 
 export interface PickerOption {

@@ -470,8 +470,8 @@ describe('refusals and failures', () => {
     await answer(page, 1);
     for (const bad of ['zed', 'zed@localhost', 'Zed <zed@x>']) {
       await typeAddress(page, 'To', bad);
-      await alertShown(page, 'Invalid email address.');
-      await answer(page, 1);
+      await page.locator('#txtTo-ts-control-refusal', { hasText: 'Invalid email address.' }).waitFor();
+      await page.locator('#txtTo-ts-control').fill('');
     }
     expect(await entries(page, 'To')).toEqual([]);
     await page.locator('#lnkccbcc').tap();

@@ -69,7 +69,7 @@ function outgoingMail(over: Row = {}): Row {
     msgid: 0,
     msgfrm: 'dana.morell@harbourline.example',
     msgto: 'amelia.hart@northwind-supply.example',
-    sub: 'Offer &amp; terms',
+    sub: 'Offer & terms',
     message: '<p>Hello `team`</p>',
     dt: '2024-05-01 10:00:00',
     attcount: '1',
@@ -181,7 +181,7 @@ function mailInfo(mail: Row, over: Record<string, unknown>) {
 function newEvent(over: Row = {}): Row {
   return {
     id: 0,
-    Subject: 'Site visit &amp; lunch',
+    Subject: 'Site visit & lunch',
     Location: 'Dock 4',
     Description: 'Bring `badges`',
     StartTime: '2024-06-10 10:00:00',
@@ -869,7 +869,9 @@ describe('faults of the service during the mail upload', () => {
       await writeDeviceFile(page, OFFER.name, OFFER.b64, OFFER.type);
       const attachmentBefore = await one(page, 'SELECT * FROM emailath WHERE local_id = ?', [file]);
       const serverBefore = (await stack.control.rows('emails')).length;
-      if (kind === 'noreply') await setRequestTimeout(page, 0.5);
+      // A dropped connection leaves it unclear whether the server got the mail: it is looked up on the server
+      // once the time-out has passed since the post, and sent again only then.
+      if (kind === 'noreply' || kind === 'transport') await setRequestTimeout(page, 0.5);
       // Held for the whole cycle: the browser itself sends a POST again once when the connection it reused is
       // dropped, and that second attempt must meet the fault as well.
       await stack.control.fault({ method: MAIL, kind });
@@ -896,7 +898,19 @@ describe('faults of the service during the mail upload', () => {
 
       await stack.control.clearFaults(MAIL);
       await stack.control.clearLog();
-      await runCycle(page);
+      await expect
+        .poll(
+          async () => {
+            await runCycle(page);
+            return (await stack.control.log(MAIL)).length;
+          },
+          { timeout: 15000, interval: 50 },
+        )
+        .toBeGreaterThan(0);
+      if (kind === 'transport') {
+        const calls = (await stack.control.log()).map((e) => e.method);
+        expect(calls.indexOf('getFolderWiseExistingMails')).toBeLessThan(calls.indexOf(MAIL));
+      }
 
       const [sent, ...again] = await stack.control.log(MAIL);
       expect(again).toEqual([]);

@@ -289,3 +289,13 @@ export const diskText = (name: string) => {
   const bytes = disk.get(MEMORY_DIR + name);
   return bytes ? Buffer.from(bytes).toString('utf8') : null;
 };
+
+/**
+ * Moves the device clock past the request time-out (only `Date` is faked; timers stay real), so that the next
+ * run looks up a post whose outcome was unclear. Undo with `vi.useRealTimers()`.
+ */
+export function PassRequestTimeOut(seconds = 61): void {
+  const now = Date.now();
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(now + seconds * 1000);
+}

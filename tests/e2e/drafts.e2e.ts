@@ -1,0 +1,125 @@
+// Drafts at phone size with touch: a draft sent after it was continued stays gone after the app is opened again,
+// and a draft opened and saved again and again keeps its body byte for byte.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startStack, type Stack } from './harness';
+import { closePhonePages, gotoPhone, mails, openPhonePage, shot } from './compose-fixtures';
+import { listedSubjects } from './mailbox-pages';
+import { runCycle } from './upload-fixtures';
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await stack?.close();
+});
+beforeEach(async () => {
+  await stack.control.reset();
+});
+afterEach(async () => {
+  await closePhonePages();
+});
+
+const draftPath = (localId: unknown) =>
+  `email_compose.html?type=draft&eid=${Number(localId)}&lastpage=email&selectedemailid=0`;
+
+async function formReady(page: Page): Promise<void> {
+  await page.locator('.jodit-wysiwyg').waitFor();
+  await expect.poll(() => page.locator('#ddlfrom option').count()).toBeGreaterThan(0);
+}
+
+/** Save Draft from the menu, back on the mailbox. */
+async function saveDraft(page: Page): Promise<void> {
+  await page.locator('.emailmoreicon').tap();
+  await page.locator('.savedrafticon').tap();
+  await page.waitForURL(/\/email\.html/);
+}
+
+/** A new draft typed on the compose screen and saved; its row. */
+async function newDraft(page: Page, subject: string, body: string): Promise<Record<string, unknown>> {
+  await gotoPhone(page, stack, 'email_compose.html?type=new&eid=0&lastpage=email&selectedemailid=0');
+  await formReady(page);
+  await page.locator('#txtTo-ts-control').tap();
+  await page.locator('#txtTo-ts-control').fill('priya.raman@lotus-textiles.example');
+  await page.locator('#txtTo-ts-control').press('Enter');
+  await page.locator('#txtSubject').fill(subject);
+  await page.locator('.jodit-wysiwyg').tap();
+  await page.keyboard.press('Control+Home');
+  await page.keyboard.type(body);
+  await saveDraft(page);
+  const [draft] = await mails(page, 'sub = ?', [subject]);
+  return draft;
+}
+
+/** The subjects the mailbox lists in a folder. */
+const listLoaded = (page: Page) =>
+  page.waitForFunction(
+    () =>
+      document.querySelector('.loadLoaderNuvaro') === null &&
+      (document.querySelectorAll('#emailListUL li').length > 0 ||
+        !document.getElementById('emailListState')!.hidden),
+  );
+
+async function folderList(page: Page, token: string, name: string): Promise<string[]> {
+  await gotoPhone(page, stack, 'email.html');
+  await listLoaded(page);
+  await page.click('#btnfolderlist');
+  await page.locator('#quickview.open').waitFor();
+  await page.click(`.folder-entry[data-token="${token}"]`);
+  await expect.poll(() => page.getAttribute('#lblfoldername', 'data-token')).toBe(token);
+  await listLoaded(page);
+  await expect.poll(() => page.locator('#quickview.open').count()).toBe(0);
+  await shot(page, name);
+  return listedSubjects(page);
+}
+
+describe('drafts', () => {
+  it('a continued draft that was sent is gone from Drafts after the app is opened again, and is in Sent', async () => {
+    const page = await openPhonePage(stack, 'setting.html');
+    const draft = await newDraft(page, 'Quarterly offer', 'Dear Priya, the offer follows.');
+    // The draft reaches the server first, as it would on the next cycle.
+    await runCycle(page);
+    expect((await mails(page, 'local_id = ?', [draft.local_id]))[0]).toMatchObject({ Sync: 1 });
+
+    await gotoPhone(page, stack, draftPath(draft.local_id));
+    await formReady(page);
+    await expect.poll(() => page.locator('#txtSubject').inputValue()).toBe('Quarterly offer');
+    await page.locator('.emailsendicon').tap();
+    await page.waitForURL(/\/email\.html/);
+    await gotoPhone(page, stack, 'email.html');
+    await runCycle(page);
+    await runCycle(page);
+
+    // The app is opened again: a new page on the same device data, whose cycles bring the server's copies.
+    await gotoPhone(page, stack, 'setting.html');
+    await gotoPhone(page, stack, 'email.html');
+    await runCycle(page);
+    await runCycle(page);
+    const server = (await stack.control.rows('emails')).filter((m) => m.sub === 'Quarterly offer');
+    expect(server.map((m) => [m.infolder, Number(m.deletemsg)]).sort()).toEqual([
+      ['Sent', 0],
+      ['draft', 1],
+    ]);
+    expect(await folderList(page, 'Draft', 'drafts-after-restart')).not.toContain('Quarterly offer');
+    expect(await folderList(page, 'Sent', 'sent-after-restart')).toContain('Quarterly offer');
+  });
+
+  it('a draft opened and saved five times keeps its body byte for byte', async () => {
+    const page = await openPhonePage(stack, 'setting.html');
+    const draft = await newDraft(page, 'Five saves', 'Body typed once.');
+    const first = String(draft.message);
+    expect(first).toContain('Body typed once.');
+    const bodies: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      await gotoPhone(page, stack, draftPath(draft.local_id));
+      await formReady(page);
+      await expect.poll(() => page.locator('#txtSubject').inputValue()).toBe('Five saves');
+      if (i === 0) await shot(page, 'draft-reopened');
+      await saveDraft(page);
+      const [saved] = await mails(page, 'local_id = ?', [draft.local_id]);
+      bodies.push(String(saved.message));
+    }
+    expect(bodies).toEqual(Array(5).fill(first));
+  });
+});
