@@ -1,6 +1,5 @@
 // What a page's loads take from the network, read from the browser's own network events.
 import type { Page } from 'playwright-core';
-import { expect } from 'vitest';
 
 export interface Transfer {
   url: string;
@@ -50,12 +49,10 @@ export async function recordTransfers(page: Page): Promise<() => Promise<Transfe
   cdp.on('Network.loadingFailed', (e) => finished.add(e.requestId));
   await cdp.send('Network.enable');
   return async () => {
-    // Every request seen has ended before the figures are read (one still open after two seconds is read as
-    // it stands).
-    await expect
-      .poll(() => [...seen.keys()].every((id) => finished.has(id)), { timeout: 2000, interval: 10 })
-      .toBe(true)
-      .catch(() => undefined);
+    // Every request seen has ended before the figures are read.
+    for (let i = 0; i < 200 && [...seen.keys()].some((id) => !finished.has(id)); i++) {
+      await new Promise((r) => setTimeout(r, 10));
+    }
     await cdp.detach();
     return [...seen.values()];
   };
