@@ -8,6 +8,7 @@ import { syncBench } from './sync';
 import { mailboxBench } from './mailbox';
 import { contactsBench } from './contacts';
 import { printPageScripts } from './page-scripts';
+import { lcpBench } from './lcp';
 
 const benches: [string, () => Promise<void>][] = [
   ['page start-up', startupBench],
@@ -19,6 +20,7 @@ const benches: [string, () => Promise<void>][] = [
   ['sales dashboard graphs', dashboardBench],
   ['contacts list', contactsBench],
   ['page scripts', async () => printPageScripts()],
+  ['largest content drawn per page', lcpBench],
 ];
 
 for (const [name, run] of benches) {

@@ -89,6 +89,8 @@ export function BindAccountsSearch(box: HTMLInputElement, list: HTMLElement): vo
   };
   box.addEventListener('keyup', search);
   box.addEventListener('search', search);
+  // Text typed while the page was still starting (before the session test let it bind) is searched at once.
+  if (box.value !== '') search();
 }
 
 /** The accounts screen's device-ready work: online, the search works; offline, only the footer shows. */

@@ -21,7 +21,7 @@ import { dialogs } from '../platform/dialogs';
 import { navigateTo, reloadPage } from '../platform/location';
 import { NUVARODBS, StoreDatabaseInformation } from '../store';
 import { WriteGate } from '../ui/in-flight';
-import { safeMarkup, safeOptions } from '../ui/sanitize';
+import { markup, safeOptions } from '../ui/sanitize';
 import { showPreview } from './editor-preview';
 import { getItemListArray, type ItemEntry } from './editor-rows';
 import {
@@ -95,8 +95,9 @@ export function loadCalculationPanel(calltype?: string): void {
   if (!box) return;
   const items = getItemListArray();
   const asked = ++calcSequence;
+  // The panel is drawn only through render, whichever content it gets: lit keeps its place in the panel, and a
+  // panel whose children were replaced behind its back cannot be drawn again.
   if (items.length === 0 && !calltype) {
-    box.replaceChildren();
     render(zeroPanel(), box);
     return;
   }
@@ -125,8 +126,7 @@ export function loadCalculationPanel(calltype?: string): void {
         return;
       }
       if (!CheckJSONResult(reply)) return;
-      render(html``, box);
-      box.innerHTML = safeMarkup(TextOf(reply.Content));
+      render(html`${markup(TextOf(reply.Content))}`, box);
       box.dataset.sequence = String(asked);
       for (const icon of Array.from(box.querySelectorAll('i'))) {
         icon.setAttribute('role', 'button');

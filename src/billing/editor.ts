@@ -2,7 +2,7 @@
 // page, by mobile number on the receipt page), the due date, the panels and the header. The rows, the totals
 // and saving, and the quick customer are the editor's other modules.
 import { html, render } from 'lit-html';
-import { ClearPageLoading, SetPageLoading } from '../common/messages';
+import { ClearPageLoading, HasInternet, SetPageLoading } from '../common/messages';
 import { GetGeolocationUrl } from '../common/settings';
 import { GetHTMLString } from '../common/text';
 import {
@@ -413,6 +413,11 @@ function mobileKeyUp(event: KeyboardEvent): void {
 let userReady = false;
 let countryReady: Promise<string> | null = null;
 
+/** The device's country by its network address; without a service set, or offline, nothing is asked. */
+function lookUpCountry(): Promise<string> {
+  return HasInternet() ? LookUpCountry(GetGeolocationUrl()) : Promise.resolve('');
+}
+
 /** The user's own country's dial code from the country list, or "". */
 function userDialCode(callback: (digits: string) => void): void {
   const table = QuoteName(GetTableName(NUVAROTables.Country));
@@ -461,7 +466,7 @@ function startReceipt(): void {
 export function PrepareReceiptPage(): void {
   const input = byId<HTMLInputElement>('txtMobile');
   if (!input) return;
-  const lookedUp = LookUpCountry(GetGeolocationUrl());
+  const lookedUp = lookUpCountry();
   SetCountryFlag({ countryLookup: () => lookedUp });
   countryReady = PhoneInputReady(input).then(() => lookedUp);
   input.addEventListener('keyup', mobileKeyUp);

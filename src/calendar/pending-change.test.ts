@@ -141,6 +141,19 @@ const paths: [string, () => Promise<void>][] = [
       });
     },
   ],
+  [
+    'the date-wise download whose answer, read before the upload, comes after the upload was accepted',
+    async () => {
+      await runStep((then) => StoreMyCalendar('lastidwise', then));
+      await stand.ctl.clearLog();
+      await stand.ctl.fault({ method: 'getmycalendardata', kind: 'latereply', delayMs: 400, times: 1 });
+      const downloaded = runStep((then) => StoreMyCalendar('lastdatewise', then));
+      await vi.waitFor(async () => expect(await stand.ctl.log('getmycalendardata')).toHaveLength(1));
+      await upload();
+      expect((await stand.ctl.log('getmycalendardata'))[0].status).toBeUndefined();
+      await downloaded;
+    },
+  ],
 ];
 
 describe('an event dragged on the device wins over a newer server copy', () => {

@@ -37,9 +37,11 @@ export const BannerFadeMs = 600;
 
 const STYLE_ID = 'nuvaro-messages-style';
 const CSS = `
-.network-footer-block{position:fixed;left:0;right:0;bottom:0;z-index:9000;display:flex;align-items:center;
-  justify-content:space-between;background:#424242;color:#fff;padding:8px 12px;font:14px sans-serif}
-.network-footer-block .footer-close{cursor:pointer;display:flex;align-items:center}
+.network-footer-block{position:fixed;left:8px;right:8px;bottom:4px;z-index:9000;display:flex;align-items:center;
+  justify-content:space-between;gap:12px;background:rgba(33,33,33,.92);color:#fff;padding:0 0 0 18px;
+  border-radius:18px;font:14px/1.4 sans-serif;box-sizing:border-box}
+.network-footer-block .footer-close{cursor:pointer;display:flex;align-items:center;justify-content:center;
+  min-width:40px;min-height:40px}
 .network-footer-block .footer-close img{width:20px;height:20px}
 .loadLoaderNuvaro{position:fixed;inset:0;z-index:2147482000;background:rgba(255,255,255,.55);display:flex;
   align-items:center;justify-content:center}

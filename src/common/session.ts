@@ -124,3 +124,72 @@ export function getCountryName(
     callback(name === null || name === undefined ? '' : String(name));
   });
 }
+
+// ---- the page's session gate ----
+// Nothing of the stored data is drawn before the page's session test has passed: the screens' own start-up work
+// waits here, and on a page whose test fails it never runs.
+
+let sessionPassed = false;
+let sessionWaiters: (() => void)[] = [];
+
+/** Runs `work` once the page's session test has passed (at once when it has); never when it fails. */
+export function WhenSessionPassed(work: () => void): void {
+  if (sessionPassed) {
+    work();
+    return;
+  }
+  sessionWaiters.push(work);
+}
+
+/** The page's session test passed: the waiting work runs, in the order it was queued. */
+export function PassSession(): void {
+  if (sessionPassed) return;
+  sessionPassed = true;
+  const waiting = sessionWaiters;
+  sessionWaiters = [];
+  for (const work of waiting) {
+    try {
+      work();
+    } catch (cause) {
+      console.log(errorText(cause));
+    }
+  }
+}
+
+/** Forgets the gate's state: only for tests. */
+export function ResetSessionGateForTests(): void {
+  sessionPassed = false;
+  sessionWaiters = [];
+}
+
+// A sign-out made in this tab is remembered for the tab (no user data, only the fact): a page of the tab that
+// then finds nobody signed in, such as one the browser's Back opens, goes to the sign-in page without the
+// session-out notice, which is for a session that ended without the user asking.
+const SignedOutHereKey = 'nuvaro-signed-out';
+
+function tabStorage(): Storage | null {
+  try {
+    return typeof sessionStorage === 'undefined' ? null : sessionStorage;
+  } catch {
+    return null;
+  }
+}
+
+/** Remembers (true) or forgets (false) for this tab that its user signed out. */
+export function SetSignedOutHere(signedOut: boolean): void {
+  try {
+    if (signedOut) tabStorage()?.setItem(SignedOutHereKey, '1');
+    else tabStorage()?.removeItem(SignedOutHereKey);
+  } catch {
+    // Without the tab's storage the session-out notice is shown, as for any ended session.
+  }
+}
+
+/** True when the user signed out in this tab and nobody has signed in since. */
+export function SignedOutHere(): boolean {
+  try {
+    return tabStorage()?.getItem(SignedOutHereKey) === '1';
+  } catch {
+    return false;
+  }
+}

@@ -12,10 +12,21 @@ function envSeconds(value: unknown): number {
   return Number.isFinite(n) && n > 0 ? n : DEFAULT_REQUEST_TIMEOUT_SECONDS;
 }
 
+/**
+ * The browser tests' build lets a test give a setting another value before the page's scripts run (through
+ * `window.__nuvaroSettings`, set by an init script), so that an empty setting can be tried; other builds keep the
+ * build's value.
+ */
+function built(name: string, value: unknown): unknown {
+  if (import.meta.env.VITE_E2E !== '1' || typeof window === 'undefined') return value;
+  const overrides = (window as { __nuvaroSettings?: Record<string, unknown> }).__nuvaroSettings;
+  return overrides && name in overrides ? overrides[name] : value;
+}
+
 // Each value is read as the full `import.meta.env.NAME` expression: the build replaces exactly that text.
 let crmBaseUrl = envText(import.meta.env.VITE_CRM_BASE_URL);
 let mapsKey = envText(import.meta.env.VITE_MAPS_KEY);
-let staticMapsKey = envText(import.meta.env.VITE_MAPS_STATIC_KEY);
+let staticMapsKey = envText(built('MAPS_STATIC_KEY', import.meta.env.VITE_MAPS_STATIC_KEY));
 let requestTimeoutSeconds = envSeconds(import.meta.env.VITE_REQUEST_TIMEOUT_SECONDS);
 let geolocationUrl = envText(import.meta.env.VITE_GEOLOCATION_URL);
 let documentViewerUrl = envText(import.meta.env.VITE_DOCUMENT_VIEWER_URL);

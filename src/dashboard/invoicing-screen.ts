@@ -69,7 +69,11 @@ export function addNewReceipt(): void {
 
 /** The page's device-ready work. Offline the page services' footer shows and nothing is asked. */
 export function InvoicingDeviceReady(): void {
-  if (!HasInternet()) return;
+  if (!HasInternet()) {
+    // Offline the page has no figures to show: its zeros would read as real ones. The offline footer says why.
+    document.querySelector<HTMLElement>('main')?.setAttribute('hidden', '');
+    return;
+  }
   // The charts follow the first figures: fetch their library alongside.
   LoadCharts().catch(() => {});
   getUserDetails((user) => {

@@ -261,6 +261,49 @@ describe('opening mail', () => {
     expect((await ctl.log('GetEmailBodyByMsgId'))[0].params).toEqual({ msgid: '501' });
   });
 
+  it.each([
+    [
+      'a draft saved on the device',
+      'left alone',
+      { infolder: 'draft', differtype: 'update', Sync: 0 },
+      false,
+    ],
+    [
+      'a new draft saved on the device, its save holding it',
+      'left alone',
+      { infolder: 'draft', differtype: 'new', Sync: 1 },
+      false,
+    ],
+    [
+      'an outgoing mail in the outbox',
+      'left alone',
+      { infolder: 'outbox', differtype: 'outbox', Sync: 0 },
+      false,
+    ],
+    [
+      'a mail marked read on the device, not yet uploaded',
+      'filled in',
+      { infolder: 'inbox', differtype: 'inbox', Sync: 0 },
+      true,
+    ],
+    [
+      'a draft in step with the server',
+      'filled in',
+      { infolder: 'draft', differtype: 'draft', Sync: 1 },
+      true,
+    ],
+  ])('a body fetch for %s: its text is %s', async (_what, _outcome, row, takesServerBody) => {
+    await ctl.seed({ emails: [{ msgid: 502, configid: 301, message: 'the old text', infolder: 'draft' }] });
+    const id = await storeMail({ msgid: 502, message: '', ...row });
+    const body = await new Promise((d) => GetEmailBodyByMsgId(502, d));
+    expect((await ctl.log('GetEmailBodyByMsgId')).map((e) => e.params?.msgid)).toEqual(['502']);
+    const [stored] = await sql('SELECT message, Sync FROM emails WHERE local_id = ?', [id]);
+    // Where the text is the device's, the server's copy neither replaces nor shows over it.
+    expect(stored).toEqual({ message: takesServerBody ? 'the old text' : '', Sync: row.Sync });
+    expect(body).toBe(takesServerBody ? 'the old text' : null);
+    expect(document.querySelector('.loadLoaderNuvaro')).toBeNull();
+  });
+
   it('never fetches for a server id of 0, and answers null for an empty or failed reply', async () => {
     await storeMail({ msgid: 0, message: 'unsent' });
     const answers: unknown[] = [];

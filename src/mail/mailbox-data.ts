@@ -14,6 +14,7 @@ import {
   EmailInfo,
   InsertTypes,
   MailConfigInfo,
+  MailWrittenOnDevice,
   NUVARODBS,
   NUVAROTables,
   QuoteName,
@@ -21,6 +22,7 @@ import {
   RunTransaction,
   SelectRecord,
   UpdateDB,
+  UpdateDBUnless,
   UpdateDatabaseInformation,
   type StoreQuery,
 } from '../store';
@@ -291,10 +293,23 @@ export function GetEmailBodyByMsgId(msgid: unknown, done: (body: string | null) 
       return done(null);
     }
     const body = (first as Record<string, unknown>)[E.Message];
-    UpdateDB({ [E.MainID]: id }, { [E.Message]: body }, NUVAROTables.Email, (stored) => {
-      UpdateDB({ [E.MainID]: id }, { [E.Message]: body }, NUVAROTables.TempEmail, () => {
-        ClearPageLoading();
-        done(stored ? ReplaceEmailIdTags(body) : null);
+    const shown = (show: boolean): void => {
+      ClearPageLoading();
+      done(show ? ReplaceEmailIdTags(body) : null);
+    };
+    // An outgoing mail or a draft the device wrote keeps its own text: the server's copy neither replaces it nor
+    // shows over it.
+    const where = { [E.MainID]: id };
+    UpdateDBUnless(where, { [E.Message]: body }, NUVAROTables.Email, MailWrittenOnDevice, (stored) => {
+      UpdateDB(where, { [E.Message]: body }, NUVAROTables.TempEmail, () => {
+        if (!stored || stored.rowsAffected > 0) return shown(stored !== null);
+        ReadRows(
+          {
+            sql: `SELECT ${q(E.ID)} FROM ${EMAILS} WHERE ${q(E.MainID)} = ? AND (${MailWrittenOnDevice.sql}) LIMIT 1`,
+            args: [id, ...MailWrittenOnDevice.args],
+          },
+          (kept) => shown(kept !== null && kept.length === 0),
+        );
       });
     });
   });

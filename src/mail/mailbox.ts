@@ -67,7 +67,12 @@ export const Texts = Object.freeze({
   Empty: 'No mail in this folder',
   SearchEmpty: 'No mail matches your search',
   Failed: 'The mail list could not be loaded',
+  AttachmentsPending:
+    'The attachments of this mail are still being fetched. They appear here once they arrive.',
 });
+
+/** How often the pane looks again for attachments that are still being fetched. */
+export const PendingAttachmentsRetryMs = 5000;
 
 /** Period of the new-mail refresh and of the two folder refreshes. */
 export const NewMailRefreshMs = 5000;
@@ -851,19 +856,42 @@ export function LoadEmailDetails(mail: SqlRow): void {
     });
   }
   ResetEmailCounting();
-  LoadEmailAttachmentsList(AttachmentOwnerKey(mail, state.token));
+  LoadEmailAttachmentsList(AttachmentOwnerKey(mail, state.token), ExpectedAttachments(mail));
   showDetail(true);
   const content = byId('emailDetailContent');
   if (content) content.scrollTop = 0;
   SetPinchZoom();
 }
 
-/** Fills the attachment list of the pane with the mail's live attachment rows. */
-export function LoadEmailAttachmentsList(key: number): void {
+/** The number of attachments a mail's `attcount` announces (0 for an invitation's "i" or anything else). */
+export function ExpectedAttachments(mail: SqlRow): number {
+  const count = Number(String(mail[E.AttCount] ?? '').trim());
+  return Number.isInteger(count) && count > 0 ? count : 0;
+}
+
+/**
+ * Fills the attachment list of the pane with the mail's live attachment rows. A mail that announces attachments
+ * (`expected`) of which none is stored yet says that they are still being fetched, and the pane looks again
+ * while the mail stays shown.
+ */
+export function LoadEmailAttachmentsList(key: number, expected = 0): void {
+  const shown = state.shownMsgid;
   ReadAttachments(key, (rows) => {
     const list = byId('emailAttachmentList');
     if (!rows) return showAlertMessage(Texts.AttachmentError);
     if (!list) return;
+    const pending = rows.length === 0 && expected > 0;
+    const note = byId('emailAttachmentsPending');
+    if (note) {
+      note.textContent = pending ? Texts.AttachmentsPending : '';
+      note.hidden = !pending;
+    }
+    if (pending) {
+      setTimeout(() => {
+        if (state.shownMsgid === shown && !byId('emailAttachmentsPending')?.hidden)
+          LoadEmailAttachmentsList(key, expected);
+      }, PendingAttachmentsRetryMs);
+    }
     const A = EmailAthInfo;
     // GetAttachmentRow escapes every value it places; its markup is our own, not the server's.
     list.innerHTML = rows

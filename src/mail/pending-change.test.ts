@@ -145,6 +145,26 @@ const paths: MergePath[] = [
       await vi.waitFor(() => expect(SyncGuards.SendEmailSyncFlag).toBe(true), { timeout: 5000, interval: 5 });
     },
   },
+  ...(
+    [
+      ['a download', 'getDesktopMails', cycleDownload],
+      [
+        'a push notification',
+        'getEmailWithAthByMsgId',
+        () => new Promise((d) => GetNotifiedEmailFromServer(MSGID, d)),
+      ],
+    ] as const
+  ).map(([what, method, download]) => ({
+    name: `${what} whose answer, read before the upload, comes after the upload was accepted`,
+    run: async () => {
+      await stand.ctl.fault({ method, kind: 'latereply', delayMs: 400, times: 1 });
+      const downloaded = download();
+      await vi.waitFor(async () => expect(await stand.ctl.log(method)).toHaveLength(1));
+      await upload();
+      expect((await stand.ctl.log(method))[0].status).toBeUndefined();
+      await downloaded;
+    },
+  })),
 ];
 
 describe('a mail changed on the device wins over a newer server copy', () => {

@@ -5,6 +5,11 @@ export function navigateTo(url: string): void {
   window.location.href = url;
 }
 
+/** Loads another page in place of this one in the history, so that Back does not come here again. */
+export function replacePageWith(url: string): void {
+  window.location.replace(url);
+}
+
 /** The current page's full address, or the empty text where there is no page. */
 export function currentHref(): string {
   return typeof location !== 'undefined' && location ? String(location.href) : '';

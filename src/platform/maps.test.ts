@@ -30,6 +30,8 @@ describe('staticMapUrl', () => {
     ],
     ['', 'k1', ''],
     ['   ', 'k1', ''],
+    ['Friedrichstrasse 68, Berlin', '', ''],
+    ['Friedrichstrasse 68, Berlin', '  ', ''],
   ])('%j with key %j', (place, key, expected) => {
     expect(staticMapUrl(place, key, BASE)).toBe(expected);
   });

@@ -80,12 +80,12 @@ export const STATIC_MAP_PARAMS = {
 } as const;
 
 /**
- * Address of the static map image of a place, centred on the place's text. Empty when there is no place text
- * or no image service (the screen then shows no image).
+ * Address of the static map image of a place, centred on the place's text. Empty when there is no place text,
+ * no key or no image service (the screen then shows no image, and the place is sent nowhere).
  */
 export function staticMapUrl(location: string, key: string, base: string = STATIC_MAP_URL): string {
   const place = (location ?? '').trim();
-  if (place === '' || base === '') return '';
+  if (place === '' || base === '' || (key ?? '').trim() === '') return '';
   const parts = [`center=${encodeURIComponent(place)}`];
   for (const [name, value] of Object.entries(STATIC_MAP_PARAMS)) parts.push(`${name}=${value}`);
   parts.push(`key=${encodeURIComponent(key ?? '')}`);

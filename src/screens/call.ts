@@ -4,4 +4,4 @@ import './page-start';
 import { startPage } from '../sync/page';
 import { CallDeviceReady } from '../contacts/call-screen';
 
-startPage({ onDeviceReady: CallDeviceReady });
+startPage({ onDeviceReady: CallDeviceReady, openStoreAtLoad: false });

@@ -1,10 +1,8 @@
 // The contacts page: the common start-up with the side menu, then the list, its filter and the profile.
 import { ContactsDeviceReady, ContactsDocumentReady } from '../contacts/contacts-screen';
+import { WhenSessionPassed } from '../common/session';
 import { StartCommonPage } from './page';
 
+// The list comes from the store: it is drawn once the session test (run when the document is ready) has passed.
+WhenSessionPassed(ContactsDocumentReady);
 StartCommonPage({ onDeviceReady: ContactsDeviceReady });
-if (document.readyState === 'loading') {
-  document.addEventListener('DOMContentLoaded', ContactsDocumentReady, { once: true });
-} else {
-  ContactsDocumentReady();
-}

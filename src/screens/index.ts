@@ -5,5 +5,5 @@ import { InitSignInPage, SignInDeviceReady } from '../session/signin';
 
 // The store opens at load and the device-ready work is queued (common start-up first, then the page's own)
 // before the document-ready work runs its session test on the store.
-startPage({ onDeviceReady: SignInDeviceReady });
+startPage({ onDeviceReady: SignInDeviceReady, openStoreAtLoad: false });
 InitSignInPage();

@@ -5,6 +5,8 @@ import { claimDatabase } from '../platform/sql/claim';
 import { openFailureMessage } from '../platform/sql/open-failure';
 import { HashPassword } from '../common/password';
 import { SetUserPasswordHasher } from '../sync/user-download';
+import { UseStepsDatabaseWorker } from '../sync/page';
+import { InitStore } from '../store';
 
 // The browser keeps the app's files so that every page opens offline after one visit.
 RegisterOfflineCache();
@@ -58,3 +60,8 @@ if (!claim.held) {
   showDatabaseUnavailable(claim.error);
   await new Promise<never>(() => {});
 }
+
+// The database opens now, its worker starting while the page's own modules are still being loaded: the page's
+// first transaction (the creation pass) is queued here, and the stored data arrives the sooner.
+UseStepsDatabaseWorker();
+InitStore();

@@ -1,7 +1,8 @@
 // The common start of every page with the side menu (all pages but the sign-in and call pages), in this order:
-// the local store opens its database and queues the table creation; the page services are in place (messages,
-// overlays, the menu toggle with its outside-tap rule); the side menu runs the session test when the document is
-// ready; the configuration and synchronisation start-up waits for the device; then the screen's own module.
+// the local store opens its database and queues the table creation (page-start, loaded first, does this); the
+// page services are in place (messages, overlays, the menu toggle with its outside-tap rule); the side menu runs
+// the session test when the document is ready; the configuration and synchronisation start-up waits for the
+// device; then the screen's own module, once the session test has passed.
 //
 // A page entry imports its modules and calls StartCommonPage once:
 //
@@ -9,11 +10,14 @@
 import './page-start';
 import { openPanelMenu } from '../common/messages';
 import { LoadMenuWhenDocumentReady } from './sidemenu';
-import { InitStore } from '../store';
-import { startPage, UseStepsDatabaseWorker } from '../sync/page';
+import { startPage } from '../sync/page';
+import { WhenSessionPassed } from '../common/session';
 
 export interface CommonPageOptions {
-  /** The screen's own device-ready work; it runs right after the start-up, with the page-wide values set. */
+  /**
+   * The screen's own device-ready work; it runs right after the start-up, with the page-wide values set, once the
+   * session test has passed (never on a page whose test fails).
+   */
   onDeviceReady?: () => void;
   /** Run the screen's own device-ready work before the start-up (the compose screen). */
   ownWorkFirst?: boolean;
@@ -36,12 +40,12 @@ export function BindMenuButton(): void {
 export function StartCommonPage(options: CommonPageOptions = {}): void {
   if (started) return;
   started = true;
-  UseStepsDatabaseWorker();
-  InitStore();
+  // The database worker was started and the store opened by page-start, before the page's own modules.
   BindMenuButton();
   LoadMenuWhenDocumentReady();
+  const own = options.onDeviceReady;
   startPage({
-    onDeviceReady: options.onDeviceReady,
+    onDeviceReady: own ? () => WhenSessionPassed(own) : undefined,
     ownWorkFirst: options.ownWorkFirst,
     openStoreAtLoad: false,
   });

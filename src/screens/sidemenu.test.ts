@@ -2,15 +2,22 @@
 // The side menu's session test and drawing, and the settings list, on the real in-process store.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const address = vi.hoisted(() => ({ navigated: [] as string[] }));
+const address = vi.hoisted(() => ({ navigated: [] as string[], replaced: [] as string[] }));
 vi.mock('../platform/location', () => ({
   currentHref: () => 'http://127.0.0.1/dashboard.html',
   currentSearch: () => '',
   navigateTo: (url: string) => address.navigated.push(url),
+  replacePageWith: (url: string) => address.replaced.push(url),
 }));
 
 import { PageState } from '../common/page-state';
-import { GetLoginUserDetail, SetLoginUserDetail } from '../common/session';
+import {
+  GetLoginUserDetail,
+  ResetSessionGateForTests,
+  SetLoginUserDetail,
+  SetSignedOutHere,
+  WhenSessionPassed,
+} from '../common/session';
 import { dialogs } from '../platform/dialogs';
 import { network } from '../platform/network';
 import { settleStore, useInProcessSql } from '../../tests/support/sql';
@@ -69,6 +76,9 @@ beforeEach(async () => {
   expect(await asPromise<string>((cb) => OpenAllDb(cb))).toBe('Db created');
   SetLoginUserDetail(null);
   address.navigated = [];
+  address.replaced = [];
+  ResetSessionGateForTests();
+  SetSignedOutHere(false);
   alerts = [];
   confirms.length = 0;
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -132,6 +142,35 @@ describe('loadMenu', () => {
     expect(address.navigated).toEqual([]);
     alerts[0].close!();
     expect(address.navigated).toEqual(['index.html']);
+    expect(menuTexts()).toEqual([]);
+  });
+
+  it("holds the screen's work until the test passes, then runs it in order; never for a signed-out user", async () => {
+    const ran: string[] = [];
+    WhenSessionPassed(() => ran.push('list'));
+    WhenSessionPassed(() => ran.push('search'));
+    await storeUser({}, 'logout');
+    loadMenu();
+    await settle();
+    expect(alerts.map((a) => a.message)).toEqual([SessionOutMessage]);
+    expect(ran).toEqual([]);
+
+    await asPromise((cb) => RunStatement("UPDATE licence SET token = 'web login'", [], cb));
+    loadMenu();
+    await settle();
+    expect(ran).toEqual(['list', 'search']);
+    WhenSessionPassed(() => ran.push('later'));
+    expect(ran).toEqual(['list', 'search', 'later']);
+  });
+
+  it('after a sign-out in this tab, a signed-out page goes to the sign-in page in its place, without the alert', async () => {
+    await storeUser({}, 'logout');
+    SetSignedOutHere(true);
+    loadMenu();
+    await settle();
+    expect(alerts).toEqual([]);
+    expect(address.replaced).toEqual(['index.html']);
+    expect(address.navigated).toEqual([]);
     expect(menuTexts()).toEqual([]);
   });
 

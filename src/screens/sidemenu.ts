@@ -2,9 +2,15 @@
 // test: with a signed-in user it draws the user's picture and name and the main menu into the page's menu list;
 // with nobody signed in it says so and opens the sign-in page. The test also loads LOGIN_USERDetail for the page.
 import { IsAppPageName, NUVAROPages, PageFile } from '../common/navigation';
-import { checkExistingUser, GetLoginUserDetail, type LoginUserRecord } from '../common/session';
+import {
+  checkExistingUser,
+  GetLoginUserDetail,
+  PassSession,
+  SignedOutHere,
+  type LoginUserRecord,
+} from '../common/session';
 import { dialogs } from '../platform/dialogs';
-import { navigateTo } from '../platform/location';
+import { navigateTo, replacePageWith } from '../platform/location';
 import { LicenceInfo } from '../store';
 import { Logout } from '../session/signout';
 
@@ -106,12 +112,20 @@ export function DrawLeftMenu(user: LoginUserRecord): void {
   list.replaceChildren(headerItem(user), ...LeftMenuEntries.map(entryItem));
 }
 
-/** The session test of the page, then the menu, or the session-out notice and the sign-in page. */
+/**
+ * The session test of the page, then the menu and the screen's own work, or the session-out notice and the
+ * sign-in page. After a sign-out made in this tab the page goes to the sign-in page at once, without the notice.
+ */
 export function loadMenu(): void {
   checkExistingUser((result) => {
     const user = GetLoginUserDetail();
     if (result.Status && user) {
       DrawLeftMenu(user);
+      PassSession();
+      return;
+    }
+    if (SignedOutHere()) {
+      replacePageWith(NUVAROPages.Login);
       return;
     }
     dialogs.alert(SessionOutMessage, undefined, undefined, () => navigateTo(NUVAROPages.Login));

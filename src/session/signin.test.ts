@@ -201,12 +201,17 @@ describe('RemoveOldUserData', () => {
     expect(await remove()).toEqual(['ok']);
     const left = await tableNames();
     for (const name of OldUserTables) expect(left).not.toContain(name);
+    // The previous user's unanswered posts and download watermarks go with their rows.
+    expect(left).not.toContain('uploadattempt');
+    expect(left).not.toContain('syncmarks');
     expect(left).toContain('tempemails');
     expect(await rows('SELECT * FROM tempemails')).toEqual([]);
 
     // The creation pass then brings every table back, the user table empty.
     expect(await new Promise<string>((r) => OpenAllDb(r))).toBe('Db created');
     expect(await rows('SELECT * FROM licence')).toEqual([]);
+    expect(await rows('SELECT * FROM uploadattempt')).toEqual([]);
+    expect(await rows('SELECT * FROM syncmarks')).toEqual([]);
   });
 
   it('reports "ok" when no "test" table exists', async () => {

@@ -18,6 +18,7 @@ import { NUVAROPages } from '../common/navigation';
 import { PageState } from '../common/page-state';
 import {
   SetLoginUserDetail,
+  SetSignedOutHere,
   GetLoginUserDetail,
   getCountryDetail,
   getUserDetails,
@@ -74,7 +75,9 @@ export const FirstMailConfigCount = 50;
 
 /**
  * What the replacement of the previous user's data drops, in this order. `tempemails` stays (only its rows
- * go); "test" is no table of ours, and its drop only removes such a table where one exists.
+ * go); `uploadattempt` and `syncmarks` hold the uploads' unanswered posts and the download steps' watermarks,
+ * which belong to the user's data; "test" is no table of ours, and its drop only removes such a table where one
+ * exists.
  */
 export const OldUserTables: readonly string[] = Object.freeze([
   'licence',
@@ -90,6 +93,8 @@ export const OldUserTables: readonly string[] = Object.freeze([
   'calendarath',
   'calendarnotification',
   'calrecurrence',
+  'uploadattempt',
+  'syncmarks',
   'test',
 ]);
 
@@ -121,6 +126,7 @@ function endSignIn(message: string | null): void {
 
 function openDashboard(): void {
   // The attempt stays marked as running: the page is being left.
+  SetSignedOutHere(false);
   navigateTo(NUVAROPages.Dashboard);
 }
 

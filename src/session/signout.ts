@@ -12,7 +12,7 @@ import {
 } from '../common/messages';
 import { NUVAROPages } from '../common/navigation';
 import { PageState } from '../common/page-state';
-import { GetLoginUserDetail, LOGOUT_TOKEN } from '../common/session';
+import { GetLoginUserDetail, LOGOUT_TOKEN, SetSignedOutHere } from '../common/session';
 import { GetServiceUrl, IsSuccessStatus, postServiceJson, type RawServiceReply } from '../common/webservice';
 import { dialogs } from '../platform/dialogs';
 import { navigateTo } from '../platform/location';
@@ -68,8 +68,10 @@ export function OnConfirmLogout(button: number): void {
     }
     MarkSignedOut(user[LicenceInfo.ID], (marked) => {
       ClearPageLoading();
-      if (marked) navigateTo(NUVAROPages.Login);
-      else showAlertMessage(DefaultErrorMsg);
+      if (marked) {
+        SetSignedOutHere(true);
+        navigateTo(NUVAROPages.Login);
+      } else showAlertMessage(DefaultErrorMsg);
     });
   });
 }

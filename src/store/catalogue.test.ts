@@ -337,12 +337,17 @@ describe('tables as created', () => {
     expect(await open()).toBe('Db created');
   });
 
-  it('creates the fourteen tables and the upload attempts in catalogue order', async () => {
+  it('creates the fourteen tables and the upload attempts in catalogue order, then the table of the steps’ watermarks', async () => {
     const rows = await query(
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
     );
-    expect(rows.map((r) => r.name)).toEqual(order.map(([, name]) => name));
+    expect(rows.map((r) => r.name)).toEqual([...order.map(([, name]) => name), 'syncmarks']);
     expect(CreateTableStatements).toHaveLength(15);
+    const marks = await query('PRAGMA table_info("syncmarks")');
+    expect(marks.map((c) => [c.name, String(c.type).toUpperCase(), c.notnull, c.pk])).toEqual([
+      ['step', 'TEXT', 0, 1],
+      ['mark', 'TEXT', 1, 0],
+    ]);
   });
 
   it.each(order.map(([, name]) => name))(
@@ -356,9 +361,14 @@ describe('tables as created', () => {
     },
   );
 
-  it('declares no indexes, foreign keys or primary key on Billing', async () => {
-    const indexes = await query("SELECT name FROM sqlite_master WHERE type = 'index'");
-    expect(indexes).toEqual([]);
+  it('declares one index, on the mail server id, and no foreign keys or primary key on Billing', async () => {
+    const indexes = await query(
+      "SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL",
+    );
+    expect(indexes).toEqual([{ name: 'emails_msgid', tbl_name: 'emails' }]);
+    expect(await query('PRAGMA index_info("emails_msgid")')).toEqual([
+      expect.objectContaining({ name: 'msgid' }),
+    ]);
     for (const [, name] of order) {
       expect(await query(`PRAGMA foreign_key_list("${name}")`)).toEqual([]);
     }

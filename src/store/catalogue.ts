@@ -362,6 +362,30 @@ function createStatement(key: CatalogueKey): string {
 /** The creation statements of the tables, in catalogue order. */
 export const CreateTableStatements: readonly string[] = Object.freeze(CatalogueOrder.map(createStatement));
 
+/**
+ * The table where each download step keeps the newest change date it knows to have received, so that its
+ * date-wise watermark never falls back when the rows that held it are changed on the device (their own stamp
+ * leaves them out of the table's watermark) or removed. Not one of the user's data tables: it holds one row per
+ * step, and goes with the user's data.
+ */
+export const SyncMarkTable = Object.freeze({
+  Name: 'syncmarks',
+  Columns: Object.freeze({ Step: 'step', Mark: 'mark' }),
+});
+
+/** The creation of the table of the steps' watermarks, where it is missing. */
+export const CreateSyncMarkStatement =
+  `CREATE TABLE IF NOT EXISTS ${QuoteName(SyncMarkTable.Name)} (${QuoteName(SyncMarkTable.Columns.Step)} ` +
+  `TEXT PRIMARY KEY, ${QuoteName(SyncMarkTable.Columns.Mark)} TEXT NOT NULL)`;
+
+/**
+ * The index that finds a mail by its server id, looked up by every insert that must not store a mail twice.
+ * Created where it is missing, in a database stored by an earlier version too; it changes no table.
+ */
+export const CreateMailIdIndexStatement =
+  `CREATE INDEX IF NOT EXISTS ${QuoteName('emails_msgid')} ON ${QuoteName(NUVAROTables.Email.Name)} ` +
+  `(${QuoteName(NUVAROTables.Email.Columns.MainID)})`;
+
 /** The catalogue entry whose SQL table name is exactly `name`, or undefined. */
 export function FindCatalogueEntry(name: string): CatalogueEntry | undefined {
   return CatalogueOrder.map((key) => NUVAROTables[key]).find((table) => table.Name === name);

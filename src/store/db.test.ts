@@ -30,9 +30,7 @@ async function tableNames(): Promise<string[]> {
   return rows.map((r) => String(r.name)).sort();
 }
 
-const allNames = Object.values(NUVAROTables)
-  .map((t) => t.Name)
-  .sort();
+const allNames = [...Object.values(NUVAROTables).map((t) => t.Name), 'syncmarks'].sort();
 
 /** Runs raw statements on the same database before the store opens it. */
 function prepare(...statements: string[]): Promise<void> {
@@ -85,6 +83,29 @@ describe('OpenAllDb', () => {
     expect(columns.map((c) => c.name)).toEqual(['local_id', 'oddcolumn']);
     expect(await query('SELECT * FROM emails')).toEqual([{ local_id: 5, oddcolumn: 'x' }]);
     await expect(query('SELECT msgid FROM emails')).rejects.toThrow(/msgid/);
+    // The index on the mail server id does not fit such a table: it is left out, which is only logged.
+    expect(await query("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL")).toEqual(
+      [],
+    );
+    expect(log.mock.calls.map((c: unknown[]) => String(c[0]))).toContainEqual(
+      expect.stringMatching(/^no index on the mail server id: .*msgid/),
+    );
+  });
+
+  it('adds the index on the mail server id to a database stored without it, rows kept', async () => {
+    await prepare(
+      'CREATE TABLE emails (local_id INTEGER PRIMARY KEY AUTOINCREMENT, msgid NUM NOT NULL)',
+      'INSERT INTO emails (msgid) VALUES (42)',
+    );
+    expect(await open()).toBe('Db created');
+    const plan = await query('EXPLAIN QUERY PLAN SELECT local_id FROM emails WHERE msgid = ?', [42]);
+    expect(plan.map((p) => String(p.detail))).toContainEqual(expect.stringContaining('emails_msgid'));
+    expect(await query('SELECT msgid FROM emails')).toEqual([{ msgid: 42 }]);
+    // A second open finds it there and adds nothing.
+    expect(await open()).toBe('Db created');
+    expect(
+      await query("SELECT name FROM sqlite_master WHERE type = 'index' AND name = 'emails_msgid'"),
+    ).toHaveLength(1);
   });
 
   it('creates all or nothing: one failing creation leaves no table of the pass', async () => {

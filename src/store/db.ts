@@ -9,7 +9,13 @@ import type {
   SqlResultSet,
   SqlTransaction,
 } from '../platform/sql/types';
-import { CreateTableStatements, FindCatalogueEntry, QuoteName } from './catalogue';
+import {
+  CreateMailIdIndexStatement,
+  CreateSyncMarkStatement,
+  CreateTableStatements,
+  FindCatalogueEntry,
+  QuoteName,
+} from './catalogue';
 import { errorText } from '../platform/values';
 
 export const DatabaseName = 'nuvarocommon.db';
@@ -117,10 +123,10 @@ export function RunStatement(
   );
 }
 
-/** The creation pass: every catalogue table that is missing, in catalogue order, inside `tx`. */
+/** The creation pass: every catalogue table that is missing, in catalogue order, then the steps' watermarks, in `tx`. */
 export function CreateAllTables(tx: SqlTransaction): void {
   // No statement callbacks: the pass travels as one batch, and any failure rolls the whole pass back.
-  for (const sql of CreateTableStatements) tx.executeSql(sql, []);
+  for (const sql of [...CreateTableStatements, CreateSyncMarkStatement]) tx.executeSql(sql, []);
 }
 
 /**
@@ -142,10 +148,25 @@ export function OpenAllDb(callback: (status: string) => void): void {
         console.log(error.message);
         callback(DbOpenError);
       } else {
+        CreateMailIdIndex(opened);
         callback(DbCreated);
       }
     },
     opened,
+  );
+}
+
+/**
+ * Adds the index on the mail server id where it is missing. It only speeds lookups up: a stored mail table it
+ * does not fit (one without the column) is left as it is, and the failure is only logged.
+ */
+function CreateMailIdIndex(database: SqlDatabase | null): void {
+  RunTransaction(
+    (tx) => tx.executeSql(CreateMailIdIndexStatement, []),
+    (error) => {
+      if (error) console.log('no index on the mail server id: ' + error.message);
+    },
+    database,
   );
 }
 

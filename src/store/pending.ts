@@ -20,16 +20,24 @@ const waitsForUpload = (syncColumn: string): string => `ifnull(${QuoteName(syncC
 const equals = (column: string): string => `ifnull(${QuoteName(column)}, '') = ?`;
 
 /**
+ * The mails whose whole content the device wrote and the server does not have yet: an outgoing mail still in the
+ * outbox, a draft saved on the device (`differtype` "new" or "update"), also while a save holds it. No server
+ * copy of any of their columns (the body included) may replace them.
+ */
+export const MailWrittenOnDevice: PendingCondition = Object.freeze({
+  sql: `${equals(EmailInfo.InFolder)} OR (${equals(EmailInfo.InFolder)} AND ${QuoteName(EmailInfo.DifferType)} IN (?, ?))`,
+  args: Object.freeze(['outbox', 'draft', 'new', 'update']),
+});
+
+/**
  * The marks of a pending change, by table: `Sync` 0 on a changed mail, event or contact; an outgoing mail
  * still in the outbox; a draft saved on the device (`differtype` "new" or "update"), also while a save holds
  * it; an event made on the device (`differtype` "outbox").
  */
 const PendingMarks: Readonly<Record<string, PendingCondition>> = Object.freeze({
   [NUVAROTables.Email.Name]: {
-    sql:
-      `${waitsForUpload(EmailInfo.Sync)} OR ${equals(EmailInfo.InFolder)} OR ` +
-      `(${equals(EmailInfo.InFolder)} AND ${QuoteName(EmailInfo.DifferType)} IN (?, ?))`,
-    args: ['outbox', 'draft', 'new', 'update'],
+    sql: `${waitsForUpload(EmailInfo.Sync)} OR ${MailWrittenOnDevice.sql}`,
+    args: MailWrittenOnDevice.args,
   },
   [NUVAROTables.MyCalendar.Name]: {
     sql: `${waitsForUpload(MyCalendarInfo.Sync)} OR ${equals(MyCalendarInfo.DifferType)}`,

@@ -17,7 +17,7 @@ import {
 import { BindValue, LogStoreFailure, RunStatement, type StoreRecord } from './exec';
 import { EventColumns } from './insert';
 import { ReplaceEmailIdTags } from './normalise';
-import { PendingChangeCondition } from './pending';
+import { PendingChangeCondition, type PendingCondition } from './pending';
 import { Deliver, FailInQueue, type ResultCallback } from './select';
 
 /** The column that a key names in `columns`, matched exactly, case included; undefined when none. */
@@ -80,6 +80,20 @@ export function UpdateServerCopy(
     pending ? { sql: `NOT (${pending.sql})`, args: pending.args } : null,
     callback,
   );
+}
+
+/**
+ * Writes a server copy into the stored rows that `where` finds, as UpdateDB writes a record, except the rows that
+ * `unless` finds; the test is part of the statement. The result's rowsAffected counts the rows written.
+ */
+export function UpdateDBUnless(
+  where: StoreRecord | null | undefined,
+  record: StoreRecord | null | undefined,
+  entry: CatalogueEntry,
+  unless: PendingCondition,
+  callback: ResultCallback,
+): void {
+  runUpdate(where, record, entry, { sql: `NOT (${unless.sql})`, args: unless.args }, callback);
 }
 
 function runUpdate(

@@ -28,6 +28,7 @@ import {
   DeleteDatabaseRecord,
   MatchFields,
   NUVARODBS,
+  PendingChangeCondition,
   QuoteName,
   ReplaceEmailIdTags,
   SelectRecord,
@@ -39,7 +40,7 @@ import {
   type MatchKind,
 } from '../store';
 import { errorText, isRecord } from '../platform/values';
-import { DatewiseMark, RememberPageMark } from './delta-marks';
+import { DatewiseMark, KeptMarkTerm, RememberPageMark } from './delta-marks';
 import { GuardHoldOf, type SyncGuardName } from './guards';
 
 /** The two passes, by the `synctype` text the server is sent. */
@@ -291,9 +292,10 @@ export function WatermarkQuery(
       step.watermarkFilter,
       { sql: `ifnull(${QuoteName(FromColumn)}, '') <> ?`, args: [stamp] },
     ]);
+    const kept = KeptMarkTerm(step, 'kept');
     return {
-      sql: `SELECT MAX(${QuoteName(DateColumn)}) AS mark FROM ${table}${where.sql}`,
-      args: where.args,
+      sql: `SELECT MAX(${QuoteName(DateColumn)}) AS mark, ${kept.sql} FROM ${table}${where.sql}`,
+      args: [...kept.args, ...where.args],
     };
   }
   const where = whereOf([step.rowFilter, step.watermarkFilter]);
@@ -342,8 +344,9 @@ export function ReadWatermark(
 ): void {
   SelectRecord(WatermarkQuery(step, syncType, GetLastUpdateFrom()), NUVARODBS.CommonDb, (result) => {
     if (!result) return done(null);
-    const mark = result.rows.length > 0 ? markText(result.rows.item(0).mark) : '';
-    done(syncType === Sync_Type.datewise ? DatewiseMark(step, mark) : mark);
+    const row = result.rows.length > 0 ? result.rows.item(0) : null;
+    const mark = row ? markText(row.mark) : '';
+    done(syncType === Sync_Type.datewise ? DatewiseMark(step, mark, row?.kept) : mark);
   });
 }
 
@@ -355,6 +358,20 @@ interface PassStart {
   mark: string;
   /** How many rows the step holds; only asked for when the step stops at its cap. */
   stored: number;
+  /** Local keys of the rows that held a change waiting for upload before the request was sent. */
+  pending: Set<string>;
+}
+
+/**
+ * The statement that finds the step's rows with a change waiting for upload (only those of `only` when given), or
+ * null for a table the device never changes.
+ */
+function PendingRowsQuery(step: DeltaDownload, only?: RowFilter): { sql: string; args: SqlArg[] } | null {
+  const pending = PendingChangeCondition(step.table);
+  if (!pending) return null;
+  const where = whereOf([step.rowFilter, pending, only]);
+  const local = QuoteName(localIdColumn(step));
+  return { sql: `SELECT ${local} AS lid FROM ${QuoteName(step.table.Name)}${where.sql}`, args: where.args };
 }
 
 /** The statement that counts the step's rows. */
@@ -376,16 +393,29 @@ function ReadPassStart(
 ): void {
   const watermark = syncType === null ? [] : [WatermarkQuery(step, syncType, GetLastUpdateFrom())];
   const counted = count ? [CountQuery(step)] : [];
-  SelectRecords([UserDetailsQuery(), ...watermark, ...counted], NUVARODBS.CommonDb, (results) => {
-    if (!results) return done(null);
-    const marks = syncType === null ? null : results[1];
-    const mark = marks && marks.rows.length > 0 ? markText(marks.rows.item(0).mark) : '';
-    done({
-      user: TakeUserDetails(results[0]),
-      mark: syncType === Sync_Type.datewise ? DatewiseMark(step, mark) : mark,
-      stored: count ? Number(results[results.length - 1].rows.item(0).n) : 0,
-    });
-  });
+  const pendingQuery = PendingRowsQuery(step);
+  const pendingRows = pendingQuery ? [pendingQuery] : [];
+  SelectRecords(
+    [UserDetailsQuery(), ...watermark, ...counted, ...pendingRows],
+    NUVARODBS.CommonDb,
+    (results) => {
+      if (!results) return done(null);
+      const marks = syncType === null ? null : results[1];
+      const pending = new Set<string>();
+      if (pendingQuery) {
+        const rows = results[results.length - 1].rows;
+        for (let i = 0; i < rows.length; i++) pending.add(String(rows.item(i).lid));
+      }
+      const row = marks && marks.rows.length > 0 ? marks.rows.item(0) : null;
+      const mark = row ? markText(row.mark) : '';
+      done({
+        user: TakeUserDetails(results[0]),
+        mark: syncType === Sync_Type.datewise ? DatewiseMark(step, mark, row?.kept) : mark,
+        stored: count ? Number(results[1 + watermark.length].rows.item(0).n) : 0,
+        pending,
+      });
+    },
+  );
 }
 
 /** Reads the snapshot of a step; `done` gets its rows, or null when the read failed. */
@@ -423,6 +453,13 @@ function lookUpStored(step: DeltaDownload, id: unknown, done: (localId: SqlArg |
     NUVARODBS.CommonDb,
     (result) => done(result && result.rows.length > 0 ? result.rows.item(0).lid : null),
   );
+}
+
+/** Whether the stored row `localId` still holds a change waiting for upload; null when the read failed. */
+function lookUpPending(step: DeltaDownload, localId: SqlArg, done: (pending: boolean | null) => void): void {
+  const query = PendingRowsQuery(step, ColumnEquals(localIdColumn(step), localId));
+  if (!query) return done(false);
+  SelectRecord(query, NUVARODBS.CommonDb, (result) => done(result ? result.rows.length > 0 : null));
 }
 
 /**
@@ -500,6 +537,10 @@ interface DeltaPass {
   ended: boolean;
   /** The rows of a date-wise reply, remembered by their newest change once every row is merged. */
   page: readonly unknown[] | null;
+  /** Local keys of the rows that waited for upload when the request was sent (read before it). */
+  pendingAtRequest: Set<string>;
+  /** True once a reply row was passed over because its stored row waited for upload when the request went. */
+  passedOver: boolean;
   /** Ends the pass, once; later calls are ignored. */
   finish(reason: DeltaOutcome['reason']): void;
   /** Wraps a store or service answer: an exception inside it is logged and ends the pass as failed. */
@@ -555,6 +596,20 @@ function rowDone(ctx: RowContext, ok: boolean): void {
 function updateRow(ctx: RowContext, localId: SqlArg): void {
   const { step, row } = ctx;
   ctx.merge.touched.add(localId);
+  // The reply may have been read on the server before the row's upload reached it, even when that upload has been
+  // accepted since: its copy may be older than the device's change, and the row keeps what it holds. When the
+  // upload has been accepted meanwhile, the page is not remembered, so that the next request asks for it again.
+  const pass = ctx.merge.pass;
+  if (pass.pendingAtRequest.has(String(localId))) {
+    return lookUpPending(
+      step,
+      localId,
+      ctx.guarded((stillPending: boolean | null) => {
+        if (stillPending === false) pass.passedOver = true;
+        rowDone(ctx, stillPending !== null);
+      }),
+    );
+  }
   const done = ctx.guarded((result: SqlResultSet | null) => rowDone(ctx, result !== null));
   if (step.update) step.update(localId, row, done);
   // A row with a change made on the device keeps it (the update leaves it alone): its upload sends it.
@@ -807,6 +862,7 @@ function startPass(pass: DeltaPass, given: DeltaRunOptions['watermarks']): void 
     pass.guarded((start: PassStart | null) => {
       if (!start) return pass.finish('failed');
       if (!start.user) return pass.finish('nouser');
+      pass.pendingAtRequest = start.pending;
       if (isCancelled(pass)) return pass.finish('failed');
       if (stopsAtCap && start.stored >= step.cap!.limit) return pass.finish('capped');
       if (given) return requestPage(pass, start.user, given.lastid, given.lastsyncdt);
@@ -840,10 +896,12 @@ export function RunDeltaDownload(
     inserted: 0,
     ended: false,
     page: null,
+    pendingAtRequest: new Set(),
+    passedOver: false,
     finish(reason) {
       if (pass.ended) return;
       pass.ended = true;
-      if (reason === 'done' && pass.page) RememberPageMark(step, pass.page);
+      if (reason === 'done' && pass.page && !pass.passedOver) RememberPageMark(step, pass.page);
       const n = pass.inserted;
       try {
         end(n, { inserted: n, reason });

@@ -44,6 +44,28 @@ export interface PressOptions {
 /** Default hold time of a long press. */
 export const LongPressMs = 550;
 
+// The click that ends a long press is swallowed for the whole page, not only by the element pressed: a long
+// press usually redraws what it selected, and the click then lands on a new row, or on one bound anew.
+let swallowClick = false;
+let swallowInstalled = false;
+
+function installClickSwallow(): void {
+  if (swallowInstalled || typeof document === 'undefined') return;
+  swallowInstalled = true;
+  document.addEventListener(
+    'click',
+    (e) => {
+      if (!swallowClick) return;
+      swallowClick = false;
+      e.preventDefault();
+      e.stopImmediatePropagation();
+    },
+    true,
+  );
+  // A press that ends without a click (the browser keeps it for its own menu) leaves nothing to swallow.
+  document.addEventListener('pointerdown', () => (swallowClick = false), true);
+}
+
 /**
  * Tap and long press on `el`. A press that lasts `delay` ms without moving more than a few pixels is a long
  * press (and the click that follows it is swallowed); a shorter press that does not move is a tap.
@@ -53,6 +75,7 @@ export function BindPress(el: HTMLElement, options: PressOptions): Unbind {
   let timer: ReturnType<typeof setTimeout> | null = null;
   let start: { x: number; y: number } | null = null;
   let longPressed = false;
+  if (options.onLongPress) installClickSwallow();
   const cancel = (): void => {
     if (timer !== null) clearTimeout(timer);
     timer = null;
@@ -66,6 +89,7 @@ export function BindPress(el: HTMLElement, options: PressOptions): Unbind {
       timer = setTimeout(() => {
         timer = null;
         longPressed = true;
+        swallowClick = true;
         options.onLongPress?.(e);
       }, delay);
     }

@@ -163,6 +163,8 @@ describe('the event editor pickers at phone size', () => {
   it('the date picker fits the screen with its month and year whole; the time picker has finger-sized targets', async () => {
     const page = await phonePage(stack);
     await openApp(page, stack, 'addcalendar.html');
+    // The pickers are bound once the page's sign-in check has passed.
+    await page.locator('#txtstartdate.flatpickr-input').waitFor({ state: 'attached' });
     await page.locator('#txtstartdate').tap();
     await page.locator('.flatpickr-calendar.open .flatpickr-day').first().waitFor();
     await animationsDone(page);

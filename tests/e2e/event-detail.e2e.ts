@@ -140,6 +140,34 @@ describe('event detail', () => {
     expect(await page.isVisible('#btncomplete')).toBe(true);
   });
 
+  it('without a key for map images asks no maps host for one: the place stays on the device', async () => {
+    await stack.control.seed({ events: [SERVER_EVENT] });
+    const page = await phonePage(stack);
+    await page.context().addInitScript(() => {
+      (window as { __nuvaroSettings?: Record<string, string> }).__nuvaroSettings = { MAPS_STATIC_KEY: '' };
+    });
+    const maps: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/__maps/')) maps.push(r.url());
+    });
+    const localId = await insertRow(
+      page,
+      'mycalendar',
+      eventRow({ id: 4101, Location: 'Friedrichstrasse 68, Berlin' }),
+    );
+    await openApp(page, stack, `CalendarView.html?local_calid=${localId}`);
+    await page.locator('#eventtitle:not(:empty)').waitFor();
+    // The overlay goes once the attachments are listed, after the map was drawn: by then an image request would
+    // have started.
+    await page.waitForFunction(() => document.querySelector('.loadLoaderNuvaro') === null);
+    await rows(page, 'SELECT 1');
+    expect(await page.locator('#eventplace').textContent()).toBe('Friedrichstrasse 68, Berlin');
+    expect(await page.locator('#mapsection').isHidden()).toBe(true);
+    expect(await page.locator('#mapsection img').count()).toBe(0);
+    expect(maps).toEqual([]);
+    await shot(page, 'detail-without-map-key');
+  });
+
   it('marks the event completed after the confirm, and cancelled with its reason', async () => {
     const { page, localId } = await detailOf();
     await page.click('#btncomplete');

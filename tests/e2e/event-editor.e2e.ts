@@ -456,11 +456,16 @@ describe.each(Activations)('Save of an edited event activated twice (%s)', (how)
 describe('picked files', () => {
   it('two files whose keys are drawn alike keep keys of their own, and both are stored', async () => {
     const page = await phonePage(stack);
-    // The key's digits come from the clock (fixed here) and the random source: the next draws are made alike.
+    // The key's digits come from the random source: the next draws are made alike.
     await page.context().addInitScript(() => {
-      const real = Math.random;
+      const real = crypto.getRandomValues.bind(crypto);
       const w = window as { __alikeDraws?: number };
-      Math.random = () => ((w.__alikeDraws ?? 0) > 0 ? (w.__alikeDraws!--, 0) : real());
+      crypto.getRandomValues = <T extends ArrayBufferView>(array: T): T => {
+        if ((w.__alikeDraws ?? 0) <= 0 || !(array instanceof Uint32Array)) return real(array) as T;
+        w.__alikeDraws!--;
+        array.fill(0);
+        return array;
+      };
     });
     await openApp(page, stack, 'addcalendar.html');
     await page.locator('#ddltimezone').waitFor();
@@ -474,7 +479,7 @@ describe('picked files', () => {
     const keys = page.locator('#divcalendarathlist .removeathitem');
     await expect.poll(() => keys.count()).toBe(2);
     const picked = await keys.evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.athid));
-    expect(picked[0]).toBe('11111111.txt');
+    expect(picked[0]).toBe('10000000.txt');
     expect(new Set(picked).size).toBe(2);
     await Promise.all([page.waitForURL(/\/calendar\.html$/), page.click('#btnsave')]);
     const stored = await rows(page, 'SELECT athid, athname FROM calendarath ORDER BY athname');

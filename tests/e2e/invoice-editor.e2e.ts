@@ -619,6 +619,30 @@ describe('new receipt', () => {
     expect((saves[2].Information as Record<string, unknown>).ReceiptPayMethod).toBe('cash');
   });
 
+  it('a product typed that is not in the list, then Enter, makes a free row and keeps the totals', async () => {
+    const page = await receiptPage(stack);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    // The page's first totals come from the service; the free row then has no quantity yet.
+    await page.locator('#divCalculationPanel tr').first().waitFor();
+    const input = rowAt(page, 0).locator('.ts-control input');
+    await input.fill('Site survey');
+    await rowAt(page, 0).locator('.ts-dropdown .create').waitFor();
+    await input.press('Enter');
+    await poll(() => rowAt(page, 0).locator('.ts-control .item').allTextContents()).toEqual(['Site survey']);
+    await poll(() => totals(page)).toContain('Total 0,00 kr');
+    expect(await rowAt(page, 0).locator('.txtprice').isDisabled()).toBe(false);
+    await typeInRow(page, 0, 'txtprice', '10');
+    await typeInRow(page, 0, 'txtqty', '2');
+    // No customer picked yet: the row's VAT choice holds only "VAT" (0).
+    await poll(lastItems).toEqual([
+      { qty: '2', price: '10', distype: '0', discount: '0', vat: '0', id: '0', name: 'Site survey' },
+    ]);
+    await poll(() => totals(page)).toContain('Total £20.00');
+    await shot(page, 'receipt-free-row');
+    expect(errors).toEqual([]);
+  });
+
   it('a number the server will not make a customer of stops the save with a message', async () => {
     const page = await receiptPage(stack);
     await pickProduct(page, 0, 'oak', 'Oak pallet');

@@ -357,6 +357,26 @@ describe('new mail, gestures and search', () => {
     },
   );
 
+  it('a long press selects the row and does not also open it', async () => {
+    const page = track(
+      await mailboxPage(stack, {
+        mails: [
+          mailRow({ msgid: 92, sub: 'Held', dt: '2024-03-02 00:00:00' }),
+          mailRow({ msgid: 93, sub: 'Other', dt: '2024-03-01 00:00:00' }),
+        ],
+      }),
+    );
+    await expect.poll(() => listedSubjects(page)).toEqual(['Held', 'Other']);
+    await longPress(page, '#emailListUL li:nth-child(1) .row-text');
+    await expect.poll(() => page.textContent('#bulkcount')).toBe('1 selected');
+    // A later tap on the second row's avatar has been handled, so whatever the press let through has been too.
+    await tap(page, '#emailListUL li:nth-child(2) .avatar');
+    await expect.poll(() => page.textContent('#bulkcount')).toBe('2 selected');
+    expect(await page.locator('.split-list.slideLeft').count()).toBe(0);
+    expect(await page.locator('#emailListUL li.active').count()).toBe(0);
+    await shot(page, 'long-press-selects');
+  });
+
   it('searches online ten at a time, and empties the search by typing', async () => {
     const hits = Array.from({ length: 14 }, (_, i) =>
       mailRow({
@@ -518,6 +538,43 @@ describe('the detail', () => {
     await tap(page, '#emailListUL li:nth-child(2) .row-text');
     await expect.poll(() => page.textContent('#emailSubject')).toBe('Read already');
     expect(await rows(page, 'SELECT lastupdatedate, Sync FROM emails WHERE msgid = 9902')).toEqual([before]);
+  });
+
+  it('a mail whose attachments are not stored yet says they are still being fetched, then lists them', async () => {
+    const page = track(
+      await mailboxPage(stack, {
+        clock: true,
+        mails: [mailRow({ msgid: 9950, sub: 'With files', attcount: '2', status: 0 })],
+      }),
+    );
+    await tap(page, '#emailListUL li:nth-child(1) .row-text');
+    const note = page.locator('#emailAttachmentsPending');
+    await expect
+      .poll(() => note.textContent())
+      .toBe('The attachments of this mail are still being fetched. They appear here once they arrive.');
+    expect(await note.isVisible()).toBe(true);
+    expect(await page.locator('#emailAttachmentList li').count()).toBe(0);
+    await shot(page, 'attachments-being-fetched');
+    await insertRows(page, 'emailath', [
+      {
+        athid: 7501,
+        msgid: 9950,
+        origname: 'Delivery note.pdf',
+        athname: '1710000501_Delivery note.pdf',
+        data: '',
+        size: '2 KB',
+        dt: '2024-01-01 00:00:00',
+        lastupdatedate: '2024-01-01 00:00:00',
+        lastupdatefrom: 'web',
+        del: 0,
+        differtype: 'inbox',
+        athtype: 'ath1',
+      },
+    ]);
+    await page.clock.runFor(5000);
+    await expect.poll(() => page.locator('#emailAttachmentList').innerText()).toContain('Delivery note.pdf');
+    expect(await note.isVisible()).toBe(false);
+    await shot(page, 'attachments-arrived');
   });
 
   it('keeps one server-only mail in tempemails with its fetched body, and never fetches a body for a server id of 0', async () => {

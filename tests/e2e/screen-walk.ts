@@ -277,6 +277,8 @@ const pickerOpen = (name: string, field: string): ScreenState => ({
   name,
   show: async (p) => {
     await open(p, '/addcalendar.html', '#txtsubject');
+    // The pickers are bound once the page's sign-in check has passed.
+    await p.locator(`${field}.flatpickr-input`).waitFor({ state: 'attached' });
     await p.locator(field).tap();
     await p.locator('.flatpickr-calendar.open').waitFor();
     await animationsDone(p);

@@ -66,9 +66,17 @@ describe('sign-out', () => {
       { firstnm: 'Pending', Sync: 0 },
     ]);
 
-    // Any page with the side menu now finds nobody signed in.
+    // Any page with the side menu now finds nobody signed in: in this tab, where the user signed out, it gives
+    // way to the sign-in page without the session notice; a tab that did not sign out shows the notice.
     await page.goto(`${stack.baseUrl}/contacts.html`);
-    await expect.poll(() => dialogText(page)).toBe('Session out, please login again!');
+    await page.waitForURL(/\/index\.html$/);
+    await page.locator('#password').waitFor();
+    expect(await dialogText(page)).toBeNull();
+    const context = page.context();
+    await page.close();
+    const other = await context.newPage();
+    await other.goto(`${stack.baseUrl}/contacts.html`);
+    await expect.poll(() => dialogText(other)).toBe('Session out, please login again!');
   });
 
   it('a negative answer sends nothing and changes nothing', async () => {

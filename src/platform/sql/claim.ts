@@ -76,9 +76,13 @@ function requestClaim(): Promise<DatabaseClaim> {
         });
       })
       .catch((e: unknown) => resolve(busy(`not handed over: ${String((e as Error)?.message ?? e)}`)));
-    // A page kept for going back has let go of the database: it starts again rather than work without it.
+    // A page kept for going back has let go of the database: it starts again rather than work without it. What
+    // it showed is hidden first, since the user it belonged to may have signed out since; the new start runs the
+    // session test before anything is drawn again.
     addEventListener('pageshow', (event) => {
-      if ((event as PageTransitionEvent).persisted) location.reload();
+      if (!(event as PageTransitionEvent).persisted) return;
+      document.documentElement.style.visibility = 'hidden';
+      location.reload();
     });
   });
 }

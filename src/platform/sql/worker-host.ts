@@ -27,6 +27,9 @@ async function install(s: Sqlite3Static) {
         clearOnInit: false,
         preserveOnInitFailure: true,
         forceReinitIfPreviouslyFailed: true,
+        // The pool's own console lines stay off: while the page before still holds the handles, each attempt
+        // here would log an error that is none. A real failure is thrown, and the page says what it means.
+        verbosity: 0,
       } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
     } catch (e) {
       // Only handles still held by the page before are worth waiting for; anything else will not pass.
