@@ -9,6 +9,7 @@ import { byId, isReceiptPage, show } from './editor-state';
 import { TextOf } from './handover';
 
 export const PreviewRefusedMessage = 'The preview cannot be shown: its address is not on the CRM server.';
+export const OpenPreviewText = 'Open the preview';
 
 /** Where relative addresses are read from: the page, or the CRM server without one. */
 const pageAddress = () => (typeof location !== 'undefined' ? location.href : GetCRMBaseUrl() + '/');
@@ -58,7 +59,11 @@ export function PreviewSandbox(frameAddress: string, viaViewer: boolean): string
   return flags.join(' ');
 }
 
-function previewFrame(fileUrl: string): HTMLIFrameElement | null {
+/**
+ * The frame of a preview, with a link that opens its document outside the app: a web view or browser shows no
+ * document in a sandboxed frame without a viewer. Null when the address may not be shown.
+ */
+function previewFrame(fileUrl: string): [HTMLElement, HTMLElement] | null {
   const document_ = PreviewDocumentUrl(fileUrl);
   if (document_ === null) return null;
   const viaViewer = GetDocumentViewerUrl() !== '';
@@ -69,9 +74,20 @@ function previewFrame(fileUrl: string): HTMLIFrameElement | null {
   frame.setAttribute('sandbox', PreviewSandbox(address, viaViewer));
   frame.referrerPolicy = 'no-referrer';
   frame.src = address;
+  const link = document.createElement('a');
+  link.className = 'btn btn-block preview-open';
+  link.href = document_;
+  link.target = '_blank';
+  link.rel = 'noopener noreferrer';
+  link.textContent = OpenPreviewText;
+  return [link, frame];
+}
+
+/** Sizes the frame to the screen below the header and its link. */
+function fitFrame(link: HTMLElement, frame: HTMLElement): void {
   const header = document.querySelector<HTMLElement>('.app-header');
-  frame.style.height = `${window.innerHeight - (header?.offsetHeight ?? 0) - 10}px`;
-  return frame;
+  const above = (header?.offsetHeight ?? 0) + link.offsetHeight + 16;
+  frame.style.height = `${window.innerHeight - above - 10}px`;
 }
 
 /** Shows a preview in place of the form; false (with a message, the form kept) when it may not be shown. */
@@ -79,15 +95,16 @@ export function showPreview(reply: ServiceResult): boolean {
   const area = byId('newinvoice_show');
   const content = byId('preview_content');
   if (!area || !content) return false;
+  let framed: [HTMLElement, HTMLElement] | null = null;
   if (isReceiptPage()) {
     content.innerHTML = safeMarkup(TextOf(reply.preview));
   } else {
-    const frame = previewFrame(TextOf(reply.FileURL));
-    if (!frame) {
+    framed = previewFrame(TextOf(reply.FileURL));
+    if (!framed) {
       showAlertMessage(PreviewRefusedMessage);
       return false;
     }
-    content.replaceChildren(frame);
+    content.replaceChildren(...framed);
   }
   show(byId('newinvoice_create'), false);
   show(area, true);
@@ -95,6 +112,7 @@ export function showPreview(reply: ServiceResult): boolean {
   show(byId('preview_actions'), true);
   show(byId('btnback'), false);
   show(byId('btnpreviewback'), true);
+  if (framed) fitFrame(...framed);
   return true;
 }
 

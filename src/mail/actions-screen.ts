@@ -44,8 +44,16 @@ function movePanel(): HTMLElement | null {
   return document.getElementById('foldersToMove');
 }
 
-/** The targets start one move at a time: from a choice until its outcome, none of them answers. */
-const moveGate = WriteGate(() => Array.from(document.querySelectorAll('#foldersToMove .move-target')));
+/**
+ * The mailbox's writes run one at a time: from a move target's choice, or from a delete or mark control's
+ * activation (its question included), until the outcome is known, none of these controls answers.
+ */
+const mailGate = WriteGate(() => [
+  ...Array.from(document.querySelectorAll('#foldersToMove .move-target')),
+  ...['btnmoveall', 'btndeleteall', 'btnmarkread', 'btndetailmove', 'btndetaildelete'].map((id) =>
+    document.getElementById(id),
+  ),
+]);
 
 function targetList(targets: MoveTarget[]) {
   return html`<ul class="folder-list move-targets">
@@ -57,7 +65,7 @@ function targetList(targets: MoveTarget[]) {
             class="move-target"
             data-token=${t.token}
             @click=${(e: Event) =>
-              moveGate.run((done) => ChooseMoveTarget(t, done), e.currentTarget as Element)}
+              mailGate.run((done) => ChooseMoveTarget(t, done), e.currentTarget as Element)}
           >
             ${t.label}
           </button>
@@ -129,25 +137,28 @@ export function ChooseMoveTarget(target: MoveTarget, done: () => void = () => {}
   );
 }
 
-function confirmDelete(question: string, then: () => void): void {
+/** Asks `question`; OK starts `then` with `done`, any other answer ends the write at once. */
+function confirmDelete(question: string, then: (done: () => void) => void, done: () => void): void {
   dialogs.confirm(question, DEFAULT_CONFIRM_TITLE, [...DEFAULT_CONFIRM_BUTTONS], (button) => {
-    if (button === 1) then();
+    if (button === 1) then(done);
+    else done();
   });
 }
 
-/** The answer of the open mail's delete question. */
-export function OnConfirmDelete(): void {
+/** The answer of the open mail's delete question; `done` ends the delete on every outcome. */
+export function OnConfirmDelete(done: () => void = () => {}): void {
   const active = ActiveRow();
-  if (!active) return;
+  if (!active) return done();
   DeleteMail(active.mail, CurrentFolder(), (outcome) => {
+    done();
     if (outcome === 'ok') return ReloadCurrentFolder();
     const error = SingleDeleteError(outcome);
     if (error) showAlertMessage(error);
   });
 }
 
-/** The answer of the selection's delete question. */
-export function OnConfirmDeleteAll(): void {
+/** The answer of the selection's delete question; `done` ends the delete on every outcome. */
+export function OnConfirmDeleteAll(done: () => void = () => {}): void {
   const selected = SelectedRows();
   const current = CurrentFolder();
   RunForEach(
@@ -155,6 +166,7 @@ export function OnConfirmDeleteAll(): void {
     (item, answer) =>
       DeleteMail(item.mail, current, (outcome) => answer(outcome === 'ok', BulkDeleteError(outcome))),
     (outcome) => {
+      done();
       RemoveListedRows(outcome.done);
       ResetEmailCounting();
       const message = BulkDeleteMessage(outcome);
@@ -163,15 +175,16 @@ export function OnConfirmDeleteAll(): void {
   );
 }
 
-/** Marks the selection as the bulk bar's control says. */
-export function ReadUnreadAll(): void {
+/** Marks the selection as the bulk bar's control says; `done` ends the mark on every outcome. */
+export function ReadUnreadAll(done: () => void = () => {}): void {
   const selected = SelectedRows();
-  if (selected.length === 0) return;
+  if (selected.length === 0) return done();
   const action = MarkControlAction();
   RunForEach(
     selected,
     (item, answer) => MarkMail(item.mail, action, answer),
     (outcome) => {
+      done();
       SetRowsRead(outcome.done, action === 'read');
       showAlertMessage(BulkMarkMessage(action, outcome));
       ResetEmailCounting();
@@ -188,10 +201,18 @@ export function InstallMailActions(): void {
   SetMailboxHooks({
     moveSelected: (fromDetail) => OpenMovePanel(fromDetail === true),
     deleteSelected: (fromDetail) => {
-      if (fromDetail) return confirmDelete(ActionTexts.DeleteQuestion, OnConfirmDelete);
-      if (SelectedRows().length > 0) confirmDelete(ActionTexts.DeleteAllQuestion, OnConfirmDeleteAll);
+      if (fromDetail)
+        return void mailGate.run(
+          (done) => confirmDelete(ActionTexts.DeleteQuestion, OnConfirmDelete, done),
+          document.getElementById('btndetaildelete'),
+        );
+      if (SelectedRows().length > 0)
+        mailGate.run(
+          (done) => confirmDelete(ActionTexts.DeleteAllQuestion, OnConfirmDeleteAll, done),
+          document.getElementById('btndeleteall'),
+        );
     },
-    markSelected: () => ReadUnreadAll(),
+    markSelected: () => void mailGate.run(ReadUnreadAll, document.getElementById('btnmarkread')),
     bindInvitation: (list, body) => {
       BindAnswerControls(list, body, (text, done) => {
         const active = ActiveRow();

@@ -118,9 +118,25 @@ export function IsSignInRunning(): boolean {
   return signInRunning;
 }
 
+/**
+ * Marks the page's sign-in attempt as running or ended: the button is off while it runs, and says so to
+ * assistive technology, for the overlay does not hide it from a screen reader.
+ */
+function setSignInRunning(running: boolean): void {
+  signInRunning = running;
+  const button =
+    typeof document === 'undefined'
+      ? null
+      : (document.getElementById(SignInElements.Button) as HTMLButtonElement | null);
+  if (!button) return;
+  button.disabled = running;
+  if (running) button.setAttribute('aria-disabled', 'true');
+  else button.removeAttribute('aria-disabled');
+}
+
 /** Ends a sign-in attempt that did not open the dashboard: overlay removed, message shown, page usable. */
 function endSignIn(message: string | null): void {
-  signInRunning = false;
+  setSignInRunning(false);
   HideLoadingWithAlert(message);
 }
 
@@ -611,7 +627,7 @@ function onDevice(): boolean {
  */
 export function CheckLoginUserDetails(): void {
   if (signInRunning || !deviceReady) return;
-  signInRunning = true;
+  setSignInRunning(true);
   if (!onDevice()) {
     PageState.NUVAROLogin_Token = WebLoginToken;
     GoToLoginProcess();
@@ -631,7 +647,7 @@ export function CheckLoginUserDetails(): void {
         withToken(second);
         return;
       }
-      signInRunning = false;
+      setSignInRunning(false);
       dialogs.alert(NoPushTokenMessage);
     });
   });

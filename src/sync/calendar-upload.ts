@@ -184,7 +184,14 @@ function savedEventUpdates(row: SqlRow, serverId: number, sentAthIds: readonly S
     statements.push(
       ...DownloadedAttachmentCopies(
         GetTableName(NUVAROTables.CalendarAth),
-        { parent: A.CalId, ID: A.ID, DifferType: A.DifferType },
+        {
+          parent: A.CalId,
+          ID: A.ID,
+          DifferType: A.DifferType,
+          name: A.AthName,
+          key: A.AthId,
+          taken: [A.MainID, A.AthId, A.Size, A.Date, A.LastUpdateDate, A.LastUpdateFrom],
+        },
         ServerIdOf(row[C.MainID]) === null,
         serverId,
         sentAthIds,

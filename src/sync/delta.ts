@@ -151,10 +151,11 @@ export function UploadedAttachmentAdoption(columns: UploadedAttachmentColumns): 
     },
     fits: (stored, row) => {
       const key = stored[columns.key];
-      if (!IsDeviceAttachmentKey(key)) return false;
       const name = ReplaceEmailIdTags(row[columns.name]);
       if (name === '' || ReplaceEmailIdTags(stored[columns.name]) !== name) return false;
       const serverKey = ReplaceEmailIdTags(row[columns.key]);
+      // A sent server attachment names the server's file already (the upload gave it that name).
+      if (!IsDeviceAttachmentKey(key)) return serverKey !== '' && serverKey === ReplaceEmailIdTags(key);
       return !IsDeviceAttachmentKey(serverKey) || serverKey === key;
     },
   };

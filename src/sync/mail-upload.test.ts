@@ -112,6 +112,17 @@ async function run(): Promise<void> {
 }
 
 const mails = () => sql('SELECT * FROM emails ORDER BY local_id');
+/** A forwarded server file as compose stores it: a device key, and the server file it is sent as in its data. */
+function forwardedAth(msgid: number): Record<string, SqlArg> {
+  return ath(msgid, {
+    athid: 11112222,
+    origname: 'report.pdf',
+    athname: '33334444.pdf',
+    athtype: 'oldath',
+    data: JSON.stringify({ AthStatus: 'old', File: '', OldAthName: '1710000001_report.pdf' }),
+  });
+}
+
 const atts = () => sql('SELECT * FROM emailath ORDER BY local_id');
 const posts = async () =>
   (await ctl.log(METHOD)).map((e) => ({ msgid: e.params?.msgid, info: JSON.parse(String(e.params?.info)) }));
@@ -569,23 +580,55 @@ describe('a copy stored by a download', () => {
     expect(Number(rows[0].msgid)).toBeGreaterThan(0);
   });
 
-  it('of an attachment, stored under the new server id before the mail took it, is removed', async () => {
-    // The server's record of the picked file, as the attachment download stores it.
-    const stored = await openInterposedStore(/^UPDATE "emails" SET "msgid" = \?/, (args) => [
-      {
-        sql:
-          'INSERT INTO emailath (athid, msgid, origname, athname, data, size, dt, lastupdatedate, lastupdatefrom, ' +
-          "del, differtype, athtype) VALUES (7001, ?, 'offer.pdf', ?, '', '20 Bytes', '', '', '', 0, 'inbox', 'ath2')",
-        args: [args[0], PICKED],
-      },
-    ]);
+  it('of no attachment: a forwarded server file takes the name of the server file it was sent as', async () => {
     await storeSignedInUser(uploadingUser);
     const id = await insert('emails', mail());
+    const forwarded = await insert('emailath', forwardedAth(id));
+    await run();
+    const [row] = await mails();
+    expect(await atts()).toMatchObject([
+      {
+        local_id: forwarded,
+        athid: 11112222,
+        athname: '1710000001_report.pdf',
+        msgid: row.msgid,
+        athtype: 'ath2',
+        data: '',
+      },
+    ]);
+  });
+
+  it('of an attachment, stored under the new server id before the mail took it, gives the own row its values', async () => {
+    // The server's records of the picked file and of a forwarded server file, as the attachment download stores
+    // them; the server lists neither again, so the device's rows take their ids and names.
+    const record = (athid: number, origname: string, athname: string) =>
+      'INSERT INTO emailath (athid, msgid, origname, athname, data, size, dt, lastupdatedate, lastupdatefrom, ' +
+      `del, differtype, athtype) VALUES (${athid}, ?, '${origname}', '${athname}', '', '20 Bytes', ` +
+      "'2024-05-01 10:00:00', '2024-05-01 10:00:05', '', 0, 'inbox', 'ath2')";
+    const stored = await openInterposedStore(/^UPDATE "emails" SET "msgid" = \?/, (args) => [
+      { sql: record(7002, 'report.pdf', '1710000001_report.pdf'), args: [args[0]] },
+      { sql: record(7001, 'offer.pdf', PICKED), args: [args[0]] },
+    ]);
+    await storeSignedInUser(uploadingUser);
+    const id = await insert('emails', mail({ attcount: '2' }));
     const own = await insert('emailath', ath(id));
+    const forwarded = await insert('emailath', forwardedAth(id));
     putFile(PICKED, PICKED_B64);
     await run();
     expect(stored()).toBe(true);
     const [row] = await mails();
-    expect(await atts()).toMatchObject([{ local_id: own, msgid: row.msgid, differtype: 'inbox' }]);
+    expect(await atts()).toMatchObject([
+      { local_id: own, athid: 7001, athname: PICKED, msgid: row.msgid, differtype: 'inbox', athtype: 'ath2' },
+      {
+        local_id: forwarded,
+        athid: 7002,
+        athname: '1710000001_report.pdf',
+        lastupdatedate: '2024-05-01 10:00:05',
+        msgid: row.msgid,
+        differtype: 'inbox',
+        athtype: 'ath2',
+        data: '',
+      },
+    ]);
   });
 });

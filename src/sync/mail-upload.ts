@@ -22,6 +22,7 @@ import { GetRecord, Sync_Type } from './delta';
 import {
   AttachmentRowsOf,
   CollectAttachmentEntries,
+  DeviceKeyTest,
   DownloadedAttachmentCopies,
   DownloadedCopyRemoval,
   IsReplyRecord,
@@ -170,6 +171,24 @@ const MailAttachments: AttachmentEntries<EmailAttachmentEntry> = {
 const MailSnapshotColumns: readonly string[] = Object.values(E).filter((c) => c !== E.ID && c !== E.MainID);
 
 /**
+ * A sent server attachment (a forwarded mail's file) names the server's stored file, which the server keeps as
+ * that attachment's file name: the row takes it over from its data before the data is cleared, unless it took
+ * the server's record of it already. So the sent mail opens the file also when no download lists its record.
+ */
+function reusedAttachmentKeys(rowIds: readonly SqlArg[]): UploadStatement {
+  const [key, data] = [A.AthName, A.Data].map(QuoteName);
+  const oldName = `json_extract(${data}, '$.OldAthName')`;
+  return {
+    sql:
+      `UPDATE ${QuoteName(athTable())} SET ${key} = ${oldName} WHERE ${QuoteName(A.ID)} IN ` +
+      `(${rowIds.map(() => '?').join(', ')}) AND ${QuoteName(A.AthType)} = 'oldath' AND ` +
+      `${QuoteName(A.DifferType)} = 'outbox' AND json_valid(${data}) AND ` +
+      `json_type(${data}, '$.OldAthName') = 'text' AND ${oldName} <> '' AND ${DeviceKeyTest(key)}`,
+    args: [...rowIds],
+  };
+}
+
+/**
  * The updates of an accepted row, in one transaction. The row takes the server's id in any case. It is marked as
  * synchronised only when it still holds what was sent; a mail changed on the device meanwhile keeps its mark
  * and goes up again with the next run (an outgoing mail still leaves the outbox, since the server has it; a
@@ -201,12 +220,20 @@ function acceptedMailUpdates(
     statements.push(
       ...DownloadedAttachmentCopies(
         athTable(),
-        { parent: A.MsgId, ID: A.ID, DifferType: A.DifferType },
+        {
+          parent: A.MsgId,
+          ID: A.ID,
+          DifferType: A.DifferType,
+          name: A.OriginalName,
+          key: A.AthName,
+          taken: [A.MainID, A.AthName, A.Size, A.Date, A.LastupdateDate, A.LastupdateFrom],
+        },
         isNewMail(row),
         serverId,
         sent.rowIds,
       ),
     );
+    statements.push(reusedAttachmentKeys(sent.rowIds));
     statements.push({
       sql:
         `UPDATE ${QuoteName(athTable())} SET ${QuoteName(A.MsgId)} = ?, ${QuoteName(A.Data)} = '', ` +

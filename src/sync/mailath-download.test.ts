@@ -326,6 +326,13 @@ describe('StoreEmailAth "ath2" after an accepted upload', () => {
       ],
     },
     {
+      name: 'a forwarded file that took the server file name with its upload takes its record once',
+      stored: [uploaded(9001, 11112222, 'Quarterly report Q1.pdf', '1710000001_Quarterly report Q1.pdf')],
+      reply: [server(7202, 9001, 'Quarterly report Q1.pdf', '1710000001_Quarterly report Q1.pdf')],
+      athType: 'ath2',
+      expected: [[1, 7202, 9001, 'Quarterly report Q1.pdf', '1710000001_Quarterly report Q1.pdf', 'inbox']],
+    },
+    {
       name: 'a received attachment ("ath1") never takes a sent one',
       stored: [uploaded(9001, 87654321, 'offer.pdf', '12345678.pdf')],
       reply: [server(7201, 9001, 'offer.pdf', '12345678.pdf', 'ath1')],

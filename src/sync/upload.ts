@@ -184,25 +184,68 @@ export function DownloadedCopyRemoval(
   ];
 }
 
+/** The columns of an attachment table that DownloadedAttachmentCopies reads and writes. */
+export interface AttachmentCopyColumns {
+  /** The server id of the mail or event the attachment belongs to. */
+  readonly parent: string;
+  readonly ID: string;
+  readonly DifferType: string;
+  /** The file's own name, as the user picked it. */
+  readonly name: string;
+  /** The name the device gave the file (its attachment key), and the server its stored file. */
+  readonly key: string;
+  /** The server's values that a device row takes from the server's record of its file (its id among them). */
+  readonly taken: readonly string[];
+}
+
+/** An SQL test that `key` has the form of an attachment key made on the device: eight digits, a point, no other. */
+export function DeviceKeyTest(key: string): string {
+  return `(${key} GLOB '${'[0-9]'.repeat(8)}.*' AND substr(${key}, 10) NOT GLOB '*.*')`;
+}
+
 /**
- * For a row that was new on the server: the removal of attachment rows that a download stored under its new
- * server id (`parent` = `serverId`) after the server had accepted it and before its own attachment rows (`keep`)
- * moved there. Rows the device made for a mail still waiting under its local id ("outbox") are never taken.
+ * For a row that was new on the server: the attachment rows that a download stored under its new server id
+ * (`parent` = `serverId`) after the server had accepted it and before its own attachment rows (`keep`) moved
+ * there. The server does not list those records again, so each own row first takes the server's values (id,
+ * stored file name, dates) from the first such record of its file that no own row took yet: the same file name,
+ * and the server's key is the row's own or one the server made. Then the records are removed, so that the mail
+ * or event lists each file once, under the device's row. Rows the device made for a mail still waiting under its
+ * local id ("outbox") are never taken.
  */
 export function DownloadedAttachmentCopies(
   table: string,
-  columns: { readonly parent: string; readonly ID: string; readonly DifferType: string },
+  columns: AttachmentCopyColumns,
   newOnServer: boolean,
   serverId: number,
   keep: readonly SqlArg[],
 ): UploadStatement[] {
   if (!newOnServer) return [];
+  const t = QuoteName(table);
+  const q = (alias: string, column: string) => `${alias}.${QuoteName(column)}`;
+  const marks = keep.map(() => '?').join(', ');
+  const copies =
+    `${q('c', columns.parent)} = ? AND ifnull(${q('c', columns.DifferType)}, '') <> 'outbox'` +
+    (keep.length > 0 ? ` AND ${q('c', columns.ID)} NOT IN (${marks})` : '');
+  const fitting =
+    `FROM ${t} AS c WHERE ${copies} AND ${q('c', columns.name)} = ${q('o', columns.name)} ` +
+    `AND (${q('c', columns.key)} = ${q('o', columns.key)} OR NOT ${DeviceKeyTest(q('c', columns.key))}) ` +
+    `AND ${q('c', columns.taken[0])} NOT IN (SELECT ${QuoteName(columns.taken[0])} FROM ${t} ` +
+    `WHERE ${QuoteName(columns.ID)} IN (${marks}))`;
+  const fittingArgs = [serverId, ...keep, ...keep];
+  const adoptions: UploadStatement[] = keep.map((own) => ({
+    sql:
+      `UPDATE ${t} AS o SET (${columns.taken.map(QuoteName).join(', ')}) = ` +
+      `(SELECT ${columns.taken.map((c) => q('c', c)).join(', ')} ${fitting} ORDER BY ${q('c', columns.ID)} LIMIT 1) ` +
+      `WHERE ${q('o', columns.ID)} = ? AND ${DeviceKeyTest(q('o', columns.key))} AND EXISTS (SELECT 1 ${fitting})`,
+    args: [...fittingArgs, own, ...fittingArgs],
+  }));
   return [
+    ...adoptions,
     {
       sql:
-        `DELETE FROM ${QuoteName(table)} WHERE ${QuoteName(columns.parent)} = ? ` +
+        `DELETE FROM ${t} WHERE ${QuoteName(columns.parent)} = ? ` +
         `AND ifnull(${QuoteName(columns.DifferType)}, '') <> 'outbox'` +
-        (keep.length > 0 ? ` AND ${QuoteName(columns.ID)} NOT IN (${keep.map(() => '?').join(', ')})` : ''),
+        (keep.length > 0 ? ` AND ${QuoteName(columns.ID)} NOT IN (${marks})` : ''),
       args: [serverId, ...keep],
     },
   ];

@@ -53,6 +53,7 @@ describe('the invoice preview frame', () => {
     await page.locator('#form_actions .btnpreview').tap();
     expect(await alertText(page)).toBe('The preview cannot be shown: its address is not on the CRM server.');
     expect(await page.locator('#preview_content iframe').count()).toBe(0);
+    expect(await page.locator('#preview_content a').count()).toBe(0);
     expect(await page.locator('#newinvoice_create').isVisible()).toBe(true);
     expect(await pwned(page)).toBeNull();
     expect(await page.locator('#form_actions .btnpreview').isEnabled()).toBe(true);
@@ -67,6 +68,17 @@ describe('the invoice preview frame', () => {
     const document = `${stack.baseUrl}/Files_Folder/Invoice_Folder/101/1001/preview/Preview.pdf`;
     expect(await frame.getAttribute('src')).toBe(document);
     expect(await frame.getAttribute('sandbox')).toBe('allow-same-origin');
+    // Beside the frame, a link opens the document itself outside the app, where a browser can show it.
+    const link = page.getByRole('link', { name: 'Open the preview' });
+    expect(await link.evaluate((a: HTMLAnchorElement) => [a.href, a.target, a.rel])).toEqual([
+      document,
+      '_blank',
+      'noopener noreferrer',
+    ]);
+    const [opened] = await Promise.all([page.context().waitForEvent('page'), link.tap()]);
+    await expect.poll(() => opened.url()).toBe(document);
+    await opened.close();
+    await shot(page, 'editor-preview-open-link');
     await page.locator('#btnpreviewback').tap();
 
     await setViewer(page, '/__viewer/');
@@ -79,6 +91,7 @@ describe('the invoice preview frame', () => {
     await expect
       .poll(() => page.frameLocator('#preview_content iframe').locator('#viewer-url').textContent())
       .toBe(document);
+    expect(await page.getByRole('link', { name: 'Open the preview' }).getAttribute('href')).toBe(document);
     await shot(page, 'editor-preview-sandboxed');
   });
 });

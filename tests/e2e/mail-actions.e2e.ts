@@ -8,7 +8,15 @@ import { screenshot, startStack, type Stack } from './harness';
 import { animationsDone, listedSubjects, mailRow, mailboxPage, rows, shot, swipe } from './mailbox-pages';
 import { sql } from './session-pages';
 import { setRequestTimeout } from './upload-fixtures';
-import { Activations, activateTwice, answeredCalls, arrived, holdReplies } from './activation';
+import {
+  Activations,
+  InFlight,
+  activateTwice,
+  answeredCalls,
+  arrived,
+  holdReplies,
+  inFlightState,
+} from './activation';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -469,6 +477,84 @@ describe.each([...Activations, 'assistive'] as const)('an invitation answer acti
     if (how === 'touch') await screenshot(page, 'mailbox/invitation-in-flight');
     expect(await told(page)).toBe('Successfully Accepted');
     expect(await answeredCalls(stack, 'SendCalEventResponse')).toBe(1);
+  });
+});
+
+/** A mailbox with a stored and a server-only mail, both selected for the bulk bar. */
+async function bothSelected(): Promise<Page> {
+  await stack.control.seed({
+    emails: [mailRow({ msgid: 60, sub: 'Server mail', dt: '2023-01-01 00:00:00', status: 0 })],
+  });
+  const page = track(
+    await mailboxPage(stack, {
+      mails: [mailRow({ msgid: 95, sub: 'Alpha', dt: '2024-03-04 10:00:00', status: 0 })],
+    }),
+  );
+  await expect.poll(() => listedSubjects(page)).toEqual(['Alpha', 'Server mail']);
+  await row(page, 'Alpha').locator('.avatar').tap();
+  await row(page, 'Server mail').locator('.avatar').tap();
+  return page;
+}
+
+const noDialog = (page: Page) => page.locator('.nuvaro-dialog').count();
+
+// Enter twice is left out here: the first Enter opens the question and moves the focus to its OK.
+describe.each(['touch', 'clicks', 'assistive'] as const)('Delete All activated twice (%s)', (how) => {
+  it('asks once and deletes once', async () => {
+    const page = await bothSelected();
+    await activateTwice(page, page.locator('#btndeleteall'), how);
+    expect(await dialogText(page)).toBe('Are you sure, you want to delete email(s)?');
+    await press(page, 'OK');
+    await expect.poll(() => listedSubjects(page)).toEqual([]);
+    expect(await noDialog(page)).toBe(0);
+    expect(await answeredCalls(stack, 'DeleteEmail')).toBe(1);
+  });
+});
+
+describe('the bulk bar while its write is in flight', () => {
+  it('Delete All, Read All and Move All stay off until the delete is answered, and come back after it', async () => {
+    const page = await bothSelected();
+    await holdReplies(stack, 'DeleteEmail', 4000);
+    await page.locator('#btndeleteall').tap();
+    await press(page, 'OK');
+    await arrived(stack, 'DeleteEmail');
+    for (const id of ['#btndeleteall', '#btnmarkread', '#btnmoveall'])
+      expect(await inFlightState(page.locator(id))).toEqual(InFlight);
+    await screenshot(page, 'mailbox/bulk-delete-in-flight');
+    await page.locator('#btndeleteall').tap({ force: true });
+    await page.locator('#btnmarkread').tap({ force: true });
+    await expect.poll(() => listedSubjects(page), { timeout: 10_000 }).toEqual([]);
+    expect(await noDialog(page)).toBe(0);
+    expect(await answeredCalls(stack, 'DeleteEmail')).toBe(1);
+    for (const id of ['#btndeleteall', '#btnmarkread', '#btnmoveall'])
+      expect(await inFlightState(page.locator(id))).toEqual({ disabled: false, ariaDisabled: null });
+  });
+
+  it('Read All activated twice marks once and says so once', async () => {
+    const page = await bothSelected();
+    await sql(page, 'CREATE TABLE marks (msgid INTEGER)');
+    await sql(
+      page,
+      'CREATE TRIGGER counted AFTER UPDATE OF status ON emails BEGIN INSERT INTO marks VALUES (new.msgid); END',
+    );
+    await activateTwice(page, page.locator('#btnmarkread'), 'assistive');
+    expect(await told(page)).toBe('Successfully read');
+    // The store answers in order: this count comes after any second mark's update.
+    expect(await rows(page, 'SELECT msgid FROM marks')).toEqual([{ msgid: 95 }]);
+    expect(await noDialog(page)).toBe(0);
+  });
+
+  it('a cancelled delete question gives the controls back', async () => {
+    const page = await bothSelected();
+    await page.locator('#btndeleteall').tap();
+    expect(await inFlightState(page.locator('#btnmarkread'))).toEqual(InFlight);
+    await press(page, 'Cancel');
+    expect(await inFlightState(page.locator('#btndeleteall'))).toEqual({
+      disabled: false,
+      ariaDisabled: null,
+    });
+    await page.locator('#btnmarkread').tap();
+    expect(await told(page)).toBe('Successfully read');
   });
 });
 

@@ -4,7 +4,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Page } from 'playwright-core';
 import { startStack, type Stack } from './harness';
 import { closePhonePages, gotoPhone, openPhonePage, rows, shot } from './compose-fixtures';
-import { dialogText } from './session-pages';
+import { dialogText, sql } from './session-pages';
+import { activateTwice, type Activation } from './activation';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -77,4 +78,25 @@ describe('the signature screen', () => {
     expect(await page.locator('#ddlfrom option').count()).toBe(0);
     await shot(page, 'signature-no-account');
   });
+
+  it.each(['touch', 'enter', 'clicks', 'assistive'] as Activation[])(
+    'Save activated twice (%s) saves once, says so once and is on again after it',
+    async (how) => {
+      const page = await openPhonePage(stack, 'emailsignature.html');
+      await expect.poll(() => page.locator('#btnsave').isEnabled()).toBe(true);
+      await sql(page, 'CREATE TABLE saves (configId TEXT)');
+      await sql(
+        page,
+        'CREATE TRIGGER counted AFTER UPDATE OF signature ON mailconfig BEGIN INSERT INTO saves VALUES (new.configId); END',
+      );
+      await page.locator('#txtsignature').fill('Dana\nSales');
+      await activateTwice(page, page.locator('#btnsave'), how);
+      await expect.poll(() => dialogText(page)).toBe('Successfully saved!');
+      await page.locator('.nuvaro-dialog-button').tap();
+      // The store answers in order: this count comes after any second save's update.
+      expect(await rows(page, 'SELECT configId FROM saves')).toEqual([{ configId: '301' }]);
+      expect(await page.locator('.nuvaro-dialog').count()).toBe(0);
+      expect(await page.locator('#btnsave').isEnabled()).toBe(true);
+    },
+  );
 });

@@ -101,6 +101,13 @@ async function addLocalData(page: Page): Promise<void> {
   );
 }
 
+/** What the sign-in button shows to people and to assistive technology. */
+const signInButton = (page: Page) =>
+  page.$eval('#btnSignIn', (el) => ({
+    disabled: (el as HTMLButtonElement).disabled,
+    ariaDisabled: el.getAttribute('aria-disabled'),
+  }));
+
 const calls = async (method: string) => (await stack.control.log(method)).length;
 
 beforeEach(async () => {
@@ -392,6 +399,7 @@ describe('refusals change nothing stored and leave the page usable', () => {
     expect(await page.evaluate(() => (window.__nuvaro as unknown as Hooks).signin.IsSignInRunning())).toBe(
       false,
     );
+    expect(await signInButton(page)).toEqual({ disabled: false, ariaDisabled: null });
     expect(await snapshot()).toEqual(before);
     expect(page.url()).toMatch(/\/index\.html$/);
 
@@ -412,6 +420,7 @@ describe('a second start while a sign-in runs', () => {
     await typeCredentials(page, DEMO);
     await page.click('#btnSignIn');
     await expect.poll(() => calls('NUVAROLogin')).toBe(1);
+    expect(await signInButton(page)).toEqual({ disabled: true, ariaDisabled: 'true' });
     // The overlay covers the button, so the second tap is dispatched to it directly.
     await page.locator('#btnSignIn').dispatchEvent('click');
     await page.focus('#password');
