@@ -8,5 +8,6 @@ export default defineConfig({
     environment: 'node',
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'eslint/**/*.test.ts'],
     testTimeout: 20000,
+    setupFiles: ['tests/support/unit-setup.ts'],
   },
 });

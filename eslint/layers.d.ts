@@ -6,5 +6,6 @@ export default plugin;
 export const LEVELS: Readonly<Record<string, number>>;
 export function importCycles<T>(graph: Map<T, Set<T>>): T[][];
 export function importGraph(root?: string): Map<string, Set<string>>;
+export function httpClientViolation(importer: string, target: string): string | null;
 export function layerViolation(importer: string, target: string): string | null;
 export function resolveSpecifier(importer: string, specifier: string): string | null;

@@ -73,7 +73,7 @@ export function layerViolation(importer, target) {
 // ---- the import graph, read once per lint run ----
 
 const importPattern =
-  /(?:^|[\s;])(?:import|export)\s+(type\s+)?(?:[\w*{}\s,$]+?\s+from\s+)?['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
+  /(?:^|[\s;])(?:import|export)\s+(?:type\s+)?(?:[\w*{}\s,$]+?\s+from\s+)?['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
 
 function sourceFiles(dir) {
   const out = [];
@@ -85,15 +85,17 @@ function sourceFiles(dir) {
   return out;
 }
 
-/** Runtime imports between the files of src/ (type-only imports leave no trace at run time). */
+/**
+ * Imports between the files of src/, type-only ones included: a cycle through types alone still ties the files
+ * together, so neither can move or be read without the other.
+ */
 export function importGraph(root = srcRoot) {
   const graph = new Map();
   for (const file of sourceFiles(root)) {
     const text = readFileSync(file, 'utf8');
     const targets = new Set();
     for (const m of text.matchAll(importPattern)) {
-      if (m[1]) continue;
-      const target = resolveSpecifier(file, m[2] ?? m[3]);
+      const target = resolveSpecifier(file, m[1] ?? m[2]);
       if (target && target.endsWith('.ts')) targets.add(target);
     }
     graph.set(file, targets);
@@ -165,6 +167,20 @@ function chain(start, end, part) {
   return path;
 }
 
+// The web request client, and the only files outside it that may import it: every outside request of src/
+// goes through the web-service client or a platform adapter.
+const httpClient = join(srcRoot, 'platform', 'http.ts');
+const httpClientUsers = ['src/common/webservice.ts'];
+
+/** Why `importer` may not import `target` as the web request client, or null when it may. */
+export function httpClientViolation(importer, target) {
+  if (target !== httpClient || isTest(importer)) return null;
+  const from = topFolder(importer);
+  if (from === null || from === 'platform') return null;
+  if (httpClientUsers.includes(toPosix(relative(projectRoot, importer)))) return null;
+  return 'only the web-service client (src/common/webservice.ts) and src/platform/ send web requests';
+}
+
 // ---- the rules ----
 
 function sourceNodes(context, check) {
@@ -195,7 +211,7 @@ const direction = {
       }
       const target = resolveSpecifier(file, specifier);
       if (!target) return;
-      const why = layerViolation(file, target);
+      const why = layerViolation(file, target) ?? httpClientViolation(file, target);
       if (why) context.report({ node: node.source, message: `import of '${specifier}': ${why}` });
     });
   },
@@ -206,7 +222,6 @@ const noCycle = {
   create(context) {
     const file = context.filename;
     return sourceNodes(context, (node) => {
-      if (node.importKind === 'type' || node.exportKind === 'type') return;
       const target = resolveSpecifier(file, node.source.value);
       const part = target && cycleOf(file);
       if (!part || !part.has(target)) return;

@@ -2,7 +2,10 @@ import { Linter } from 'eslint';
 import tseslint from 'typescript-eslint';
 import { describe, expect, it } from 'vitest';
 import { fileURLToPath } from 'node:url';
-import layers, { importCycles } from './layers.js';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import layers, { importCycles, importGraph } from './layers.js';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -36,6 +39,8 @@ describe('the layering rule', () => {
     ['src/sync/steps.ts', '../session/signout', /sit on one level and never import each other/],
     ['src/mail/actions.ts', '../../server/app', /only tests reach outside src\//],
     ['src/ui/select.ts', '@capacitor/core', /only src\/platform\/ talks to Capacitor/],
+    ['src/session/signin.ts', '../platform/http', /only the web-service client .* send web requests/],
+    ['src/contacts/call-screen.ts', '../platform/http', /only the web-service client .* send web requests/],
   ])('refuses %s importing %s', (file, specifier, why) => {
     const messages = lintImport(file, specifier);
     expect(messages).toHaveLength(1);
@@ -48,6 +53,10 @@ describe('the layering rule', () => {
     ['src/mail/actions.test.ts', '../../server/app'],
     ['src/mail/actions.test.ts', '../../tests/support/sync'],
     ['src/platform/network.ts', '@capacitor/network'],
+    ['src/common/webservice.ts', '../platform/http'],
+    ['src/platform/voice.ts', './http'],
+    ['src/session/signin.test.ts', '../platform/http'],
+    ['src/common/webservice.ts', '../platform/http-transport'],
   ])('lets %s import %s', (file, specifier) => {
     expect(lintImport(file, specifier)).toEqual([]);
   });
@@ -62,5 +71,30 @@ describe('the layering rule', () => {
     expect(importCycles(graph).map((part) => [...part].sort())).toEqual([['a', 'b', 'c']]);
     graph.set('c', new Set());
     expect(importCycles(graph)).toEqual([]);
+  });
+
+  it('counts type-only imports as links of a cycle', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'layers-'));
+    try {
+      writeFileSync(
+        join(dir, 'reply.ts'),
+        "import { send } from './client';\nexport interface Reply { body: string }\n",
+      );
+      writeFileSync(
+        join(dir, 'client.ts'),
+        "import type { Reply } from './reply';\nexport const send = (r: Reply) => r;\n",
+      );
+      writeFileSync(join(dir, 'other.ts'), "export { type Reply } from './reply';\n");
+      const cycles = importCycles(importGraph(dir)).map((part) =>
+        part.map((f) => f.slice(dir.length + 1)).sort(),
+      );
+      expect(cycles).toEqual([['client.ts', 'reply.ts']]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('finds no import cycle in src/, type-only imports included', () => {
+    expect(importCycles(importGraph())).toEqual([]);
   });
 });

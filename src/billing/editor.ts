@@ -12,7 +12,7 @@ import {
   getJSONData,
   type ServiceResult,
 } from '../common/webservice';
-import { sendHttpRequest } from '../platform/http';
+import { LookUpCountry } from '../platform/geolocation';
 import { CustomerInfo, GetTableName, NUVARODBS, NUVAROTables, QuoteName, SelectRecord } from '../store';
 import {
   PhoneInputReady,
@@ -413,20 +413,9 @@ function mobileKeyUp(event: KeyboardEvent): void {
 let userReady = false;
 let countryReady: Promise<string> | null = null;
 
+/** The device's country by its network address; without a service set, or offline, nothing is asked. */
 function lookUpCountry(): Promise<string> {
-  const url = GetGeolocationUrl();
-  // Without a service set, or offline, nothing is asked: the user's own country stands.
-  if (url === '' || !HasInternet()) return Promise.resolve('');
-  return new Promise((resolve) => {
-    sendHttpRequest({ url, method: 'GET', accept: 'application/json', timeoutMs: 5000 }, (reply) => {
-      try {
-        const country = reply?.ok ? (JSON.parse(reply.body) as { country?: unknown }).country : '';
-        resolve(typeof country === 'string' && /^[a-z]{2}$/i.test(country) ? country : '');
-      } catch {
-        resolve('');
-      }
-    });
-  });
+  return HasInternet() ? LookUpCountry(GetGeolocationUrl()) : Promise.resolve('');
 }
 
 /** The user's own country's dial code from the country list, or "". */

@@ -21,8 +21,10 @@ import {
   storeSignedInUser,
   uploadingUser,
 } from '../../tests/support/sync';
+import { EVENT_UPLOAD_MEMBERS } from '../../tests/support/event-upload';
 import { BuildEventRow, SaveEditedEvent, SaveNewEvent, type EventForm, type StoredFileEntry } from './save';
 import { SetLoginUserDetail, type LoginUserRecord } from '../common/session';
+import { captureConsoleLog } from '../../tests/support/console';
 
 const USER = {
   NID: 5001,
@@ -185,6 +187,12 @@ beforeEach(async () => {
   await openFreshStore();
   await storeSignedInUser({ ...uploadingUser, gmtvalue: 'GMT+05:30', usertimezoneid: 57 });
   SetLoginUserDetail(USER);
+});
+
+// The console lines the app writes on its failure paths stay out of the run's output; the tests that are
+// about them read them.
+beforeEach(() => {
+  captureConsoleLog();
 });
 
 const entry = (name: string, content: string): StoredFileEntry => ({
@@ -379,46 +387,7 @@ describe('an edit', () => {
     ]);
     const [call] = await ctl.log('Save_Calendar_Data');
     const info = JSON.parse(String(call.params?.Information));
-    expect(Object.keys(info)).toEqual([
-      'CompanyId',
-      'Subject',
-      'Location',
-      'Description',
-      'Start',
-      'End',
-      'AllDay',
-      'AddedBy',
-      'AddedBy_Type',
-      'Type',
-      'ID',
-      'IsEventUpdated',
-      'ParentID',
-      'EmailIds',
-      'RecurrenceType',
-      'RecurrenceRepeatValue',
-      'RecurrenceRepeatEndType',
-      'RecurrenceRepeatEndValue',
-      'RecurrenceRepeatDailyType',
-      'RecurrenceRepeatWeekDays',
-      'RecurrenceMonthType',
-      'RecurrenceMonthTypeMode',
-      'RecurrenceMonthTypeDay',
-      'RecurrenceYearType',
-      'RecurrenceYearTypeMode',
-      'RecurrenceYearTypeDay',
-      'Module_ParentID',
-      'Module_ParentType',
-      'Time_Zone_ID',
-      'Time_Zone_Is_Day_Active',
-      'Calltype',
-      'LastUpdatedFrom',
-      'Color',
-      'CalAthList',
-      'ReminderFlag',
-      'reminders',
-      'updateFieldInfo',
-      'RecurrenceUpdate',
-    ]);
+    expect(Object.keys(info)).toEqual([...EVENT_UPLOAD_MEMBERS, 'RecurrenceUpdate']);
     expect(info).toMatchObject({
       Start: '2026-03-08 09:00:00',
       End: '2026-03-08 10:15:00',

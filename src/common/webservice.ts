@@ -4,7 +4,13 @@
 //  - JSON mode: POST with a JSON body; the reply is {"d": "<JSON text>"}, texts arrive plain.
 // The client keeps no state between calls.
 
-import { sendHttpRequest, type HttpFailure, type HttpParams, type HttpReply } from '../platform/http';
+import {
+  sendHttpRequest,
+  UseHttpPort,
+  type HttpFailure,
+  type HttpParams,
+  type HttpReply,
+} from '../platform/http';
 import { ClearPageLoading, showAlertMessage } from './messages';
 import { servicePath } from './service-methods';
 import { GetCRMBaseUrl, GetRequestTimeoutSeconds } from './settings';
@@ -265,4 +271,32 @@ export function CheckJSONResult(reply: ServiceResult, label?: string): boolean {
  */
 export function loadAccountsFromService(callback?: (result: unknown) => void): void {
   void callback;
+}
+
+/** A reply as it came back, whatever its status, and a transport failure, for callers that read replies themselves. */
+export type RawServiceReply = HttpReply;
+export type RawServiceFailure = HttpFailure;
+
+/**
+ * Posts `body` as JSON to the web-service address `url` with the time-out setting and hands back the reply as it
+ * came (or null and the failure), exactly once and later: for the calls that read the reply and show its response
+ * text themselves. Nothing is logged and no overlay is touched.
+ */
+export function postServiceJson(
+  url: string,
+  body: object,
+  callback: (reply: RawServiceReply | null, failure: RawServiceFailure | null) => void,
+): void {
+  sendHttpRequest(
+    { url, method: 'POST', json: body, accept: 'application/json', timeoutMs: timeoutMs() },
+    callback,
+  );
+}
+
+/**
+ * Sends the web-service calls of this thread (the database worker) through `port` onto the page's request
+ * worker, or fetches them here when it is null; `pageAddress` is named as their referrer.
+ */
+export function UseServicePort(port: MessagePort | null, pageAddress: string): void {
+  UseHttpPort(port, pageAddress);
 }

@@ -4,9 +4,9 @@
 import { HasInternet } from '../common/messages';
 import { GetCRMBaseUrl, GetRequestTimeoutSeconds } from '../common/settings';
 import { dialogs } from '../platform/dialogs';
-import { sendHttpRequest } from '../platform/http';
 import {
   loadVoiceClient,
+  RequestVoiceToken,
   type VoiceClient,
   type VoiceConnection,
   type VoiceError,
@@ -52,10 +52,7 @@ export function CallSounds(): VoiceSounds {
 
 /** Asks the token handler for a token: its whole reply text, or null when the request failed. */
 export function FetchCallToken(callback: (token: string | null) => void): void {
-  sendHttpRequest(
-    { url: serverFile(VoiceFiles.Token), method: 'GET', timeoutMs: GetRequestTimeoutSeconds() * 1000 },
-    (reply) => callback(reply && reply.ok && reply.body !== '' ? reply.body : null),
-  );
+  RequestVoiceToken(serverFile(VoiceFiles.Token), GetRequestTimeoutSeconds() * 1000, callback);
 }
 
 interface CallPage {

@@ -27,6 +27,7 @@ import {
   RunForEach,
   type DeleteOutcome,
 } from './actions';
+import { captureConsoleLog } from '../../tests/support/console';
 
 Object.assign(globalThis, { document: new Window().document });
 
@@ -46,6 +47,12 @@ beforeEach(async () => {
   vi.spyOn(dialogs, 'toast').mockImplementation((m) => void messages.push(m));
   await ctl.reset();
   await openFreshStore();
+});
+
+// The console lines the app writes on its failure paths stay out of the run's output; the tests that are
+// about them read them.
+beforeEach(() => {
+  captureConsoleLog();
 });
 
 const OLD = '2024-01-01 00:00:00';

@@ -24,6 +24,7 @@ import {
 } from '../../tests/support/sync';
 import { AddAttachment, type AttachedFile, type AttachmentMap } from './compose-attachments';
 import { MakeRoomForMail, SaveDraft, SendMail, type ComposeForm, type StoreResult } from './compose-store';
+import { captureConsoleLog } from '../../tests/support/console';
 
 const user = { name: 'Dana Morell' };
 
@@ -85,6 +86,12 @@ beforeEach(async () => {
       cb(null);
     })();
   });
+});
+
+// The console lines the app writes on its failure paths stay out of the run's output; the tests that are
+// about them read them.
+beforeEach(() => {
+  captureConsoleLog();
 });
 
 describe('Send', () => {

@@ -32,6 +32,7 @@ import {
   meeting,
   type ShownInvitation,
 } from './invitations';
+import { captureConsoleLog } from '../../tests/support/console';
 
 let app: ServiceApp;
 let ctl: TestControl;
@@ -52,6 +53,12 @@ beforeEach(async () => {
   await ctl.seed({ emails: [InvitationMail] }, { append: true });
   await openFreshStore();
   document.body.innerHTML = '';
+});
+
+// The console lines the app writes on its failure paths stay out of the run's output; the tests that are
+// about them read them.
+beforeEach(() => {
+  captureConsoleLog();
 });
 
 describe('the answer controls', () => {

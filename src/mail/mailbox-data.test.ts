@@ -25,6 +25,7 @@ import {
   ReadSystemFolderCounts,
   SystemBadgeNumber,
 } from './mailbox-data';
+import { captureConsoleLog } from '../../tests/support/console';
 
 Object.assign(globalThis, { document: new Window().document });
 
@@ -40,6 +41,12 @@ beforeEach(async () => {
   vi.spyOn(network, 'getConnectionType').mockReturnValue('wifi');
   await ctl.reset();
   await openFreshStore();
+});
+
+// The console lines the app writes on its failure paths stay out of the run's output; the tests that are
+// about them read them.
+beforeEach(() => {
+  captureConsoleLog();
 });
 
 let nextMsgid = 1;

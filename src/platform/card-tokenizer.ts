@@ -6,6 +6,8 @@
 // (another build setting, "sandbox" unless set). The stand-in adapter (the e2e build, or the address "standin")
 // talks to nobody and answers by card number; see `StandInCards`. Callers never see which one runs.
 
+import { scriptLoader } from './script-loader';
+
 /** What the tokenizer is asked for a token with. */
 export interface TokenRequest {
   sellerId: string;
@@ -60,26 +62,13 @@ type ProviderTokenizer = {
   ): void;
 };
 
-let scriptLoad: Promise<ProviderTokenizer | null> | null = null;
-
-function loadScript(url: string, globalName: string): Promise<ProviderTokenizer | null> {
-  scriptLoad ??= new Promise((resolve) => {
-    const script = document.createElement('script');
-    script.src = url;
-    script.async = true;
-    script.onload = () => {
-      const provider = (window as unknown as Record<string, unknown>)[globalName] as
-        ProviderTokenizer | undefined;
-      resolve(provider && typeof provider.requestToken === 'function' ? provider : null);
-    };
-    script.onerror = () => {
-      scriptLoad = null;
-      resolve(null);
-    };
-    document.head.appendChild(script);
-  });
-  return scriptLoad;
-}
+const loadScript = scriptLoader<ProviderTokenizer>({
+  read: () => {
+    const provider = (window as unknown as Record<string, unknown>)[TOKENIZER_GLOBAL] as
+      ProviderTokenizer | undefined;
+    return provider && typeof provider.requestToken === 'function' ? provider : null;
+  },
+});
 
 /** The token text of a provider reply: the reply itself when it is text, else its nested token. */
 export function ProviderTokenText(reply: unknown): string {
@@ -91,7 +80,7 @@ export function ProviderTokenText(reply: unknown): string {
 export const providerCardTokenizerAdapter: CardTokenizerAdapter = {
   load(environment, isOnline, done) {
     if (SCRIPT_URL === '' || !isOnline()) return void setTimeout(() => done(null), 0);
-    loadScript(SCRIPT_URL, TOKENIZER_GLOBAL).then(
+    loadScript(SCRIPT_URL).then(
       (provider) => {
         if (!provider) return done(null);
         try {

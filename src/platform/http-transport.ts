@@ -3,7 +3,7 @@
 // has the worker abort the fetch. Requests made in one task travel to the worker in one message, and one timer
 // watches the nearest time-out of all the waiting requests.
 import { DeadlineTimer } from './deadlines';
-import type { HttpFailure, HttpReply } from './http';
+import type { HttpFailure, HttpReply } from './http-types';
 
 export interface HttpWorkerRequest {
   id: number;

@@ -3,9 +3,12 @@
 // call itself, with either the reply (whatever its status) or a transport failure (no connection, time-out,
 // abort). In a page the fetch runs in the request worker, off the page's thread; elsewhere it runs here.
 
-import { httpWorkerTransport, type HttpTransport } from './http-transport';
+import { httpPortTransport, httpWorkerTransport, type HttpTransport } from './http-transport';
+import type { HttpFailure, HttpReply } from './http-types';
 import { NeverConnected } from './never-connected';
 import { errorText } from './values';
+
+export type { HttpFailure, HttpReply } from './http-types';
 
 export type HttpParamValue = string | number | boolean | null | undefined;
 export type HttpParams = Record<string, HttpParamValue | object>;
@@ -25,27 +28,6 @@ export interface HttpRequest {
   timeoutMs?: number;
   /** Abandons the request when it aborts (answered as an "abort" failure). */
   signal?: AbortSignal;
-}
-
-export interface HttpReply {
-  /** True for a 2xx status. */
-  ok: boolean;
-  status: number;
-  statusText: string;
-  contentType: string;
-  body: string;
-}
-
-export interface HttpFailure {
-  /** "timeout", "network" or "abort". */
-  kind: 'timeout' | 'network' | 'abort';
-  message: string;
-  /**
-   * True when the request provably never reached the server: it was refused before anything was sent (no
-   * connection could be made, the transport was given up, the caller had aborted already). Absent or false:
-   * the server may have received it.
-   */
-  unsent?: boolean;
 }
 
 export type HttpCallback = (reply: HttpReply | null, failure: HttpFailure | null) => void;
@@ -92,6 +74,16 @@ let referrer: string | null = null;
 export function UseHttpTransport(next: HttpTransport | null, pageAddress: string): void {
   transport = next;
   referrer = pageAddress;
+}
+
+/**
+ * Sends this thread's requests through `port` onto the page's request worker, or fetches them here when it is
+ * null, naming `pageAddress` as their referrer. A port set before is given up first: a second set-up comes when
+ * the request worker could not be started, and what waits on it fails now.
+ */
+export function UseHttpPort(port: MessagePort | null, pageAddress: string): void {
+  transport?.close('the request worker could not be started');
+  UseHttpTransport(port ? httpPortTransport(port) : null, pageAddress);
 }
 
 function pageTransport(): HttpTransport | null {

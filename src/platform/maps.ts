@@ -5,6 +5,8 @@
 // places library, only when the device is online and a key is set; the stand-in adapter (the e2e build) asks
 // the stand-in service's /__maps/ routes, which answer from fixture places. Callers never see which one runs.
 
+import { scriptLoader } from './script-loader';
+
 /** One part of a place's address, as the places service names it ("route", "locality", "country", …). */
 export interface AddressComponent {
   long_name: string;
@@ -236,30 +238,21 @@ function wrapProvider(places: ProviderPlaces): PlacesService {
   };
 }
 
-let providerLoad: Promise<ProviderPlaces | null> | null = null;
+const loadPlacesScript = scriptLoader<ProviderPlaces>({
+  read: providerPlaces,
+  readyCallback: PROVIDER_READY_CALLBACK,
+  removeOnError: true, // a later page start may try again
+});
 
 function loadProviderScript(key: string): Promise<ProviderPlaces | null> {
   const ready = providerPlaces();
   if (ready) return Promise.resolve(ready);
-  if (providerLoad) return providerLoad;
   if (PROVIDER_SCRIPT_URL === '' || typeof document === 'undefined') return Promise.resolve(null);
-  providerLoad = new Promise((resolve) => {
-    const g = globalThis as Record<string, unknown>;
-    g[PROVIDER_READY_CALLBACK] = () => resolve(providerPlaces());
-    const script = document.createElement('script');
-    script.async = true;
-    script.src =
-      PROVIDER_SCRIPT_URL +
+  return loadPlacesScript(
+    PROVIDER_SCRIPT_URL +
       (PROVIDER_SCRIPT_URL.includes('?') ? '&' : '?') +
-      `key=${encodeURIComponent(key)}&libraries=places&callback=${PROVIDER_READY_CALLBACK}`;
-    script.onerror = () => {
-      script.remove();
-      providerLoad = null; // a later page start may try again
-      resolve(null);
-    };
-    document.head.appendChild(script);
-  });
-  return providerLoad;
+      `key=${encodeURIComponent(key)}&libraries=places&callback=${PROVIDER_READY_CALLBACK}`,
+  );
 }
 
 export const providerPlacesAdapter: PlacesAdapter = {

@@ -5,6 +5,8 @@
 // the device is online and the script's address is set (a build setting); the stand-in adapter (the e2e build,
 // or the setting "standin") calls nobody: it records what it is asked to do, can ring, and accepts only the
 // tokens the stand-in service hands out. Callers never see which one runs.
+import { sendHttpRequest } from './http';
+import { scriptLoader } from './script-loader';
 import { errorText } from './values';
 
 export type VoiceEventName = 'ready' | 'error' | 'connect' | 'disconnect' | 'incoming';
@@ -66,6 +68,20 @@ const SCRIPT_URL = envText(import.meta.env.VITE_VOICE_SCRIPT_URL);
 const CLIENT_GLOBAL = envText(import.meta.env.VITE_VOICE_CLIENT_GLOBAL) || 'NuvaroVoiceClient';
 const STAND_IN = import.meta.env.VITE_E2E === '1' || SCRIPT_URL === 'standin';
 
+/**
+ * Asks the token handler at `url` for a voice token: the callback gets the reply's whole text, or null when the
+ * request failed, the status was not a success or the reply was empty.
+ */
+export function RequestVoiceToken(
+  url: string,
+  timeoutMs: number,
+  callback: (token: string | null) => void,
+): void {
+  sendHttpRequest({ url, method: 'GET', timeoutMs }, (reply) =>
+    callback(reply && reply.ok && reply.body !== '' ? reply.body : null),
+  );
+}
+
 // ---------------------------------------------------------------------------------------------------------
 // Provider adapter
 
@@ -77,31 +93,20 @@ type ProviderFactory = { createClient(): VoiceClient };
  * address is empty or the device is offline; the script is loaded once per page.
  */
 export function createProviderVoiceAdapter(scriptUrl: string, globalName: string): VoiceAdapter {
-  let scriptLoad: Promise<ProviderFactory | null> | null = null;
-  const loadScript = (): Promise<ProviderFactory | null> =>
-    (scriptLoad ??= new Promise((resolve) => {
-      const script = document.createElement('script');
-      script.src = scriptUrl;
-      script.async = true;
-      script.onload = () => {
-        const factory = (window as unknown as Record<string, unknown>)[globalName] as
-          ProviderFactory | undefined;
-        resolve(factory && typeof factory.createClient === 'function' ? factory : null);
-      };
-      script.onerror = () => {
-        // A later attempt may load it; this one has no client.
-        scriptLoad = null;
-        resolve(null);
-      };
-      document.head.appendChild(script);
-    }));
+  const loadScript = scriptLoader<ProviderFactory>({
+    read: () => {
+      const factory = (window as unknown as Record<string, unknown>)[globalName] as
+        ProviderFactory | undefined;
+      return factory && typeof factory.createClient === 'function' ? factory : null;
+    },
+  });
   return {
     load(isOnline, done) {
       if (scriptUrl === '' || !isOnline()) {
         setTimeout(() => done(null), 0);
         return;
       }
-      loadScript().then((factory) => {
+      loadScript(scriptUrl).then((factory) => {
         try {
           done(factory ? factory.createClient() : null);
         } catch (cause) {

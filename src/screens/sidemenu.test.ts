@@ -20,7 +20,7 @@ import {
 } from '../common/session';
 import { dialogs } from '../platform/dialogs';
 import { network } from '../platform/network';
-import { useInProcessSql } from '../../tests/support/sql';
+import { settleStore, useInProcessSql } from '../../tests/support/sql';
 import { NUVARODBS, OpenAllDb, RunStatement, StoreDatabaseInformation } from '../store';
 import { DrawSettings } from './settings-list';
 import {
@@ -65,9 +65,7 @@ let alerts: { message: string; close?: () => void }[];
 const confirms: string[] = [];
 
 /** Lets the store answer. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 1));
-}
+const settle = settleStore;
 
 const PAGE =
   '<div id="bodyMain"><nav id="sideBar_menu"><ul id="MenuItems_left"><li>old</li></ul></nav>' +

@@ -17,6 +17,7 @@ import {
   UnescapeFormText,
   type LoginLookupResult,
 } from './signin';
+import { captureConsoleLog } from '../../tests/support/console';
 
 describe('CheckLoginCredentials', () => {
   const typed = (username: string, password: string) => ({ username, password });
@@ -130,6 +131,12 @@ beforeEach(async () => {
   await useInProcessSql();
   expect(await new Promise<string>((r) => OpenAllDb(r))).toBe('Db created');
   PageState.NUVAROLogin_Token = 'web login';
+});
+
+// The console lines the app writes on its failure paths stay out of the run's output; the tests that are
+// about them read them.
+beforeEach(() => {
+  captureConsoleLog();
 });
 
 describe('LoginUSER', () => {

@@ -26,11 +26,16 @@ import {
   checkExistingUser,
   type LoginUserRecord,
 } from '../common/session';
-import { GetCRMBaseUrl, GetRequestTimeoutSeconds } from '../common/settings';
-import { GetServiceUrl, IsSuccessStatus, JSON_METHOD, getJSONData } from '../common/webservice';
+import { GetCRMBaseUrl } from '../common/settings';
+import {
+  GetServiceUrl,
+  IsSuccessStatus,
+  JSON_METHOD,
+  getJSONData,
+  postServiceJson,
+} from '../common/webservice';
 import { device } from '../platform/device';
 import { dialogs } from '../platform/dialogs';
-import { sendHttpRequest } from '../platform/http';
 import { navigateTo } from '../platform/location';
 import { push } from '../platform/push';
 import {
@@ -254,18 +259,13 @@ function readDeviceReply(body: string): DeviceRegistrationReply | null {
 export function AddNUVAROUserDevive(callback: (reply: DeviceRegistrationReply) => void): void {
   const user = GetLoginUserDetail();
   const url = GetServiceUrl('AddNUVARODeviceInfo');
-  sendHttpRequest(
+  postServiceJson(
+    url,
     {
-      url,
-      method: 'POST',
-      json: {
-        empid: user ? user[LicenceInfo.MainID] : null,
-        deviceid: PageState.NUVAROLogin_UUID,
-        devicename: PageState.DeviceName,
-        token: PageState.NUVAROLogin_Token,
-      },
-      accept: 'application/json',
-      timeoutMs: GetRequestTimeoutSeconds() * 1000,
+      empid: user ? user[LicenceInfo.MainID] : null,
+      deviceid: PageState.NUVAROLogin_UUID,
+      devicename: PageState.DeviceName,
+      token: PageState.NUVAROLogin_Token,
     },
     (reply, failure) => {
       const parsed = reply && reply.ok ? readDeviceReply(reply.body) : null;

@@ -105,11 +105,10 @@ let online: boolean;
 
 /** Waits, on real timers, until `done` holds (the service answers over a real socket). */
 async function until(done: () => boolean | Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 400; i++) {
-    if (await done()) return;
-    await new Promise((r) => setTimeout(r, 5));
-  }
-  throw new Error('condition not met');
+  await vi.waitFor(async () => expect(await done(), 'condition not met').toBe(true), {
+    timeout: 2000,
+    interval: 5,
+  });
 }
 
 beforeEach(async () => {

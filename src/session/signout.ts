@@ -13,12 +13,10 @@ import {
 import { NUVAROPages } from '../common/navigation';
 import { PageState } from '../common/page-state';
 import { GetLoginUserDetail, LOGOUT_TOKEN, SetSignedOutHere } from '../common/session';
-import { GetServiceUrl, IsSuccessStatus } from '../common/webservice';
+import { GetServiceUrl, IsSuccessStatus, postServiceJson, type RawServiceReply } from '../common/webservice';
 import { dialogs } from '../platform/dialogs';
-import { sendHttpRequest, type HttpReply } from '../platform/http';
 import { navigateTo } from '../platform/location';
 import { LicenceInfo, NUVAROTables, UpdateDB } from '../store';
-import { GetRequestTimeoutSeconds } from '../common/settings';
 import { errorText } from '../platform/values';
 
 /** The web-service method that removes this device's registration. */
@@ -91,7 +89,7 @@ export function ReadRemoveDeviceReply(reply: unknown): RemoveDeviceOutcome {
   return { kind: 'refused', message: message === undefined || message === null ? null : String(message) };
 }
 
-function outcomeOfReply(reply: HttpReply | null): RemoveDeviceOutcome {
+function outcomeOfReply(reply: RawServiceReply | null): RemoveDeviceOutcome {
   if (!reply) return { kind: 'failed', responseText: '' };
   if (!reply.ok) return { kind: 'failed', responseText: reply.body };
   let outer: unknown;
@@ -132,19 +130,10 @@ export function RemoveDeviceInfo(empid: unknown, callback: (outcome: RemoveDevic
     setTimeout(() => callback({ kind: 'failed', responseText: '' }), 0);
     return;
   }
-  sendHttpRequest(
-    {
-      url,
-      method: 'POST',
-      json: body,
-      accept: 'application/json',
-      timeoutMs: GetRequestTimeoutSeconds() * 1000,
-    },
-    (reply, failure) => {
-      if (!reply) console.log(RemoveDeviceMethod + ' - ' + (failure ? failure.message : 'no reply'));
-      callback(outcomeOfReply(reply));
-    },
-  );
+  postServiceJson(url, body, (reply, failure) => {
+    if (!reply) console.log(RemoveDeviceMethod + ' - ' + (failure ? failure.message : 'no reply'));
+    callback(outcomeOfReply(reply));
+  });
 }
 
 /**

@@ -28,6 +28,7 @@ import {
   unusableIdRewrites,
   uploadingUser,
 } from '../../tests/support/sync';
+import { EVENT_UPLOAD_MEMBERS } from '../../tests/support/event-upload';
 
 const METHOD = 'Save_Calendar_Data';
 const STAMP = 'mobile-cal-upload-uuid';
@@ -138,45 +139,7 @@ describe('SendLoaclCalEventToServer', () => {
     expect(log[0]).toMatchObject({ mode: 'json', path: '/nuvaro_api/mobileservice.asmx/Save_Calendar_Data' });
     expect(Object.keys(log[0].params ?? {})).toEqual(['Information']);
     const [record] = await posts();
-    expect(Object.keys(record)).toEqual([
-      'CompanyId',
-      'Subject',
-      'Location',
-      'Description',
-      'Start',
-      'End',
-      'AllDay',
-      'AddedBy',
-      'AddedBy_Type',
-      'Type',
-      'ID',
-      'IsEventUpdated',
-      'ParentID',
-      'EmailIds',
-      'RecurrenceType',
-      'RecurrenceRepeatValue',
-      'RecurrenceRepeatEndType',
-      'RecurrenceRepeatEndValue',
-      'RecurrenceRepeatDailyType',
-      'RecurrenceRepeatWeekDays',
-      'RecurrenceMonthType',
-      'RecurrenceMonthTypeMode',
-      'RecurrenceMonthTypeDay',
-      'RecurrenceYearType',
-      'RecurrenceYearTypeMode',
-      'RecurrenceYearTypeDay',
-      'Module_ParentID',
-      'Module_ParentType',
-      'Time_Zone_ID',
-      'Time_Zone_Is_Day_Active',
-      'Calltype',
-      'LastUpdatedFrom',
-      'Color',
-      'CalAthList',
-      'ReminderFlag',
-      'reminders',
-      'updateFieldInfo',
-    ]);
+    expect(Object.keys(record)).toEqual(EVENT_UPLOAD_MEMBERS);
     expect(record).toEqual({
       CompanyId: 101,
       Subject: 'Site visit & lunch',

@@ -13,7 +13,14 @@
 import { QuoteName, RunStatement, SyncMarkTable } from '../store';
 import type { SqlArg } from '../platform/sql/types';
 import { isRecord } from '../platform/values';
-import type { DeltaDownload } from './delta';
+
+/** What the kept dates know of a step (a `DeltaDownload`): its name, its table and the filters of its rows. */
+export interface PageMarkStep {
+  readonly name: string;
+  readonly table: { readonly Name: string };
+  readonly rowFilter?: { readonly sql: string; readonly args: readonly unknown[] };
+  readonly watermarkFilter?: { readonly sql: string; readonly args: readonly unknown[] };
+}
 
 /** A change date that compares in text order with the stored ones ("YYYY-MM-DD HH:mm:ss"). */
 const SORTABLE_DATE = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}(?:\.\d+)?$/;
@@ -23,7 +30,7 @@ const StepColumn = QuoteName(SyncMarkTable.Columns.Step);
 const MarkColumn = QuoteName(SyncMarkTable.Columns.Mark);
 
 /** The key of a step's kept date: its table and the filters of its rows. */
-function markKey(step: DeltaDownload): string {
+function markKey(step: PageMarkStep): string {
   const filters = [step.rowFilter, step.watermarkFilter].map((f) =>
     f ? f.sql + JSON.stringify(f.args) : '',
   );
@@ -31,7 +38,7 @@ function markKey(step: DeltaDownload): string {
 }
 
 /** A select-list term that reads the step's kept date (null when none), with its argument. */
-export function KeptMarkTerm(step: DeltaDownload, alias: string): { sql: string; args: SqlArg[] } {
+export function KeptMarkTerm(step: PageMarkStep, alias: string): { sql: string; args: SqlArg[] } {
   return {
     sql: `(SELECT ${MarkColumn} FROM ${MarksTable} WHERE ${StepColumn} = ?) AS ${QuoteName(alias)}`,
     args: [markKey(step)],
@@ -39,7 +46,7 @@ export function KeptMarkTerm(step: DeltaDownload, alias: string): { sql: string;
 }
 
 /** Keeps `date` as the step's newest known change, unless a later one is kept already. */
-function keepMark(step: DeltaDownload, date: string): void {
+function keepMark(step: PageMarkStep, date: string): void {
   const key = markKey(step);
   RunStatement(
     `INSERT OR REPLACE INTO ${MarksTable} (${StepColumn}, ${MarkColumn}) SELECT ?, ? ` +
@@ -55,7 +62,7 @@ function keepMark(step: DeltaDownload, date: string): void {
  * The date-wise watermark to send: the table's (`tableMark`), or the step's kept date (`kept`, as read with
  * KeptMarkTerm) when that is later. A table watermark later than the kept date is kept from now on.
  */
-export function DatewiseMark(step: DeltaDownload, tableMark: string, kept: unknown): string {
+export function DatewiseMark(step: PageMarkStep, tableMark: string, kept: unknown): string {
   const known = typeof kept === 'string' ? kept : '';
   if (tableMark > known && SORTABLE_DATE.test(tableMark)) keepMark(step, tableMark);
   return known > tableMark ? known : tableMark;
@@ -73,7 +80,7 @@ function newestChange(rows: readonly unknown[]): string | null {
 }
 
 /** Keeps the newest change date of a date-wise page that was merged in full. */
-export function RememberPageMark(step: DeltaDownload, rows: readonly unknown[]): void {
+export function RememberPageMark(step: PageMarkStep, rows: readonly unknown[]): void {
   const newest = newestChange(rows);
   if (newest !== null) keepMark(step, newest);
 }

@@ -11,6 +11,7 @@ import {
   captureConsoleLog,
   openFreshStore,
   resetSyncPage,
+  settle,
   sql,
   startStandInService,
   stopStandInService,
@@ -36,6 +37,12 @@ beforeEach(async () => {
   vi.spyOn(network, 'getConnectionType').mockReturnValue('wifi');
   await ctl.reset();
   await openFreshStore();
+});
+
+// The console lines the app writes on its failure paths stay out of the run's output; the tests that are
+// about them read them.
+beforeEach(() => {
+  captureConsoleLog();
 });
 
 async function storeAccount(username = 'demo', companyid = 101): Promise<void> {
@@ -86,8 +93,7 @@ async function run(): Promise<unknown[]> {
       done();
     });
   });
-  await sql('SELECT 1');
-  await new Promise((r) => setTimeout(r, 20));
+  await settle();
   return answers;
 }
 

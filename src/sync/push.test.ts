@@ -74,12 +74,13 @@ beforeEach(async () => {
 
 /** Polls (a few milliseconds apart) until `done` holds; fails after two seconds. */
 async function until(done: () => boolean | Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 400; i++) {
-    if (await done()) return;
-    await new Promise((r) => setTimeout(r, 5));
-  }
-  throw new Error(
-    'condition not reached; log: ' + JSON.stringify(logLines) + ', shown: ' + JSON.stringify(messages),
+  await vi.waitFor(
+    async () =>
+      expect(
+        await done(),
+        'condition not reached; log: ' + JSON.stringify(logLines) + ', shown: ' + JSON.stringify(messages),
+      ).toBe(true),
+    { timeout: 2000, interval: 5 },
   );
 }
 

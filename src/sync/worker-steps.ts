@@ -1,8 +1,7 @@
 // The set-up of the download steps inside the database worker: the store on the worker's own connection, the
 // requests through the port the page hands over (or fetched here), the password hasher, and the page's calls.
 import { HashPassword } from '../common/password';
-import { UseHttpTransport } from '../platform/http';
-import { httpPortTransport, type HttpTransport } from '../platform/http-transport';
+import { UseServicePort } from '../common/webservice';
 import { setSqlTransportFactory } from '../platform/sql/index';
 import type { SqlTransport } from '../platform/sql/protocol';
 import { UseOpenedDatabase } from '../store';
@@ -27,14 +26,8 @@ export function ServeStepsInWorker(
   UseOpenedDatabase();
   // The page starts a step only when it is online.
   SetConnectivityTest(() => true);
-  let requests: HttpTransport | null = null;
   ServeRemoteSteps(port as unknown as WorkerPort, table, {
-    onSetup: (http, page) => {
-      // A second setup comes when the request worker could not be started: what waits on it fails now.
-      requests?.close('the request worker could not be started');
-      requests = http ? httpPortTransport(http) : null;
-      UseHttpTransport(requests, page);
-    },
+    onSetup: (http, page) => UseServicePort(http, page),
   });
   port.start();
 }

@@ -1,5 +1,6 @@
 // Shared steps of the side-menu and sign-out browser tests: a signed-in user seeded into the page's database.
 import type { Page } from 'playwright-core';
+import { vi } from 'vitest';
 import { hooksReady, type Stack } from './harness';
 
 type SqlHook = {
@@ -16,12 +17,14 @@ export async function sql(page: Page, statement: string, args: unknown[] = []) {
 
 /** Waits until the page's store has created its tables. */
 export async function tablesReady(page: Page): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    const { rows } = await sql(page, "SELECT count(*) AS n FROM sqlite_master WHERE name = 'licence'");
-    if (Number(rows[0].n) === 1) return;
-    await page.waitForTimeout(25);
-  }
-  throw new Error('the tables were not created');
+  // Also called from set-up hooks, outside a test: the runner's waiting that needs no test.
+  await vi.waitFor(
+    async () => {
+      const { rows } = await sql(page, "SELECT count(*) AS n FROM sqlite_master WHERE name = 'licence'");
+      if (Number(rows[0].n) !== 1) throw new Error('the tables were not created');
+    },
+    { timeout: 10000, interval: 25 },
+  );
 }
 
 export interface SeedUser {

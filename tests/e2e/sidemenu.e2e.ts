@@ -166,9 +166,16 @@ describe('the settings page', () => {
     const page = await seededPage(stack);
     await page.clock.install();
     await page.goto(`${stack.baseUrl}/setting.html`);
-    for (let i = 0; i < 100 && (await page.locator('#MenuItems_left .menu-entry').count()) === 0; i++) {
-      await page.clock.runFor(50);
-    }
+    await expect
+      .poll(
+        async () => {
+          if ((await page.locator('#MenuItems_left .menu-entry').count()) > 0) return true;
+          await page.clock.runFor(50);
+          return false;
+        },
+        { interval: 0, timeout: 20000 },
+      )
+      .toBe(true);
     // Let the database start-up finish, so that the synchronisation timer runs.
     for (let i = 0; i < 20; i++) await page.clock.runFor(50);
     await page.context().setOffline(true);

@@ -4,11 +4,25 @@ import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqlEngine } from '../../src/platform/sql/engine';
 import { setSqlTransportFactory } from '../../src/platform/sql/index';
 import type { EngineRequest, EngineReply, SqlTransport } from '../../src/platform/sql/protocol';
+import { RunStatement } from '../../src/store';
+import { expect, vi } from 'vitest';
 
 let sqlite3: Promise<Sqlite3Static> | null = null;
 
-function loadEngine(): Promise<Sqlite3Static> {
-  sqlite3 ??= sqlite3InitModule();
+/** Statements (and opens, commits, rollbacks) that reached an in-process engine so far, of every transport. */
+let engineRequests = 0;
+
+/** The in-memory SQLite build of the tests, loaded once. */
+export function loadEngine(): Promise<Sqlite3Static> {
+  sqlite3 ??= sqlite3InitModule().then((s) => {
+    // A failing statement reaches its caller as the engine's error reply; the library's own warning line about
+    // it would only repeat that in the run's output.
+    const warn = s.config.warn;
+    s.config.warn = (...args: unknown[]) => {
+      if (args[0] !== 'sqlite3_step() rc=') warn(...args);
+    };
+    return s;
+  });
   return sqlite3;
 }
 
@@ -25,6 +39,12 @@ export async function inProcessTransports(options: InProcessOptions = {}): Promi
     let current: SqlEngine | null = null;
     return {
       async send(request: EngineRequest): Promise<EngineReply> {
+        engineRequests +=
+          request.op === 'exec'
+            ? request.statements.length
+            : request.op === 'batch'
+              ? request.transactions.flat().length
+              : 1;
         // Keep replies asynchronous, as they are from the worker.
         await Promise.resolve();
         if (request.op === 'open') {
@@ -44,4 +64,28 @@ export async function inProcessTransports(options: InProcessOptions = {}): Promi
 /** Fresh in-memory databases for every openDatabase after this call. */
 export async function useInProcessSql(options: InProcessOptions = {}): Promise<void> {
   setSqlTransportFactory(await inProcessTransports(options));
+}
+
+function sentinel(): Promise<void> {
+  return new Promise((resolve, reject) =>
+    RunStatement('SELECT 1', [], (result, error) => (result ? resolve() : reject(new Error(error?.message)))),
+  );
+}
+
+/**
+ * Resolves once the store has gone quiet: two sentinel queries, with a turn of the event loop between them (where
+ * callbacks handed on by timer run), reached the engine and nothing else did. Statements still queued by a run
+ * that has ended have reached the database by then.
+ */
+export async function settleStore(): Promise<void> {
+  await vi.waitFor(
+    async () => {
+      const before = engineRequests;
+      await sentinel();
+      await new Promise((r) => setTimeout(r, 0));
+      await sentinel();
+      expect(engineRequests - before).toBe(2);
+    },
+    { timeout: 5000, interval: 1 },
+  );
 }

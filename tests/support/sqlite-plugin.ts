@@ -1,14 +1,13 @@
 // A stand-in for the phone's SQL plugin in Node: its calls, with their options, answers and failures as the
 // plugin gives them (messages without result codes), on the same SQLite build in memory.
-import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Database } from '@sqlite.org/sqlite-wasm';
+import { loadEngine } from './sql';
 import { setSqlTransportFactory } from '../../src/platform/sql/index';
 import {
   pluginTransports as transportsOver,
   type SqlitePluginApi,
 } from '../../src/platform/sql/plugin-transport';
 import type { SqlTransport } from '../../src/platform/sql/protocol';
-
-let sqlite3: Promise<Sqlite3Static> | null = null;
 
 export interface PluginStandInOptions {
   /** Make the open fail, as a database that cannot be opened does. */
@@ -19,7 +18,7 @@ export interface PluginStandInOptions {
 
 /** The plugin's calls over one set of in-memory databases: the same name opens the same database. */
 export async function sqlitePluginStandIn(options: PluginStandInOptions = {}): Promise<SqlitePluginApi> {
-  const s = await (sqlite3 ??= sqlite3InitModule());
+  const s = await loadEngine();
   const files = new Map<string, Database>();
   const connections = new Map<string, Database | null>();
   const db = (name = ''): Database => {

@@ -9,7 +9,7 @@ import { PageState } from '../../src/common/page-state';
 import { SetCRMBaseUrl, SetRequestTimeoutSeconds } from '../../src/common/settings';
 import { bytesToBase64, files, mediaTypeOf, type FileError } from '../../src/platform/files';
 import { setSqlTransportFactory } from '../../src/platform/sql/index';
-import { inProcessTransports, useInProcessSql } from './sql';
+import { inProcessTransports, settleStore, useInProcessSql } from './sql';
 import type { WireStatement } from '../../src/platform/sql/protocol';
 import type { SqlArg, SqlRow, SqlValue } from '../../src/platform/sql/types';
 import { OpenAllDb, RunStatement } from '../../src/store';
@@ -51,14 +51,9 @@ export function resetSyncPage(loginUuid: string): void {
   PageState.NUVAROLogin_UUID = loginUuid;
 }
 
-/** Replaces console.log by one that keeps the lines it is given, in the returned list. */
-export function captureConsoleLog(): string[] {
-  const lines: string[] = [];
-  vi.spyOn(console, 'log').mockImplementation(
-    (...args: unknown[]) => void lines.push(args.map(String).join(' ')),
-  );
-  return lines;
-}
+import { captureConsoleLog } from './console';
+
+export { captureConsoleLog };
 
 /** A new, empty in-process database with every table of the app. */
 export async function openFreshStore(): Promise<void> {
@@ -208,9 +203,7 @@ export function useStandInForSteps(
 
 /** Lets statements still queued by a run that has ended reach the database. */
 export async function settle(): Promise<void> {
-  await sql('SELECT 1');
-  await new Promise((r) => setTimeout(r, 10));
-  await sql('SELECT 1');
+  await settleStore();
 }
 
 /** Starts one call; resolves, once the store has settled, with how often its continuation ran. */
