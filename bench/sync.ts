@@ -192,7 +192,7 @@ async function idleCycle(stack: Parameters<Parameters<typeof withStack>[0]>[0]):
   console.log(`cycle wall time (start to every guard free): median ${median(t.wallMs).toFixed(1)} ms`);
   console.log(
     `main thread per idle cycle (DevTools TaskDuration): ${perCycle(median(task))} ms, median of ${IDLE_BLOCKS} blocks of ${CYCLES_PER_BLOCK} ` +
-      `(blocks ${perCycle(Math.min(...task))}-${perCycle(Math.max(...task))} ms) — target under 10 ms`,
+      `(blocks ${perCycle(Math.min(...task))}-${perCycle(Math.max(...task))} ms) — target under 3 ms`,
   );
   console.log(
     `script per idle cycle (ScriptDuration): ${perCycle(median(blocks.map((x) => x.script)))} ms, median block`,

@@ -1,6 +1,5 @@
 // Shared steps of the side-menu and sign-out browser tests: a signed-in user seeded into the page's database.
 import type { Page } from 'playwright-core';
-import { vi } from 'vitest';
 import { hooksReady, type Stack } from './harness';
 
 type SqlHook = {
@@ -15,15 +14,22 @@ export async function sql(page: Page, statement: string, args: unknown[] = []) {
   );
 }
 
-/** Waits until the page's store has created its tables. */
+/**
+ * Waits until the page's store has created its tables. The benchmarks use it outside the test runner, so it waits
+ * with the browser's own polling rather than the runner's.
+ */
 export async function tablesReady(page: Page): Promise<void> {
-  // Also called from set-up hooks, outside a test: the runner's waiting that needs no test.
-  await vi.waitFor(
+  await hooksReady(page);
+  await page.waitForFunction(
     async () => {
-      const { rows } = await sql(page, "SELECT count(*) AS n FROM sqlite_master WHERE name = 'licence'");
-      if (Number(rows[0].n) !== 1) throw new Error('the tables were not created');
+      const { rows } = await (window.__nuvaro!.sql as SqlHook).exec(
+        'nuvarocommon.db',
+        "SELECT count(*) AS n FROM sqlite_master WHERE name = 'licence'",
+      );
+      return Number(rows[0].n) === 1;
     },
-    { timeout: 10000, interval: 25 },
+    null,
+    { polling: 25, timeout: 10000 },
   );
 }
 
