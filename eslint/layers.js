@@ -170,7 +170,7 @@ function chain(start, end, part) {
 // The web request client, and the only files outside it that may import it: every outside request of src/
 // goes through the web-service client or a platform adapter.
 const httpClient = join(srcRoot, 'platform', 'http.ts');
-const httpClientUsers = ['src/common/webservice.ts'];
+const httpClientUsers = ['src/common/service/webservice.ts'];
 
 /** Why `importer` may not import `target` as the web request client, or null when it may. */
 export function httpClientViolation(importer, target) {
@@ -178,7 +178,7 @@ export function httpClientViolation(importer, target) {
   const from = topFolder(importer);
   if (from === null || from === 'platform') return null;
   if (httpClientUsers.includes(toPosix(relative(projectRoot, importer)))) return null;
-  return 'only the web-service client (src/common/webservice.ts) and src/platform/ send web requests';
+  return 'only the web-service client (src/common/service/webservice.ts) and src/platform/ send web requests';
 }
 
 // ---- the rules ----

@@ -34,7 +34,11 @@ describe('the layering rule', () => {
       '../mail/values',
       /src\/platform\/ sits below src\/mail\/ and may not import it/,
     ],
-    ['src/store/insert.ts', '../common/time', /src\/store\/ sits below src\/common\/ and may not import it/],
+    [
+      'src/store/insert.ts',
+      '../common/text/time',
+      /src\/store\/ sits below src\/common\/ and may not import it/,
+    ],
     ['src/mail/actions.ts', '../calendar/values', /sit on one level and never import each other/],
     ['src/sync/steps.ts', '../session/signout', /sit on one level and never import each other/],
     ['src/mail/actions.ts', '../../server/app', /only tests reach outside src\//],
@@ -53,10 +57,10 @@ describe('the layering rule', () => {
     ['src/mail/actions.test.ts', '../../server/app'],
     ['src/mail/actions.test.ts', '../../tests/support/sync'],
     ['src/platform/network.ts', '@capacitor/network'],
-    ['src/common/webservice.ts', '../platform/http'],
+    ['src/common/service/webservice.ts', '../../platform/http'],
     ['src/platform/voice.ts', './http'],
     ['src/session/signin.test.ts', '../platform/http'],
-    ['src/common/webservice.ts', '../platform/http-transport'],
+    ['src/common/service/webservice.ts', '../../platform/http-transport'],
   ])('lets %s import %s', (file, specifier) => {
     expect(lintImport(file, specifier)).toEqual([]);
   });

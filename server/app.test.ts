@@ -3,7 +3,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { request } from 'node:http';
-import { SERVICE_PATH_LOWER, SERVICE_PATH_UPPER, servicePath } from '../src/common/service-methods';
+import { SERVICE_PATH_LOWER, SERVICE_PATH_UPPER, servicePath } from '../src/common/service/service-methods';
 import { RawText } from './envelope';
 import { registerMethod } from './methods/index';
 import { testControl, type TestControl } from './test-control';

@@ -7,7 +7,7 @@ import { WithMailCorpus } from './mail-corpus';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { isUpperCaseMethod, servicePath, SERVICE_PATH_LOWER } from '../src/common/service-methods';
+import { isUpperCaseMethod, servicePath, SERVICE_PATH_LOWER } from '../src/common/service/service-methods';
 import {
   JSON_CONTENT_TYPE,
   replyBody,

@@ -1,7 +1,7 @@
 // The stand-in's own limits: the short preview it keeps of a saved mail, and a request body that never ends.
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SERVICE_PATH_LOWER } from '../src/common/service-methods';
+import { SERVICE_PATH_LOWER } from '../src/common/service/service-methods';
 import { jsonPost, jsonResult, startApp, type Running } from '../tests/support/server';
 
 let run: Running;

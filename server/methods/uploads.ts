@@ -5,7 +5,7 @@
 import { failEnvelope, okEnvelope } from '../envelope';
 import { formatServerDate, parseServerDate } from '../delta';
 import { nextId, type Row, type ServiceState } from '../state';
-import { FirstCharacters } from '../../src/common/text';
+import { FirstCharacters } from '../../src/common/text/text';
 import { paramText, registerMethod, type MethodParams } from './registry';
 import { mailAccountsOf, userById } from './user';
 

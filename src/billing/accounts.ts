@@ -1,7 +1,7 @@
 // The customer accounts screen: finds customers of the local customer list by the beginning of their name or
 // number and opens a customer's account profile.
 import { html, render } from 'lit-html';
-import { loadCustomerProfile } from '../common/navigation';
+import { loadCustomerProfile } from '../common/page/navigation';
 import {
   CustomerInfo,
   GetTableName,

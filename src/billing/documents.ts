@@ -1,10 +1,10 @@
 // The order and credit-note views: one read-only document whose server id comes in the query key `itemid`,
 // with a header block, the item lines and the totals rows.
 import { html, render, type TemplateResult } from 'lit-html';
-import { ClearPageLoading, DefaultErrorMsg, SetPageLoading } from '../common/messages';
-import { GetQueryStringParams, HasQueryKeys, NUVAROPages, ResolveLastPage } from '../common/navigation';
-import { GetLoginUserDetail } from '../common/session';
-import { GetServiceUrl, JSON_METHOD, getJSONData, type ServiceResult } from '../common/webservice';
+import { ClearPageLoading, DefaultErrorMsg, SetPageLoading } from '../common/page/messages';
+import { GetQueryStringParams, HasQueryKeys, NUVAROPages, ResolveLastPage } from '../common/page/navigation';
+import { GetLoginUserDetail } from '../common/page/session';
+import { GetServiceUrl, JSON_METHOD, getJSONData, type ServiceResult } from '../common/service/webservice';
 import { navigateTo } from '../platform/location';
 import { markup } from '../ui/sanitize';
 import { TextOf, OnlineOnlyPageReady, WithSignedInUser } from './handover';

@@ -6,16 +6,16 @@ import {
   HideLoadingWithAlert,
   SetPageLoading,
   showAlertMessage,
-} from '../common/messages';
-import { GetLastUpdateFrom } from '../common/device';
-import { isValidEmail } from '../common/validation';
+} from '../common/page/messages';
+import { GetLastUpdateFrom } from '../common/page/device';
+import { isValidEmail } from '../common/text/validation';
 import {
   CheckJSONResult,
   GetServiceUrl,
   JSON_METHOD,
   getJSONData,
   type ServiceResult,
-} from '../common/webservice';
+} from '../common/service/webservice';
 import { GetTableName, NUVARODBS, NUVAROTables, QuoteName, SelectRecord } from '../store';
 import { WriteGate } from '../ui/in-flight';
 import { PlacesOf, ShownAt, inertDocument } from '../ui/inert-markup';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { SetCRMBaseUrl, SetDocumentViewerUrl } from '../common/settings';
+import { SetCRMBaseUrl, SetDocumentViewerUrl } from '../common/page/settings';
 import { PreviewDocumentUrl, PreviewSandbox, ViewerAddress } from './editor-preview';
 
 const CRM = 'https://crm.example.com';

@@ -1,9 +1,9 @@
 // The preview of the invoice and receipt editor: a receipt's markup from the server, or the invoice document in
 // a frame (through the online document viewer when one is set). The frame shows only an http(s) address of the
 // CRM server or of the viewer, and runs sandboxed.
-import { showAlertMessage } from '../common/messages';
-import { GetCRMBaseUrl, GetDocumentViewerUrl } from '../common/settings';
-import type { ServiceResult } from '../common/webservice';
+import { showAlertMessage } from '../common/page/messages';
+import { GetCRMBaseUrl, GetDocumentViewerUrl } from '../common/page/settings';
+import type { ServiceResult } from '../common/service/webservice';
 import { safeMarkup } from '../ui/sanitize';
 import { byId, isReceiptPage, show } from './editor-state';
 import { TextOf } from './handover';

@@ -2,9 +2,9 @@
 // text), quantity, price, VAT and discount, the merging of a product chosen twice, the stock check, the
 // barcode look-up and the item list that the totals and the save send.
 import { html, render } from 'lit-html';
-import { showAlertMessage } from '../common/messages';
-import { GetHTMLString } from '../common/text';
-import { setAsNumeric } from '../common/validation';
+import { showAlertMessage } from '../common/page/messages';
+import { GetHTMLString } from '../common/text/text';
+import { setAsNumeric } from '../common/text/validation';
 import { barcodeScanner } from '../platform/barcode';
 import { createPicker, type Picker, type PickerOption } from '../ui/select';
 import { safeOptions } from '../ui/sanitize';

@@ -7,16 +7,16 @@ import {
   HideLoadingWithAlert,
   SetPageLoading,
   showAlertMessage,
-} from '../common/messages';
-import { Billing, NUVAROPages } from '../common/navigation';
-import { GetHTMLString } from '../common/text';
+} from '../common/page/messages';
+import { Billing, NUVAROPages } from '../common/page/navigation';
+import { GetHTMLString } from '../common/text/text';
 import {
   CheckJSONResult,
   GetServiceUrl,
   JSON_METHOD,
   getJSONData,
   type ServiceResult,
-} from '../common/webservice';
+} from '../common/service/webservice';
 import { dialogs } from '../platform/dialogs';
 import { navigateTo, reloadPage } from '../platform/location';
 import { NUVARODBS, StoreDatabaseInformation } from '../store';

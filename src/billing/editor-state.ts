@@ -1,6 +1,6 @@
 // The page state of the invoice and receipt editor, shared by its parts: the page, the customer, the product
 // rows, the totals and saving, and the quick customer.
-import { NUVAROPages } from '../common/navigation';
+import { NUVAROPages } from '../common/page/navigation';
 import { navigateTo } from '../platform/location';
 import type { Picker } from '../ui/select';
 import type { Row } from './handover';

@@ -2,16 +2,16 @@
 // page, by mobile number on the receipt page), the due date, the panels and the header. The rows, the totals
 // and saving, and the quick customer are the editor's other modules.
 import { html, render } from 'lit-html';
-import { ClearPageLoading, HasInternet, SetPageLoading } from '../common/messages';
-import { GetGeolocationUrl } from '../common/settings';
-import { GetHTMLString } from '../common/text';
+import { ClearPageLoading, HasInternet, SetPageLoading } from '../common/page/messages';
+import { GetGeolocationUrl } from '../common/page/settings';
+import { GetHTMLString } from '../common/text/text';
 import {
   CheckJSONResult,
   GetServiceUrl,
   JSON_METHOD,
   getJSONData,
   type ServiceResult,
-} from '../common/webservice';
+} from '../common/service/webservice';
 import { LookUpCountry } from '../platform/geolocation';
 import { CustomerInfo, GetTableName, NUVARODBS, NUVAROTables, QuoteName, SelectRecord } from '../store';
 import {

@@ -1,7 +1,7 @@
 // The hand-over row's reader and the full rewrite of billing search, on the real engine.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useInProcessSql } from '../../tests/support/sql';
-import { SetLoginUserDetail } from '../common/session';
+import { SetLoginUserDetail } from '../common/page/session';
 import { NUVARODBS, OpenAllDb, RunStatement, SelectRecord, StoreDatabaseInformation } from '../store';
 import {
   BillingInformation,

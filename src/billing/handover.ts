@@ -2,10 +2,15 @@
 // reader, the invoice header block and the invoice-information request that the invoice view and the pay-now
 // page share.
 import { html, render } from 'lit-html';
-import { Billing, loadInvoiceDetail } from '../common/navigation';
-import { ClearPageLoading, HasInternet, SetPageLoading } from '../common/messages';
-import { GetLoginUserDetail, LOGOUT_TOKEN, getUserDetails, type LoginUserRecord } from '../common/session';
-import { GetServiceUrl, JSON_METHOD, getJSONData, type ServiceResult } from '../common/webservice';
+import { Billing, loadInvoiceDetail } from '../common/page/navigation';
+import { ClearPageLoading, HasInternet, SetPageLoading } from '../common/page/messages';
+import {
+  GetLoginUserDetail,
+  LOGOUT_TOKEN,
+  getUserDetails,
+  type LoginUserRecord,
+} from '../common/page/session';
+import { GetServiceUrl, JSON_METHOD, getJSONData, type ServiceResult } from '../common/service/webservice';
 import type { SqlRow } from '../platform/sql/types';
 import {
   BillingInfo,

@@ -1,17 +1,17 @@
 // The invoice or receipt view: the document that the hand-over row names, with its header, item lines, the
 // server's totals, the activity log, the PDF download and "Pay now" while it is not paid.
 import { html, render } from 'lit-html';
-import { DownloadFile } from '../common/attachments';
-import { DefaultErrorMsg } from '../common/messages';
-import { GetQueryStringParams, NUVAROPages, ResolveLastPage } from '../common/navigation';
-import { GetCRMBaseUrl } from '../common/settings';
+import { DownloadFile } from '../common/files/attachments';
+import { DefaultErrorMsg } from '../common/page/messages';
+import { GetQueryStringParams, NUVAROPages, ResolveLastPage } from '../common/page/navigation';
+import { GetCRMBaseUrl } from '../common/page/settings';
 import {
   CheckJSONResult,
   GetServiceUrl,
   JSON_METHOD,
   getJSONData,
   type ServiceResult,
-} from '../common/webservice';
+} from '../common/service/webservice';
 import { navigateTo } from '../platform/location';
 import { markup } from '../ui/sanitize';
 import {

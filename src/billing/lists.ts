@@ -1,7 +1,7 @@
 // The document lists of the account profile and billing search: entries with a number, an amount caption and a
 // badge, their empty and failure states, and the filter box over a list.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { DefaultErrorMsg, setDivLoading } from '../common/messages';
+import { DefaultErrorMsg, setDivLoading } from '../common/page/messages';
 import { TextOf, type Row } from './handover';
 import { ShowNote } from './items';
 

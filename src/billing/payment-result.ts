@@ -1,15 +1,15 @@
 // The payment result: the outcome of the payment just made, as the server records it, and its receipt PDF.
-import { DownloadFile } from '../common/attachments';
-import { ClearPageLoading, SetPageLoading } from '../common/messages';
-import { GetQueryStringParams, NUVAROPages } from '../common/navigation';
-import { GetCRMBaseUrl } from '../common/settings';
+import { DownloadFile } from '../common/files/attachments';
+import { ClearPageLoading, SetPageLoading } from '../common/page/messages';
+import { GetQueryStringParams, NUVAROPages } from '../common/page/navigation';
+import { GetCRMBaseUrl } from '../common/page/settings';
 import {
   CheckJSONResult,
   GetServiceUrl,
   JSON_METHOD,
   getJSONData,
   type ServiceResult,
-} from '../common/webservice';
+} from '../common/service/webservice';
 import { navigateTo } from '../platform/location';
 import {
   BillingInformation,

@@ -9,11 +9,11 @@ import {
   HasInternet,
   SetPageLoading,
   showAlertMessage,
-} from '../common/messages';
-import { BuildQueryString, NUVAROPages } from '../common/navigation';
-import type { LoginUserRecord } from '../common/session';
-import { setAsNumeric } from '../common/validation';
-import { GetServiceUrl, JSON_METHOD, getJSONData, type ServiceResult } from '../common/webservice';
+} from '../common/page/messages';
+import { BuildQueryString, NUVAROPages } from '../common/page/navigation';
+import type { LoginUserRecord } from '../common/page/session';
+import { setAsNumeric } from '../common/text/validation';
+import { GetServiceUrl, JSON_METHOD, getJSONData, type ServiceResult } from '../common/service/webservice';
 import {
   CardTokenizerEnvironment,
   RetryTokenErrorCode,

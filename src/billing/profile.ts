@@ -1,17 +1,17 @@
 // The account profile: the customer named by the hand-over row, with details, terms and documents, and the
 // customer's invoices, orders and credit notes in three list panels.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { imgError } from '../common/device';
-import { ClearPageLoading, DefaultErrorMsg, SetPageLoading, showAlertMessage } from '../common/messages';
+import { imgError } from '../common/page/device';
+import { ClearPageLoading, DefaultErrorMsg, SetPageLoading, showAlertMessage } from '../common/page/messages';
 import {
   GetQueryStringParams,
   LoadComposeEmail,
   NUVAROPages,
   ResolveLastPage,
   loadInvoiceDetail,
-} from '../common/navigation';
-import { GetLoginUserDetail } from '../common/session';
-import { GetCRMBaseUrl } from '../common/settings';
+} from '../common/page/navigation';
+import { GetLoginUserDetail } from '../common/page/session';
+import { GetCRMBaseUrl } from '../common/page/settings';
 import {
   CheckJSONResult,
   GetServiceUrl,
@@ -19,7 +19,7 @@ import {
   JSON_METHOD,
   getJSONData,
   type ServiceResult,
-} from '../common/webservice';
+} from '../common/service/webservice';
 import { navigateTo } from '../platform/location';
 import {
   Billing,

@@ -1,20 +1,20 @@
 // Billing search: finds a document or a customer of the user's whole company and opens it, through four
 // suggestion fields and the company's invoice, receipt and credit-note lists.
-import { ClearPageLoading, DefaultErrorMsg, SetPageLoading } from '../common/messages';
+import { ClearPageLoading, DefaultErrorMsg, SetPageLoading } from '../common/page/messages';
 import {
   NUVAROPageNames,
   PageFile,
   loadCreditNoteDetail,
   loadCustomerProfile,
   loadOrderDetail,
-} from '../common/navigation';
+} from '../common/page/navigation';
 import {
   CheckJSONResult,
   GetServiceUrl,
   JSON_METHOD,
   getJSONData,
   type ServiceResult,
-} from '../common/webservice';
+} from '../common/service/webservice';
 import { navigateTo } from '../platform/location';
 import { CustomerInfo } from '../store';
 import { createSuggestSelect, type SuggestSelect, type Suggestion } from '../ui/suggest';

@@ -12,9 +12,9 @@ import classicThemePlugin from 'fullcalendar/themes/classic';
 import 'fullcalendar/skeleton.css';
 import 'fullcalendar/themes/classic/theme.css';
 import 'fullcalendar/themes/classic/palette.css';
-import { ClearPageLoading, SetPageLoading, showAlertMessage } from '../common/messages';
-import { NUVAROPages } from '../common/navigation';
-import { GetLoginUserDetail } from '../common/session';
+import { ClearPageLoading, SetPageLoading, showAlertMessage } from '../common/page/messages';
+import { NUVAROPages } from '../common/page/navigation';
+import { GetLoginUserDetail } from '../common/page/session';
 import { navigateTo } from '../platform/location';
 import {
   CanMove,

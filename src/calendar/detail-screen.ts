@@ -1,14 +1,19 @@
 // The event detail page: one stored event with its invitees' answers, a map of its place and its attachments;
 // for an open event that the server knows, mark as completed, cancel with a reason, and reschedule.
-import { GetAttachmentRow } from '../common/attachments';
-import { CalendarFileStorePathAtServer } from '../common/device';
-import { ClearPageLoading, SetPageLoading, showAlertMessage } from '../common/messages';
-import { GetQueryStringParams, HasQueryKeys, NUVAROPages, ResolveLastPageFile } from '../common/navigation';
-import { StaticMapOf } from '../common/places';
-import { GetLoginUserDetail, getUserDetails } from '../common/session';
-import { ConvertToUserTimeZone } from '../common/time';
-import { BlockTyping } from '../common/validation';
-import { CheckJSONResult, GetServiceUrl, JSON_METHOD, getJSONData } from '../common/webservice';
+import { GetAttachmentRow } from '../common/files/attachments';
+import { CalendarFileStorePathAtServer } from '../common/page/device';
+import { ClearPageLoading, SetPageLoading, showAlertMessage } from '../common/page/messages';
+import {
+  GetQueryStringParams,
+  HasQueryKeys,
+  NUVAROPages,
+  ResolveLastPageFile,
+} from '../common/page/navigation';
+import { StaticMapOf } from '../common/page/places';
+import { GetLoginUserDetail, getUserDetails } from '../common/page/session';
+import { ConvertToUserTimeZone } from '../common/text/time';
+import { BlockTyping } from '../common/text/validation';
+import { CheckJSONResult, GetServiceUrl, JSON_METHOD, getJSONData } from '../common/service/webservice';
 import { dialogs } from '../platform/dialogs';
 import { currentSearch, navigateTo } from '../platform/location';
 import type { SqlRow } from '../platform/sql/types';
@@ -442,6 +447,6 @@ export function StartDetailScreen(): void {
   $('btnreschedule').addEventListener('click', () => showReschedule(true));
   $('btnhidereschedule').addEventListener('click', () => showReschedule(false));
   onAction('btnsendreschedule', RescheduleActivity);
-  // A tap on an attachment downloads it through the page's one download handler (common/attachments).
+  // A tap on an attachment downloads it through the page's one download handler (common/files/attachments).
   LoadCalEventDetails();
 }

@@ -1,6 +1,6 @@
 // The event detail's data: the reschedule form's fixed lists, the invitees' answers and the attachment rows of
 // an event, each read with bound parameters.
-import { extractEmails } from '../common/text';
+import { extractEmails } from '../common/text/text';
 import {
   ConvertToArrayList,
   MyCalAthInfo,

@@ -1,13 +1,13 @@
 // The event editor page: the form with its pickers, switches, recurrence, reminders, time zones, invitees,
 // place suggestions and picked files; the edit load of a stored event; and Save.
-import { GetAttachmentRow } from '../common/attachments';
-import { ClearPageLoading, DefaultErrorMsg, SetPageLoading, showAlertMessage } from '../common/messages';
-import { GetQueryStringParams, NUVAROPages } from '../common/navigation';
-import { LoadPlacesService } from '../common/places';
-import { getUserDetails, type LoginUserRecord } from '../common/session';
-import { bytesToSize } from '../common/text';
-import { BlockTyping } from '../common/validation';
-import { CheckJSONResult, GetServiceUrl, JSON_METHOD, getJSONData } from '../common/webservice';
+import { GetAttachmentRow } from '../common/files/attachments';
+import { ClearPageLoading, DefaultErrorMsg, SetPageLoading, showAlertMessage } from '../common/page/messages';
+import { GetQueryStringParams, NUVAROPages } from '../common/page/navigation';
+import { LoadPlacesService } from '../common/page/places';
+import { getUserDetails, type LoginUserRecord } from '../common/page/session';
+import { bytesToSize } from '../common/text/text';
+import { BlockTyping } from '../common/text/validation';
+import { CheckJSONResult, GetServiceUrl, JSON_METHOD, getJSONData } from '../common/service/webservice';
 import { currentSearch, navigateTo } from '../platform/location';
 import {
   ConvertToArrayList,

@@ -1,7 +1,7 @@
 // The calendar screen's data: the event records handed to the calendar view, which of them may be moved, and
 // the write-back of a drag or resize.
-import { GetLoginUserDetail, type LoginUserRecord } from '../common/session';
-import { DefaultErrorMsg } from '../common/messages';
+import { GetLoginUserDetail, type LoginUserRecord } from '../common/page/session';
+import { DefaultErrorMsg } from '../common/page/messages';
 import {
   ConvertToArrayList,
   MyCalendarInfo,

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServiceApp } from '../../server/app';
 import type { TestControl } from '../../server/test-control';
-import { PageState } from '../common/page-state';
+import { PageState } from '../common/page/page-state';
 import { dialogs } from '../platform/dialogs';
 import { files } from '../platform/files';
 import {
@@ -23,7 +23,7 @@ import {
 } from '../../tests/support/sync';
 import { EVENT_UPLOAD_MEMBERS } from '../../tests/support/event-upload';
 import { BuildEventRow, SaveEditedEvent, SaveNewEvent, type EventForm, type StoredFileEntry } from './save';
-import { SetLoginUserDetail, type LoginUserRecord } from '../common/session';
+import { SetLoginUserDetail, type LoginUserRecord } from '../common/page/session';
 import { captureConsoleLog } from '../../tests/support/console';
 
 const USER = {

@@ -1,12 +1,12 @@
 // Saving the event editor: the form becomes an event row; a new event is stored with its picked files for the
 // next upload; an edit of an event the server knows is sent at once and stored only when the server took it.
-import { GetLastUpdateFrom } from '../common/device';
-import { FileExists, writeToFile, RemoveFile } from '../common/files';
-import { GetUniqueAthId, NewAttachmentRowId } from '../common/ids';
-import { GetCurrentUniversalDateTimeString } from '../common/time';
-import { bytesToSize, extractEmails } from '../common/text';
-import type { LoginUserRecord } from '../common/session';
-import { CheckJSONResult, GetServiceUrl, JSON_METHOD, getJSONData } from '../common/webservice';
+import { GetLastUpdateFrom } from '../common/page/device';
+import { FileExists, writeToFile, RemoveFile } from '../common/files/files';
+import { GetUniqueAthId, NewAttachmentRowId } from '../common/files/ids';
+import { GetCurrentUniversalDateTimeString } from '../common/text/time';
+import { bytesToSize, extractEmails } from '../common/text/text';
+import type { LoginUserRecord } from '../common/page/session';
+import { CheckJSONResult, GetServiceUrl, JSON_METHOD, getJSONData } from '../common/service/webservice';
 import { BuildEventRecord, NoRecurrence } from '../sync/calendar-upload';
 import {
   BuildInsert,

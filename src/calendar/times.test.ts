@@ -10,7 +10,7 @@ import {
   UtcToWall,
   WallDateToUtc,
 } from './times';
-import type { LoginUserRecord } from '../common/session';
+import type { LoginUserRecord } from '../common/page/session';
 
 describe('times at the user offset', () => {
   it.each([

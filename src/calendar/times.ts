@@ -4,7 +4,7 @@
 import dayjs from 'dayjs';
 import utc from 'dayjs/plugin/utc';
 import customParseFormat from 'dayjs/plugin/customParseFormat';
-import { CrmDateFormat, parseGmtOffset, parseUniversal } from '../common/time';
+import { CrmDateFormat, parseGmtOffset, parseUniversal } from '../common/text/time';
 
 dayjs.extend(utc);
 dayjs.extend(customParseFormat);

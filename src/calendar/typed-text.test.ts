@@ -4,8 +4,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServiceApp } from '../../server/app';
 import type { TestControl } from '../../server/test-control';
-import { PageState } from '../common/page-state';
-import { SetLoginUserDetail, type LoginUserRecord } from '../common/session';
+import { PageState } from '../common/page/page-state';
+import { SetLoginUserDetail, type LoginUserRecord } from '../common/page/session';
 import { SyncGuards } from '../sync/guards';
 import { SendLoaclCalEventToServer } from '../sync/calendar-upload';
 import {

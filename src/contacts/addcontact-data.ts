@@ -1,7 +1,7 @@
 // The add-contact form's rules: the country list with the user's dial code, the customer list for the company
 // field, the address taken from a picked place, the checks before saving, and the new contact's row.
-import { getCountryDetail, getUserDetails } from '../common/session';
-import { GetLastUpdateDate, GetLastUpdateFrom } from '../common/device';
+import { getCountryDetail, getUserDetails } from '../common/page/session';
+import { GetLastUpdateDate, GetLastUpdateFrom } from '../common/page/device';
 import {
   ConvertToArrayList,
   CustomerInfo,

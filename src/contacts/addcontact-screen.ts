@@ -1,9 +1,9 @@
 // The add-contact page: the form with its photo, country list, company picker, phone input and address search,
 // and "Save", which stores the contact for the next upload and returns to the contacts list.
-import { ClearPageLoading, SetPageLoading, showAlertMessage } from '../common/messages';
-import { NUVAROPages } from '../common/navigation';
-import { LoadPlacesService } from '../common/places';
-import { NoProfilePicture } from '../common/device';
+import { ClearPageLoading, SetPageLoading, showAlertMessage } from '../common/page/messages';
+import { NUVAROPages } from '../common/page/navigation';
+import { LoadPlacesService } from '../common/page/places';
+import { NoProfilePicture } from '../common/page/device';
 import { dialogs } from '../platform/dialogs';
 import { goBack, navigateTo } from '../platform/location';
 import type { PlaceDetails } from '../platform/maps';

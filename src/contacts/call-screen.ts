@@ -1,8 +1,8 @@
 // The voice-call page: a capability token from the CRM server sets the voice client up with the server's ring
 // tones; one number field with "Call" and "Hangup"; incoming calls are put to the user. The call's state shows
 // under the controls, and a token the client refuses (or that runs out) is fetched again.
-import { HasInternet } from '../common/messages';
-import { GetCRMBaseUrl, GetRequestTimeoutSeconds } from '../common/settings';
+import { HasInternet } from '../common/page/messages';
+import { GetCRMBaseUrl, GetRequestTimeoutSeconds } from '../common/page/settings';
 import { dialogs } from '../platform/dialogs';
 import {
   loadVoiceClient,

@@ -1,9 +1,9 @@
 // The contacts list and the contact profile, as data: the letter groups read from the store, the live filter's
 // match, the profile's meetings and mail, the dial link and the refresh of changed contacts. The page module
 // draws what these give.
-import { getCountryDetail } from '../common/session';
-import { HasInternet } from '../common/messages';
-import { extractEmails } from '../common/text';
+import { getCountryDetail } from '../common/page/session';
+import { HasInternet } from '../common/page/messages';
+import { extractEmails } from '../common/text/text';
 import {
   ConvertToArrayList,
   EmailInfo,

@@ -1,16 +1,16 @@
 // The contacts page: the letter groups with the live filter, the refresh of changed contacts with its banner,
 // and the profile panel of one contact with the contact's meetings and received mail.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { GetImageURL, imgError } from '../common/device';
-import { ClearPageLoading, SetPageLoading, SyncMessagePanel } from '../common/messages';
+import { GetImageURL, imgError } from '../common/page/device';
+import { ClearPageLoading, SetPageLoading, SyncMessagePanel } from '../common/page/messages';
 import {
   BuildQueryString,
   GetQueryStringParams,
   HasQueryKeys,
   LoadComposeEmail,
   NUVAROPages,
-} from '../common/navigation';
-import { ConvertToUserTimeZone, GetTimeDifference } from '../common/time';
+} from '../common/page/navigation';
+import { ConvertToUserTimeZone, GetTimeDifference } from '../common/text/time';
 import { navigateTo } from '../platform/location';
 import type { SqlRow } from '../platform/sql/types';
 import { EmailInfo, MyCalendarInfo, MyContactInfo } from '../store';

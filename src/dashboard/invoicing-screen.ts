@@ -6,11 +6,16 @@ import {
   HasInternet,
   SetPageLoading,
   showAlertMessage,
-} from '../common/messages';
-import { NUVAROPages } from '../common/navigation';
-import { getCountryName, getUserDetails, type LoginUserRecord } from '../common/session';
-import { GetHTMLString } from '../common/text';
-import { CheckJSONResult, GetServiceUrl, getJSONData, type ServiceParams } from '../common/webservice';
+} from '../common/page/messages';
+import { NUVAROPages } from '../common/page/navigation';
+import { getCountryName, getUserDetails, type LoginUserRecord } from '../common/page/session';
+import { GetHTMLString } from '../common/text/text';
+import {
+  CheckJSONResult,
+  GetServiceUrl,
+  getJSONData,
+  type ServiceParams,
+} from '../common/service/webservice';
 import { navigateTo } from '../platform/location';
 import { LoadCharts, type ChartsModule } from '../ui/chart-loader';
 import { safeMarkup, safeOptions } from '../ui/sanitize';

@@ -9,9 +9,9 @@ import {
   SetPageLoading,
   showAlertMessage,
   showToastMessage,
-} from '../common/messages';
-import { getUserDetails } from '../common/session';
-import { GetServiceUrl, IsSuccessStatus, getJSONData } from '../common/webservice';
+} from '../common/page/messages';
+import { getUserDetails } from '../common/page/session';
+import { GetServiceUrl, IsSuccessStatus, getJSONData } from '../common/service/webservice';
 import { EmailInfo, NUVARODBS, NUVAROTables, QuoteName, SelectRecord } from '../store';
 import { GetFirstTimeDefaultEmailsFromServer, RemoveFirstMailWaitingText } from '../sync/first-mail-download';
 import { SetDefaultEmailProcessRunning } from '../sync/scheduler';

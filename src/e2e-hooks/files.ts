@@ -1,6 +1,6 @@
 // Attachment files on the device, for browser tests.
-import * as commonFiles from '../common/files';
-import { PageState } from '../common/page-state';
+import * as commonFiles from '../common/files/files';
+import { PageState } from '../common/page/page-state';
 import { files } from '../platform/files';
 
 window.__nuvaro!.files = {

@@ -1,7 +1,7 @@
 // Messages, overlays, the offline footer and attachment rows, for browser tests.
-import * as attachments from '../common/attachments';
-import * as messages from '../common/messages';
-import { PageState } from '../common/page-state';
+import * as attachments from '../common/files/attachments';
+import * as messages from '../common/page/messages';
+import { PageState } from '../common/page/page-state';
 import { device } from '../platform/device';
 import { network } from '../platform/network';
 

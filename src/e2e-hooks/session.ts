@@ -1,5 +1,5 @@
 // The sign-in module and the password hash, for browser tests (under window.__nuvaro.signin).
-import * as password from '../common/password';
+import * as password from '../common/page/password';
 import * as signin from '../session/signin';
 
 window.__nuvaro!.signin = {

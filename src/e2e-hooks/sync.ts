@@ -1,5 +1,5 @@
 // The page's start-up and synchronisation state, for browser tests.
-import { PageState } from '../common/page-state';
+import { PageState } from '../common/page/page-state';
 import { triggerBackButton, triggerBackgroundActivation } from '../platform/lifecycle';
 import { injectPushNotification, type PushPayload } from '../platform/push';
 import { IsSyncGuardFree, SyncGuards, type SyncGuardName } from '../sync/guards';
@@ -8,7 +8,7 @@ import { DescribeSyncFunctions, StartSyncFunction, type SyncFunctionName } from 
 import { RemoteStepsEnabled } from '../sync/remote';
 import { TerminateDatabaseThreadForTests } from '../platform/sql';
 import { DatabaseName } from '../store/db';
-import { startPage, type StartPageOptions } from '../sync/page';
+import { startPage, type StartPageOptions } from '../sync/page-launch';
 
 const ended: unknown[][] = [];
 

@@ -1,8 +1,8 @@
 // The web-service client, settings, session record and navigation, for browser tests.
-import * as navigation from '../common/navigation';
-import * as session from '../common/session';
-import * as settings from '../common/settings';
-import * as webservice from '../common/webservice';
+import * as navigation from '../common/page/navigation';
+import * as session from '../common/page/session';
+import * as settings from '../common/page/settings';
+import * as webservice from '../common/service/webservice';
 
 window.__nuvaro!.webservice = {
   ...webservice,

@@ -2,7 +2,7 @@
 // control, and the answer controls of a shown invitation. The actions themselves live in actions.ts and
 // invitations.ts; this module ties them to the controls the mailbox draws.
 import { html, render } from 'lit-html';
-import { showAlertMessage } from '../common/messages';
+import { showAlertMessage } from '../common/page/messages';
 import { EmailInfo } from '../store';
 import { DEFAULT_CONFIRM_BUTTONS, DEFAULT_CONFIRM_TITLE, dialogs } from '../platform/dialogs';
 import {

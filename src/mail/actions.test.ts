@@ -4,7 +4,7 @@ import { Window } from 'happy-dom';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServiceApp } from '../../server/app';
 import type { TestControl } from '../../server/test-control';
-import { SetRequestTimeoutSeconds } from '../common/settings';
+import { SetRequestTimeoutSeconds } from '../common/page/settings';
 import { dialogs } from '../platform/dialogs';
 import { network } from '../platform/network';
 import type { SqlRow } from '../platform/sql/types';

@@ -2,9 +2,9 @@
 // the Trash), mark it read or unread. Stored mail changes in the store only and waits for the upload (`Sync` 0);
 // mail that exists only on the server is moved or deleted by a direct web call and nothing is stored for it.
 // A selection runs one action per row without waiting, and its outcome is told once every row has answered.
-import { GetLastUpdateDate, GetLastUpdateFrom } from '../common/device';
-import { ClearPageLoading, HasInternet, SetPageLoading, showAlertMessage } from '../common/messages';
-import { GetServiceUrl, JSON_METHOD, getJSONData } from '../common/webservice';
+import { GetLastUpdateDate, GetLastUpdateFrom } from '../common/page/device';
+import { ClearPageLoading, HasInternet, SetPageLoading, showAlertMessage } from '../common/page/messages';
+import { GetServiceUrl, JSON_METHOD, getJSONData } from '../common/service/webservice';
 import type { SqlRow } from '../platform/sql/types';
 import {
   EmailAthInfo,

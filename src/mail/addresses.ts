@@ -1,5 +1,5 @@
 // Address entry of the compose screen: free entry, contact suggestions and the recipient lists of a mail.
-import { extractEmails, ReplaceEmailIdTags } from '../common/text';
+import { extractEmails, ReplaceEmailIdTags } from '../common/text/text';
 import type { SqlRow } from '../platform/sql/types';
 import { MyContactInfo } from '../store';
 import type { TagEntry } from '../ui/select';

@@ -8,7 +8,7 @@ vi.hoisted(() => {
   Object.assign(globalThis, { window, DOMParser: window.DOMParser, Element: window.Element });
 });
 
-import { PageState } from '../common/page-state';
+import { PageState } from '../common/page/page-state';
 import { files } from '../platform/files';
 import {
   hasFile,

@@ -5,12 +5,12 @@
 // Owner key of the rows the device makes (`differtype` "outbox"): the local id of their mail, until the upload
 // of that mail (outgoing mail and drafts alike, first-time or saved again) is accepted and moves them to the
 // server id. Rows known to the server hang under the mail's server `msgid`. The listing below reads both.
-import { readFromFile, writeToFile } from '../common/files';
+import { readFromFile, writeToFile } from '../common/files/files';
 import { RemoveUploadedFiles } from '../sync/upload';
-import { GetLastUpdateFrom } from '../common/device';
-import { GetUniqueAthId, NewAttachmentRowId } from '../common/ids';
-import { PageState } from '../common/page-state';
-import { bytesToSize } from '../common/text';
+import { GetLastUpdateFrom } from '../common/page/device';
+import { GetUniqueAthId, NewAttachmentRowId } from '../common/files/ids';
+import { PageState } from '../common/page/page-state';
+import { bytesToSize } from '../common/text/text';
 import { files } from '../platform/files';
 import type { SqlArg, SqlRow } from '../platform/sql/types';
 import {

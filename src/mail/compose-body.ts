@@ -3,8 +3,8 @@
 // can run, it keeps remote pictures and the formatting of what it quotes or forwards.
 import dayjs from 'dayjs';
 import advancedFormat from 'dayjs/plugin/advancedFormat';
-import { EscapeHtml } from '../common/attachments';
-import { CreateLink, FirstCharacters, ReplaceEmailIdTags, TypedText } from '../common/text';
+import { EscapeHtml } from '../common/files/attachments';
+import { CreateLink, FirstCharacters, ReplaceEmailIdTags, TypedText } from '../common/text/text';
 import { storedMarkup } from '../ui/sanitize';
 
 dayjs.extend(advancedFormat);

@@ -1,7 +1,7 @@
 // The compose screen: sender account and signature, the address fields, subject, the rich-text body and the
 // attachment chips; new mail, reply, reply all, forward and continued drafts; Send, Save Draft and the discard
 // question.
-import { GetAttachmentRow } from '../common/attachments';
+import { GetAttachmentRow } from '../common/files/attachments';
 import {
   ClearPageLoading,
   DefaultErrorMsg,
@@ -9,10 +9,10 @@ import {
   SetPageLoading,
   showAlertMessage,
   showToastMessage,
-} from '../common/messages';
-import { GetQueryStringParams, HasQueryKeys, NUVAROPages, ResolveLastPage } from '../common/navigation';
-import { getUserDetails } from '../common/session';
-import { ReplaceEmailIdTags, TypedText } from '../common/text';
+} from '../common/page/messages';
+import { GetQueryStringParams, HasQueryKeys, NUVAROPages, ResolveLastPage } from '../common/page/navigation';
+import { getUserDetails } from '../common/page/session';
+import { ReplaceEmailIdTags, TypedText } from '../common/text/text';
 import { dialogs } from '../platform/dialogs';
 import { navigateTo } from '../platform/location';
 import type { SqlRow } from '../platform/sql/types';

@@ -5,11 +5,11 @@
 // `Sync` 0, which neither query of the upload takes) and released with `Sync` 1 only together with its final
 // marks, once every attachment row exists; a draft is held with `Sync` 1 and released with `Sync` 0. A failure
 // on the way removes what this save stored and leaves the form as it was.
-import { DefaultErrorMsg } from '../common/messages';
-import { GetLastUpdateDate, GetLastUpdateFrom } from '../common/device';
-import { GetPlainFileName } from '../common/files';
-import { GetCurrentUniversalDateTimeString } from '../common/time';
-import type { LoginUserRecord } from '../common/session';
+import { DefaultErrorMsg } from '../common/page/messages';
+import { GetLastUpdateDate, GetLastUpdateFrom } from '../common/page/device';
+import { GetPlainFileName } from '../common/files/files';
+import { GetCurrentUniversalDateTimeString } from '../common/text/time';
+import type { LoginUserRecord } from '../common/page/session';
 import type { BatchStatement, SqlArg, SqlRow } from '../platform/sql/types';
 import {
   BuildInsert,

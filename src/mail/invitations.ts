@@ -9,11 +9,11 @@ import {
   HasInternet,
   SetPageLoading,
   showAlertMessage,
-} from '../common/messages';
-import { GetBrowserDetails } from '../common/device';
-import { getUserDetails } from '../common/session';
-import { GetCRMBaseUrl } from '../common/settings';
-import { GetServiceUrl, JSON_METHOD, getJSONData } from '../common/webservice';
+} from '../common/page/messages';
+import { GetBrowserDetails } from '../common/page/device';
+import { getUserDetails } from '../common/page/session';
+import { GetCRMBaseUrl } from '../common/page/settings';
+import { GetServiceUrl, JSON_METHOD, getJSONData } from '../common/service/webservice';
 import { EmailInfo, NUVAROTables, UpdateDB } from '../store';
 import { NoInternetConnectionMessage } from '../sync/guards';
 import { WriteGate } from '../ui/in-flight';

@@ -1,9 +1,9 @@
 // What the mailbox reads and writes: the folder's list pages, the new-mail refresh, the folder counts, the
 // personal folders, the read mark, the one server-only mail kept for compose, mail bodies, attachment rows, and
 // the server's older mail and online search hits. Every value enters a statement as a bound parameter.
-import { GetLastUpdateDate, GetLastUpdateFrom } from '../common/device';
-import { ClearPageLoading, HasInternet, SetPageLoading } from '../common/messages';
-import { GetServiceUrl, JSON_METHOD, getJSONData } from '../common/webservice';
+import { GetLastUpdateDate, GetLastUpdateFrom } from '../common/page/device';
+import { ClearPageLoading, HasInternet, SetPageLoading } from '../common/page/messages';
+import { GetServiceUrl, JSON_METHOD, getJSONData } from '../common/service/webservice';
 import type { SqlRow } from '../platform/sql/types';
 import {
   BindValue,

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { SetLoginUserDetail } from '../common/session';
+import { SetLoginUserDetail } from '../common/page/session';
 import { RowDateLabel } from './mailbox-view';
 
 describe('row date labels', () => {

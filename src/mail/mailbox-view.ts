@@ -2,8 +2,8 @@
 // store or the server goes in as an escaped value; only mail bodies go through the sanitising helper.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { html as staticHtml, unsafeStatic } from 'lit-html/static.js';
-import { GetTimeDifference, parseGmtOffset, parseUniversal } from '../common/time';
-import { GetLoginUserDetail } from '../common/session';
+import { GetTimeDifference, parseGmtOffset, parseUniversal } from '../common/text/time';
+import { GetLoginUserDetail } from '../common/page/session';
 import type { SqlRow } from '../platform/sql/types';
 import { EmailInfo } from '../store';
 import {

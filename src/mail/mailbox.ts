@@ -3,17 +3,17 @@
 // element ids used here; this module binds them once the device is ready.
 import { render, html, nothing } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { GetAttachmentRow } from '../common/attachments';
-import { EmailFileStorePathAtServer } from '../common/device';
-import { DefaultErrorMsg, ClearPageLoading, SetPageLoading, showAlertMessage } from '../common/messages';
+import { GetAttachmentRow } from '../common/files/attachments';
+import { EmailFileStorePathAtServer } from '../common/page/device';
+import { DefaultErrorMsg, ClearPageLoading, SetPageLoading, showAlertMessage } from '../common/page/messages';
 import {
   GetQueryStringParams,
   HasQueryKeys,
   LoadComposeEmail,
   ResolveLastPageFile,
-} from '../common/navigation';
-import { GetHTMLString, extractEmails } from '../common/text';
-import { ConvertToUserTimeZone } from '../common/time';
+} from '../common/page/navigation';
+import { GetHTMLString, extractEmails } from '../common/text/text';
+import { ConvertToUserTimeZone } from '../common/text/time';
 import { navigateTo } from '../platform/location';
 import type { SqlRow } from '../platform/sql/types';
 import { EmailAthInfo, EmailInfo } from '../store';
@@ -1048,5 +1048,5 @@ export function MailboxDeviceReady(): void {
   bindOnce('btnclearselection', () => clearSelection());
   bindOnce('btn_searchonline', () => startOnlineSearch());
   bindOnce('emailSenderBlock', () => ShowHideAddressDetail());
-  // A tap on an attachment downloads it through the page's one download handler (common/attachments).
+  // A tap on an attachment downloads it through the page's one download handler (common/files/attachments).
 }

@@ -1,5 +1,5 @@
 // The signature screen: one signature per offered mail account, edited as plain text.
-import { DefaultErrorMsg, ClearPageLoading, SetPageLoading, showAlertMessage } from '../common/messages';
+import { DefaultErrorMsg, ClearPageLoading, SetPageLoading, showAlertMessage } from '../common/page/messages';
 import type { SqlRow } from '../platform/sql/types';
 import { MailConfigInfo } from '../store';
 import {

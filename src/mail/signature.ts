@@ -1,7 +1,7 @@
 // The device-local signature of each mail account: the signature screen edits it as plain text, one line per
 // line; it is stored with "<br>" between the lines and otherwise exactly as typed, and the compose screen shows
 // it as that text (a typed "Jane <jane@x.com>" stays text, it never becomes markup).
-import { EscapeHtml } from '../common/attachments';
+import { EscapeHtml } from '../common/files/attachments';
 import type { SqlRow } from '../platform/sql/types';
 import {
   ConvertToArrayList,

@@ -11,7 +11,7 @@ vi.hoisted(() => {
 
 import type { ServiceApp } from '../../server/app';
 import type { TestControl } from '../../server/test-control';
-import { PageState } from '../common/page-state';
+import { PageState } from '../common/page/page-state';
 import { SyncGuards } from '../sync/guards';
 import { SendLoaclEmailsToServer } from '../sync/mail-upload';
 import {

@@ -1,5 +1,5 @@
 // The event detail page: wires the page to the event detail.
 import { StartDetailScreen } from '../calendar/detail-screen';
-import { StartCommonPage } from './page';
+import { StartCommonPage } from './menu-page';
 
 StartCommonPage({ onDeviceReady: StartDetailScreen });

@@ -1,5 +1,5 @@
 // The customer accounts page: the common start-up, then the customer search once the device is ready.
 import { StartAccounts } from '../billing/accounts';
-import { StartCommonPage } from './page';
+import { StartCommonPage } from './menu-page';
 
 StartCommonPage({ onDeviceReady: StartAccounts });

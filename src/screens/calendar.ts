@@ -1,6 +1,6 @@
 // The calendar page: wires the page's controls to the calendar screen.
 import { OpenNewEvent, ShowDate, ShowView, StartCalendarScreen } from '../calendar/calendar-screen';
-import { StartCommonPage } from './page';
+import { StartCommonPage } from './menu-page';
 
 const menu = document.getElementById('viewmenu') as HTMLElement;
 const menuButton = document.getElementById('btnviewmenu') as HTMLButtonElement;

@@ -1,7 +1,7 @@
 // The mailbox page: wires the page's markup to the mailbox module.
 import { InstallMailActions } from '../mail/actions-screen';
 import { MailboxDeviceReady, MailboxDocumentReady, ReadMailboxQuery } from '../mail/mailbox';
-import { StartCommonPage } from './page';
+import { StartCommonPage } from './menu-page';
 
 ReadMailboxQuery();
 InstallMailActions();

@@ -1,6 +1,6 @@
 // The signature page: the common start-up, then the signature screen once the device is ready.
 import { StartSignatureScreen } from '../mail/signature-screen';
-import { StartCommonPage } from './page';
+import { StartCommonPage } from './menu-page';
 
 StartCommonPage({
   onDeviceReady: () =>

@@ -1,5 +1,5 @@
 // The settings page: one list with the entries of the settings, each opening its own screen.
-import { PageFile } from '../common/navigation';
+import { PageFile } from '../common/page/navigation';
 import { LoadLeftMenuPage } from './sidemenu';
 
 export interface SettingEntry {

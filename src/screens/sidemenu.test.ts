@@ -10,14 +10,14 @@ vi.mock('../platform/location', () => ({
   replacePageWith: (url: string) => address.replaced.push(url),
 }));
 
-import { PageState } from '../common/page-state';
+import { PageState } from '../common/page/page-state';
 import {
   GetLoginUserDetail,
   ResetSessionGateForTests,
   SetLoginUserDetail,
   SetSignedOutHere,
   WhenSessionPassed,
-} from '../common/session';
+} from '../common/page/session';
 import { dialogs } from '../platform/dialogs';
 import { network } from '../platform/network';
 import { settleStore, useInProcessSql } from '../../tests/support/sql';

@@ -1,14 +1,14 @@
 // The side menu of every page but the sign-in and call pages. When the document is ready it runs the session
 // test: with a signed-in user it draws the user's picture and name and the main menu into the page's menu list;
 // with nobody signed in it says so and opens the sign-in page. The test also loads LOGIN_USERDetail for the page.
-import { IsAppPageName, NUVAROPages, PageFile } from '../common/navigation';
+import { IsAppPageName, NUVAROPages, PageFile } from '../common/page/navigation';
 import {
   checkExistingUser,
   GetLoginUserDetail,
   PassSession,
   SignedOutHere,
   type LoginUserRecord,
-} from '../common/session';
+} from '../common/page/session';
 import { dialogs } from '../platform/dialogs';
 import { navigateTo, replacePageWith } from '../platform/location';
 import { LicenceInfo } from '../store';

@@ -46,7 +46,7 @@ vi.mock('../platform/dialogs', async (importOriginal) => {
   };
 });
 
-const { PageState } = await import('../common/page-state');
+const { PageState } = await import('../common/page/page-state');
 const { push } = await import('../platform/push');
 const signin = await import('./signin');
 

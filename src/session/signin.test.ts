@@ -1,11 +1,11 @@
 // The credential check of the server's echo, the same-account test, and the store steps of the sign-in on the
 // real in-process engine.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { PageState } from '../common/page-state';
+import { PageState } from '../common/page/page-state';
 import type { SqlRow } from '../platform/sql/types';
 import { useInProcessSql } from '../../tests/support/sql';
 import { NUVARODBS, OpenAllDb, RunStatement, SelectRecord, StoreDatabaseInformation } from '../store';
-import { HashPassword, VerifyPassword } from '../common/password';
+import { HashPassword, VerifyPassword } from '../common/page/password';
 import {
   CheckLoginCredentials,
   IsSameAccount,

@@ -12,10 +12,10 @@ import {
   ClearPageLoading,
   showAlertMessage,
   SqlErrorMessage,
-} from '../common/messages';
-import { GetLastUpdateDate, GetLastUpdateFrom } from '../common/device';
-import { NUVAROPages } from '../common/navigation';
-import { PageState } from '../common/page-state';
+} from '../common/page/messages';
+import { GetLastUpdateDate, GetLastUpdateFrom } from '../common/page/device';
+import { NUVAROPages } from '../common/page/navigation';
+import { PageState } from '../common/page/page-state';
 import {
   SetLoginUserDetail,
   SetSignedOutHere,
@@ -25,15 +25,15 @@ import {
   setLoginUserDetail,
   checkExistingUser,
   type LoginUserRecord,
-} from '../common/session';
-import { GetCRMBaseUrl } from '../common/settings';
+} from '../common/page/session';
+import { GetCRMBaseUrl } from '../common/page/settings';
 import {
   GetServiceUrl,
   IsSuccessStatus,
   JSON_METHOD,
   getJSONData,
   postServiceJson,
-} from '../common/webservice';
+} from '../common/service/webservice';
 import { device } from '../platform/device';
 import { dialogs } from '../platform/dialogs';
 import { navigateTo } from '../platform/location';
@@ -56,7 +56,7 @@ import {
   UpdateDB,
   type StoreRecord,
 } from '../store';
-import { HashPassword, VerifyPassword } from '../common/password';
+import { HashPassword, VerifyPassword } from '../common/page/password';
 import { errorText } from '../platform/values';
 
 // ---- constants ----

@@ -12,9 +12,9 @@ vi.mock('../platform/location', () => ({
   navigateTo: (url: string) => address.navigated.push(url),
 }));
 
-import { PageState } from '../common/page-state';
-import { GetLoginUserDetail, SetLoginUserDetail, getUserDetails } from '../common/session';
-import { GetCRMBaseUrl, SetCRMBaseUrl } from '../common/settings';
+import { PageState } from '../common/page/page-state';
+import { GetLoginUserDetail, SetLoginUserDetail, getUserDetails } from '../common/page/session';
+import { GetCRMBaseUrl, SetCRMBaseUrl } from '../common/page/settings';
 import { logMark } from '../../tests/support/server';
 import { dialogs } from '../platform/dialogs';
 import { network } from '../platform/network';

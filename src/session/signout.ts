@@ -1,6 +1,6 @@
 // Signing out: the server forgets this device's registration and the user row is marked signed out. Every table
 // keeps its rows, local changes not yet uploaded included, so the same user signing in again finds them.
-import { GetLastUpdateDate, GetLastUpdateFrom } from '../common/device';
+import { GetLastUpdateDate, GetLastUpdateFrom } from '../common/page/device';
 import {
   ClearPageLoading,
   DefaultErrorMsg,
@@ -9,11 +9,16 @@ import {
   SetPageLoading,
   showAlertMessage,
   showToastMessage,
-} from '../common/messages';
-import { NUVAROPages } from '../common/navigation';
-import { PageState } from '../common/page-state';
-import { GetLoginUserDetail, LOGOUT_TOKEN, SetSignedOutHere } from '../common/session';
-import { GetServiceUrl, IsSuccessStatus, postServiceJson, type RawServiceReply } from '../common/webservice';
+} from '../common/page/messages';
+import { NUVAROPages } from '../common/page/navigation';
+import { PageState } from '../common/page/page-state';
+import { GetLoginUserDetail, LOGOUT_TOKEN, SetSignedOutHere } from '../common/page/session';
+import {
+  GetServiceUrl,
+  IsSuccessStatus,
+  postServiceJson,
+  type RawServiceReply,
+} from '../common/service/webservice';
 import { dialogs } from '../platform/dialogs';
 import { navigateTo } from '../platform/location';
 import { LicenceInfo, NUVAROTables, UpdateDB } from '../store';

@@ -2,10 +2,10 @@
 // picked for them) and the server events moved or resized in the calendar view (`Sync` 0), one call of
 // `Save_Calendar_Data` per event. A saved event takes the server's id; its attachment rows move to that id and
 // the device copies of its files are removed.
-import type { LoginUserRecord } from '../common/session';
-import { ConvertToUserTimeZone, CrmDateFormat } from '../common/time';
-import { ServerIdOf } from '../common/ids';
-import { GetServiceUrl, JSON_METHOD, requestJSONData } from '../common/webservice';
+import type { LoginUserRecord } from '../common/page/session';
+import { ConvertToUserTimeZone, CrmDateFormat } from '../common/text/time';
+import { ServerIdOf } from '../common/files/ids';
+import { GetServiceUrl, JSON_METHOD, requestJSONData } from '../common/service/webservice';
 import type { SqlArg, SqlRow } from '../platform/sql/types';
 import { errorText } from '../platform/values';
 import {

@@ -8,9 +8,9 @@ import {
   requestJSONData,
   type ServiceOutcome,
   type ServiceParams,
-} from '../common/webservice';
-import { ServerIdOf } from '../common/ids';
-import type { LoginUserRecord } from '../common/session';
+} from '../common/service/webservice';
+import { ServerIdOf } from '../common/files/ids';
+import type { LoginUserRecord } from '../common/page/session';
 import type { SqlRow } from '../platform/sql/types';
 import { GetTableName, MyContactInfo, NUVARODBS, NUVAROTables, QuoteName } from '../store';
 import {

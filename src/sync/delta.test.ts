@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServiceApp } from '../../server/app';
 import { registerMethod, type MethodParams } from '../../server/methods/index';
-import { PageState } from '../common/page-state';
+import { PageState } from '../common/page/page-state';
 import { NUVAROTables } from '../store';
 import {
   ColumnEquals,

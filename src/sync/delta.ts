@@ -17,10 +17,10 @@
 //    it under a key of the device's own, when the step says how to recognise one (an uploaded attachment row,
 //    whose upload reply named no server id for it); each stored row is adopted at most once a run, and never a
 //    row that holds the server id of another row of the same reply.
-import { ServerIdOf } from '../common/ids';
-import { TakeUserDetails, UserDetailsQuery, type LoginUserRecord } from '../common/session';
-import { GetLastUpdateFrom } from '../common/device';
-import { GetServiceUrl, JSON_METHOD, getJSONData, type ServiceParams } from '../common/webservice';
+import { ServerIdOf } from '../common/files/ids';
+import { TakeUserDetails, UserDetailsQuery, type LoginUserRecord } from '../common/page/session';
+import { GetLastUpdateFrom } from '../common/page/device';
+import { GetServiceUrl, JSON_METHOD, getJSONData, type ServiceParams } from '../common/service/webservice';
 import type { SqlArg, SqlResultSet, SqlRow } from '../platform/sql/types';
 import {
   CheckRecordExist,

@@ -7,9 +7,9 @@
 // stored again. The answer comes once: "ok" after the transaction committed with every row stored or found
 // (or when there was nothing to store), null when the mail accounts could not be read, the reply was no list,
 // or any row failed to store (the rows that did store are kept). Offline nothing happens and no answer comes.
-import { ServerIdOf } from '../common/ids';
-import { ClearPageLoading, HasInternet, SetPageLoading } from '../common/messages';
-import { GetServiceUrl, JSON_METHOD, requestJSONData } from '../common/webservice';
+import { ServerIdOf } from '../common/files/ids';
+import { ClearPageLoading, HasInternet, SetPageLoading } from '../common/page/messages';
+import { GetServiceUrl, JSON_METHOD, requestJSONData } from '../common/service/webservice';
 import type { SqlRow } from '../platform/sql/types';
 import {
   BindValue,

@@ -2,7 +2,7 @@
 // while a run of it is under way. A run takes its guard before its first asynchronous operation and frees it when
 // it ends, through the step's completion function (downloads) or by itself (uploads). Nothing else resets a
 // guard; they all start free with the page.
-import { HasInternet } from '../common/messages';
+import { HasInternet } from '../common/page/messages';
 import { errorText } from '../platform/values';
 
 // Constants shared by the steps. They sit here, below every step module, so that a step module can read them

@@ -3,8 +3,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServiceApp } from '../../server/app';
 import type { TestControl } from '../../server/test-control';
-import { PageState } from '../common/page-state';
-import { SetRequestTimeoutSeconds } from '../common/settings';
+import { PageState } from '../common/page/page-state';
+import { SetRequestTimeoutSeconds } from '../common/page/settings';
 import { network } from '../platform/network';
 import type { SqlArg, SqlRow } from '../platform/sql/types';
 import { ResetSyncGuards, SyncGuards, TakeSyncGuard } from './guards';

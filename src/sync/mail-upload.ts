@@ -2,9 +2,9 @@
 // pending row. Pending are the outgoing mail of the outbox (`sendemail`) and every other mail marked `Sync` 0
 // (`draftorupdate`: drafts and stored mail that was read, moved, deleted or answered on the device). An
 // accepted row takes the server's message id; anything else leaves it pending for the next run.
-import { ServerIdOf } from '../common/ids';
-import { GetServiceUrl, IsSuccessStatus, JSON_METHOD, requestJSONData } from '../common/webservice';
-import type { LoginUserRecord } from '../common/session';
+import { ServerIdOf } from '../common/files/ids';
+import { GetServiceUrl, IsSuccessStatus, JSON_METHOD, requestJSONData } from '../common/service/webservice';
+import type { LoginUserRecord } from '../common/page/session';
 import type { SqlArg, SqlRow } from '../platform/sql/types';
 import { errorText } from '../platform/values';
 import {

@@ -3,7 +3,7 @@
 // still lets a full page of them move the watermark on, so newer server rows arrive. Real SQL engine,
 // stand-in service over HTTP.
 import { describe, expect, it } from 'vitest';
-import { GetLastUpdateFrom } from '../common/device';
+import { GetLastUpdateFrom } from '../common/page/device';
 import { StoreMyContacts } from './contacts-download';
 import { getEmails } from './mail-download';
 import { insert, runStep, sql, useStandInForSteps } from '../../tests/support/sync';

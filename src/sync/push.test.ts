@@ -4,7 +4,7 @@ import { Window } from 'happy-dom';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FaultKind, ServiceApp } from '../../server/app';
 import type { TestControl } from '../../server/test-control';
-import { PageState } from '../common/page-state';
+import { PageState } from '../common/page/page-state';
 import { dialogs } from '../platform/dialogs';
 import { network } from '../platform/network';
 import { getEmails } from './mail-download';

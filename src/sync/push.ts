@@ -13,9 +13,9 @@
 //
 // Start-up finds `OpenNotificationDetail` by its name among the exports of this folder and hands it every
 // notification of the page (the sign-in page included).
-import { ClearPageLoading, HasInternet, SetPageLoading, showAlertMessage } from '../common/messages';
-import { Billing, BuildQueryString, NUVAROPages, loadInvoiceDetail } from '../common/navigation';
-import { checkExistingUser } from '../common/session';
+import { ClearPageLoading, HasInternet, SetPageLoading, showAlertMessage } from '../common/page/messages';
+import { Billing, BuildQueryString, NUVAROPages, loadInvoiceDetail } from '../common/page/navigation';
+import { checkExistingUser } from '../common/page/session';
 import { navigateTo } from '../platform/location';
 import type { PushPayload } from '../platform/push';
 import type { SqlArg } from '../platform/sql/types';

@@ -2,9 +2,9 @@
 // sends with each message, runs each call's step function from the table it is given, and tells the page which
 // calls have ended and what their continuations were given. The page holds the run guards; here a step always
 // finds its guard free, and a call the page cancels ends its run through the run's hold of that guard.
-import { SetPageLoadingClearer } from '../common/messages';
-import { PageState } from '../common/page-state';
-import { SetCRMBaseUrl, SetRequestTimeoutSeconds } from '../common/settings';
+import { SetPageLoadingClearer } from '../common/page/messages';
+import { PageState } from '../common/page/page-state';
+import { SetCRMBaseUrl, SetRequestTimeoutSeconds } from '../common/page/settings';
 import type { WireCall } from '../platform/worker-calls';
 import { ServeWorkerCalls, type WorkerPort } from '../platform/worker-serve';
 import { errorText } from '../platform/values';

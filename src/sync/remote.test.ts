@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServiceApp } from '../../server/app';
 import type { TestControl } from '../../server/test-control';
-import { SetRequestTimeoutSeconds } from '../common/settings';
+import { SetRequestTimeoutSeconds } from '../common/page/settings';
 import { IsSyncGuardFree, SyncGuardNames } from './guards';
 import { RemoteStepsEnabled, ResetRemoteStepsForTests, UseRemoteSteps, type RemoteStepPort } from './remote';
 import type { ToWorker } from '../platform/worker-calls';

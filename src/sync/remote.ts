@@ -6,9 +6,9 @@
 // A call not ended shortly before the request time-out is ended in the worker first, and its guard freed only
 // when the worker says it has ended, so two runs of one step never overlap. A worker that does not answer by
 // the time-out is given up: its calls end at once, and the steps run on the page from then on.
-import { ClearPageLoading } from '../common/messages';
-import { PageState } from '../common/page-state';
-import { GetCRMBaseUrl, GetRequestTimeoutSeconds } from '../common/settings';
+import { ClearPageLoading } from '../common/page/messages';
+import { PageState } from '../common/page/page-state';
+import { GetCRMBaseUrl, GetRequestTimeoutSeconds } from '../common/page/settings';
 import { openSharedRequestPort } from '../platform/http-transport';
 import { CheckDatabaseThread, onDatabaseThreadReplaced, openStepsPort } from '../platform/sql';
 import { WorkerCalls, type CallEnd, type PagePort } from '../platform/worker-calls';

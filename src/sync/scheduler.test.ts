@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PageState } from '../common/page-state';
+import { PageState } from '../common/page/page-state';
 import { dialogs } from '../platform/dialogs';
 import { triggerBackgroundActivation } from '../platform/lifecycle';
 import { network, type ConnectionType } from '../platform/network';

@@ -6,8 +6,8 @@
 // at most one such timer, however often background mode is activated. No timer stops while the page lives.
 // A tick only starts work: the run guards decide what a cycle actually does.
 import { DataRecordLimits, NoInternetConnectionMessage } from './guards';
-import { HasInternet, showToastMessage } from '../common/messages';
-import { PageState } from '../common/page-state';
+import { HasInternet, showToastMessage } from '../common/page/messages';
+import { PageState } from '../common/page/page-state';
 import { lifecycle } from '../platform/lifecycle';
 import { RunSyncStep, SyncSteps } from './steps';
 

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServiceApp } from '../../server/app';
 import type { TestControl } from '../../server/test-control';
-import { PageState } from '../common/page-state';
+import { PageState } from '../common/page/page-state';
 import { dialogs } from '../platform/dialogs';
 import type { SqlArg } from '../platform/sql/types';
 import { SyncGuards } from './guards';

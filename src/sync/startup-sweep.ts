@@ -9,8 +9,8 @@
 //    for upload ("new" or "update"), that save stays pending the same way.
 // Only rows that existed when the page started are touched: the sweep reads them before this page can store
 // anything, and the page's mail upload waits until it is done.
-import { fileExistsAsync } from '../common/files';
-import { showAlertMessage } from '../common/messages';
+import { fileExistsAsync } from '../common/files/files';
+import { showAlertMessage } from '../common/page/messages';
 import type { SqlRow } from '../platform/sql/types';
 import { errorText } from '../platform/values';
 import {

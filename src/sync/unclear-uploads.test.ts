@@ -4,7 +4,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServiceApp } from '../../server/app';
 import type { TestControl } from '../../server/test-control';
-import { SetRequestTimeoutSeconds } from '../common/settings';
+import { SetRequestTimeoutSeconds } from '../common/page/settings';
 import type { SqlArg, SqlRow } from '../platform/sql/types';
 import { SendLoaclCalEventToServer } from './calendar-upload';
 import { SyncMyContacts } from './contacts-upload';

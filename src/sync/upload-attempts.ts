@@ -6,9 +6,14 @@
 // that still has a record when it is taken again is first looked up with the wire's read methods: found, it takes
 // the server's id; not found, it is posted again. Only a post that provably never reached the server (no
 // connection) is forgotten at once and sent again without a look-up.
-import { ServerIdOf } from '../common/ids';
-import { GetRequestTimeoutSeconds } from '../common/settings';
-import { GetServiceUrl, JSON_METHOD, requestJSONData, type ServiceOutcome } from '../common/webservice';
+import { ServerIdOf } from '../common/files/ids';
+import { GetRequestTimeoutSeconds } from '../common/page/settings';
+import {
+  GetServiceUrl,
+  JSON_METHOD,
+  requestJSONData,
+  type ServiceOutcome,
+} from '../common/service/webservice';
 import { errorText } from '../platform/values';
 import { NUVAROTables, QuoteName, UploadAttemptInfo, runStatements, selectRows } from '../store';
 import { GetRecord, Sync_Type } from './delta';

@@ -2,9 +2,9 @@
 // pending row at once and handles all of them side by side; the guard is freed once every row has ended. A row
 // that sends files collects its attachment entries first. An accepted row takes the server's id in one
 // transaction with the updates that go with it, and its device files go only after that commit.
-import { ServerIdOf } from '../common/ids';
-import { RemoveFile, readFileAsync } from '../common/files';
-import { getUserDetails, type LoginUserRecord } from '../common/session';
+import { ServerIdOf } from '../common/files/ids';
+import { RemoveFile, readFileAsync } from '../common/files/files';
+import { getUserDetails, type LoginUserRecord } from '../common/page/session';
 import type { SqlArg, SqlRow } from '../platform/sql/types';
 import { errorText } from '../platform/values';
 import { QuoteName, runStatements, selectRows, type DatabaseGroup } from '../store';

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServiceApp } from '../../server/app';
 import type { TestControl } from '../../server/test-control';
-import { SetRequestTimeoutSeconds } from '../common/settings';
+import { SetRequestTimeoutSeconds } from '../common/page/settings';
 import { network } from '../platform/network';
 import type { SqlRow } from '../platform/sql/types';
 import { IsSyncGuardFree, TakeSyncGuard, type SyncGuardName } from './guards';

@@ -1,7 +1,7 @@
 // Downloads of the signed-in user's own records: the user record in `licence`, the mail accounts in
 // `mailconfig` and the company's customer list in `Company`. Each makes one pass per cycle.
-import { getUserDetails, type LoginUserRecord } from '../common/session';
-import { GetServiceUrl, JSON_METHOD, getJSONData } from '../common/webservice';
+import { getUserDetails, type LoginUserRecord } from '../common/page/session';
+import { GetServiceUrl, JSON_METHOD, getJSONData } from '../common/service/webservice';
 import type { SqlArg, SqlResultSet } from '../platform/sql/types';
 import {
   CustomerInfo,

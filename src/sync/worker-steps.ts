@@ -1,7 +1,7 @@
 // The set-up of the download steps inside the database worker: the store on the worker's own connection, the
 // requests through the port the page hands over (or fetched here), the password hasher, and the page's calls.
-import { HashPassword } from '../common/password';
-import { UseServicePort } from '../common/webservice';
+import { HashPassword } from '../common/page/password';
+import { UseServicePort } from '../common/service/webservice';
 import { setSqlTransportFactory } from '../platform/sql/index';
 import type { SqlTransport } from '../platform/sql/protocol';
 import { UseOpenedDatabase } from '../store';

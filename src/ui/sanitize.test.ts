@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { SetCRMBaseUrl } from '../common/settings';
+import { SetCRMBaseUrl } from '../common/page/settings';
 import { plainText, safeMarkup, safeOptions, storedMarkup } from './sanitize';
 
 describe('safeMarkup', () => {

@@ -2,7 +2,7 @@
 // that for every value); markup goes through `safeMarkup` and then `unsafeHTML` of its result.
 import DOMPurify from 'dompurify';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
-import { GetCRMBaseUrl } from '../common/settings';
+import { GetCRMBaseUrl } from '../common/page/settings';
 
 const FORBID_TAGS = [
   'script',

@@ -3,7 +3,7 @@
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { NUVAROPages } from '../../src/common/navigation';
+import { NUVAROPages } from '../../src/common/page/navigation';
 
 const built = new Set(readdirSync(resolve(import.meta.dirname, '../../dist-e2e')));
 

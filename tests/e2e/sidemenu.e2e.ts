@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startStack, type Stack } from './harness';
 import { dialogText, seededPage, sql } from './session-pages';
-import { NUVAROPageNames } from '../../src/common/navigation';
+import { NUVAROPageNames } from '../../src/common/page/navigation';
 
 let stack: Stack;
 beforeAll(async () => {

@@ -1,0 +1,67 @@
+// Loaded first by every page: the things every page needs before its own modules run.
+import { RegisterOfflineCache } from '../platform/offline-cache';
+import { onDatabaseUnavailable, type SqlError } from '../platform/sql';
+import { claimDatabase } from '../platform/sql/claim';
+import { openFailureMessage } from '../platform/sql/open-failure';
+import { HashPassword } from '../common/page/password';
+import { SetUserPasswordHasher } from '../sync/user-download';
+import { UseStepsDatabaseWorker } from '../sync/page-launch';
+import { InitStore } from '../store';
+
+// The browser keeps the app's files so that every page opens offline after one visit.
+RegisterOfflineCache();
+
+// The user-record refresh stores a password it receives only as the salted hash the sign-in uses.
+SetUserPasswordHasher((password, done) => HashPassword(password, done));
+
+let shown = false;
+
+/**
+ * Blocks the page with the reason its database cannot be used: without it nothing here can work. The message
+ * covers everything else, whatever the page shows besides, and the page beneath takes no input.
+ */
+function showDatabaseUnavailable(error: SqlError): void {
+  if (shown) return;
+  shown = true;
+  const box = document.createElement('div');
+  box.id = 'database-busy';
+  box.setAttribute('role', 'alertdialog');
+  box.setAttribute('aria-modal', 'true');
+  box.setAttribute('aria-live', 'assertive');
+  box.dataset.code = String(error.code);
+  box.style.cssText =
+    'position:fixed;inset:0;z-index:2147483647;display:flex;align-items:center;justify-content:center;' +
+    'background:#0d2233;color:#fff;font:17px/1.45 system-ui,sans-serif;padding:32px;text-align:center';
+  box.textContent = openFailureMessage(error);
+  if (document.body) document.body.inert = true;
+  document.documentElement.appendChild(box);
+}
+
+onDatabaseUnavailable(showDatabaseUnavailable);
+
+declare global {
+  interface Window {
+    __nuvaro?: Record<string, unknown>;
+    __nuvaroReady?: Promise<unknown>;
+  }
+}
+
+// Browser tests reach the page's modules through window.__nuvaro; the production build has none of this.
+if (import.meta.env.VITE_E2E === '1') {
+  window.__nuvaro ??= {};
+  const hooks = import.meta.glob('../e2e-hooks/*.ts');
+  window.__nuvaroReady = Promise.all(Object.values(hooks).map((load) => load()));
+}
+
+// A page that cannot have the database (another tab holds it, or this browser keeps no data here) says so and
+// goes no further: its own modules never start, so nothing half-working follows the message.
+const claim = await claimDatabase();
+if (!claim.held) {
+  showDatabaseUnavailable(claim.error);
+  await new Promise<never>(() => {});
+}
+
+// The database opens now, its worker starting while the page's own modules are still being loaded: the page's
+// first transaction (the creation pass) is queued here, and the stored data arrives the sooner.
+UseStepsDatabaseWorker();
+InitStore();
