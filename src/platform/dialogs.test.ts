@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ToastDurations, webDialogs } from './dialogs';
+import { ToastDurations, alertAsync, confirmAsync, webDialogs } from './dialogs';
 
 beforeEach(() => {
   document.body.innerHTML = '';
@@ -77,5 +77,20 @@ describe('web dialogs', () => {
     buttons()[0].click();
     expect(order).toEqual(['first', 'second 1']);
     expect(document.querySelector('.nuvaro-dialog-backdrop')).toBeNull();
+  });
+});
+
+describe('awaited dialogs', () => {
+  it('resolve with the pressed button, and when the alert is dismissed', async () => {
+    const answer = confirmAsync('Delete all?', 'Confirm', ['OK', 'Cancel']);
+    buttons()[1].click();
+    await expect(answer).resolves.toBe(2);
+    let dismissed = false;
+    const shown = alertAsync('Saved').then(() => (dismissed = true));
+    await Promise.resolve();
+    expect(dismissed).toBe(false);
+    buttons()[0].click();
+    await shown;
+    expect(dismissed).toBe(true);
   });
 });

@@ -226,3 +226,16 @@ export const nativeDialogs: DialogService = {
 
 /** The dialog service of this platform. */
 export const dialogs: DialogService = Capacitor.isNativePlatform() ? nativeDialogs : webDialogs;
+
+/** The alert as a promise: it resolves when the message has been dismissed. */
+export function alertAsync(message: string, title?: string, buttonLabel?: string): Promise<void> {
+  return new Promise((resolve) => dialogs.alert(message, title, buttonLabel, () => resolve()));
+}
+
+/**
+ * The question as a promise: it resolves with the 1-based index of the pressed button among `buttonLabels`, or 0
+ * when the dialog was dismissed without a button.
+ */
+export function confirmAsync(message: string, title: string, buttonLabels: string[]): Promise<number> {
+  return new Promise((resolve) => dialogs.confirm(message, title, buttonLabels, resolve));
+}
