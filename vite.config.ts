@@ -55,6 +55,32 @@ function htmlPartialsPlugin(): Plugin {
   };
 }
 
+// The e2e build gives every page of the app the browser tests' hooks (tests/e2e/hooks/): they are an entry of
+// their own, loaded by a script after the page's, so they run even while the page waits at its start (a page
+// that cannot have the database waits for good). The app's sources know nothing of them, and no other build
+// carries them.
+const testHooksEntry = resolve(import.meta.dirname, 'tests/e2e/hooks/index.ts');
+const testHooksFile = 'assets/test-hooks.js';
+
+function testHooksPlugin(): Plugin {
+  return {
+    name: 'test-hooks',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (_html, { filename }) =>
+        benchPages.includes(basename(filename))
+          ? []
+          : [
+              {
+                tag: 'script',
+                attrs: { type: 'module', src: `./${testHooksFile}`, 'vite-ignore': true },
+                injectTo: 'body',
+              },
+            ],
+    },
+  };
+}
+
 // The browser tests can run the app on the SQL plugin's own browser implementation, which loads its engine file
 // from assets/ under a fixed name; only their build carries it.
 function sqlPluginEnginePlugin(): Plugin {
@@ -76,7 +102,7 @@ export default defineConfig({
   plugins: [
     htmlPartialsPlugin(),
     benchPagesPlugin(),
-    ...(e2e ? [sqlPluginEnginePlugin()] : []),
+    ...(e2e ? [sqlPluginEnginePlugin(), testHooksPlugin()] : []),
     // sw.js keeps every file of the build (pages, scripts, styles, the database engine, pictures), so that after
     // one visit every page opens without a network, as on a phone where the files are local. A new build's
     // worker takes over at once and drops what the old build kept. Nothing else is kept: web-service calls and
@@ -154,7 +180,15 @@ export default defineConfig({
     outDir,
     emptyOutDir: true,
     target: 'es2022',
-    rollupOptions: { input: pages },
+    rollupOptions: e2e
+      ? {
+          input: { ...pages, 'test-hooks': testHooksEntry },
+          output: {
+            entryFileNames: (chunk) =>
+              chunk.name === 'test-hooks' ? testHooksFile : 'assets/[name]-[hash].js',
+          },
+        }
+      : { input: pages },
     // The two chunks over the default 500 kB are the chart library (about 580 kB) and the rich-text editor
     // (about 560 kB); each arrives only when a screen asks for it, so they are let through on purpose.
     chunkSizeWarningLimit: 600,

@@ -1,10 +1,10 @@
 // Local lint rules that keep the source tree's layering: which folder may import which, and no import cycles.
 //
 //   platform ← store ← common ← sync | session ← ui ← areas (mail, calendar, contacts, billing, dashboard)
-//            ← screens | e2e-hooks
+//            ← screens
 //
-// A folder may import its own files and the folders below it; folders on one level (sync and session, the areas,
-// screens and e2e-hooks) never import each other. Only tests reach outside src/ (the stand-in service, tests/).
+// A folder may import its own files and the folders below it; folders on one level (sync and session, the areas)
+// never import each other. Only tests reach outside src/ (the stand-in service, tests/).
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 
@@ -25,7 +25,6 @@ export const LEVELS = Object.freeze({
   billing: 5,
   dashboard: 5,
   screens: 6,
-  'e2e-hooks': 6,
 });
 
 // Imports that break the layering for now, each with its reason. Keep this list short and remove entries as

@@ -1,18 +1,12 @@
 // Fixtures of the billing browser tests: a phone-sized, touch-enabled page of the signed-in demo user, the local
 // customer list and the hand-over row put in place through the hooks, and screenshots under test-results/billing/.
 import { mkdirSync } from 'node:fs';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { Row } from '../../server/state';
 import { hooksReady, type Stack } from './harness';
 import { sql, tablesReady } from './session-pages';
 import { demoUser } from './upload-fixtures';
-
-const contexts: BrowserContext[] = [];
-
-export async function closeBillingPages(): Promise<void> {
-  for (const c of contexts.splice(0)) await c.close().catch(() => {});
-}
 
 /** The demo company's customers as the synchronisation stores them. */
 export const DemoCustomers: readonly Row[] = [
@@ -68,7 +62,6 @@ export async function billingPage(
     isMobile: true,
     deviceScaleFactor: 2,
   });
-  contexts.push(context);
   const page = await context.newPage();
   await page.goto(`${stack.baseUrl}/setting.html`);
   await tablesReady(page);

@@ -3,7 +3,7 @@
 // stopped, so that only a test starts a synchronisation cycle.
 import { mkdirSync } from 'node:fs';
 import { expect } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { Row } from '../../server/state';
 import { hooksReady, type Stack } from './harness';
 import { sql, tablesReady } from './session-pages';
@@ -11,15 +11,6 @@ import { demoUser, insertRow, rows } from './upload-fixtures';
 
 export const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true } as const;
 export const SHOTS = 'test-results/screens';
-
-type BenchHook = { stopTimers(): void };
-type FilesHook = { useDataDirectory(): Promise<string | null>; clearDataDirectory(): void };
-
-const contexts: BrowserContext[] = [];
-
-export async function closePhonePages(): Promise<void> {
-  for (const c of contexts.splice(0)) await c.close().catch(() => {});
-}
 
 export function account(over: Row = {}): Row {
   return {
@@ -94,7 +85,6 @@ export interface PhoneSetup {
 /** Opens `path` in a phone context of the signed-in demo user; resolves once the page's hooks are loaded. */
 export async function openPhonePage(stack: Stack, path: string, setup: PhoneSetup = {}): Promise<Page> {
   const context = await stack.browser.newContext({ baseURL: stack.baseUrl, ...PHONE });
-  contexts.push(context);
   const page = await context.newPage();
   await page.goto(`${stack.baseUrl}/setting.html`);
   await tablesReady(page);
@@ -113,17 +103,13 @@ export async function gotoPhone(page: Page, stack: Stack, path: string): Promise
   await stopTimers(page);
 }
 
-type SyncHook = { timers(): { syncTimer: boolean } };
-
 export async function stopTimers(page: Page): Promise<void> {
   await hooksReady(page);
   // The timer starts once the tables exist; stopping it before then would leave it to start afterwards.
-  await expect
-    .poll(() => page.evaluate(() => (window.__nuvaro!.sync as SyncHook).timers().syncTimer))
-    .toBe(true);
-  await page.evaluate(() => (window.__nuvaro!.syncBench as BenchHook).stopTimers());
-  expect(await page.evaluate(() => (window.__nuvaro!.sync as SyncHook).timers().syncTimer)).toBe(false);
-  expect(await page.evaluate(() => (window.__nuvaro!.files as FilesHook).useDataDirectory())).toMatch(/\/$/);
+  await expect.poll(() => page.evaluate(() => window.__nuvaro.sync.timers().syncTimer)).toBe(true);
+  await page.evaluate(() => window.__nuvaro.syncBench.stopTimers());
+  expect(await page.evaluate(() => window.__nuvaro.sync.timers().syncTimer)).toBe(false);
+  expect(await page.evaluate(() => window.__nuvaro.files.useDataDirectory())).toMatch(/\/$/);
 }
 
 export async function shot(page: Page, name: string): Promise<void> {

@@ -13,12 +13,6 @@ export { insertRow, rows };
 const SHOTS = 'test-results/contacts';
 mkdirSync(SHOTS, { recursive: true });
 
-const contexts: BrowserContext[] = [];
-
-export async function closePhonePages(): Promise<void> {
-  for (const c of contexts.splice(0)) await c.close().catch(() => {});
-}
-
 /** A context the size of a phone, with touch. */
 export async function phoneContext(stack: Stack): Promise<BrowserContext> {
   const context = await stack.browser.newContext({
@@ -28,7 +22,6 @@ export async function phoneContext(stack: Stack): Promise<BrowserContext> {
     isMobile: true,
     deviceScaleFactor: 2,
   });
-  contexts.push(context);
   return context;
 }
 
@@ -96,14 +89,10 @@ export async function openPhonePage(
   return page;
 }
 
-type TimerHooks = { sync: { timers(): { syncTimer: boolean } }; syncBench: { stopTimers(): void } };
-
 /** Stops the page's synchronisation timer once it runs, so that only the test starts cycles. */
 export async function stopSyncTimer(page: Page): Promise<void> {
-  await expect
-    .poll(() => page.evaluate(() => (window.__nuvaro as unknown as TimerHooks).sync.timers().syncTimer))
-    .toBe(true);
-  await page.evaluate(() => (window.__nuvaro as unknown as TimerHooks).syncBench.stopTimers());
+  await expect.poll(() => page.evaluate(() => window.__nuvaro.sync.timers().syncTimer)).toBe(true);
+  await page.evaluate(() => window.__nuvaro.syncBench.stopTimers());
 }
 
 /** Saves a screenshot of the page as it is now. */

@@ -1,18 +1,11 @@
 // A walk through every page of the app while web-service requests are still waiting at each page change: the
 // change ends them quietly. The console stays free of errors, no page throws, and no request fails otherwise
 // than by the page change's own abort.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStack, type Stack } from './harness';
-import { closeDashboardPages, phonePage } from './dashboard-fixtures';
+import { describe, expect } from 'vitest';
+import { it } from './stack-test';
+import { phonePage } from './dashboard-fixtures';
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await closeDashboardPages();
-  await stack?.close();
-});
+it.override({ keepState: true });
 
 const PAGES = [
   'dashboard.html',
@@ -54,7 +47,7 @@ const endedByPageChange = (errorText: string | undefined) => errorText === 'net:
 const expectedError = (url: string) => /\/UploadContracts\/mycontact\d+\.png$/.test(url);
 
 describe('a walk through every page', () => {
-  it('leaves the console free of errors while requests wait at every page change', async () => {
+  it('leaves the console free of errors while requests wait at every page change', async ({ stack }) => {
     const page = await phonePage(stack, { now: '2027-01-04T10:00', realClock: true });
     // Every method the pages and the synchronisation ask for answers only after the page has been left.
     await page.goto('/dashboard.html');

@@ -3,10 +3,10 @@
 // addresses without a break. The stand-in's tables are seeded with such rows, and the page's own
 // synchronisation brings them into the store, as it would from a real server.
 import { mkdirSync } from 'node:fs';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { Row } from '../../server/state';
-import { afterAll, beforeAll } from 'vitest';
-import { hooksReady, PHONE, startStack, type Stack } from './harness';
+import { hooksReady, PHONE, type Stack } from './harness';
+import { it } from './stack-test';
 import { sql, tablesReady } from './session-pages';
 import { demoUser, insertRow } from './upload-fixtures';
 import { handOverRow } from './billing-fixtures';
@@ -178,12 +178,6 @@ export async function seedLongTexts(stack: Stack): Promise<void> {
   });
 }
 
-const contexts: BrowserContext[] = [];
-
-export async function closeWalkPages(): Promise<void> {
-  for (const c of contexts.splice(0)) await c.close().catch(() => {});
-}
-
 const count = async (page: Page, statement: string): Promise<number> =>
   Number((await sql(page, statement)).rows[0].n);
 
@@ -193,7 +187,6 @@ const count = async (page: Page, statement: string): Promise<number> =>
  */
 export async function walkPage(stack: Stack): Promise<Page> {
   const context = await stack.browser.newContext({ baseURL: stack.baseUrl, ...PHONE });
-  contexts.push(context);
   const page = await context.newPage();
   await page.goto(`${stack.baseUrl}/setting.html`);
   await tablesReady(page);
@@ -500,27 +493,19 @@ export const SCREENS: readonly ScreenState[] = [
 ];
 
 /**
- * Sets up a test file's walk: the stand-in with the long texts, and the signed-in page whose store holds them.
- * `walk.page` is there once the file's tests run.
+ * The walk's `it`: the file's stand-in holds the long texts, and `walk` is the signed-in page whose store holds
+ * them, opened once for the file. Its tests go on from one another's state (no reset between them).
  */
-export function useWalk(): { stack: Stack; page: Page } {
-  const walk = {} as { stack: Stack; page: Page };
-  beforeAll(async () => {
-    walk.stack = await startStack();
-    await seedLongTexts(walk.stack);
-    walk.page = await walkPage(walk.stack);
-  }, 90_000);
-  afterAll(async () => {
-    await closeWalkPages();
-    await walk.stack?.close();
+export const walkIt = it
+  .extend('keepState', { scope: 'file' }, true as boolean)
+  .extend('walk', { scope: 'file' }, async ({ stack }) => {
+    await seedLongTexts(stack);
+    return { stack, page: await walkPage(stack) };
   });
-  return walk;
-}
 
 /** The sign-in page, in a context of its own where nobody is signed in. */
 export async function signInPage(stack: Stack): Promise<Page> {
   const context = await stack.browser.newContext({ baseURL: stack.baseUrl, ...PHONE });
-  contexts.push(context);
   const page = await context.newPage();
   await open(page, '/index.html', '#email');
   return page;

@@ -1,17 +1,14 @@
 // Shared steps of the side-menu and sign-out browser tests: a signed-in user seeded into the page's database.
 import type { Page } from 'playwright-core';
 import { hooksReady, type Stack } from './harness';
-
-type SqlHook = {
-  exec(name: string, sql: string, args?: unknown[]): Promise<{ rows: Record<string, unknown>[] }>;
-};
+import type { SqlArg } from '../../src/platform/sql';
 
 export async function sql(page: Page, statement: string, args: unknown[] = []) {
   await hooksReady(page);
-  return page.evaluate(
-    ([s, a]) => (window.__nuvaro!.sql as SqlHook).exec('nuvarocommon.db', s as string, a as unknown[]),
-    [statement, args] as const,
-  );
+  return page.evaluate(([s, a]) => window.__nuvaro.sql.exec('nuvarocommon.db', s as string, a as SqlArg[]), [
+    statement,
+    args,
+  ] as const);
 }
 
 /**
@@ -22,7 +19,7 @@ export async function tablesReady(page: Page): Promise<void> {
   await hooksReady(page);
   await page.waitForFunction(
     async () => {
-      const { rows } = await (window.__nuvaro!.sql as SqlHook).exec(
+      const { rows } = await window.__nuvaro.sql.exec(
         'nuvarocommon.db',
         "SELECT count(*) AS n FROM sqlite_master WHERE name = 'licence'",
       );
