@@ -66,7 +66,7 @@ beforeEach(() => {
   vi.mocked(push.getToken).mockClear();
   PageState.NUVAROLogin_Token = '';
   document.body.innerHTML = '';
-  signin.ResetSignInForTests();
+  signin.ResetSignIn();
   signin.SignInDeviceReady();
 });
 
@@ -105,7 +105,7 @@ describe('CheckLoginUserDetails on a phone', () => {
   });
 
   it('nothing starts before the device is ready', async () => {
-    signin.ResetSignInForTests();
+    signin.ResetSignIn();
     signin.CheckLoginUserDetails();
     expect(signin.IsSignInRunning()).toBe(false);
     // Once the device is ready the same start asks for its token: one request in all, so none came before.

@@ -702,8 +702,8 @@ export function SignInDeviceReady(): void {
   ClearPageLoading();
 }
 
-/** Forgets the page-wide state of the module: only for tests. */
-export function ResetSignInForTests(): void {
+/** Back to the state of a page just loaded: no sign-in running, and the device not yet reported ready. */
+export function ResetSignIn(): void {
   signInRunning = false;
   deviceReady = false;
 }

@@ -5,12 +5,12 @@ import type { ServiceApp } from '../../server/app';
 import type { TestControl } from '../../server/test-control';
 import { SetRequestTimeoutSeconds } from '../common/page/settings';
 import { IsSyncGuardFree, SyncGuardNames } from './guards';
-import { RemoteStepsEnabled, ResetRemoteStepsForTests, UseRemoteSteps, type RemoteStepPort } from './remote';
+import { RemoteStepsEnabled, UseRemoteSteps, type RemoteStepPort } from './remote';
 import type { ToWorker } from '../platform/worker-calls';
 import type { WorkerPort } from '../platform/worker-serve';
 import { ServeRemoteSteps } from './remote-host';
 import { RemoteDownloads } from './remote-steps';
-import { ResetSchedulerForTests, StartSyncData } from './scheduler';
+import { StopSyncTimers, StartSyncData } from './scheduler';
 import { ClearSyncFunctionRegistrations, RegisterSyncFunction, StartSyncFunction } from './steps';
 import { StoreMyContacts } from './contacts-download';
 import {
@@ -93,8 +93,8 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  ResetRemoteStepsForTests();
-  ResetSchedulerForTests();
+  UseRemoteSteps(null);
+  StopSyncTimers();
   ClearSyncFunctionRegistrations();
   channel.port1.close();
   channel.port2.close();

@@ -6,7 +6,7 @@ import { IsSyncGuardFree, SyncGuards, type SyncGuardName } from '../../../src/sy
 import { StartSyncData, SyncTimersState } from '../../../src/sync/scheduler';
 import { DescribeSyncFunctions, StartSyncFunction, type SyncFunctionName } from '../../../src/sync/steps';
 import { RemoteStepsEnabled } from '../../../src/sync/remote';
-import { TerminateDatabaseThreadForTests } from '../../../src/platform/sql';
+import { TerminateDatabaseThread } from '../../../src/platform/sql';
 import { DatabaseName } from '../../../src/store/db';
 import { startPage, type StartPageOptions } from '../../../src/sync/page-launch';
 
@@ -38,5 +38,5 @@ export const sync = {
   },
   ended: (): unknown[][] => ended.slice(),
   /** Ends the database worker as a crash would, telling the page nothing. */
-  terminateDatabaseWorker: (): boolean => TerminateDatabaseThreadForTests(DatabaseName),
+  terminateDatabaseWorker: (): boolean => TerminateDatabaseThread(DatabaseName),
 };
