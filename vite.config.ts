@@ -57,14 +57,16 @@ function htmlPartialsPlugin(): Plugin {
 
 // The e2e build gives every page of the app the browser tests' hooks (tests/e2e/hooks/): they are an entry of
 // their own, loaded by a script after the page's, so they run even while the page waits at its start (a page
-// that cannot have the database waits for good). The app's sources know nothing of them, and no other build
+// that cannot have the database waits for good). The script first names a placeholder, replaced by the entry's
+// hashed file once the bundle is written. The app's sources know nothing of the hooks, and no other build
 // carries them.
 const testHooksEntry = resolve(import.meta.dirname, 'tests/e2e/hooks/index.ts');
-const testHooksFile = 'assets/test-hooks.js';
+const testHooksPlaceholder = '__test-hooks-entry__';
 
 function testHooksPlugin(): Plugin {
   return {
     name: 'test-hooks',
+    enforce: 'post',
     transformIndexHtml: {
       order: 'pre',
       handler: (_html, { filename }) =>
@@ -73,10 +75,20 @@ function testHooksPlugin(): Plugin {
           : [
               {
                 tag: 'script',
-                attrs: { type: 'module', src: `./${testHooksFile}`, 'vite-ignore': true },
+                attrs: { type: 'module', src: testHooksPlaceholder, 'vite-ignore': true },
                 injectTo: 'body',
               },
             ],
+    },
+    generateBundle(_options, bundle) {
+      const entry = Object.values(bundle).find(
+        (file) => file.type === 'chunk' && file.isEntry && file.name === 'test-hooks',
+      );
+      if (!entry) throw new Error('the test hooks entry is missing from the e2e build');
+      for (const file of Object.values(bundle)) {
+        if (file.type === 'asset' && file.fileName.endsWith('.html') && typeof file.source === 'string')
+          file.source = file.source.replace(testHooksPlaceholder, `./${entry.fileName}`);
+      }
     },
   };
 }
@@ -180,15 +192,7 @@ export default defineConfig({
     outDir,
     emptyOutDir: true,
     target: 'es2022',
-    rollupOptions: e2e
-      ? {
-          input: { ...pages, 'test-hooks': testHooksEntry },
-          output: {
-            entryFileNames: (chunk) =>
-              chunk.name === 'test-hooks' ? testHooksFile : 'assets/[name]-[hash].js',
-          },
-        }
-      : { input: pages },
+    rollupOptions: { input: e2e ? { ...pages, 'test-hooks': testHooksEntry } : pages },
     // The two chunks over the default 500 kB are the chart library (about 580 kB) and the rich-text editor
     // (about 560 kB); each arrives only when a screen asks for it, so they are let through on purpose.
     chunkSizeWarningLimit: 600,

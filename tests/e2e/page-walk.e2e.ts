@@ -52,7 +52,15 @@ describe('a walk through every page', () => {
     // Every method the pages and the synchronisation ask for answers only after the page has been left.
     await page.goto('/dashboard.html');
     await page.locator('#MenuItems_left .menu-entry').first().waitFor({ state: 'attached' });
-    await page.waitForTimeout(5500);
+    // The page's first cycle (five seconds after its start) has run to its end.
+    await expect
+      .poll(
+        async () =>
+          (await stack.control.log('getmycontactdata')).length > 0 &&
+          Object.values(await page.evaluate(() => window.__nuvaro.sync.guards())).every(Boolean),
+        { timeout: 20_000 },
+      )
+      .toBe(true);
     const methods = [...new Set((await stack.control.log()).map((e) => e.method))];
     expect(methods.length).toBeGreaterThan(5);
     for (const method of methods) await stack.control.fault({ method, kind: 'delay', delayMs: 1500 });

@@ -6,6 +6,7 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import type { Row } from '../../server/state';
 import { hooksReady, PHONE, type Stack } from './harness';
+import { expect } from 'vitest';
 import { it } from './stack-test';
 import { sql, tablesReady } from './session-pages';
 import { demoUser, insertRow } from './upload-fixtures';
@@ -194,16 +195,14 @@ export async function walkPage(stack: Stack): Promise<Page> {
   // the page that stored the user starts no cycle of its own; the next one does
   await page.goto(`${stack.baseUrl}/setting.html`);
   await hooksReady(page);
-  // (polled by hand: the walk is set up before its tests, where `expect.poll` is not at hand)
   const counts = async () => [
     await count(page, 'SELECT count(*) AS n FROM mycontact WHERE length(firstnm) = 150'),
     await count(page, "SELECT count(*) AS n FROM mycalendar WHERE Subject LIKE 'Re: Fwd: quarterly%'"),
     await count(page, "SELECT count(*) AS n FROM emailfolder WHERE foldername LIKE 'Projects Wolfe%'"),
   ];
-  for (let tries = 0; (await counts()).join() !== '1,1,1'; tries++) {
-    if (tries > 160) throw new Error(`the long rows were not downloaded: ${(await counts()).join()}`);
-    await page.waitForTimeout(250);
-  }
+  await expect
+    .poll(async () => (await counts()).join(), { message: 'the long rows are downloaded', timeout: 40_000 })
+    .toBe('1,1,1');
   // the mail as its download stores it (the first cycles of a new store fetch none)
   await insertRow(page, 'emails', { ...longMail, Sync: 1 });
   await sql(
