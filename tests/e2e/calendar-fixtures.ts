@@ -1,11 +1,11 @@
 // Fixtures of the calendar browser tests: a phone-sized, touch-enabled page of the signed-in demo user at
 // GMT+05:30, with the device in a zone that has daylight saving, and event rows put in place through the hooks.
-import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import type { Row } from '../../server/state';
 import { hooksReady, type Stack } from './harness';
 import { tablesReady } from './session-pages';
 import { demoUser, insertRow, rows } from './upload-fixtures';
+import { Screen } from './screen';
 
 export { insertRow, rows };
 
@@ -103,10 +103,7 @@ export async function openApp(page: Page, stack: Stack, path: string): Promise<v
 }
 
 /** Saves a screenshot of the page's state under test-results/calendar/. */
-export async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync('test-results/calendar', { recursive: true });
-  await page.screenshot({ path: `test-results/calendar/${name}.png` });
-}
+export const shot = (page: Page, name: string): Promise<void> => new Screen(page, 'calendar').shot(name);
 
 /** Makes the app see the device offline (or online again), on this page and the next ones. */
 export async function setAppOffline(page: Page, offline: boolean): Promise<void> {

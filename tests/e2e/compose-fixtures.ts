@@ -1,13 +1,13 @@
 // Fixtures of the compose and signature browser tests: a phone-sized, touch browser context with the demo user,
 // two offered mail accounts (and one that is not offered) and a few contacts stored; the page's own timers are
 // stopped, so that only a test starts a synchronisation cycle.
-import { mkdirSync } from 'node:fs';
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Row } from '../../server/state';
 import { hooksReady, type Stack } from './harness';
 import { sql, tablesReady } from './session-pages';
 import { demoUser, insertRow, rows } from './upload-fixtures';
+import { Screen } from './screen';
 
 export const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true } as const;
 export const SHOTS = 'test-results/screens';
@@ -112,10 +112,7 @@ export async function stopTimers(page: Page): Promise<void> {
   expect(await page.evaluate(() => window.__nuvaro.files.useDataDirectory())).toMatch(/\/$/);
 }
 
-export async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
+export const shot = (page: Page, name: string): Promise<void> => new Screen(page, 'screens').shot(name);
 
 export const mails = (page: Page, where = '1', args: unknown[] = []) =>
   rows(page, `SELECT * FROM emails WHERE ${where} ORDER BY local_id`, args);

@@ -7,6 +7,7 @@ import type { Row } from '../../server/state';
 import { hooksReady, type Stack } from './harness';
 import { tablesReady } from './session-pages';
 import { demoUser, insertRow, rows } from './upload-fixtures';
+import { Screen } from './screen';
 
 export { insertRow, rows };
 
@@ -96,22 +97,14 @@ export async function stopSyncTimer(page: Page): Promise<void> {
 }
 
 /** Saves a screenshot of the page as it is now. */
-export async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
+export const shot = (page: Page, name: string): Promise<void> => new Screen(page, 'contacts').shot(name);
 
 /** The text of the in-page dialog once it is shown. */
-export async function dialogShown(page: Page): Promise<string> {
-  const box = page.locator('.nuvaro-dialog-message').first();
-  await box.waitFor();
-  return (await box.textContent()) ?? '';
-}
+export const dialogShown = (page: Page): Promise<string> => new Screen(page, 'contacts').dialog();
 
 /** Presses the in-page dialog's button with that label. */
-export async function answerDialog(page: Page, label: string): Promise<void> {
-  await page.locator('.nuvaro-dialog-buttons button', { hasText: label }).first().click();
-  await expect.poll(() => page.locator('.nuvaro-dialog').count()).toBe(0);
-}
+export const answerDialog = (page: Page, label: string): Promise<void> =>
+  new Screen(page, 'contacts').answer(label);
 
 /** A swipe by touch across the element, `dx` pixels to the right (negative: left). */
 export async function swipe(page: Page, selector: string, dx: number): Promise<void> {

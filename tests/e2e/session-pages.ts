@@ -2,6 +2,7 @@
 import type { Page } from 'playwright-core';
 import { hooksReady, type Stack } from './harness';
 import type { SqlArg } from '../../src/platform/sql';
+import { Screen } from './screen';
 
 export async function sql(page: Page, statement: string, args: unknown[] = []) {
   await hooksReady(page);
@@ -61,14 +62,7 @@ export async function seedUser(page: Page, baseUrl: string, user: SeedUser = {})
 }
 
 /** The text of the latest toast, waited for. */
-export async function toast(page: Page): Promise<string> {
-  const t = page.locator('.nuvaro-toast');
-  await t.first().waitFor();
-  return (await t.last().textContent()) ?? '';
-}
+export const toast = (page: Page): Promise<string> => new Screen(page, 'screens').toast();
 
 /** The text of the in-page dialog that is shown, or null. */
-export async function dialogText(page: Page): Promise<string | null> {
-  const box = page.locator('.nuvaro-dialog-message');
-  return (await box.count()) ? box.first().textContent() : null;
-}
+export const dialogText = (page: Page): Promise<string | null> => new Screen(page, 'screens').dialogText();
