@@ -11,7 +11,7 @@ const config: KnipConfig = {
     // The browser tests' hooks, which the e2e build loads by a glob (from src/ or from tests/).
     '{src,tests}/**/e2e-hooks/**/*.ts',
     // The tests and their support files.
-    '{src,server,eslint,bench,scripts}/**/*.test.ts',
+    '**/*.test.ts',
     'tests/e2e/**/*.e2e.ts',
     'tests/support/**/*.ts',
     // The stand-in service, which loads every method file of its folder by name.
