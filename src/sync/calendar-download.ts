@@ -66,7 +66,7 @@ export const MyCalendarDownload: DeltaDownload = Object.freeze({
   updateRecord: eventUpdate,
 } satisfies DeltaDownload);
 
-export const CalendarHolidayDownload: DeltaDownload = Object.freeze({
+const CalendarHolidayDownload: DeltaDownload = Object.freeze({
   guard: 'CalendarHoliday',
   name: 'StoreCalendarHoliday',
   method: 'getmycalendarholidaydata',
@@ -90,7 +90,7 @@ function attachmentInsert(row: ReplyRow): ReplyRow {
   return record;
 }
 
-export const CalendarAthDownload: DeltaDownload = Object.freeze({
+const CalendarAthDownload: DeltaDownload = Object.freeze({
   guard: 'CalendarAthFlag',
   name: 'StoreCalendarAttachments',
   method: 'get_user_calathdata_json',
@@ -107,7 +107,7 @@ export const CalendarAthDownload: DeltaDownload = Object.freeze({
   }),
 } satisfies DeltaDownload);
 
-export const CalendarNotificationDownload: DeltaDownload = Object.freeze({
+const CalendarNotificationDownload: DeltaDownload = Object.freeze({
   guard: 'CalendarNotification',
   name: 'StoreCalendarNotifications',
   method: 'get_user_calnotificationdata_json',

@@ -6,7 +6,6 @@ import { ServerIdOf } from '../common/files/ids';
 import { GetServiceUrl, IsSuccessStatus, JSON_METHOD, requestJSONData } from '../common/service/webservice';
 import type { LoginUserRecord } from '../common/page/session';
 import type { SqlArg, SqlRow } from '../platform/sql/types';
-import { errorText } from '../platform/values';
 import {
   EmailAthInfo,
   EmailInfo,
@@ -26,7 +25,6 @@ import {
   DownloadedAttachmentCopies,
   DownloadedCopyRemoval,
   IsReplyRecord,
-  NothingSent,
   RefusalReason,
   ReplyRows,
   RunUpload,
@@ -51,16 +49,16 @@ import {
 
 // ---- the mail upload ----
 
-export const SaveEmailDataMethod = 'SaveEmailData';
+const SaveEmailDataMethod = 'SaveEmailData';
 
 /** The two kinds of pending mail rows, as tagged under `rowtype`. */
-export const EmailRowType = Object.freeze({
+const EmailRowType = Object.freeze({
   sendemail: 'sendemail',
   draftorupdate: 'draftorupdate',
 } as const);
 
 /** One attachment entry of the request, members in the order the server reads them. */
-export interface EmailAttachmentEntry {
+interface EmailAttachmentEntry {
   AthId: unknown;
   AthName: unknown;
   Size: unknown;
@@ -109,11 +107,7 @@ function sendsAttachments(row: SqlRow): boolean {
  * the store holds them unescaped already, and the body is markup in which typed text is escaped, so undoing
  * entities here would turn typed text into markup (or "&amp;" typed into "&").
  */
-export function BuildEmailInfo(
-  user: LoginUserRecord,
-  row: SqlRow,
-  attachments: readonly EmailAttachmentEntry[],
-) {
+function BuildEmailInfo(user: LoginUserRecord, row: SqlRow, attachments: readonly EmailAttachmentEntry[]) {
   return {
     CompanyId: user.Company_ID,
     SenderEmail: TypedText(row[E.MsgFrm]),
@@ -373,22 +367,6 @@ async function postEmail(
     return;
   }
   await storeMail(row, reply.value1, sent, attachments.length > 0);
-}
-
-/**
- * Builds and posts the call for one pending row (tagged with `rowtype`) with its finished attachment entries,
- * and applies the reply. `end` (used by the step) is called once the row has ended.
- */
-export function SetDataForSendingLocalEmail(
-  user: LoginUserRecord,
-  row: SqlRow,
-  attachments: EmailAttachmentEntry[],
-  end: () => void = () => {},
-  sent: SentAttachments = NothingSent(),
-): void {
-  postEmail(user, row, attachments, sent)
-    .catch((cause: unknown) => console.log(errorText(cause)))
-    .finally(end);
 }
 
 function attachmentQuery(row: SqlRow): UploadStatement {

@@ -11,7 +11,7 @@ import {
   type DeltaDownload,
 } from './delta';
 
-export const EmailFolderDownload: DeltaDownload = Object.freeze({
+const EmailFolderDownload: DeltaDownload = Object.freeze({
   guard: 'GetEmailFolderFlag',
   name: 'StoreEmailFolder',
   method: 'getemailfolder',

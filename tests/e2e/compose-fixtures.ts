@@ -9,10 +9,9 @@ import { sql, tablesReady } from './session-pages';
 import { demoUser, insertRow, rows } from './upload-fixtures';
 import { Screen } from './screen';
 
-export const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true } as const;
-export const SHOTS = 'test-results/screens';
+const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true } as const;
 
-export function account(over: Row = {}): Row {
+function account(over: Row = {}): Row {
   return {
     configId: 301,
     folderid: 11,
@@ -103,7 +102,7 @@ export async function gotoPhone(page: Page, stack: Stack, path: string): Promise
   await stopTimers(page);
 }
 
-export async function stopTimers(page: Page): Promise<void> {
+async function stopTimers(page: Page): Promise<void> {
   await hooksReady(page);
   // The timer starts once the tables exist; stopping it before then would leave it to start afterwards.
   await expect.poll(() => page.evaluate(() => window.__nuvaro.sync.timers().syncTimer)).toBe(true);

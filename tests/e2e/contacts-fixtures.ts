@@ -9,7 +9,7 @@ import { tablesReady } from './session-pages';
 import { demoUser, insertRow, rows } from './upload-fixtures';
 import { Screen } from './screen';
 
-export { insertRow, rows };
+export { rows };
 
 const SHOTS = 'test-results/contacts';
 mkdirSync(SHOTS, { recursive: true });
@@ -120,9 +120,4 @@ export async function swipe(page: Page, selector: string, dx: number): Promise<v
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
-}
-
-/** How many calls of `method` the service has logged. */
-export async function calls(stack: Stack, method: string): Promise<number> {
-  return (await stack.control.log(method)).length;
 }

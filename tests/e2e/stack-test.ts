@@ -7,8 +7,6 @@ import { test } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
 import { startStack, type StackOptions } from './harness';
 
-export type { Stack } from './harness';
-
 const noOptions: StackOptions = {};
 
 export const it = test
