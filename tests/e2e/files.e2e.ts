@@ -3,17 +3,11 @@ import { describe, expect } from 'vitest';
 import { it } from './stack-test';
 import type { Page } from 'playwright-core';
 import { hooksReady, type Stack } from './harness';
+import type { TestHooks } from './hooks/types';
 
 it.override({ keepState: true });
 
-type FilesHook = {
-  useDataDirectory(): Promise<string | null>;
-  clearDataDirectory(): void;
-  write(name: string, b64: string, type: string): Promise<string>;
-  read(name: string): Promise<string | null>;
-  remove(name: string): Promise<string>;
-  exists(name: string): Promise<boolean>;
-};
+type FilesHook = TestHooks['files'];
 
 async function open(stack: Stack, page: Page, path: string): Promise<void> {
   await page.goto(`${stack.baseUrl}/${path}`);

@@ -10,13 +10,6 @@ import type { Row } from '../../server/state';
 import { hooksReady, type Stack } from './harness';
 import { seededPage, sql } from './session-pages';
 
-type SyncHook = {
-  guards(): Record<string, boolean>;
-  timers(): { syncTimer: boolean; backgroundTimer: boolean; backgroundSubscribed: boolean };
-  pageState(): Record<string, unknown>;
-  activateBackground(): void;
-};
-
 const DEMO_NID = 5001;
 const DEMO_COMPANY = 101;
 /** The page that runs the cycles: a plain page with the common start-up. */
@@ -541,7 +534,7 @@ describe('the synchronisation cycle in the browser', () => {
   it('background activation adds one 1000 ms timer however often it comes', async ({ stack }) => {
     const page = await openCyclePage(stack, { mail: false });
     await page.evaluate(() => {
-      const hook = window.__nuvaro.sync as SyncHook;
+      const hook = window.__nuvaro.sync;
       hook.activateBackground();
       hook.activateBackground();
     });
