@@ -17,7 +17,7 @@ import {
 import type { SqlRow } from '../platform/sql/types';
 import { IsSyncGuardFree } from '../sync/guards';
 import { StartSyncFunction } from '../sync/steps';
-import { Sync_Type, type DeltaOutcome } from '../sync/delta';
+import { Sync_Type, type DeltaOutcome } from '../sync/delta-step';
 
 /** The key of the group of contacts whose first name does not begin with a letter from A to Z. */
 export const OtherGroup = '#';

@@ -18,7 +18,7 @@ import { navigateTo } from '../platform/location';
 import type { SqlRow } from '../platform/sql/types';
 import { EmailAthInfo, EmailInfo } from '../store';
 import { DataRecordLimits } from '../sync/guards';
-import { GetRecord } from '../sync/delta';
+import { GetRecord } from '../sync/delta-step';
 import { RunSyncStep, type SyncStep } from '../sync/steps';
 import {
   BindPress,

@@ -18,7 +18,7 @@ import {
   TypedText,
   selectRows,
 } from '../store';
-import { GetRecord, Sync_Type } from './delta';
+import { GetRecord, Sync_Type } from './delta-step';
 import {
   AttachmentRowsOf,
   CollectAttachmentEntries,

@@ -16,7 +16,7 @@ import {
 } from './guards';
 import { CallRemoteStep, RemoteStepsEnabled } from './remote';
 import { IsRemoteDownload, RemoteDownloads, type RemoteDownload } from './remote-steps';
-import { GetRecord, Sync_Type } from './delta';
+import { GetRecord, Sync_Type } from './delta-step';
 import {
   StoreCalendarAttachments,
   StoreCalendarHoliday,

@@ -16,7 +16,7 @@ import {
 } from '../common/service/webservice';
 import { errorText } from '../platform/values';
 import { NUVAROTables, QuoteName, UploadAttemptInfo, runStatements, selectRows } from '../store';
-import { GetRecord, Sync_Type } from './delta';
+import { GetRecord, Sync_Type } from './delta-step';
 import type { UploadStatement } from './upload';
 
 export type AttemptKind = 'email' | 'contact' | 'event';

@@ -22,7 +22,8 @@ import {
   MailConfigDataCallBack,
   GuardHoldOf,
 } from './guards';
-import { GetRecord, RunDeltaDownload, Sync_Type, type DeltaDownload, type ReplyRow } from './delta';
+import { GetRecord, Sync_Type, type DeltaDownload, type ReplyRow } from './delta-step';
+import { RunDeltaDownload } from './delta';
 import { errorText, isRecord } from '../platform/values';
 
 /** A stored value as a request sends it: "" for null. */
