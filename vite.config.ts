@@ -2,7 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { readdirSync, readFileSync } from 'node:fs';
 import { basename, relative, resolve } from 'node:path';
 import { VitePWA } from 'vite-plugin-pwa';
-import { expandIncludes } from './build/html-partials';
+import { expandIncludes } from './build/html-partials.ts';
 
 const root = resolve(import.meta.dirname, 'src/screens');
 const benchDir = resolve(import.meta.dirname, 'bench/pages');
