@@ -142,7 +142,13 @@ export default defineConfig({
     outDir,
     emptyOutDir: true,
     target: 'es2022',
-    rollupOptions: { input: pages },
+    rollupOptions: {
+      input: pages,
+      // src/sync/index.ts only re-exports: marked free of side effects, a page that imports one name through it
+      // depends on that name's module alone, and the modules of the names it does not use stay in the chunks of
+      // the pages that do (otherwise every page importing the entry would carry them at start).
+      treeshake: { moduleSideEffects: (id: string) => !id.endsWith('/src/sync/index.ts') },
+    },
     // The two chunks over the default 500 kB are the chart library (about 580 kB) and the rich-text editor
     // (about 560 kB); each arrives only when a screen asks for it, so they are let through on purpose.
     chunkSizeWarningLimit: 600,

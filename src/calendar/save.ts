@@ -7,7 +7,7 @@ import { GetCurrentUniversalDateTimeString } from '../common/text/time';
 import { bytesToSize, extractEmails } from '../common/text/text';
 import type { LoginUserRecord } from '../common/page/session';
 import { CheckJSONResult, GetServiceUrl, JSON_METHOD, getJSONData } from '../common/service/webservice';
-import { BuildEventRecord, NoRecurrence } from '../sync/calendar-upload';
+import { BuildEventRecord, NoRecurrence } from '../sync';
 import {
   BuildInsert,
   ColumnValue,

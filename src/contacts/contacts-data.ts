@@ -15,9 +15,7 @@ import {
   SelectRecord,
 } from '../store';
 import type { SqlRow } from '../platform/sql/types';
-import { IsSyncGuardFree } from '../sync/guards';
-import { StartSyncFunction } from '../sync/steps';
-import { Sync_Type, type DeltaOutcome } from '../sync/delta-step';
+import { IsSyncGuardFree, StartSyncFunction, Sync_Type, type DeltaOutcome } from '../sync';
 
 /** The key of the group of contacts whose first name does not begin with a letter from A to Z. */
 export const OtherGroup = '#';

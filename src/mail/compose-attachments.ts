@@ -6,7 +6,7 @@
 // of that mail (outgoing mail and drafts alike, first-time or saved again) is accepted and moves them to the
 // server id. Rows known to the server hang under the mail's server `msgid`. The listing below reads both.
 import { readFromFile, writeToFile } from '../common/files/files';
-import { RemoveUploadedFiles } from '../sync/upload';
+import { RemoveUploadedFiles } from '../sync';
 import { GetLastUpdateFrom } from '../common/page/device';
 import { GetUniqueAthId, NewAttachmentRowId } from '../common/files/ids';
 import { PageState } from '../common/page/page-state';

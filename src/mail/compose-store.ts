@@ -23,8 +23,7 @@ import {
   RunBatch,
   SelectRecord,
 } from '../store';
-import { DataRecordLimits } from '../sync/guards';
-import { RemoveUploadedFiles } from '../sync/upload';
+import { DataRecordLimits, RemoveUploadedFiles } from '../sync';
 import type { TagEntry } from '../ui/select';
 import { RecipientList } from './addresses';
 import {

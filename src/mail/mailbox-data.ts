@@ -26,7 +26,7 @@ import {
   UpdateDatabaseInformation,
   type StoreQuery,
 } from '../store';
-import { Sync_Type } from '../sync/delta-step';
+import { Sync_Type } from '../sync';
 import {
   IsGone,
   MailFolder,

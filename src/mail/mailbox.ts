@@ -17,9 +17,7 @@ import { ConvertToUserTimeZone } from '../common/text/time';
 import { navigateTo } from '../platform/location';
 import type { SqlRow } from '../platform/sql/types';
 import { EmailAthInfo, EmailInfo } from '../store';
-import { DataRecordLimits } from '../sync/guards';
-import { GetRecord } from '../sync/delta-step';
-import { RunSyncStep, type SyncStep } from '../sync/steps';
+import { DataRecordLimits, GetRecord, RunSyncStep, type SyncStep } from '../sync';
 import {
   BindPress,
   BindSwipe,

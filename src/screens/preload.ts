@@ -3,7 +3,7 @@ import { RegisterOfflineCache } from '../platform/offline-cache';
 import { onDatabaseUnavailable, type SqlError } from '../platform/sql';
 import { claimDatabase } from '../platform/sql/claim';
 import { openFailureMessage } from '../platform/sql/open-failure';
-import { UseStepsDatabaseWorker } from '../sync/page-launch';
+import { UseStepsDatabaseWorker } from '../sync';
 import { InitStore } from '../store';
 
 // The browser keeps the app's files so that every page opens offline after one visit.
