@@ -31,7 +31,6 @@ import { AnswerOf, LoadAnswers, LoadAttachments, RescheduleDurations, Reschedule
 import { UserOffsetMinutes } from './times';
 import { ReminderCodes } from './values';
 
-const C = MyCalendarInfo;
 const InvalidEventText = 'Invalid event!';
 const MarkFailedMessage = 'Some error occured!';
 const MarkAsDoneMethod = 'calendarMarkAsDone';
@@ -82,7 +81,7 @@ function badge(text: string, style: 'success' | 'danger'): HTMLElement {
 }
 
 function drawStatus(row: SqlRow, hasServerId: boolean): void {
-  const status = String(row[C.Status] ?? '');
+  const status = String(row[MyCalendarInfo.Status] ?? '');
   const area = $('statusarea');
   area.replaceChildren();
   const actions = $('actionbuttons');
@@ -99,7 +98,7 @@ function drawStatus(row: SqlRow, hasServerId: boolean): void {
     area.append(badge('Cancelled', 'danger'));
     const reason = document.createElement('p');
     reason.className = 'panel-note';
-    reason.textContent = String(row[C.Reason] ?? '');
+    reason.textContent = String(row[MyCalendarInfo.Reason] ?? '');
     area.append(reason);
   }
 }
@@ -108,10 +107,10 @@ function drawEditButton(row: SqlRow): void {
   const button = document.getElementById('btnedit');
   if (!button) return;
   const user = GetLoginUserDetail();
-  const mine = !!user && String(user.Email ?? '') === String(row[C.creator] ?? '');
+  const mine = !!user && String(user.Email ?? '') === String(row[MyCalendarInfo.creator] ?? '');
   if (!mine) return button.remove();
-  button.hidden = String(row[C.Status] ?? '') !== '0';
-  button.dataset.localid = String(row[C.ID]);
+  button.hidden = String(row[MyCalendarInfo.Status] ?? '') !== '0';
+  button.dataset.localid = String(row[MyCalendarInfo.ID]);
 }
 
 function lines(el: HTMLElement, parts: string[]): void {
@@ -124,7 +123,7 @@ function lines(el: HTMLElement, parts: string[]): void {
 
 function drawInvitees(row: SqlRow, eventId: number): void {
   const list = $('inviteelist');
-  const addresses = String(row[C.Emailadd] ?? '')
+  const addresses = String(row[MyCalendarInfo.Emailadd] ?? '')
     .split(',')
     .map((a) => a.trim())
     .filter((a) => a !== '');
@@ -219,7 +218,7 @@ function LoadCalEventDetails(): void {
   SetPageLoading();
   SelectRecord(
     {
-      sql: `SELECT * FROM ${QuoteName(NUVAROTables.MyCalendar.Name)} WHERE ${QuoteName(C.ID)} = ?`,
+      sql: `SELECT * FROM ${QuoteName(NUVAROTables.MyCalendar.Name)} WHERE ${QuoteName(MyCalendarInfo.ID)} = ?`,
       args: [localId()],
     },
     NUVARODBS.CalDb,
@@ -230,29 +229,29 @@ function LoadCalEventDetails(): void {
         return;
       }
       const row = result.rows.item(0);
-      const id = Number(row[C.MainID]) || 0;
+      const id = Number(row[MyCalendarInfo.MainID]) || 0;
       $('reasonpanel').hidden = true;
       $('rescheduleform').hidden = true;
       Detail.rescheduling = false;
       showLowerSections(true);
       drawStatus(row, id > 0);
       drawEditButton(row);
-      $('eventtitle').textContent = String(row[C.Subject] ?? '');
-      $('eventplace').textContent = String(row[C.Location] ?? '');
+      $('eventtitle').textContent = String(row[MyCalendarInfo.Subject] ?? '');
+      $('eventplace').textContent = String(row[MyCalendarInfo.Location] ?? '');
       lines($('eventtime'), [
-        ConvertToUserTimeZone(row[C.StartTime], 'dddd, DD MMMM YYYY'),
-        'from ' + ConvertToUserTimeZone(row[C.StartTime], 'hh:mm a'),
+        ConvertToUserTimeZone(row[MyCalendarInfo.StartTime], 'dddd, DD MMMM YYYY'),
+        'from ' + ConvertToUserTimeZone(row[MyCalendarInfo.StartTime], 'hh:mm a'),
       ]);
-      $('eventdescription').textContent = String(row[C.Description] ?? '');
-      $('descriptionsection').hidden = String(row[C.Description] ?? '').trim() === '';
+      $('eventdescription').textContent = String(row[MyCalendarInfo.Description] ?? '');
+      $('descriptionsection').hidden = String(row[MyCalendarInfo.Description] ?? '').trim() === '';
       lines($('eventcreator'), [
-        String(row[C.creator] ?? ''),
-        ConvertToUserTimeZone(row[C.LastUpdateDate], 'ddd, DD MMMM, hh:mm a'),
+        String(row[MyCalendarInfo.creator] ?? ''),
+        ConvertToUserTimeZone(row[MyCalendarInfo.LastUpdateDate], 'ddd, DD MMMM, hh:mm a'),
       ]);
       drawInvitees(row, id);
-      drawMap(String(row[C.Location] ?? ''));
+      drawMap(String(row[MyCalendarInfo.Location] ?? ''));
       Detail.cal_eventid = id;
-      LoadCalEventAttachmentsList({ id, localId: Number(row[C.ID]) }, ClearPageLoading);
+      LoadCalEventAttachmentsList({ id, localId: Number(row[MyCalendarInfo.ID]) }, ClearPageLoading);
     },
   );
 }

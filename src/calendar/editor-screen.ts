@@ -36,7 +36,6 @@ import {
 import { NewEventDefaults, Ordinal, UserOffsetMinutes, UtcToForm, WallDay } from './times';
 import { ReminderCodes, StoredReminderCodes, StoredRule, TimeZoneLabels, WeekDayNames } from './values';
 
-const C = MyCalendarInfo;
 const ReminderRecurrenceMethod = 'get_calendar_reminder_reccurrence_data';
 /** How long the overlay stays up after an accepted edit before the calendar opens. */
 const EditWaitMs = 5000;
@@ -274,7 +273,7 @@ function BindInviteeOption(): void {
 }
 
 function restoreStoredRule(row: SqlRow): void {
-  const rule = StoredRule(row[C.RecurrenceData]);
+  const rule = StoredRule(row[MyCalendarInfo.RecurrenceData]);
   if (!rule) return;
   const type = String(rule.RecurrenceType ?? '-1');
   setSwitch('chkrepeat', true);
@@ -320,7 +319,7 @@ function applyServerRule(reply: Record<string, unknown>): void {
 function LoadEventDetailsForEdit(localId: number): void {
   SelectRecord(
     {
-      sql: `SELECT * FROM ${table(NUVAROTables.MyCalendar.Name)} WHERE ${QuoteName(C.ID)} = ?`,
+      sql: `SELECT * FROM ${table(NUVAROTables.MyCalendar.Name)} WHERE ${QuoteName(MyCalendarInfo.ID)} = ?`,
       args: [localId],
     },
     NUVARODBS.CalDb,
@@ -328,13 +327,13 @@ function LoadEventDetailsForEdit(localId: number): void {
       if (!result || result.rows.length === 0) return;
       const row = result.rows.item(0);
       const offset = UserOffsetMinutes(Editor.user);
-      $('txtsubject').value = String(row[C.Subject] ?? '');
-      selectTimeZone(row[C.TimeZoneId]);
-      $('txtlocation').value = String(row[C.Location] ?? '');
-      $<HTMLTextAreaElement>('txtnotes').value = String(row[C.Description] ?? '');
-      setAllDay(Number(row[C.IsAllDayEvent]) === 1);
-      const start = UtcToForm(row[C.StartTime], offset);
-      const end = UtcToForm(row[C.EndTime], offset);
+      $('txtsubject').value = String(row[MyCalendarInfo.Subject] ?? '');
+      selectTimeZone(row[MyCalendarInfo.TimeZoneId]);
+      $('txtlocation').value = String(row[MyCalendarInfo.Location] ?? '');
+      $<HTMLTextAreaElement>('txtnotes').value = String(row[MyCalendarInfo.Description] ?? '');
+      setAllDay(Number(row[MyCalendarInfo.IsAllDayEvent]) === 1);
+      const start = UtcToForm(row[MyCalendarInfo.StartTime], offset);
+      const end = UtcToForm(row[MyCalendarInfo.EndTime], offset);
       Editor.pickers?.set({
         startDate: start.date,
         startTime: start.time,
@@ -342,10 +341,10 @@ function LoadEventDetailsForEdit(localId: number): void {
         endTime: end.time,
       });
       setMonthlyLabels(start.date);
-      if (Editor.ToSelect) addChosen(Editor.ToSelect, String(row[C.Emailadd] ?? ''));
+      if (Editor.ToSelect) addChosen(Editor.ToSelect, String(row[MyCalendarInfo.Emailadd] ?? ''));
       restoreStoredRule(row);
-      setReminderCodes(StoredReminderCodes(row[C.Reminders]));
-      const id = Number(row[C.MainID]) || 0;
+      setReminderCodes(StoredReminderCodes(row[MyCalendarInfo.Reminders]));
+      const id = Number(row[MyCalendarInfo.MainID]) || 0;
       if (id <= 0) return;
       getJSONData(
         GetServiceUrl(ReminderRecurrenceMethod),

@@ -45,12 +45,12 @@ export function fillCountryDropdown(callback: (list: CountryList | null) => void
     if (!user) return callback(null);
     getCountryDetail(null, (result) => {
       if (!result.Status || !result.Info) return callback(null);
-      const C = NUVAROTables.Country.Columns;
+      const CountryColumns = NUVAROTables.Country.Columns;
       const list: CountryList = { options: [], UserCountryCode: null };
       for (const row of ConvertToArrayList(result.Info)) {
-        if (String(row[C.MainID]) === String(user.countryid))
-          list.UserCountryCode = WholeDialCode(row[C.ISDCode]);
-        list.options.push({ value: text(row[C.MainID]), text: text(row[C.Name]) });
+        if (String(row[CountryColumns.MainID]) === String(user.countryid))
+          list.UserCountryCode = WholeDialCode(row[CountryColumns.ISDCode]);
+        list.options.push({ value: text(row[CountryColumns.MainID]), text: text(row[CountryColumns.Name]) });
       }
       callback(list);
     });

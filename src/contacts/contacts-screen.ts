@@ -38,8 +38,6 @@ const Panels = Object.freeze({
   Profile: 'contact_profileView_full',
 });
 
-const C = MyContactInfo;
-
 interface ListState {
   groups: ContactGroup[];
   /** null while the list is being read. */
@@ -69,7 +67,7 @@ function onPictureError(event: Event): void {
 function picture(row: SqlRow, size: number): TemplateResult {
   return html`<img
     class="contact-picture"
-    src=${GetImageURL(row, C)}
+    src=${GetImageURL(row, MyContactInfo)}
     alt=""
     width=${size}
     height=${size}
@@ -84,13 +82,13 @@ function rowTemplate(row: SqlRow): TemplateResult {
     <button
       type="button"
       class="contact-row"
-      data-local-id=${text(row[C.ID])}
-      @click=${() => loadMyContactProfile(text(row[C.ID]))}
+      data-local-id=${text(row[MyContactInfo.ID])}
+      @click=${() => loadMyContactProfile(text(row[MyContactInfo.ID]))}
     >
       ${picture(row, 44)}
       <span class="contact-text">
         <span class="contact-name">${GetMyContactFullName(row)}</span>
-        <span class="contact-mail">${text(row[C.Email])}</span>
+        <span class="contact-mail">${text(row[MyContactInfo.Email])}</span>
       </span>
     </button>
   </li>`;
@@ -235,25 +233,23 @@ function OpenEmailPanel(localId: unknown): void {
 }
 
 function meetingRow(row: SqlRow): TemplateResult {
-  const E = MyCalendarInfo;
-  const start = row[E.StartTime];
+  const start = row[MyCalendarInfo.StartTime];
   const when = ConvertToUserTimeZone(start, 'hh:mm a') + ', ' + ConvertToUserTimeZone(start, 'dddd') + ' ';
   return html`<li>
-    <button type="button" class="profile-item" @click=${() => OpenMeetingPanel(row[E.ID])}>
-      <span class="profile-item-main">${text(row[E.type])} @ ${when}</span>
-      <small class="profile-item-sub">${text(row[E.Subject])}</small>
+    <button type="button" class="profile-item" @click=${() => OpenMeetingPanel(row[MyCalendarInfo.ID])}>
+      <span class="profile-item-main">${text(row[MyCalendarInfo.type])} @ ${when}</span>
+      <small class="profile-item-sub">${text(row[MyCalendarInfo.Subject])}</small>
     </button>
   </li>`;
 }
 
 function mailRow(row: SqlRow, now: Date): TemplateResult {
-  const M = EmailInfo;
-  const date = GetTimeDifference(now, ConvertToUserTimeZone(row[M.ReceivedDate], null));
+  const date = GetTimeDifference(now, ConvertToUserTimeZone(row[EmailInfo.ReceivedDate], null));
   return html`<li>
-    <button type="button" class="profile-item" @click=${() => OpenEmailPanel(row[M.ID])}>
+    <button type="button" class="profile-item" @click=${() => OpenEmailPanel(row[EmailInfo.ID])}>
       <span class="profile-item-text">
-        <span class="profile-item-main">${text(row[M.FromName])} </span>
-        <small class="profile-item-sub">${text(row[M.ShortDes])}</small>
+        <span class="profile-item-main">${text(row[EmailInfo.FromName])} </span>
+        <small class="profile-item-sub">${text(row[EmailInfo.ShortDes])}</small>
       </span>
       <span class="profile-item-date">${date}</span>
     </button>
@@ -293,8 +289,8 @@ function mailAddressRow(address: string): TemplateResult | typeof nothing {
 
 function profileTemplate(row: SqlRow, countryName: string, dialCode: number | null): TemplateResult {
   const name = GetMyContactFullName(row);
-  const job = text(row[C.Jobtitle]);
-  const mobile = text(row[C.Mobile]);
+  const job = text(row[MyContactInfo.Jobtitle]);
+  const mobile = text(row[MyContactInfo.Mobile]);
   return html`<div class="profile-bar">
       <button
         type="button"
@@ -323,13 +319,13 @@ function profileTemplate(row: SqlRow, countryName: string, dialCode: number | nu
             </div>`
           : nothing
       }
-      ${mailAddressRow(text(row[C.Email]))} ${mailAddressRow(text(row[C.Email2]))}
+      ${mailAddressRow(text(row[MyContactInfo.Email]))} ${mailAddressRow(text(row[MyContactInfo.Email2]))}
       <div class="profile-row">
         <div class="profile-row-main">
           <small class="profile-caption">Address</small>
           <span class="profile-value profile-address"
-            >${text(row[C.Address])}<br />${[text(row[C.City]), text(row[C.State])].join(' ')}<br />${[
-              text(row[C.Zipcode]),
+            >${text(row[MyContactInfo.Address])}<br />${[text(row[MyContactInfo.City]), text(row[MyContactInfo.State])].join(' ')}<br />${[
+              text(row[MyContactInfo.Zipcode]),
               countryName,
             ].join(' ')}</span
           >
@@ -357,13 +353,13 @@ function loadMyContactProfile(localId: string): void {
       return;
     }
     const hidden = hiddenId();
-    if (hidden) hidden.value = text(row[C.ID]);
-    ReadContactCountry(row[C.Country], (country) => {
+    if (hidden) hidden.value = text(row[MyContactInfo.ID]);
+    ReadContactCountry(row[MyContactInfo.Country], (country) => {
       const panel = byId(Panels.Profile);
       const main = byId(Panels.MainList);
       if (!panel) return;
       render(profileTemplate(row, country.name, country.dialCode), panel);
-      const address = text(row[C.Email]);
+      const address = text(row[MyContactInfo.Email]);
       fillList('meetinglist', address.trim() === '' ? [] : null, 'No meetings with this contact.');
       fillList('emaillist', address.trim() === '' ? [] : null, 'No emails from this contact.');
       GetMyContactMeetings(address, (rows) =>

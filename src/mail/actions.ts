@@ -25,8 +25,6 @@ import {
   WrittenFolder,
 } from './values';
 
-const E = EmailInfo;
-const A = EmailAthInfo;
 const q = QuoteName;
 
 export const ActionTexts = Object.freeze({
@@ -76,7 +74,7 @@ export function IsSameFolder(target: string, current: string): boolean {
 }
 
 function localIdOf(mail: SqlRow): number {
-  return Number(mail[E.ID] ?? 0) || 0;
+  return Number(mail[EmailInfo.ID] ?? 0) || 0;
 }
 
 function isStored(mail: SqlRow): boolean {
@@ -84,7 +82,7 @@ function isStored(mail: SqlRow): boolean {
 }
 
 function changeStamp(): SqlRow {
-  return { [E.LastupdateDate]: GetLastUpdateDate(), [E.LastupdateFrom]: GetLastUpdateFrom() };
+  return { [EmailInfo.LastupdateDate]: GetLastUpdateDate(), [EmailInfo.LastupdateFrom]: GetLastUpdateFrom() };
 }
 
 function replyAccepted(reply: unknown): boolean {
@@ -119,7 +117,7 @@ function callServer(method: string, params: Record<string, string>, done: (ok: b
 }
 
 function serverId(mail: SqlRow): string {
-  return String(mail[E.MainID] ?? '');
+  return String(mail[EmailInfo.MainID] ?? '');
 }
 
 export type ActionResult = 'ok' | null;
@@ -134,7 +132,7 @@ export function MoveToFolder(
   if (isStored(mail)) {
     UpdateDatabaseInformation(
       localIdOf(mail),
-      { [E.InFolder]: target, [E.Sync]: SyncState.Pending },
+      { [EmailInfo.InFolder]: target, [EmailInfo.Sync]: SyncState.Pending },
       'email_sync_update',
       (result) => callback(result ? 'ok' : null),
     );
@@ -185,7 +183,7 @@ function DeleteInTrash(localId: number, done: (outcome: DeleteOutcome) => void):
   RunTransaction(
     (tx) => {
       tx.executeSql(
-        `SELECT ${q(E.ID)}, ${q(E.DifferType)}, ${q(E.MainID)} FROM ${EMAILS} WHERE ${q(E.ID)} = ?`,
+        `SELECT ${q(EmailInfo.ID)}, ${q(EmailInfo.DifferType)}, ${q(EmailInfo.MainID)} FROM ${EMAILS} WHERE ${q(EmailInfo.ID)} = ?`,
         [localId],
         (tx2, result) => {
           selected = true;
@@ -194,16 +192,16 @@ function DeleteInTrash(localId: number, done: (outcome: DeleteOutcome) => void):
           const row = result.rows.item(0) as SqlRow;
           const stamp = changeStamp();
           tx2.executeSql(
-            `UPDATE ${q(NUVAROTables.EmailAth.Name)} SET ${q(A.Delete)} = ? WHERE ${q(A.MsgId)} = ?`,
+            `UPDATE ${q(NUVAROTables.EmailAth.Name)} SET ${q(EmailAthInfo.Delete)} = ? WHERE ${q(EmailAthInfo.MsgId)} = ?`,
             [AthDeleteState.Deleted, RetireAttachmentKey(row)],
           );
           tx2.executeSql(
-            `UPDATE ${EMAILS} SET ${q(E.DeleteMsg)} = ?, ${q(E.LastupdateDate)} = ?, ${q(E.LastupdateFrom)} = ?, ` +
-              `${q(E.Sync)} = ? WHERE ${q(E.ID)} = ?`,
+            `UPDATE ${EMAILS} SET ${q(EmailInfo.DeleteMsg)} = ?, ${q(EmailInfo.LastupdateDate)} = ?, ${q(EmailInfo.LastupdateFrom)} = ?, ` +
+              `${q(EmailInfo.Sync)} = ? WHERE ${q(EmailInfo.ID)} = ?`,
             [
               DeleteState.Gone,
-              String(stamp[E.LastupdateDate]),
-              String(stamp[E.LastupdateFrom]),
+              String(stamp[EmailInfo.LastupdateDate]),
+              String(stamp[EmailInfo.LastupdateFrom]),
               SyncState.Pending,
               localId,
             ],
@@ -230,7 +228,7 @@ export function DeleteMail(mail: SqlRow, current: string, done: (outcome: Delete
   if (SameFolder(current, MailFolder.Trash)) return DeleteInTrash(localIdOf(mail), done);
   UpdateDatabaseInformation(
     localIdOf(mail),
-    { [E.InFolder]: WrittenFolder.Trash, ...changeStamp(), [E.Sync]: SyncState.Pending },
+    { [EmailInfo.InFolder]: WrittenFolder.Trash, ...changeStamp(), [EmailInfo.Sync]: SyncState.Pending },
     'email_sync_update',
     (result) => done(result ? 'ok' : 'storefailed'),
   );
@@ -269,13 +267,13 @@ export function MarkMail(mail: SqlRow, action: MarkAction, done: (ok: boolean) =
   RunTransaction(
     (tx) =>
       tx.executeSql(
-        `UPDATE ${EMAILS} SET ${q(E.Status)} = ?, ${q(E.LastupdateDate)} = ?, ${q(E.LastupdateFrom)} = ?, ` +
-          `${q(E.Sync)} = CASE WHEN ${q(E.InFolder)} = ? AND ${q(E.Sync)} = ? THEN ${q(E.Sync)} ELSE ? END ` +
-          `WHERE ${q(E.ID)} = ?`,
+        `UPDATE ${EMAILS} SET ${q(EmailInfo.Status)} = ?, ${q(EmailInfo.LastupdateDate)} = ?, ${q(EmailInfo.LastupdateFrom)} = ?, ` +
+          `${q(EmailInfo.Sync)} = CASE WHEN ${q(EmailInfo.InFolder)} = ? AND ${q(EmailInfo.Sync)} = ? THEN ${q(EmailInfo.Sync)} ELSE ? END ` +
+          `WHERE ${q(EmailInfo.ID)} = ?`,
         [
           action === 'read' ? 1 : 0,
-          String(stamp[E.LastupdateDate]),
-          String(stamp[E.LastupdateFrom]),
+          String(stamp[EmailInfo.LastupdateDate]),
+          String(stamp[EmailInfo.LastupdateFrom]),
           WrittenFolder.Outbox,
           SyncState.Done,
           SyncState.Pending,

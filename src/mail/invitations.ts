@@ -15,7 +15,7 @@ import { getUserDetails } from '../common/page/session';
 import { GetCRMBaseUrl } from '../common/page/settings';
 import { GetServiceUrl, JSON_METHOD, getJSONData } from '../common/service/webservice';
 import { EmailInfo, NUVAROTables, UpdateDB } from '../store';
-import { NoInternetConnectionMessage } from '../sync/guards';
+import { NoInternetConnectionMessage } from '../sync';
 import { WriteGate } from '../ui/in-flight';
 import { PlacesOf, ShownAt, inertDocument, type ControlPlace } from '../ui/inert-markup';
 

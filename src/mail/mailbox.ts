@@ -17,9 +17,7 @@ import { ConvertToUserTimeZone } from '../common/text/time';
 import { navigateTo } from '../platform/location';
 import type { SqlRow } from '../platform/sql/types';
 import { EmailAthInfo, EmailInfo } from '../store';
-import { DataRecordLimits } from '../sync/guards';
-import { GetRecord } from '../sync/delta';
-import { RunSyncStep, type SyncStep } from '../sync/steps';
+import { DataRecordLimits, GetRecord, RunSyncStep, type SyncStep } from '../sync';
 import {
   BindPress,
   BindSwipe,
@@ -55,8 +53,6 @@ import {
   type RowState,
 } from './mailbox-view';
 import { AttachmentOwnerKey, FolderTitle, IsRead, MailFolder, SameFolder, SystemFolders } from './values';
-
-const E = EmailInfo;
 
 const Texts = Object.freeze({
   ListError: 'Error in LoadEmailList - 517',
@@ -190,7 +186,7 @@ function itemOf(key: string): ListItem | undefined {
 }
 
 function localIdOf(item: ListItem): number {
-  return Number(item.mail[E.ID] ?? 0) || 0;
+  return Number(item.mail[EmailInfo.ID] ?? 0) || 0;
 }
 
 // ---- list drawing ----
@@ -329,7 +325,7 @@ function renderBulkBar(): void {
   // The read/unread control follows the first row of a new selection only.
   if (count === 1 && state.selectedBefore === 0) {
     const first = itemOf(selectedKeys()[0]);
-    state.markAction = first && IsRead(first.mail[E.Status]) ? 'unread' : 'read';
+    state.markAction = first && IsRead(first.mail[EmailInfo.Status]) ? 'unread' : 'read';
   }
   state.selectedBefore = count;
   const mark = byId('btnmarkread');
@@ -380,7 +376,10 @@ export function SetRowsRead(keys: readonly string[], read: boolean): void {
   for (const key of keys) {
     const at = state.items.findIndex((i) => i.key === key);
     if (at === -1) continue;
-    state.items[at] = { ...state.items[at], mail: { ...state.items[at].mail, [E.Status]: read ? 1 : 0 } };
+    state.items[at] = {
+      ...state.items[at],
+      mail: { ...state.items[at].mail, [EmailInfo.Status]: read ? 1 : 0 },
+    };
     rowStateOf(key).selected = false;
   }
   redraw();
@@ -461,7 +460,7 @@ function LoadEmailList(token: string, callback?: (result: 'ok' | null) => void):
       }
       state.pagedCount = offset + rows.length;
       for (const row of rows) {
-        const key = keyOfStored(row[E.ID]);
+        const key = keyOfStored(row[EmailInfo.ID]);
         state.pagedKeys.add(key);
         if (itemOf(key)) continue;
         state.items.push({ key, mail: row, colour: PickAvatarColour() });
@@ -508,7 +507,7 @@ function appendServerRows(rows: SqlRow[]): void {
     state.ExtraEmailData.push(row);
     state.items.push({
       key: 's' + state.serverSeq++,
-      mail: { ...row, [E.ID]: 0 },
+      mail: { ...row, [EmailInfo.ID]: 0 },
       colour: PickAvatarColour(),
     });
   }
@@ -516,7 +515,7 @@ function appendServerRows(rows: SqlRow[]): void {
 
 function lastListedMsgid(): string {
   const last = state.items[state.items.length - 1];
-  return last ? String(last.mail[E.MainID] ?? '') : '';
+  return last ? String(last.mail[EmailInfo.MainID] ?? '') : '';
 }
 
 function fetchServerPage(kind: 'older' | 'search', token: string): void {
@@ -549,11 +548,11 @@ function GetNewEmails(): void {
   const again = () => rearm('NewEmailPrependTimer', NewMailRefreshMs, GetNewEmails);
   if (state.searchData !== '') return again();
   const top = state.items[0];
-  const topMsgid = top ? Number(top.mail[E.MainID]) || 0 : 0;
+  const topMsgid = top ? Number(top.mail[EmailInfo.MainID]) || 0 : 0;
   ReadRows(NewMailQuery(state.token, topMsgid), (rows) => {
     let changed = false;
     for (const row of rows ?? []) {
-      const key = keyOfStored(row[E.ID]);
+      const key = keyOfStored(row[EmailInfo.ID]);
       const at = state.items.findIndex((i) => i.key === key);
       const item = { key, mail: row, colour: PickAvatarColour() };
       if (at === -1) state.items.unshift(item);
@@ -739,7 +738,7 @@ function setActive(key: string): void {
 }
 
 function heldServerMail(msgid: unknown): SqlRow | undefined {
-  return state.ExtraEmailData.find((r) => Number(r[E.MainID]) === Number(msgid));
+  return state.ExtraEmailData.find((r) => Number(r[EmailInfo.MainID]) === Number(msgid));
 }
 
 /**
@@ -751,7 +750,7 @@ function ReplyFromRow(key: string, type: 'reply' | 'replyall' | 'forward'): void
   if (!item) return;
   setActive(key);
   if (localIdOf(item) > 0) return GoToComposeEmail(type);
-  const held = heldServerMail(item.mail[E.MainID]);
+  const held = heldServerMail(item.mail[EmailInfo.MainID]);
   if (!held) return;
   KeepServerMail(held, (ok) => (ok ? GoToComposeEmail(type) : showAlertMessage(DefaultErrorMsg)));
 }
@@ -766,14 +765,14 @@ function ResetDraft(): void {
 /** Opens the mail of a list row in the detail pane. */
 function OpenEmailDetail(item: ListItem): void {
   const localId = localIdOf(item);
-  if (!IsRead(item.mail[E.Status])) {
+  if (!IsRead(item.mail[EmailInfo.Status])) {
     if (localId > 0) {
       MarkMailRead(localId, (ok) => {
         if (!ok) return;
-        replaceItemMail(item.key, { [E.Status]: 1 });
+        replaceItemMail(item.key, { [EmailInfo.Status]: 1 });
       });
     } else {
-      replaceItemMail(item.key, { [E.Status]: 1 });
+      replaceItemMail(item.key, { [EmailInfo.Status]: 1 });
     }
   }
   if (localId > 0) {
@@ -781,7 +780,7 @@ function OpenEmailDetail(item: ListItem): void {
       if (mail) LoadEmailDetails(mail);
     });
   } else {
-    const held = heldServerMail(item.mail[E.MainID]);
+    const held = heldServerMail(item.mail[EmailInfo.MainID]);
     if (held) KeepServerMail(held, (ok) => ok && LoadEmailDetails(held));
   }
   setActive(item.key);
@@ -821,10 +820,10 @@ function renderBody(body: string, draft: boolean): void {
 
 /** Fills the detail pane from a mail record and shows it. */
 function LoadEmailDetails(mail: SqlRow): void {
-  const msgid = Number(mail[E.MainID]) || 0;
+  const msgid = Number(mail[EmailInfo.MainID]) || 0;
   state.shownMsgid = msgid;
   const hidden = byId<HTMLInputElement>('hid_emailmsgid');
-  if (hidden) hidden.value = String(mail[E.MainID] ?? '');
+  if (hidden) hidden.value = String(mail[EmailInfo.MainID] ?? '');
   const address = byId('emailAddressDetail');
   if (address) render(AddressBlock(mail, extractEmails), address);
   const set = (id: string, text: string) => {
@@ -833,11 +832,11 @@ function LoadEmailDetails(mail: SqlRow): void {
   };
   const avatar = document.querySelector<HTMLElement>('#emailSenderBlock .sender-avatar');
   if (avatar) render(Icons.person(), avatar);
-  set('emailFromName', String(mail[E.FromName] ?? ''));
-  set('emailDate', ConvertToUserTimeZone(mail[E.ReceivedDate], 'YYYY-MM-DD hh:mm A'));
-  set('emailSubject', String(mail[E.Subject] ?? ''));
+  set('emailFromName', String(mail[EmailInfo.FromName] ?? ''));
+  set('emailDate', ConvertToUserTimeZone(mail[EmailInfo.ReceivedDate], 'YYYY-MM-DD hh:mm A'));
+  set('emailSubject', String(mail[EmailInfo.Subject] ?? ''));
   const draft = SameFolder(state.token, MailFolder.Draft);
-  state.shownBody = GetHTMLString(String(mail[E.Message] ?? ''));
+  state.shownBody = GetHTMLString(String(mail[EmailInfo.Message] ?? ''));
   renderBody(state.shownBody, draft);
   if (state.shownBody === '') {
     GetEmailBodyByMsgId(msgid, (body) => {
@@ -858,7 +857,7 @@ function LoadEmailDetails(mail: SqlRow): void {
 
 /** The number of attachments a mail's `attcount` announces (0 for an invitation's "i" or anything else). */
 function ExpectedAttachments(mail: SqlRow): number {
-  const count = Number(String(mail[E.AttCount] ?? '').trim());
+  const count = Number(String(mail[EmailInfo.AttCount] ?? '').trim());
   return Number.isInteger(count) && count > 0 ? count : 0;
 }
 
@@ -885,22 +884,21 @@ function LoadEmailAttachmentsList(key: number, expected = 0): void {
           LoadEmailAttachmentsList(key, expected);
       }, PendingAttachmentsRetryMs);
     }
-    const A = EmailAthInfo;
     // GetAttachmentRow escapes every value it places; its markup is our own, not the server's.
     list.innerHTML = rows
       .map((row) => {
-        const origname = String(row[A.OriginalName] ?? '');
+        const origname = String(row[EmailAthInfo.OriginalName] ?? '');
         const dot = origname.lastIndexOf('.');
-        const received = String(row[A.AthType] ?? '') === 'ath1';
+        const received = String(row[EmailAthInfo.AthType] ?? '') === 'ath1';
         return GetAttachmentRow({
           page: 'emaildetail',
           ext: dot === -1 ? '' : origname.slice(dot + 1),
-          athid: String(row[A.AthName] ?? ''),
+          athid: String(row[EmailAthInfo.AthName] ?? ''),
           athname: origname,
-          athsize: String(row[A.Size] ?? ''),
+          athsize: String(row[EmailAthInfo.Size] ?? ''),
           athpath: received
-            ? String(row[A.MainID] ?? '')
-            : EmailFileStorePathAtServer() + String(row[A.AthName] ?? ''),
+            ? String(row[EmailAthInfo.MainID] ?? '')
+            : EmailFileStorePathAtServer() + String(row[EmailAthInfo.AthName] ?? ''),
           downloadtype: received ? 'indirect' : 'direct',
         });
       })
