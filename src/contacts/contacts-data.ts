@@ -1,7 +1,7 @@
 // The contacts list and the contact profile, as data: the letter groups read from the store, the live filter's
 // match, the profile's meetings and mail, the dial link and the refresh of changed contacts. The page module
 // draws what these give.
-import { getCountryDetail } from '../common/page/session';
+import { getCountryDetail, type CountryLookupResult } from '../common/page/session';
 import { HasInternet } from '../common/page/messages';
 import { extractEmails } from '../common/text/text';
 import {
@@ -13,6 +13,7 @@ import {
   NUVARODBS,
   NUVAROTables,
   SelectRecord,
+  selectRows,
 } from '../store';
 import type { SqlRow } from '../platform/sql/types';
 import { IsSyncGuardFree } from '../sync/guards';
@@ -92,13 +93,18 @@ export function ContactMatchesFilter(row: SqlRow, filter: string): boolean {
 }
 
 /** One contact by its local id, or null. */
-export function ReadContact(localId: string | number, callback: (row: SqlRow | null) => void): void {
+export async function readContact(localId: string | number): Promise<SqlRow | null> {
   const table = GetTableName(NUVAROTables.MyContact);
-  SelectRecord(
+  const rows = await selectRows(
     { sql: `SELECT * FROM ${table} WHERE ${C.ID} = ?`, args: [String(localId)] },
     NUVARODBS.CommonDb,
-    (result) => callback(result && result.rows.length > 0 ? result.rows.item(0) : null),
-  );
+  ).catch(() => []);
+  return rows.length > 0 ? rows[0] : null;
+}
+
+/** `readContact` with a callback. */
+export function ReadContact(localId: string | number, callback: (row: SqlRow | null) => void): void {
+  void readContact(localId).then(callback);
 }
 
 export interface ContactCountry {
@@ -114,15 +120,21 @@ export function WholeDialCode(isdcode: unknown): number | null {
 }
 
 /** The contact's country: its name ("" when the id is not in the list) and its dial code. */
+export async function readContactCountry(countryId: unknown): Promise<ContactCountry> {
+  const result = await new Promise<CountryLookupResult>((resolve) =>
+    getCountryDetail(text(countryId), resolve),
+  );
+  const row = result.Status && result.Info ? result.Info.item(0) : null;
+  const cols = NUVAROTables.Country.Columns;
+  return {
+    name: row ? text(row[cols.Name]) : '',
+    dialCode: row ? WholeDialCode(row[cols.ISDCode]) : null,
+  };
+}
+
+/** `readContactCountry` with a callback. */
 export function ReadContactCountry(countryId: unknown, callback: (country: ContactCountry) => void): void {
-  getCountryDetail(text(countryId), (result) => {
-    const row = result.Status && result.Info ? result.Info.item(0) : null;
-    const cols = NUVAROTables.Country.Columns;
-    callback({
-      name: row ? text(row[cols.Name]) : '',
-      dialCode: row ? WholeDialCode(row[cols.ISDCode]) : null,
-    });
-  });
+  void readContactCountry(countryId).then(callback);
 }
 
 /**
@@ -146,17 +158,13 @@ function containsArg(address: string): string {
   return address.trim().toLowerCase();
 }
 
-/**
- * Listed events that name the address among their invitees or as their creator, most recently changed first.
- * Nothing is read for an empty address.
- */
-export function GetMyContactMeetings(address: string, callback: (rows: SqlRow[]) => void): void {
-  if (address.trim() === '') return;
+/** Listed events that name the address among their invitees or as their creator, most recently changed first. */
+export async function myContactMeetings(address: string): Promise<SqlRow[]> {
   const E = MyCalendarInfo;
   const table = GetTableName(NUVAROTables.MyCalendar);
   const needle = containsArg(address);
   // The store narrows by containment; the exact address is then checked on each row.
-  SelectRecord(
+  const rows = await selectRows(
     {
       sql:
         `SELECT * FROM ${table} WHERE ${E.cancel} = 0 AND (instr(lower(ifnull(${E.Emailadd}, '')), ?) > 0 ` +
@@ -164,23 +172,23 @@ export function GetMyContactMeetings(address: string, callback: (rows: SqlRow[])
       args: [needle, needle],
     },
     NUVARODBS.CalDb,
-    (result) => {
-      const rows = result ? ConvertToArrayList(result.rows) : [];
-      callback(
-        rows.filter(
-          (row) => FieldNamesAddress(row[E.Emailadd], address) || FieldNamesAddress(row[E.creator], address),
-        ),
-      );
-    },
+  ).catch(() => []);
+  return rows.filter(
+    (row) => FieldNamesAddress(row[E.Emailadd], address) || FieldNamesAddress(row[E.creator], address),
   );
 }
 
-/** Received mail (folder "inbox", any case, not deleted) sent from the address, newest first. */
-export function GetMyContactEmails(address: string, callback: (rows: SqlRow[]) => void): void {
+/** `myContactMeetings` with a callback; nothing is read, and no answer comes, for an empty address. */
+export function GetMyContactMeetings(address: string, callback: (rows: SqlRow[]) => void): void {
   if (address.trim() === '') return;
+  void myContactMeetings(address).then(callback);
+}
+
+/** Received mail (folder "inbox", any case, not deleted) sent from the address, newest first. */
+export async function myContactEmails(address: string): Promise<SqlRow[]> {
   const M = EmailInfo;
   const table = GetTableName(NUVAROTables.Email);
-  SelectRecord(
+  const rows = await selectRows(
     {
       sql:
         `SELECT * FROM ${table} WHERE ${M.DeleteMsg} = 0 AND ${M.InFolder} = 'inbox' COLLATE NOCASE ` +
@@ -188,11 +196,14 @@ export function GetMyContactEmails(address: string, callback: (rows: SqlRow[]) =
       args: [containsArg(address)],
     },
     NUVARODBS.EmailDb,
-    (result) => {
-      const rows = result ? ConvertToArrayList(result.rows) : [];
-      callback(rows.filter((row) => FieldNamesAddress(row[M.MsgFrm], address)));
-    },
-  );
+  ).catch(() => []);
+  return rows.filter((row) => FieldNamesAddress(row[M.MsgFrm], address));
+}
+
+/** `myContactEmails` with a callback; nothing is read, and no answer comes, for an empty address. */
+export function GetMyContactEmails(address: string, callback: (rows: SqlRow[]) => void): void {
+  if (address.trim() === '') return;
+  void myContactEmails(address).then(callback);
 }
 
 /** How a refresh ended. */
@@ -208,6 +219,11 @@ export const RefreshTexts = Object.freeze({
 /** The success text: "Successfully synced ", the number and a blank when above 0, then "contacts". */
 export function SyncedContactsText(count: number): string {
   return 'Successfully synced ' + (count > 0 ? count + ' ' : '') + 'contacts';
+}
+
+/** `RefreshMyContacts` as a promise. */
+export function refreshMyContacts(): Promise<RefreshResult> {
+  return new Promise((resolve) => RefreshMyContacts(resolve));
 }
 
 /**
