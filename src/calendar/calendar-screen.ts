@@ -19,7 +19,7 @@ import { navigateTo } from '../platform/location';
 import { byId } from '../ui/dom';
 import {
   CanMove,
-  loadEvents,
+  LoadSourceData,
   MatchesSearch,
   MoveNotSavedMessage,
   storeMovedEvent,
@@ -206,7 +206,7 @@ export class CalendarScreen {
     this.searchBox.hidden = false;
     this.setMyCalendarSearching();
     SetPageLoading();
-    const records = await loadEvents();
+    const records = await LoadSourceData();
     const user = GetLoginUserDetail();
     if (user && records && HasUsableOffset(user))
       this.initializeCalendarView(records, UserOffsetMinutes(user));

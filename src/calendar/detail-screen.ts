@@ -12,7 +12,7 @@ import {
   ResolveLastPageFile,
 } from '../common/page/navigation';
 import { StaticMapOf } from '../common/page/places';
-import { GetLoginUserDetail, getUserDetails, type LoginUserRecord } from '../common/page/session';
+import { GetLoginUserDetail, readUserDetails } from '../common/page/session';
 import { ConvertToUserTimeZone } from '../common/text/time';
 import { BlockTyping } from '../common/text/validation';
 import { CheckJSONResult, GetServiceUrl, JSON_METHOD, getJSONDataAsync } from '../common/service/webservice';
@@ -157,10 +157,6 @@ export async function LoadCalEventAttachmentsList(event: { id: number; localId: 
   drawInto(list, html`<h3>Attachments:</h3><ul class="invitee-list">${unsafeHTML(rows.map(attachmentRow).join(''))}</ul>`);
 }
 
-function readUser(): Promise<LoginUserRecord | null> {
-  return new Promise((resolve) => getUserDetails(resolve));
-}
-
 function showReschedule(on: boolean): void {
   $('rescheduleform').hidden = !on;
   showLowerSections(!on);
@@ -262,7 +258,7 @@ export class DetailScreen {
     done: () => void = () => {},
   ): Promise<void> {
     SetPageLoading();
-    const user = await readUser();
+    const user = await readUserDetails();
     if (!user) {
       done();
       return ClearPageLoading();

@@ -4,7 +4,7 @@ import { GetAttachmentRow } from '../common/files/attachments';
 import { ClearPageLoading, DefaultErrorMsg, SetPageLoading, showAlertMessage } from '../common/page/messages';
 import { GetQueryStringParams, NUVAROPages } from '../common/page/navigation';
 import { LoadPlacesService } from '../common/page/places';
-import { getUserDetails, type LoginUserRecord } from '../common/page/session';
+import { readUserDetails, type LoginUserRecord } from '../common/page/session';
 import { bytesToSize } from '../common/text/text';
 import { BlockTyping } from '../common/text/validation';
 import { CheckJSONResult, GetServiceUrl, JSON_METHOD, getJSONDataAsync } from '../common/service/webservice';
@@ -58,10 +58,6 @@ function readPicked(file: File): Promise<PickedFile> {
     reader.onerror = () => reject(reader.error);
     reader.readAsDataURL(file);
   });
-}
-
-function readUser(): Promise<LoginUserRecord | null> {
-  return new Promise((resolve) => getUserDetails(resolve));
 }
 
 type ContactRow = { value: string; label: string | null; id: unknown };
@@ -241,7 +237,7 @@ export class EditorScreen {
 
   /** Stores or sends the event; `end` ends the write where the page stays (an accepted save leaves it). */
   private async saveEvent(form: EventForm, end: () => void): Promise<void> {
-    const user = await readUser();
+    const user = await readUserDetails();
     if (!user) return end();
     SetPageLoading();
     const fail = (message: string = DefaultErrorMsg) => {
@@ -313,7 +309,7 @@ export class EditorScreen {
     $('btnsave').addEventListener('click', () => this.SaveCalendarDetail());
     $('btncancel').addEventListener('click', () => navigateTo(NUVAROPages.MyCalendar));
     AddReminderRow();
-    this.user = await readUser();
+    this.user = await readUserDetails();
     const defaults = NewEventDefaults(UserOffsetMinutes(this.user));
     this.pickers.set(defaults);
     setMonthlyLabels(defaults.startDate);

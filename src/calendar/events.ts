@@ -59,16 +59,11 @@ export function EventRecordOf(row: SqlRow): EventRecord {
 }
 
 /** Reads the events to show: the records, or null when the read failed. */
-export function loadEvents(): Promise<EventRecord[] | null> {
+export function LoadSourceData(): Promise<EventRecord[] | null> {
   return selectRows(SourceQuery(), NUVARODBS.CalDb).then(
     (rows) => rows.map(EventRecordOf),
     () => null,
   );
-}
-
-/** `loadEvents` with a callback. */
-export function LoadSourceData(done: (records: EventRecord[] | null) => void): void {
-  void loadEvents().then(done);
 }
 
 /** Only the user's own open events can be moved: no holiday, nothing completed or cancelled, nobody else's. */

@@ -1,11 +1,6 @@
 // The add-contact form's rules: the country list with the user's dial code, the customer list for the company
 // field, the address taken from a picked place, the checks before saving, and the new contact's row.
-import {
-  getCountryDetail,
-  getUserDetails,
-  type CountryLookupResult,
-  type LoginUserRecord,
-} from '../common/page/session';
+import { readCountryDetail, readUserDetails } from '../common/page/session';
 import { GetLastUpdateDate, GetLastUpdateFrom } from '../common/page/device';
 import {
   ConvertToArrayList,
@@ -45,9 +40,9 @@ function text(value: unknown): string {
 
 /** The countries in table order and the user's dial code; null when there is no user or no country. */
 export async function readCountryList(): Promise<CountryList | null> {
-  const user = await new Promise<LoginUserRecord | null>((resolve) => getUserDetails(resolve));
+  const user = await readUserDetails();
   if (!user) return null;
-  const result = await new Promise<CountryLookupResult>((resolve) => getCountryDetail(null, resolve));
+  const result = await readCountryDetail(null);
   if (!result.Status || !result.Info) return null;
   const C = NUVAROTables.Country.Columns;
   const list: CountryList = { options: [], UserCountryCode: null };

@@ -52,15 +52,10 @@ export function CallSounds(): VoiceSounds {
 }
 
 /** Asks the token handler for a token: its whole reply text, or null when the request failed. */
-export function fetchCallToken(): Promise<string | null> {
+export function FetchCallToken(): Promise<string | null> {
   return new Promise((resolve) =>
     RequestVoiceToken(serverFile(VoiceFiles.Token), GetRequestTimeoutSeconds() * 1000, resolve),
   );
-}
-
-/** `fetchCallToken` with a callback. */
-export function FetchCallToken(callback: (token: string | null) => void): void {
-  void fetchCallToken().then(callback);
 }
 
 /** Shows the call's state under the controls. */
@@ -152,7 +147,7 @@ export class CallScreen {
         return;
       }
       this.attempts += 1;
-      const token = await fetchCallToken();
+      const token = await FetchCallToken();
       if (token !== null) {
         this.token = token;
         this.client?.setup(token, CallSounds());

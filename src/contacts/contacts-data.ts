@@ -1,7 +1,7 @@
 // The contacts list and the contact profile, as data: the letter groups read from the store, the live filter's
 // match, the profile's meetings and mail, the dial link and the refresh of changed contacts. The page module
 // draws what these give.
-import { getCountryDetail, type CountryLookupResult } from '../common/page/session';
+import { readCountryDetail } from '../common/page/session';
 import { HasInternet } from '../common/page/messages';
 import { extractEmails } from '../common/text/text';
 import {
@@ -102,11 +102,6 @@ export async function readContact(localId: string | number): Promise<SqlRow | nu
   return rows.length > 0 ? rows[0] : null;
 }
 
-/** `readContact` with a callback. */
-export function ReadContact(localId: string | number, callback: (row: SqlRow | null) => void): void {
-  void readContact(localId).then(callback);
-}
-
 export interface ContactCountry {
   name: string;
   /** The dial code as a whole number, or null when the country is not in the list. */
@@ -121,20 +116,13 @@ export function WholeDialCode(isdcode: unknown): number | null {
 
 /** The contact's country: its name ("" when the id is not in the list) and its dial code. */
 export async function readContactCountry(countryId: unknown): Promise<ContactCountry> {
-  const result = await new Promise<CountryLookupResult>((resolve) =>
-    getCountryDetail(text(countryId), resolve),
-  );
+  const result = await readCountryDetail(text(countryId));
   const row = result.Status && result.Info ? result.Info.item(0) : null;
   const cols = NUVAROTables.Country.Columns;
   return {
     name: row ? text(row[cols.Name]) : '',
     dialCode: row ? WholeDialCode(row[cols.ISDCode]) : null,
   };
-}
-
-/** `readContactCountry` with a callback. */
-export function ReadContactCountry(countryId: unknown, callback: (country: ContactCountry) => void): void {
-  void readContactCountry(countryId).then(callback);
 }
 
 /**

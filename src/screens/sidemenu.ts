@@ -3,10 +3,10 @@
 // with nobody signed in it says so and opens the sign-in page. The test also loads LOGIN_USERDetail for the page.
 import { IsAppPageName, NUVAROPages, PageFile } from '../common/page/navigation';
 import {
-  checkExistingUser,
   GetLoginUserDetail,
   PassSession,
   SignedOutHere,
+  testSession,
   type LoginUserRecord,
 } from '../common/page/session';
 import { dialogs } from '../platform/dialogs';
@@ -92,26 +92,26 @@ export function DrawLeftMenu(user: LoginUserRecord): void {
  * The session test of the page, then the menu and the screen's own work, or the session-out notice and the
  * sign-in page. After a sign-out made in this tab the page goes to the sign-in page at once, without the notice.
  */
-export function loadMenu(): void {
-  checkExistingUser((result) => {
-    const user = GetLoginUserDetail();
-    if (result.Status && user) {
-      DrawLeftMenu(user);
-      PassSession();
-      return;
-    }
-    if (SignedOutHere()) {
-      replacePageWith(NUVAROPages.Login);
-      return;
-    }
-    dialogs.alert(SessionOutMessage, undefined, undefined, () => navigateTo(NUVAROPages.Login));
-  });
+export async function loadMenu(): Promise<void> {
+  const result = await testSession();
+  const user = GetLoginUserDetail();
+  if (result.Status && user) {
+    DrawLeftMenu(user);
+    PassSession();
+    return;
+  }
+  if (SignedOutHere()) {
+    replacePageWith(NUVAROPages.Login);
+    return;
+  }
+  // The sign-in page opens as the notice closes.
+  dialogs.alert(SessionOutMessage, undefined, undefined, () => navigateTo(NUVAROPages.Login));
 }
 
 /** Runs `loadMenu` once the page's document is ready. */
 export function LoadMenuWhenDocumentReady(): void {
   if (typeof document === 'undefined') return;
   if (document.readyState === 'loading')
-    document.addEventListener('DOMContentLoaded', () => loadMenu(), { once: true });
-  else setTimeout(loadMenu, 0);
+    document.addEventListener('DOMContentLoaded', () => void loadMenu(), { once: true });
+  else setTimeout(() => void loadMenu(), 0);
 }

@@ -1,7 +1,7 @@
 // This device's registration with the server: added for the signed-in user at every sign-in (the server sends
 // push messages to the devices it knows), removed at sign-out. Both requests are sent in JSON mode here, so
 // that a failed request still gives its response text to show.
-import { DefaultErrorMsg, HideLoadingWithAlert } from '../common/page/messages';
+import { DefaultErrorMsg } from '../common/page/messages';
 import { PageState } from '../common/page/page-state';
 import { GetLoginUserDetail } from '../common/page/session';
 import {
@@ -70,7 +70,7 @@ function readDeviceReply(body: string): DeviceRegistrationReply | null {
  * {Status, ErrorMessage}, or, when the request fails (no reply, an HTTP error, a reply that cannot be read), the
  * failed request's response text (logged as well).
  */
-export async function registerDevice(): Promise<DeviceRegistrationOutcome> {
+export async function AddNUVAROUserDevive(): Promise<DeviceRegistrationOutcome> {
   const user = GetLoginUserDetail();
   const url = GetServiceUrl(AddDeviceMethod);
   const { reply, failure } = await postJson(url, {
@@ -83,17 +83,6 @@ export async function registerDevice(): Promise<DeviceRegistrationOutcome> {
   if (parsed) return { kind: 'reply', reply: parsed };
   console.log("Error '" + url + "': " + (reply ? reply.body : (failure?.message ?? '')));
   return { kind: 'failed', message: reply && reply.body.trim() !== '' ? reply.body : DefaultErrorMsg };
-}
-
-/**
- * `registerDevice` with a callback: it gets the reply. A failed request removes the overlay and shows the
- * failed request's response text instead, and the callback is not called.
- */
-export function AddNUVAROUserDevive(callback: (reply: DeviceRegistrationReply) => void): void {
-  void registerDevice().then((outcome) => {
-    if (outcome.kind === 'reply') callback(outcome.reply);
-    else HideLoadingWithAlert(outcome.message);
-  });
 }
 
 // ---- removal ----
@@ -126,7 +115,7 @@ function outcomeOfReply(reply: RawServiceReply | null): RemoveDeviceOutcome {
 }
 
 /** Asks the server to forget this device's registration for the user `empid`. */
-export async function removeDevice(empid: unknown): Promise<RemoveDeviceOutcome> {
+export async function RemoveDeviceInfo(empid: unknown): Promise<RemoveDeviceOutcome> {
   const body = {
     empid: empid ?? '',
     deviceid: PageState.NUVAROLogin_UUID,
@@ -142,9 +131,4 @@ export async function removeDevice(empid: unknown): Promise<RemoveDeviceOutcome>
   const { reply, failure } = await postJson(url, body);
   if (!reply) console.log(RemoveDeviceMethod + ' - ' + (failure ? failure.message : 'no reply'));
   return outcomeOfReply(reply);
-}
-
-/** `removeDevice` with a callback, which runs exactly once, after return. */
-export function RemoveDeviceInfo(empid: unknown, callback: (outcome: RemoveDeviceOutcome) => void): void {
-  void removeDevice(empid).then(callback);
 }

@@ -3,12 +3,7 @@
 // The password itself is never stored: the user row keeps a salted hash of it (password.ts).
 import { DefaultErrorMsg, showAlertMessage } from '../common/page/messages';
 import { verifyPasswordAsync } from '../common/page/password';
-import {
-  getCountryDetail,
-  getUserDetails,
-  type CountryLookupResult,
-  type LoginUserRecord,
-} from '../common/page/session';
+import { readCountryDetail, readUserDetails, type LoginUserRecord } from '../common/page/session';
 import { GetServiceUrl, IsSuccessStatus, JSON_METHOD, getJSONDataAsync } from '../common/service/webservice';
 import {
   DeleteTableData,
@@ -71,11 +66,6 @@ export function UnescapeFormText(value: unknown): string {
   );
 }
 
-/** The user row as `getUserDetails` reads it (LOGIN_USERDetail follows it), or null. */
-export function readUserDetails(): Promise<LoginUserRecord | null> {
-  return new Promise((resolve) => getUserDetails(resolve));
-}
-
 // ---- local lookup ----
 
 export interface LoginLookupResult {
@@ -119,48 +109,40 @@ export async function readStoredUser(): Promise<{ user: LoginUserRecord | null }
 
 // ---- replacing the previous user's data ----
 
-function dropTable(name: string, callback: (status: 'ok' | null) => void): void {
-  if (FindCatalogueEntry(name)) {
-    DropDatabaseTable(name, callback);
-    return;
-  }
-  // A name outside the catalogue (a table left by an old version): dropped only where it exists.
-  RunStatement(`DROP TABLE IF EXISTS ${QuoteName(name)}`, [], (result, error) => {
-    if (!result) console.log('DropDatabaseTable ' + name + ' - ' + (error?.message ?? 'failed'));
-    callback(result ? 'ok' : null);
+/** Drops one table; rejects when the drop failed. */
+function dropTable(name: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const settle = (dropped: boolean) =>
+      dropped ? resolve() : reject(new Error('DropDatabaseTable ' + name));
+    if (FindCatalogueEntry(name)) {
+      DropDatabaseTable(name, (status) => settle(status === 'ok'));
+      return;
+    }
+    // A name outside the catalogue (a table left by an old version): dropped only where it exists.
+    RunStatement(`DROP TABLE IF EXISTS ${QuoteName(name)}`, [], (result, error) => {
+      if (!result) console.log('DropDatabaseTable ' + name + ' - ' + (error?.message ?? 'failed'));
+      settle(!!result);
+    });
   });
 }
 
 /**
  * Removes the previous user's data: the rows of `tempemails` (the table stays), then a drop of each table of
- * `OldUserTables`, all queued at once in list order. "error" at the first failure and nothing after it;
- * otherwise "ok" once the last drop has completed.
+ * `OldUserTables`, all queued at once in list order. "error" at the first failure; otherwise "ok" once the last
+ * drop has completed.
  */
-export function RemoveOldUserData(callback: (status: 'ok' | 'error') => void): void {
-  let reported = false;
-  const report = (status: 'ok' | 'error') => {
-    if (reported) return;
-    reported = true;
-    callback(status);
-  };
-  DeleteTableData(NUVAROTables.TempEmail.Name, (cleared) => {
-    if (cleared !== 'ok') {
-      report('error');
-      return;
-    }
-    const last = OldUserTables.length - 1;
-    OldUserTables.forEach((name, i) => {
-      dropTable(name, (status) => {
-        if (status !== 'ok') report('error');
-        else if (i === last) report('ok');
-      });
-    });
-  });
+export async function removeOldUserData(): Promise<'ok' | 'error'> {
+  const cleared = await new Promise((resolve) => DeleteTableData(NUVAROTables.TempEmail.Name, resolve));
+  if (cleared !== 'ok') return 'error';
+  return Promise.all(OldUserTables.map(dropTable)).then(
+    () => 'ok',
+    () => 'error',
+  );
 }
 
-/** `RemoveOldUserData` as a promise. */
-export function removeOldUserData(): Promise<'ok' | 'error'> {
-  return new Promise((resolve) => RemoveOldUserData(resolve));
+/** `removeOldUserData` with a callback. */
+export function RemoveOldUserData(callback: (status: 'ok' | 'error') => void): void {
+  void removeOldUserData().then(callback);
 }
 
 // ---- storing the user row ----
@@ -236,7 +218,7 @@ export function RewriteLoginUser(
  * First load of the user's mail accounts: every row of the `getmailconfig` reply is inserted, all queued at
  * once. It ends after the last insert, at the first failed insert, or at once for an empty or failed reply.
  */
-export async function loadMailConfigurations(): Promise<void> {
+export async function getMailConfigData(): Promise<void> {
   try {
     const user = await readUserDetails();
     if (!user) {
@@ -262,17 +244,12 @@ export async function loadMailConfigurations(): Promise<void> {
   }
 }
 
-/** `loadMailConfigurations` with a callback, called once. */
-export function getMailConfigData(callback: () => void): void {
-  void loadMailConfigurations().then(callback);
-}
-
 /**
  * The country list, when none is stored: "ok" once the rows are in (whatever each insert gave), or the message
  * of a failed request.
  */
-export async function loadCountryList(): Promise<string> {
-  const found = await new Promise<CountryLookupResult>((resolve) => getCountryDetail(null, resolve));
+export async function LoadCountryList(): Promise<string> {
+  const found = await readCountryDetail(null);
   if (found.Status) return 'ok';
   const reply = await getJSONDataAsync(GetServiceUrl('NUVAROCountry'), JSON_METHOD.GET, {});
   if (reply === null || reply === undefined) return DefaultErrorMsg;
@@ -284,18 +261,8 @@ export async function loadCountryList(): Promise<string> {
   return 'ok';
 }
 
-/** `loadCountryList` with a callback. */
-export function LoadCountryList(callback: (result: string) => void): void {
-  void loadCountryList().then(callback);
-}
-
 /** First data load after a server sign-in: the mail accounts, then the country list. "ok" or a message. */
-export async function loadFirstData(): Promise<string> {
-  await loadMailConfigurations();
-  return loadCountryList();
-}
-
-/** `loadFirstData` with a callback. */
-export function loadLoginInformation(callback: (result: string) => void): void {
-  void loadFirstData().then(callback);
+export async function loadLoginInformation(): Promise<string> {
+  await getMailConfigData();
+  return LoadCountryList();
 }

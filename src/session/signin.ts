@@ -17,9 +17,9 @@ import { PageState } from '../common/page/page-state';
 import {
   SetLoginUserDetail,
   SetSignedOutHere,
-  checkExistingUser,
+  readUserDetails,
+  testSession,
   type LoginUserRecord,
-  type SessionTestResult,
 } from '../common/page/session';
 import { GetCRMBaseUrl } from '../common/page/settings';
 import { hashPasswordAsync } from '../common/page/password';
@@ -30,13 +30,12 @@ import { navigateTo } from '../platform/location';
 import { push } from '../platform/push';
 import { DbCreated, LicenceInfo, NUVAROTables, OpenAllDb, updateRecord, type StoreRecord } from '../store';
 import { errorText } from '../platform/values';
-import { registerDevice } from './device-registration';
+import { AddNUVAROUserDevive } from './device-registration';
 import {
   findStoredLogin,
-  loadCountryList,
-  loadFirstData,
+  LoadCountryList,
+  loadLoginInformation,
   readStoredUser,
-  readUserDetails,
   removeOldUserData,
   rewriteLoginUser,
   saveLoginUser,
@@ -218,7 +217,7 @@ export class SignInScreen {
 
   private async localReLogin(row: LoginUserRecord): Promise<void> {
     SetLoginUserDetail(row);
-    const registration = await registerDevice();
+    const registration = await AddNUVAROUserDevive();
     if (registration.kind === 'failed') return this.end(registration.message);
     const { Status, ErrorMessage } = registration.reply;
     if (!IsSuccessStatus(Status)) {
@@ -269,7 +268,7 @@ export class SignInScreen {
   private async sameAccountSignIn(stored: LoginUserRecord, row: StoreRecord, pwdHash: string): Promise<void> {
     if (!(await rewriteLoginUser(stored, row, pwdHash))) return this.end(InvalidLoginMessage);
     await readUserDetails();
-    const result = await loadCountryList();
+    const result = await LoadCountryList();
     if (result === 'ok') this.openDashboard();
     else this.end(result);
   }
@@ -282,7 +281,7 @@ export class SignInScreen {
     if (created !== DbCreated) return this.end(SqlErrorMessage);
     if (!(await saveLoginUser(row, pwdHash))) return this.end(InvalidLoginMessage);
     await readUserDetails();
-    const result = await loadFirstData();
+    const result = await loadLoginInformation();
     if (result === 'ok') this.openDashboard();
     else this.end(result);
   }
@@ -295,13 +294,7 @@ export class SignInScreen {
   InitSignInPage(): void {
     whenDocumentReady(() => {
       if (!this.deviceReady) SetPageLoading();
-      checkExistingUser((session: SessionTestResult) => {
-        if (session.Status) navigateTo(NUVAROPages.Dashboard);
-        else {
-          const form = document.getElementById(this.ids.Form);
-          if (form) form.hidden = false;
-        }
-      });
+      void this.showFormUnlessSignedIn();
       document.getElementById(this.ids.Button)?.addEventListener('click', () => this.loginUser());
       document.getElementById(this.ids.Password)?.addEventListener('keydown', (event) => {
         if (event.key === 'Enter') {
@@ -312,6 +305,16 @@ export class SignInScreen {
       const link = document.getElementById(this.ids.ForgetPassword) as HTMLAnchorElement | null;
       if (link) link.href = GetCRMBaseUrl() + '/' + ForgetPasswordPage;
     });
+  }
+
+  /** The session test: a signed-in user goes straight to the dashboard, otherwise the form is shown. */
+  private async showFormUnlessSignedIn(): Promise<void> {
+    if ((await testSession()).Status) {
+      navigateTo(NUVAROPages.Dashboard);
+      return;
+    }
+    const form = document.getElementById(this.ids.Form);
+    if (form) form.hidden = false;
   }
 
   /** The page's own device-ready work, after the common start-up: the device uuid, and the overlay goes. */

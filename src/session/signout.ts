@@ -16,7 +16,7 @@ import { GetLoginUserDetail, LOGOUT_TOKEN, SetSignedOutHere } from '../common/pa
 import { confirmAsync } from '../platform/dialogs';
 import { navigateTo } from '../platform/location';
 import { LicenceInfo, NUVAROTables, updateRecord } from '../store';
-import { removeDevice } from './device-registration';
+import { RemoveDeviceInfo } from './device-registration';
 
 export const SignoutOfflineMessage = 'Internet connection required for signout!';
 export const LogoutQuestion = 'Are you sure you want to logout?';
@@ -45,7 +45,7 @@ export async function OnConfirmLogout(button: number): Promise<void> {
     return;
   }
   SetPageLoading();
-  const outcome = await removeDevice(user[LicenceInfo.MainID]);
+  const outcome = await RemoveDeviceInfo(user[LicenceInfo.MainID]);
   if (outcome.kind === 'refused') {
     ClearPageLoading();
     showAlertMessage(outcome.message);
@@ -56,7 +56,7 @@ export async function OnConfirmLogout(button: number): Promise<void> {
     showAlertMessage(outcome.responseText === '' ? DefaultErrorMsg : outcome.responseText);
     return;
   }
-  const marked = await markSignedOut(user[LicenceInfo.ID]);
+  const marked = await MarkSignedOut(user[LicenceInfo.ID]);
   ClearPageLoading();
   if (!marked) {
     showAlertMessage(DefaultErrorMsg);
@@ -70,7 +70,7 @@ export async function OnConfirmLogout(button: number): Promise<void> {
  * Marks the user row `localId` signed out: token "logout" with the change date and the device stamp. True when
  * the row was changed; a failed update, or one that found no such row, gives false.
  */
-export async function markSignedOut(localId: unknown): Promise<boolean> {
+export async function MarkSignedOut(localId: unknown): Promise<boolean> {
   try {
     const result = await updateRecord(
       { [LicenceInfo.ID]: localId },
@@ -85,9 +85,4 @@ export async function markSignedOut(localId: unknown): Promise<boolean> {
   } catch {
     return false;
   }
-}
-
-/** `markSignedOut` with a callback. */
-export function MarkSignedOut(localId: unknown, callback: (marked: boolean) => void): void {
-  void markSignedOut(localId).then(callback);
 }
