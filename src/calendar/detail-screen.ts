@@ -191,6 +191,9 @@ export class DetailScreen {
     ['btncomplete', 'btncancelevent', 'btnconfirmcancel', 'btnsendreschedule'].map((id) => byId(id)),
   );
 
+  /** `search`: the page's query string, which names the event and where to go back to. */
+  constructor(private readonly search: string = currentSearch()) {}
+
   /** Draws the stored event (also after every successful action). */
   async LoadCalEventDetails(): Promise<void> {
     SetPageLoading();
@@ -329,7 +332,7 @@ export class DetailScreen {
 
   /** The detail's start when the device is ready. */
   StartDetailScreen(): void {
-    const params = GetQueryStringParams(currentSearch());
+    const params = GetQueryStringParams(this.search);
     $<HTMLInputElement>('hid_localid').value = params.local_calid ?? '0';
     if (HasQueryKeys(params, ['lastpage', 'lastitemid'])) {
       this.querystring_lastpage = params.lastpage;

@@ -11,7 +11,7 @@ import {
   NUVAROPages,
 } from '../common/page/navigation';
 import { ConvertToUserTimeZone, GetTimeDifference } from '../common/text/time';
-import { navigateTo } from '../platform/location';
+import { currentSearch, navigateTo } from '../platform/location';
 import type { SqlRow } from '../platform/sql/types';
 import { EmailInfo, MyCalendarInfo, MyContactInfo } from '../store';
 import { byId } from '../ui/dom';
@@ -282,6 +282,9 @@ export class ContactsScreen {
   private readonly state: ListState = { groups: [], loaded: false, failed: false, filter: '' };
   private readonly open: OpenProfile = (localId) => void this.loadMyContactProfile(localId);
 
+  /** `search`: the page's query string, which may name a contact to reopen. */
+  constructor(private readonly search: string = currentSearch()) {}
+
   private drawList(): void {
     const list = byId(Panels.List);
     if (list) render(listTemplate(this.state, this.open), list);
@@ -410,7 +413,7 @@ export class ContactsScreen {
 
   /** Once the session test has passed: the contact to reopen from the query, the list, the refresh button. */
   ContactsDocumentReady(): void {
-    const params = GetQueryStringParams();
+    const params = GetQueryStringParams(this.search);
     const hidden = hiddenId();
     if (HasQueryKeys(params, ['lastitemid']) && hidden) hidden.value = params.lastitemid;
     void this.BuildContactList().then(() => {
