@@ -14,16 +14,15 @@ import { bytesToSize } from '../common/text/text';
 import { files } from '../platform/files';
 import type { SqlArg, SqlRow } from '../platform/sql/types';
 import {
-  ConvertToArrayList,
   EmailAthInfo,
   EmailInfo,
   NUVARODBS,
   NUVAROTables,
   QuoteName,
   RunBatch,
-  SelectRecord,
   StoreDatabaseInformation,
 } from '../store';
+import { selectRows } from '../store/awaitable';
 import { AthDeleteState, AthType, DifferType } from './values';
 
 /** A file to attach: one the user picked, or one already kept on the device for another mail. */
@@ -153,23 +152,22 @@ const athTable = (): string => QuoteName(NUVAROTables.EmailAth.Name);
  * The live attachment rows of a source mail: those the server knows under its `msgid`, and those the device
  * made for it under its local id (not uploaded yet). Null when the read failed.
  */
-export function LoadSourceAttachments(
-  source: SqlRow,
-  localId: number,
-  callback: (rows: SqlRow[] | null) => void,
-): void {
+export async function loadSourceAttachments(source: SqlRow, localId: number): Promise<SqlRow[] | null> {
   const msgid = Number(source[EmailInfo.MainID] ?? 0);
-  SelectRecord(
-    {
-      sql:
-        `SELECT * FROM ${athTable()} WHERE ${QuoteName(A.Delete)} = 0 AND (` +
-        `(? > 0 AND ${QuoteName(A.MsgId)} = ? AND ${QuoteName(A.DifferType)} IS NOT ?) OR ` +
-        `(? > 0 AND ${QuoteName(A.MsgId)} = ? AND ${QuoteName(A.DifferType)} = ?)) ORDER BY ${QuoteName(A.ID)}`,
-      args: [msgid, msgid, DifferType.Outbox, localId, localId, DifferType.Outbox],
-    },
-    NUVARODBS.EmailDb,
-    (result) => callback(result ? ConvertToArrayList(result.rows) : null),
-  );
+  try {
+    return await selectRows(
+      {
+        sql:
+          `SELECT * FROM ${athTable()} WHERE ${QuoteName(A.Delete)} = 0 AND (` +
+          `(? > 0 AND ${QuoteName(A.MsgId)} = ? AND ${QuoteName(A.DifferType)} IS NOT ?) OR ` +
+          `(? > 0 AND ${QuoteName(A.MsgId)} = ? AND ${QuoteName(A.DifferType)} = ?)) ORDER BY ${QuoteName(A.ID)}`,
+        args: [msgid, msgid, DifferType.Outbox, localId, localId, DifferType.Outbox],
+      },
+      NUVARODBS.EmailDb,
+    );
+  } catch {
+    return null;
+  }
 }
 
 /** Puts a source row into the map as an entry: server files as reused ones, device files as copies. */
