@@ -42,8 +42,8 @@ import { LastPageFile, type ComposeQuery } from './compose-query';
 import {
   HasRecipients,
   NoRecipientMsg,
-  SaveDraft,
-  SendMail,
+  saveDraft,
+  sendMail,
   type ComposeForm,
   type LastAction,
   type StoreResult,
@@ -399,14 +399,14 @@ export class ComposeScreen {
     const user = await new Promise<LoginUserRecord | null>((resolve) => getUserDetails(resolve));
     if (!user) return this.endStore();
     SetPageLoading();
-    const finish = (result: StoreResult) => this.finish(result);
+    let result: StoreResult;
     try {
-      if (kind === 'send') SendMail(form, user, finish);
-      else SaveDraft(form, user, finish);
+      result = await (kind === 'send' ? sendMail(form, user) : saveDraft(form, user));
     } catch (cause) {
       console.log('compose store failed: ' + String(cause));
-      this.finish({ ok: false, message: DefaultErrorMsg });
+      result = { ok: false, message: DefaultErrorMsg };
     }
+    this.finish(result);
   }
 
   private store(kind: 'send' | 'draft'): void {
