@@ -231,6 +231,16 @@ export function getJSONData(
   });
 }
 
+/** `getJSONData` as a promise: the reply, or null for a failed request (logged, and handled as there). */
+export function getJSONDataAsync(
+  url: string,
+  method: string,
+  parameters: ServiceParams | null | undefined,
+  jsoncall?: unknown,
+): Promise<ServiceResult> {
+  return new Promise((resolve) => getJSONData(url, method, parameters, resolve, jsoncall));
+}
+
 /** A `Status` flag of a reply envelope read as success: true, a non-zero number, or a text other than "false"
  * (any case) and "0". */
 export function IsSuccessStatus(status: unknown): boolean {
