@@ -232,6 +232,20 @@ export function getJSONData(
   });
 }
 
+/**
+ * `getJSONData` as a promise: it resolves with what the callback form passes (the parsed reply, or null after
+ * the same console line and overlay handling), and never rejects.
+ */
+export function getJSONDataAsync(
+  url: string,
+  method: string,
+  parameters: ServiceParams | null | undefined,
+  jsoncall?: unknown,
+  signal?: AbortSignal,
+): Promise<ServiceResult> {
+  return new Promise((resolve) => getJSONData(url, method, parameters, resolve, jsoncall, signal));
+}
+
 /** A `Status` flag of a reply envelope read as success: true, a non-zero number, or a text other than "false"
  * (any case) and "0". */
 export function IsSuccessStatus(status: unknown): boolean {
