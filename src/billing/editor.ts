@@ -36,7 +36,7 @@ import {
   show,
   type Row,
 } from './editor-state';
-import { OnlineOnlyPageReady, TextOf, WithSignedInUser } from './handover';
+import { OnlineOnlyPageReady, SignedInUser, TextOf } from './handover';
 
 export { formatDate } from './editor-due';
 
@@ -77,7 +77,7 @@ export class InvoiceEditor {
   }
 
   /** The page's work once the device is ready. */
-  StartEditor(): void {
+  async StartEditor(): Promise<void> {
     const state = this.state;
     state.currentpath = isReceiptPath() ? EditorPages.Receipt : EditorPages.Invoice;
     BindPreviewBack();
@@ -86,15 +86,15 @@ export class InvoiceEditor {
     SetPageLoading();
     this.due.attachDatePickers();
     if (state.isReceiptPage()) this.setDueDate(15);
-    WithSignedInUser((user) => {
-      state.companyid = Number(user.Company_ID) || 0;
-      state.loginId = user.NID as number;
-      state.loginName = TextOf(user.name);
-      state.userCountryId = TextOf(user.countryid);
-      this.setPageFunctions();
-      this.save.BindSaveButtons();
-      ClearPageLoading();
-    });
+    const user = await SignedInUser();
+    if (!user) return;
+    state.companyid = Number(user.Company_ID) || 0;
+    state.loginId = user.NID as number;
+    state.loginName = TextOf(user.name);
+    state.userCountryId = TextOf(user.countryid);
+    this.setPageFunctions();
+    this.save.BindSaveButtons();
+    ClearPageLoading();
   }
 
   /** The form's back arrow: from the quick customer panel to the form, otherwise to the invoicing dashboard. */

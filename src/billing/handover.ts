@@ -108,13 +108,6 @@ export function SignedInUser(): Promise<LoginUserRecord | null> {
   );
 }
 
-/** `SignedInUser` with a callback, which runs only when somebody is signed in. */
-export function WithSignedInUser(then: (user: LoginUserRecord) => void): void {
-  void SignedInUser().then((user) => {
-    if (user) then(user);
-  });
-}
-
 /** Fills `invoice_top_panel` with the invoice header block; the labels stay empty until a document answers. */
 export function setInvoiceTopPanel(): void {
   const panel = byId('invoice_top_panel');
@@ -160,7 +153,7 @@ export function TextOf(value: unknown): string {
  * a reply whose `status` is true the header labels get its texts; the overlay is removed on every outcome. The
  * reply, or null when none came.
  */
-export async function InvoiceInformation(
+export async function LoadInvoiceInformation(
   row: SqlRow | null,
   calculation: boolean,
 ): Promise<ServiceResult | null> {
@@ -179,12 +172,4 @@ export async function InvoiceInformation(
   }
   ClearPageLoading();
   return reply ?? null;
-}
-
-/** `InvoiceInformation` of the row last read by `loadBillingDetail`, with a callback. */
-export function LoadInvoiceInformation(
-  calculation: boolean,
-  callback: (reply: ServiceResult | null) => void,
-): void {
-  void InvoiceInformation(BillingInformation, calculation).then(callback);
 }

@@ -19,7 +19,7 @@ import { markup } from '../ui/sanitize';
 import { byId } from '../ui/dom';
 import {
   Billing,
-  InvoiceInformation,
+  LoadInvoiceInformation,
   OnlineOnlyPageReady,
   SignedInUser,
   TextOf,
@@ -129,7 +129,7 @@ export class InvoiceView {
     const menu = byId('btnmenu');
     if (back) back.hidden = !fromList;
     if (menu) menu.hidden = fromList;
-    const reply = await InvoiceInformation(this.BillingInformation, true);
+    const reply = await LoadInvoiceInformation(this.BillingInformation, true);
     const items = byId('invoiceitems');
     if (!reply || reply.status !== true) {
       ShowNote(items, DefaultErrorMsg, true);

@@ -35,7 +35,7 @@ import { updateByType } from '../store/awaitable';
 import { byId } from '../ui/dom';
 import { WriteGate } from '../ui/in-flight';
 import { safeOptions } from '../ui/sanitize';
-import { InvoiceInformation, SignedInUser, TextOf, readBillingRow, setInvoiceTopPanel } from './handover';
+import { LoadInvoiceInformation, SignedInUser, TextOf, readBillingRow, setInvoiceTopPanel } from './handover';
 import { ShowNote } from './items';
 
 export const MandatoryMessage = 'Please fill mendatory details';
@@ -256,7 +256,7 @@ export class PayNowScreen {
   /** Loads the invoice; the buttons work only once it has loaded. */
   async LoadPageDetail(): Promise<void> {
     setPayButtons(false);
-    const reply = await InvoiceInformation(this.BillingInformation, false);
+    const reply = await LoadInvoiceInformation(this.BillingInformation, false);
     if (!reply || reply.status !== true) {
       ShowNote(byId('paynote'), InvoiceNotLoadedMessage, true);
       return;

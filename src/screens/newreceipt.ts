@@ -4,4 +4,4 @@ import { StartCommonPage } from './menu-page';
 
 const editor = new InvoiceEditor();
 editor.PrepareEditor();
-StartCommonPage({ onDeviceReady: () => editor.StartEditor() });
+StartCommonPage({ onDeviceReady: () => void editor.StartEditor() });
