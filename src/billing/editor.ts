@@ -38,8 +38,6 @@ import {
 } from './editor-state';
 import { OnlineOnlyPageReady, SignedInUser, TextOf } from './handover';
 
-export { formatDate } from './editor-due';
-
 const companyTable = () => QuoteName(GetTableName(NUVAROTables.Customer));
 const nrColumn = QuoteName(CustomerInfo.CustomerNr);
 const nameColumn = QuoteName(CustomerInfo.Name);
