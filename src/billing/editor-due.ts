@@ -5,7 +5,7 @@ import { DatePicker } from '../ui/pickers';
 import { fieldValue, show, type EditorState } from './editor-state';
 
 /** A date as MM/DD/YYYY, month and day with two digits. */
-export function formatDate(date: Date): string {
+function formatDate(date: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `${two(date.getMonth() + 1)}/${two(date.getDate())}/${date.getFullYear()}`;
 }

@@ -14,10 +14,10 @@ import { byId } from '../ui/dom';
 import type { EditorState, Row } from './editor-state';
 import { TextOf } from './handover';
 
-export const QuantityIncreased = 'Quantity increased for existing product.';
-export const InvalidProduct = 'Invalid product!';
-export const ScanPrompt = 'Place a barcode inside the scan area';
-export const RowFadeMs = 600;
+const QuantityIncreased = 'Quantity increased for existing product.';
+const InvalidProduct = 'Invalid product!';
+const ScanPrompt = 'Place a barcode inside the scan area';
+const RowFadeMs = 600;
 
 /** One entry of the item list, every member as text from its row. */
 export interface ItemEntry {

@@ -30,7 +30,7 @@ import type { EditorRows, ItemEntry } from './editor-rows';
 import { fieldValue, isShown, setField, show, type EditorState } from './editor-state';
 import { TextOf } from './handover';
 
-export const Messages = Object.freeze({
+const Messages = Object.freeze({
   SelectCustomer: 'Please select customer first',
   DisableOrder: 'Please disable order.',
   BackDate: 'You can not create invoice in back date.',
@@ -50,7 +50,7 @@ export const Messages = Object.freeze({
     'The document was created, but this device could not keep it to open it. You find it in the billing list.',
 });
 
-export const SaveModes = Object.freeze({ Create: 0, Preview: 1, Draft: 2, Printing: 3 });
+const SaveModes = Object.freeze({ Create: 0, Preview: 1, Draft: 2, Printing: 3 });
 
 const panel = () => byId('divCalculationPanel');
 const freightPanel = () => byId('freightpanel');
@@ -91,12 +91,12 @@ const ButtonModes: readonly (readonly [cls: string, mode: number])[] = [
 
 const saveButtons = () => ButtonModes.flatMap(([cls]) => Array.from(document.querySelectorAll('.' + cls)));
 
-export function callCustomerNotFound(): void {
+function callCustomerNotFound(): void {
   showAlertMessage(Messages.SelectCustomer);
 }
 
 /** MM/DD/YYYY at local midnight, or null. */
-export function parseShownDate(text: string): Date | null {
+function parseShownDate(text: string): Date | null {
   const m = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(text.trim());
   if (!m) return null;
   const d = new Date(Number(m[3]), Number(m[1]) - 1, Number(m[2]));
@@ -104,10 +104,10 @@ export function parseShownDate(text: string): Date | null {
 }
 
 /** The due date that a save sends: the due-date panel's text, or empty when no due date is set. */
-export const SavedDueDate = () => (byId('duedate_text')?.textContent ?? '').trim();
+const SavedDueDate = () => (byId('duedate_text')?.textContent ?? '').trim();
 
 /** What a save without an answer says: a preview may be asked again, a saved document may already exist. */
-export function NoReplyMessage(mode: number, receipt: boolean): string {
+function NoReplyMessage(mode: number, receipt: boolean): string {
   if (mode === SaveModes.Preview) return Messages.NoReply;
   return receipt ? Messages.ReceiptStateUnknown : Messages.InvoiceStateUnknown;
 }

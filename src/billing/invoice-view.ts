@@ -29,11 +29,11 @@ import {
 import { ItemBlocks, ShowNote } from './items';
 import { RowsOf } from './lists';
 
-export const InvoiceTitle = 'Invoice Information';
-export const ReceiptTitle = 'Receipt Information';
+const InvoiceTitle = 'Invoice Information';
+const ReceiptTitle = 'Receipt Information';
 
 /** Folder of invoice and of receipt PDFs under the server's files folder. */
-export const DocumentFolders = Object.freeze({ invoice: 'Invoice_Folder', receipt: 'Mobile_Receipt' });
+const DocumentFolders = Object.freeze({ invoice: 'Invoice_Folder', receipt: 'Mobile_Receipt' });
 
 function documentPathField(): HTMLInputElement | null {
   return byId<HTMLInputElement>('invoicefilepath');
@@ -43,7 +43,7 @@ function documentPathField(): HTMLInputElement | null {
  * The document path up to its last "/": the files folder, the invoice or receipt folder, the company, the
  * customer number and the document id.
  */
-export function DocumentFolderPath(kind: string, companyid: unknown, reply: Record<string, unknown>): string {
+function DocumentFolderPath(kind: string, companyid: unknown, reply: Record<string, unknown>): string {
   const folder = kind === Billing.Receipt ? DocumentFolders.receipt : DocumentFolders.invoice;
   const segment = (value: unknown) => encodeURIComponent(TextOf(value));
   return (
@@ -53,14 +53,14 @@ export function DocumentFolderPath(kind: string, companyid: unknown, reply: Reco
 }
 
 /** Hands the document's PDF to the download layer once the activity log has given its name. */
-export function DownloadInvoiceFile(): void {
+function DownloadInvoiceFile(): void {
   const path = documentPathField()?.value ?? '';
   if (path === '') return;
   DownloadFile(path, decodeURIComponent(path.split('/').pop() ?? ''), 'direct');
 }
 
 /** "Pay now": the pay-now page reads the same hand-over row. */
-export function paynow(): void {
+function paynow(): void {
   navigateTo(NUVAROPages.InvoicePay);
 }
 

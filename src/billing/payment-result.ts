@@ -16,10 +16,10 @@ import { navigateTo } from '../platform/location';
 import { byId } from '../ui/dom';
 import { OnlineOnlyPageReady, SignedInUser, TextOf, readBillingRow } from './handover';
 
-export const SuccessTitle = 'SUCCESS';
-export const FailedTitle = 'FAILED';
-export const SuccessMessage = 'Payment successful to ';
-export const FailedMessage = 'Payment failed to ';
+const SuccessTitle = 'SUCCESS';
+const FailedTitle = 'FAILED';
+const SuccessMessage = 'Payment successful to ';
+const FailedMessage = 'Payment failed to ';
 
 /**
  * The payment to show: the id the pay-now page passed along, else the one the hand-over row holds (a row whose
@@ -45,12 +45,12 @@ export function ReceiptPath(
 }
 
 /** "Done" and the back arrow: the invoicing dashboard. */
-export function done(): void {
+function done(): void {
   navigateTo(NUVAROPages.Billing);
 }
 
 /** Hands the receipt to the download layer once the outcome has given its path. */
-export function DownloadPaymentReceiptFile(): void {
+function DownloadPaymentReceiptFile(): void {
   const path = byId<HTMLInputElement>('invoicefilepath')?.value ?? '';
   if (path === '') return;
   DownloadFile(path, decodeURIComponent(path.split('/').pop() ?? ''), 'direct');

@@ -38,19 +38,19 @@ import { safeOptions } from '../ui/sanitize';
 import { LoadInvoiceInformation, SignedInUser, TextOf, readBillingRow, setInvoiceTopPanel } from './handover';
 import { ShowNote } from './items';
 
-export const MandatoryMessage = 'Please fill mendatory details';
-export const AmountAboveZeroMessage = 'The amount received must be above 0.';
-export const PaymentStateUnknownMessage =
+const MandatoryMessage = 'Please fill mendatory details';
+const AmountAboveZeroMessage = 'The amount received must be above 0.';
+const PaymentStateUnknownMessage =
   'No answer came for this payment, so its state is unknown. Check the invoice before you pay again.';
-export const CardServiceUnavailableMessage =
+const CardServiceUnavailableMessage =
   'The card service is not available. Check your connection and try again.';
-export const InvoiceNotLoadedMessage = 'The invoice could not be loaded, so it cannot be paid now.';
+const InvoiceNotLoadedMessage = 'The invoice could not be loaded, so it cannot be paid now.';
 
 /** The gateway whose card payments go through the tokenizer. */
-export const TokenGateway = '2checkout';
+const TokenGateway = '2checkout';
 
 /** How often the tokenizer is asked in all when it answers with the retry code. */
-export const TokenAttempts = 3;
+const TokenAttempts = 3;
 
 /** The amount format of card number and CVC: digits only. */
 const DigitsOnly = Object.freeze({ company_dc_sept: '.', company_dec_num: 0 });
@@ -78,7 +78,7 @@ export function CardRefusal(form: CardForm): string | null {
 }
 
 /** The typed amount as a number, read with the company's decimal separator; NaN when it is none. */
-export function AmountValue(text: string, separator: string): number {
+function AmountValue(text: string, separator: string): number {
   const t = text.trim();
   if (!/^\d*(?:[.,]\d*)?$/.test(t) || t === '' || t === separator) return NaN;
   return Number(separator === '.' ? t : t.replace(separator, '.'));
@@ -122,7 +122,7 @@ export function CardPayment(
   return details;
 }
 
-export function CashPayment(base: Record<string, unknown>, form: CashForm): Record<string, unknown> {
+function CashPayment(base: Record<string, unknown>, form: CashForm): Record<string, unknown> {
   return { ...base, amount: form.amount, txid: form.txid };
 }
 
@@ -137,12 +137,12 @@ function setPayButtons(enabled: boolean): void {
 }
 
 /** Back: the invoice view, which reads the same hand-over row. */
-export function backToInvoice(): void {
+function backToInvoice(): void {
   navigateTo(NUVAROPages.InvoiceInformation);
 }
 
 /** Draws the payment address as a QR code, made on the device. */
-export async function ShowPaymentQr(address: string): Promise<void> {
+async function ShowPaymentQr(address: string): Promise<void> {
   const box = byId('qrcodeimage');
   if (!box || address === '') return;
   let url: string;
@@ -169,7 +169,7 @@ function refuse(message: string, done: () => void): void {
  * Sends a payment; on acceptance the hand-over row gets its id and the payment result opens. `done` ends the
  * attempt where the page stays (a refusal); a payment without an answer leaves for the invoice view instead.
  */
-export async function PayAmount(
+async function PayAmount(
   method: string,
   paymentDetails: Record<string, unknown>,
   done: () => void = () => {},

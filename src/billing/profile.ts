@@ -36,7 +36,7 @@ import {
 } from './lists';
 
 /** The panels of the "more" menu, in its order. */
-export const ProfilePanels = [
+const ProfilePanels = [
   ['acProfileNUVARO', 'Account profile'],
   ['acInvoicesNUVARO', 'Invoices'],
   ['acOrderNUVARO', 'Orders'],
@@ -44,7 +44,7 @@ export const ProfilePanels = [
 ] as const;
 
 /** Shows one panel of the profile and hides the other three. */
-export function ShowProfilePanel(id: string): void {
+function ShowProfilePanel(id: string): void {
   for (const [panel] of ProfilePanels) {
     const el = byId(panel);
     if (el) el.hidden = panel !== id;
@@ -223,7 +223,7 @@ function profileFailed(message: string): void {
 }
 
 /** Fills the head block and the three tabs from a profile reply; false when it holds no customer. */
-export function ShowProfile(reply: ServiceResult): boolean {
+function ShowProfile(reply: ServiceResult): boolean {
   const detail = reply && typeof reply === 'object' ? first(reply.Detail) : null;
   if (!detail) return false;
   const set = (id: string, value: unknown) => {

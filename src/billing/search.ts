@@ -27,7 +27,7 @@ import { ShowNote } from './items';
 import { BindListFilter, CreditEntries, InvoiceEntries, RowsOf, ShowDocList } from './lists';
 
 /** The panels of the page and the title each shows. */
-export const SearchPanels = Object.freeze({
+const SearchPanels = Object.freeze({
   search: ['searchpanel', 'Search'],
   invoice: ['invoicelistpanel', 'Invoice List'],
   receipt: ['receiptlistpanel', 'Receipt List'],
@@ -37,7 +37,7 @@ export const SearchPanels = Object.freeze({
 type PanelKey = keyof typeof SearchPanels;
 
 /** A choice acts only when its value is neither empty nor "0". */
-export function IsChoice(value: string): boolean {
+function IsChoice(value: string): boolean {
   return value !== '' && value !== '0';
 }
 

@@ -31,15 +31,14 @@ import { AnswerOf, LoadAnswers, LoadAttachments, RescheduleDurations, Reschedule
 import { UserOffsetMinutes } from './times';
 import { ReminderCodes } from './values';
 
-const C = MyCalendarInfo;
-export const InvalidEventText = 'Invalid event!';
-export const MarkFailedMessage = 'Some error occured!';
-export const MarkAsDoneMethod = 'calendarMarkAsDone';
-export const RescheduleMethod = 'reschedulemycalendarevent';
+const InvalidEventText = 'Invalid event!';
+const MarkFailedMessage = 'Some error occured!';
+const MarkAsDoneMethod = 'calendarMarkAsDone';
+const RescheduleMethod = 'reschedulemycalendarevent';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 
-export const Detail = {
+const Detail = {
   cal_eventid: 0,
   cal_status: 0,
   cal_reason: '',
@@ -82,7 +81,7 @@ function badge(text: string, style: 'success' | 'danger'): HTMLElement {
 }
 
 function drawStatus(row: SqlRow, hasServerId: boolean): void {
-  const status = String(row[C.Status] ?? '');
+  const status = String(row[MyCalendarInfo.Status] ?? '');
   const area = $('statusarea');
   area.replaceChildren();
   const actions = $('actionbuttons');
@@ -99,7 +98,7 @@ function drawStatus(row: SqlRow, hasServerId: boolean): void {
     area.append(badge('Cancelled', 'danger'));
     const reason = document.createElement('p');
     reason.className = 'panel-note';
-    reason.textContent = String(row[C.Reason] ?? '');
+    reason.textContent = String(row[MyCalendarInfo.Reason] ?? '');
     area.append(reason);
   }
 }
@@ -108,10 +107,10 @@ function drawEditButton(row: SqlRow): void {
   const button = document.getElementById('btnedit');
   if (!button) return;
   const user = GetLoginUserDetail();
-  const mine = !!user && String(user.Email ?? '') === String(row[C.creator] ?? '');
+  const mine = !!user && String(user.Email ?? '') === String(row[MyCalendarInfo.creator] ?? '');
   if (!mine) return button.remove();
-  button.hidden = String(row[C.Status] ?? '') !== '0';
-  button.dataset.localid = String(row[C.ID]);
+  button.hidden = String(row[MyCalendarInfo.Status] ?? '') !== '0';
+  button.dataset.localid = String(row[MyCalendarInfo.ID]);
 }
 
 function lines(el: HTMLElement, parts: string[]): void {
@@ -124,7 +123,7 @@ function lines(el: HTMLElement, parts: string[]): void {
 
 function drawInvitees(row: SqlRow, eventId: number): void {
   const list = $('inviteelist');
-  const addresses = String(row[C.Emailadd] ?? '')
+  const addresses = String(row[MyCalendarInfo.Emailadd] ?? '')
     .split(',')
     .map((a) => a.trim())
     .filter((a) => a !== '');
@@ -178,7 +177,7 @@ function drawMap(location: string): void {
 }
 
 /** Lists the attachments of an event: under its server id, or its local id while it has none. */
-export function LoadCalEventAttachmentsList(event: { id: number; localId: number }, done?: () => void): void {
+function LoadCalEventAttachmentsList(event: { id: number; localId: number }, done?: () => void): void {
   const list = $('attachmentlist');
   LoadAttachments(event, (rows) => {
     if (!rows) {
@@ -215,11 +214,11 @@ export function LoadCalEventAttachmentsList(event: { id: number; localId: number
 }
 
 /** Draws the stored event (also after every successful action). */
-export function LoadCalEventDetails(): void {
+function LoadCalEventDetails(): void {
   SetPageLoading();
   SelectRecord(
     {
-      sql: `SELECT * FROM ${QuoteName(NUVAROTables.MyCalendar.Name)} WHERE ${QuoteName(C.ID)} = ?`,
+      sql: `SELECT * FROM ${QuoteName(NUVAROTables.MyCalendar.Name)} WHERE ${QuoteName(MyCalendarInfo.ID)} = ?`,
       args: [localId()],
     },
     NUVARODBS.CalDb,
@@ -230,29 +229,29 @@ export function LoadCalEventDetails(): void {
         return;
       }
       const row = result.rows.item(0);
-      const id = Number(row[C.MainID]) || 0;
+      const id = Number(row[MyCalendarInfo.MainID]) || 0;
       $('reasonpanel').hidden = true;
       $('rescheduleform').hidden = true;
       Detail.rescheduling = false;
       showLowerSections(true);
       drawStatus(row, id > 0);
       drawEditButton(row);
-      $('eventtitle').textContent = String(row[C.Subject] ?? '');
-      $('eventplace').textContent = String(row[C.Location] ?? '');
+      $('eventtitle').textContent = String(row[MyCalendarInfo.Subject] ?? '');
+      $('eventplace').textContent = String(row[MyCalendarInfo.Location] ?? '');
       lines($('eventtime'), [
-        ConvertToUserTimeZone(row[C.StartTime], 'dddd, DD MMMM YYYY'),
-        'from ' + ConvertToUserTimeZone(row[C.StartTime], 'hh:mm a'),
+        ConvertToUserTimeZone(row[MyCalendarInfo.StartTime], 'dddd, DD MMMM YYYY'),
+        'from ' + ConvertToUserTimeZone(row[MyCalendarInfo.StartTime], 'hh:mm a'),
       ]);
-      $('eventdescription').textContent = String(row[C.Description] ?? '');
-      $('descriptionsection').hidden = String(row[C.Description] ?? '').trim() === '';
+      $('eventdescription').textContent = String(row[MyCalendarInfo.Description] ?? '');
+      $('descriptionsection').hidden = String(row[MyCalendarInfo.Description] ?? '').trim() === '';
       lines($('eventcreator'), [
-        String(row[C.creator] ?? ''),
-        ConvertToUserTimeZone(row[C.LastUpdateDate], 'ddd, DD MMMM, hh:mm a'),
+        String(row[MyCalendarInfo.creator] ?? ''),
+        ConvertToUserTimeZone(row[MyCalendarInfo.LastUpdateDate], 'ddd, DD MMMM, hh:mm a'),
       ]);
       drawInvitees(row, id);
-      drawMap(String(row[C.Location] ?? ''));
+      drawMap(String(row[MyCalendarInfo.Location] ?? ''));
       Detail.cal_eventid = id;
-      LoadCalEventAttachmentsList({ id, localId: Number(row[C.ID]) }, ClearPageLoading);
+      LoadCalEventAttachmentsList({ id, localId: Number(row[MyCalendarInfo.ID]) }, ClearPageLoading);
     },
   );
 }
@@ -284,7 +283,7 @@ function onAction(id: string, write: (done: () => void) => void): void {
 }
 
 /** Marks the event on the server, then in the store; `done` ends the action on every outcome. */
-export function MarkActivityFunction(
+function MarkActivityFunction(
   eventId: number,
   status: number,
   reason: string,
@@ -331,7 +330,7 @@ function showReschedule(on: boolean): void {
 }
 
 /** Sends the reschedule form; `done` ends the action on every outcome. */
-export function RescheduleActivity(done: () => void = () => {}): void {
+function RescheduleActivity(done: () => void = () => {}): void {
   const user = GetLoginUserDetail();
   if (!user) return done();
   Detail.rescheduling = true;
@@ -373,7 +372,7 @@ function fillSelect(id: string, options: readonly (readonly [string, string])[])
 }
 
 /** Goes back: through the history, or to the page and item the opener named. */
-export function GoBack(): void {
+function GoBack(): void {
   if (Detail.querystring_lastitemid === '0' || Detail.querystring_lastitemid === '') return history.back();
   navigateTo(
     ResolveLastPageFile(Detail.querystring_lastpage, Detail.querystring_lastitemid, NUVAROPages.MyCalendar),

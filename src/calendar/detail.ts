@@ -12,9 +12,6 @@ import {
 } from '../store';
 import type { SqlRow } from '../platform/sql/types';
 
-const A = MyCalAthInfo;
-const N = MyCalNotificationInfo;
-
 /** "12:00 AM" to "11:45 PM" in steps of 15 minutes. */
 export const RescheduleTimes: readonly string[] = Object.freeze(
   Array.from({ length: 96 }, (_, i) => {
@@ -51,13 +48,17 @@ function addressOf(mailFrom: string): string {
 export function AnswerOf(address: string, answers: readonly SqlRow[]): InviteeAnswer {
   const wanted = address.trim().toLowerCase();
   const mine = answers
-    .filter((a) => addressOf(String(a[N.FromAddress] ?? '')) === wanted)
-    .sort((a, b) => String(b[N.ReceiveDate] ?? '').localeCompare(String(a[N.ReceiveDate] ?? '')));
+    .filter((a) => addressOf(String(a[MyCalNotificationInfo.FromAddress] ?? '')) === wanted)
+    .sort((a, b) =>
+      String(b[MyCalNotificationInfo.ReceiveDate] ?? '').localeCompare(
+        String(a[MyCalNotificationInfo.ReceiveDate] ?? ''),
+      ),
+    );
   const newest = mine[0];
   if (!newest) return { name: '', answer: 'none' };
-  const from = String(newest[N.FromAddress] ?? '');
+  const from = String(newest[MyCalNotificationInfo.FromAddress] ?? '');
   const lt = from.indexOf('<');
-  const status = String(newest[N.Status] ?? '').toLowerCase();
+  const status = String(newest[MyCalNotificationInfo.Status] ?? '').toLowerCase();
   return {
     name: lt < 0 ? '' : from.slice(0, lt).trim(),
     answer: status === 'accepted' ? 'accepted' : status === 'declined' ? 'declined' : 'none',
@@ -69,7 +70,7 @@ export function LoadAnswers(eventId: number, done: (rows: SqlRow[] | null) => vo
   if (!(eventId > 0)) return void Promise.resolve().then(() => done([]));
   SelectRecord(
     {
-      sql: `SELECT * FROM ${QuoteName(NUVAROTables.CalendarNotification.Name)} WHERE ${QuoteName(N.EventId)} = ?`,
+      sql: `SELECT * FROM ${QuoteName(NUVAROTables.CalendarNotification.Name)} WHERE ${QuoteName(MyCalNotificationInfo.EventId)} = ?`,
       args: [eventId],
     },
     NUVARODBS.CalDb,
@@ -81,10 +82,10 @@ export function LoadAnswers(eventId: number, done: (rows: SqlRow[] | null) => vo
  * The attachment rows of an event: under its server id once it has one; under its local id, waiting with it
  * for the upload, while it has none.
  */
-export function AttachmentsQuery(event: { id: number; localId: number }): { sql: string; args: unknown[] } {
+function AttachmentsQuery(event: { id: number; localId: number }): { sql: string; args: unknown[] } {
   const t = QuoteName(NUVAROTables.CalendarAth.Name);
-  const calid = QuoteName(A.CalId);
-  const differ = QuoteName(A.DifferType);
+  const calid = QuoteName(MyCalAthInfo.CalId);
+  const differ = QuoteName(MyCalAthInfo.DifferType);
   return event.id > 0
     ? { sql: `SELECT * FROM ${t} WHERE ${calid} = ? AND ${differ} <> 'outbox'`, args: [event.id] }
     : { sql: `SELECT * FROM ${t} WHERE ${calid} = ? AND ${differ} = 'outbox'`, args: [event.localId] };

@@ -36,15 +36,14 @@ import {
 import { NewEventDefaults, Ordinal, UserOffsetMinutes, UtcToForm, WallDay } from './times';
 import { ReminderCodes, StoredReminderCodes, StoredRule, TimeZoneLabels, WeekDayNames } from './values';
 
-const C = MyCalendarInfo;
-export const ReminderRecurrenceMethod = 'get_calendar_reminder_reccurrence_data';
+const ReminderRecurrenceMethod = 'get_calendar_reminder_reccurrence_data';
 /** How long the overlay stays up after an accepted edit before the calendar opens. */
-export const EditWaitMs = 5000;
+const EditWaitMs = 5000;
 
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T;
 
 /** The page's state. */
-export const Editor = {
+const Editor = {
   querystring_local_calid: 0,
   storedFilesData: new Map<string, StoredFileEntry>(),
   ToSelect: null as TagInput | null,
@@ -70,7 +69,7 @@ function setSwitch(id: 'chkrepeat' | 'chkreminder', on: boolean): void {
 }
 
 /** Shows the panel of the chosen occurrence. */
-export function optionrecurrence(select: HTMLSelectElement = $<HTMLSelectElement>('drpOccur')): void {
+function optionrecurrence(select: HTMLSelectElement = $<HTMLSelectElement>('drpOccur')): void {
   const panels = ['dailyoptions', 'weeklyoptions', 'monthlyoptions', 'yearlyoptions'];
   const type = select.value;
   if (type === '-1') {
@@ -111,7 +110,7 @@ function setChip(chip: HTMLElement, on: boolean): void {
 // ---- time zones and reminders ----
 
 /** Builds the time-zone select and selects the user's own zone. */
-export function AddTimeZoneList(user: LoginUserRecord | null): void {
+function AddTimeZoneList(user: LoginUserRecord | null): void {
   const select = document.createElement('select');
   select.id = 'ddltimezone';
   select.className = 'form-control';
@@ -133,7 +132,7 @@ function updateRemoveButtons(): void {
 }
 
 /** Appends a reminder row, preselecting `code` ("None" when absent). */
-export function AddReminderRow(code = '0'): void {
+function AddReminderRow(code = '0'): void {
   const row = document.createElement('div');
   row.className = 'reminder-row';
   row.setAttribute('reminder-value', '0');
@@ -182,7 +181,7 @@ function readPicked(file: File): Promise<PickedFile> {
 }
 
 /** Adds one picked file: a chip in the list and an entry of the picked-attachment map. */
-export function AddAttachment(file: PickedFile): void {
+function AddAttachment(file: PickedFile): void {
   const dot = file.name.lastIndexOf('.');
   const ext = dot < 0 ? file.name : file.name.slice(dot + 1);
   // A key is drawn again while another picked file holds it.
@@ -210,7 +209,7 @@ export function AddAttachment(file: PickedFile): void {
 }
 
 /** One handler for every remove link of the attachment list. */
-export function BindAthRemoveEvent(): void {
+function BindAthRemoveEvent(): void {
   $('divcalendarathlist').addEventListener('click', (event) => {
     const link = (event.target as HTMLElement).closest<HTMLElement>('.removeathitem');
     if (!link) return;
@@ -222,7 +221,7 @@ export function BindAthRemoveEvent(): void {
 // ---- invitees and the edit load ----
 
 /** Turns the invitee field into the tag input over the contacts, with `chosen` (comma-separated) chosen. */
-export function BindEmailAutoSearch(
+function BindEmailAutoSearch(
   chosen: string | null,
   input: HTMLInputElement,
   options: { value: string; label: string | null }[],
@@ -248,7 +247,7 @@ function addChosen(tags: TagInput, chosen: string | null): void {
 const table = (name: string) => QuoteName(name);
 
 /** Reads the mail accounts and the contacts; binds the invitee input, then starts the edit load. */
-export function BindInviteeOption(): void {
+function BindInviteeOption(): void {
   SelectRecords(
     [
       `SELECT * FROM ${table(NUVAROTables.MailConfig.Name)}`,
@@ -274,7 +273,7 @@ export function BindInviteeOption(): void {
 }
 
 function restoreStoredRule(row: SqlRow): void {
-  const rule = StoredRule(row[C.RecurrenceData]);
+  const rule = StoredRule(row[MyCalendarInfo.RecurrenceData]);
   if (!rule) return;
   const type = String(rule.RecurrenceType ?? '-1');
   setSwitch('chkrepeat', true);
@@ -317,10 +316,10 @@ function applyServerRule(reply: Record<string, unknown>): void {
 }
 
 /** Fills the form from the stored event, then lets the server's rule and reminders come on top. */
-export function LoadEventDetailsForEdit(localId: number): void {
+function LoadEventDetailsForEdit(localId: number): void {
   SelectRecord(
     {
-      sql: `SELECT * FROM ${table(NUVAROTables.MyCalendar.Name)} WHERE ${QuoteName(C.ID)} = ?`,
+      sql: `SELECT * FROM ${table(NUVAROTables.MyCalendar.Name)} WHERE ${QuoteName(MyCalendarInfo.ID)} = ?`,
       args: [localId],
     },
     NUVARODBS.CalDb,
@@ -328,13 +327,13 @@ export function LoadEventDetailsForEdit(localId: number): void {
       if (!result || result.rows.length === 0) return;
       const row = result.rows.item(0);
       const offset = UserOffsetMinutes(Editor.user);
-      $('txtsubject').value = String(row[C.Subject] ?? '');
-      selectTimeZone(row[C.TimeZoneId]);
-      $('txtlocation').value = String(row[C.Location] ?? '');
-      $<HTMLTextAreaElement>('txtnotes').value = String(row[C.Description] ?? '');
-      setAllDay(Number(row[C.IsAllDayEvent]) === 1);
-      const start = UtcToForm(row[C.StartTime], offset);
-      const end = UtcToForm(row[C.EndTime], offset);
+      $('txtsubject').value = String(row[MyCalendarInfo.Subject] ?? '');
+      selectTimeZone(row[MyCalendarInfo.TimeZoneId]);
+      $('txtlocation').value = String(row[MyCalendarInfo.Location] ?? '');
+      $<HTMLTextAreaElement>('txtnotes').value = String(row[MyCalendarInfo.Description] ?? '');
+      setAllDay(Number(row[MyCalendarInfo.IsAllDayEvent]) === 1);
+      const start = UtcToForm(row[MyCalendarInfo.StartTime], offset);
+      const end = UtcToForm(row[MyCalendarInfo.EndTime], offset);
       Editor.pickers?.set({
         startDate: start.date,
         startTime: start.time,
@@ -342,10 +341,10 @@ export function LoadEventDetailsForEdit(localId: number): void {
         endTime: end.time,
       });
       setMonthlyLabels(start.date);
-      if (Editor.ToSelect) addChosen(Editor.ToSelect, String(row[C.Emailadd] ?? ''));
+      if (Editor.ToSelect) addChosen(Editor.ToSelect, String(row[MyCalendarInfo.Emailadd] ?? ''));
       restoreStoredRule(row);
-      setReminderCodes(StoredReminderCodes(row[C.Reminders]));
-      const id = Number(row[C.MainID]) || 0;
+      setReminderCodes(StoredReminderCodes(row[MyCalendarInfo.Reminders]));
+      const id = Number(row[MyCalendarInfo.MainID]) || 0;
       if (id <= 0) return;
       getJSONData(
         GetServiceUrl(ReminderRecurrenceMethod),
@@ -364,7 +363,7 @@ export function LoadEventDetailsForEdit(localId: number): void {
 // ---- save ----
 
 /** The form's values as Save reads them. */
-export function ReadForm(): EventForm {
+function ReadForm(): EventForm {
   const radio = document.querySelector<HTMLInputElement>('input[name="month_recurrence"]:checked');
   return {
     title: $('txtsubject').value,
@@ -411,14 +410,14 @@ function failSave(message: string = DefaultErrorMsg): void {
 }
 
 /** Clears the overlay and opens the calendar. */
-export function AfterUpdateCalendarEvent(): void {
+function AfterUpdateCalendarEvent(): void {
   clearTimeout(Editor.getCalDataTimer);
   ClearPageLoading();
   navigateTo(NUVAROPages.MyCalendar);
 }
 
 /** The "Save" button. */
-export function SaveCalendarDetail(): void {
+function SaveCalendarDetail(): void {
   if (Editor.saving) return;
   const form = ReadForm();
   if (form.title === '') return showAlertMessage('Invalid title!');
@@ -465,7 +464,7 @@ function saveEvent(form: EventForm): void {
 // ---- start ----
 
 /** Reads the query string: a `local_calid` above 0 edits that event. */
-export function ReadEditorQuery(search: string = currentSearch()): number {
+function ReadEditorQuery(search: string = currentSearch()): number {
   const id = Number(GetQueryStringParams(search).local_calid);
   return Number.isInteger(id) && id > 0 ? id : 0;
 }

@@ -15,8 +15,6 @@ import type { SqlRow } from '../platform/sql/types';
 import { ChangedTimesJson } from './values';
 import { UtcToWall, WallDateToUtc } from './times';
 
-const C = MyCalendarInfo;
-
 /** One event as the calendar view gets it. Times are the user's wall times. */
 export interface EventRecord {
   local_id: number;
@@ -39,30 +37,30 @@ export interface EventRecord {
 export const MoveNotSavedMessage = DefaultErrorMsg;
 
 /** The rows the calendar shows: every event that is not cancelled on the server, newest change first. */
-export function SourceQuery(): { sql: string; args: unknown[] } {
+function SourceQuery(): { sql: string; args: unknown[] } {
   return {
     sql:
-      `SELECT * FROM ${QuoteName(NUVAROTables.MyCalendar.Name)} WHERE ${QuoteName(C.cancel)} = 0` +
-      ` ORDER BY ${QuoteName(C.LastUpdateDate)} DESC`,
+      `SELECT * FROM ${QuoteName(NUVAROTables.MyCalendar.Name)} WHERE ${QuoteName(MyCalendarInfo.cancel)} = 0` +
+      ` ORDER BY ${QuoteName(MyCalendarInfo.LastUpdateDate)} DESC`,
     args: [],
   };
 }
 
-export function EventRecordOf(row: SqlRow): EventRecord {
+function EventRecordOf(row: SqlRow): EventRecord {
   return {
-    local_id: Number(row[C.ID]),
-    id: Number(row[C.MainID]) || 0,
-    isAllDay: Number(row[C.IsAllDayEvent]) === 1,
-    startUtc: String(row[C.StartTime] ?? ''),
-    endUtc: String(row[C.EndTime] ?? ''),
-    type: String(row[C.type] ?? ''),
-    title: String(row[C.Subject] ?? ''),
-    description: String(row[C.Description] ?? ''),
-    location: String(row[C.Location] ?? ''),
-    creator: String(row[C.creator] ?? ''),
-    userid: Number(row[C.UserID]) || 0,
-    status: Number(row[C.Status]) || 0,
-    holidayid: Number(row[C.HolidayId]) || 0,
+    local_id: Number(row[MyCalendarInfo.ID]),
+    id: Number(row[MyCalendarInfo.MainID]) || 0,
+    isAllDay: Number(row[MyCalendarInfo.IsAllDayEvent]) === 1,
+    startUtc: String(row[MyCalendarInfo.StartTime] ?? ''),
+    endUtc: String(row[MyCalendarInfo.EndTime] ?? ''),
+    type: String(row[MyCalendarInfo.type] ?? ''),
+    title: String(row[MyCalendarInfo.Subject] ?? ''),
+    description: String(row[MyCalendarInfo.Description] ?? ''),
+    location: String(row[MyCalendarInfo.Location] ?? ''),
+    creator: String(row[MyCalendarInfo.creator] ?? ''),
+    userid: Number(row[MyCalendarInfo.UserID]) || 0,
+    status: Number(row[MyCalendarInfo.Status]) || 0,
+    holidayid: Number(row[MyCalendarInfo.HolidayId]) || 0,
   };
 }
 
@@ -119,12 +117,12 @@ export function UpdateEventInLocal(
     end: WallDateToUtc(before.end ?? before.start, offsetMinutes),
   };
   const data: Record<string, unknown> = {
-    [C.StartTime]: now.start,
-    [C.EndTime]: now.end,
-    [C.UpdatedInfo]: ChangedTimesJson(old, now),
+    [MyCalendarInfo.StartTime]: now.start,
+    [MyCalendarInfo.EndTime]: now.end,
+    [MyCalendarInfo.UpdatedInfo]: ChangedTimesJson(old, now),
   };
-  if (record.id !== 0) data[C.Sync] = 0;
-  UpdateDB({ [C.ID]: record.local_id }, data, NUVAROTables.MyCalendar, (result) => {
+  if (record.id !== 0) data[MyCalendarInfo.Sync] = 0;
+  UpdateDB({ [MyCalendarInfo.ID]: record.local_id }, data, NUVAROTables.MyCalendar, (result) => {
     const stored = !!result && result.rowsAffected === 1;
     if (stored) {
       record.startUtc = now.start;

@@ -7,7 +7,7 @@ import { GetCurrentUniversalDateTimeString } from '../common/text/time';
 import { bytesToSize, extractEmails } from '../common/text/text';
 import type { LoginUserRecord } from '../common/page/session';
 import { CheckJSONResult, GetServiceUrl, JSON_METHOD, getJSONData } from '../common/service/webservice';
-import { BuildEventRecord, NoRecurrence } from '../sync/calendar-upload';
+import { BuildEventRecord, NoRecurrence } from '../sync';
 import {
   BuildInsert,
   ColumnValue,
@@ -28,12 +28,8 @@ import type { SqlArg, SqlRow } from '../platform/sql/types';
 import { BuildRecurrenceRule, CollectReminders, type RepeatForm, type ReminderEntry } from './values';
 import { FormToUtc, UserOffsetMinutes, WallDay } from './times';
 
-const C = MyCalendarInfo;
-const A = MyCalAthInfo;
-
-export const InvalidTitleMessage = 'Invalid title!';
-export const InvalidOccurrencesMessage = 'Invalid occurrences!';
-export const SaveCalendarDataMethod = 'Save_Calendar_Data';
+const InvalidTitleMessage = 'Invalid title!';
+const SaveCalendarDataMethod = 'Save_Calendar_Data';
 
 /** One picked file: what the file picker gives. */
 export interface PickedFile {
@@ -75,7 +71,7 @@ export interface EventForm {
   invitees: string[];
 }
 
-export type EventRow = Record<string, unknown>;
+type EventRow = Record<string, unknown>;
 
 export interface BuiltEvent {
   row: EventRow;
@@ -85,7 +81,7 @@ export interface BuiltEvent {
 }
 
 /** The invitees' addresses of the chosen items, joined by commas. */
-export function InviteeAddresses(values: readonly string[]): string {
+function InviteeAddresses(values: readonly string[]): string {
   return values.flatMap((v) => extractEmails(v) ?? []).join(',');
 }
 
@@ -117,29 +113,29 @@ export function BuildEventRow(
   if (start === '' || end === '') return 'Invalid date or time!';
   const zone = Number(form.timezoneId);
   const row: EventRow = {
-    [C.MainID]: 0,
-    [C.Subject]: form.title,
-    [C.Location]: form.location,
-    [C.Description]: form.notes,
-    [C.StartTime]: start,
-    [C.EndTime]: end,
-    [C.IsAllDayEvent]: form.allDay ? 1 : 0,
-    [C.Color]: 6,
-    [C.RecurringType]: form.occurrence,
-    [C.type]: 'Events',
-    [C.UserID]: user.NID,
-    [C.Emailadd]: InviteeAddresses(form.invitees),
-    [C.cancel]: 0,
-    [C.creator]: user.Email,
-    [C.LastUpdateDate]: now,
-    [C.LastUpdateFrom]: GetLastUpdateFrom(),
-    [C.DifferType]: 'outbox',
-    [C.HolidayId]: 0,
-    [C.TimeZoneId]: Number.isInteger(zone) && zone > 0 ? zone : 0,
-    [C.ParentEventId]: 0,
-    [C.ReminderFlag]: reminderFlag ? 'true' : 'false',
-    [C.Reminders]: reminderFlag ? JSON.stringify(collected) : null,
-    [C.RecurrenceData]: rule ? JSON.stringify(rule) : null,
+    [MyCalendarInfo.MainID]: 0,
+    [MyCalendarInfo.Subject]: form.title,
+    [MyCalendarInfo.Location]: form.location,
+    [MyCalendarInfo.Description]: form.notes,
+    [MyCalendarInfo.StartTime]: start,
+    [MyCalendarInfo.EndTime]: end,
+    [MyCalendarInfo.IsAllDayEvent]: form.allDay ? 1 : 0,
+    [MyCalendarInfo.Color]: 6,
+    [MyCalendarInfo.RecurringType]: form.occurrence,
+    [MyCalendarInfo.type]: 'Events',
+    [MyCalendarInfo.UserID]: user.NID,
+    [MyCalendarInfo.Emailadd]: InviteeAddresses(form.invitees),
+    [MyCalendarInfo.cancel]: 0,
+    [MyCalendarInfo.creator]: user.Email,
+    [MyCalendarInfo.LastUpdateDate]: now,
+    [MyCalendarInfo.LastUpdateFrom]: GetLastUpdateFrom(),
+    [MyCalendarInfo.DifferType]: 'outbox',
+    [MyCalendarInfo.HolidayId]: 0,
+    [MyCalendarInfo.TimeZoneId]: Number.isInteger(zone) && zone > 0 ? zone : 0,
+    [MyCalendarInfo.ParentEventId]: 0,
+    [MyCalendarInfo.ReminderFlag]: reminderFlag ? 'true' : 'false',
+    [MyCalendarInfo.Reminders]: reminderFlag ? JSON.stringify(collected) : null,
+    [MyCalendarInfo.RecurrenceData]: rule ? JSON.stringify(rule) : null,
     status: 0,
     reason: '',
   };
@@ -150,7 +146,7 @@ export function BuildEventRow(
  * The body member `Information` of an edit, for the event with server id `id`: the upload's record of the edited
  * row, sent as a change of that event, with only the recurrence members the rule sets and the reminders as picked.
  */
-export function EditRequest(built: BuiltEvent, user: LoginUserRecord, id: number): Record<string, unknown> {
+function EditRequest(built: BuiltEvent, user: LoginUserRecord, id: number): Record<string, unknown> {
   const record: Record<string, unknown> = {
     ...BuildEventRecord(user, built.row as SqlRow, []),
     Type: 'Events',
@@ -269,20 +265,20 @@ function insertNewEvent(
   ];
   for (const [i, [key, entry]] of [...files].entries()) {
     const ath = BuildInsert(athType, {
-      [A.MainID]: athIds[i],
-      [A.CalId]: 0,
-      [A.AthId]: written.get(key) ?? key,
-      [A.AthName]: entry.File.name,
-      [A.Size]: bytesToSize(entry.File.size),
-      [A.Date]: built.row[C.LastUpdateDate],
-      [A.DifferType]: 'outbox',
-      [A.LastUpdateDate]: built.row[C.LastUpdateDate],
-      [A.LastUpdateFrom]: built.row[C.LastUpdateFrom],
+      [MyCalAthInfo.MainID]: athIds[i],
+      [MyCalAthInfo.CalId]: 0,
+      [MyCalAthInfo.AthId]: written.get(key) ?? key,
+      [MyCalAthInfo.AthName]: entry.File.name,
+      [MyCalAthInfo.Size]: bytesToSize(entry.File.size),
+      [MyCalAthInfo.Date]: built.row[MyCalendarInfo.LastUpdateDate],
+      [MyCalAthInfo.DifferType]: 'outbox',
+      [MyCalAthInfo.LastUpdateDate]: built.row[MyCalendarInfo.LastUpdateDate],
+      [MyCalAthInfo.LastUpdateFrom]: built.row[MyCalendarInfo.LastUpdateFrom],
     });
     // The owner is the event inserted just before, in the same transaction.
-    const calIndex = athType.columns.findIndex((c) => c.column === A.CalId);
+    const calIndex = athType.columns.findIndex((c) => c.column === MyCalAthInfo.CalId);
     const marks = athType.columns.map((_, i) =>
-      i === calIndex ? `(SELECT max(${QuoteName(C.ID)}) FROM ${eventTable})` : '?',
+      i === calIndex ? `(SELECT max(${QuoteName(MyCalendarInfo.ID)}) FROM ${eventTable})` : '?',
     );
     statements.push({
       sql: ath.sql.replace(/VALUES \(.*\)$/, `VALUES (${marks.join(', ')})`),
@@ -296,10 +292,10 @@ function insertNewEvent(
 }
 
 /** The server id of a stored event; null when there is no such row or the read failed. */
-export function StoredEventId(localId: number, done: (id: number | null) => void): void {
+function StoredEventId(localId: number, done: (id: number | null) => void): void {
   SelectRecord(
     {
-      sql: `SELECT ${QuoteName(C.MainID)} AS id FROM ${QuoteName(NUVAROTables.MyCalendar.Name)} WHERE ${QuoteName(C.ID)} = ?`,
+      sql: `SELECT ${QuoteName(MyCalendarInfo.MainID)} AS id FROM ${QuoteName(NUVAROTables.MyCalendar.Name)} WHERE ${QuoteName(MyCalendarInfo.ID)} = ?`,
       args: [localId],
     },
     NUVARODBS.CalDb,
@@ -308,18 +304,18 @@ export function StoredEventId(localId: number, done: (id: number | null) => void
 }
 
 /** Rewrites an event row with the form's values; `id`, `Sync` and `updtaedinfo` stay as stored. */
-export function RewriteEvent(
+function RewriteEvent(
   localId: number,
   row: EventRow,
   differtype: 'inbox' | 'outbox',
   done: (ok: boolean) => void,
 ): void {
-  const columns = EventColumns().filter((c) => c.column !== C.MainID);
-  const record = { ...row, [C.DifferType]: differtype };
+  const columns = EventColumns().filter((c) => c.column !== MyCalendarInfo.MainID);
+  const record = { ...row, [MyCalendarInfo.DifferType]: differtype };
   const sql =
     `UPDATE ${QuoteName(NUVAROTables.MyCalendar.Name)} SET ` +
     columns.map((c) => QuoteName(c.column) + ' = ?').join(', ') +
-    ` WHERE ${QuoteName(C.ID)} = ?`;
+    ` WHERE ${QuoteName(MyCalendarInfo.ID)} = ?`;
   RunBatch(
     [{ sql, args: [...columns.map((c) => BindValue(ColumnValue(c, record, true))), BindValue(localId)] }],
     (results) => done(!!results && results[0].rowsAffected === 1),

@@ -45,12 +45,12 @@ export function fillCountryDropdown(callback: (list: CountryList | null) => void
     if (!user) return callback(null);
     getCountryDetail(null, (result) => {
       if (!result.Status || !result.Info) return callback(null);
-      const C = NUVAROTables.Country.Columns;
+      const CountryColumns = NUVAROTables.Country.Columns;
       const list: CountryList = { options: [], UserCountryCode: null };
       for (const row of ConvertToArrayList(result.Info)) {
-        if (String(row[C.MainID]) === String(user.countryid))
-          list.UserCountryCode = WholeDialCode(row[C.ISDCode]);
-        list.options.push({ value: text(row[C.MainID]), text: text(row[C.Name]) });
+        if (String(row[CountryColumns.MainID]) === String(user.countryid))
+          list.UserCountryCode = WholeDialCode(row[CountryColumns.ISDCode]);
+        list.options.push({ value: text(row[CountryColumns.MainID]), text: text(row[CountryColumns.Name]) });
       }
       callback(list);
     });
@@ -81,7 +81,7 @@ export interface AddressPart {
 }
 
 /** Which name form each component type gives, and where it goes. */
-export const componentForm: Readonly<Record<string, { form: 'short_name' | 'long_name'; field: string }>> =
+const componentForm: Readonly<Record<string, { form: 'short_name' | 'long_name'; field: string }>> =
   Object.freeze({
     street_number: { form: 'short_name', field: 'number' },
     route: { form: 'long_name', field: 'street' },
@@ -176,7 +176,7 @@ export function CheckContactForm(form: ContactForm): string | null {
 }
 
 /** The new contact's record for the store, waiting for upload. */
-export function NewContactRecord(form: ContactForm): Record<string, unknown> {
+function NewContactRecord(form: ContactForm): Record<string, unknown> {
   return {
     id: '0',
     firstnm: form.firstName,

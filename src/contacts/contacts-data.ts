@@ -15,12 +15,10 @@ import {
   SelectRecord,
 } from '../store';
 import type { SqlRow } from '../platform/sql/types';
-import { IsSyncGuardFree } from '../sync/guards';
-import { StartSyncFunction } from '../sync/steps';
-import { Sync_Type, type DeltaOutcome } from '../sync/delta';
+import { IsSyncGuardFree, StartSyncFunction, Sync_Type, type DeltaOutcome } from '../sync';
 
 /** The key of the group of contacts whose first name does not begin with a letter from A to Z. */
-export const OtherGroup = '#';
+const OtherGroup = '#';
 
 /** The groups in the order they are listed: "A" to "Z", then "#". */
 export const ContactGroups: readonly string[] = Object.freeze([
@@ -33,8 +31,6 @@ export interface ContactGroup {
   readonly rows: readonly SqlRow[];
 }
 
-const C = MyContactInfo;
-
 /** The read of one group: listed contacts (`cancel` 0) whose first name falls under the letter, in stored order. */
 export function ContactGroupQuery(letter: string): { sql: string; args: string[] } {
   const table = GetTableName(NUVAROTables.MyContact);
@@ -42,13 +38,13 @@ export function ContactGroupQuery(letter: string): { sql: string; args: string[]
     // Everything that no letter query takes: an empty or missing name, a digit, a blank, an accented letter.
     return {
       sql:
-        `SELECT * FROM ${table} WHERE ${C.Cancel} = 0 AND NOT ` +
-        `(upper(substr(ifnull(${C.FirstName}, ''), 1, 1)) BETWEEN 'A' AND 'Z') ORDER BY ${C.ID}`,
+        `SELECT * FROM ${table} WHERE ${MyContactInfo.Cancel} = 0 AND NOT ` +
+        `(upper(substr(ifnull(${MyContactInfo.FirstName}, ''), 1, 1)) BETWEEN 'A' AND 'Z') ORDER BY ${MyContactInfo.ID}`,
       args: [],
     };
   }
   return {
-    sql: `SELECT * FROM ${table} WHERE ${C.FirstName} LIKE ? AND ${C.Cancel} = 0 ORDER BY ${C.ID}`,
+    sql: `SELECT * FROM ${table} WHERE ${MyContactInfo.FirstName} LIKE ? AND ${MyContactInfo.Cancel} = 0 ORDER BY ${MyContactInfo.ID}`,
     args: [letter + '%'],
   };
 }
@@ -81,13 +77,13 @@ function text(value: unknown): string {
 
 /** The display name: first name, one blank, last name. */
 export function GetMyContactFullName(row: SqlRow): string {
-  return text(row[C.FirstName]) + ' ' + text(row[C.LastName]);
+  return text(row[MyContactInfo.FirstName]) + ' ' + text(row[MyContactInfo.LastName]);
 }
 
 /** Whether a row stays shown under the filter: its name followed by its address contains the text, any case. */
 export function ContactMatchesFilter(row: SqlRow, filter: string): boolean {
   if (filter === '') return true;
-  const shown = GetMyContactFullName(row) + text(row[C.Email]);
+  const shown = GetMyContactFullName(row) + text(row[MyContactInfo.Email]);
   return shown.toLowerCase().includes(filter.toLowerCase());
 }
 
@@ -95,7 +91,7 @@ export function ContactMatchesFilter(row: SqlRow, filter: string): boolean {
 export function ReadContact(localId: string | number, callback: (row: SqlRow | null) => void): void {
   const table = GetTableName(NUVAROTables.MyContact);
   SelectRecord(
-    { sql: `SELECT * FROM ${table} WHERE ${C.ID} = ?`, args: [String(localId)] },
+    { sql: `SELECT * FROM ${table} WHERE ${MyContactInfo.ID} = ?`, args: [String(localId)] },
     NUVARODBS.CommonDb,
     (result) => callback(result && result.rows.length > 0 ? result.rows.item(0) : null),
   );
@@ -136,7 +132,7 @@ export function DialLink(mobile: string, dialCode: number | null): string {
 }
 
 /** True when `address` is one of the mail addresses written in `field`, ignoring case. */
-export function FieldNamesAddress(field: unknown, address: string): boolean {
+function FieldNamesAddress(field: unknown, address: string): boolean {
   const wanted = address.trim().toLowerCase();
   if (wanted === '') return false;
   return (extractEmails(text(field)) ?? []).some((found) => found.toLowerCase() === wanted);
@@ -152,15 +148,14 @@ function containsArg(address: string): string {
  */
 export function GetMyContactMeetings(address: string, callback: (rows: SqlRow[]) => void): void {
   if (address.trim() === '') return;
-  const E = MyCalendarInfo;
   const table = GetTableName(NUVAROTables.MyCalendar);
   const needle = containsArg(address);
   // The store narrows by containment; the exact address is then checked on each row.
   SelectRecord(
     {
       sql:
-        `SELECT * FROM ${table} WHERE ${E.cancel} = 0 AND (instr(lower(ifnull(${E.Emailadd}, '')), ?) > 0 ` +
-        `OR instr(lower(ifnull(${E.creator}, '')), ?) > 0) ORDER BY ${E.LastUpdateDate} DESC`,
+        `SELECT * FROM ${table} WHERE ${MyCalendarInfo.cancel} = 0 AND (instr(lower(ifnull(${MyCalendarInfo.Emailadd}, '')), ?) > 0 ` +
+        `OR instr(lower(ifnull(${MyCalendarInfo.creator}, '')), ?) > 0) ORDER BY ${MyCalendarInfo.LastUpdateDate} DESC`,
       args: [needle, needle],
     },
     NUVARODBS.CalDb,
@@ -168,7 +163,9 @@ export function GetMyContactMeetings(address: string, callback: (rows: SqlRow[])
       const rows = result ? ConvertToArrayList(result.rows) : [];
       callback(
         rows.filter(
-          (row) => FieldNamesAddress(row[E.Emailadd], address) || FieldNamesAddress(row[E.creator], address),
+          (row) =>
+            FieldNamesAddress(row[MyCalendarInfo.Emailadd], address) ||
+            FieldNamesAddress(row[MyCalendarInfo.creator], address),
         ),
       );
     },
@@ -178,19 +175,18 @@ export function GetMyContactMeetings(address: string, callback: (rows: SqlRow[])
 /** Received mail (folder "inbox", any case, not deleted) sent from the address, newest first. */
 export function GetMyContactEmails(address: string, callback: (rows: SqlRow[]) => void): void {
   if (address.trim() === '') return;
-  const M = EmailInfo;
   const table = GetTableName(NUVAROTables.Email);
   SelectRecord(
     {
       sql:
-        `SELECT * FROM ${table} WHERE ${M.DeleteMsg} = 0 AND ${M.InFolder} = 'inbox' COLLATE NOCASE ` +
-        `AND instr(lower(${M.MsgFrm}), ?) > 0 ORDER BY ${M.ReceivedDate} DESC`,
+        `SELECT * FROM ${table} WHERE ${EmailInfo.DeleteMsg} = 0 AND ${EmailInfo.InFolder} = 'inbox' COLLATE NOCASE ` +
+        `AND instr(lower(${EmailInfo.MsgFrm}), ?) > 0 ORDER BY ${EmailInfo.ReceivedDate} DESC`,
       args: [containsArg(address)],
     },
     NUVARODBS.EmailDb,
     (result) => {
       const rows = result ? ConvertToArrayList(result.rows) : [];
-      callback(rows.filter((row) => FieldNamesAddress(row[M.MsgFrm], address)));
+      callback(rows.filter((row) => FieldNamesAddress(row[EmailInfo.MsgFrm], address)));
     },
   );
 }

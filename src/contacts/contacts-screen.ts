@@ -32,13 +32,11 @@ import {
 } from './contacts-data';
 
 /** Element ids of the page's panels. */
-export const Panels = Object.freeze({
+const Panels = Object.freeze({
   MainList: 'mainMycontactlist',
   List: 'divMycontactlist',
   Profile: 'contact_profileView_full',
 });
-
-const C = MyContactInfo;
 
 interface ListState {
   groups: ContactGroup[];
@@ -69,7 +67,7 @@ function onPictureError(event: Event): void {
 function picture(row: SqlRow, size: number): TemplateResult {
   return html`<img
     class="contact-picture"
-    src=${GetImageURL(row, C)}
+    src=${GetImageURL(row, MyContactInfo)}
     alt=""
     width=${size}
     height=${size}
@@ -84,13 +82,13 @@ function rowTemplate(row: SqlRow): TemplateResult {
     <button
       type="button"
       class="contact-row"
-      data-local-id=${text(row[C.ID])}
-      @click=${() => loadMyContactProfile(text(row[C.ID]))}
+      data-local-id=${text(row[MyContactInfo.ID])}
+      @click=${() => loadMyContactProfile(text(row[MyContactInfo.ID]))}
     >
       ${picture(row, 44)}
       <span class="contact-text">
         <span class="contact-name">${GetMyContactFullName(row)}</span>
-        <span class="contact-mail">${text(row[C.Email])}</span>
+        <span class="contact-mail">${text(row[MyContactInfo.Email])}</span>
       </span>
     </button>
   </li>`;
@@ -162,7 +160,7 @@ export function BuildContactList(done?: () => void): void {
 }
 
 /** Binds the live filter (`setMyContactSearching`). */
-export function setMyContactSearching(): void {
+function setMyContactSearching(): void {
   const input = byId<HTMLInputElement>('filter');
   if (!input || input.dataset.bound === '1') return;
   input.dataset.bound = '1';
@@ -188,7 +186,7 @@ function showBanner(result: RefreshResult): void {
 }
 
 /** The refresh: the list emptied under the overlay, changed contacts fetched, the banner, the list again. */
-export function RefreshContactList(): void {
+function RefreshContactList(): void {
   const list = byId(Panels.List);
   if (list) {
     render(nothing, list);
@@ -217,7 +215,7 @@ function openPage(page: string, pairs: [string, unknown][]): void {
 }
 
 /** Opens an event of the contact (`OpenMeetingPanel`). */
-export function OpenMeetingPanel(localCalId: unknown): void {
+function OpenMeetingPanel(localCalId: unknown): void {
   openPage(NUVAROPages.EventDetails, [
     ['local_calid', localCalId],
     ['lastpage', NUVAROPages.MyContact],
@@ -226,7 +224,7 @@ export function OpenMeetingPanel(localCalId: unknown): void {
 }
 
 /** Opens the mailbox on a mail of the contact (`OpenEmailPanel`). */
-export function OpenEmailPanel(localId: unknown): void {
+function OpenEmailPanel(localId: unknown): void {
   openPage(NUVAROPages.MyEmail, [
     ['emailid', localId],
     ['lastpage', NUVAROPages.MyContact],
@@ -235,25 +233,23 @@ export function OpenEmailPanel(localId: unknown): void {
 }
 
 function meetingRow(row: SqlRow): TemplateResult {
-  const E = MyCalendarInfo;
-  const start = row[E.StartTime];
+  const start = row[MyCalendarInfo.StartTime];
   const when = ConvertToUserTimeZone(start, 'hh:mm a') + ', ' + ConvertToUserTimeZone(start, 'dddd') + ' ';
   return html`<li>
-    <button type="button" class="profile-item" @click=${() => OpenMeetingPanel(row[E.ID])}>
-      <span class="profile-item-main">${text(row[E.type])} @ ${when}</span>
-      <small class="profile-item-sub">${text(row[E.Subject])}</small>
+    <button type="button" class="profile-item" @click=${() => OpenMeetingPanel(row[MyCalendarInfo.ID])}>
+      <span class="profile-item-main">${text(row[MyCalendarInfo.type])} @ ${when}</span>
+      <small class="profile-item-sub">${text(row[MyCalendarInfo.Subject])}</small>
     </button>
   </li>`;
 }
 
 function mailRow(row: SqlRow, now: Date): TemplateResult {
-  const M = EmailInfo;
-  const date = GetTimeDifference(now, ConvertToUserTimeZone(row[M.ReceivedDate], null));
+  const date = GetTimeDifference(now, ConvertToUserTimeZone(row[EmailInfo.ReceivedDate], null));
   return html`<li>
-    <button type="button" class="profile-item" @click=${() => OpenEmailPanel(row[M.ID])}>
+    <button type="button" class="profile-item" @click=${() => OpenEmailPanel(row[EmailInfo.ID])}>
       <span class="profile-item-text">
-        <span class="profile-item-main">${text(row[M.FromName])} </span>
-        <small class="profile-item-sub">${text(row[M.ShortDes])}</small>
+        <span class="profile-item-main">${text(row[EmailInfo.FromName])} </span>
+        <small class="profile-item-sub">${text(row[EmailInfo.ShortDes])}</small>
       </span>
       <span class="profile-item-date">${date}</span>
     </button>
@@ -293,8 +289,8 @@ function mailAddressRow(address: string): TemplateResult | typeof nothing {
 
 function profileTemplate(row: SqlRow, countryName: string, dialCode: number | null): TemplateResult {
   const name = GetMyContactFullName(row);
-  const job = text(row[C.Jobtitle]);
-  const mobile = text(row[C.Mobile]);
+  const job = text(row[MyContactInfo.Jobtitle]);
+  const mobile = text(row[MyContactInfo.Mobile]);
   return html`<div class="profile-bar">
       <button
         type="button"
@@ -323,13 +319,13 @@ function profileTemplate(row: SqlRow, countryName: string, dialCode: number | nu
             </div>`
           : nothing
       }
-      ${mailAddressRow(text(row[C.Email]))} ${mailAddressRow(text(row[C.Email2]))}
+      ${mailAddressRow(text(row[MyContactInfo.Email]))} ${mailAddressRow(text(row[MyContactInfo.Email2]))}
       <div class="profile-row">
         <div class="profile-row-main">
           <small class="profile-caption">Address</small>
           <span class="profile-value profile-address"
-            >${text(row[C.Address])}<br />${[text(row[C.City]), text(row[C.State])].join(' ')}<br />${[
-              text(row[C.Zipcode]),
+            >${text(row[MyContactInfo.Address])}<br />${[text(row[MyContactInfo.City]), text(row[MyContactInfo.State])].join(' ')}<br />${[
+              text(row[MyContactInfo.Zipcode]),
               countryName,
             ].join(' ')}</span
           >
@@ -348,7 +344,7 @@ function profileTemplate(row: SqlRow, countryName: string, dialCode: number | nu
 }
 
 /** Opens the profile of the contact with that local id; an id of no contact leaves the list in place. */
-export function loadMyContactProfile(localId: string): void {
+function loadMyContactProfile(localId: string): void {
   const button = refreshButton();
   if (button) button.hidden = true;
   ReadContact(localId, (row) => {
@@ -357,13 +353,13 @@ export function loadMyContactProfile(localId: string): void {
       return;
     }
     const hidden = hiddenId();
-    if (hidden) hidden.value = text(row[C.ID]);
-    ReadContactCountry(row[C.Country], (country) => {
+    if (hidden) hidden.value = text(row[MyContactInfo.ID]);
+    ReadContactCountry(row[MyContactInfo.Country], (country) => {
       const panel = byId(Panels.Profile);
       const main = byId(Panels.MainList);
       if (!panel) return;
       render(profileTemplate(row, country.name, country.dialCode), panel);
-      const address = text(row[C.Email]);
+      const address = text(row[MyContactInfo.Email]);
       fillList('meetinglist', address.trim() === '' ? [] : null, 'No meetings with this contact.');
       fillList('emaillist', address.trim() === '' ? [] : null, 'No emails from this contact.');
       GetMyContactMeetings(address, (rows) =>
@@ -385,7 +381,7 @@ export function loadMyContactProfile(localId: string): void {
 }
 
 /** Back from the profile to the list (`BackToMyContactList`). */
-export function BackToMyContactList(): void {
+function BackToMyContactList(): void {
   const panel = byId(Panels.Profile);
   if (panel) {
     render(nothing, panel);

@@ -36,15 +36,15 @@ import {
 
 const field = (id: string) => byId<HTMLInputElement>(id);
 
-export function addNewInvoice(): void {
+function addNewInvoice(): void {
   navigateTo(NUVAROPages.NewInvoice);
 }
 
-export function addNewReceipt(): void {
+function addNewReceipt(): void {
   navigateTo(NUVAROPages.NewReceipt);
 }
 
-export const CountriesFailedMessage =
+const CountriesFailedMessage =
   "The country list could not be loaded. The figures are for your company's own country.";
 
 function filterValue(): string {
@@ -60,7 +60,7 @@ function fillFigures(figures: Figures): void {
   if (compare) render(html`${markup(String(figures.comparedThanYesterday ?? ''))}`, compare);
 }
 
-export function loadFirstGraph(charts: ChartsModule, figures: Figures): void {
+function loadFirstGraph(charts: ChartsModule, figures: Figures): void {
   const el = byId('chart');
   if (!el) return;
   const option = OverviewChart(figures);
@@ -76,15 +76,15 @@ function drawOrHide(charts: ChartsModule, id: string, option: ReturnType<typeof 
   else charts.clearChart(el);
 }
 
-export function loadRevenueGraph(charts: ChartsModule, figures: Figures): void {
+function loadRevenueGraph(charts: ChartsModule, figures: Figures): void {
   drawOrHide(charts, 'charta', RevenueChart(figures));
 }
 
-export function loadPDOGraph(charts: ChartsModule, figures: Figures): void {
+function loadPDOGraph(charts: ChartsModule, figures: Figures): void {
   drawOrHide(charts, 'chartb', PDOChart(figures));
 }
 
-export function loadAgeAnalysisGraph(charts: ChartsModule, figures: Figures): void {
+function loadAgeAnalysisGraph(charts: ChartsModule, figures: Figures): void {
   const table = byId('ageAnalysisTableData');
   if (table) render(html`${markup(String(figures.AgeAnalysisTableData ?? ''))}`, table);
   const el = byId('chartc');

@@ -15,8 +15,11 @@ import { getUserDetails, type LoginUserRecord } from '../common/page/session';
 import { GetServiceUrl, IsSuccessStatus, getJSONDataAsync } from '../common/service/webservice';
 import { EmailInfo, NUVARODBS, NUVAROTables, QuoteName } from '../store';
 import { selectRows } from '../store/awaitable';
-import { GetFirstTimeDefaultEmailsFromServer, RemoveFirstMailWaitingText } from '../sync/first-mail-download';
-import { SetDefaultEmailProcessRunning } from '../sync/scheduler';
+import {
+  GetFirstTimeDefaultEmailsFromServer,
+  RemoveFirstMailWaitingText,
+  SetDefaultEmailProcessRunning,
+} from '../sync';
 import { LoadCharts } from '../ui/chart-loader';
 import { byId } from '../ui/dom';
 import {
@@ -42,7 +45,7 @@ import {
 import { GRAPH_TITLE, GraphPoints, SalesChartOption, type ChartKind } from './sales-graphs';
 
 /** Logged when the first mail download did not store every mail. */
-export const FIRST_MAIL_FAILED =
+const FIRST_MAIL_FAILED =
   'The first mail download did not store all mail; the synchronisation fetches it later.';
 
 function setText(id: string, value: string): void {

@@ -17,7 +17,6 @@ import {
 import {
   AthDeleteState,
   DeleteState,
-  FindSystemFolder,
   MailFolder,
   RetireAttachmentKey,
   SameFolder,
@@ -26,8 +25,6 @@ import {
   WrittenFolder,
 } from './values';
 
-const E = EmailInfo;
-const A = EmailAthInfo;
 const q = QuoteName;
 
 export const ActionTexts = Object.freeze({
@@ -47,10 +44,10 @@ export const ActionTexts = Object.freeze({
 });
 
 /** The device writes this instead of its own stamp in the direct web calls. */
-export const WebUpdateFrom = 'web';
+const WebUpdateFrom = 'web';
 
-export const MoveMethod = 'MoveEmail';
-export const DeleteMethod = 'DeleteEmail';
+const MoveMethod = 'MoveEmail';
+const DeleteMethod = 'DeleteEmail';
 
 /** A target of the move panel. */
 export interface MoveTarget {
@@ -76,13 +73,8 @@ export function IsSameFolder(target: string, current: string): boolean {
   return SameFolder(target, current);
 }
 
-/** The label a target is announced with after a move. */
-export function TargetLabel(token: string): string {
-  return FindSystemFolder(token)?.label ?? token;
-}
-
 function localIdOf(mail: SqlRow): number {
-  return Number(mail[E.ID] ?? 0) || 0;
+  return Number(mail[EmailInfo.ID] ?? 0) || 0;
 }
 
 function isStored(mail: SqlRow): boolean {
@@ -90,7 +82,7 @@ function isStored(mail: SqlRow): boolean {
 }
 
 function changeStamp(): SqlRow {
-  return { [E.LastupdateDate]: GetLastUpdateDate(), [E.LastupdateFrom]: GetLastUpdateFrom() };
+  return { [EmailInfo.LastupdateDate]: GetLastUpdateDate(), [EmailInfo.LastupdateFrom]: GetLastUpdateFrom() };
 }
 
 function replyAccepted(reply: unknown): boolean {
@@ -125,7 +117,7 @@ function callServer(method: string, params: Record<string, string>, done: (ok: b
 }
 
 function serverId(mail: SqlRow): string {
-  return String(mail[E.MainID] ?? '');
+  return String(mail[EmailInfo.MainID] ?? '');
 }
 
 export type ActionResult = 'ok' | null;
@@ -140,7 +132,7 @@ export function MoveToFolder(
   if (isStored(mail)) {
     UpdateDatabaseInformation(
       localIdOf(mail),
-      { [E.InFolder]: target, [E.Sync]: SyncState.Pending },
+      { [EmailInfo.InFolder]: target, [EmailInfo.Sync]: SyncState.Pending },
       'email_sync_update',
       (result) => callback(result ? 'ok' : null),
     );
@@ -160,7 +152,7 @@ export function MoveToFolder(
 }
 
 /** Deletes one server-only mail on the server; `callback` gets "ok" or null. */
-export function DeleteEmailFromServer(
+function DeleteEmailFromServer(
   mail: SqlRow,
   current: string,
   callback: (result: ActionResult) => void,
@@ -184,14 +176,14 @@ export type DeleteOutcome = 'ok' | 'notfound' | 'selectfailed' | 'storefailed' |
  * Deletes a stored mail in the Trash for good: the mail row gets `deletemsg` 1 and its attachment rows `del` 1,
  * in one transaction, so either both are marked or neither is.
  */
-export function DeleteInTrash(localId: number, done: (outcome: DeleteOutcome) => void): void {
+function DeleteInTrash(localId: number, done: (outcome: DeleteOutcome) => void): void {
   let found = false;
   let selected = false;
   const EMAILS = q(NUVAROTables.Email.Name);
   RunTransaction(
     (tx) => {
       tx.executeSql(
-        `SELECT ${q(E.ID)}, ${q(E.DifferType)}, ${q(E.MainID)} FROM ${EMAILS} WHERE ${q(E.ID)} = ?`,
+        `SELECT ${q(EmailInfo.ID)}, ${q(EmailInfo.DifferType)}, ${q(EmailInfo.MainID)} FROM ${EMAILS} WHERE ${q(EmailInfo.ID)} = ?`,
         [localId],
         (tx2, result) => {
           selected = true;
@@ -200,16 +192,16 @@ export function DeleteInTrash(localId: number, done: (outcome: DeleteOutcome) =>
           const row = result.rows.item(0) as SqlRow;
           const stamp = changeStamp();
           tx2.executeSql(
-            `UPDATE ${q(NUVAROTables.EmailAth.Name)} SET ${q(A.Delete)} = ? WHERE ${q(A.MsgId)} = ?`,
+            `UPDATE ${q(NUVAROTables.EmailAth.Name)} SET ${q(EmailAthInfo.Delete)} = ? WHERE ${q(EmailAthInfo.MsgId)} = ?`,
             [AthDeleteState.Deleted, RetireAttachmentKey(row)],
           );
           tx2.executeSql(
-            `UPDATE ${EMAILS} SET ${q(E.DeleteMsg)} = ?, ${q(E.LastupdateDate)} = ?, ${q(E.LastupdateFrom)} = ?, ` +
-              `${q(E.Sync)} = ? WHERE ${q(E.ID)} = ?`,
+            `UPDATE ${EMAILS} SET ${q(EmailInfo.DeleteMsg)} = ?, ${q(EmailInfo.LastupdateDate)} = ?, ${q(EmailInfo.LastupdateFrom)} = ?, ` +
+              `${q(EmailInfo.Sync)} = ? WHERE ${q(EmailInfo.ID)} = ?`,
             [
               DeleteState.Gone,
-              String(stamp[E.LastupdateDate]),
-              String(stamp[E.LastupdateFrom]),
+              String(stamp[EmailInfo.LastupdateDate]),
+              String(stamp[EmailInfo.LastupdateFrom]),
               SyncState.Pending,
               localId,
             ],
@@ -236,7 +228,7 @@ export function DeleteMail(mail: SqlRow, current: string, done: (outcome: Delete
   if (SameFolder(current, MailFolder.Trash)) return DeleteInTrash(localIdOf(mail), done);
   UpdateDatabaseInformation(
     localIdOf(mail),
-    { [E.InFolder]: WrittenFolder.Trash, ...changeStamp(), [E.Sync]: SyncState.Pending },
+    { [EmailInfo.InFolder]: WrittenFolder.Trash, ...changeStamp(), [EmailInfo.Sync]: SyncState.Pending },
     'email_sync_update',
     (result) => done(result ? 'ok' : 'storefailed'),
   );
@@ -275,13 +267,13 @@ export function MarkMail(mail: SqlRow, action: MarkAction, done: (ok: boolean) =
   RunTransaction(
     (tx) =>
       tx.executeSql(
-        `UPDATE ${EMAILS} SET ${q(E.Status)} = ?, ${q(E.LastupdateDate)} = ?, ${q(E.LastupdateFrom)} = ?, ` +
-          `${q(E.Sync)} = CASE WHEN ${q(E.InFolder)} = ? AND ${q(E.Sync)} = ? THEN ${q(E.Sync)} ELSE ? END ` +
-          `WHERE ${q(E.ID)} = ?`,
+        `UPDATE ${EMAILS} SET ${q(EmailInfo.Status)} = ?, ${q(EmailInfo.LastupdateDate)} = ?, ${q(EmailInfo.LastupdateFrom)} = ?, ` +
+          `${q(EmailInfo.Sync)} = CASE WHEN ${q(EmailInfo.InFolder)} = ? AND ${q(EmailInfo.Sync)} = ? THEN ${q(EmailInfo.Sync)} ELSE ? END ` +
+          `WHERE ${q(EmailInfo.ID)} = ?`,
         [
           action === 'read' ? 1 : 0,
-          String(stamp[E.LastupdateDate]),
-          String(stamp[E.LastupdateFrom]),
+          String(stamp[EmailInfo.LastupdateDate]),
+          String(stamp[EmailInfo.LastupdateFrom]),
           WrittenFolder.Outbox,
           SyncState.Done,
           SyncState.Pending,

@@ -6,7 +6,7 @@
 // of that mail (outgoing mail and drafts alike, first-time or saved again) is accepted and moves them to the
 // server id. Rows known to the server hang under the mail's server `msgid`. The listing below reads both.
 import { readFromFile, writeToFile } from '../common/files/files';
-import { RemoveUploadedFiles } from '../sync/upload';
+import { RemoveUploadedFiles } from '../sync';
 import { GetLastUpdateFrom } from '../common/page/device';
 import { GetUniqueAthId, NewAttachmentRowId } from '../common/files/ids';
 import { PageState } from '../common/page/page-state';
@@ -49,7 +49,7 @@ export interface AttachmentEntry {
 export type AttachmentMap = Map<string, AttachmentEntry>;
 
 /** The extension of a file name: after its last point, or the whole name without one. */
-export function FileExtension(name: string): string {
+function FileExtension(name: string): string {
   const text = String(name ?? '');
   const point = text.lastIndexOf('.');
   return point < 0 ? text : text.slice(point + 1);
@@ -93,7 +93,7 @@ export function PickedFile(file: File): AttachedFile {
 }
 
 /** A file kept in the attachment directory for another mail, attached again as a copy. */
-export function DeviceFile(fileName: string, shownName: string, sizeLabel: string): AttachedFile {
+function DeviceFile(fileName: string, shownName: string, sizeLabel: string): AttachedFile {
   return {
     name: shownName,
     size: null,
@@ -111,12 +111,7 @@ export function AddAttachment(map: AttachmentMap, file: AttachedFile): string {
 }
 
 /** Adds an attachment already on the server under a new key; returns the key. */
-export function AddReusedAttachment(
-  map: AttachmentMap,
-  origname: string,
-  athname: string,
-  size: string,
-): string {
+function AddReusedAttachment(map: AttachmentMap, origname: string, athname: string, size: string): string {
   const key = MakeAttachmentKey(origname, (k) => map.has(k));
   map.set(key, {
     AthStatus: 'old',
@@ -136,7 +131,7 @@ export function EntryLabel(entry: AttachmentEntry): { name: string; size: string
 }
 
 /** The JSON a reused attachment keeps in `data`: the entry's five members, as text. */
-export function ReusedAttachmentData(entry: AttachmentEntry): string {
+function ReusedAttachmentData(entry: AttachmentEntry): string {
   return JSON.stringify({
     AthStatus: 'old',
     File: '',
@@ -146,7 +141,6 @@ export function ReusedAttachmentData(entry: AttachmentEntry): string {
   });
 }
 
-const A = EmailAthInfo;
 const athTable = (): string => QuoteName(NUVAROTables.EmailAth.Name);
 
 /**
@@ -162,9 +156,9 @@ export function LoadSourceAttachments(
   SelectRecord(
     {
       sql:
-        `SELECT * FROM ${athTable()} WHERE ${QuoteName(A.Delete)} = 0 AND (` +
-        `(? > 0 AND ${QuoteName(A.MsgId)} = ? AND ${QuoteName(A.DifferType)} IS NOT ?) OR ` +
-        `(? > 0 AND ${QuoteName(A.MsgId)} = ? AND ${QuoteName(A.DifferType)} = ?)) ORDER BY ${QuoteName(A.ID)}`,
+        `SELECT * FROM ${athTable()} WHERE ${QuoteName(EmailAthInfo.Delete)} = 0 AND (` +
+        `(? > 0 AND ${QuoteName(EmailAthInfo.MsgId)} = ? AND ${QuoteName(EmailAthInfo.DifferType)} IS NOT ?) OR ` +
+        `(? > 0 AND ${QuoteName(EmailAthInfo.MsgId)} = ? AND ${QuoteName(EmailAthInfo.DifferType)} = ?)) ORDER BY ${QuoteName(EmailAthInfo.ID)}`,
       args: [msgid, msgid, DifferType.Outbox, localId, localId, DifferType.Outbox],
     },
     NUVARODBS.EmailDb,
@@ -174,21 +168,21 @@ export function LoadSourceAttachments(
 
 /** Puts a source row into the map as an entry: server files as reused ones, device files as copies. */
 export function AddSourceAttachment(map: AttachmentMap, row: SqlRow): string | null {
-  const origname = String(row[A.OriginalName] ?? '');
-  const size = String(row[A.Size] ?? '');
-  if (row[A.DifferType] !== DifferType.Outbox) {
-    return AddReusedAttachment(map, origname, String(row[A.AthName] ?? ''), size);
+  const origname = String(row[EmailAthInfo.OriginalName] ?? '');
+  const size = String(row[EmailAthInfo.Size] ?? '');
+  if (row[EmailAthInfo.DifferType] !== DifferType.Outbox) {
+    return AddReusedAttachment(map, origname, String(row[EmailAthInfo.AthName] ?? ''), size);
   }
-  if (row[A.AthType] === AthType.Reused) {
+  if (row[EmailAthInfo.AthType] === AthType.Reused) {
     try {
-      const kept = JSON.parse(String(row[A.Data] ?? '')) as { OldAthName?: unknown };
+      const kept = JSON.parse(String(row[EmailAthInfo.Data] ?? '')) as { OldAthName?: unknown };
       return AddReusedAttachment(map, origname, String(kept.OldAthName ?? ''), size);
     } catch {
-      console.log('attachment ' + String(row[A.ID]) + ' has no readable data');
+      console.log('attachment ' + String(row[EmailAthInfo.ID]) + ' has no readable data');
       return null;
     }
   }
-  return AddAttachment(map, DeviceFile(String(row[A.Data] ?? ''), origname, size));
+  return AddAttachment(map, DeviceFile(String(row[EmailAthInfo.Data] ?? ''), origname, size));
 }
 
 export interface StoredAttachments {
@@ -236,7 +230,7 @@ export function UndoStoredAttachments(stored: StoredAttachments, done: () => voi
   RunBatch(
     [
       {
-        sql: `DELETE FROM ${athTable()} WHERE ${QuoteName(A.ID)} IN (${stored.rowIds.map(() => '?').join(', ')})`,
+        sql: `DELETE FROM ${athTable()} WHERE ${QuoteName(EmailAthInfo.ID)} IN (${stored.rowIds.map(() => '?').join(', ')})`,
         args: stored.rowIds,
       },
     ],

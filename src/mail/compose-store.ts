@@ -23,8 +23,7 @@ import {
   RunBatch,
   SelectRecord,
 } from '../store';
-import { DataRecordLimits } from '../sync/guards';
-import { RemoveUploadedFiles } from '../sync/upload';
+import { DataRecordLimits, RemoveUploadedFiles } from '../sync';
 import type { TagEntry } from '../ui/select';
 import { RecipientList } from './addresses';
 import {
@@ -78,11 +77,9 @@ export interface ComposeForm {
 
 export type StoreResult = { ok: true; localId: number } | { ok: false; message: string };
 
-export const FileNotReadMsg = (name: string): string => `The file "${name}" could not be read.`;
-export const FileNotStoredMsg = (name: string): string => `The attachment "${name}" could not be stored.`;
+const FileNotReadMsg = (name: string): string => `The file "${name}" could not be read.`;
+const FileNotStoredMsg = (name: string): string => `The attachment "${name}" could not be stored.`;
 
-const E = EmailInfo;
-const A = EmailAthInfo;
 const mailTable = (): string => QuoteName(NUVAROTables.Email.Name);
 const athTable = (): string => QuoteName(NUVAROTables.EmailAth.Name);
 const marks = (n: number): string => Array.from({ length: n }, () => '?').join(', ');
@@ -116,7 +113,7 @@ function formColumns(
 }
 
 /** The row of an outgoing mail, or of a new draft. */
-export function ComposedRow(
+function ComposedRow(
   form: ComposeForm,
   user: LoginUserRecord,
   kind: 'send' | 'draft',
@@ -148,14 +145,14 @@ export function ComposedRow(
  * The one row the limit removes: the oldest change among the mail already in step with the server. An
  * outgoing mail, a draft not uploaded and any row waiting for upload are never taken.
  */
-export function OldestUploadedMailQuery(): { sql: string; args: SqlArg[] } {
+function OldestUploadedMailQuery(): { sql: string; args: SqlArg[] } {
   const [id, msgid, folder, sync, differ, changed] = [
-    E.ID,
-    E.MainID,
-    E.InFolder,
-    E.Sync,
-    E.DifferType,
-    E.LastupdateDate,
+    EmailInfo.ID,
+    EmailInfo.MainID,
+    EmailInfo.InFolder,
+    EmailInfo.Sync,
+    EmailInfo.DifferType,
+    EmailInfo.LastupdateDate,
   ].map(QuoteName);
   return {
     sql:
@@ -181,25 +178,28 @@ export function MakeRoomForMail(done: () => void): void {
         console.log('mail limit reached with no uploaded mail to remove');
         return done();
       }
-      const owner = [victim[E.MainID], DifferType.Outbox];
+      const owner = [victim[EmailInfo.MainID], DifferType.Outbox];
       SelectRecord(
         {
-          sql: `SELECT * FROM ${athTable()} WHERE ${QuoteName(A.MsgId)} = ? AND ${QuoteName(A.DifferType)} IS NOT ?`,
+          sql: `SELECT * FROM ${athTable()} WHERE ${QuoteName(EmailAthInfo.MsgId)} = ? AND ${QuoteName(EmailAthInfo.DifferType)} IS NOT ?`,
           args: owner,
         },
         NUVARODBS.EmailDb,
         (aths) => {
           const kept = (aths ? ConvertToArrayList(aths.rows) : [])
-            .flatMap((r) => [String(r[A.Data] ?? ''), String(r[A.AthName] ?? '')])
+            .flatMap((r) => [String(r[EmailAthInfo.Data] ?? ''), String(r[EmailAthInfo.AthName] ?? '')])
             .map(GetPlainFileName)
             .filter((f) => f !== '');
           RunBatch(
             [
               {
-                sql: `DELETE FROM ${athTable()} WHERE ${QuoteName(A.MsgId)} = ? AND ${QuoteName(A.DifferType)} IS NOT ?`,
+                sql: `DELETE FROM ${athTable()} WHERE ${QuoteName(EmailAthInfo.MsgId)} = ? AND ${QuoteName(EmailAthInfo.DifferType)} IS NOT ?`,
                 args: owner,
               },
-              { sql: `DELETE FROM ${mailTable()} WHERE ${QuoteName(E.ID)} = ?`, args: [victim[E.ID]] },
+              {
+                sql: `DELETE FROM ${mailTable()} WHERE ${QuoteName(EmailInfo.ID)} = ?`,
+                args: [victim[EmailInfo.ID]],
+              },
             ],
             (results, error) => {
               if (!results) {
@@ -230,7 +230,7 @@ function insertHeld(
     [
       { sql: insert.sql, args: insert.args as SqlArg[] },
       {
-        sql: `UPDATE ${mailTable()} SET ${QuoteName(E.Sync)} = ? WHERE ${QuoteName(E.ID)} = last_insert_rowid()`,
+        sql: `UPDATE ${mailTable()} SET ${QuoteName(EmailInfo.Sync)} = ? WHERE ${QuoteName(EmailInfo.ID)} = last_insert_rowid()`,
         args: [heldSync],
       },
     ],
@@ -248,8 +248,9 @@ function insertHeld(
 /** Removes a mail this save inserted, with what it stored for it. */
 function undoMail(localId: number, stored: StoredAttachments | null, done: () => void): void {
   const removeRow = (): void =>
-    RunBatch([{ sql: `DELETE FROM ${mailTable()} WHERE ${QuoteName(E.ID)} = ?`, args: [localId] }], () =>
-      done(),
+    RunBatch(
+      [{ sql: `DELETE FROM ${mailTable()} WHERE ${QuoteName(EmailInfo.ID)} = ?`, args: [localId] }],
+      () => done(),
     );
   if (stored) UndoStoredAttachments(stored, removeRow);
   else removeRow();
@@ -257,11 +258,11 @@ function undoMail(localId: number, stored: StoredAttachments | null, done: () =>
 
 /** The updates that retire the attachment rows the continued draft had (not those this save stored). */
 function retirePrevious(form: ComposeForm, keep: StoredAttachments): BatchStatement[] {
-  const ids = form.sourceAttachments.map((r) => r[A.ID]).filter((id) => !keep.rowIds.includes(id));
+  const ids = form.sourceAttachments.map((r) => r[EmailAthInfo.ID]).filter((id) => !keep.rowIds.includes(id));
   if (ids.length === 0) return [];
   return [
     {
-      sql: `UPDATE ${athTable()} SET ${QuoteName(A.Delete)} = ? WHERE ${QuoteName(A.ID)} IN (${marks(ids.length)})`,
+      sql: `UPDATE ${athTable()} SET ${QuoteName(EmailAthInfo.Delete)} = ? WHERE ${QuoteName(EmailAthInfo.ID)} IN (${marks(ids.length)})`,
       args: [AthDeleteState.Deleted, ...ids],
     },
   ];
@@ -270,8 +271,10 @@ function retirePrevious(form: ComposeForm, keep: StoredAttachments): BatchStatem
 /** The device files of the draft's own earlier attachments, which this save copied; removed once it is done. */
 function copiedFiles(form: ComposeForm): string[] {
   return form.sourceAttachments
-    .filter((r) => r[A.DifferType] === DifferType.Outbox && r[A.AthType] !== AthType.Reused)
-    .map((r) => GetPlainFileName(r[A.Data]))
+    .filter(
+      (r) => r[EmailAthInfo.DifferType] === DifferType.Outbox && r[EmailAthInfo.AthType] !== AthType.Reused,
+    )
+    .map((r) => GetPlainFileName(r[EmailAthInfo.Data]))
     .filter((f) => f !== '');
 }
 
@@ -330,16 +333,16 @@ export function SendMail(
             const statements: BatchStatement[] = [
               {
                 sql:
-                  `UPDATE ${mailTable()} SET ${QuoteName(E.Sync)} = ?, ${QuoteName(E.AttCount)} = ? ` +
-                  `WHERE ${QuoteName(E.ID)} = ?`,
+                  `UPDATE ${mailTable()} SET ${QuoteName(EmailInfo.Sync)} = ?, ${QuoteName(EmailInfo.AttCount)} = ? ` +
+                  `WHERE ${QuoteName(EmailInfo.ID)} = ?`,
                 args: [SyncState.Done, ComposedAttCount(stored.rowIds.length > 0), localId],
               },
             ];
             if (form.type === 'draft' && form.sourceId > 0) {
               statements.push(...retirePrevious(form, stored), {
                 sql:
-                  `UPDATE ${mailTable()} SET ${QuoteName(E.DeleteMsg)} = ?, ${QuoteName(E.LastupdateDate)} = ?, ` +
-                  `${QuoteName(E.LastupdateFrom)} = ?, ${QuoteName(E.Sync)} = ? WHERE ${QuoteName(E.ID)} = ?`,
+                  `UPDATE ${mailTable()} SET ${QuoteName(EmailInfo.DeleteMsg)} = ?, ${QuoteName(EmailInfo.LastupdateDate)} = ?, ` +
+                  `${QuoteName(EmailInfo.LastupdateFrom)} = ?, ${QuoteName(EmailInfo.Sync)} = ? WHERE ${QuoteName(EmailInfo.ID)} = ?`,
                 args: [
                   DeleteState.Gone,
                   GetLastUpdateDate(),
@@ -350,7 +353,7 @@ export function SendMail(
               });
             } else if (form.type !== 'draft' && form.lastAction && form.lastAction.email_localid > 0) {
               statements.push({
-                sql: `UPDATE ${mailTable()} SET ${QuoteName(E.Action)} = ?, ${QuoteName(E.Sync)} = ? WHERE ${QuoteName(E.ID)} = ?`,
+                sql: `UPDATE ${mailTable()} SET ${QuoteName(EmailInfo.Action)} = ?, ${QuoteName(EmailInfo.Sync)} = ? WHERE ${QuoteName(EmailInfo.ID)} = ?`,
                 args: [form.lastAction.action, SyncState.Pending, form.lastAction.email_localid],
               });
             }
@@ -385,7 +388,7 @@ export function SaveDraft(
     }
     const row = ComposedRow(form, user, 'draft', now);
     // A draft continued from the server-only mail becomes the device's copy of that server draft.
-    const serverDraftId = form.type === 'draft' && form.draft ? Number(form.draft[E.MainID] ?? 0) : 0;
+    const serverDraftId = form.type === 'draft' && form.draft ? Number(form.draft[EmailInfo.MainID] ?? 0) : 0;
     if (serverDraftId > 0) {
       row.msgid = serverDraftId;
       row.differtype = DifferType.UpdatedDraft;
@@ -404,8 +407,8 @@ export function SaveDraft(
               [
                 {
                   sql:
-                    `UPDATE ${mailTable()} SET ${QuoteName(E.Sync)} = ?, ${QuoteName(E.AttCount)} = ? ` +
-                    `WHERE ${QuoteName(E.ID)} = ?`,
+                    `UPDATE ${mailTable()} SET ${QuoteName(EmailInfo.Sync)} = ?, ${QuoteName(EmailInfo.AttCount)} = ? ` +
+                    `WHERE ${QuoteName(EmailInfo.ID)} = ?`,
                   args: [SyncState.Pending, ComposedAttCount(stored.rowIds.length > 0), localId],
                 },
               ],
@@ -431,10 +434,10 @@ function saveContinuedDraft(
 ): void {
   const id = form.sourceId;
   const hold: BatchStatement = {
-    sql: `UPDATE ${mailTable()} SET ${QuoteName(E.Sync)} = ? WHERE ${QuoteName(E.ID)} = ?`,
+    sql: `UPDATE ${mailTable()} SET ${QuoteName(EmailInfo.Sync)} = ? WHERE ${QuoteName(EmailInfo.ID)} = ?`,
     args: [SyncState.Done, id],
   };
-  const restore: BatchStatement = { ...hold, args: [draft[E.Sync] ?? SyncState.Done, id] };
+  const restore: BatchStatement = { ...hold, args: [draft[EmailInfo.Sync] ?? SyncState.Done, id] };
   RunBatch([hold], (held) => {
     if (!held) return done({ ok: false, message: DefaultErrorMsg });
     attachmentsThen(
@@ -456,7 +459,7 @@ function saveContinuedDraft(
         const columns = {
           ...body,
           infolder: WrittenFolder.Draft,
-          deletemsg: draft[E.DeleteMsg] ?? DeleteState.Live,
+          deletemsg: draft[EmailInfo.DeleteMsg] ?? DeleteState.Live,
           lastupdatedate: now,
           lastupdatefrom: GetLastUpdateFrom(),
           differtype: DifferType.UpdatedDraft,
@@ -470,7 +473,7 @@ function saveContinuedDraft(
             {
               sql:
                 `UPDATE ${mailTable()} SET ${names.map((n) => `${QuoteName(n)} = ?`).join(', ')} ` +
-                `WHERE ${QuoteName(E.ID)} = ?`,
+                `WHERE ${QuoteName(EmailInfo.ID)} = ?`,
               args: [...names.map((n) => (columns as Record<string, SqlArg>)[n]), id],
             },
           ],

@@ -26,7 +26,7 @@ import {
   UpdateDatabaseInformation,
   type StoreQuery,
 } from '../store';
-import { Sync_Type } from '../sync/delta';
+import { Sync_Type } from '../sync';
 import {
   IsGone,
   MailFolder,
@@ -38,24 +38,23 @@ import {
   SystemFolders,
 } from './values';
 
-const E = EmailInfo;
 const q = QuoteName;
 const EMAILS = q(NUVAROTables.Email.Name);
 
 /** Rows of a local list page. */
 export const EmailLoadCount = 50;
 /** Server rows asked for per older-mail or search request. */
-export const ServerPageCount = 10;
+const ServerPageCount = 10;
 
 /** The columns a local search looks in. */
-export const SearchColumns: readonly string[] = Object.freeze([
-  E.MsgFrm,
-  E.MsgTo,
-  E.MsgCc,
-  E.MsgBcc,
-  E.Subject,
-  E.Message,
-  E.ShortDes,
+const SearchColumns: readonly string[] = Object.freeze([
+  EmailInfo.MsgFrm,
+  EmailInfo.MsgTo,
+  EmailInfo.MsgCc,
+  EmailInfo.MsgBcc,
+  EmailInfo.Subject,
+  EmailInfo.Message,
+  EmailInfo.ShortDes,
 ]);
 
 export interface ListPageRequest {
@@ -73,7 +72,7 @@ export interface ListPageRequest {
  * "%", "_" and quotes mean themselves.
  */
 export function ListPageQuery(request: ListPageRequest): StoreQuery {
-  const where = [`${q(E.DeleteMsg)} = 0`, `lower(${q(E.InFolder)}) = lower(?)`];
+  const where = [`${q(EmailInfo.DeleteMsg)} = 0`, `lower(${q(EmailInfo.InFolder)}) = lower(?)`];
   const args: unknown[] = [request.token];
   const search = (request.search ?? '').trim();
   if (search !== '') {
@@ -83,12 +82,12 @@ export function ListPageQuery(request: ListPageRequest): StoreQuery {
     for (let i = 0; i < SearchColumns.length; i++) args.push(search);
   }
   if (request.onlyLocalId && request.onlyLocalId > 0) {
-    where.push(`${q(E.ID)} = ?`);
+    where.push(`${q(EmailInfo.ID)} = ?`);
     args.push(request.onlyLocalId);
   }
   args.push(request.limit ?? EmailLoadCount, Math.max(0, request.offset));
   return {
-    sql: `SELECT * FROM ${EMAILS} WHERE ${where.join(' AND ')} ORDER BY ${q(E.ReceivedDate)} DESC LIMIT ? OFFSET ?`,
+    sql: `SELECT * FROM ${EMAILS} WHERE ${where.join(' AND ')} ORDER BY ${q(EmailInfo.ReceivedDate)} DESC LIMIT ? OFFSET ?`,
     args,
   };
 }
@@ -97,8 +96,8 @@ export function ListPageQuery(request: ListPageRequest): StoreQuery {
 export function NewMailQuery(token: string, topMsgid: number): StoreQuery {
   return {
     sql:
-      `SELECT * FROM ${EMAILS} WHERE ${q(E.DeleteMsg)} = 0 AND CAST(${q(E.MainID)} AS REAL) > ? ` +
-      `AND lower(${q(E.InFolder)}) = lower(?) ORDER BY ${q(E.ReceivedDate)} ASC`,
+      `SELECT * FROM ${EMAILS} WHERE ${q(EmailInfo.DeleteMsg)} = 0 AND CAST(${q(EmailInfo.MainID)} AS REAL) > ? ` +
+      `AND lower(${q(EmailInfo.InFolder)}) = lower(?) ORDER BY ${q(EmailInfo.ReceivedDate)} ASC`,
     args: [Number.isFinite(topMsgid) ? topMsgid : 0, token],
   };
 }
@@ -124,10 +123,10 @@ export function ReadSystemFolderCounts(done: (counts: Record<string, FolderCount
   ReadRows(
     {
       sql:
-        `SELECT lower(${q(E.InFolder)}) AS folder, COUNT(*) AS total, ` +
-        `SUM(CASE WHEN ${q(E.Status)} = 0 THEN 1 ELSE 0 END) AS unread FROM ${EMAILS} ` +
-        `WHERE ${q(E.DeleteMsg)} = 0 AND lower(${q(E.InFolder)}) IN (${tokens.map(() => '?').join(', ')}) ` +
-        `GROUP BY lower(${q(E.InFolder)})`,
+        `SELECT lower(${q(EmailInfo.InFolder)}) AS folder, COUNT(*) AS total, ` +
+        `SUM(CASE WHEN ${q(EmailInfo.Status)} = 0 THEN 1 ELSE 0 END) AS unread FROM ${EMAILS} ` +
+        `WHERE ${q(EmailInfo.DeleteMsg)} = 0 AND lower(${q(EmailInfo.InFolder)}) IN (${tokens.map(() => '?').join(', ')}) ` +
+        `GROUP BY lower(${q(EmailInfo.InFolder)})`,
       args: tokens,
     },
     (rows) => {
@@ -159,7 +158,6 @@ export interface PersonalFolder {
 }
 
 const FOLDERS = q(NUVAROTables.EmailFolder.Name);
-const F = EmailFolderInfo;
 
 /**
  * The live top-level personal folders and their live direct children (after all top-level folders, each
@@ -171,17 +169,17 @@ export function ReadPersonalFolders(done: (folders: PersonalFolder[] | null) => 
   const tokens = SystemFolders.map((f) => f.token.toLowerCase());
   ReadRows(
     {
-      sql: `SELECT * FROM ${FOLDERS} WHERE ${q(F.ParentId)} = 0 AND ${q(F.DeleteFolder)} = 0 ORDER BY ${q(F.ID)}`,
+      sql: `SELECT * FROM ${FOLDERS} WHERE ${q(EmailFolderInfo.ParentId)} = 0 AND ${q(EmailFolderInfo.DeleteFolder)} = 0 ORDER BY ${q(EmailFolderInfo.ID)}`,
     },
     (tops) => {
       if (!tops) return done(null);
       ReadRows(
         {
           sql:
-            `SELECT ${q(E.InFolder)} AS folder, COUNT(*) AS total, ` +
-            `SUM(CASE WHEN ${q(E.Status)} = 0 THEN 1 ELSE 0 END) AS unread FROM ${EMAILS} ` +
-            `WHERE ${q(E.DeleteMsg)} = 0 AND lower(ifnull(${q(E.InFolder)}, '')) NOT IN (${tokens.map(() => '?').join(', ')}) ` +
-            `GROUP BY ${q(E.InFolder)}`,
+            `SELECT ${q(EmailInfo.InFolder)} AS folder, COUNT(*) AS total, ` +
+            `SUM(CASE WHEN ${q(EmailInfo.Status)} = 0 THEN 1 ELSE 0 END) AS unread FROM ${EMAILS} ` +
+            `WHERE ${q(EmailInfo.DeleteMsg)} = 0 AND lower(ifnull(${q(EmailInfo.InFolder)}, '')) NOT IN (${tokens.map(() => '?').join(', ')}) ` +
+            `GROUP BY ${q(EmailInfo.InFolder)}`,
           args: tokens,
         },
         (counted) => {
@@ -193,22 +191,23 @@ export function ReadPersonalFolders(done: (folders: PersonalFolder[] | null) => 
               : { total: 0, unread: 0 };
           };
           const make = (row: SqlRow, child: boolean): PersonalFolder => {
-            const name = String(row[F.FolderName] ?? '');
-            return { id: Number(row[F.MainID]), name, child, count: countOf(name) };
+            const name = String(row[EmailFolderInfo.FolderName] ?? '');
+            return { id: Number(row[EmailFolderInfo.MainID]), name, child, count: countOf(name) };
           };
           const list = tops.map((row) => make(row, false));
           if (tops.length === 0) return done(list);
           ReadRows(
             {
               sql:
-                `SELECT * FROM ${FOLDERS} WHERE ${q(F.DeleteFolder)} = 0 AND ${q(F.ParentId)} IN ` +
-                `(${tops.map(() => '?').join(', ')}) ORDER BY ${q(F.ID)}`,
-              args: tops.map((row) => row[F.MainID]),
+                `SELECT * FROM ${FOLDERS} WHERE ${q(EmailFolderInfo.DeleteFolder)} = 0 AND ${q(EmailFolderInfo.ParentId)} IN ` +
+                `(${tops.map(() => '?').join(', ')}) ORDER BY ${q(EmailFolderInfo.ID)}`,
+              args: tops.map((row) => row[EmailFolderInfo.MainID]),
             },
             (children) => {
               for (const top of tops) {
                 for (const row of children ?? []) {
-                  if (Number(row[F.ParentId]) === Number(top[F.MainID])) list.push(make(row, true));
+                  if (Number(row[EmailFolderInfo.ParentId]) === Number(top[EmailFolderInfo.MainID]))
+                    list.push(make(row, true));
                 }
               }
               done(list);
@@ -225,10 +224,10 @@ export function MarkMailRead(localId: number, done: (ok: boolean) => void): void
   UpdateDatabaseInformation(
     localId,
     {
-      [E.Status]: ReadState.Read,
-      [E.LastupdateDate]: GetLastUpdateDate(),
-      [E.LastupdateFrom]: GetLastUpdateFrom(),
-      [E.Sync]: SyncState.Pending,
+      [EmailInfo.Status]: ReadState.Read,
+      [EmailInfo.LastupdateDate]: GetLastUpdateDate(),
+      [EmailInfo.LastupdateFrom]: GetLastUpdateFrom(),
+      [EmailInfo.Sync]: SyncState.Pending,
     },
     'email_sync_update',
     (result) => done(result !== null),
@@ -237,7 +236,7 @@ export function MarkMailRead(localId: number, done: (ok: boolean) => void): void
 
 /** One stored mail by its local id, or null (none, or a failed read). */
 export function ReadMail(localId: number, done: (mail: SqlRow | null) => void): void {
-  ReadRows({ sql: `SELECT * FROM ${EMAILS} WHERE ${q(E.ID)} = ?`, args: [localId] }, (rows) =>
+  ReadRows({ sql: `SELECT * FROM ${EMAILS} WHERE ${q(EmailInfo.ID)} = ?`, args: [localId] }, (rows) =>
     done(rows && rows.length > 0 ? rows[0] : null),
   );
 }
@@ -261,7 +260,7 @@ export function KeepServerMail(mail: SqlRow, done: (ok: boolean) => void): void 
 }
 
 /** The stored mail account that names the mailbox in web calls: the first `mailconfig` row, or null. */
-export function ReadFirstAccount(done: (account: SqlRow | null) => void): void {
+function ReadFirstAccount(done: (account: SqlRow | null) => void): void {
   SelectRecord(
     `SELECT * FROM ${q(NUVAROTables.MailConfig.Name)} ORDER BY ${q(MailConfigInfo.ID)} LIMIT 1`,
     NUVARODBS.CommonDb,
@@ -274,7 +273,7 @@ function text(value: unknown): string {
 }
 
 /** The web method that brings one mail's body. */
-export const BodyMethod = 'GetEmailBodyByMsgId';
+const BodyMethod = 'GetEmailBodyByMsgId';
 
 /**
  * Fetches one mail's body and stores it into every row of `emails` and `tempemails` with that server id. Only a
@@ -292,35 +291,40 @@ export function GetEmailBodyByMsgId(msgid: unknown, done: (body: string | null) 
       ClearPageLoading();
       return done(null);
     }
-    const body = (first as Record<string, unknown>)[E.Message];
+    const body = (first as Record<string, unknown>)[EmailInfo.Message];
     const shown = (show: boolean): void => {
       ClearPageLoading();
       done(show ? ReplaceEmailIdTags(body) : null);
     };
     // An outgoing mail or a draft the device wrote keeps its own text: the server's copy neither replaces it nor
     // shows over it.
-    const where = { [E.MainID]: id };
-    UpdateDBUnless(where, { [E.Message]: body }, NUVAROTables.Email, MailWrittenOnDevice, (stored) => {
-      UpdateDB(where, { [E.Message]: body }, NUVAROTables.TempEmail, () => {
-        if (!stored || stored.rowsAffected > 0) return shown(stored !== null);
-        ReadRows(
-          {
-            sql: `SELECT ${q(E.ID)} FROM ${EMAILS} WHERE ${q(E.MainID)} = ? AND (${MailWrittenOnDevice.sql}) LIMIT 1`,
-            args: [id, ...MailWrittenOnDevice.args],
-          },
-          (kept) => shown(kept !== null && kept.length === 0),
-        );
-      });
-    });
+    const where = { [EmailInfo.MainID]: id };
+    UpdateDBUnless(
+      where,
+      { [EmailInfo.Message]: body },
+      NUVAROTables.Email,
+      MailWrittenOnDevice,
+      (stored) => {
+        UpdateDB(where, { [EmailInfo.Message]: body }, NUVAROTables.TempEmail, () => {
+          if (!stored || stored.rowsAffected > 0) return shown(stored !== null);
+          ReadRows(
+            {
+              sql: `SELECT ${q(EmailInfo.ID)} FROM ${EMAILS} WHERE ${q(EmailInfo.MainID)} = ? AND (${MailWrittenOnDevice.sql}) LIMIT 1`,
+              args: [id, ...MailWrittenOnDevice.args],
+            },
+            (kept) => shown(kept !== null && kept.length === 0),
+          );
+        });
+      },
+    );
   });
 }
 
 /** The live attachment rows under an owner key, in table order; null when the read failed. */
 export function ReadAttachments(key: number, done: (rows: SqlRow[] | null) => void): void {
-  const A = EmailAthInfo;
   ReadRows(
     {
-      sql: `SELECT * FROM ${q(NUVAROTables.EmailAth.Name)} WHERE ${q(A.MsgId)} = ? AND ${q(A.Delete)} = 0 ORDER BY ${q(A.ID)}`,
+      sql: `SELECT * FROM ${q(NUVAROTables.EmailAth.Name)} WHERE ${q(EmailAthInfo.MsgId)} = ? AND ${q(EmailAthInfo.Delete)} = 0 ORDER BY ${q(EmailAthInfo.ID)}`,
       args: [key],
     },
     done,
@@ -329,27 +333,27 @@ export function ReadAttachments(key: number, done: (rows: SqlRow[] | null) => vo
 
 /** The texts a stored mail keeps normalised; a server-only mail gets the same treatment. */
 const NormalisedTexts: readonly string[] = [
-  E.MsgFrm,
-  E.MsgTo,
-  E.Subject,
-  E.Message,
-  E.InFolder,
-  E.MsgCc,
-  E.MsgBcc,
-  E.Catag,
-  E.FromName,
-  E.PlainText,
-  E.ShortDes,
+  EmailInfo.MsgFrm,
+  EmailInfo.MsgTo,
+  EmailInfo.Subject,
+  EmailInfo.Message,
+  EmailInfo.InFolder,
+  EmailInfo.MsgCc,
+  EmailInfo.MsgBcc,
+  EmailInfo.Catag,
+  EmailInfo.FromName,
+  EmailInfo.PlainText,
+  EmailInfo.ShortDes,
 ];
 
 /** A server mail record as the list holds it: texts, read and delete state as stored mail has them. */
-export function NormaliseServerMail(record: Record<string, unknown>): SqlRow {
+function NormaliseServerMail(record: Record<string, unknown>): SqlRow {
   const texts = Object.fromEntries(NormalisedTexts.map((c) => [c, ReplaceEmailIdTags(record[c])]));
   return {
     ...(record as SqlRow),
     ...texts,
-    [E.DeleteMsg]: StoredDeleteState(record[E.DeleteMsg]),
-    [E.Status]: StoredReadState(record[E.Status]),
+    [EmailInfo.DeleteMsg]: StoredDeleteState(record[EmailInfo.DeleteMsg]),
+    [EmailInfo.Status]: StoredReadState(record[EmailInfo.Status]),
   };
 }
 
@@ -357,11 +361,11 @@ export function NormaliseServerMail(record: Record<string, unknown>): SqlRow {
  * The records of a server reply that the folder lists: those of the folder (any letter case) that are not
  * deleted, normalised. Null for a reply that is no list.
  */
-export function ServerMailOfFolder(reply: unknown, token: string): SqlRow[] | null {
+function ServerMailOfFolder(reply: unknown, token: string): SqlRow[] | null {
   if (!Array.isArray(reply)) return null;
   return reply
     .filter((r): r is Record<string, unknown> => r !== null && typeof r === 'object' && !Array.isArray(r))
-    .filter((r) => SameFolder(r[E.InFolder], token) && !IsGone(r[E.DeleteMsg]))
+    .filter((r) => SameFolder(r[EmailInfo.InFolder], token) && !IsGone(r[EmailInfo.DeleteMsg]))
     .map(NormaliseServerMail);
 }
 

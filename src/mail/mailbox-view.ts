@@ -18,17 +18,8 @@ import {
   MailFolder,
 } from './values';
 
-const E = EmailInfo;
-
 /** The six accent colours of the avatars. */
-export const AvatarColours = Object.freeze([
-  '#1e88e5',
-  '#43a047',
-  '#f4511e',
-  '#8e24aa',
-  '#00897b',
-  '#6d4c41',
-]);
+const AvatarColours = Object.freeze(['#1e88e5', '#43a047', '#f4511e', '#8e24aa', '#00897b', '#6d4c41']);
 
 export function PickAvatarColour(): string {
   return AvatarColours[Math.floor(Math.random() * AvatarColours.length)];
@@ -107,7 +98,7 @@ export const Icons = {
 };
 
 /** The icon of an answer the user sent, or nothing. */
-export function ActionIcon(action: unknown): TemplateResult | typeof nothing {
+function ActionIcon(action: unknown): TemplateResult | typeof nothing {
   switch (ReadMailAction(action)) {
     case MailAction.Reply:
       return Icons.reply();
@@ -162,11 +153,11 @@ export function CreateEmailListItem(
   actions: RowActions,
 ): TemplateResult {
   const m = item.mail;
-  const flags = ReadAttFlags(m[E.AttCount]);
-  const who = SameFolder(folder, MailFolder.Sent) ? m[E.MsgTo] : m[E.FromName];
-  const flag = String(m[E.FlgState] ?? '').toLowerCase();
+  const flags = ReadAttFlags(m[EmailInfo.AttCount]);
+  const who = SameFolder(folder, MailFolder.Sent) ? m[EmailInfo.MsgTo] : m[EmailInfo.FromName];
+  const flag = String(m[EmailInfo.FlgState] ?? '').toLowerCase();
   const knownFlag = ShownFlagPicture(flag) === flag;
-  const unread = !IsRead(m[E.Status]);
+  const unread = !IsRead(m[EmailInfo.Status]);
   const classes = [
     'mail-row',
     unread ? 'unread' : '',
@@ -180,9 +171,9 @@ export function CreateEmailListItem(
   return html`<li
     class=${classes}
     data-key=${item.key}
-    data-email-id=${String(m[E.ID] ?? 0)}
-    data-email-msgid=${String(m[E.MainID] ?? '')}
-    data-email-lastupdatedate=${String(m[E.LastupdateDate] ?? '')}
+    data-email-id=${String(m[EmailInfo.ID] ?? 0)}
+    data-email-msgid=${String(m[EmailInfo.MainID] ?? '')}
+    data-email-lastupdatedate=${String(m[EmailInfo.LastupdateDate] ?? '')}
   >
     <div class="row-main">
       <button
@@ -197,17 +188,17 @@ export function CreateEmailListItem(
       <div class="row-text" role="button" tabindex="0">
         <div class="row-line1">
           <span class="row-who">${String(who ?? '')}</span>
-          <span class="row-date">${RowDateLabel(m[E.ReceivedDate], now)}</span>
+          <span class="row-date">${RowDateLabel(m[EmailInfo.ReceivedDate], now)}</span>
         </div>
         <div class="row-line2">
-          ${ActionIcon(m[E.Action])}<span class="row-sub">${String(m[E.Subject] ?? '')}</span>
+          ${ActionIcon(m[EmailInfo.Action])}<span class="row-sub">${String(m[EmailInfo.Subject] ?? '')}</span>
         </div>
         <div class="row-line3">
-          <span class="row-plain">${String(m[E.PlainText] ?? '')}</span>
+          <span class="row-plain">${String(m[EmailInfo.PlainText] ?? '')}</span>
           <span class="row-icons">
             ${flags.attachment ? Icons.clip() : nothing} ${flags.important ? Icons.important() : nothing}
             ${flags.invitation ? Icons.invitation() : nothing}
-            ${IsPrivate(m[E.PrivacyFlag]) ? Icons.lock() : nothing} ${knownFlag ? Icons.flag(flag) : nothing}
+            ${IsPrivate(m[EmailInfo.PrivacyFlag]) ? Icons.lock() : nothing} ${knownFlag ? Icons.flag(flag) : nothing}
           </span>
         </div>
       </div>
@@ -257,11 +248,11 @@ export function AddressBlock(mail: SqlRow, extract: (text: string) => string[] |
     html`<div class="addr-line">
       <b>${label}</b> ${list.map((a) => html`<span class="addr">${a}</span>`)}
     </div>`;
-  const cc = found(E.MsgCc);
-  const bcc = found(E.MsgBcc);
+  const cc = found(EmailInfo.MsgCc);
+  const bcc = found(EmailInfo.MsgBcc);
   return html`<div class="addr-line addr-from">
-      <b>From:</b> <span class="addr">${found(E.MsgFrm).join(', ')}</span>
+      <b>From:</b> <span class="addr">${found(EmailInfo.MsgFrm).join(', ')}</span>
     </div>
-    ${lines('To:', found(E.MsgTo))} ${cc.length ? lines('Cc:', cc) : nothing}
+    ${lines('To:', found(EmailInfo.MsgTo))} ${cc.length ? lines('Cc:', cc) : nothing}
     ${bcc.length ? lines('Bcc:', bcc) : nothing}`;
 }

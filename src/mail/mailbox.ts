@@ -17,9 +17,7 @@ import { ConvertToUserTimeZone } from '../common/text/time';
 import { navigateTo } from '../platform/location';
 import type { SqlRow } from '../platform/sql/types';
 import { EmailAthInfo, EmailInfo } from '../store';
-import { DataRecordLimits } from '../sync/guards';
-import { GetRecord } from '../sync/delta';
-import { RunSyncStep, type SyncStep } from '../sync/steps';
+import { DataRecordLimits, GetRecord, RunSyncStep, type SyncStep } from '../sync';
 import {
   BindPress,
   BindSwipe,
@@ -56,9 +54,7 @@ import {
 } from './mailbox-view';
 import { AttachmentOwnerKey, FolderTitle, IsRead, MailFolder, SameFolder, SystemFolders } from './values';
 
-const E = EmailInfo;
-
-export const Texts = Object.freeze({
+const Texts = Object.freeze({
   ListError: 'Error in LoadEmailList - 517',
   CountError: 'Error in SetEmailFolderCounting - 884',
   AttachmentError: 'Error in LoadEmailAttachmentsList - 822',
@@ -72,16 +68,16 @@ export const Texts = Object.freeze({
 });
 
 /** How often the pane looks again for attachments that are still being fetched. */
-export const PendingAttachmentsRetryMs = 5000;
+const PendingAttachmentsRetryMs = 5000;
 
 /** Period of the new-mail refresh and of the two folder refreshes. */
-export const NewMailRefreshMs = 5000;
-export const FolderRefreshMs = 15000;
+const NewMailRefreshMs = 5000;
+const FolderRefreshMs = 15000;
 /** Fewer listed rows than this after a reset fetch older mail from the server. */
-export const FewRowsForServerFetch = 15;
-export const SwipeThreshold = 50;
-export const DetailSwipeThreshold = 100;
-export const PullRefreshDelayMs = 500;
+const FewRowsForServerFetch = 15;
+const SwipeThreshold = 50;
+const DetailSwipeThreshold = 100;
+const PullRefreshDelayMs = 500;
 
 /** Hooks that the mail actions and invitation answers attach to. */
 export interface MailboxHooks {
@@ -190,7 +186,7 @@ function itemOf(key: string): ListItem | undefined {
 }
 
 function localIdOf(item: ListItem): number {
-  return Number(item.mail[E.ID] ?? 0) || 0;
+  return Number(item.mail[EmailInfo.ID] ?? 0) || 0;
 }
 
 // ---- list drawing ----
@@ -237,7 +233,7 @@ function renderListState(): void {
 }
 
 /** Binds the swipe gestures, taps and long presses of every row anew. */
-export function BindEmailListItemEvents(): void {
+function BindEmailListItemEvents(): void {
   while (rowBindings.length) rowBindings.pop()!();
   const ul = listEl();
   if (!ul) return;
@@ -305,13 +301,13 @@ function selectOnly(key: string): void {
 }
 
 /** Selects a row and shows the bulk bar in place of the title. */
-export function ActiveBulkActions(key: string): void {
+function ActiveBulkActions(key: string): void {
   rowStateOf(key).selected = true;
   redraw();
 }
 
 /** Deselects a row; the title returns when none is left. */
-export function DeActiveBulkActions(key: string): void {
+function DeActiveBulkActions(key: string): void {
   rowStateOf(key).selected = false;
   redraw();
 }
@@ -329,7 +325,7 @@ function renderBulkBar(): void {
   // The read/unread control follows the first row of a new selection only.
   if (count === 1 && state.selectedBefore === 0) {
     const first = itemOf(selectedKeys()[0]);
-    state.markAction = first && IsRead(first.mail[E.Status]) ? 'unread' : 'read';
+    state.markAction = first && IsRead(first.mail[EmailInfo.Status]) ? 'unread' : 'read';
   }
   state.selectedBefore = count;
   const mark = byId('btnmarkread');
@@ -339,13 +335,6 @@ function renderBulkBar(): void {
     mark.title = text;
     mark.dataset.action = state.markAction;
   }
-}
-
-/** The local ids and server ids of the selected rows, for the mail actions. */
-export function SelectedMails(): SqlRow[] {
-  return selectedKeys()
-    .map((k) => itemOf(k)?.mail)
-    .filter((m): m is SqlRow => !!m);
 }
 
 // ---- what the mail actions read and change ----
@@ -387,7 +376,10 @@ export function SetRowsRead(keys: readonly string[], read: boolean): void {
   for (const key of keys) {
     const at = state.items.findIndex((i) => i.key === key);
     if (at === -1) continue;
-    state.items[at] = { ...state.items[at], mail: { ...state.items[at].mail, [E.Status]: read ? 1 : 0 } };
+    state.items[at] = {
+      ...state.items[at],
+      mail: { ...state.items[at].mail, [EmailInfo.Status]: read ? 1 : 0 },
+    };
     rowStateOf(key).selected = false;
   }
   redraw();
@@ -430,7 +422,7 @@ function setTitle(token: string): void {
 // ---- list loading ----
 
 /** Appends the folder's next local page; `callback` gets "ok", or null when the read failed. */
-export function LoadEmailList(token: string, callback?: (result: 'ok' | null) => void): void {
+function LoadEmailList(token: string, callback?: (result: 'ok' | null) => void): void {
   setTitle(token);
   // The offset counts the rows that local pages have listed: rows the new-mail refresh put on top early, or
   // server rows below, must not push stored rows past the page boundary unseen.
@@ -468,7 +460,7 @@ export function LoadEmailList(token: string, callback?: (result: 'ok' | null) =>
       }
       state.pagedCount = offset + rows.length;
       for (const row of rows) {
-        const key = keyOfStored(row[E.ID]);
+        const key = keyOfStored(row[EmailInfo.ID]);
         state.pagedKeys.add(key);
         if (itemOf(key)) continue;
         state.items.push({ key, mail: row, colour: PickAvatarColour() });
@@ -488,7 +480,7 @@ export function LoadEmailList(token: string, callback?: (result: 'ok' | null) =>
 }
 
 /** Empties the list and loads the folder's first page. */
-export function ResetEmailList(token: string): void {
+function ResetEmailList(token: string): void {
   state.EmailLoadCount = EmailLoadCount;
   state.items = [];
   state.pagedCount = 0;
@@ -515,7 +507,7 @@ function appendServerRows(rows: SqlRow[]): void {
     state.ExtraEmailData.push(row);
     state.items.push({
       key: 's' + state.serverSeq++,
-      mail: { ...row, [E.ID]: 0 },
+      mail: { ...row, [EmailInfo.ID]: 0 },
       colour: PickAvatarColour(),
     });
   }
@@ -523,7 +515,7 @@ function appendServerRows(rows: SqlRow[]): void {
 
 function lastListedMsgid(): string {
   const last = state.items[state.items.length - 1];
-  return last ? String(last.mail[E.MainID] ?? '') : '';
+  return last ? String(last.mail[EmailInfo.MainID] ?? '') : '';
 }
 
 function fetchServerPage(kind: 'older' | 'search', token: string): void {
@@ -542,25 +534,25 @@ function fetchServerPage(kind: 'older' | 'search', token: string): void {
 }
 
 /** Appends up to ten older server mails of the folder. */
-export function LoadOldEmailFromServer(token: string): void {
+function LoadOldEmailFromServer(token: string): void {
   fetchServerPage('older', token);
 }
 
 /** Appends the next ten online search hits of the folder. */
-export function SearchEmailsOnline(token: string): void {
+function SearchEmailsOnline(token: string): void {
   fetchServerPage('search', token);
 }
 
 /** Puts mail of the folder stored since the top row was listed on top (or redraws it in place). */
-export function GetNewEmails(): void {
+function GetNewEmails(): void {
   const again = () => rearm('NewEmailPrependTimer', NewMailRefreshMs, GetNewEmails);
   if (state.searchData !== '') return again();
   const top = state.items[0];
-  const topMsgid = top ? Number(top.mail[E.MainID]) || 0 : 0;
+  const topMsgid = top ? Number(top.mail[EmailInfo.MainID]) || 0 : 0;
   ReadRows(NewMailQuery(state.token, topMsgid), (rows) => {
     let changed = false;
     for (const row of rows ?? []) {
-      const key = keyOfStored(row[E.ID]);
+      const key = keyOfStored(row[EmailInfo.ID]);
       const at = state.items.findIndex((i) => i.key === key);
       const item = { key, mail: row, colour: PickAvatarColour() };
       if (at === -1) state.items.unshift(item);
@@ -621,7 +613,7 @@ function systemEntries(counts: Record<string, FolderCount> | null): FolderEntry[
 }
 
 /** Counts the system folders and re-arms their refresh. */
-export function SetEmailSystemFolderCounting(): void {
+function SetEmailSystemFolderCounting(): void {
   ReadSystemFolderCounts((counts) => {
     if (!counts) showAlertMessage(Texts.CountError);
     state.systemEntries = systemEntries(counts);
@@ -632,7 +624,7 @@ export function SetEmailSystemFolderCounting(): void {
 }
 
 /** Builds the personal folders with their counts and re-arms their refresh. */
-export function LoadEmailFolders(): void {
+function LoadEmailFolders(): void {
   ReadPersonalFolders((folders) => {
     if (!folders) return;
     state.userEntries = folders.map((f) => ({
@@ -676,7 +668,7 @@ function showDetail(shown: boolean): void {
 }
 
 /** Shows the list of a folder from its first page. */
-export function ShowEmailList(token: string): void {
+function ShowEmailList(token: string): void {
   showDetail(false);
   setFolderPanel(false);
   closeMoveToFolder();
@@ -693,7 +685,7 @@ function showSearchOnline(shown: boolean): void {
 }
 
 /** Binds the search box: typing sets the text, Enter searches the stored mail of the folder. */
-export function setMyEmailSearching(): void {
+function setMyEmailSearching(): void {
   const input = byId<HTMLInputElement>('filter');
   if (!input) return;
   input.addEventListener('keyup', () => {
@@ -734,7 +726,7 @@ function startOnlineSearch(): void {
 // ---- compose ----
 
 /** Opens compose with the active row's mail (0 when none is active). */
-export function GoToComposeEmail(type: string): void {
+function GoToComposeEmail(type: string): void {
   const active = state.items.find((i) => rowStateOf(i.key).active);
   LoadComposeEmail(type, active ? localIdOf(active) : 0, 0);
 }
@@ -746,41 +738,41 @@ function setActive(key: string): void {
 }
 
 function heldServerMail(msgid: unknown): SqlRow | undefined {
-  return state.ExtraEmailData.find((r) => Number(r[E.MainID]) === Number(msgid));
+  return state.ExtraEmailData.find((r) => Number(r[EmailInfo.MainID]) === Number(msgid));
 }
 
 /**
  * Reply, reply all or forward from a row's actions: the row becomes the active one; a server-only mail is kept
  * in `tempemails` first, so compose answers the mail that was swiped.
  */
-export function ReplyFromRow(key: string, type: 'reply' | 'replyall' | 'forward'): void {
+function ReplyFromRow(key: string, type: 'reply' | 'replyall' | 'forward'): void {
   const item = itemOf(key);
   if (!item) return;
   setActive(key);
   if (localIdOf(item) > 0) return GoToComposeEmail(type);
-  const held = heldServerMail(item.mail[E.MainID]);
+  const held = heldServerMail(item.mail[EmailInfo.MainID]);
   if (!held) return;
   KeepServerMail(held, (ok) => (ok ? GoToComposeEmail(type) : showAlertMessage(DefaultErrorMsg)));
 }
 
 /** The "Continue Composing" link of a draft. */
-export function ResetDraft(): void {
+function ResetDraft(): void {
   GoToComposeEmail('draft');
 }
 
 // ---- detail ----
 
 /** Opens the mail of a list row in the detail pane. */
-export function OpenEmailDetail(item: ListItem): void {
+function OpenEmailDetail(item: ListItem): void {
   const localId = localIdOf(item);
-  if (!IsRead(item.mail[E.Status])) {
+  if (!IsRead(item.mail[EmailInfo.Status])) {
     if (localId > 0) {
       MarkMailRead(localId, (ok) => {
         if (!ok) return;
-        replaceItemMail(item.key, { [E.Status]: 1 });
+        replaceItemMail(item.key, { [EmailInfo.Status]: 1 });
       });
     } else {
-      replaceItemMail(item.key, { [E.Status]: 1 });
+      replaceItemMail(item.key, { [EmailInfo.Status]: 1 });
     }
   }
   if (localId > 0) {
@@ -788,7 +780,7 @@ export function OpenEmailDetail(item: ListItem): void {
       if (mail) LoadEmailDetails(mail);
     });
   } else {
-    const held = heldServerMail(item.mail[E.MainID]);
+    const held = heldServerMail(item.mail[EmailInfo.MainID]);
     if (held) KeepServerMail(held, (ok) => ok && LoadEmailDetails(held));
   }
   setActive(item.key);
@@ -827,11 +819,11 @@ function renderBody(body: string, draft: boolean): void {
 }
 
 /** Fills the detail pane from a mail record and shows it. */
-export function LoadEmailDetails(mail: SqlRow): void {
-  const msgid = Number(mail[E.MainID]) || 0;
+function LoadEmailDetails(mail: SqlRow): void {
+  const msgid = Number(mail[EmailInfo.MainID]) || 0;
   state.shownMsgid = msgid;
   const hidden = byId<HTMLInputElement>('hid_emailmsgid');
-  if (hidden) hidden.value = String(mail[E.MainID] ?? '');
+  if (hidden) hidden.value = String(mail[EmailInfo.MainID] ?? '');
   const address = byId('emailAddressDetail');
   if (address) render(AddressBlock(mail, extractEmails), address);
   const set = (id: string, text: string) => {
@@ -840,11 +832,11 @@ export function LoadEmailDetails(mail: SqlRow): void {
   };
   const avatar = document.querySelector<HTMLElement>('#emailSenderBlock .sender-avatar');
   if (avatar) render(Icons.person(), avatar);
-  set('emailFromName', String(mail[E.FromName] ?? ''));
-  set('emailDate', ConvertToUserTimeZone(mail[E.ReceivedDate], 'YYYY-MM-DD hh:mm A'));
-  set('emailSubject', String(mail[E.Subject] ?? ''));
+  set('emailFromName', String(mail[EmailInfo.FromName] ?? ''));
+  set('emailDate', ConvertToUserTimeZone(mail[EmailInfo.ReceivedDate], 'YYYY-MM-DD hh:mm A'));
+  set('emailSubject', String(mail[EmailInfo.Subject] ?? ''));
   const draft = SameFolder(state.token, MailFolder.Draft);
-  state.shownBody = GetHTMLString(String(mail[E.Message] ?? ''));
+  state.shownBody = GetHTMLString(String(mail[EmailInfo.Message] ?? ''));
   renderBody(state.shownBody, draft);
   if (state.shownBody === '') {
     GetEmailBodyByMsgId(msgid, (body) => {
@@ -864,8 +856,8 @@ export function LoadEmailDetails(mail: SqlRow): void {
 }
 
 /** The number of attachments a mail's `attcount` announces (0 for an invitation's "i" or anything else). */
-export function ExpectedAttachments(mail: SqlRow): number {
-  const count = Number(String(mail[E.AttCount] ?? '').trim());
+function ExpectedAttachments(mail: SqlRow): number {
+  const count = Number(String(mail[EmailInfo.AttCount] ?? '').trim());
   return Number.isInteger(count) && count > 0 ? count : 0;
 }
 
@@ -874,7 +866,7 @@ export function ExpectedAttachments(mail: SqlRow): number {
  * (`expected`) of which none is stored yet says that they are still being fetched, and the pane looks again
  * while the mail stays shown.
  */
-export function LoadEmailAttachmentsList(key: number, expected = 0): void {
+function LoadEmailAttachmentsList(key: number, expected = 0): void {
   const shown = state.shownMsgid;
   ReadAttachments(key, (rows) => {
     const list = byId('emailAttachmentList');
@@ -892,22 +884,21 @@ export function LoadEmailAttachmentsList(key: number, expected = 0): void {
           LoadEmailAttachmentsList(key, expected);
       }, PendingAttachmentsRetryMs);
     }
-    const A = EmailAthInfo;
     // GetAttachmentRow escapes every value it places; its markup is our own, not the server's.
     list.innerHTML = rows
       .map((row) => {
-        const origname = String(row[A.OriginalName] ?? '');
+        const origname = String(row[EmailAthInfo.OriginalName] ?? '');
         const dot = origname.lastIndexOf('.');
-        const received = String(row[A.AthType] ?? '') === 'ath1';
+        const received = String(row[EmailAthInfo.AthType] ?? '') === 'ath1';
         return GetAttachmentRow({
           page: 'emaildetail',
           ext: dot === -1 ? '' : origname.slice(dot + 1),
-          athid: String(row[A.AthName] ?? ''),
+          athid: String(row[EmailAthInfo.AthName] ?? ''),
           athname: origname,
-          athsize: String(row[A.Size] ?? ''),
+          athsize: String(row[EmailAthInfo.Size] ?? ''),
           athpath: received
-            ? String(row[A.MainID] ?? '')
-            : EmailFileStorePathAtServer() + String(row[A.AthName] ?? ''),
+            ? String(row[EmailAthInfo.MainID] ?? '')
+            : EmailFileStorePathAtServer() + String(row[EmailAthInfo.AthName] ?? ''),
           downloadtype: received ? 'indirect' : 'direct',
         });
       })
@@ -917,7 +908,7 @@ export function LoadEmailAttachmentsList(key: number, expected = 0): void {
 }
 
 /** Shows or hides the address block of the pane. */
-export function ShowHideAddressDetail(): void {
+function ShowHideAddressDetail(): void {
   state.addressOpen = !state.addressOpen;
   const block = byId('emailAddressDetail');
   if (block) block.classList.toggle('open', state.addressOpen);
@@ -932,7 +923,7 @@ export function SetPinchZoom(): void {
 }
 
 /** The detail's back control: slides the list back, or returns to the page that opened the mailbox. */
-export function GoBackFromDetail(): void {
+function GoBackFromDetail(): void {
   if (state.querystring_emailid === 0 || state.querystring_lastpage === 'email') {
     showDetail(false);
     setFolderPanel(false);
@@ -975,7 +966,7 @@ function bindOnce(id: string, run: (e: Event) => void): void {
 }
 
 /** Sets the list's height to what the list panel leaves below the search bar. */
-export function FitListHeight(): void {
+function FitListHeight(): void {
   const panel = document.querySelector<HTMLElement>('.split-list');
   const search = byId('nuvaro_searchdiv');
   const ul = listEl();

@@ -41,13 +41,15 @@ export function SignatureToHtml(signature: unknown): string {
 
 /** The accounts on offer (`flag` 1), in stored order; null when the read failed. */
 export function LoadOfferedAccounts(callback: (accounts: SqlRow[] | null) => void): void {
-  const c = MailConfigInfo;
   SelectRecord(
-    { sql: `SELECT * FROM ${QuoteName(NUVAROTables.MailConfig.Name)} ORDER BY ${QuoteName(c.ID)}`, args: [] },
+    {
+      sql: `SELECT * FROM ${QuoteName(NUVAROTables.MailConfig.Name)} ORDER BY ${QuoteName(MailConfigInfo.ID)}`,
+      args: [],
+    },
     NUVARODBS.EmailDb,
     (result) => {
       if (!result) return callback(null);
-      callback(ConvertToArrayList(result.rows).filter((row) => IsFlagOn(row[c.flag])));
+      callback(ConvertToArrayList(result.rows).filter((row) => IsFlagOn(row[MailConfigInfo.flag])));
     },
   );
 }
@@ -62,9 +64,8 @@ export function FindAccount(accounts: readonly SqlRow[], configid: unknown): Sql
  * other column changes and nothing is marked for upload.
  */
 export function SaveSignature(configid: unknown, text: string, done: (ok: boolean) => void): void {
-  const c = MailConfigInfo;
   RunStatement(
-    `UPDATE ${QuoteName(NUVAROTables.MailConfig.Name)} SET ${QuoteName(c.signature)} = ? WHERE ${QuoteName(c.MainID)} = ?`,
+    `UPDATE ${QuoteName(NUVAROTables.MailConfig.Name)} SET ${QuoteName(MailConfigInfo.signature)} = ? WHERE ${QuoteName(MailConfigInfo.MainID)} = ?`,
     [TextToSignature(text), String(configid ?? '')],
     (result, error) => {
       if (!result) console.log('signature save failed: ' + (error?.message ?? 'no result'));

@@ -1,6 +1,6 @@
 import './preload';
 import './signin.css';
-import { startPage } from '../sync/page-launch';
+import { startPage } from '../sync';
 import { InitSignInPage, SignInDeviceReady } from '../session/signin';
 
 // The store opens at load and the device-ready work is queued (common start-up first, then the page's own)
