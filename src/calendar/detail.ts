@@ -2,13 +2,12 @@
 // an event, each read with bound parameters.
 import { extractEmails } from '../common/text/text';
 import {
-  ConvertToArrayList,
   MyCalAthInfo,
   MyCalNotificationInfo,
   NUVARODBS,
   NUVAROTables,
   QuoteName,
-  SelectRecord,
+  selectRows,
 } from '../store';
 import type { SqlRow } from '../platform/sql/types';
 
@@ -66,16 +65,15 @@ export function AnswerOf(address: string, answers: readonly SqlRow[]): InviteeAn
 }
 
 /** The answers stored for an event's server id; null when the read failed. */
-export function LoadAnswers(eventId: number, done: (rows: SqlRow[] | null) => void): void {
-  if (!(eventId > 0)) return void Promise.resolve().then(() => done([]));
-  SelectRecord(
+export async function loadAnswers(eventId: number): Promise<SqlRow[] | null> {
+  if (!(eventId > 0)) return [];
+  return selectRows(
     {
       sql: `SELECT * FROM ${QuoteName(NUVAROTables.CalendarNotification.Name)} WHERE ${QuoteName(MyCalNotificationInfo.EventId)} = ?`,
       args: [eventId],
     },
     NUVARODBS.CalDb,
-    (result) => done(result ? ConvertToArrayList(result.rows) : null),
-  );
+  ).catch(() => null);
 }
 
 /**
@@ -91,11 +89,15 @@ function AttachmentsQuery(event: { id: number; localId: number }): { sql: string
     : { sql: `SELECT * FROM ${t} WHERE ${calid} = ? AND ${differ} = 'outbox'`, args: [event.localId] };
 }
 
+/** The attachment rows of an event (see `AttachmentsQuery`); null when the read failed. */
+export function loadAttachments(event: { id: number; localId: number }): Promise<SqlRow[] | null> {
+  return selectRows(AttachmentsQuery(event), NUVARODBS.CalDb).catch(() => null);
+}
+
+/** `loadAttachments` with a callback. */
 export function LoadAttachments(
   event: { id: number; localId: number },
   done: (rows: SqlRow[] | null) => void,
 ): void {
-  SelectRecord(AttachmentsQuery(event), NUVARODBS.CalDb, (result) =>
-    done(result ? ConvertToArrayList(result.rows) : null),
-  );
+  void loadAttachments(event).then(done);
 }

@@ -2,15 +2,7 @@
 // the write-back of a drag or resize.
 import { GetLoginUserDetail, type LoginUserRecord } from '../common/page/session';
 import { DefaultErrorMsg } from '../common/page/messages';
-import {
-  ConvertToArrayList,
-  MyCalendarInfo,
-  NUVARODBS,
-  NUVAROTables,
-  QuoteName,
-  SelectRecord,
-  UpdateDB,
-} from '../store';
+import { MyCalendarInfo, NUVARODBS, NUVAROTables, QuoteName, selectRows, updateRecord } from '../store';
 import type { SqlRow } from '../platform/sql/types';
 import { ChangedTimesJson } from './values';
 import { UtcToWall, WallDateToUtc } from './times';
@@ -64,10 +56,11 @@ function EventRecordOf(row: SqlRow): EventRecord {
   };
 }
 
-/** Reads the events to show; calls back with the records, or null when the read failed. */
-export function LoadSourceData(done: (records: EventRecord[] | null) => void): void {
-  SelectRecord(SourceQuery(), NUVARODBS.CalDb, (result) =>
-    done(result ? ConvertToArrayList(result.rows).map(EventRecordOf) : null),
+/** Reads the events to show: the records, or null when the read failed. */
+export function LoadSourceData(): Promise<EventRecord[] | null> {
+  return selectRows(SourceQuery(), NUVARODBS.CalDb).then(
+    (rows) => rows.map(EventRecordOf),
+    () => null,
   );
 }
 
@@ -99,15 +92,14 @@ export function ViewEventOf(record: EventRecord, offsetMinutes: number, movable:
 
 /**
  * Writes a moved or resized event back: new times, the changed-times text, and `Sync` 0 for an event the server
- * knows (one not yet uploaded stays queued as new). The wall times are the view's; `done` gets true when stored.
+ * knows (one not yet uploaded stays queued as new). The wall times are the view's; true when stored.
  */
-export function UpdateEventInLocal(
+export async function storeMovedEvent(
   record: EventRecord,
   moved: { start: Date; end: Date | null },
   before: { start: Date; end: Date | null },
   offsetMinutes: number,
-  done: (stored: boolean) => void,
-): void {
+): Promise<boolean> {
   const now = {
     start: WallDateToUtc(moved.start, offsetMinutes),
     end: WallDateToUtc(moved.end ?? moved.start, offsetMinutes),
@@ -122,14 +114,30 @@ export function UpdateEventInLocal(
     [MyCalendarInfo.UpdatedInfo]: ChangedTimesJson(old, now),
   };
   if (record.id !== 0) data[MyCalendarInfo.Sync] = 0;
-  UpdateDB({ [MyCalendarInfo.ID]: record.local_id }, data, NUVAROTables.MyCalendar, (result) => {
-    const stored = !!result && result.rowsAffected === 1;
-    if (stored) {
-      record.startUtc = now.start;
-      record.endUtc = now.end;
-    }
-    done(stored);
-  });
+  const stored = await updateRecord(
+    { [MyCalendarInfo.ID]: record.local_id },
+    data,
+    NUVAROTables.MyCalendar,
+  ).then(
+    (result) => result.rowsAffected === 1,
+    () => false,
+  );
+  if (stored) {
+    record.startUtc = now.start;
+    record.endUtc = now.end;
+  }
+  return stored;
+}
+
+/** `storeMovedEvent` with a callback. */
+export function UpdateEventInLocal(
+  record: EventRecord,
+  moved: { start: Date; end: Date | null },
+  before: { start: Date; end: Date | null },
+  offsetMinutes: number,
+  done: (stored: boolean) => void,
+): void {
+  void storeMovedEvent(record, moved, before, offsetMinutes).then(done);
 }
 
 /** Whether a row's visible text holds the search text, literally and ignoring case; empty matches all. */

@@ -1,7 +1,7 @@
 // The contacts list and the contact profile, as data: the letter groups read from the store, the live filter's
 // match, the profile's meetings and mail, the dial link and the refresh of changed contacts. The page module
 // draws what these give.
-import { getCountryDetail } from '../common/page/session';
+import { readCountryDetail } from '../common/page/session';
 import { HasInternet } from '../common/page/messages';
 import { extractEmails } from '../common/text/text';
 import {
@@ -13,6 +13,7 @@ import {
   NUVARODBS,
   NUVAROTables,
   SelectRecord,
+  selectRows,
 } from '../store';
 import type { SqlRow } from '../platform/sql/types';
 import { IsSyncGuardFree, StartSyncFunction, Sync_Type, type DeltaOutcome } from '../sync';
@@ -88,13 +89,13 @@ export function ContactMatchesFilter(row: SqlRow, filter: string): boolean {
 }
 
 /** One contact by its local id, or null. */
-export function ReadContact(localId: string | number, callback: (row: SqlRow | null) => void): void {
+export async function readContact(localId: string | number): Promise<SqlRow | null> {
   const table = GetTableName(NUVAROTables.MyContact);
-  SelectRecord(
+  const rows = await selectRows(
     { sql: `SELECT * FROM ${table} WHERE ${MyContactInfo.ID} = ?`, args: [String(localId)] },
     NUVARODBS.CommonDb,
-    (result) => callback(result && result.rows.length > 0 ? result.rows.item(0) : null),
-  );
+  ).catch(() => []);
+  return rows.length > 0 ? rows[0] : null;
 }
 
 export interface ContactCountry {
@@ -110,15 +111,14 @@ export function WholeDialCode(isdcode: unknown): number | null {
 }
 
 /** The contact's country: its name ("" when the id is not in the list) and its dial code. */
-export function ReadContactCountry(countryId: unknown, callback: (country: ContactCountry) => void): void {
-  getCountryDetail(text(countryId), (result) => {
-    const row = result.Status && result.Info ? result.Info.item(0) : null;
-    const cols = NUVAROTables.Country.Columns;
-    callback({
-      name: row ? text(row[cols.Name]) : '',
-      dialCode: row ? WholeDialCode(row[cols.ISDCode]) : null,
-    });
-  });
+export async function readContactCountry(countryId: unknown): Promise<ContactCountry> {
+  const result = await readCountryDetail(text(countryId));
+  const row = result.Status && result.Info ? result.Info.item(0) : null;
+  const cols = NUVAROTables.Country.Columns;
+  return {
+    name: row ? text(row[cols.Name]) : '',
+    dialCode: row ? WholeDialCode(row[cols.ISDCode]) : null,
+  };
 }
 
 /**
@@ -142,16 +142,12 @@ function containsArg(address: string): string {
   return address.trim().toLowerCase();
 }
 
-/**
- * Listed events that name the address among their invitees or as their creator, most recently changed first.
- * Nothing is read for an empty address.
- */
-export function GetMyContactMeetings(address: string, callback: (rows: SqlRow[]) => void): void {
-  if (address.trim() === '') return;
+/** Listed events that name the address among their invitees or as their creator, most recently changed first. */
+export async function myContactMeetings(address: string): Promise<SqlRow[]> {
   const table = GetTableName(NUVAROTables.MyCalendar);
   const needle = containsArg(address);
   // The store narrows by containment; the exact address is then checked on each row.
-  SelectRecord(
+  const rows = await selectRows(
     {
       sql:
         `SELECT * FROM ${table} WHERE ${MyCalendarInfo.cancel} = 0 AND (instr(lower(ifnull(${MyCalendarInfo.Emailadd}, '')), ?) > 0 ` +
@@ -159,24 +155,24 @@ export function GetMyContactMeetings(address: string, callback: (rows: SqlRow[])
       args: [needle, needle],
     },
     NUVARODBS.CalDb,
-    (result) => {
-      const rows = result ? ConvertToArrayList(result.rows) : [];
-      callback(
-        rows.filter(
-          (row) =>
-            FieldNamesAddress(row[MyCalendarInfo.Emailadd], address) ||
-            FieldNamesAddress(row[MyCalendarInfo.creator], address),
-        ),
-      );
-    },
+  ).catch(() => []);
+  return rows.filter(
+    (row) =>
+      FieldNamesAddress(row[MyCalendarInfo.Emailadd], address) ||
+      FieldNamesAddress(row[MyCalendarInfo.creator], address),
   );
 }
 
-/** Received mail (folder "inbox", any case, not deleted) sent from the address, newest first. */
-export function GetMyContactEmails(address: string, callback: (rows: SqlRow[]) => void): void {
+/** `myContactMeetings` with a callback; nothing is read, and no answer comes, for an empty address. */
+export function GetMyContactMeetings(address: string, callback: (rows: SqlRow[]) => void): void {
   if (address.trim() === '') return;
+  void myContactMeetings(address).then(callback);
+}
+
+/** Received mail (folder "inbox", any case, not deleted) sent from the address, newest first. */
+export async function myContactEmails(address: string): Promise<SqlRow[]> {
   const table = GetTableName(NUVAROTables.Email);
-  SelectRecord(
+  const rows = await selectRows(
     {
       sql:
         `SELECT * FROM ${table} WHERE ${EmailInfo.DeleteMsg} = 0 AND ${EmailInfo.InFolder} = 'inbox' COLLATE NOCASE ` +
@@ -184,11 +180,14 @@ export function GetMyContactEmails(address: string, callback: (rows: SqlRow[]) =
       args: [containsArg(address)],
     },
     NUVARODBS.EmailDb,
-    (result) => {
-      const rows = result ? ConvertToArrayList(result.rows) : [];
-      callback(rows.filter((row) => FieldNamesAddress(row[EmailInfo.MsgFrm], address)));
-    },
-  );
+  ).catch(() => []);
+  return rows.filter((row) => FieldNamesAddress(row[EmailInfo.MsgFrm], address));
+}
+
+/** `myContactEmails` with a callback; nothing is read, and no answer comes, for an empty address. */
+export function GetMyContactEmails(address: string, callback: (rows: SqlRow[]) => void): void {
+  if (address.trim() === '') return;
+  void myContactEmails(address).then(callback);
 }
 
 /** How a refresh ended. */
@@ -204,6 +203,11 @@ export const RefreshTexts = Object.freeze({
 /** The success text: "Successfully synced ", the number and a blank when above 0, then "contacts". */
 export function SyncedContactsText(count: number): string {
   return 'Successfully synced ' + (count > 0 ? count + ' ' : '') + 'contacts';
+}
+
+/** `RefreshMyContacts` as a promise. */
+export function refreshMyContacts(): Promise<RefreshResult> {
+  return new Promise((resolve) => RefreshMyContacts(resolve));
 }
 
 /**

@@ -231,18 +231,14 @@ export function getJSONData(
   });
 }
 
-/**
- * `getJSONData` as a promise: it resolves with what the callback form passes (the parsed reply, or null after
- * the same console line and overlay handling), and never rejects.
- */
+/** `getJSONData` as a promise: the reply, or null for a failed request (logged, and handled as there). */
 export function getJSONDataAsync(
   url: string,
   method: string,
   parameters: ServiceParams | null | undefined,
   jsoncall?: unknown,
-  signal?: AbortSignal,
 ): Promise<ServiceResult> {
-  return new Promise((resolve) => getJSONData(url, method, parameters, resolve, jsoncall, signal));
+  return new Promise((resolve) => getJSONData(url, method, parameters, resolve, jsoncall));
 }
 
 /** A `Status` flag of a reply envelope read as success: true, a non-zero number, or a text other than "false"
