@@ -6,7 +6,14 @@ import { okEnvelope, RawText } from '../../../server/envelope';
 import { hasMethod, registerMethod } from '../../../server/methods';
 import { SERVICE_PATH_LOWER, UPPER_CASE_METHODS, servicePath } from './service-methods';
 import { SetCRMBaseUrl, SetRequestTimeoutSeconds } from '../page/settings';
-import { CheckJSONResult, GetServiceUrl, JSON_METHOD, getJSONData, type ServiceParams } from './webservice';
+import {
+  CheckJSONResult,
+  GetServiceUrl,
+  JSON_METHOD,
+  getJSONData,
+  getJSONDataAsync,
+  type ServiceParams,
+} from './webservice';
 
 const calls: string[] = [];
 vi.mock('../page/messages', () => ({
@@ -322,4 +329,34 @@ describe('CheckJSONResult', () => {
     expect(CheckJSONResult({ Response: { Status: false } }, 'label')).toBe(false);
     expect(calls).toEqual([]);
   });
+});
+
+describe('getJSONDataAsync', () => {
+  it.each([
+    ['form', 'GET', undefined],
+    ['JSON', 'POST', true],
+  ] as const)(
+    '%s mode: resolves with the reply that the callback form passes',
+    async (_mode, method, json) => {
+      const url = GetServiceUrl('echoClientTest');
+      const awaited = await getJSONDataAsync(url, method, { a: '1' }, json);
+      const called = await call('echoClientTest', method, { a: '1' }, json);
+      expect(awaited).toEqual(called);
+      expect(awaited.Information.params).toEqual({ a: '1' });
+    },
+  );
+
+  it.each([
+    ['form', 'GET', undefined, ['ClearPageLoading']],
+    ['JSON', 'POST', true, []],
+  ] as const)(
+    '%s mode, transport failure: null, after the same log line and overlay handling',
+    async (_mode, method, json, overlays) => {
+      app.faults.push({ method: 'echoClientTest', kind: 'transport' });
+      const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+      expect(await getJSONDataAsync(GetServiceUrl('echoClientTest'), method, { a: '1' }, json)).toBeNull();
+      expect(calls).toEqual(overlays);
+      expect(log).toHaveBeenCalledTimes(1);
+    },
+  );
 });
