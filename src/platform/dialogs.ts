@@ -107,6 +107,13 @@ interface PendingDialog {
 
 // In-page dialogs are modal: one is shown at a time, later ones wait their turn.
 const dialogQueue: PendingDialog[] = [];
+
+/**
+ * How long a new dialog ignores Enter and Space on its focused button. A key pressed twice on a control whose
+ * answer is a dialog (Save, then "Successfully saved!"; Delete All, then its question) must not answer that
+ * dialog with its second press; a tap is never ignored.
+ */
+const KEY_GUARD_MS = 500;
 let dialogOpen = false;
 
 function showNextDialog(): void {
@@ -146,6 +153,15 @@ function showNextDialog(): void {
     });
     buttons.appendChild(b);
   });
+  const openedAt = Date.now();
+  const guardKeys = (event: KeyboardEvent): void => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    if (!event.repeat && Date.now() - openedAt >= KEY_GUARD_MS) return;
+    event.preventDefault();
+    event.stopPropagation();
+  };
+  box.addEventListener('keydown', guardKeys, true);
+  box.addEventListener('keyup', guardKeys, true);
   box.append(title, message, buttons);
   backdrop.appendChild(box);
   document.body.appendChild(backdrop);

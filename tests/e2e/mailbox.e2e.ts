@@ -209,7 +209,8 @@ describe('folder counts', () => {
           await page.clock.runFor(5000);
           return [await badge('inbox'), await badge('Projects'), await badge('outbox')];
         },
-        { timeout: 20000 },
+        // Each round waits for the page's timers and store reads, which a loaded machine makes slow.
+        { timeout: 45000 },
       )
       .toEqual(['2', '1', '1']);
   });

@@ -95,6 +95,33 @@ describe('messages in a desktop browser', () => {
     expect(nativeDialogs).toEqual([]);
   });
 
+  it("a dialog's button ignores Enter and Space in its first half second, and a held key", async ({
+    stack,
+  }) => {
+    const page = await open(stack, 'index.html', true);
+    const dialog = page.locator('.nuvaro-dialog');
+    await m(page, (h) => h.showAlertMessage('Successfully saved!'));
+    await dialog.waitFor({ state: 'visible' });
+    // The second press of a double Enter on the control that opened it.
+    await page.keyboard.press('Enter');
+    await page.keyboard.press(' ');
+    expect(await dialog.count()).toBe(1);
+    await page.clock.runFor(600);
+    await page.keyboard.press('Enter');
+    expect(await dialog.count()).toBe(0);
+
+    // A key held down from before the dialog came.
+    await page.keyboard.down('Enter');
+    await m(page, (h) => h.showAlertMessage('Successfully saved!'));
+    await dialog.waitFor({ state: 'visible' });
+    await page.clock.runFor(600);
+    await page.keyboard.down('Enter');
+    expect(await dialog.count()).toBe(1);
+    await page.keyboard.up('Enter');
+    await page.keyboard.press(' ');
+    expect(await dialog.count()).toBe(0);
+  });
+
   it('loading overlays stack, cover the page and take its taps; one clear removes all', async ({ stack }) => {
     const page = await open(stack);
     await page.evaluate(() => {
