@@ -51,6 +51,7 @@ export function LoadLeftMenuPage(page: string): void {
 function iconImage(icon: string): HTMLImageElement {
   const img = document.createElement('img');
   img.className = 'menu-icon';
+  img.loading = 'lazy';
   img.src = 'img/' + icon + '.svg';
   img.alt = '';
   img.setAttribute('aria-hidden', 'true');
@@ -68,6 +69,7 @@ function headerItem(user: LoginUserRecord): HTMLLIElement {
   const picture = document.createElement('img');
   picture.className = 'loginUser_picture';
   picture.alt = '';
+  picture.loading = 'lazy';
   const source = textOf(user[LicenceInfo.Image]).trim();
   picture.src = source === '' ? DefaultUserPicture : source;
   picture.addEventListener('error', () => {

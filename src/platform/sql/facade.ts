@@ -175,6 +175,9 @@ export class SqlConnection {
   }
 
   private async drain(): Promise<void> {
+    // What is queued while the database opens waits for the open as a whole, so that batches queued meanwhile
+    // (the creation pass and the page's first reads) travel together.
+    await this.opened;
     for (let t = this.pending.shift(); t; t = this.pending.shift()) {
       if (t.kind === 'transaction') {
         await this.run(t);
