@@ -5,6 +5,7 @@
 //
 // A folder may import its own files and the folders below it; folders on one level (sync and session, the areas,
 // screens and e2e-hooks) never import each other. Only tests reach outside src/ (the stand-in service, tests/).
+// Outside src/sync/, the synchronisation is imported through its entry module alone.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 
@@ -12,7 +13,7 @@ const projectRoot = resolve(dirname(new URL(import.meta.url).pathname), '..');
 const srcRoot = join(projectRoot, 'src');
 
 /** Each top folder of src/ and its level. */
-export const LEVELS = Object.freeze({
+const LEVELS = Object.freeze({
   platform: 0,
   store: 1,
   common: 2,
@@ -36,7 +37,7 @@ const isTest = (file) => /\.test\.ts$/.test(file);
 const toPosix = (p) => p.split(sep).join('/');
 
 /** The project-relative file a relative specifier names, or null for packages and files that do not exist. */
-export function resolveSpecifier(importer, specifier) {
+function resolveSpecifier(importer, specifier) {
   if (!specifier.startsWith('.')) return null;
   const bare = resolve(dirname(importer), specifier.replace(/\?.*$/, ''));
   for (const candidate of [bare, bare + '.ts', join(bare, 'index.ts')]) {
@@ -52,7 +53,7 @@ function topFolder(file) {
 }
 
 /** Why `importer` may not import `target` (both absolute paths), or null when it may. */
-export function layerViolation(importer, target) {
+function layerViolation(importer, target) {
   const from = topFolder(importer);
   if (from === null) return null; // only src/ is layered
   const rel = (f) => toPosix(relative(projectRoot, f));
@@ -173,12 +174,25 @@ const httpClient = join(srcRoot, 'platform', 'http.ts');
 const httpClientUsers = ['src/common/service/webservice.ts'];
 
 /** Why `importer` may not import `target` as the web request client, or null when it may. */
-export function httpClientViolation(importer, target) {
+function httpClientViolation(importer, target) {
   if (target !== httpClient || isTest(importer)) return null;
   const from = topFolder(importer);
   if (from === null || from === 'platform') return null;
   if (httpClientUsers.includes(toPosix(relative(projectRoot, importer)))) return null;
   return 'only the web-service client (src/common/service/webservice.ts) and src/platform/ send web requests';
+}
+
+// The entry module of the synchronisation: what the rest of src/ uses of src/sync/ comes from it, never from the
+// folder's own files. Tests, and the browser tests' hooks, reach into the files they test.
+const syncFolder = join(srcRoot, 'sync');
+const syncEntry = join(syncFolder, 'index.ts');
+
+/** Why `importer` may not import `target` past the synchronisation's entry, or null when it may. */
+function syncEntryViolation(importer, target) {
+  if (!target.startsWith(syncFolder + sep) || target === syncEntry || isTest(importer)) return null;
+  const from = topFolder(importer);
+  if (from === null || from === 'sync' || from === 'e2e-hooks') return null;
+  return 'outside src/sync/ the synchronisation is imported through its entry, src/sync/index.ts';
 }
 
 // ---- the rules ----
@@ -211,7 +225,8 @@ const direction = {
       }
       const target = resolveSpecifier(file, specifier);
       if (!target) return;
-      const why = layerViolation(file, target) ?? httpClientViolation(file, target);
+      const why =
+        layerViolation(file, target) ?? httpClientViolation(file, target) ?? syncEntryViolation(file, target);
       if (why) context.report({ node: node.source, message: `import of '${specifier}': ${why}` });
     });
   },

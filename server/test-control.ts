@@ -1,9 +1,11 @@
-// Client of the test endpoints of a stand-in service started in test mode, for integration and browser tests.
+// Client of the test endpoints (`test-api.ts`) of a stand-in service started in test mode, for integration and
+// browser tests.
 
-import type { FaultKind, FaultRule, LogEntry } from './app';
+import type { FaultKind, FaultRule } from './faults';
+import type { LogEntry } from './test-api';
 import type { Row, Tables } from './state';
 
-export type { FaultKind, FaultRule, LogEntry };
+export type { FaultKind, LogEntry };
 
 export interface TestControl {
   /** State back to the fixtures; log and faults cleared. */

@@ -10,8 +10,8 @@ import { failEnvelope, okEnvelope } from '../envelope';
 import { nextId, type Row, type ServiceState } from '../state';
 import { paramNumber, paramText, registerMethod, registerServerFile, type MethodParams } from './registry';
 
-export const UnknownCompany = 'Company not found!';
-export const UnknownEditorCustomer = 'Customer not found!';
+const UnknownCompany = 'Company not found!';
+const UnknownEditorCustomer = 'Customer not found!';
 
 const ok = () => okEnvelope(null).Response;
 

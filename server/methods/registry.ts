@@ -7,7 +7,7 @@ import type { ServiceState } from '../state';
 /** Parameters of one call: query or form fields (texts), or the members of a JSON body. */
 export type MethodParams = Record<string, unknown>;
 
-export interface MethodContext {
+interface MethodContext {
   /** The service state; handlers read and change its tables. */
   state: ServiceState;
   /** Scheme, host and port the request came to, e.g. "http://127.0.0.1:8080"; server files lie below it. */
@@ -41,10 +41,6 @@ export function hasMethod(name: string): boolean {
   return handlers.has(name);
 }
 
-export function methodNames(): string[] {
-  return [...handlers.keys()].sort();
-}
-
 /** A parameter as text: "" when missing or null; numbers and flags as their text. */
 export function paramText(params: MethodParams, key: string): string {
   const v = params[key];
@@ -61,7 +57,7 @@ export function paramNumber(params: MethodParams, key: string): number | null {
 }
 
 /** What a server file handler answers: the body and its content type, or null for "not found". */
-export interface ServerFileReply {
+interface ServerFileReply {
   contentType: string;
   body: string | Buffer;
 }

@@ -10,7 +10,7 @@
 import './preload';
 import { openPanelMenu } from '../common/page/messages';
 import { LoadMenuWhenDocumentReady } from './sidemenu';
-import { startPage } from '../sync/page-launch';
+import { startPage } from '../sync';
 import { WhenSessionPassed } from '../common/page/session';
 
 export interface CommonPageOptions {
@@ -26,7 +26,7 @@ export interface CommonPageOptions {
 let started = false;
 
 /** Makes the header's menu button toggle the side menu. */
-export function BindMenuButton(): void {
+function BindMenuButton(): void {
   const button = document.getElementById('btnmenu');
   if (!button || button.dataset.menuBound === '1') return;
   button.dataset.menuBound = '1';

@@ -20,12 +20,12 @@ import {
 import { errorText } from '../platform/values';
 
 export const DatabaseName = 'nuvarocommon.db';
-export const DatabaseDisplayName = 'NUVAROCOMMON';
+const DatabaseDisplayName = 'NUVAROCOMMON';
 /** Size hints by platform; every platform opens with the Android one. */
-export const DataBaseSize = Object.freeze({ Android: 2147483646 });
+const DataBaseSize = Object.freeze({ Android: 2147483646 });
 
 export const DbCreated = 'Db created';
-export const DbOpenError = 'error in OpenAllDB';
+const DbOpenError = 'error in OpenAllDB';
 
 /** The handle of the latest open; null until the page's first open. */
 export let db: SqlDatabase | null = null;
@@ -131,11 +131,6 @@ const CreationPass: readonly BatchStatement[] = [...CreateTableStatements, Creat
     args: [],
   }),
 );
-
-/** The creation pass in `tx`. */
-export function CreateAllTables(tx: SqlTransaction): void {
-  for (const { sql } of CreationPass) tx.executeSql(sql, []);
-}
 
 /**
  * Opens the database, makes it the store's handle and queues the creation pass. `callback` later gets

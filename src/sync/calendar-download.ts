@@ -17,13 +17,13 @@ import {
   ColumnDiffers,
   ColumnEquals,
   GetRecord,
-  RunDeltaDownload,
   Sync_Type,
   UploadedAttachmentAdoption,
   type DeltaDownload,
   type DeltaRequest,
   type ReplyRow,
-} from './delta';
+} from './delta-step';
+import { RunDeltaDownload } from './delta';
 
 /** `cancel` as stored: 1 for the number 1, the text "1" or true, 0 for anything else. */
 export function EventCancelFlag(value: unknown): number {
@@ -66,7 +66,7 @@ export const MyCalendarDownload: DeltaDownload = Object.freeze({
   updateRecord: eventUpdate,
 } satisfies DeltaDownload);
 
-export const CalendarHolidayDownload: DeltaDownload = Object.freeze({
+const CalendarHolidayDownload: DeltaDownload = Object.freeze({
   guard: 'CalendarHoliday',
   name: 'StoreCalendarHoliday',
   method: 'getmycalendarholidaydata',
@@ -90,7 +90,7 @@ function attachmentInsert(row: ReplyRow): ReplyRow {
   return record;
 }
 
-export const CalendarAthDownload: DeltaDownload = Object.freeze({
+const CalendarAthDownload: DeltaDownload = Object.freeze({
   guard: 'CalendarAthFlag',
   name: 'StoreCalendarAttachments',
   method: 'get_user_calathdata_json',
@@ -107,7 +107,7 @@ export const CalendarAthDownload: DeltaDownload = Object.freeze({
   }),
 } satisfies DeltaDownload);
 
-export const CalendarNotificationDownload: DeltaDownload = Object.freeze({
+const CalendarNotificationDownload: DeltaDownload = Object.freeze({
   guard: 'CalendarNotification',
   name: 'StoreCalendarNotifications',
   method: 'get_user_calnotificationdata_json',

@@ -5,21 +5,20 @@
 import type { SqlRow } from '../platform/sql/types';
 import { EmailInfo, MailConfigInfo, NUVARODBS, NUVAROTables, QuoteName, SelectRecord } from '../store';
 import { BeginGuardedRun, DataRecordLimits, getEmailCallBack } from './guards';
+import { CatchingAnswer, RunDeltaDownload } from './delta';
 import {
-  CatchingAnswer,
   DefaultCanEvict,
   DefaultEvictColumns,
   GetRecord,
-  ReadWatermark,
-  RunDeltaDownload,
   Sync_Type,
   type DeltaDownload,
   type ReplyRow,
   type SyncTypeValue,
-} from './delta';
+} from './delta-step';
+import { ReadWatermark } from './delta-queries';
 
 /** The two call types of the mail step. */
-export type EmailCallType = 'new' | 'old';
+type EmailCallType = 'new' | 'old';
 
 /** `deletemsg` as stored: 1 when the value reads as the number 1, else 0. */
 export function MailDeleteFlag(value: unknown): number {
@@ -62,7 +61,7 @@ export function CanEvictMail(row: SqlRow): boolean {
 }
 
 /** The columns CanEvictMail reads. */
-export const CanEvictMailColumns: readonly string[] = Object.freeze([
+const CanEvictMailColumns: readonly string[] = Object.freeze([
   ...DefaultEvictColumns,
   EmailInfo.InFolder,
   EmailInfo.MainID,

@@ -18,7 +18,6 @@ import { readXmlReply } from './xml-reply';
 
 /** The request methods that callers pass to getJSONData. */
 export const JSON_METHOD = Object.freeze({ GET: 'GET', POST: 'POST' } as const);
-export type JsonMethod = (typeof JSON_METHOD)[keyof typeof JSON_METHOD];
 
 /** Parameters of a call: names to plain values; structured data goes in as one JSON text value. */
 export type ServiceParams = Record<string, string | number | boolean | null | undefined>;
@@ -232,6 +231,16 @@ export function getJSONData(
   });
 }
 
+/** `getJSONData` as a promise: the reply, or null for a failed request (logged, and handled as there). */
+export function getJSONDataAsync(
+  url: string,
+  method: string,
+  parameters: ServiceParams | null | undefined,
+  jsoncall?: unknown,
+): Promise<ServiceResult> {
+  return new Promise((resolve) => getJSONData(url, method, parameters, resolve, jsoncall));
+}
+
 /** A `Status` flag of a reply envelope read as success: true, a non-zero number, or a text other than "false"
  * (any case) and "0". */
 export function IsSuccessStatus(status: unknown): boolean {
@@ -263,14 +272,6 @@ export function CheckJSONResult(reply: ServiceResult, label?: string): boolean {
   const message = envelope.ErrorMessage;
   if (message !== undefined && message !== null) showAlertMessage(String(message));
   return false;
-}
-
-/**
- * Kept for the customer-accounts and invoicing screens, which still call it when they start. The customer list
- * comes from the synchronisation; this sends nothing and never calls back.
- */
-export function loadAccountsFromService(callback?: (result: unknown) => void): void {
-  void callback;
 }
 
 /** A reply as it came back, whatever its status, and a transport failure, for callers that read replies themselves. */
