@@ -23,7 +23,9 @@ const benches: [string, () => Promise<void>][] = [
   ['largest content drawn per page', lcpBench],
 ];
 
-for (const [name, run] of benches) {
+// BENCH (words, comma-separated) runs only the sections whose names contain one of them: BENCH=largest.
+const only = (process.env.BENCH ?? '').split(',').filter((w) => w !== '');
+for (const [name, run] of benches.filter(([n]) => only.length === 0 || only.some((w) => n.includes(w)))) {
   console.log(`\n== ${name}`);
   try {
     await run();

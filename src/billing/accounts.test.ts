@@ -4,7 +4,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useInProcessSql } from '../../tests/support/sql';
 import { NUVARODBS, OpenAllDb, SelectRecord, StoreDatabaseInformation } from '../store';
-import { BindAccountsSearch, CustomerSearchQuery, SelectCustomers } from './accounts';
+import { network } from '../platform/network';
+import { BindAccountsSearch, CustomerSearchQuery, SelectCustomers, ShowAccountsHint } from './accounts';
 
 const customers = [
   [1001, 'Northwind Supply Co'],
@@ -90,5 +91,18 @@ describe('the search box', () => {
     const { type, list } = setUp();
     type('zz');
     await vi.waitFor(() => expect(list.textContent).toContain('No customer found for "zz"'));
+  });
+});
+
+describe('the hint while the page starts', () => {
+  it.each([
+    ['online', 'wifi', "Type a customer's name or number to find the account."],
+    ['offline', 'none', ''],
+  ] as const)('%s: %j', (_state, type, text) => {
+    vi.spyOn(network, 'getConnectionType').mockReturnValue(type);
+    document.body.innerHTML = '<div id="accounts_list"></div>';
+    ShowAccountsHint();
+    expect(document.getElementById('accounts_list')!.textContent!.trim()).toBe(text);
+    vi.restoreAllMocks();
   });
 });

@@ -5,6 +5,7 @@ import { loadCustomerProfile } from '../common/page/navigation';
 import { CustomerInfo, GetTableName, NUVAROTables, QuoteName, type StoreQuery } from '../store';
 import { selectRows } from '../store/awaitable';
 import { byId } from '../ui/dom';
+import { network } from '../platform/network';
 import { TextOf, OnlineOnlyPageReady } from './handover';
 import type { Row } from './lists';
 
@@ -59,14 +60,26 @@ function customerList(rows: Row[] | null, text: string) {
   </ul>`;
 }
 
+function drawHint(list: HTMLElement): void {
+  render(html`<p class="list-note">Type a customer's name or number to find the account.</p>`, list);
+}
+
+/**
+ * The search's hint, drawn while the page starts (it shows nothing stored, so it need not wait for the session
+ * test); offline the page shows only its offline text, so nothing is drawn then.
+ */
+export function ShowAccountsHint(): void {
+  const list = byId('accounts_list');
+  if (list && network.getConnectionType() !== 'none') drawHint(list);
+}
+
 /**
  * Binds the search box to the list: on every key release the list is emptied and, for a text that is not
  * empty, filled with the customers it finds. Only the answer to the latest text is shown.
  */
 export function BindAccountsSearch(box: HTMLInputElement, list: HTMLElement): void {
   let latest = 0;
-  const hint = () =>
-    render(html`<p class="list-note">Type a customer's name or number to find the account.</p>`, list);
+  const hint = () => drawHint(list);
   hint();
   const search = async () => {
     const text = box.value;

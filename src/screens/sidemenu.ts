@@ -61,13 +61,14 @@ function pictureFailed(event: Event): void {
   if (picture.getAttribute('src') !== DefaultUserPicture) picture.src = DefaultUserPicture;
 }
 
-// The menu's rows hold no white space between their elements: their texts are read as the entries' names.
+// The menu's rows hold no white space between their elements: their texts are read as the entries' names. Its
+// pictures load once the menu is shown: until then they would only hold up the page's start.
 
 function headerItem(user: LoginUserRecord): TemplateResult {
   const source = textOf(user[LicenceInfo.Image]).trim();
   const picture = source === '' ? DefaultUserPicture : source;
   // prettier-ignore
-  return html`<li id="loginuserInformation" class="loginUser_information"><img class="loginUser_picture" alt="" src=${picture} @error=${pictureFailed}><span class="loginUser_name">${textOf(user[LicenceInfo.Name])}</span></li>`;
+  return html`<li id="loginuserInformation" class="loginUser_information"><img class="loginUser_picture" alt="" loading="lazy" src=${picture} @error=${pictureFailed}><span class="loginUser_name">${textOf(user[LicenceInfo.Name])}</span></li>`;
 }
 
 function entryItem(entry: LeftMenuEntry): TemplateResult {
@@ -78,7 +79,7 @@ function entryItem(entry: LeftMenuEntry): TemplateResult {
   };
   const signOut = entry.page ? undefined : 'signout';
   // prettier-ignore
-  return html`<li class="menu-entry"><a class="menu-link" href=${entry.page ? PageFile(entry.page) : '#'} role=${ifDefined(signOut && 'button')} data-action=${ifDefined(signOut)} data-page=${ifDefined(entry.page)} @click=${open}><img class="menu-icon" src=${'img/' + entry.icon + '.svg'} alt="" aria-hidden="true"><span class="menu-text">${entry.text}</span></a></li>`;
+  return html`<li class="menu-entry"><a class="menu-link" href=${entry.page ? PageFile(entry.page) : '#'} role=${ifDefined(signOut && 'button')} data-action=${ifDefined(signOut)} data-page=${ifDefined(entry.page)} @click=${open}><img class="menu-icon" loading="lazy" src=${'img/' + entry.icon + '.svg'} alt="" aria-hidden="true"><span class="menu-text">${entry.text}</span></a></li>`;
 }
 
 /** Draws the header entry and the main menu into the page's menu list; a page without the list gets nothing. */

@@ -361,13 +361,22 @@ describe('tables as created', () => {
     },
   );
 
-  it('declares one index, on the mail server id, and no foreign keys or primary key on Billing', async () => {
+  it('declares two indexes, on the mail server id and on a folder by date, and no foreign keys or primary key on Billing', async () => {
     const indexes = await query(
-      "SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL",
+      "SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name",
     );
-    expect(indexes).toEqual([{ name: 'emails_msgid', tbl_name: 'emails' }]);
+    expect(indexes).toEqual([
+      { name: 'emails_folder_date', tbl_name: 'emails' },
+      { name: 'emails_msgid', tbl_name: 'emails' },
+    ]);
     expect(await query('PRAGMA index_info("emails_msgid")')).toEqual([
       expect.objectContaining({ name: 'msgid' }),
+    ]);
+    // The folder enters in any letter case, as an expression (which has no column name).
+    expect((await query('PRAGMA index_info("emails_folder_date")')).map((c) => c.name)).toEqual([
+      'deletemsg',
+      null,
+      'dt',
     ]);
     for (const [, name] of order) {
       expect(await query(`PRAGMA foreign_key_list("${name}")`)).toEqual([]);

@@ -390,6 +390,15 @@ export const CreateMailIdIndexStatement =
   `CREATE INDEX IF NOT EXISTS ${QuoteName('emails_msgid')} ON ${QuoteName(NUVAROTables.Email.Name)} ` +
   `(${QuoteName(NUVAROTables.Email.Columns.MainID)})`;
 
+/**
+ * The index of a folder's list, newest first, as the mailbox reads its pages: not deleted, the folder in any
+ * letter case, then the date. Created where it is missing, like the index on the server id.
+ */
+export const CreateMailListIndexStatement =
+  `CREATE INDEX IF NOT EXISTS ${QuoteName('emails_folder_date')} ON ${QuoteName(NUVAROTables.Email.Name)} ` +
+  `(${QuoteName(NUVAROTables.Email.Columns.DeleteMsg)}, lower(${QuoteName(NUVAROTables.Email.Columns.InFolder)}), ` +
+  `${QuoteName(NUVAROTables.Email.Columns.ReceivedDate)})`;
+
 /** The catalogue entry whose SQL table name is exactly `name`, or undefined. */
 export function FindCatalogueEntry(name: string): CatalogueEntry | undefined {
   return CatalogueOrder.map((key) => NUVAROTables[key]).find((table) => table.Name === name);

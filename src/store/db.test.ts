@@ -108,6 +108,18 @@ describe('OpenAllDb', () => {
     ).toHaveLength(1);
   });
 
+  it("reads a folder's first page newest first through the list index, without sorting the folder", async () => {
+    expect(await open()).toBe('Db created');
+    const plan = await query(
+      'EXPLAIN QUERY PLAN SELECT * FROM "emails" WHERE "deletemsg" = 0 AND lower("infolder") = lower(?) ' +
+        'ORDER BY "dt" DESC LIMIT ? OFFSET ?',
+      ['Inbox', 50, 0],
+    );
+    const details = plan.map((p) => String(p.detail));
+    expect(details).toContainEqual(expect.stringContaining('emails_folder_date'));
+    expect(details.join('\n')).not.toMatch(/TEMP B-TREE/);
+  });
+
   it('creates all or nothing: one failing creation leaves no table of the pass', async () => {
     // An index takes the name of a table the pass must create.
     await prepare('CREATE TABLE other (a)', 'CREATE INDEX emails ON other (a)');
@@ -128,6 +140,40 @@ describe('OpenAllDb', () => {
     OpenAllDb(() => {});
     // Queued before the creation pass has run: it must still find the table.
     expect(await query('SELECT count(*) AS n FROM licence')).toEqual([{ n: 0 }]);
+  });
+});
+
+describe('OpenAllDbOnce', () => {
+  beforeEach(() => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+  });
+  const once = () => new Promise<string>((resolve) => store.OpenAllDbOnce(resolve));
+
+  it("takes the page-load open's outcome, with no second creation pass", async () => {
+    store.InitStore();
+    expect(await once()).toBe('Db created');
+    // A pass run now would create the table again.
+    expect(await drop('country')).toBe('ok');
+    expect(await once()).toBe('Db created');
+    expect(await tableNames()).toEqual(allNames.filter((n) => n !== 'country'));
+  });
+
+  it('waits for a page-load open still under way', async () => {
+    store.InitStore();
+    const answers: string[] = [];
+    store.OpenAllDbOnce((s) => answers.push(s));
+    expect(answers).toEqual([]);
+    await vi.waitFor(() => expect(answers).toEqual(['Db created']));
+    expect(await tableNames()).toEqual(allNames);
+  });
+
+  it('opens as OpenAllDb does after a failed page-load open', async () => {
+    await useInProcessSql({ failOpen: true });
+    store.InitStore();
+    expect(await once()).toBe('error in OpenAllDB');
+    await useInProcessSql();
+    expect(await once()).toBe('Db created');
+    expect(await tableNames()).toEqual(allNames);
   });
 });
 

@@ -11,6 +11,7 @@ import type {
 } from '../platform/sql/types';
 import {
   CreateMailIdIndexStatement,
+  CreateMailListIndexStatement,
   CreateSyncMarkStatement,
   CreateTableStatements,
   FindCatalogueEntry,
@@ -123,11 +124,13 @@ export function RunStatement(
   );
 }
 
-/** The creation pass: every catalogue table that is missing, in catalogue order, then the steps' watermarks, in `tx`. */
-function CreateAllTables(tx: SqlTransaction): void {
-  // No statement callbacks: the pass travels as one batch, and any failure rolls the whole pass back.
-  for (const sql of [...CreateTableStatements, CreateSyncMarkStatement]) tx.executeSql(sql, []);
-}
+/** The creation pass: every catalogue table that is missing, in catalogue order, then the steps' watermarks. */
+const CreationPass: readonly BatchStatement[] = [...CreateTableStatements, CreateSyncMarkStatement].map(
+  (sql) => ({
+    sql,
+    args: [],
+  }),
+);
 
 /**
  * Opens the database, makes it the store's handle and queues the creation pass. `callback` later gets
@@ -141,9 +144,11 @@ export function OpenAllDb(callback: (status: string) => void): void {
   } catch (cause) {
     console.log(errorOf(cause).message);
   }
-  RunTransaction(
-    CreateAllTables,
-    (error) => {
+  // One transaction without statement callbacks, so that it travels with the reads queued behind it (the
+  // page's sign-in check among them) in one message; any failure rolls the whole pass back.
+  RunBatch(
+    CreationPass,
+    (_results, error) => {
       if (error) {
         console.log(error.message);
         callback(DbOpenError);
@@ -157,17 +162,24 @@ export function OpenAllDb(callback: (status: string) => void): void {
 }
 
 /**
- * Adds the index on the mail server id where it is missing. It only speeds lookups up: a stored mail table it
- * does not fit (one without the column) is left as it is, and the failure is only logged.
+ * Adds the mail indexes where they are missing: on the server id, and on a folder's list by date. They only
+ * speed reads up: a stored mail table one does not fit (one without its columns) is left as it is, and the
+ * failure is only logged.
  */
 function CreateMailIdIndex(database: SqlDatabase | null): void {
-  RunTransaction(
-    (tx) => tx.executeSql(CreateMailIdIndexStatement, []),
-    (error) => {
-      if (error) console.log('no index on the mail server id: ' + error.message);
-    },
-    database,
-  );
+  const indexes: [string, string][] = [
+    [CreateMailIdIndexStatement, 'the mail server id'],
+    [CreateMailListIndexStatement, "a folder's mail by date"],
+  ];
+  for (const [sql, what] of indexes) {
+    RunBatch(
+      [{ sql, args: [] }],
+      (_results, error) => {
+        if (error) console.log(`no index on ${what}: ` + error.message);
+      },
+      database,
+    );
+  }
 }
 
 /**
@@ -178,9 +190,37 @@ export function UseOpenedDatabase(): void {
   db = openDatabase(DatabaseName, DatabaseDisplayName, DataBaseSize.Android);
 }
 
+/** The page-load open of this page: its outcome once known, and who waits for it. */
+let loadOpen: { status: string | null; waiting: ((status: string) => void)[] } | null = null;
+
 /** The page-load open: the first transaction every page queues. */
 export function InitStore(): void {
-  OpenAllDb((status) => console.debug(status));
+  const open: { status: string | null; waiting: ((status: string) => void)[] } = {
+    status: null,
+    waiting: [],
+  };
+  loadOpen = open;
+  OpenAllDb((status) => {
+    console.debug(status);
+    open.status = status;
+    const waiting = open.waiting;
+    open.waiting = [];
+    for (const done of waiting) done(status);
+  });
+}
+
+/**
+ * OpenAllDb, unless the page-load open has already done (or is doing) the same on this page: then `callback`
+ * gets that open's "Db created" without a second creation pass. A failed page-load open is tried again.
+ */
+export function OpenAllDbOnce(callback: (status: string) => void): void {
+  const open = loadOpen;
+  if (!open || (open.status !== null && open.status !== DbCreated)) return OpenAllDb(callback);
+  if (open.status === null) {
+    open.waiting.push((status) => (status === DbCreated ? callback(status) : OpenAllDb(callback)));
+    return;
+  }
+  void Promise.resolve().then(() => callback(DbCreated));
 }
 
 /**

@@ -4,7 +4,7 @@
 import { showAlertMessage, SqlErrorMessage } from '../common/page/messages';
 import { GetCurrentWebPageName, NUVAROPages } from '../common/page/navigation';
 import { PageState } from '../common/page/page-state';
-import { DbCreated, OpenAllDb } from '../store';
+import { DbCreated, OpenAllDb, OpenAllDbOnce } from '../store';
 import { device } from '../platform/device';
 import { files } from '../platform/files';
 import { lifecycle } from '../platform/lifecycle';
@@ -114,7 +114,14 @@ export function dbReady(): void {
  * else passes "error". Also called by the sign-in after it dropped the previous user's tables.
  */
 export function startup(callback: (status: 'ok' | 'error') => void): void {
-  OpenAllDb((status) => {
+  startWith(OpenAllDb, callback);
+}
+
+function startWith(
+  open: (done: (status: string) => void) => void,
+  callback: (status: 'ok' | 'error') => void,
+): void {
+  open((status) => {
     if (status !== DbCreated) {
       callback('error');
       return;
@@ -182,7 +189,8 @@ export function DeviceReadyStartup(): void {
 
   if (pageIs('email_compose', 'email')) lifecycle.onBackButton(onBackKeyDown);
 
-  startup((status) => {
+  // The page-load open has made the tables already: its outcome serves, without a second creation pass.
+  startWith(OpenAllDbOnce, (status) => {
     if (status === 'error') showAlertMessage(SqlErrorMessage);
     else EnableBackgroundMode();
   });

@@ -320,6 +320,33 @@ describe.each(engines)('on %s', (_engine, transports) => {
       expect(last).toEqual({ rows: [[{ name: 'a' }]], error: null });
     });
 
+    it('sends the batches queued while the database opens, at different times, in one message', async () => {
+      const inner = await transports();
+      const ops: string[] = [];
+      let opened = (): void => {};
+      const open = new Promise<void>((resolve) => (opened = resolve));
+      setSqlTransportFactory(() => {
+        const transport = inner();
+        return {
+          async send(request) {
+            ops.push(request.op === 'batch' ? `batch ${request.transactions.length}` : request.op);
+            const reply = transport.send(request);
+            if (request.op === 'open') await open;
+            return reply;
+          },
+        };
+      });
+      const handle = openDatabase('o.db', 'o.db', 1024);
+      const created = batch(handle, [{ sql: 'CREATE TABLE o (a)' }, { sql: 'INSERT INTO o VALUES (1)' }]);
+      await new Promise((r) => setTimeout(r, 5));
+      const read = batch(handle, [{ sql: 'SELECT a FROM o' }]);
+      expect(ops).toEqual(['open']);
+      opened();
+      expect(await created).toEqual({ rows: [[], []], error: null });
+      expect(await read).toEqual({ rows: [[{ a: 1 }]], error: null });
+      expect(ops).toEqual(['open', 'batch 2']);
+    });
+
     it('keeps queue order with transactions in between, and binds the values given when queued', async () => {
       const { handle, ops } = await countedDatabase('b.db', 'CREATE TABLE b (name TEXT UNIQUE)');
       const args: unknown[] = ['first'];

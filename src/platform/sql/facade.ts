@@ -128,6 +128,8 @@ export class SqlConnection {
   private readonly pending: (QueuedTransaction | QueuedBatch)[] = [];
   private running = false;
   private readonly opened: Promise<SqlError | null>;
+  /** Set once the open has been answered, either way. */
+  private isOpen = false;
 
   constructor(
     private readonly transport: SqlTransport,
@@ -142,6 +144,7 @@ export class SqlConnection {
       },
       (e) => asSqlError(e),
     );
+    void this.opened.then(() => (this.isOpen = true));
   }
 
   /** Resolves with null once the database is open, or with the reason it could not be opened. */
@@ -175,6 +178,9 @@ export class SqlConnection {
   }
 
   private async drain(): Promise<void> {
+    // What is queued while the database opens waits for the open as a whole, so that batches queued meanwhile
+    // (the creation pass and the page's first reads) travel together.
+    if (!this.isOpen) await this.opened;
     for (let t = this.pending.shift(); t; t = this.pending.shift()) {
       if (t.kind === 'transaction') {
         await this.run(t);
