@@ -335,8 +335,8 @@ describe.each(Activations)('an action activated twice (%s)', (how) => {
     if (refuse) await stack.control.fault({ method, kind: 'statusfalse', delayMs: 1500, times: 1 });
     else await holdReplies(stack, method);
     await activateTwice(page, page.locator(control), how);
-    // The question takes the focus on its OK: a second Enter answers it, a second tap or click does not.
-    if (confirm && how !== 'enter') {
+    // The question is never answered by the second press, whatever the press: the user answers it.
+    if (confirm) {
       expect(await page.locator('.nuvaro-dialog').count()).toBe(1);
       await answerConfirm(page, true);
     }
