@@ -69,9 +69,10 @@ export class MailFolders {
     this.SysFolderEmailCountingTimer.rearm(FolderRefreshMs, () => void this.SetEmailSystemFolderCounting());
   }
 
-  /** Builds the personal folders with their counts and re-arms their refresh. */
+  /** Builds the personal folders with their counts and re-arms their refresh, also after a failed read. */
   async LoadEmailFolders(): Promise<void> {
     const folders = await readPersonalFolders();
+    this.UserFolderLoadTimer.rearm(FolderRefreshMs, () => void this.LoadEmailFolders());
     if (!folders) return;
     this.userEntries = folders.map((f) => ({
       token: f.name,
@@ -83,7 +84,6 @@ export class MailFolders {
     }));
     this.totalUserFolderEmailCount = this.userEntries.reduce((sum, e) => sum + e.total, 0);
     this.renderFolders();
-    this.UserFolderLoadTimer.rearm(FolderRefreshMs, () => void this.LoadEmailFolders());
   }
 
   /** Recounts the folders of the current folder's group. */
