@@ -17,9 +17,10 @@ import {
   round2,
   statusOf,
 } from '../book';
+import type { ReplyOf } from '../../src/common/service/service-contract';
 import { failEnvelope, okEnvelope } from '../envelope';
 import type { Row, ServiceState } from '../state';
-import { paramNumber, paramText, registerMethod, type MethodParams } from './registry';
+import { paramNumber, paramText, registerMethod } from './registry';
 
 dayjs.extend(isoWeek);
 
@@ -208,7 +209,12 @@ function periodRow(book: Book, kind: number, typeData: unknown, from: Dayjs, to:
   };
 }
 
-export function salesFigures(book: Book, flag: number, kind: number, stDate: string): Row {
+export function salesFigures(
+  book: Book,
+  flag: number,
+  kind: number,
+  stDate: string,
+): ReplyOf<'getBillingInformation'> {
   const today = todayOf(book.settings);
   const unit = flag === 0 ? 'day' : flag === 1 ? 'isoWeek' : 'month';
   const step = flag === 0 ? 'day' : flag === 1 ? 'week' : 'month';
@@ -251,7 +257,7 @@ export function salesFigures(book: Book, flag: number, kind: number, stDate: str
 
 // Form-mode GET with `clientKey`, `billingflag`, `stDate` and `type`. A bare record {status, message, current,
 // data, currencysign}; `current` and `data` are JSON texts.
-registerMethod('getBillingInformation', (params: MethodParams, { state }) => {
+registerMethod('getBillingInformation', (params, { state }) => {
   const settings = settingsOf(state);
   if (!settings || paramNumber(params, 'clientKey') !== Number(settings.Company_ID)) {
     return { status: false, message: 'Unknown company.' };
@@ -281,7 +287,7 @@ export function countryOptions(settings: BillingSettings): string {
 }
 
 // Form-mode POST with `company`. The envelope with the option list in `Information`.
-registerMethod('CompanyCountries', (params: MethodParams, { state }) => {
+registerMethod('CompanyCountries', (params, { state }) => {
   const settings = settingsOf(state);
   if (!checkCompany(settings, paramText(params, 'company'))) return failEnvelope('Unknown company.');
   return okEnvelope(countryOptions(settings));
@@ -394,7 +400,7 @@ export function invoicingFigures(book: Book, countries: Country[], start: string
 }
 
 // JSON POST with `companyid`, `filterid`, `start` and `end` ("YYYY-MM-DD"). The envelope with the figures.
-registerMethod('loadInvoiceDashboardDataForMobile', (params: MethodParams, { state }) => {
+registerMethod('loadInvoiceDashboardDataForMobile', (params, { state }) => {
   const settings = settingsOf(state);
   if (!checkCompany(settings, params.companyid)) return failEnvelope('Unknown company.');
   const countries = filterCountries(settings, paramText(params, 'filterid').trim());
@@ -409,7 +415,7 @@ registerMethod('loadInvoiceDashboardDataForMobile', (params: MethodParams, { sta
 });
 
 // JSON POST with `Report`: {companyid, filter}. The envelope with no information: success lets the charts draw.
-registerMethod('BillingDashboard', (params: MethodParams, { state }) => {
+registerMethod('BillingDashboard', (params, { state }) => {
   const settings = settingsOf(state);
   const report = (params.Report ?? {}) as Row;
   if (report === null || typeof report !== 'object') return failEnvelope('No report.');

@@ -25,7 +25,7 @@ function countOf(params: MethodParams, fallback: number): number {
 }
 
 // Form-mode GET with `count`, `username` and `companyid`: the newest `count` mails, bodies left empty.
-registerMethod('getEmailsWithoutBodyData', (params: MethodParams, { state }) =>
+registerMethod('getEmailsWithoutBodyData', (params, { state }) =>
   mailboxOf(state, params).slice().sort(newestFirst).slice(0, countOf(params, 0)).map(withoutBody),
 );
 
@@ -42,15 +42,13 @@ function folderPage(state: ServiceState, params: MethodParams, match: (row: Row)
 }
 
 // Form-mode GET with `count`, `username`, `companyid`, `lastval`, `synctype`, `requestfrom` and `foldername`.
-registerMethod('getFolderWiseExistingMails', (params: MethodParams, { state }) =>
-  folderPage(state, params, () => true),
-);
+registerMethod('getFolderWiseExistingMails', (params, { state }) => folderPage(state, params, () => true));
 
 const SEARCHED = ['msgfrm', 'msgto', 'msgcc', 'msgbcc', 'sub', 'message', 'shortdes', 'fromname'];
 
 // Form-mode GET with `count`, `username`, `companyid`, `lastval`, `foldername` and `searchval`: the hits hold
 // the text (any letter case) in an address, the subject or the body.
-registerMethod('searchFolderWiseEmail', (params: MethodParams, { state }) => {
+registerMethod('searchFolderWiseEmail', (params, { state }) => {
   const text = paramText(params, 'searchval').trim().toLowerCase();
   return folderPage(state, params, (row) =>
     SEARCHED.some((key) =>
@@ -62,7 +60,7 @@ registerMethod('searchFolderWiseEmail', (params: MethodParams, { state }) => {
 });
 
 // Form-mode GET with `msgid`: a list of the one mail with its body, or an empty list.
-registerMethod('GetEmailBodyByMsgId', (params: MethodParams, { state }) => {
+registerMethod('GetEmailBodyByMsgId', (params, { state }) => {
   const id = paramNumber(params, 'msgid');
   return (state.emails ?? []).filter((row) => id !== null && Number(row.msgid) === id).slice(0, 1);
 });

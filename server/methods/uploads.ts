@@ -150,7 +150,7 @@ function mailContent(info: Fields): Row {
 
 // JSON-mode POST with `info` (the mail record as JSON text) and `msgid` (0 for a mail the server does not have
 // yet, else its server id). The reply has no envelope: {status, value1} with the mail's server id.
-registerMethod('SaveEmailData', (params: MethodParams, { state }): MailReply => {
+registerMethod('SaveEmailData', (params, { state }): MailReply => {
   const info = jsonObject(params, 'info');
   if (!info) return mailRefused('info must be a JSON object');
   const user = userByName(state, info.userName, info.CompanyId);
@@ -208,7 +208,7 @@ registerMethod('SaveEmailData', (params: MethodParams, { state }): MailReply => 
 
 // JSON-mode POST of one flat contact record. `Id` "0" creates the contact; the id of one of the user's own
 // contacts updates it. The reply is the envelope with the contact's server id in `Information`.
-registerMethod('NUVAROSaveMyContact', (params: MethodParams, { state }) => {
+registerMethod('NUVAROSaveMyContact', (params, { state }) => {
   const user = userOfCompany(state, params.CreatedId, params.CompanyId);
   if (!user) return failEnvelope('unknown user');
   const contacts = rowsOf(state, 'contacts');
@@ -303,7 +303,7 @@ const eventRefused = (message: string): CalendarReply => ({ value1: 0, value2: '
 // JSON-mode POST with `Information`, the event record as JSON text. An event with `ID` 0 is created; an event
 // with `IsEventUpdated` and the id of one of the user's events is rewritten. The reply has no envelope:
 // {value1: the event's id, value2: "true"} when saved.
-registerMethod('Save_Calendar_Data', (params: MethodParams, { state }): CalendarReply => {
+registerMethod('Save_Calendar_Data', (params, { state }): CalendarReply => {
   const info = jsonObject(params, 'Information');
   if (!info) return eventRefused('Information must be a JSON object');
   const user = userOfCompany(state, info.AddedBy, info.CompanyId);

@@ -4,7 +4,8 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { ClearPageLoading, DefaultErrorMsg, SetPageLoading } from '../common/page/messages';
 import { GetQueryStringParams, HasQueryKeys, NUVAROPages, ResolveLastPage } from '../common/page/navigation';
 import { GetLoginUserDetail } from '../common/page/session';
-import { GetServiceUrl, JSON_METHOD, getJSONData, type ServiceResult } from '../common/service/webservice';
+import { GetServiceUrl, JSON_METHOD, getJSONData } from '../common/service/webservice';
+import type { ParamsOf } from '../common/service/service-contract';
 import { navigateTo } from '../platform/location';
 import { markup } from '../ui/sanitize';
 import { TextOf, OnlineOnlyPageReady, WithSignedInUser } from './handover';
@@ -15,7 +16,7 @@ import { RowsOf } from './lists';
 export interface DocumentView {
   method: 'NUVARO_OrderInfo' | 'NUVARO_CreditNoteInfo';
   /** The request member that carries `itemid`. */
-  idParam: 'orderid' | 'creditid';
+  idParam: Exclude<keyof ParamsOf<'NUVARO_OrderInfo'> | keyof ParamsOf<'NUVARO_CreditNoteInfo'>, 'companyid'>;
   topPanel: string;
   itemsContainer: string;
   itemsField: string;
@@ -110,8 +111,11 @@ export function LoadDocumentDetail(view: DocumentView, companyid: unknown): void
   getJSONData(
     GetServiceUrl(view.method),
     JSON_METHOD.POST,
-    { companyid: companyid as number, [view.idParam]: String(querystring_itemid) },
-    (reply: ServiceResult) => {
+    // The id's member depends on the view: the table above names it from the method's parameters.
+    { companyid: companyid as number, [view.idParam]: String(querystring_itemid) } as ParamsOf<
+      DocumentView['method']
+    >,
+    (reply) => {
       ClearPageLoading();
       if (!reply || reply.status !== true) {
         ShowNote(items, DefaultErrorMsg, true);

@@ -9,13 +9,7 @@ import {
 } from '../common/page/messages';
 import { GetLastUpdateFrom } from '../common/page/device';
 import { isValidEmail } from '../common/text/validation';
-import {
-  CheckJSONResult,
-  GetServiceUrl,
-  JSON_METHOD,
-  getJSONData,
-  type ServiceResult,
-} from '../common/service/webservice';
+import { CheckJSONResult, GetServiceUrl, JSON_METHOD, getJSONData } from '../common/service/webservice';
 import { GetTableName, NUVARODBS, NUVAROTables, QuoteName, SelectRecord } from '../store';
 import { WriteGate } from '../ui/in-flight';
 import { PlacesOf, ShownAt, inertDocument } from '../ui/inert-markup';
@@ -140,7 +134,7 @@ export function loadCustomerForm(): void {
     GetServiceUrl('QuickCustomerForm'),
     JSON_METHOD.POST,
     { companyid: Editor.companyid },
-    (reply: ServiceResult) => {
+    (reply) => {
       const panel = byId('newcustomer_form');
       if (!CheckJSONResult(reply) || !panel || !reply) return;
       const markup = TextOf(reply.QuickCustomerForm);
@@ -248,8 +242,8 @@ export function SaveCustomer(done: () => void = () => {}): void {
   getJSONData(
     GetServiceUrl('SaveCustomer'),
     JSON_METHOD.POST,
-    { Info: info } as never,
-    (reply: ServiceResult) => {
+    { Info: info },
+    (reply) => {
       if (!CheckJSONResult(reply) || !reply) return end(null);
       const result = (reply.Information ?? {}) as Row;
       if (result.Status !== true) return end(TextOf(result.Error) || DefaultErrorMsg);
@@ -332,7 +326,7 @@ export function addNewCustomerUsingMobile(
       currency: TextOf(AmountFormatOf()?.company_currency),
       isPreviewCustomer: preview ? '1' : '0',
     },
-    (reply: ServiceResult) => {
+    (reply) => {
       if (!CheckJSONResult(reply) || !reply) return refuse(null);
       const nr = TextOf((reply.Information as Row | undefined)?.CustomerNr);
       if (reply.status !== true || nr === '' || nr === '0') return refuse(DefaultErrorMsg);

@@ -3,7 +3,7 @@
 // CRM server or of the viewer, and runs sandboxed.
 import { showAlertMessage } from '../common/page/messages';
 import { GetCRMBaseUrl, GetDocumentViewerUrl } from '../common/page/settings';
-import type { ServiceResult } from '../common/service/webservice';
+import type { ReplyOf } from '../common/service/service-contract';
 import { safeMarkup } from '../ui/sanitize';
 import { byId, isReceiptPage, show } from './editor-state';
 import { TextOf } from './handover';
@@ -91,7 +91,7 @@ function fitFrame(link: HTMLElement, frame: HTMLElement): void {
 }
 
 /** Shows a preview in place of the form; false (with a message, the form kept) when it may not be shown. */
-export function showPreview(reply: ServiceResult): boolean {
+export function showPreview(reply: ReplyOf<'NUVARO_CreateInvoice'>): boolean {
   const area = byId('newinvoice_show');
   const content = byId('preview_content');
   if (!area || !content) return false;

@@ -10,13 +10,8 @@ import {
 } from '../common/page/messages';
 import { Billing, NUVAROPages } from '../common/page/navigation';
 import { GetHTMLString } from '../common/text/text';
-import {
-  CheckJSONResult,
-  GetServiceUrl,
-  JSON_METHOD,
-  getJSONData,
-  type ServiceResult,
-} from '../common/service/webservice';
+import { CheckJSONResult, GetServiceUrl, JSON_METHOD, getJSONData } from '../common/service/webservice';
+import type { ReplyOf } from '../common/service/service-contract';
 import { dialogs } from '../platform/dialogs';
 import { navigateTo, reloadPage } from '../platform/location';
 import { NUVARODBS, StoreDatabaseInformation } from '../store';
@@ -118,8 +113,8 @@ export function loadCalculationPanel(calltype?: string): void {
   getJSONData(
     GetServiceUrl('NUVARO_CalculationPanel'),
     JSON_METHOD.POST,
-    { company: Editor.companyid, fun } as never,
-    (reply: ServiceResult) => {
+    { company: Editor.companyid, fun },
+    (reply) => {
       if (asked !== calcSequence) {
         // An answer to an older state: counted, never shown.
         box.dataset.dropped = String(Number(box.dataset.dropped ?? 0) + 1);
@@ -163,7 +158,7 @@ export function BindFreightSection(): void {
       GetServiceUrl('NUVARO_Freight'),
       JSON_METHOD.POST,
       { company: Editor.companyid, transport: transport.value },
-      (reply: ServiceResult) => {
+      (reply) => {
         if (!CheckJSONResult(reply) || !freight) return;
         freight.innerHTML = safeOptions(GetHTMLString(TextOf(reply.Information)));
         show(freightPanel(), freight.options.length > 1);
@@ -334,8 +329,8 @@ export function CreateInvoice(mode: number, done: () => void = () => {}): void {
   getJSONData(
     GetServiceUrl('NUVARO_CreateInvoice'),
     JSON_METHOD.POST,
-    { Information: request } as never,
-    (reply: ServiceResult) => {
+    { Information: request },
+    (reply) => {
       if (reply === null || typeof reply !== 'object') return refuse(NoReplyMessage(mode, isReceiptPage()));
       if (reply.status !== true) return refuse(TextOf(reply.errorMessage) || DefaultErrorMsg);
       if (mode === SaveModes.Draft || mode === SaveModes.Printing) {
@@ -357,7 +352,7 @@ export function CreateInvoice(mode: number, done: () => void = () => {}): void {
 }
 
 /** The hand-over row of the new document, then its view; without a stored row, the billing list. */
-function keepCreated(reply: ServiceResult, customer: string): void {
+function keepCreated(reply: ReplyOf<'NUVARO_CreateInvoice'>, customer: string): void {
   const receipt = isReceiptPage();
   const kind = receipt ? Billing.Receipt : Billing.Invoice;
   const record = {

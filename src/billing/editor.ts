@@ -10,8 +10,9 @@ import {
   GetServiceUrl,
   JSON_METHOD,
   getJSONData,
-  type ServiceResult,
+  type ServiceUrl,
 } from '../common/service/webservice';
+import type { ParamsOf } from '../common/service/service-contract';
 import { LookUpCountry } from '../platform/geolocation';
 import { CustomerInfo, GetTableName, NUVARODBS, NUVAROTables, QuoteName, SelectRecord } from '../store';
 import {
@@ -142,12 +143,12 @@ function attachDatePickers(): void {
 // ---- page data ----
 
 /** Requests the page data, applies it and sets up the customer search; `callback` runs only after success. */
-export function loadPageInfo(
-  url: string,
-  params: Record<string, string | number>,
+export function loadPageInfo<M extends 'NUVARO_NewInvoiceInfo' | 'NUVARO_NewReceiptInfo'>(
+  url: ServiceUrl<M>,
+  params: ParamsOf<M>,
   callback: () => void,
 ): void {
-  getJSONData(url, JSON_METHOD.POST, params, (reply: ServiceResult) => {
+  getJSONData(url, JSON_METHOD.POST, params, (reply) => {
     if (!CheckJSONResult(reply) || reply === null || typeof reply !== 'object') {
       ShowPageDataFailed();
       return;
@@ -298,7 +299,7 @@ export function loadCustomerDetail(customernr: string): void {
     GetServiceUrl('NUVAROCustomerInfo'),
     JSON_METHOD.POST,
     { company: Editor.companyid, customernr },
-    (reply: ServiceResult) => {
+    (reply) => {
       if (CheckJSONResult(reply) && reply && typeof reply === 'object') {
         Editor.CustomerInformation = reply as Row;
         Editor.country_code = TextOf(CustomerDetailOf()?.Country) || Editor.country_code;

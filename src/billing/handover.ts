@@ -10,7 +10,8 @@ import {
   getUserDetails,
   type LoginUserRecord,
 } from '../common/page/session';
-import { GetServiceUrl, JSON_METHOD, getJSONData, type ServiceResult } from '../common/service/webservice';
+import { GetServiceUrl, JSON_METHOD, getJSONData } from '../common/service/webservice';
+import type { AcceptedOf, ReplyOf } from '../common/service/service-contract';
 import type { SqlRow } from '../platform/sql/types';
 import {
   BillingInfo,
@@ -126,7 +127,7 @@ export function setInvoiceTopPanel(): void {
   );
 }
 
-const HeaderLabels: readonly (readonly [id: string, field: string])[] = [
+const HeaderLabels: readonly (readonly [id: string, field: keyof AcceptedOf<'NUVARO_InvoiceInfo'>])[] = [
   ['lblinvoiceno', 'invoiceNo'],
   ['lblstatus', 'InvoiceStatus'],
   ['lblamount', 'Amount'],
@@ -149,7 +150,7 @@ export function TextOf(value: unknown): string {
  */
 export function LoadInvoiceInformation(
   calculation: boolean,
-  callback: (reply: ServiceResult | null) => void,
+  callback: (reply: ReplyOf<'NUVARO_InvoiceInfo'> | null) => void,
 ): void {
   const row = BillingInformation;
   SetPageLoading();
@@ -157,7 +158,7 @@ export function LoadInvoiceInformation(
     GetServiceUrl('NUVARO_InvoiceInfo'),
     JSON_METHOD.POST,
     { companyid: row?.companyid as number, invoiceid: row?.id as number, calculation },
-    (reply: ServiceResult) => {
+    (reply) => {
       if (reply && typeof reply === 'object' && reply.status === true) {
         for (const [id, field] of HeaderLabels) {
           const label = document.getElementById(id);

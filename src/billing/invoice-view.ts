@@ -5,13 +5,8 @@ import { DownloadFile } from '../common/files/attachments';
 import { DefaultErrorMsg } from '../common/page/messages';
 import { GetQueryStringParams, NUVAROPages, ResolveLastPage } from '../common/page/navigation';
 import { GetCRMBaseUrl } from '../common/page/settings';
-import {
-  CheckJSONResult,
-  GetServiceUrl,
-  JSON_METHOD,
-  getJSONData,
-  type ServiceResult,
-} from '../common/service/webservice';
+import { CheckJSONResult, GetServiceUrl, JSON_METHOD, getJSONData } from '../common/service/webservice';
+import type { AcceptedOf } from '../common/service/service-contract';
 import { navigateTo } from '../platform/location';
 import { markup } from '../ui/sanitize';
 import {
@@ -91,14 +86,14 @@ export function paynow(): void {
 }
 
 /** Asks for the activity log and completes the document path. */
-export function loadLogs(reply: ServiceResult): void {
+export function loadLogs(reply: AcceptedOf<'NUVARO_InvoiceInfo'>): void {
   const folder = DocumentFolderPath(receiptOrInvoice, BillingInformation?.companyid, reply);
   const activity = byId('invoiceactivity');
   getJSONData(
     GetServiceUrl('NUVARO_InvoiceLogs'),
     JSON_METHOD.POST,
     { invoiceid: reply.invoiceId, invoiceno: reply.invoiceNo, setting: reply.setting },
-    (logs: ServiceResult) => {
+    (logs) => {
       if (!logs) {
         ShowNote(activity, DefaultErrorMsg, true);
         return;

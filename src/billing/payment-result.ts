@@ -3,13 +3,8 @@ import { DownloadFile } from '../common/files/attachments';
 import { ClearPageLoading, SetPageLoading } from '../common/page/messages';
 import { GetQueryStringParams, NUVAROPages } from '../common/page/navigation';
 import { GetCRMBaseUrl } from '../common/page/settings';
-import {
-  CheckJSONResult,
-  GetServiceUrl,
-  JSON_METHOD,
-  getJSONData,
-  type ServiceResult,
-} from '../common/service/webservice';
+import { CheckJSONResult, GetServiceUrl, JSON_METHOD, getJSONData } from '../common/service/webservice';
+import type { AcceptedOf } from '../common/service/service-contract';
 import { navigateTo } from '../platform/location';
 import {
   BillingInformation,
@@ -61,7 +56,11 @@ export function DownloadPaymentReceiptFile(): void {
   DownloadFile(path, decodeURIComponent(path.split('/').pop() ?? ''), 'direct');
 }
 
-function show(reply: ServiceResult, row: Record<string, unknown>, paymentid: unknown): void {
+function show(
+  reply: AcceptedOf<'PaymentInformation'>,
+  row: Record<string, unknown>,
+  paymentid: unknown,
+): void {
   const paid = reply.Status === true;
   const title = byId('paymenttitle');
   if (title) title.textContent = paid ? SuccessTitle : FailedTitle;
@@ -100,7 +99,7 @@ export function LoadPageDetail(): void {
     GetServiceUrl('PaymentInformation'),
     JSON_METHOD.POST,
     { paymentid: paymentid as number, invoiceid: row.id as number, companyid: row.companyid as number },
-    (reply: ServiceResult) => {
+    (reply) => {
       if (CheckJSONResult(reply, 'PaymentInformation')) show(reply, row, paymentid);
       ClearPageLoading();
     },

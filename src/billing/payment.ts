@@ -13,7 +13,8 @@ import {
 import { BuildQueryString, NUVAROPages } from '../common/page/navigation';
 import type { LoginUserRecord } from '../common/page/session';
 import { setAsNumeric } from '../common/text/validation';
-import { GetServiceUrl, JSON_METHOD, getJSONData, type ServiceResult } from '../common/service/webservice';
+import { GetServiceUrl, JSON_METHOD, getJSONData } from '../common/service/webservice';
+import type { AcceptedOf } from '../common/service/service-contract';
 import {
   CardTokenizerEnvironment,
   RetryTokenErrorCode,
@@ -171,7 +172,7 @@ export function ShowPaymentQr(address: string): Promise<void> {
 }
 
 /** Applies a loaded invoice: amount format, QR code and the card pane as the company offers it. */
-function applyInvoice(reply: ServiceResult): void {
+function applyInvoice(reply: AcceptedOf<'NUVARO_InvoiceInfo'>): void {
   const setting = reply.setting && typeof reply.setting === 'object' ? reply.setting : null;
   decimalSeparator = TextOf(setting?.company_dc_sept) || '.';
   const amount = byId<HTMLInputElement>('txtamount');
@@ -223,15 +224,15 @@ function refuse(message: string, done: () => void): void {
  * attempt where the page stays (a refusal); a payment without an answer leaves for the invoice view instead.
  */
 export function PayAmount(
-  method: string,
+  method: 'PayInvoiceByCreditCard' | 'PayInvoiceByOther',
   paymentDetails: Record<string, unknown>,
   done: () => void = () => {},
 ): void {
   getJSONData(
     GetServiceUrl(method),
     JSON_METHOD.POST,
-    { paymentDetails } as unknown as Record<string, string>,
-    (reply: ServiceResult) => {
+    { paymentDetails },
+    (reply) => {
       if (!reply || typeof reply !== 'object') {
         ClearPageLoading();
         dialogs.alert(PaymentStateUnknownMessage, undefined, undefined, backToInvoice);

@@ -18,8 +18,8 @@ import {
   IsSuccessStatus,
   JSON_METHOD,
   getJSONData,
-  type ServiceResult,
 } from '../common/service/webservice';
+import type { AcceptedOf } from '../common/service/service-contract';
 import { navigateTo } from '../platform/location';
 import {
   Billing,
@@ -243,7 +243,7 @@ function profileFailed(message: string): void {
 }
 
 /** Fills the head block and the three tabs from a profile reply; false when it holds no customer. */
-export function ShowProfile(reply: ServiceResult): boolean {
+export function ShowProfile(reply: AcceptedOf<'NUVARO_CustomerProfile'>): boolean {
   const detail = reply && typeof reply === 'object' ? first(reply.Detail) : null;
   if (!detail) return false;
   const set = (id: string, value: unknown) => {
@@ -270,11 +270,12 @@ export function LoadPageDetail(): void {
       company: GetLoginUserDetail()?.Company_ID as number,
       customer: BillingInformation?.CustomerNr as number,
     },
-    (reply: ServiceResult) => {
+    (reply) => {
       if (!reply) return profileFailed(DefaultErrorMsg);
       const response = typeof reply === 'object' ? reply.Response : undefined;
       const refused = response && typeof response === 'object' && !IsSuccessStatus(response.Status);
-      if (refused || !ShowProfile(reply)) {
+      // A refusal is told apart above; what is left is the profile.
+      if (refused || !ShowProfile(reply as AcceptedOf<'NUVARO_CustomerProfile'>)) {
         return profileFailed((refused ? TextOf(response.ErrorMessage) : '') || DefaultErrorMsg);
       }
       CustomerBillingDetail();
@@ -296,7 +297,7 @@ export function CustomerBillingDetail(): void {
       company: GetLoginUserDetail()?.Company_ID as number,
       customer: BillingInformation?.CustomerNr as number,
     },
-    (reply: ServiceResult) => {
+    (reply) => {
       if (!reply) {
         listsFailed();
         showAlertMessage(DefaultErrorMsg);

@@ -8,13 +8,7 @@ import {
   loadCustomerProfile,
   loadOrderDetail,
 } from '../common/page/navigation';
-import {
-  CheckJSONResult,
-  GetServiceUrl,
-  JSON_METHOD,
-  getJSONData,
-  type ServiceResult,
-} from '../common/service/webservice';
+import { CheckJSONResult, GetServiceUrl, JSON_METHOD, getJSONData } from '../common/service/webservice';
 import { navigateTo } from '../platform/location';
 import { CustomerInfo } from '../store';
 import { createSuggestSelect, type SuggestSelect, type Suggestion } from '../ui/suggest';
@@ -180,7 +174,7 @@ export function StartBillingSearch(): void {
       GetServiceUrl('NUVARO_CustomerBillingDetail'),
       JSON_METHOD.POST,
       { company: user.Company_ID as number, customer: '' },
-      (reply: ServiceResult) => {
+      (reply) => {
         // Without a reply, or refused (its message is shown), nothing is set up and the lists say so.
         if (!reply || !CheckJSONResult(reply, 'BillingSearch')) {
           ClearPageLoading();

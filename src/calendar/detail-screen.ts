@@ -14,6 +14,7 @@ import { GetLoginUserDetail, getUserDetails } from '../common/page/session';
 import { ConvertToUserTimeZone } from '../common/text/time';
 import { BlockTyping } from '../common/text/validation';
 import { CheckJSONResult, GetServiceUrl, JSON_METHOD, getJSONData } from '../common/service/webservice';
+import type { ParamsOf } from '../common/service/service-contract';
 import { dialogs } from '../platform/dialogs';
 import { currentSearch, navigateTo } from '../platform/location';
 import type { SqlRow } from '../platform/sql/types';
@@ -344,7 +345,7 @@ export function RescheduleActivity(done: () => void = () => {}): void {
     loginid: user.NID,
     status: user.typestatus,
     companyid: user.Company_ID,
-  } as Record<string, string | number>;
+  } as ParamsOf<typeof RescheduleMethod>;
   getJSONData(
     GetServiceUrl(RescheduleMethod),
     JSON_METHOD.POST,

@@ -8,6 +8,7 @@ import { getUserDetails, type LoginUserRecord } from '../common/page/session';
 import { bytesToSize } from '../common/text/text';
 import { BlockTyping } from '../common/text/validation';
 import { CheckJSONResult, GetServiceUrl, JSON_METHOD, getJSONData } from '../common/service/webservice';
+import type { AcceptedOf } from '../common/service/service-contract';
 import { currentSearch, navigateTo } from '../platform/location';
 import {
   ConvertToArrayList,
@@ -298,7 +299,7 @@ function restoreStoredRule(row: SqlRow): void {
   optionrecurrence();
 }
 
-function applyServerRule(reply: Record<string, unknown>): void {
+function applyServerRule(reply: AcceptedOf<typeof ReminderRecurrenceMethod>): void {
   if (String(reply.status) === '2') {
     const type = String(reply.R_occurence ?? '-1');
     setSwitch('chkrepeat', true);
@@ -353,7 +354,7 @@ export function LoadEventDetailsForEdit(localId: number): void {
         { calid: id },
         (reply) => {
           if (!reply || !CheckJSONResult(reply, ReminderRecurrenceMethod)) return;
-          applyServerRule(reply as Record<string, unknown>);
+          applyServerRule(reply);
         },
         true,
       );

@@ -10,12 +10,7 @@ import {
 import { NUVAROPages } from '../common/page/navigation';
 import { getCountryName, getUserDetails, type LoginUserRecord } from '../common/page/session';
 import { GetHTMLString } from '../common/text/text';
-import {
-  CheckJSONResult,
-  GetServiceUrl,
-  getJSONData,
-  type ServiceParams,
-} from '../common/service/webservice';
+import { CheckJSONResult, GetServiceUrl, getJSONData } from '../common/service/webservice';
 import { navigateTo } from '../platform/location';
 import { LoadCharts, type ChartsModule } from '../ui/chart-loader';
 import { safeMarkup, safeOptions } from '../ui/sanitize';
@@ -237,7 +232,7 @@ export function loadOrderReport(figures: Figures): void {
   getJSONData(
     GetServiceUrl('BillingDashboard'),
     'POST',
-    report as unknown as ServiceParams,
+    report,
     (reply) => {
       if (!CheckJSONResult(reply, 'BillingDashboard')) return ClearPageLoading();
       LoadCharts().then(

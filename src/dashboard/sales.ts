@@ -3,6 +3,7 @@
 // the screen module applies it to the page.
 import dayjs, { type Dayjs } from 'dayjs';
 import isoWeek from 'dayjs/plugin/isoWeek';
+import type { ParamsOf } from '../common/service/service-contract';
 import { parseRows } from './figures';
 
 dayjs.extend(isoWeek);
@@ -161,6 +162,6 @@ export function BillingParams(
   type: ReportType,
   stDate: string,
   module: ReportModule,
-): Record<string, string | number> {
+): ParamsOf<'getBillingInformation'> {
   return { clientKey: text(companyId), billingflag: type, stDate, type: module };
 }

@@ -7,7 +7,9 @@ import * as webservice from '../common/service/webservice';
 window.__nuvaro!.webservice = {
   ...webservice,
   /** getJSONData as a promise, for page.evaluate. */
-  call(url: string, method: string, parameters: webservice.ServiceParams | null, jsoncall?: unknown) {
+  call(address: string, method: string, parameters: webservice.ServiceParams | null, jsoncall?: unknown) {
+    // The tests call methods by any name, their own probes included.
+    const url = address as webservice.ServiceUrl;
     return new Promise((resolve) =>
       jsoncall === undefined
         ? webservice.getJSONData(url, method, parameters, resolve)

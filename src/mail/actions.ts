@@ -5,6 +5,7 @@
 import { GetLastUpdateDate, GetLastUpdateFrom } from '../common/page/device';
 import { ClearPageLoading, HasInternet, SetPageLoading, showAlertMessage } from '../common/page/messages';
 import { GetServiceUrl, JSON_METHOD, getJSONData } from '../common/service/webservice';
+import type { ParamsOf } from '../common/service/service-contract';
 import type { SqlRow } from '../platform/sql/types';
 import {
   EmailAthInfo,
@@ -103,7 +104,11 @@ function replyAccepted(reply: unknown): boolean {
  * One direct web call for a server-only mail. Offline it says so and answers false. The loading overlay covers
  * the call and is cleared on every outcome; a refusal's message is logged.
  */
-function callServer(method: string, params: Record<string, string>, done: (ok: boolean) => void): void {
+function callServer<M extends typeof MoveMethod | typeof DeleteMethod>(
+  method: M,
+  params: ParamsOf<M>,
+  done: (ok: boolean) => void,
+): void {
   if (!HasInternet()) {
     showAlertMessage(ActionTexts.InternetRequired);
     done(false);
@@ -117,7 +122,7 @@ function callServer(method: string, params: Record<string, string>, done: (ok: b
     (reply) => {
       ClearPageLoading();
       if (replyAccepted(reply)) return done(true);
-      if (reply && typeof reply === 'object') console.log(String((reply as SqlRow).errormessage ?? ''));
+      if (reply && typeof reply === 'object') console.log(String(reply.errormessage ?? ''));
       done(false);
     },
     true,

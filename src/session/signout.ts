@@ -18,6 +18,7 @@ import {
   IsSuccessStatus,
   postServiceJson,
   type RawServiceReply,
+  type ServiceUrl,
 } from '../common/service/webservice';
 import { dialogs } from '../platform/dialogs';
 import { navigateTo } from '../platform/location';
@@ -127,7 +128,7 @@ export function RemoveDeviceInfo(empid: unknown, callback: (outcome: RemoveDevic
     deviceid: PageState.NUVAROLogin_UUID,
     devicename: PageState.DeviceName,
   };
-  let url: string;
+  let url: ServiceUrl<typeof RemoveDeviceMethod>;
   try {
     url = GetServiceUrl(RemoveDeviceMethod);
   } catch (cause) {

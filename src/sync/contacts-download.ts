@@ -59,7 +59,7 @@ function contactInsert(row: ReplyRow): ReplyRow {
   return record;
 }
 
-export const MyContactDownload: DeltaDownload = Object.freeze({
+export const MyContactDownload: DeltaDownload<'getmycontactdata'> = Object.freeze({
   guard: 'GetMycontactSyncFlag',
   name: 'StoreMyContacts',
   method: 'getmycontactdata',
@@ -77,7 +77,7 @@ export const MyContactDownload: DeltaDownload = Object.freeze({
   normalise: (row: ReplyRow) => ({ ...row, cancel: ContactCancelFlag(row.cancel) }),
   insertRecord: contactInsert,
   updateRecord: contactUpdate,
-} satisfies DeltaDownload);
+} satisfies DeltaDownload<'getmycontactdata'>);
 
 /**
  * One pass of the contacts download ("lastidwise" or "lastdatewise"). Offline, or while a contacts pass holds

@@ -11,7 +11,7 @@ import {
   type DeltaDownload,
 } from './delta';
 
-export const EmailFolderDownload: DeltaDownload = Object.freeze({
+export const EmailFolderDownload: DeltaDownload<'getemailfolder'> = Object.freeze({
   guard: 'GetEmailFolderFlag',
   name: 'StoreEmailFolder',
   method: 'getemailfolder',
@@ -29,7 +29,7 @@ export const EmailFolderDownload: DeltaDownload = Object.freeze({
     lastsyncdt: r.lastsyncdt,
     synctype: r.syncType,
   }),
-} satisfies DeltaDownload);
+} satisfies DeltaDownload<'getemailfolder'>);
 
 /**
  * One pass of the folder download ("lastidwise" or "lastdatewise"). Offline, or while `GetEmailFolderFlag` is

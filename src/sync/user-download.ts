@@ -188,7 +188,7 @@ function mailConfigUpdate(row: ReplyRow): ReplyRow {
   return record;
 }
 
-export const MailConfigDownload: DeltaDownload = Object.freeze({
+export const MailConfigDownload: DeltaDownload<'getmailconfig'> = Object.freeze({
   guard: 'MailConfigSyncFlag',
   name: 'SyncMailConfigData',
   method: 'getmailconfig',
@@ -204,7 +204,7 @@ export const MailConfigDownload: DeltaDownload = Object.freeze({
     synctype: Sync_Type.datewise,
   }),
   updateRecord: mailConfigUpdate,
-} satisfies DeltaDownload);
+} satisfies DeltaDownload<'getmailconfig'>);
 
 /**
  * The mail-account pass: always by change date, after the newest `lastupdatedate` of all stored accounts
@@ -252,7 +252,7 @@ function customerNumber(value: unknown): unknown {
   return value;
 }
 
-export const CustomerListDownload: DeltaDownload = Object.freeze({
+export const CustomerListDownload: DeltaDownload<'NUVAROClientCustomer'> = Object.freeze({
   guard: 'CustomerListSyncFlag',
   name: 'SyncCustomerListData',
   method: 'NUVAROClientCustomer',
@@ -269,7 +269,7 @@ export const CustomerListDownload: DeltaDownload = Object.freeze({
   // A known customer keeps its number: only its name, mobile number and change date follow the server.
   update: (localId, row, done) =>
     UpdateDatabaseInformation(localId as number | string | null, row, 'customer_sync', done),
-} satisfies DeltaDownload);
+} satisfies DeltaDownload<'NUVAROClientCustomer'>);
 
 /**
  * The customer-list pass: posts the company and the newest stored change date, and merges every customer of

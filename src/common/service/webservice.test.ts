@@ -3,10 +3,17 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, type FaultKind, type ServiceApp } from '../../../server/app';
 import { okEnvelope, RawText } from '../../../server/envelope';
-import { hasMethod, registerMethod } from '../../../server/methods';
+import { hasMethod, registerTestMethod } from '../../../server/methods';
 import { SERVICE_PATH_LOWER, UPPER_CASE_METHODS, servicePath } from './service-methods';
 import { SetCRMBaseUrl, SetRequestTimeoutSeconds } from '../page/settings';
-import { CheckJSONResult, GetServiceUrl, JSON_METHOD, getJSONData, type ServiceParams } from './webservice';
+import {
+  CheckJSONResult,
+  GetServiceUrl,
+  JSON_METHOD,
+  getJSONData,
+  type ServiceParams,
+  type ServiceUrl,
+} from './webservice';
 
 const calls: string[] = [];
 vi.mock('../page/messages', () => ({
@@ -15,11 +22,11 @@ vi.mock('../page/messages', () => ({
 }));
 
 // Methods of this test only: an echo of what the service received, a reply without JSON, a JSON null.
-registerMethod('echoClientTest', (params, ctx) =>
+registerTestMethod('echoClientTest', (params, ctx) =>
   okEnvelope({ params, mode: ctx.mode, httpMethod: ctx.httpMethod, note: 'R&D <b>bold</b>' }),
 );
-registerMethod('rawClientTest', () => new RawText('plain words, no JSON'));
-registerMethod('nullClientTest', () => null);
+registerTestMethod('rawClientTest', () => new RawText('plain words, no JSON'));
+registerTestMethod('nullClientTest', () => null);
 
 let app: ServiceApp;
 let baseUrl: string;
@@ -60,7 +67,8 @@ function call(
     let returned = false;
     let answers = 0;
     getJSONData(
-      url,
+      // The test's own methods lie outside the service's contract.
+      url as ServiceUrl,
       httpMethod,
       params,
       (result) => {
@@ -259,7 +267,7 @@ const UPPER_CASE_PATH_METHODS = [
 describe('method paths', () => {
   beforeAll(() => {
     for (const method of UPPER_CASE_PATH_METHODS) {
-      if (!hasMethod(method)) registerMethod(method, () => okEnvelope([]));
+      if (!hasMethod(method)) registerTestMethod(method, () => okEnvelope([]));
     }
   });
 
