@@ -7,6 +7,7 @@ import { GetCurrentUniversalDateTimeString } from '../common/text/time';
 import { bytesToSize, extractEmails } from '../common/text/text';
 import type { LoginUserRecord } from '../common/page/session';
 import { CheckJSONResult, GetServiceUrl, JSON_METHOD, getJSONData } from '../common/service/webservice';
+import type { EventRecurrence } from '../common/service/service-contract';
 import { BuildEventRecord, NoRecurrence } from '../sync/calendar-upload';
 import {
   BuildInsert,
@@ -163,7 +164,7 @@ export function EditRequest(built: BuiltEvent, user: LoginUserRecord, id: number
     RecurrenceUpdate: true,
   };
   const rule = built.rule;
-  for (const k of Object.keys(NoRecurrence)) {
+  for (const k of Object.keys(NoRecurrence) as (keyof EventRecurrence)[]) {
     if (rule && !(k in rule)) delete record[k];
     else record[k] = rule ? rule[k] : NoRecurrence[k];
   }

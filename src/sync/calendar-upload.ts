@@ -5,6 +5,7 @@
 import type { LoginUserRecord } from '../common/page/session';
 import { ConvertToUserTimeZone, CrmDateFormat } from '../common/text/time';
 import { ServerIdOf } from '../common/files/ids';
+import type { EventRecurrence, EventUploadRecord } from '../common/service/service-contract';
 import { GetServiceUrl, JSON_METHOD, requestJSONData } from '../common/service/webservice';
 import type { SqlArg, SqlRow } from '../platform/sql/types';
 import { errorText } from '../platform/values';
@@ -63,7 +64,7 @@ export interface CalendarAttachmentEntry {
 }
 
 /** The recurrence members of the event record with their values for an event that does not repeat. */
-export const NoRecurrence: Readonly<Record<string, unknown>> = Object.freeze({
+export const NoRecurrence: EventRecurrence = Object.freeze({
   RecurrenceType: '-1',
   RecurrenceRepeatValue: 0,
   RecurrenceRepeatEndType: 0,
@@ -118,13 +119,16 @@ export function BuildEventRecord(
   user: LoginUserRecord,
   row: SqlRow,
   attachments: readonly CalendarAttachmentEntry[],
-) {
+): EventUploadRecord {
   const changed = isChangedEvent(row);
   const reminderFlag = row[C.ReminderFlag] === 'true';
   const recurrence = recurrenceOf(row);
   const recurrenceMembers = Object.fromEntries(
-    Object.keys(NoRecurrence).map((k) => [k, recurrence ? recurrence[k] : NoRecurrence[k]]),
-  );
+    (Object.keys(NoRecurrence) as (keyof EventRecurrence)[]).map((k) => [
+      k,
+      recurrence ? recurrence[k] : NoRecurrence[k],
+    ]),
+  ) as EventRecurrence;
   const reminders = reminderFlag ? storedJson(row[C.Reminders]) : null;
   const updated = storedJson(row[C.UpdatedInfo]);
   return {

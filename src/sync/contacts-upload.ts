@@ -7,8 +7,8 @@ import {
   JSON_METHOD,
   requestJSONData,
   type ServiceOutcome,
-  type ServiceParams,
 } from '../common/service/webservice';
+import type { ParamsOf } from '../common/service/service-contract';
 import { ServerIdOf } from '../common/files/ids';
 import type { LoginUserRecord } from '../common/page/session';
 import type { SqlRow } from '../platform/sql/types';
@@ -53,7 +53,7 @@ export function PendingContactsQuery(): { sql: string; args: number[] } {
  * have yet; a contact that already holds a server id (it was accepted, but changed on the device while its upload
  * was under way) sends that id, so that it is updated rather than created a second time.
  */
-export function BuildContactRequest(user: LoginUserRecord, row: SqlRow): ServiceParams {
+export function BuildContactRequest(user: LoginUserRecord, row: SqlRow): ParamsOf<'NUVAROSaveMyContact'> {
   const serverId = ServerIdOf(row[C.MainID]);
   return {
     Id: serverId === null ? '0' : String(serverId),
@@ -103,7 +103,7 @@ function acceptedContactUpdate(row: SqlRow, serverId: number): UploadStatement {
 const contactName = (row: SqlRow): string => `local_id ${String(row[C.ID])}`;
 
 /** The values by which the server's copy of a new contact is recognised: its names, address, phone and stamp. */
-function contactKey(body: ServiceParams): SentKey {
+function contactKey(body: ParamsOf<'NUVAROSaveMyContact'>): SentKey {
   const t = (v: unknown) => String(v ?? '');
   return {
     first: t(body.FirstName),

@@ -3,6 +3,7 @@
 // (`draftorupdate`: drafts and stored mail that was read, moved, deleted or answered on the device). An
 // accepted row takes the server's message id; anything else leaves it pending for the next run.
 import { ServerIdOf } from '../common/files/ids';
+import type { MailUploadRecord } from '../common/service/service-contract';
 import { GetServiceUrl, IsSuccessStatus, JSON_METHOD, requestJSONData } from '../common/service/webservice';
 import type { LoginUserRecord } from '../common/page/session';
 import type { SqlArg, SqlRow } from '../platform/sql/types';
@@ -113,7 +114,7 @@ export function BuildEmailInfo(
   user: LoginUserRecord,
   row: SqlRow,
   attachments: readonly EmailAttachmentEntry[],
-) {
+): MailUploadRecord {
   return {
     CompanyId: user.Company_ID,
     SenderEmail: TypedText(row[E.MsgFrm]),

@@ -10,7 +10,13 @@ import {
   registerMethod,
   type ContractHandler,
 } from '../../../server/methods/registry';
-import type { ParamsOf, ReplyOf, ServiceMethod } from './service-contract';
+import type {
+  EventUploadRecord,
+  MailUploadRecord,
+  ParamsOf,
+  ReplyOf,
+  ServiceMethod,
+} from './service-contract';
 import { SERVICE_METHODS } from './service-methods';
 import { GetServiceUrl, getJSONData, postServiceJson, requestJSONData } from './webservice';
 
@@ -92,6 +98,21 @@ describe('the stand-in side of the contract', () => {
 
   it('a handler answers the very reply type the app reads', () => {
     expectTypeOf<ReturnType<ContractHandler<'MoveEmail'>>>().toEqualTypeOf<ReplyOf<'MoveEmail'> | RawText>();
+  });
+});
+
+describe('the records sent as JSON text', () => {
+  it('the stand-in reads the members the app writes into them', () => {
+    expectTypeOf(() => {
+      const mail: Partial<MailUploadRecord> = {};
+      void mail.userName;
+      // @ts-expect-error a member the mail record does not have
+      void mail.username;
+      const event: Partial<EventUploadRecord> = {};
+      void event.RecurrenceRepeatWeekDays;
+      // @ts-expect-error a member the event record does not have
+      void event.RecurrenceWeekDays;
+    }).toBeFunction();
   });
 });
 

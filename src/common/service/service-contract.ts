@@ -115,6 +115,7 @@ interface ServiceContract {
     Fields<'data' | 'browserdetail'>,
     { readonly status: boolean; readonly details: string }
   >;
+  /** `info`: the JSON text of a `MailUploadRecord`. */
   SaveEmailData: Method<
     Fields<'info' | 'msgid'>,
     { readonly status: boolean; readonly value1: unknown; readonly message?: string }
@@ -122,8 +123,33 @@ interface ServiceContract {
 
   // ---- contacts ----
   getmycontactdata: Method<Fields<DeltaFields | 'userid' | 'requestfrom'>, readonly WireRow[]>;
-  /** One flat contact record, its members the contact's fields. */
-  NUVAROSaveMyContact: Method<Readonly<Record<string, ParamValue>>, ReplyEnvelope<unknown>>;
+  /** One flat contact record; `Id` "0" for a contact the server does not have yet. */
+  NUVAROSaveMyContact: Method<
+    Fields<
+      | 'Id'
+      | 'JobTitle'
+      | 'Company'
+      | 'FirstName'
+      | 'LastName'
+      | 'Email1'
+      | 'Website'
+      | 'Mobile'
+      | 'BAddress'
+      | 'BCity'
+      | 'BState'
+      | 'BZip'
+      | 'BCountryId'
+      | 'CreatedUser'
+      | 'CreatedId'
+      | 'CompanyId'
+      | 'LastUpdateDate'
+      | 'LastUpdateFrom'
+      | 'AddedById'
+      | 'AddedByType'
+      | 'ImageData'
+    >,
+    ReplyEnvelope<unknown>
+  >;
 
   // ---- calendar ----
   getmycalendardata: Method<Fields<DeltaFields | 'userid' | 'requestfrom'>, readonly WireRow[]>;
@@ -138,6 +164,7 @@ interface ServiceContract {
       readonly notidata: readonly WireRow[];
     }
   >;
+  /** `Information`: the JSON text of an `EventUploadRecord`. */
   Save_Calendar_Data: Method<
     Fields<'Information'>,
     { readonly value1: unknown; readonly value2: string; readonly message?: string }
@@ -295,6 +322,84 @@ interface ServiceContract {
       }
   >;
 }
+
+/** Members named `K`, each as the record holds it. */
+type Members<K extends string> = { readonly [P in K]: unknown };
+
+/** The mail record of `SaveEmailData`, sent as the JSON text `info`. */
+export type MailUploadRecord = Members<
+  | 'CompanyId'
+  | 'SenderEmail'
+  | 'sendToEmail'
+  | 'subject'
+  | 'description'
+  | 'receivedDate'
+  | 'userName'
+  | 'attcount'
+  | 'status'
+  | 'inFolder'
+  | 'flag'
+  | 'bcc'
+  | 'cc'
+  | 'Catag'
+  | 'configId'
+  | 'lastupdatedate'
+  | 'updatedfrom'
+  | 'privacyFlag'
+  | 'deletemsg'
+  | 'Attachment'
+  | 'LastAction'
+  | 'IsDraft'
+>;
+
+/** The recurrence members of an event record. */
+export type EventRecurrence = Members<
+  | 'RecurrenceType'
+  | 'RecurrenceRepeatValue'
+  | 'RecurrenceRepeatEndType'
+  | 'RecurrenceRepeatEndValue'
+  | 'RecurrenceRepeatDailyType'
+  | 'RecurrenceRepeatWeekDays'
+  | 'RecurrenceMonthType'
+  | 'RecurrenceMonthTypeMode'
+  | 'RecurrenceMonthTypeDay'
+  | 'RecurrenceYearType'
+  | 'RecurrenceYearTypeMode'
+  | 'RecurrenceYearTypeDay'
+>;
+
+/** The event record of `Save_Calendar_Data`, sent as the JSON text `Information`. */
+export type EventUploadRecord = EventRecurrence &
+  Members<
+    | 'CompanyId'
+    | 'Subject'
+    | 'Location'
+    | 'Description'
+    | 'Start'
+    | 'End'
+    | 'AllDay'
+    | 'AddedBy'
+    | 'AddedBy_Type'
+    | 'Type'
+    | 'ID'
+    | 'IsEventUpdated'
+    | 'ParentID'
+    | 'EmailIds'
+    | 'Module_ParentID'
+    | 'Module_ParentType'
+    | 'Time_Zone_ID'
+    | 'Time_Zone_Is_Day_Active'
+    | 'Calltype'
+    | 'LastUpdatedFrom'
+    | 'Color'
+    | 'CalAthList'
+    | 'ReminderFlag'
+    | 'reminders'
+    | 'updateFieldInfo'
+  > & {
+    /** Sent by the event editor's own edit request. */
+    readonly RecurrenceUpdate?: unknown;
+  };
 
 /** The reply of a payment: {Status, PaymentID, ErrorMessage}. */
 export interface PaymentReply {
