@@ -17,7 +17,7 @@ import {
   round2,
   statusOf,
 } from '../book';
-import type { ReplyOf } from '../../src/common/service/service-contract';
+import type { InvoicingFigures, ReplyOf } from '../../src/common/service/service-contract';
 import { failEnvelope, okEnvelope } from '../envelope';
 import type { Row, ServiceState } from '../state';
 import { paramNumber, paramText, registerMethod } from './registry';
@@ -302,7 +302,12 @@ function filterCountries(settings: BillingSettings, filter: string): Country[] |
 
 const BUCKETS = [30, 60, 90, 120, Infinity];
 
-export function invoicingFigures(book: Book, countries: Country[], start: string, end: string): Row {
+export function invoicingFigures(
+  book: Book,
+  countries: Country[],
+  start: string,
+  end: string,
+): InvoicingFigures {
   const settings = book.settings;
   const today = todayOf(settings);
   const todayText = today.format(DAY);

@@ -208,7 +208,7 @@ interface ServiceContract {
   CompanyCountries: Method<Fields<'company'>, ReplyEnvelope<string>>;
   loadInvoiceDashboardDataForMobile: Method<
     Fields<'companyid' | 'filterid' | 'start' | 'end'>,
-    ReplyEnvelope<WireRow>
+    ReplyEnvelope<InvoicingFigures>
   >;
   BillingDashboard: Method<
     { readonly Report: { readonly companyid: ParamValue; readonly filter: ParamValue } },
@@ -400,6 +400,37 @@ export type EventUploadRecord = EventRecurrence &
     /** Sent by the event editor's own edit request. */
     readonly RecurrenceUpdate?: unknown;
   };
+
+/** The invoicing dashboard's figures: the cards, the totals table and the three graphs' series. */
+export type InvoicingFigures = Members<
+  | 'todaysInvoiceCount'
+  | 'todaysInvoiceAmount'
+  | 'comparedThanYesterday'
+  | 'totalInvoicesCount'
+  | 'totalInvoiceText'
+  | 'totalPaidInvoicesCount'
+  | 'totalPaidInvoiceText'
+  | 'totalDueInvoicesCount'
+  | 'totalDueInvoiceText'
+  | 'totalCreditInvoicesCount'
+  | 'totalCreditInvoiceText'
+  | 'totalInvoiceAmt'
+  | 'totalPaidInvoiceAmt'
+  | 'totalDueInvoiceAmt'
+  | 'totalCreditInvoiceAmt'
+  | 'RevenueAmountList'
+  | 'RevenueValuesList'
+  | 'RevenueAmountSign'
+  | 'Total_Paid_Invoices'
+  | 'Total_Due_Invoices'
+  | 'Total_Overdue_Invoices'
+  | 'PDOMonthList'
+  | 'PDOCurrencySign'
+  | 'AgeAnalysisTableData'
+  | 'AgeAnalysisGraphDataCount'
+  | 'AgeAnalysisGraphDataTotal'
+  | 'AgeAnalysisCurrencySymbol'
+>;
 
 /** The reply of a payment: {Status, PaymentID, ErrorMessage}. */
 export interface PaymentReply {
