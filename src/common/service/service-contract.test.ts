@@ -18,7 +18,7 @@ import type {
   ServiceMethod,
 } from './service-contract';
 import { SERVICE_METHODS } from './service-methods';
-import { GetServiceUrl, getJSONData, postServiceJson, requestJSONData } from './webservice';
+import { CheckJSONResult, GetServiceUrl, getJSONData, postServiceJson, requestJSONData } from './webservice';
 
 const none = (): void => {};
 
@@ -54,6 +54,17 @@ describe('the app side of the contract', () => {
           void answer.value.valueOne;
         },
       );
+    }).toBeFunction();
+  });
+
+  it('a reply is read as accepted only once the envelope check has let it through', () => {
+    expectTypeOf(() => {
+      getJSONData(GetServiceUrl('QuickCustomerForm'), 'POST', { companyid: 1 }, (reply) => {
+        // @ts-expect-error a refusal holds no form
+        void reply?.QuickCustomerForm;
+        if (CheckJSONResult(reply)) void reply.QuickCustomerForm;
+        else void reply?.Response.ErrorMessage;
+      });
     }).toBeFunction();
   });
 

@@ -260,12 +260,21 @@ export function IsSuccessStatus(status: unknown): boolean {
   return false;
 }
 
+declare const envelopeChecked: unique symbol;
+
+/**
+ * A reply that the envelope check let through: read as the method's accepted reply. (The mark keeps a failed
+ * check from ruling the reply's type out: a reply of an accepted form can still be refused by its `Status`.)
+ */
+export type CheckedReply<R> = Accepted<R> & { readonly [envelopeChecked]: true };
+
 /**
  * The reply envelope check. A null reply fails silently; a reply without `Response` passes; a reply whose
  * `Response.Status` is a success flag passes; otherwise the reply's `Response.ErrorMessage` is shown and the check
- * fails. `label` names the call site and has no effect.
+ * fails. `label` names the call site and has no effect. A reply that passes is read as the method's accepted
+ * reply from then on.
  */
-export function CheckJSONResult<R>(reply: R | null | undefined, label?: string): reply is Accepted<R> {
+export function CheckJSONResult<R>(reply: R | null | undefined, label?: string): reply is CheckedReply<R> {
   void label;
   if (reply === null || reply === undefined) return false;
   if (typeof reply !== 'object') return true;
