@@ -5,7 +5,7 @@
 import type { LoginUserRecord } from '../common/page/session';
 import { ConvertToUserTimeZone, CrmDateFormat } from '../common/text/time';
 import { ServerIdOf } from '../common/files/ids';
-import type { EventRecurrence, EventUploadRecord } from '../common/service/service-contract';
+import type { EventRecurrence, EventUploadRecord, ReplyMembers } from '../common/service/service-contract';
 import { GetServiceUrl, JSON_METHOD, requestJSONData } from '../common/service/webservice';
 import type { SqlArg, SqlRow } from '../platform/sql/types';
 import { errorText } from '../platform/values';
@@ -306,7 +306,7 @@ async function postEvent(
     );
     return;
   }
-  const r = outcome.value as { value1?: unknown; value2?: unknown };
+  const r = outcome.value as ReplyMembers<'Save_Calendar_Data'>;
   const saved = typeof r.value2 === 'string' && r.value2.toLowerCase() === 'true';
   if (!saved) {
     console.log('event not save ' + eventName(row) + ': ' + RefusalReason(r, 'value2 ' + String(r.value2)));

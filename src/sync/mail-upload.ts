@@ -3,7 +3,7 @@
 // (`draftorupdate`: drafts and stored mail that was read, moved, deleted or answered on the device). An
 // accepted row takes the server's message id; anything else leaves it pending for the next run.
 import { ServerIdOf } from '../common/files/ids';
-import type { MailUploadRecord } from '../common/service/service-contract';
+import type { MailUploadRecord, ReplyMembers } from '../common/service/service-contract';
 import { GetServiceUrl, IsSuccessStatus, JSON_METHOD, requestJSONData } from '../common/service/webservice';
 import type { LoginUserRecord } from '../common/page/session';
 import type { SqlArg, SqlRow } from '../platform/sql/types';
@@ -366,7 +366,7 @@ async function postEmail(
     );
     return;
   }
-  const reply = outcome.value as { status?: unknown; value1?: unknown };
+  const reply = outcome.value as ReplyMembers<'SaveEmailData'>;
   if (!IsSuccessStatus(reply.status)) {
     console.log('email not sent ' + mailName(row) + ': ' + RefusalReason(reply, 'status false'));
     // A refusal is an answer: the server did not store it.

@@ -456,6 +456,9 @@ export type ParamsOf<M extends ServiceMethod> = ServiceContract[M]['params'];
 /** What the service answers to `M` when the call succeeds. */
 export type ReplyOf<M extends ServiceMethod> = ServiceContract[M]['reply'];
 
+/** The members of `M`'s reply, each as it may arrive: for readers that check every value they use. */
+export type ReplyMembers<M extends ServiceMethod> = { readonly [K in keyof ReplyOf<M>]?: unknown };
+
 /** A reply that was not refused: what the app reads once the envelope check or `status` has let it through. */
 export type Accepted<R> = Exclude<R, Refusal | NotFound>;
 
