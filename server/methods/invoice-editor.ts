@@ -9,7 +9,7 @@
 import type { EditorPageReply } from '../../src/common/service/service-contract';
 import { failEnvelope, okEnvelope } from '../envelope';
 import { nextId, type Row, type ServiceState } from '../state';
-import { paramNumber, paramText, registerMethod, registerServerFile, type MethodParams } from './registry';
+import { paramNumber, paramText, registerMethod, registerServerFile } from './registry';
 
 export const UnknownCompany = 'Company not found!';
 export const UnknownEditorCustomer = 'Customer not found!';
@@ -230,8 +230,8 @@ function totalsMarkup(t: Totals, format: AmountFormat): string {
   );
 }
 
-const objectParam = (params: MethodParams, key: string): Row => {
-  const v = params[key];
+const objectParam = <P extends object>(params: P, key: keyof P & string): Row => {
+  const v: unknown = params[key];
   if (v && typeof v === 'object') return v as Row;
   try {
     const parsed: unknown = JSON.parse(String(v ?? ''));

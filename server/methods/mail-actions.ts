@@ -2,9 +2,9 @@
 // answer icons served under DataDisplay.ashx. Every reply is a bare record (no envelope).
 import { crc32, deflateSync } from 'node:zlib';
 import type { Row, ServiceState } from '../state';
-import { paramText, registerMethod, registerServerFile, type MethodParams } from './registry';
+import { paramText, registerMethod, registerServerFile, type ContractParams } from './registry';
 
-function mailsByIds(state: ServiceState, params: MethodParams): Row[] {
+function mailsByIds(state: ServiceState, params: ContractParams<'MoveEmail' | 'DeleteEmail'>): Row[] {
   const ids = paramText(params, 'msgids')
     .split(',')
     .map((t) => t.trim())
@@ -13,7 +13,7 @@ function mailsByIds(state: ServiceState, params: MethodParams): Row[] {
   return (state.emails ?? []).filter((row) => ids.includes(Number(row.msgid)));
 }
 
-function stamp(row: Row, params: MethodParams): void {
+function stamp(row: Row, params: ContractParams<'MoveEmail' | 'DeleteEmail'>): void {
   row.lastupdatedate = paramText(params, 'lastupdatedate');
   row.lastupdatefrom = paramText(params, 'lastupdatefrom');
 }

@@ -1,7 +1,12 @@
 // The mailbox's own calls: the first bulk download of mail without bodies, older mail of one folder, the online
 // search and the body of one mail. Every reply is a bare list of mail rows (no envelope).
 import type { Row, ServiceState } from '../state';
-import { paramNumber, paramText, registerMethod, type MethodParams } from './registry';
+import { paramNumber, paramText, registerMethod, type ContractParams } from './registry';
+
+/** The parameters of the mailbox's calls. */
+type MailboxParams = ContractParams<
+  'getEmailsWithoutBodyData' | 'getFolderWiseExistingMails' | 'searchFolderWiseEmail'
+>;
 import { mailsOf } from './mail';
 
 /** Newest first by date, then by id. */
@@ -10,7 +15,7 @@ function newestFirst(a: Row, b: Row): number {
   return byDate !== 0 ? byDate : Number(b.msgid) - Number(a.msgid);
 }
 
-function mailboxOf(state: ServiceState, params: MethodParams): Row[] {
+function mailboxOf(state: ServiceState, params: MailboxParams): Row[] {
   return mailsOf(state, paramText(params, 'username'), paramNumber(params, 'companyid'));
 }
 
@@ -19,7 +24,7 @@ function withoutBody(row: Row): Row {
 }
 
 /** A count parameter as a whole number of rows (at least 0). */
-function countOf(params: MethodParams, fallback: number): number {
+function countOf(params: MailboxParams, fallback: number): number {
   const n = paramNumber(params, 'count');
   return n !== null && Number.isInteger(n) && n >= 0 ? n : fallback;
 }
@@ -30,7 +35,11 @@ registerMethod('getEmailsWithoutBodyData', (params, { state }) =>
 );
 
 /** The folder's mail of the mailbox, by server id below `lastval` (all when empty), newest id first. */
-function folderPage(state: ServiceState, params: MethodParams, match: (row: Row) => boolean): Row[] {
+function folderPage(
+  state: ServiceState,
+  params: ContractParams<'getFolderWiseExistingMails' | 'searchFolderWiseEmail'>,
+  match: (row: Row) => boolean,
+): Row[] {
   const folder = paramText(params, 'foldername').toLowerCase();
   const below = paramNumber(params, 'lastval');
   return mailboxOf(state, params)

@@ -11,7 +11,14 @@ import type { AcceptedOf, PaymentReply } from '../../src/common/service/service-
 import { failEnvelope, okEnvelope } from '../envelope';
 import { SimplePdf } from '../pdf';
 import { nextId, type Row, type ServiceState } from '../state';
-import { paramNumber, paramText, registerMethod, registerServerFile, type MethodParams } from './registry';
+import {
+  paramNumber,
+  paramText,
+  registerMethod,
+  registerServerFile,
+  type ContractParams,
+  type MethodParams,
+} from './registry';
 
 export const TokenGateway = '2checkout';
 export const NotPayableMessage = 'This invoice cannot be paid.';
@@ -104,7 +111,9 @@ function companyName(state: ServiceState, companyid: unknown): string {
 }
 
 /** The payment request's members, or null when `paymentDetails` is missing. */
-function detailsOf(params: MethodParams): MethodParams | null {
+function detailsOf(
+  params: ContractParams<'PayInvoiceByCreditCard' | 'PayInvoiceByOther'>,
+): MethodParams | null {
   const details = params.paymentDetails;
   return details && typeof details === 'object' && !Array.isArray(details) ? (details as MethodParams) : null;
 }

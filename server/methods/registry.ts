@@ -24,7 +24,7 @@ export interface MethodContext {
  * The parameters a handler of `M` may read: the names of the method's contract, each as it arrived (a text in
  * form mode, any JSON value in JSON mode) or missing.
  */
-type ContractParams<M extends ServiceMethod> = { readonly [K in keyof ParamsOf<M>]?: unknown };
+export type ContractParams<M extends ServiceMethod> = { readonly [K in keyof ParamsOf<M>]?: unknown };
 
 /**
  * Answers one call with the method's result; the service wraps it in the envelope of the call's mode. Return

@@ -7,7 +7,7 @@ import { formatServerDate, parseServerDate } from '../delta';
 import { nextId, type Row, type ServiceState } from '../state';
 import type { EventUploadRecord, MailUploadRecord } from '../../src/common/service/service-contract';
 import { FirstCharacters } from '../../src/common/text/text';
-import { paramText, registerMethod, type MethodParams } from './registry';
+import { paramText, registerMethod } from './registry';
 import { mailAccountsOf, userById } from './user';
 
 type Fields = Record<string, unknown>;
@@ -18,17 +18,15 @@ function rowsOf(state: ServiceState, table: string): Row[] {
 }
 
 /**
- * A JSON text parameter read as the record `T` of the contract (each member as it arrived, or missing); null when
- * it is missing or holds anything but an object.
+ * A JSON text parameter read as an object (the callers read it as the contract's record, each member as it
+ * arrived, or missing); null when it is missing or holds anything else.
  */
-function jsonObject<T>(params: MethodParams, key: string): Partial<T> | null {
-  const raw = params[key];
-  if (raw !== null && typeof raw === 'object' && !Array.isArray(raw)) return raw as Partial<T>;
+function jsonObject<P extends object>(params: P, key: keyof P & string): Fields | null {
+  const raw: unknown = params[key];
+  if (raw !== null && typeof raw === 'object' && !Array.isArray(raw)) return raw as Fields;
   try {
     const value: unknown = JSON.parse(paramText(params, key));
-    return value !== null && typeof value === 'object' && !Array.isArray(value)
-      ? (value as Partial<T>)
-      : null;
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Fields) : null;
   } catch {
     return null;
   }
@@ -157,7 +155,7 @@ function mailContent(info: Fields): Row {
 // JSON-mode POST with `info` (the mail record as JSON text) and `msgid` (0 for a mail the server does not have
 // yet, else its server id). The reply has no envelope: {status, value1} with the mail's server id.
 registerMethod('SaveEmailData', (params, { state }): MailReply => {
-  const info = jsonObject<MailUploadRecord>(params, 'info');
+  const info: Partial<MailUploadRecord> | null = jsonObject(params, 'info');
   if (!info) return mailRefused('info must be a JSON object');
   const user = userByName(state, info.userName, info.CompanyId);
   if (!user) return mailRefused('unknown user');
@@ -310,7 +308,7 @@ const eventRefused = (message: string): CalendarReply => ({ value1: 0, value2: '
 // with `IsEventUpdated` and the id of one of the user's events is rewritten. The reply has no envelope:
 // {value1: the event's id, value2: "true"} when saved.
 registerMethod('Save_Calendar_Data', (params, { state }): CalendarReply => {
-  const info = jsonObject<EventUploadRecord>(params, 'Information');
+  const info: Partial<EventUploadRecord> | null = jsonObject(params, 'Information');
   if (!info) return eventRefused('Information must be a JSON object');
   const user = userOfCompany(state, info.AddedBy, info.CompanyId);
   if (!user) return eventRefused('unknown user');
