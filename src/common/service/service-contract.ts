@@ -62,7 +62,7 @@ interface NotFound {
 type Found<T> = ({ readonly status: true } & T) | NotFound;
 
 /** The totals and lines of an order or a credit note, as the document views show them. */
-type DocumentView = WireRow;
+type DocumentRecord = WireRow;
 
 interface ServiceContract {
   // ---- sign-in, device registration, the user's records ----
@@ -253,8 +253,8 @@ interface ServiceContract {
     { readonly invoiceid: unknown; readonly invoiceno: unknown; readonly setting: unknown },
     (ReplyEnvelope<unknown> & { readonly InvoiceFileId: unknown }) | Refusal
   >;
-  NUVARO_OrderInfo: Method<Fields<'companyid' | 'orderid'>, Found<DocumentView>>;
-  NUVARO_CreditNoteInfo: Method<Fields<'companyid' | 'creditid'>, Found<DocumentView>>;
+  NUVARO_OrderInfo: Method<Fields<'companyid' | 'orderid'>, Found<DocumentRecord>>;
+  NUVARO_CreditNoteInfo: Method<Fields<'companyid' | 'creditid'>, Found<DocumentRecord>>;
 
   // ---- payments ----
   PayInvoiceByCreditCard: Method<{ readonly paymentDetails: WireRow }, PaymentReply>;

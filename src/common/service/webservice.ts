@@ -266,7 +266,7 @@ declare const envelopeChecked: unique symbol;
  * A reply that the envelope check let through: read as the method's accepted reply. (The mark keeps a failed
  * check from ruling the reply's type out: a reply of an accepted form can still be refused by its `Status`.)
  */
-export type CheckedReply<R> = Accepted<R> & { readonly [envelopeChecked]: true };
+type CheckedReply<R> = Accepted<R> & { readonly [envelopeChecked]: true };
 
 /**
  * The reply envelope check. A null reply fails silently; a reply without `Response` passes; a reply whose
