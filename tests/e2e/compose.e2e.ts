@@ -716,6 +716,10 @@ describe('the editor arrives after the form', () => {
       },
     });
     await gotoPhone(page, stack, composePath({ type: 'draft', eid: localId }));
+    // The draft's fields are in (301 is also the default sender, so its subject tells).
+    await expect
+      .poll(() => page.locator('#txtSubject').inputValue(), { timeout: 5000 })
+      .toBe('Quarterly report Q1');
     await expect.poll(() => page.locator('#ddlfrom').inputValue()).toBe('301');
     await page.locator('#ddlfrom').selectOption('302');
     gate.release();

@@ -47,7 +47,7 @@ describe('offline', () => {
       await hooksReady(page);
       const footer = page.locator('.network-footer-block .footer-msg');
       await expect.poll(() => footer.textContent(), { message: path }).toBe(OFFLINE);
-      expect(await footer.isVisible()).toBe(true);
+      await expect.poll(() => footer.isVisible(), { message: path, timeout: 5000 }).toBe(true);
       // The page's own content stays away: nothing of it can work offline.
       await expect.poll(() => page.locator('main').isHidden(), { message: path }).toBe(true);
       const text = await page.evaluate(visibleText);
