@@ -13,7 +13,7 @@ const CPU_SLOWDOWN = 4;
 const TARGET_MS = 300;
 const DIST = fileURLToPath(new URL('../dist/', import.meta.url));
 
-export const LcpPages = [
+const LcpPages = [
   'dashboard.html',
   'email.html',
   'email_compose.html?type=new',

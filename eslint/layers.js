@@ -12,7 +12,7 @@ const projectRoot = resolve(dirname(new URL(import.meta.url).pathname), '..');
 const srcRoot = join(projectRoot, 'src');
 
 /** Each top folder of src/ and its level. */
-export const LEVELS = Object.freeze({
+const LEVELS = Object.freeze({
   platform: 0,
   store: 1,
   common: 2,
@@ -36,7 +36,7 @@ const isTest = (file) => /\.test\.ts$/.test(file);
 const toPosix = (p) => p.split(sep).join('/');
 
 /** The project-relative file a relative specifier names, or null for packages and files that do not exist. */
-export function resolveSpecifier(importer, specifier) {
+function resolveSpecifier(importer, specifier) {
   if (!specifier.startsWith('.')) return null;
   const bare = resolve(dirname(importer), specifier.replace(/\?.*$/, ''));
   for (const candidate of [bare, bare + '.ts', join(bare, 'index.ts')]) {
@@ -52,7 +52,7 @@ function topFolder(file) {
 }
 
 /** Why `importer` may not import `target` (both absolute paths), or null when it may. */
-export function layerViolation(importer, target) {
+function layerViolation(importer, target) {
   const from = topFolder(importer);
   if (from === null) return null; // only src/ is layered
   const rel = (f) => toPosix(relative(projectRoot, f));
@@ -173,7 +173,7 @@ const httpClient = join(srcRoot, 'platform', 'http.ts');
 const httpClientUsers = ['src/common/service/webservice.ts'];
 
 /** Why `importer` may not import `target` as the web request client, or null when it may. */
-export function httpClientViolation(importer, target) {
+function httpClientViolation(importer, target) {
   if (target !== httpClient || isTest(importer)) return null;
   const from = topFolder(importer);
   if (from === null || from === 'platform') return null;

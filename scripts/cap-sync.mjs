@@ -15,7 +15,7 @@ const root = resolve(import.meta.dirname, '..');
 const require = createRequire(import.meta.url);
 
 /** Every file under `dir`, by its path relative to `dir`, with the hash of its content. */
-export function fileHashes(dir) {
+function fileHashes(dir) {
   const out = new Map();
   const walk = (d) => {
     for (const name of readdirSync(d)) {
@@ -32,7 +32,7 @@ export function fileHashes(dir) {
 const BRIDGE_FILES = new Set(['cordova.js', 'cordova_plugins.js']);
 
 /** What differs between two file trees, as readable lines; empty when they are equal. */
-export function treeDifferences(expected, actual) {
+function treeDifferences(expected, actual) {
   const lines = [];
   for (const [path, hash] of expected) {
     if (!actual.has(path)) lines.push(`missing ${path}`);
@@ -45,7 +45,7 @@ export function treeDifferences(expected, actual) {
 }
 
 /** The installed packages that carry native bridge code (their package.json names a capacitor platform). */
-export function bridgePluginPackages(projectRoot) {
+function bridgePluginPackages(projectRoot) {
   const pkg = JSON.parse(readFileSync(join(projectRoot, 'package.json'), 'utf8'));
   return Object.keys(pkg.dependencies ?? {}).filter((name) => {
     const file = join(projectRoot, 'node_modules', name, 'package.json');
@@ -56,7 +56,7 @@ export function bridgePluginPackages(projectRoot) {
 }
 
 /** Problems with the synced projects: stale pages, or a plugin package that a project does not list. */
-export function checkProjects(projectRoot) {
+function checkProjects(projectRoot) {
   const dist = join(projectRoot, 'dist');
   const expected = fileHashes(dist);
   const problems = [];

@@ -36,12 +36,12 @@ import {
 import { serveStatic } from './static';
 import { answerMaps, MAPS_PREFIX, mapsRouteName } from './maps';
 
-export const DEFAULT_STATIC_DIR = fileURLToPath(new URL('../dist/', import.meta.url));
+const DEFAULT_STATIC_DIR = fileURLToPath(new URL('../dist/', import.meta.url));
 
 /** Largest request body accepted (attachments travel inside JSON bodies as data URLs). */
-export const MAX_BODY_BYTES = 64 * 1024 * 1024;
+const MAX_BODY_BYTES = 64 * 1024 * 1024;
 
-export const FAULT_KINDS = [
+const FAULT_KINDS = [
   'transport',
   'http500',
   'noreply',
@@ -81,8 +81,8 @@ export interface FaultRule {
   replacement?: string;
 }
 
-export const DEFAULT_FAULT_MESSAGE = 'The server refused the request.';
-export const DEFAULT_DELAY_MS = 1000;
+const DEFAULT_FAULT_MESSAGE = 'The server refused the request.';
+const DEFAULT_DELAY_MS = 1000;
 /** Longest pattern a "rewrite" fault takes. */
 const MAX_PATTERN_LENGTH = 500;
 
@@ -154,7 +154,7 @@ class BodyTooLarge extends Error {}
 class BodyTimedOut extends Error {}
 
 /** Longest wait for the whole of a request body; a body that has not ended by then is dropped. */
-export const DEFAULT_BODY_TIMEOUT_MS = 30_000;
+const DEFAULT_BODY_TIMEOUT_MS = 30_000;
 
 function readBody(req: IncomingMessage, timeoutMs: number): Promise<string> {
   return new Promise((done, fail) => {
@@ -237,7 +237,7 @@ function wait(ms: number): Promise<void> {
 }
 
 /** Checks a fault from outside; returns an error text or the fault. */
-export function parseFault(value: unknown): FaultRule | string {
+function parseFault(value: unknown): FaultRule | string {
   if (value === null || typeof value !== 'object') return 'fault must be an object';
   const v = value as Record<string, unknown>;
   if (typeof v.method !== 'string' || v.method === '') return 'fault.method must be a method name or "*"';

@@ -36,7 +36,7 @@ function hash(text: string): number {
 
 const money = (sign: string, n: number) => sign + n.toFixed(2).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 
-export interface BookRange {
+interface BookRange {
   companyid: number;
   /** First and last day of the book, "YYYY-MM-DD". */
   from: string;
@@ -45,7 +45,7 @@ export interface BookRange {
 }
 
 /** The generated documents: `billingdocs` (invoices) and `billingcredits` (credit notes). */
-export function GeneratedBook(range: BookRange): Tables {
+function GeneratedBook(range: BookRange): Tables {
   const billingdocs: Row[] = [];
   const billingcredits: Row[] = [];
   const end = dayjs(range.to);

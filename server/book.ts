@@ -10,7 +10,6 @@
 import dayjs from 'dayjs';
 import type { Row, ServiceState } from './state';
 
-const DAY = 'YYYY-MM-DD';
 const SHOWN = 'DD MMM YYYY';
 
 export const round2 = (n: number): number => Math.round(n * 100) / 100;
@@ -24,7 +23,7 @@ export function money(sign: string, value: number): string {
 }
 
 /** A money text ("£1,265.40") as a number. */
-export const moneyValue = (text: unknown): number => Number(String(text ?? '').replace(/[^\d.-]/g, '')) || 0;
+const moneyValue = (text: unknown): number => Number(String(text ?? '').replace(/[^\d.-]/g, '')) || 0;
 
 /** "01 Mar 2024" of a "YYYY-MM-DD" day; other text as it came. */
 export function shownDay(day: unknown): string {
@@ -54,8 +53,6 @@ export function currencyOf(state: ServiceState, doc: Row): Currency {
 /** A document's amount in the company's base currency. */
 export const inBase = (state: ServiceState, doc: Row, amount: number): number =>
   amount * currencyOf(state, doc).rate;
-
-export const isInvoice = (doc: Row): boolean => doc.kind === 'invoice';
 
 /** The payments taken on the service for a document. */
 export function paymentsOf(state: ServiceState, doc: Row): Row[] {
@@ -194,12 +191,6 @@ export function orderTotal(order: Row): number {
       inMarkup(order.taxdata) +
       moneyValue(order.roundtotal),
   );
-}
-
-/** Today as the company's books see it: the settings' `today`, or the real date. */
-export function bookToday(state: ServiceState, companyid: unknown): string {
-  const t = String(settingsRow(state, companyid)?.today ?? '').trim();
-  return (t === '' ? dayjs() : dayjs(t)).format(DAY);
 }
 
 export function docsOf(state: ServiceState, companyid: unknown): Row[] {

@@ -5,7 +5,7 @@
 import type { ContractParams } from './methods/registry';
 import type { Row } from './state';
 
-export const DEFAULT_PAGE_SIZE = 5;
+const DEFAULT_PAGE_SIZE = 5;
 
 function isEmpty(value: unknown): boolean {
   return value === undefined || value === null || String(value).trim() === '';
@@ -94,13 +94,13 @@ export function byDateAfter<T extends Row>(
 }
 
 /** Sync type values the app sends as `synctype`. */
-export const SYNC_TYPE = { idwise: 'lastidwise', datewise: 'lastdatewise' } as const;
+const SYNC_TYPE = { idwise: 'lastidwise', datewise: 'lastdatewise' } as const;
 
 /**
  * The rows not last changed by the asking device: those whose `lastupdatefrom` differs from `requestfrom`. An
  * empty `requestfrom` leaves every row in.
  */
-export function notFromDevice<T extends Row>(rows: readonly T[], requestfrom: unknown): readonly T[] {
+function notFromDevice<T extends Row>(rows: readonly T[], requestfrom: unknown): readonly T[] {
   if (isEmpty(requestfrom)) return rows;
   const device = String(requestfrom);
   return rows.filter((row) => String(row.lastupdatefrom ?? '') !== device);

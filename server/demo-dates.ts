@@ -89,7 +89,7 @@ function capStamps(row: Row, latest: number): Row {
 }
 
 /** The moves of the demo for the clock's `now`. */
-export function DemoMoves(now: Date): { mail: Move; calendar: Move; holidays: Move; records: Move } {
+function DemoMoves(now: Date): { mail: Move; calendar: Move; holidays: Move; records: Move } {
   const t = Math.floor(now.getTime() / MINUTE) * MINUTE;
   const today = Math.floor(t / DAY_MS) * DAY_MS;
   const monday = today - ((new Date(today).getUTCDay() + 6) % 7) * DAY_MS;

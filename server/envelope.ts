@@ -21,7 +21,7 @@ export class RawText {
 }
 
 /** Escapes text for an XML element's content: the three markup characters, nothing else. */
-export function escapeXmlText(text: string): string {
+function escapeXmlText(text: string): string {
   return text.replace(/[&<>]/g, (c) => (c === '&' ? '&amp;' : c === '<' ? '&lt;' : '&gt;'));
 }
 
@@ -33,12 +33,12 @@ export function resultText(value: unknown): string {
 }
 
 /** The form-mode reply body for a result text. */
-export function formReplyBody(text: string): string {
+function formReplyBody(text: string): string {
   return XML_DECLARATION + STRING_OPEN + escapeXmlText(text) + STRING_CLOSE;
 }
 
 /** The JSON-mode reply body for a result text. */
-export function jsonReplyBody(text: string): string {
+function jsonReplyBody(text: string): string {
   return JSON.stringify({ d: text });
 }
 

@@ -62,7 +62,7 @@ function before(minutes: number): string {
  * `count` mails, each 47 minutes older than the one before, with server ids from `topId` down: older mail has
  * lower ids, as on the server, and all of it lies below the hand-written fixture mails.
  */
-export function MailCorpus(count = 6200, topId = 8900): Tables {
+function MailCorpus(count = 6200, topId = 8900): Tables {
   const emails: Row[] = [];
   const emailath: Row[] = [];
   for (let i = 0; i < count; i++) {

@@ -18,7 +18,7 @@ export const DemoMailCount = 6200;
 /** The generated history of the demo company's book: two years up to the fixtures' last billing day. */
 export const DemoBook = Object.freeze({ from: '2022-03-22', to: '2024-03-21' });
 
-export const USAGE = 'usage: tsx server/main.ts [--port N] [--host 127.0.0.1] [--test] [--static DIR]';
+const USAGE = 'usage: tsx server/main.ts [--port N] [--host 127.0.0.1] [--test] [--static DIR]';
 
 /** Reads the command line; throws with the usage text on anything it does not know. */
 export function parseArgs(argv: readonly string[]): CliOptions {
@@ -43,7 +43,7 @@ export function parseArgs(argv: readonly string[]): CliOptions {
 }
 
 /** What to tell the user when the service cannot listen; null for failures that are not about the address. */
-export function listenFailureText(err: NodeJS.ErrnoException, cli: CliOptions): string | null {
+function listenFailureText(err: NodeJS.ErrnoException, cli: CliOptions): string | null {
   const where = `${cli.host}:${cli.port}`;
   const next = cli.port > 0 && cli.port < 65535 ? cli.port + 1 : 8124;
   const pick = `Pick another port, e.g. PORT=${next} npm start (or --port ${next}).`;

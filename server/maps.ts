@@ -41,7 +41,7 @@ function chunk(type: string, data: Buffer): Buffer {
 }
 
 /** A small PNG map tile: land with a road grid and a red pin in the middle. */
-export function mapPng(width = 120, height = 60): Buffer {
+function mapPng(width = 120, height = 60): Buffer {
   const raw = Buffer.alloc((width * 3 + 1) * height);
   for (let y = 0; y < height; y++) {
     const row = y * (width * 3 + 1);

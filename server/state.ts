@@ -23,7 +23,7 @@ export interface ServiceState {
   emailath: Row[];
 }
 
-export const KNOWN_TABLES = ['company', 'users', 'mailconfig', 'country', 'emailath'] as const;
+const KNOWN_TABLES = ['company', 'users', 'mailconfig', 'country', 'emailath'] as const;
 
 export const DEFAULT_FIXTURES_DIR = fileURLToPath(new URL('./fixtures/', import.meta.url));
 export const DEFAULT_FILES_DIR = fileURLToPath(new URL('./files/', import.meta.url));
@@ -44,7 +44,7 @@ export function loadFixtureDir(dir: string): Tables {
   return tables;
 }
 
-export function cloneTables(tables: Tables): Tables {
+function cloneTables(tables: Tables): Tables {
   return structuredClone(tables);
 }
 

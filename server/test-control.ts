@@ -3,7 +3,7 @@
 import type { FaultKind, FaultRule, LogEntry } from './app';
 import type { Row, Tables } from './state';
 
-export type { FaultKind, FaultRule, LogEntry };
+export type { FaultKind, LogEntry };
 
 export interface TestControl {
   /** State back to the fixtures; log and faults cleared. */

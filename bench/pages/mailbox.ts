@@ -86,7 +86,7 @@ function appRows(ul: HTMLElement, rows: SqlRow[]): void {
 }
 
 /** Times in ms by measure, and where the app's rows and the plain rows differ (empty when they are alike). */
-export interface MailboxBenchResult {
+interface MailboxBenchResult {
   times: Record<string, number[]>;
   differences: Record<string, string>;
 }

@@ -28,7 +28,7 @@ import { PaymentFieldsOf } from './payments';
 import { paramNumber, paramText, registerMethod, registerServerFile } from './registry';
 
 /** The amount format of a company without settings, sent with its invoices. */
-export const DefaultAmountSetting = Object.freeze({ company_dc_sept: '.', company_dec_num: 2 });
+const DefaultAmountSetting = Object.freeze({ company_dc_sept: '.', company_dec_num: 2 });
 
 /** The company's amount format (decimal separator and places), as its settings row has it. */
 function amountSettingOf(state: ServiceState, companyid: unknown): Row {
@@ -39,9 +39,9 @@ function amountSettingOf(state: ServiceState, companyid: unknown): Row {
   };
 }
 
-export const UnknownCustomerMessage = 'Customer not found!';
-export const UnknownCompanyMessage = 'Company not found!';
-export const UnknownInvoiceMessage = 'Invoice not found!';
+const UnknownCustomerMessage = 'Customer not found!';
+const UnknownCompanyMessage = 'Company not found!';
+const UnknownInvoiceMessage = 'Invoice not found!';
 
 function rowsOf(state: ServiceState, table: string, companyid: number | null): Row[] {
   if (companyid === null) return [];

@@ -16,13 +16,13 @@ function companyOf(state: ServiceState, userid: number): number | null {
 }
 
 /** Events of one user: rows of `events` whose `UserID` is the user. */
-export function eventsOf(state: ServiceState, userid: number | null): Row[] {
+function eventsOf(state: ServiceState, userid: number | null): Row[] {
   if (userid === null) return [];
   return rowsOf(state, 'events').filter((row) => Number(row.UserID) === userid);
 }
 
 /** Holidays seen by a user: rows of `holidays` of the user's company (a row without `companyid` is everyone's). */
-export function holidaysOf(state: ServiceState, userid: number | null): Row[] {
+function holidaysOf(state: ServiceState, userid: number | null): Row[] {
   if (userid === null) return [];
   const company = companyOf(state, userid);
   if (company === null) return [];

@@ -4,7 +4,7 @@ import type { Row, ServiceState } from '../state';
 import { paramNumber, registerMethod, registerServerFile } from './registry';
 
 /** The contacts of one user: rows of the `contacts` table whose `userid` is the user's id. */
-export function contactsOf(state: ServiceState, userid: number | null): Row[] {
+function contactsOf(state: ServiceState, userid: number | null): Row[] {
   if (userid === null) return [];
   return (state.contacts ?? []).filter((row) => Number(row.userid) === userid);
 }
@@ -19,7 +19,7 @@ registerMethod('getmycontactdata', (params, { state }) =>
 // ---- server files of the contacts screens ----
 
 /** The text every call token of the stand-in begins with; the stand-in voice client accepts no other. */
-export const VOICE_TOKEN_PREFIX = 'voice-token-';
+const VOICE_TOKEN_PREFIX = 'voice-token-';
 
 // The voice token handler: a plain GET whose reply text is a new capability token. The tokens handed out are
 // kept in the table `voicetokens`, so that they count from 1 again after a reset.

@@ -39,7 +39,7 @@ interface Country {
   currency: string;
 }
 
-export interface BillingSettings {
+interface BillingSettings {
   Company_ID: number;
   basecurrency: string;
   currencysign: string;
@@ -49,7 +49,7 @@ export interface BillingSettings {
 }
 
 /** One document of the book as the dashboards count it; amounts in its own currency. */
-export interface Invoice {
+interface Invoice {
   date: string;
   country: number;
   currency: string;
@@ -73,18 +73,18 @@ interface Received {
   amount: number;
 }
 
-export function settingsOf(state: ServiceState): BillingSettings | null {
+function settingsOf(state: ServiceState): BillingSettings | null {
   const row = (state.billingsettings ?? [])[0] as Row | undefined;
   return row ? (row as unknown as BillingSettings) : null;
 }
 
-export function todayOf(settings: BillingSettings): Dayjs {
+function todayOf(settings: BillingSettings): Dayjs {
   const t = String(settings.today ?? '').trim();
   return t === '' ? dayjs().startOf('day') : dayjs(t).startOf('day');
 }
 
 /** The company's documents (drafts left out), oldest first, with what was received for each by today. */
-export function invoicesOf(state: ServiceState, settings: BillingSettings): Invoice[] {
+function invoicesOf(state: ServiceState, settings: BillingSettings): Invoice[] {
   const today = todayOf(settings).format(DAY);
   const docs = docsOf(state, settings.Company_ID).filter((d) => statusOf(state, d) !== 'draft');
   const list: Invoice[] = docs.map((doc) => {
@@ -136,8 +136,6 @@ function currencyOfCode(settings: BillingSettings, code: string): Currency {
   return settings.currencies.find((c) => c.code === code) ?? { code, sign: settings.currencysign, rate: 1 };
 }
 
-export { money };
-
 function isDay(text: string): boolean {
   return /^\d{4}-\d{2}-\d{2}$/.test(text) && dayjs(text).format(DAY) === text;
 }
@@ -151,13 +149,13 @@ interface Sum {
 }
 
 /** What the sales dashboard counts: the documents, and the amounts received. */
-export interface Book {
+interface Book {
   settings: BillingSettings;
   invoices: Invoice[];
   received: Received[];
 }
 
-export function bookOf(state: ServiceState, settings: BillingSettings): Book {
+function bookOf(state: ServiceState, settings: BillingSettings): Book {
   return { settings, invoices: invoicesOf(state, settings), received: receiptsOf(state, settings) };
 }
 
@@ -209,7 +207,7 @@ function periodRow(book: Book, kind: number, typeData: unknown, from: Dayjs, to:
   };
 }
 
-export function salesFigures(
+function salesFigures(
   book: Book,
   flag: number,
   kind: number,
@@ -279,7 +277,7 @@ function checkCompany(settings: BillingSettings | null, value: unknown): setting
 }
 
 /** The option list markup of the company's customer countries (form mode escapes its angle brackets). */
-export function countryOptions(settings: BillingSettings): string {
+function countryOptions(settings: BillingSettings): string {
   const options = [`<option value="0">All Countries</option>`].concat(
     settings.countries.map((c) => `<option value="${c.country_id}">${c.country_nm}</option>`),
   );
@@ -302,12 +300,7 @@ function filterCountries(settings: BillingSettings, filter: string): Country[] |
 
 const BUCKETS = [30, 60, 90, 120, Infinity];
 
-export function invoicingFigures(
-  book: Book,
-  countries: Country[],
-  start: string,
-  end: string,
-): InvoicingFigures {
+function invoicingFigures(book: Book, countries: Country[], start: string, end: string): InvoicingFigures {
   const settings = book.settings;
   const today = todayOf(settings);
   const todayText = today.format(DAY);

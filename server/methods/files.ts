@@ -1,13 +1,13 @@
 // Links to attachment files of the projectdata folder.
 import { registerMethod, paramNumber, paramText } from './registry';
 
-export const PROJECTDATA_PATH = '/projectdata/';
+const PROJECTDATA_PATH = '/projectdata/';
 
 /**
  * The URL of a file of the projectdata folder. The name goes in as stored, blanks included: the app encodes
  * the link as a whole before fetching it, and an escape here would be encoded a second time.
  */
-export function projectDataUrl(origin: string, fileName: string): string {
+function projectDataUrl(origin: string, fileName: string): string {
   return origin + PROJECTDATA_PATH + fileName;
 }
 

@@ -11,8 +11,8 @@ import { failEnvelope, okEnvelope } from '../envelope';
 import { nextId, type Row, type ServiceState } from '../state';
 import { paramNumber, paramText, registerMethod, registerServerFile } from './registry';
 
-export const UnknownCompany = 'Company not found!';
-export const UnknownEditorCustomer = 'Customer not found!';
+const UnknownCompany = 'Company not found!';
+const UnknownEditorCustomer = 'Customer not found!';
 
 const ok = () => okEnvelope(null).Response;
 

@@ -16,7 +16,7 @@ export function mailsOf(state: ServiceState, username: string, companyid: number
 }
 
 /** The folders of a user: rows of `emailfolder` whose `userid` is the user's id. */
-export function foldersOf(state: ServiceState, userid: number | null): Row[] {
+function foldersOf(state: ServiceState, userid: number | null): Row[] {
   if (userid === null) return [];
   return rowsOf(state, 'emailfolder').filter((row) => Number(row.userid) === userid);
 }
@@ -34,7 +34,7 @@ function companyOfUserName(state: ServiceState, username: string): number | null
 }
 
 /** The attachment records of one type that belong to the mail of a user name. */
-export function attachmentsOf(state: ServiceState, username: string, athtype: string): Row[] {
+function attachmentsOf(state: ServiceState, username: string, athtype: string): Row[] {
   const mails = new Set(
     mailsOf(state, username, companyOfUserName(state, username)).map((m) => Number(m.msgid)),
   );

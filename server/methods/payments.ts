@@ -20,24 +20,24 @@ import {
   type MethodParams,
 } from './registry';
 
-export const TokenGateway = '2checkout';
-export const NotPayableMessage = 'This invoice cannot be paid.';
-export const AlreadyPaidMessage = 'This invoice is already paid.';
-export const BadTokenMessage = 'The card token is not valid.';
-export const DeclinedCardMessage = 'The card was declined by its bank.';
-export const BadCardMessage = 'The card details are not valid.';
-export const BadAmountMessage = 'The amount must be above 0.';
-export const MissingTxidMessage = 'The transaction number is missing.';
-export const UnknownPaymentMessage = 'Payment not found!';
+const TokenGateway = '2checkout';
+const NotPayableMessage = 'This invoice cannot be paid.';
+const AlreadyPaidMessage = 'This invoice is already paid.';
+const BadTokenMessage = 'The card token is not valid.';
+const DeclinedCardMessage = 'The card was declined by its bank.';
+const BadCardMessage = 'The card details are not valid.';
+const BadAmountMessage = 'The amount must be above 0.';
+const MissingTxidMessage = 'The transaction number is missing.';
+const UnknownPaymentMessage = 'Payment not found!';
 
 /** The card that the stand-in bank declines when it is charged from its card data. */
-export const DeclinedCardNumber = '4000000000000002';
+const DeclinedCardNumber = '4000000000000002';
 
 /** Tokens that the stand-in tokenizer hands out; no other token charges a card. */
 const CARD_TOKEN = /^standin-card-token-\d{4}-\d+$/;
 
 /** The payment members the request log never keeps. */
-export const CardSecretKeys: readonly string[] = Object.freeze(['cardno', 'cvc']);
+const CardSecretKeys: readonly string[] = Object.freeze(['cardno', 'cvc']);
 
 /** A copy of call parameters in which the card number and CVC, at any depth, are replaced by a marker. */
 export function WithoutCardData(params: MethodParams): MethodParams {
@@ -141,7 +141,7 @@ function payableDoc(state: ServiceState, details: MethodParams | null): Row | st
  * Records a payment against its invoice in the book: the invoice's amount due, status, totals and activity log
  * follow from it. More than is due is taken as the amount due.
  */
-export function recordPayment(
+function recordPayment(
   state: ServiceState,
   doc: Row,
   amount: number,

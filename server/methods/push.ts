@@ -15,7 +15,7 @@ function rowsWith(state: ServiceState, table: string, key: string, id: number | 
 }
 
 /** The mail with that `msgid` (at most one) and the attachment records of that mail. */
-export function notifiedMail(state: ServiceState, msgid: number | null): { maildata: Row[]; athdata: Row[] } {
+function notifiedMail(state: ServiceState, msgid: number | null): { maildata: Row[]; athdata: Row[] } {
   return {
     maildata: rowsWith(state, 'emails', 'msgid', msgid).slice(0, 1),
     athdata: rowsWith(state, 'emailath', 'msgid', msgid),
@@ -26,7 +26,7 @@ export function notifiedMail(state: ServiceState, msgid: number | null): { maild
  * The event with that `id` (at most one), or else the holiday with it, its attachment records and its invitees'
  * answers.
  */
-export function notifiedEvent(
+function notifiedEvent(
   state: ServiceState,
   calid: number | null,
 ): { caldata: Row[]; athdata: Row[]; notidata: Row[] } {

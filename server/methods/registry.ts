@@ -8,7 +8,7 @@ import type { ServiceState } from '../state';
 /** Parameters of one call: query or form fields (texts), or the members of a JSON body. */
 export type MethodParams = Record<string, unknown>;
 
-export interface MethodContext {
+interface MethodContext {
   /** The service state; handlers read and change its tables. */
   state: ServiceState;
   /** Scheme, host and port the request came to, e.g. "http://127.0.0.1:8080"; server files lie below it. */
@@ -63,6 +63,7 @@ export function hasMethod(name: string): boolean {
   return handlers.has(name);
 }
 
+/** The names of the registered methods, sorted. */
 export function methodNames(): string[] {
   return [...handlers.keys()].sort();
 }
@@ -83,7 +84,7 @@ export function paramNumber<P extends object>(params: P, key: keyof P & string):
 }
 
 /** What a server file handler answers: the body and its content type, or null for "not found". */
-export interface ServerFileReply {
+interface ServerFileReply {
   contentType: string;
   body: string | Buffer;
 }

@@ -5,7 +5,7 @@ import type { Row, ServiceState } from '../state';
 import { paramNumber, paramText, registerMethod, type ContractParams } from './registry';
 
 /** The message of a refused sign-in. */
-export const LOGIN_REFUSED_MESSAGE = 'Invalid user name or password';
+const LOGIN_REFUSED_MESSAGE = 'Invalid user name or password';
 
 /** Fields of a `users` fixture row that belong to the service, not to the user row it answers. */
 const PRIVATE_USER_FIELDS = ['demo'];
@@ -17,13 +17,13 @@ function devices(state: ServiceState): Row[] {
 }
 
 /** The user whose user name is `username` (blanks around it dropped, case ignored), or undefined. */
-export function findUser(state: ServiceState, username: string): Row | undefined {
+function findUser(state: ServiceState, username: string): Row | undefined {
   const wanted = username.trim().toLowerCase();
   return state.users.find((u) => String(u.username ?? '').toLowerCase() === wanted);
 }
 
 /** The user row as the sign-in answers it: every field but the service's own, the password echoed. */
-export function userReplyRow(user: Row): Row {
+function userReplyRow(user: Row): Row {
   const row: Row = {};
   for (const [key, value] of Object.entries(user)) if (!PRIVATE_USER_FIELDS.includes(key)) row[key] = value;
   return row;

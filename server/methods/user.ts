@@ -16,7 +16,7 @@ export function userById(state: ServiceState, nid: number | null): Row | undefin
  * `extra` object (a test's way of adding keys the app does not know). The password never travels in a refresh;
  * the app keeps its own salted hash from the sign-in.
  */
-export function userRecordOf(user: Row): Row {
+function userRecordOf(user: Row): Row {
   const extra = user.extra !== null && typeof user.extra === 'object' ? (user.extra as Row) : {};
   return {
     ...extra,
@@ -83,7 +83,7 @@ registerMethod('getmailconfig', (params, { state }) =>
 );
 
 /** The customers of a company, as the list sends them: {value, text, Lastupdatedate, Mobile_Number}. */
-export function customersOf(state: ServiceState, companyid: number | null): Row[] {
+function customersOf(state: ServiceState, companyid: number | null): Row[] {
   if (companyid === null) return [];
   return (state.customers ?? [])
     .filter((row) => Number(row.companyid) === companyid)

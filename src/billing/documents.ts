@@ -87,7 +87,7 @@ let querystring_lastpage: string | null = null;
 let querystring_itemid: string | null = null;
 
 /** Reads `lastpage` and `itemid`: both when both are present, else neither. */
-export function ReadDocumentQuery(): void {
+function ReadDocumentQuery(): void {
   const params = GetQueryStringParams();
   const both = HasQueryKeys(params, ['lastpage', 'itemid']);
   querystring_lastpage = both ? params.lastpage : null;
@@ -95,13 +95,13 @@ export function ReadDocumentQuery(): void {
 }
 
 /** Back: the page named by `lastpage`; without it the arrow does nothing. */
-export function backToList(): void {
+function backToList(): void {
   if (querystring_lastpage === null) return;
   navigateTo(ResolveLastPage(querystring_lastpage, NUVAROPages.Dashboard));
 }
 
 /** Loads the document `itemid` of the user's company and shows it. */
-export function LoadDocumentDetail(view: DocumentView, companyid: unknown): void {
+function LoadDocumentDetail(view: DocumentView, companyid: unknown): void {
   const items = document.getElementById(view.itemsContainer);
   if (querystring_itemid === null) {
     ShowNote(items, 'No document to show.');

@@ -30,7 +30,7 @@ import {
 } from './editor-state';
 import { TextOf } from './handover';
 
-export const CustomerMessages = Object.freeze({
+const CustomerMessages = Object.freeze({
   CompanyNumber: 'Please fill Company Number',
   CompanyName: 'Please fill Company Name',
   Phone: 'Please fill Phone',
@@ -59,14 +59,14 @@ export function SaveControls(shown: Element, markup: string): HTMLElement[] {
 }
 
 /** The class of the form's save controls once they are bound. */
-export const SaveControlClass = 'quick-customer-save';
+const SaveControlClass = 'quick-customer-save';
 
 const input = (id: string) => byId<HTMLInputElement>(id);
 const typeRadios = () =>
   Array.from(document.querySelectorAll<HTMLInputElement>('#newcustomer_panel input[name="field_type"]'));
 
 /** Private person (true) or company customer (false), as the form says. */
-export function IsPrivatePerson(): boolean {
+function IsPrivatePerson(): boolean {
   const radios = typeRadios();
   if (radios.length > 0) {
     const checked = radios.find((r) => r.checked);
@@ -80,7 +80,7 @@ function setEnabled(id: string, enabled: boolean): void {
   if (el) el.disabled = !enabled;
 }
 
-export function setPurchaserValueToCompany(): void {
+function setPurchaserValueToCompany(): void {
   const company = input('field_comanyname');
   const purchaser = input('field_purchasername');
   if (company && purchaser) company.value = purchaser.value;
@@ -90,7 +90,7 @@ export function setPurchaserValueToCompany(): void {
   setEnabled('field_companynr', true);
 }
 
-export function setCompanyValueToPurchaser(): void {
+function setCompanyValueToPurchaser(): void {
   const company = input('field_comanyname');
   const purchaser = input('field_purchasername');
   if (company && purchaser) purchaser.value = company.value;
@@ -186,7 +186,7 @@ export function addNewCust(text: string): void {
 const has = (id: string) => input(id) !== null;
 
 /** The request of a quick customer, in the order the server reads it. */
-export function CustomerRequest(): Row {
+function CustomerRequest(): Row {
   const privatePerson = IsPrivatePerson();
   const info: Row = { privateperson: privatePerson ? '1' : '0', business: privatePerson ? '0' : '1' };
   if (has('field_companynr')) info.organisation = fieldValue('field_companynr');
@@ -223,7 +223,7 @@ export function CustomerRequest(): Row {
  * Checks the quick customer form and sends it; a saved customer becomes the editor's customer. `done` ends
  * the save on every outcome.
  */
-export function SaveCustomer(done: () => void = () => {}): void {
+function SaveCustomer(done: () => void = () => {}): void {
   SetPageLoading();
   const end = (message: string | null) => {
     done();
@@ -266,7 +266,7 @@ export function SaveCustomer(done: () => void = () => {}): void {
 }
 
 /** Empties the quick customer form; the account manager and the customer type keep their state. */
-export function ClearCustomerForm(): void {
+function ClearCustomerForm(): void {
   for (const id of [
     'field_companynr',
     'field_comanyname',

@@ -8,8 +8,8 @@ import { safeMarkup } from '../ui/sanitize';
 import { byId, isReceiptPage, show } from './editor-state';
 import { TextOf } from './handover';
 
-export const PreviewRefusedMessage = 'The preview cannot be shown: its address is not on the CRM server.';
-export const OpenPreviewText = 'Open the preview';
+const PreviewRefusedMessage = 'The preview cannot be shown: its address is not on the CRM server.';
+const OpenPreviewText = 'Open the preview';
 
 /** Where relative addresses are read from: the page, or the CRM server without one. */
 const pageAddress = () => (typeof location !== 'undefined' ? location.href : GetCRMBaseUrl() + '/');

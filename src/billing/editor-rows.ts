@@ -21,10 +21,10 @@ import {
 } from './editor-state';
 import { TextOf } from './handover';
 
-export const QuantityIncreased = 'Quantity increased for existing product.';
-export const InvalidProduct = 'Invalid product!';
-export const ScanPrompt = 'Place a barcode inside the scan area';
-export const RowFadeMs = 600;
+const QuantityIncreased = 'Quantity increased for existing product.';
+const InvalidProduct = 'Invalid product!';
+const ScanPrompt = 'Place a barcode inside the scan area';
+const RowFadeMs = 600;
 
 /** One entry of the item list, every member as text from its row. */
 export interface ItemEntry {
@@ -50,8 +50,6 @@ interface RowState {
 
 const rowStates = new WeakMap<HTMLElement, RowState>();
 let rowSerial = 0;
-/** The product picker created last. */
-export let select_product: Picker | null = null;
 
 const list = () => byId('invoiceitems_list');
 export const productRows = (): HTMLElement[] =>
@@ -243,7 +241,6 @@ export function AddProductRow(productId?: string | null, position?: number | nul
     onChange: (value) => chooseProduct(row, value),
   });
   state.picker = picker;
-  select_product = picker;
   if (state.token) picker.set(state.token, true);
   part(row, 'row-barcode')?.addEventListener('click', () => scannBarcodeProduct(row));
   done?.();
@@ -280,7 +277,7 @@ function chooseProduct(row: HTMLElement, value: string): void {
  * hand, plus the incoming quantity for a product that may be sold beyond its stock). Empty and freely typed
  * rows hold no stock figures and are not checked.
  */
-export function QtyValidation(row: HTMLElement): boolean {
+function QtyValidation(row: HTMLElement): boolean {
   const state = stateOf(row);
   const qty = part<HTMLInputElement>(row, 'txtqty');
   if (!state || !qty || state.token === null) return true;
@@ -328,7 +325,7 @@ export function clearProductRows(done?: () => void): void {
 }
 
 /** Scans a barcode and chooses its product in the row's picker. */
-export function scannBarcodeProduct(row: HTMLElement): void {
+function scannBarcodeProduct(row: HTMLElement): void {
   void barcodeScanner
     .scan({
       prompt: ScanPrompt,

@@ -33,7 +33,7 @@ import {
 } from './editor-state';
 import { TextOf } from './handover';
 
-export const Messages = Object.freeze({
+const Messages = Object.freeze({
   SelectCustomer: 'Please select customer first',
   DisableOrder: 'Please disable order.',
   BackDate: 'You can not create invoice in back date.',
@@ -53,7 +53,7 @@ export const Messages = Object.freeze({
     'The document was created, but this device could not keep it to open it. You find it in the billing list.',
 });
 
-export const SaveModes = Object.freeze({ Create: 0, Preview: 1, Draft: 2, Printing: 3 });
+const SaveModes = Object.freeze({ Create: 0, Preview: 1, Draft: 2, Printing: 3 });
 
 // ---- the totals ----
 
@@ -213,7 +213,7 @@ export function BindSaveButtons(): void {
 }
 
 /** The save checks that depend on the button, then `CreateInvoice`; `done` ends the save where the page stays. */
-export function saveInvoiceData(mode: number, card = false, done: () => void = () => {}): void {
+function saveInvoiceData(mode: number, card = false, done: () => void = () => {}): void {
   if (isReceiptPage()) Editor.ReceiptPayMethod = card ? 'card' : 'cash';
   const stop = (message?: string) => {
     done();
@@ -256,12 +256,12 @@ export function saveInvoiceData(mode: number, card = false, done: () => void = (
   );
 }
 
-export function callCustomerNotFound(): void {
+function callCustomerNotFound(): void {
   showAlertMessage(Messages.SelectCustomer);
 }
 
 /** MM/DD/YYYY at local midnight, or null. */
-export function parseShownDate(text: string): Date | null {
+function parseShownDate(text: string): Date | null {
   const m = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(text.trim());
   if (!m) return null;
   const d = new Date(Number(m[3]), Number(m[1]) - 1, Number(m[2]));
@@ -269,10 +269,10 @@ export function parseShownDate(text: string): Date | null {
 }
 
 /** The due date that a save sends: the due-date panel's text, or empty when no due date is set. */
-export const SavedDueDate = () => (byId('duedate_text')?.textContent ?? '').trim();
+const SavedDueDate = () => (byId('duedate_text')?.textContent ?? '').trim();
 
 /** The request of a save in one mode. */
-export function CreateRequest(mode: number, items: ItemEntry[]) {
+function CreateRequest(mode: number, items: ItemEntry[]) {
   const receipt = isReceiptPage();
   return {
     custnr: fieldValue('hidecustomer'),
@@ -299,7 +299,7 @@ export function CreateRequest(mode: number, items: ItemEntry[]) {
 }
 
 /** What a save without an answer says: a preview may be asked again, a saved document may already exist. */
-export function NoReplyMessage(mode: number, receipt: boolean): string {
+function NoReplyMessage(mode: number, receipt: boolean): string {
   if (mode === SaveModes.Preview) return Messages.NoReply;
   return receipt ? Messages.ReceiptStateUnknown : Messages.InvoiceStateUnknown;
 }
@@ -308,7 +308,7 @@ export function NoReplyMessage(mode: number, receipt: boolean): string {
  * The date and row checks, the save request and what its mode does with the answer. `done` ends the save
  * where the page stays: a refusal, a missing answer, a preview.
  */
-export function CreateInvoice(mode: number, done: () => void = () => {}): void {
+function CreateInvoice(mode: number, done: () => void = () => {}): void {
   SetPageLoading();
   const setting = InvoiceSettingOf();
   const now = new Date();

@@ -85,7 +85,7 @@ export function ProductList(): Row[] {
 }
 
 /** The company's decimal separator, a point when none is set. */
-export function DecimalSeparator(): string {
+function DecimalSeparator(): string {
   const sep = AmountFormatOf()?.company_dc_sept;
   return typeof sep === 'string' && sep !== '' ? sep : '.';
 }

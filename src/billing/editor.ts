@@ -48,12 +48,10 @@ import {
 } from './editor-state';
 import { OnlineOnlyPageReady, TextOf, WithSignedInUser } from './handover';
 
-export { GetCustomerSettingObject } from './editor-state';
-
 // ---- dates ----
 
 /** A date as MM/DD/YYYY, month and day with two digits. */
-export function formatDate(date: Date): string {
+function formatDate(date: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `${two(date.getMonth() + 1)}/${two(date.getDate())}/${date.getFullYear()}`;
 }
@@ -75,7 +73,7 @@ function showDueDate(text: string): void {
 }
 
 /** Due date = document date plus `days` (whole days; 0, negative or none: the document date itself). */
-export function setDueDate(days: unknown): void {
+function setDueDate(days: unknown): void {
   const date = parseDate(fieldValue('start-date'));
   if (!date) return;
   const n = Math.trunc(Number(days));
@@ -143,7 +141,7 @@ function attachDatePickers(): void {
 // ---- page data ----
 
 /** Requests the page data, applies it and sets up the customer search; `callback` runs only after success. */
-export function loadPageInfo<M extends 'NUVARO_NewInvoiceInfo' | 'NUVARO_NewReceiptInfo'>(
+function loadPageInfo<M extends 'NUVARO_NewInvoiceInfo' | 'NUVARO_NewReceiptInfo'>(
   url: ServiceUrl<M>,
   params: ParamsOf<M>,
   callback: () => void,
@@ -183,7 +181,7 @@ function ShowPageDataFailed(): void {
 }
 
 /** Loads the page data of the current page, then calls back. */
-export function loadPageInformation(callback: () => void): void {
+function loadPageInformation(callback: () => void): void {
   if (!isReceiptPage()) {
     loadPageInfo(GetServiceUrl('NUVARO_NewInvoiceInfo'), { company: Editor.companyid }, callback);
     return;
@@ -219,7 +217,7 @@ export function loadPageInformation(callback: () => void): void {
 let pageBound = false;
 
 /** Binds the form after the first page-data load. */
-export function bindPageFunctions(): void {
+function bindPageFunctions(): void {
   if (pageBound) return;
   pageBound = true;
   if (isReceiptPage()) {
@@ -236,7 +234,7 @@ export function bindPageFunctions(): void {
 }
 
 /** Binds the freight section and, on the invoice page, starts the page-data load. */
-export function setPageFunctions(): void {
+function setPageFunctions(): void {
   BindFreightSection();
   if (!isReceiptPage()) loadPageInformation(bindPageFunctions);
   else receiptUserReady();
@@ -258,7 +256,7 @@ const nrColumn = QuoteName(CustomerInfo.CustomerNr);
 const nameColumn = QuoteName(CustomerInfo.Name);
 
 /** Builds the invoice page's customer picker over the local customer list. */
-export function functionToSetCustomerSearchForInvoice(callback: () => void): void {
+function functionToSetCustomerSearchForInvoice(callback: () => void): void {
   if (Editor.customerPicker) {
     callback();
     return;
@@ -292,7 +290,7 @@ export function functionToSetCustomerSearchForInvoice(callback: () => void): voi
 }
 
 /** Loads a customer's detail and fills the form with it. */
-export function loadCustomerDetail(customernr: string): void {
+function loadCustomerDetail(customernr: string): void {
   setField('hidecustomer', customernr);
   SetPageLoading();
   getJSONData(
@@ -312,7 +310,7 @@ export function loadCustomerDetail(customernr: string): void {
 }
 
 /** Applies a loaded customer: e-mail, due date, rows and totals. */
-export function fillCustomerInformation(callback?: () => void): void {
+function fillCustomerInformation(callback?: () => void): void {
   const detail = CustomerDetailOf();
   if (!isReceiptPage()) setField('txtemail', TextOf(detail?.Email));
   setDueDate(InvoiceSettingOf()?.duedays);
@@ -335,7 +333,7 @@ function hideMobileList(): void {
 }
 
 /** Lists the stored customers whose mobile number begins with the mobile field's text. */
-export function functionToSetCustomerSearchForReceipt(callback: () => void): void {
+function functionToSetCustomerSearchForReceipt(callback: () => void): void {
   const text = fieldValue('txtMobile');
   const mobile = QuoteName(CustomerInfo.Mobile_Number);
   selectCompanyRows(
@@ -464,7 +462,7 @@ function startReceipt(): void {
 }
 
 /** The receipt page at document ready: the phone input with its country look-up, and the key handling. */
-export function PrepareReceiptPage(): void {
+function PrepareReceiptPage(): void {
   const input = byId<HTMLInputElement>('txtMobile');
   if (!input) return;
   const lookedUp = lookUpCountry();

@@ -22,11 +22,11 @@ import {
 import { ItemBlocks, ShowNote } from './items';
 import { RowsOf } from './lists';
 
-export const InvoiceTitle = 'Invoice Information';
-export const ReceiptTitle = 'Receipt Information';
+const InvoiceTitle = 'Invoice Information';
+const ReceiptTitle = 'Receipt Information';
 
 /** Folder of invoice and of receipt PDFs under the server's files folder. */
-export const DocumentFolders = Object.freeze({ invoice: 'Invoice_Folder', receipt: 'Mobile_Receipt' });
+const DocumentFolders = Object.freeze({ invoice: 'Invoice_Folder', receipt: 'Mobile_Receipt' });
 
 let querystring_lastpage: string | null = null;
 /** The `type` query key as given, or null when the page was opened without it. */
@@ -40,7 +40,7 @@ function documentPathField(): HTMLInputElement | null {
 }
 
 /** Reads `lastpage` and `type`, each on its own. */
-export function ReadInvoiceQuery(): void {
+function ReadInvoiceQuery(): void {
   const params = GetQueryStringParams();
   querystring_lastpage = 'lastpage' in params ? params.lastpage : null;
   querystring_type = 'type' in params ? params.type : null;
@@ -48,7 +48,7 @@ export function ReadInvoiceQuery(): void {
 }
 
 /** Sets the kind of document shown: the title, and the folder the PDF is taken from. */
-export function SetDocumentKind(kind: string): void {
+function SetDocumentKind(kind: string): void {
   receiptOrInvoice = kind === Billing.Receipt ? Billing.Receipt : Billing.Invoice;
   const title = byId('invoicetitle');
   if (title) title.textContent = receiptOrInvoice === Billing.Receipt ? ReceiptTitle : InvoiceTitle;
@@ -59,7 +59,7 @@ export function SetDocumentKind(kind: string): void {
  * The document path up to its last "/": the files folder, the invoice or receipt folder, the company, the
  * customer number and the document id.
  */
-export function DocumentFolderPath(kind: string, companyid: unknown, reply: Record<string, unknown>): string {
+function DocumentFolderPath(kind: string, companyid: unknown, reply: Record<string, unknown>): string {
   const folder = kind === Billing.Receipt ? DocumentFolders.receipt : DocumentFolders.invoice;
   const segment = (value: unknown) => encodeURIComponent(TextOf(value));
   return (
@@ -69,24 +69,24 @@ export function DocumentFolderPath(kind: string, companyid: unknown, reply: Reco
 }
 
 /** Back: the page named by `lastpage`; without one, the sign-in page. */
-export function backToCustomer(): void {
+function backToCustomer(): void {
   navigateTo(ResolveLastPage(querystring_lastpage, NUVAROPages.Login));
 }
 
 /** Hands the document's PDF to the download layer once the activity log has given its name. */
-export function DownloadInvoiceFile(): void {
+function DownloadInvoiceFile(): void {
   const path = documentPathField()?.value ?? '';
   if (path === '') return;
   DownloadFile(path, decodeURIComponent(path.split('/').pop() ?? ''), 'direct');
 }
 
 /** "Pay now": the pay-now page reads the same hand-over row. */
-export function paynow(): void {
+function paynow(): void {
   navigateTo(NUVAROPages.InvoicePay);
 }
 
 /** Asks for the activity log and completes the document path. */
-export function loadLogs(reply: AcceptedOf<'NUVARO_InvoiceInfo'>): void {
+function loadLogs(reply: AcceptedOf<'NUVARO_InvoiceInfo'>): void {
   const folder = DocumentFolderPath(receiptOrInvoice, BillingInformation?.companyid, reply);
   const activity = byId('invoiceactivity');
   getJSONData(
@@ -115,7 +115,7 @@ export function loadLogs(reply: AcceptedOf<'NUVARO_InvoiceInfo'>): void {
 }
 
 /** Sets the header buttons and loads the document. */
-export function LoadPageDetail(): void {
+function LoadPageDetail(): void {
   const fromList = Number(BillingInformation?.callby) === 1;
   const back = byId('btnback');
   const menu = byId('btnmenu');

@@ -36,7 +36,7 @@ function entryBody(entry: DocEntry): TemplateResult {
 }
 
 /** A list of entries, or the empty note when there are none. */
-export function DocList(entries: readonly DocEntry[], emptyText: string): TemplateResult {
+function DocList(entries: readonly DocEntry[], emptyText: string): TemplateResult {
   if (entries.length === 0) return html`<p class="list-note list-empty">${emptyText}</p>`;
   return html`<ul class="list doc-list">
     ${entries.map(

@@ -14,10 +14,10 @@ import {
   loadBillingDetail,
 } from './handover';
 
-export const SuccessTitle = 'SUCCESS';
-export const FailedTitle = 'FAILED';
-export const SuccessMessage = 'Payment successful to ';
-export const FailedMessage = 'Payment failed to ';
+const SuccessTitle = 'SUCCESS';
+const FailedTitle = 'FAILED';
+const SuccessMessage = 'Payment successful to ';
+const FailedMessage = 'Payment failed to ';
 
 const byId = (id: string) => document.getElementById(id);
 
@@ -45,12 +45,12 @@ export function ReceiptPath(
 }
 
 /** "Done" and the back arrow: the invoicing dashboard. */
-export function done(): void {
+function done(): void {
   navigateTo(NUVAROPages.Billing);
 }
 
 /** Hands the receipt to the download layer once the outcome has given its path. */
-export function DownloadPaymentReceiptFile(): void {
+function DownloadPaymentReceiptFile(): void {
   const path = (byId('invoicefilepath') as HTMLInputElement | null)?.value ?? '';
   if (path === '') return;
   DownloadFile(path, decodeURIComponent(path.split('/').pop() ?? ''), 'direct');
@@ -91,7 +91,7 @@ function show(
 }
 
 /** Asks for the payment's outcome and shows it. */
-export function LoadPageDetail(): void {
+function LoadPageDetail(): void {
   const row = BillingInformation ?? {};
   const paymentid = PaymentIdToShow(GetQueryStringParams(), row);
   SetPageLoading();

@@ -37,19 +37,19 @@ import {
 } from './handover';
 import { ShowNote } from './items';
 
-export const MandatoryMessage = 'Please fill mendatory details';
-export const AmountAboveZeroMessage = 'The amount received must be above 0.';
-export const PaymentStateUnknownMessage =
+const MandatoryMessage = 'Please fill mendatory details';
+const AmountAboveZeroMessage = 'The amount received must be above 0.';
+const PaymentStateUnknownMessage =
   'No answer came for this payment, so its state is unknown. Check the invoice before you pay again.';
-export const CardServiceUnavailableMessage =
+const CardServiceUnavailableMessage =
   'The card service is not available. Check your connection and try again.';
-export const InvoiceNotLoadedMessage = 'The invoice could not be loaded, so it cannot be paid now.';
+const InvoiceNotLoadedMessage = 'The invoice could not be loaded, so it cannot be paid now.';
 
 /** The gateway whose card payments go through the tokenizer. */
-export const TokenGateway = '2checkout';
+const TokenGateway = '2checkout';
 
 /** How often the tokenizer is asked in all when it answers with the retry code. */
-export const TokenAttempts = 3;
+const TokenAttempts = 3;
 
 /** The amount format of card number and CVC: digits only. */
 const DigitsOnly = Object.freeze({ company_dc_sept: '.', company_dec_num: 0 });
@@ -78,7 +78,7 @@ export function CardRefusal(form: CardForm): string | null {
 }
 
 /** The typed amount as a number, read with the company's decimal separator; NaN when it is none. */
-export function AmountValue(text: string, separator: string): number {
+function AmountValue(text: string, separator: string): number {
   const t = text.trim();
   if (!/^\d*(?:[.,]\d*)?$/.test(t) || t === '' || t === separator) return NaN;
   return Number(separator === '.' ? t : t.replace(separator, '.'));
@@ -122,7 +122,7 @@ export function CardPayment(
   return details;
 }
 
-export function CashPayment(base: Record<string, unknown>, form: CashForm): Record<string, unknown> {
+function CashPayment(base: Record<string, unknown>, form: CashForm): Record<string, unknown> {
   return { ...base, amount: form.amount, txid: form.txid };
 }
 
@@ -136,14 +136,6 @@ let invoiceLoaded = false;
 let decimalSeparator = '.';
 let tokenizer: CardTokenizer | null = null;
 
-/** Forgets the page's state: only for tests, where one module lives through several "pages". */
-export function ResetPaymentPage(): void {
-  user = null;
-  invoiceLoaded = false;
-  decimalSeparator = '.';
-  tokenizer = null;
-}
-
 function setPayButtons(enabled: boolean): void {
   for (const id of ['btnpay_bycash', 'btnpay_bycreditcard']) {
     const button = byId<HTMLButtonElement>(id);
@@ -152,12 +144,12 @@ function setPayButtons(enabled: boolean): void {
 }
 
 /** Back: the invoice view, which reads the same hand-over row. */
-export function backToInvoice(): void {
+function backToInvoice(): void {
   navigateTo(NUVAROPages.InvoiceInformation);
 }
 
 /** Draws the payment address as a QR code, made on the device. */
-export function ShowPaymentQr(address: string): Promise<void> {
+function ShowPaymentQr(address: string): Promise<void> {
   const box = byId('qrcodeimage');
   if (!box || address === '') return Promise.resolve();
   return QRCode.toDataURL(address, { width: 200, margin: 1, errorCorrectionLevel: 'L' }).then(
@@ -199,7 +191,7 @@ function applyInvoice(reply: AcceptedOf<'NUVARO_InvoiceInfo'>): void {
 }
 
 /** Loads the invoice; the buttons work only once it has loaded. */
-export function LoadPageDetail(): void {
+function LoadPageDetail(): void {
   setPayButtons(false);
   LoadInvoiceInformation(false, (reply) => {
     if (!reply || reply.status !== true) {
@@ -223,7 +215,7 @@ function refuse(message: string, done: () => void): void {
  * Sends a payment; on acceptance the hand-over row gets its id and the payment result opens. `done` ends the
  * attempt where the page stays (a refusal); a payment without an answer leaves for the invoice view instead.
  */
-export function PayAmount(
+function PayAmount(
   method: 'PayInvoiceByCreditCard' | 'PayInvoiceByOther',
   paymentDetails: Record<string, unknown>,
   done: () => void = () => {},
@@ -250,7 +242,7 @@ export function PayAmount(
 }
 
 /** Asks the tokenizer for a token, again at once after the retry code, up to `TokenAttempts` in all. */
-export function tokenRequest(
+function tokenRequest(
   onToken: (token: string) => void,
   onError: (error: TokenError) => void,
   attempt = 1,

@@ -41,7 +41,7 @@ import {
 } from './lists';
 
 /** The panels of the "more" menu, in its order. */
-export const ProfilePanels = [
+const ProfilePanels = [
   ['acProfileNUVARO', 'Account profile'],
   ['acInvoicesNUVARO', 'Invoices'],
   ['acOrderNUVARO', 'Orders'],
@@ -53,18 +53,18 @@ let querystring_lastpage: string | null = null;
 const byId = (id: string) => document.getElementById(id);
 
 /** Reads the query string: `lastpage`, or null. */
-export function ReadProfileQuery(): void {
+function ReadProfileQuery(): void {
   const params = GetQueryStringParams();
   querystring_lastpage = 'lastpage' in params ? params.lastpage : null;
 }
 
 /** Back: the page named by `lastpage`, or the accounts list. */
-export function loadCustomerList(): void {
+function loadCustomerList(): void {
   navigateTo(ResolveLastPage(querystring_lastpage, NUVAROPages.AccountList));
 }
 
 /** Shows one panel of the profile and hides the other three. */
-export function ShowProfilePanel(id: string): void {
+function ShowProfilePanel(id: string): void {
   for (const [panel] of ProfilePanels) {
     const el = byId(panel);
     if (el) el.hidden = panel !== id;
@@ -243,7 +243,7 @@ function profileFailed(message: string): void {
 }
 
 /** Fills the head block and the three tabs from a profile reply; false when it holds no customer. */
-export function ShowProfile(reply: AcceptedOf<'NUVARO_CustomerProfile'>): boolean {
+function ShowProfile(reply: AcceptedOf<'NUVARO_CustomerProfile'>): boolean {
   const detail = reply && typeof reply === 'object' ? first(reply.Detail) : null;
   if (!detail) return false;
   const set = (id: string, value: unknown) => {
@@ -261,7 +261,7 @@ export function ShowProfile(reply: AcceptedOf<'NUVARO_CustomerProfile'>): boolea
 }
 
 /** Asks for the profile of the hand-over row's customer and shows it, then asks for the customer's lists. */
-export function LoadPageDetail(): void {
+function LoadPageDetail(): void {
   SetPageLoading();
   getJSONData(
     GetServiceUrl('NUVARO_CustomerProfile'),
@@ -286,7 +286,7 @@ export function LoadPageDetail(): void {
 }
 
 /** Asks for the customer's invoices, orders and credit notes and fills the three panels and the "Billing" tab. */
-export function CustomerBillingDetail(): void {
+function CustomerBillingDetail(): void {
   BindListFilter(byId('txtinvoicesearch') as HTMLInputElement, byId('acinvoicelist'));
   BindListFilter(byId('txtordersearch') as HTMLInputElement, byId('acorderlist'));
   BindListFilter(byId('txtcreditsearch') as HTMLInputElement, byId('accreditlist'));

@@ -25,7 +25,7 @@ import { ShowNote } from './items';
 import { BindListFilter, CreditEntries, InvoiceEntries, RowsOf, ShowDocList } from './lists';
 
 /** The panels of the page and the title each shows. */
-export const SearchPanels = Object.freeze({
+const SearchPanels = Object.freeze({
   search: ['searchpanel', 'Search'],
   invoice: ['invoicelistpanel', 'Invoice List'],
   receipt: ['receiptlistpanel', 'Receipt List'],
@@ -41,7 +41,7 @@ let shown: PanelKey = 'search';
 const byId = (id: string) => document.getElementById(id);
 
 /** Shows one panel, hides the others and sets the title. */
-export function ShowSearchPanelOf(key: PanelKey): void {
+function ShowSearchPanelOf(key: PanelKey): void {
   shown = key;
   for (const [name, [id]] of Object.entries(SearchPanels)) {
     const panel = byId(id);
@@ -51,13 +51,13 @@ export function ShowSearchPanelOf(key: PanelKey): void {
   if (title) title.textContent = SearchPanels[key][1];
 }
 
-export const ShowSearchPanel = () => ShowSearchPanelOf('search');
-export const ShowInvoiceListPanel = () => ShowSearchPanelOf('invoice');
-export const ShowReceiptListPanel = () => ShowSearchPanelOf('receipt');
-export const ShowCreditNotePanel = () => ShowSearchPanelOf('credit');
+const ShowSearchPanel = () => ShowSearchPanelOf('search');
+const ShowInvoiceListPanel = () => ShowSearchPanelOf('invoice');
+const ShowReceiptListPanel = () => ShowSearchPanelOf('receipt');
+const ShowCreditNotePanel = () => ShowSearchPanelOf('credit');
 
 /** Back: from a list to the search panel, from the search panel to the invoicing dashboard. */
-export function searchBack(): void {
+function searchBack(): void {
   if (shown !== 'search') {
     ShowSearchPanel();
     return;
@@ -66,7 +66,7 @@ export function searchBack(): void {
 }
 
 /** A choice acts only when its value is neither empty nor "0". */
-export function IsChoice(value: string): boolean {
+function IsChoice(value: string): boolean {
   return value !== '' && value !== '0';
 }
 
@@ -85,7 +85,7 @@ function suggest(
 }
 
 /** Sets the searches and lists up from the reply. */
-export function SetUpFromReply(reply: Row): void {
+function SetUpFromReply(reply: Row): void {
   const invoices = RowsOf(reply.Invoice);
   suggest(
     'invoice',
@@ -137,7 +137,7 @@ export function SetUpFromReply(reply: Row): void {
 }
 
 /** Sets the customer-number and customer-name searches up from the local customer list. */
-export function SetUpCustomerSearches(): void {
+function SetUpCustomerSearches(): void {
   SelectCustomers(AllCustomersQuery(), (rows) => {
     if (!rows || rows.length === 0) return;
     const nr = (row: Row) => TextOf(row[CustomerInfo.CustomerNr]);

@@ -28,7 +28,7 @@ import {
 import { HasUsableOffset, UserOffsetMinutes } from './times';
 
 /** The views, by the name the view label shows. */
-export const CalendarViews = Object.freeze({
+const CalendarViews = Object.freeze({
   Agenda: 'agenda',
   Day: 'timeGridDay',
   Week: 'timeGridWeek',
@@ -38,7 +38,7 @@ export const CalendarViews = Object.freeze({
 type ViewLabel = keyof typeof CalendarViews;
 
 /** The calendar instance, once drawn. */
-export let oCal: Calendar | null = null;
+let oCal: Calendar | null = null;
 let searchText = '';
 
 function labelOfView(type: string): string {
@@ -103,11 +103,7 @@ function writeBack(info: Pick<EventDropInfo, 'event' | 'oldEvent' | 'revert'>, o
 }
 
 /** Draws the calendar view over the records, at the user's offset (minutes east of UTC). */
-export function initializeCalendarView(
-  container: HTMLElement,
-  records: EventRecord[],
-  offset: number,
-): Calendar {
+function initializeCalendarView(container: HTMLElement, records: EventRecord[], offset: number): Calendar {
   const user = GetLoginUserDetail();
   const cal = new Calendar(container, {
     plugins: [dayGridPlugin, timeGridPlugin, listPlugin, interactionPlugin, classicThemePlugin],
@@ -178,7 +174,7 @@ export function ShowDate(date: string): void {
 }
 
 /** Binds the search box: every key release switches to the agenda and filters its rows. */
-export function setMyCalendarSearching(input: HTMLInputElement): void {
+function setMyCalendarSearching(input: HTMLInputElement): void {
   input.addEventListener('keyup', () => {
     if (!oCal) return;
     searchText = input.value;

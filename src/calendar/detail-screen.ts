@@ -33,14 +33,14 @@ import { UserOffsetMinutes } from './times';
 import { ReminderCodes } from './values';
 
 const C = MyCalendarInfo;
-export const InvalidEventText = 'Invalid event!';
-export const MarkFailedMessage = 'Some error occured!';
-export const MarkAsDoneMethod = 'calendarMarkAsDone';
-export const RescheduleMethod = 'reschedulemycalendarevent';
+const InvalidEventText = 'Invalid event!';
+const MarkFailedMessage = 'Some error occured!';
+const MarkAsDoneMethod = 'calendarMarkAsDone';
+const RescheduleMethod = 'reschedulemycalendarevent';
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 
-export const Detail = {
+const Detail = {
   cal_eventid: 0,
   cal_status: 0,
   cal_reason: '',
@@ -179,7 +179,7 @@ function drawMap(location: string): void {
 }
 
 /** Lists the attachments of an event: under its server id, or its local id while it has none. */
-export function LoadCalEventAttachmentsList(event: { id: number; localId: number }, done?: () => void): void {
+function LoadCalEventAttachmentsList(event: { id: number; localId: number }, done?: () => void): void {
   const list = $('attachmentlist');
   LoadAttachments(event, (rows) => {
     if (!rows) {
@@ -216,7 +216,7 @@ export function LoadCalEventAttachmentsList(event: { id: number; localId: number
 }
 
 /** Draws the stored event (also after every successful action). */
-export function LoadCalEventDetails(): void {
+function LoadCalEventDetails(): void {
   SetPageLoading();
   SelectRecord(
     {
@@ -285,7 +285,7 @@ function onAction(id: string, write: (done: () => void) => void): void {
 }
 
 /** Marks the event on the server, then in the store; `done` ends the action on every outcome. */
-export function MarkActivityFunction(
+function MarkActivityFunction(
   eventId: number,
   status: number,
   reason: string,
@@ -332,7 +332,7 @@ function showReschedule(on: boolean): void {
 }
 
 /** Sends the reschedule form; `done` ends the action on every outcome. */
-export function RescheduleActivity(done: () => void = () => {}): void {
+function RescheduleActivity(done: () => void = () => {}): void {
   const user = GetLoginUserDetail();
   if (!user) return done();
   Detail.rescheduling = true;
@@ -374,7 +374,7 @@ function fillSelect(id: string, options: readonly (readonly [string, string])[])
 }
 
 /** Goes back: through the history, or to the page and item the opener named. */
-export function GoBack(): void {
+function GoBack(): void {
   if (Detail.querystring_lastitemid === '0' || Detail.querystring_lastitemid === '') return history.back();
   navigateTo(
     ResolveLastPageFile(Detail.querystring_lastpage, Detail.querystring_lastitemid, NUVAROPages.MyCalendar),

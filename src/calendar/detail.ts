@@ -81,7 +81,7 @@ export function LoadAnswers(eventId: number, done: (rows: SqlRow[] | null) => vo
  * The attachment rows of an event: under its server id once it has one; under its local id, waiting with it
  * for the upload, while it has none.
  */
-export function AttachmentsQuery(event: { id: number; localId: number }): { sql: string; args: unknown[] } {
+function AttachmentsQuery(event: { id: number; localId: number }): { sql: string; args: unknown[] } {
   const t = QuoteName(NUVAROTables.CalendarAth.Name);
   const calid = QuoteName(A.CalId);
   const differ = QuoteName(A.DifferType);

@@ -38,14 +38,14 @@ import { NewEventDefaults, Ordinal, UserOffsetMinutes, UtcToForm, WallDay } from
 import { ReminderCodes, StoredReminderCodes, StoredRule, TimeZoneLabels, WeekDayNames } from './values';
 
 const C = MyCalendarInfo;
-export const ReminderRecurrenceMethod = 'get_calendar_reminder_reccurrence_data';
+const ReminderRecurrenceMethod = 'get_calendar_reminder_reccurrence_data';
 /** How long the overlay stays up after an accepted edit before the calendar opens. */
-export const EditWaitMs = 5000;
+const EditWaitMs = 5000;
 
 const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as T;
 
 /** The page's state. */
-export const Editor = {
+const Editor = {
   querystring_local_calid: 0,
   storedFilesData: new Map<string, StoredFileEntry>(),
   ToSelect: null as TagInput | null,
@@ -71,7 +71,7 @@ function setSwitch(id: 'chkrepeat' | 'chkreminder', on: boolean): void {
 }
 
 /** Shows the panel of the chosen occurrence. */
-export function optionrecurrence(select: HTMLSelectElement = $<HTMLSelectElement>('drpOccur')): void {
+function optionrecurrence(select: HTMLSelectElement = $<HTMLSelectElement>('drpOccur')): void {
   const panels = ['dailyoptions', 'weeklyoptions', 'monthlyoptions', 'yearlyoptions'];
   const type = select.value;
   if (type === '-1') {
@@ -112,7 +112,7 @@ function setChip(chip: HTMLElement, on: boolean): void {
 // ---- time zones and reminders ----
 
 /** Builds the time-zone select and selects the user's own zone. */
-export function AddTimeZoneList(user: LoginUserRecord | null): void {
+function AddTimeZoneList(user: LoginUserRecord | null): void {
   const select = document.createElement('select');
   select.id = 'ddltimezone';
   select.className = 'form-control';
@@ -134,7 +134,7 @@ function updateRemoveButtons(): void {
 }
 
 /** Appends a reminder row, preselecting `code` ("None" when absent). */
-export function AddReminderRow(code = '0'): void {
+function AddReminderRow(code = '0'): void {
   const row = document.createElement('div');
   row.className = 'reminder-row';
   row.setAttribute('reminder-value', '0');
@@ -183,7 +183,7 @@ function readPicked(file: File): Promise<PickedFile> {
 }
 
 /** Adds one picked file: a chip in the list and an entry of the picked-attachment map. */
-export function AddAttachment(file: PickedFile): void {
+function AddAttachment(file: PickedFile): void {
   const dot = file.name.lastIndexOf('.');
   const ext = dot < 0 ? file.name : file.name.slice(dot + 1);
   // A key is drawn again while another picked file holds it.
@@ -211,7 +211,7 @@ export function AddAttachment(file: PickedFile): void {
 }
 
 /** One handler for every remove link of the attachment list. */
-export function BindAthRemoveEvent(): void {
+function BindAthRemoveEvent(): void {
   $('divcalendarathlist').addEventListener('click', (event) => {
     const link = (event.target as HTMLElement).closest<HTMLElement>('.removeathitem');
     if (!link) return;
@@ -223,7 +223,7 @@ export function BindAthRemoveEvent(): void {
 // ---- invitees and the edit load ----
 
 /** Turns the invitee field into the tag input over the contacts, with `chosen` (comma-separated) chosen. */
-export function BindEmailAutoSearch(
+function BindEmailAutoSearch(
   chosen: string | null,
   input: HTMLInputElement,
   options: { value: string; label: string | null }[],
@@ -249,7 +249,7 @@ function addChosen(tags: TagInput, chosen: string | null): void {
 const table = (name: string) => QuoteName(name);
 
 /** Reads the mail accounts and the contacts; binds the invitee input, then starts the edit load. */
-export function BindInviteeOption(): void {
+function BindInviteeOption(): void {
   SelectRecords(
     [
       `SELECT * FROM ${table(NUVAROTables.MailConfig.Name)}`,
@@ -318,7 +318,7 @@ function applyServerRule(reply: AcceptedOf<typeof ReminderRecurrenceMethod>): vo
 }
 
 /** Fills the form from the stored event, then lets the server's rule and reminders come on top. */
-export function LoadEventDetailsForEdit(localId: number): void {
+function LoadEventDetailsForEdit(localId: number): void {
   SelectRecord(
     {
       sql: `SELECT * FROM ${table(NUVAROTables.MyCalendar.Name)} WHERE ${QuoteName(C.ID)} = ?`,
@@ -365,7 +365,7 @@ export function LoadEventDetailsForEdit(localId: number): void {
 // ---- save ----
 
 /** The form's values as Save reads them. */
-export function ReadForm(): EventForm {
+function ReadForm(): EventForm {
   const radio = document.querySelector<HTMLInputElement>('input[name="month_recurrence"]:checked');
   return {
     title: $('txtsubject').value,
@@ -412,14 +412,14 @@ function failSave(message: string = DefaultErrorMsg): void {
 }
 
 /** Clears the overlay and opens the calendar. */
-export function AfterUpdateCalendarEvent(): void {
+function AfterUpdateCalendarEvent(): void {
   clearTimeout(Editor.getCalDataTimer);
   ClearPageLoading();
   navigateTo(NUVAROPages.MyCalendar);
 }
 
 /** The "Save" button. */
-export function SaveCalendarDetail(): void {
+function SaveCalendarDetail(): void {
   if (Editor.saving) return;
   const form = ReadForm();
   if (form.title === '') return showAlertMessage('Invalid title!');
@@ -466,7 +466,7 @@ function saveEvent(form: EventForm): void {
 // ---- start ----
 
 /** Reads the query string: a `local_calid` above 0 edits that event. */
-export function ReadEditorQuery(search: string = currentSearch()): number {
+function ReadEditorQuery(search: string = currentSearch()): number {
   const id = Number(GetQueryStringParams(search).local_calid);
   return Number.isInteger(id) && id > 0 ? id : 0;
 }

@@ -39,7 +39,7 @@ export interface EventRecord {
 export const MoveNotSavedMessage = DefaultErrorMsg;
 
 /** The rows the calendar shows: every event that is not cancelled on the server, newest change first. */
-export function SourceQuery(): { sql: string; args: unknown[] } {
+function SourceQuery(): { sql: string; args: unknown[] } {
   return {
     sql:
       `SELECT * FROM ${QuoteName(NUVAROTables.MyCalendar.Name)} WHERE ${QuoteName(C.cancel)} = 0` +
@@ -48,7 +48,7 @@ export function SourceQuery(): { sql: string; args: unknown[] } {
   };
 }
 
-export function EventRecordOf(row: SqlRow): EventRecord {
+function EventRecordOf(row: SqlRow): EventRecord {
   return {
     local_id: Number(row[C.ID]),
     id: Number(row[C.MainID]) || 0,

@@ -32,9 +32,8 @@ import { FormToUtc, UserOffsetMinutes, WallDay } from './times';
 const C = MyCalendarInfo;
 const A = MyCalAthInfo;
 
-export const InvalidTitleMessage = 'Invalid title!';
-export const InvalidOccurrencesMessage = 'Invalid occurrences!';
-export const SaveCalendarDataMethod = 'Save_Calendar_Data';
+const InvalidTitleMessage = 'Invalid title!';
+const SaveCalendarDataMethod = 'Save_Calendar_Data';
 
 /** One picked file: what the file picker gives. */
 export interface PickedFile {
@@ -76,7 +75,7 @@ export interface EventForm {
   invitees: string[];
 }
 
-export type EventRow = Record<string, unknown>;
+type EventRow = Record<string, unknown>;
 
 export interface BuiltEvent {
   row: EventRow;
@@ -86,7 +85,7 @@ export interface BuiltEvent {
 }
 
 /** The invitees' addresses of the chosen items, joined by commas. */
-export function InviteeAddresses(values: readonly string[]): string {
+function InviteeAddresses(values: readonly string[]): string {
   return values.flatMap((v) => extractEmails(v) ?? []).join(',');
 }
 
@@ -151,7 +150,7 @@ export function BuildEventRow(
  * The body member `Information` of an edit, for the event with server id `id`: the upload's record of the edited
  * row, sent as a change of that event, with only the recurrence members the rule sets and the reminders as picked.
  */
-export function EditRequest(built: BuiltEvent, user: LoginUserRecord, id: number): Record<string, unknown> {
+function EditRequest(built: BuiltEvent, user: LoginUserRecord, id: number): Record<string, unknown> {
   const record: Record<string, unknown> = {
     ...BuildEventRecord(user, built.row as SqlRow, []),
     Type: 'Events',
@@ -297,7 +296,7 @@ function insertNewEvent(
 }
 
 /** The server id of a stored event; null when there is no such row or the read failed. */
-export function StoredEventId(localId: number, done: (id: number | null) => void): void {
+function StoredEventId(localId: number, done: (id: number | null) => void): void {
   SelectRecord(
     {
       sql: `SELECT ${QuoteName(C.MainID)} AS id FROM ${QuoteName(NUVAROTables.MyCalendar.Name)} WHERE ${QuoteName(C.ID)} = ?`,
@@ -309,7 +308,7 @@ export function StoredEventId(localId: number, done: (id: number | null) => void
 }
 
 /** Rewrites an event row with the form's values; `id`, `Sync` and `updtaedinfo` stay as stored. */
-export function RewriteEvent(
+function RewriteEvent(
   localId: number,
   row: EventRow,
   differtype: 'inbox' | 'outbox',

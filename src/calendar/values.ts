@@ -116,15 +116,6 @@ export const TimeZoneLabels: readonly string[] = Object.freeze([
   '(GMT+13:00) Nuku`alofa',
 ]);
 
-/** Occurrence choices of the editor: value and label. */
-export const OccurrenceChoices: readonly (readonly [string, string])[] = Object.freeze([
-  ['-1', 'None'],
-  ['0', 'Daily'],
-  ['1', 'Weekly'],
-  ['2', 'Monthly'],
-  ['3', 'Yearly'],
-] as const);
-
 export const WeekDayNames = Object.freeze([
   'Monday',
   'Tuesday',
@@ -235,7 +226,7 @@ export function ChangedTimesJson(
 }
 
 /** Reads a JSON column; null when empty or not JSON. */
-export function ParseJsonColumn(text: unknown): unknown {
+function ParseJsonColumn(text: unknown): unknown {
   if (typeof text !== 'string' || text.trim() === '') return null;
   try {
     return JSON.parse(text);
@@ -259,31 +250,4 @@ export function StoredReminderCodes(text: unknown): string[] {
   return value
     .map((r) => (r && typeof r === 'object' ? String((r as { Reminder?: unknown }).Reminder ?? '') : ''))
     .filter((c) => c !== '' && c !== '0');
-}
-
-/** The twelve recurrence members of a request, in request order; without a rule, the values for none. */
-export function RecurrenceRequestMembers(
-  rule: Partial<Record<keyof RecurrenceRule, unknown>> | null,
-): Record<string, unknown> {
-  const order: (keyof RecurrenceRule)[] = [
-    'RecurrenceType',
-    'RecurrenceRepeatValue',
-    'RecurrenceRepeatEndType',
-    'RecurrenceRepeatEndValue',
-    'RecurrenceRepeatDailyType',
-    'RecurrenceRepeatWeekDays',
-    'RecurrenceMonthType',
-    'RecurrenceMonthTypeMode',
-    'RecurrenceMonthTypeDay',
-    'RecurrenceYearType',
-    'RecurrenceYearTypeMode',
-    'RecurrenceYearTypeDay',
-  ];
-  const none = ['-1', 0, 0, null, 0, null, 0, 1, 0, 0, 1, 0];
-  const out: Record<string, unknown> = {};
-  order.forEach((name, i) => {
-    if (!rule) out[name] = none[i];
-    else if (name in rule) out[name] = rule[name];
-  });
-  return out;
 }

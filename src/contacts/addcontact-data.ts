@@ -81,7 +81,7 @@ export interface AddressPart {
 }
 
 /** Which name form each component type gives, and where it goes. */
-export const componentForm: Readonly<Record<string, { form: 'short_name' | 'long_name'; field: string }>> =
+const componentForm: Readonly<Record<string, { form: 'short_name' | 'long_name'; field: string }>> =
   Object.freeze({
     street_number: { form: 'short_name', field: 'number' },
     route: { form: 'long_name', field: 'street' },
@@ -176,7 +176,7 @@ export function CheckContactForm(form: ContactForm): string | null {
 }
 
 /** The new contact's record for the store, waiting for upload. */
-export function NewContactRecord(form: ContactForm): Record<string, unknown> {
+function NewContactRecord(form: ContactForm): Record<string, unknown> {
   return {
     id: '0',
     firstnm: form.firstName,

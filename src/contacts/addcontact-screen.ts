@@ -91,7 +91,7 @@ function emptyForm(): void {
 }
 
 /** Binds "Save" (`bindSaveContactFunction`). */
-export function bindSaveContactFunction(): void {
+function bindSaveContactFunction(): void {
   const button = document.getElementById('btnsave') as HTMLButtonElement | null;
   if (!button || button.dataset.bound === '1') return;
   button.dataset.bound = '1';
@@ -157,7 +157,7 @@ function bindEmailCheck(): void {
 }
 
 /** Fills the address fields from a picked place (`fillInAddress`). */
-export function fillInAddress(place: PlaceDetails): void {
+function fillInAddress(place: PlaceDetails): void {
   const address = AddressFromComponents(place.addressComponents);
   field('txtstreet').value = address.street;
   field('txtcity').value = address.city;
@@ -168,7 +168,7 @@ export function fillInAddress(place: PlaceDetails): void {
 }
 
 /** Attaches the address search when the places service loads (`initializeAutoFillAddressSearch`). */
-export function initializeAutoFillAddressSearch(): void {
+function initializeAutoFillAddressSearch(): void {
   LoadPlacesService((service) => {
     if (!service) return;
     AttachPlaceAutocomplete(field('txtaddress'), service, {
@@ -182,7 +182,7 @@ export function initializeAutoFillAddressSearch(): void {
 }
 
 /** Shows a picked photo (`readURL`); another file type is refused and the photo stays. */
-export function readURL(file: File): void {
+function readURL(file: File): void {
   if (!IsPictureFileName(file.name)) {
     dialogs.alert(AddContactTexts.InvalidFileType);
     return;
@@ -206,7 +206,7 @@ function bindPhoto(): void {
 }
 
 /** The company field: one customer of the list (its number kept) or the typed text (`SetCompanySearch`). */
-export function SetCompanySearch(): void {
+function SetCompanySearch(): void {
   ReadCustomerOptions((options) => {
     if (options.length === 0) return;
     companyPicker = createPicker(field('txtcompany'), {

@@ -14,7 +14,7 @@ import {
 } from '../platform/voice';
 
 /** The token handler and the ring tones, under the CRM server base. */
-export const VoiceFiles = Object.freeze({
+const VoiceFiles = Object.freeze({
   Token: 'token.ashx',
   Incoming: 'sound/incoming.mp3',
   Outgoing: 'sound/outgoing.mp3',
@@ -22,9 +22,9 @@ export const VoiceFiles = Object.freeze({
 });
 
 /** Token fetches in a row after which the page gives up until it is opened again. */
-export const TokenAttempts = 3;
+const TokenAttempts = 3;
 
-export const CallTexts = Object.freeze({
+const CallTexts = Object.freeze({
   Connecting: 'Connecting to the call service…',
   Ready: 'Ready to call',
   Unavailable: 'Calls are not available right now.',
@@ -42,7 +42,7 @@ function serverFile(path: string): string {
   return GetCRMBaseUrl() + '/' + path;
 }
 
-export function CallSounds(): VoiceSounds {
+function CallSounds(): VoiceSounds {
   return {
     incoming: serverFile(VoiceFiles.Incoming),
     outgoing: serverFile(VoiceFiles.Outgoing),
@@ -51,7 +51,7 @@ export function CallSounds(): VoiceSounds {
 }
 
 /** Asks the token handler for a token: its whole reply text, or null when the request failed. */
-export function FetchCallToken(callback: (token: string | null) => void): void {
+function FetchCallToken(callback: (token: string | null) => void): void {
   RequestVoiceToken(serverFile(VoiceFiles.Token), GetRequestTimeoutSeconds() * 1000, callback);
 }
 
@@ -143,7 +143,7 @@ function onIncoming(connection: VoiceConnection): void {
  * Gets a token and sets the client up with it. A failed request, or a token the client refuses, is tried again
  * up to `TokenAttempts` times in a row; then the page says so and stops.
  */
-export function StartCallClient(): void {
+function StartCallClient(): void {
   if (!page.client) return;
   if (page.attempts >= TokenAttempts) {
     showState(CallTexts.TokenFailed, 'error');

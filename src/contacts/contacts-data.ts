@@ -20,7 +20,7 @@ import { StartSyncFunction } from '../sync/steps';
 import { Sync_Type, type DeltaOutcome } from '../sync/delta';
 
 /** The key of the group of contacts whose first name does not begin with a letter from A to Z. */
-export const OtherGroup = '#';
+const OtherGroup = '#';
 
 /** The groups in the order they are listed: "A" to "Z", then "#". */
 export const ContactGroups: readonly string[] = Object.freeze([
@@ -136,7 +136,7 @@ export function DialLink(mobile: string, dialCode: number | null): string {
 }
 
 /** True when `address` is one of the mail addresses written in `field`, ignoring case. */
-export function FieldNamesAddress(field: unknown, address: string): boolean {
+function FieldNamesAddress(field: unknown, address: string): boolean {
   const wanted = address.trim().toLowerCase();
   if (wanted === '') return false;
   return (extractEmails(text(field)) ?? []).some((found) => found.toLowerCase() === wanted);

@@ -32,7 +32,7 @@ import {
 } from './contacts-data';
 
 /** Element ids of the page's panels. */
-export const Panels = Object.freeze({
+const Panels = Object.freeze({
   MainList: 'mainMycontactlist',
   List: 'divMycontactlist',
   Profile: 'contact_profileView_full',
@@ -162,7 +162,7 @@ export function BuildContactList(done?: () => void): void {
 }
 
 /** Binds the live filter (`setMyContactSearching`). */
-export function setMyContactSearching(): void {
+function setMyContactSearching(): void {
   const input = byId<HTMLInputElement>('filter');
   if (!input || input.dataset.bound === '1') return;
   input.dataset.bound = '1';
@@ -188,7 +188,7 @@ function showBanner(result: RefreshResult): void {
 }
 
 /** The refresh: the list emptied under the overlay, changed contacts fetched, the banner, the list again. */
-export function RefreshContactList(): void {
+function RefreshContactList(): void {
   const list = byId(Panels.List);
   if (list) {
     render(nothing, list);
@@ -217,7 +217,7 @@ function openPage(page: string, pairs: [string, unknown][]): void {
 }
 
 /** Opens an event of the contact (`OpenMeetingPanel`). */
-export function OpenMeetingPanel(localCalId: unknown): void {
+function OpenMeetingPanel(localCalId: unknown): void {
   openPage(NUVAROPages.EventDetails, [
     ['local_calid', localCalId],
     ['lastpage', NUVAROPages.MyContact],
@@ -226,7 +226,7 @@ export function OpenMeetingPanel(localCalId: unknown): void {
 }
 
 /** Opens the mailbox on a mail of the contact (`OpenEmailPanel`). */
-export function OpenEmailPanel(localId: unknown): void {
+function OpenEmailPanel(localId: unknown): void {
   openPage(NUVAROPages.MyEmail, [
     ['emailid', localId],
     ['lastpage', NUVAROPages.MyContact],
@@ -348,7 +348,7 @@ function profileTemplate(row: SqlRow, countryName: string, dialCode: number | nu
 }
 
 /** Opens the profile of the contact with that local id; an id of no contact leaves the list in place. */
-export function loadMyContactProfile(localId: string): void {
+function loadMyContactProfile(localId: string): void {
   const button = refreshButton();
   if (button) button.hidden = true;
   ReadContact(localId, (row) => {
@@ -385,7 +385,7 @@ export function loadMyContactProfile(localId: string): void {
 }
 
 /** Back from the profile to the list (`BackToMyContactList`). */
-export function BackToMyContactList(): void {
+function BackToMyContactList(): void {
   const panel = byId(Panels.Profile);
   if (panel) {
     render(nothing, panel);

@@ -30,7 +30,7 @@ import {
  * Page state: the range and country that the figures shown are for (a refused or failed change puts the
  * filters back to them), and whether the country list is in.
  */
-export const Invoicing = {
+const Invoicing = {
   startdate: '',
   enddate: '',
   filter: '',
@@ -59,11 +59,11 @@ export function BindInvoicingHeader(): void {
   byId('btnNewReceipt')?.addEventListener('click', () => addNewReceipt());
 }
 
-export function addNewInvoice(): void {
+function addNewInvoice(): void {
   navigateTo(NUVAROPages.NewInvoice);
 }
 
-export function addNewReceipt(): void {
+function addNewReceipt(): void {
   navigateTo(NUVAROPages.NewReceipt);
 }
 
@@ -86,11 +86,11 @@ export function InvoicingDeviceReady(): void {
   });
 }
 
-export const CountriesFailedMessage =
+const CountriesFailedMessage =
   "The country list could not be loaded. The figures are for your company's own country.";
 
 /** Asks for the country list, and binds the filters at once. */
-export function loadPageDetail(): void {
+function loadPageDetail(): void {
   loadCountries();
   byId('ddlcountries')?.addEventListener('change', () => LoadFiguresAndCharts());
   field('txtfrom')?.addEventListener('change', () => dateChanged('start'));
@@ -169,12 +169,12 @@ function filterValue(): string {
 }
 
 /** The figures request, then the chart request, then the four charts. Nothing is sent before the country list. */
-export function LoadFiguresAndCharts(): void {
+function LoadFiguresAndCharts(): void {
   if (!Invoicing.countriesLoaded) return;
   loadInvoiceDashboardData((figures) => loadOrderReport(figures));
 }
 
-export function loadInvoiceDashboardData(done: (figures: Figures) => void): void {
+function loadInvoiceDashboardData(done: (figures: Figures) => void): void {
   const user = Invoicing.user;
   if (!user) return;
   SetPageLoading();
@@ -224,7 +224,7 @@ function fillFigures(figures: Figures): void {
   if (compare) compare.innerHTML = safeMarkup(String(figures.comparedThanYesterday ?? ''));
 }
 
-export function loadOrderReport(figures: Figures): void {
+function loadOrderReport(figures: Figures): void {
   const user = Invoicing.user;
   if (!user) return;
   SetPageLoading();
@@ -254,7 +254,7 @@ export function loadOrderReport(figures: Figures): void {
   );
 }
 
-export function loadFirstGraph(charts: ChartsModule, figures: Figures): void {
+function loadFirstGraph(charts: ChartsModule, figures: Figures): void {
   const el = byId('chart');
   if (!el) return;
   const option = OverviewChart(figures);
@@ -270,15 +270,15 @@ function drawOrHide(charts: ChartsModule, id: string, option: ReturnType<typeof 
   else charts.clearChart(el);
 }
 
-export function loadRevenueGraph(charts: ChartsModule, figures: Figures): void {
+function loadRevenueGraph(charts: ChartsModule, figures: Figures): void {
   drawOrHide(charts, 'charta', RevenueChart(figures));
 }
 
-export function loadPDOGraph(charts: ChartsModule, figures: Figures): void {
+function loadPDOGraph(charts: ChartsModule, figures: Figures): void {
   drawOrHide(charts, 'chartb', PDOChart(figures));
 }
 
-export function loadAgeAnalysisGraph(charts: ChartsModule, figures: Figures): void {
+function loadAgeAnalysisGraph(charts: ChartsModule, figures: Figures): void {
   const table = byId('ageAnalysisTableData');
   if (table) table.innerHTML = safeMarkup(String(figures.AgeAnalysisTableData ?? ''));
   const el = byId('chartc');

@@ -5,9 +5,9 @@ import { tooltipText, type ChartOption } from '../ui/chart-options';
 import type { InvoicingFigures } from '../common/service/service-contract';
 import { shareOf, toDecimal, toDecimals } from './figures';
 
-export const DATE_FORMAT = 'YYYY-MM-DD';
+const DATE_FORMAT = 'YYYY-MM-DD';
 
-export const Messages = Object.freeze({
+const Messages = Object.freeze({
   startAfterEnd: 'Start date cannot be greater than end date.',
   endBeforeStart: 'End date cannot be smaller than start date.',
   startEmpty: 'Please select a start date.',
@@ -178,7 +178,7 @@ export function PDOChart(f: Figures): ChartOption | null {
   };
 }
 
-export const AGE_BUCKETS = ['0-30', '31-60', '61-90', '91-120', 'over 120'];
+const AGE_BUCKETS = ['0-30', '31-60', '61-90', '91-120', 'over 120'];
 
 /** The five values of a record keyed `<prefix>0` to `<prefix>4`; a missing one counts 0. */
 function five(record: unknown, prefix: string): number[] {

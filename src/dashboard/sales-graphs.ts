@@ -6,14 +6,8 @@ import { ReportTypes, type BillingReply, type ReportType } from './sales';
 
 export const GRAPH_TITLE = 'Revenue Development';
 
-/** The chart kinds, by the title of their button. */
-export const ChartKinds = Object.freeze({
-  area: 'Area-Chart',
-  pie: 'Pie-Chart',
-  line: 'Line-Chart',
-  bar: 'Bar-Chart',
-} as const);
-export type ChartKind = keyof typeof ChartKinds;
+/** The chart kinds, one per button ("Area-Chart", "Pie-Chart", "Line-Chart", "Bar-Chart"). */
+export type ChartKind = 'area' | 'pie' | 'line' | 'bar';
 
 export interface GraphPoint {
   label: string;

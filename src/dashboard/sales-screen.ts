@@ -39,11 +39,11 @@ import {
 import { GRAPH_TITLE, GraphPoints, SalesChartOption, type ChartKind } from './sales-graphs';
 
 /** Logged when the first mail download did not store every mail. */
-export const FIRST_MAIL_FAILED =
+const FIRST_MAIL_FAILED =
   'The first mail download did not store all mail; the synchronisation fetches it later.';
 
 /** Module state of the page. */
-export const Dashboard = {
+const Dashboard = {
   ReportModule: ReportModules.Sales as ReportModule,
   ReportType: ReportTypes.Day as ReportType,
   ReportData: null as BillingReply | null,
@@ -92,7 +92,7 @@ export function DashboardDeviceReady(): void {
 }
 
 /** Binds the controls and starts with Sales and Day. Runs once per page. */
-export function InitiateDashboardPage(): void {
+function InitiateDashboardPage(): void {
   if (Dashboard.initiated) return;
   Dashboard.initiated = true;
   Dashboard.ReportModule = ReportModules.Sales;
@@ -150,7 +150,7 @@ function refused(reply: BillingReply): void {
 }
 
 /** The card request for the current report and period kind. */
-export function LoadDashboardData(): void {
+function LoadDashboardData(): void {
   SetPageLoading();
   const type = Dashboard.ReportType;
   const module = Dashboard.ReportModule;
@@ -188,12 +188,7 @@ function fillCard(prefix: 'current' | 'previous', figures: CardFigures): void {
 }
 
 /** Sets both cards' headings and date texts, then their figures; true when both cards were filled. */
-export function SetSectionData(
-  reply: BillingReply,
-  type: ReportType,
-  module: ReportModule,
-  now: Dayjs,
-): boolean {
+function SetSectionData(reply: BillingReply, type: ReportType, module: ReportModule, now: Dayjs): boolean {
   const [current, previous] = SectionHeadings(type, now);
   setText('currentHeading', current.heading);
   setText('currentDate', current.date);
@@ -209,7 +204,7 @@ export function SetSectionData(
 }
 
 /** Renders the period list from a reply; a reply without rows keeps the list and its heading. */
-export function LoadBottomPanelData(reply: BillingReply, type: ReportType): void {
+function LoadBottomPanelData(reply: BillingReply, type: ReportType): void {
   SetPageLoading();
   let rows: PeriodRow[];
   try {
@@ -238,7 +233,7 @@ export function LoadBottomPanelData(reply: BillingReply, type: ReportType): void
 }
 
 /** The list request; while the graph view is shown it asks for the month and year of its selects. */
-export function GetBottomPanelData(): void {
+function GetBottomPanelData(): void {
   SetPageLoading();
   const type = Dashboard.ReportType;
   const stDate = Dashboard.graphShown ? graphStartDate() : Dashboard.BottomPanelStartDate.format(DAY_FORMAT);
@@ -259,12 +254,12 @@ export function GetBottomPanelData(): void {
   );
 }
 
-export function SetPrevDateData(): void {
+function SetPrevDateData(): void {
   Dashboard.BottomPanelStartDate = StepDate(Dashboard.BottomPanelStartDate, Dashboard.ReportType, -1);
   GetBottomPanelData();
 }
 
-export function SetNextDateData(): void {
+function SetNextDateData(): void {
   Dashboard.BottomPanelStartDate = StepDate(Dashboard.BottomPanelStartDate, Dashboard.ReportType, 1);
   GetBottomPanelData();
 }
@@ -304,7 +299,7 @@ function markKind(kind: ChartKind): void {
   });
 }
 
-export function BindChartBtnEvent(): void {
+function BindChartBtnEvent(): void {
   document.querySelectorAll<HTMLElement>('[data-chart-kind]').forEach((button) => {
     button.addEventListener('click', () => {
       markKind(button.dataset.chartKind as ChartKind);
@@ -313,7 +308,7 @@ export function BindChartBtnEvent(): void {
   });
 }
 
-export function SetGraphDefaultSetting(): void {
+function SetGraphDefaultSetting(): void {
   markKind('area');
   const now = dayjs();
   const month = byId<HTMLSelectElement>('ddlmonth');
@@ -335,18 +330,18 @@ function setGraphShown(shown: boolean): void {
   if (back) back.hidden = !shown;
 }
 
-export function ShowGrpahPanel(): void {
+function ShowGrpahPanel(): void {
   setGraphShown(true);
   SetGraphDefaultSetting();
   if (Dashboard.ReportData) LoadGraph(Dashboard.ReportData);
 }
 
-export function HideGrpahPanel(): void {
+function HideGrpahPanel(): void {
   setGraphShown(false);
 }
 
 /** Keeps a reply as the one the view draws, and draws it in the kind that holds the active mark. */
-export function LoadGraph(reply: BillingReply | null): void {
+function LoadGraph(reply: BillingReply | null): void {
   if (!reply) return;
   Dashboard.GraphData = reply;
   drawKind();

@@ -59,7 +59,7 @@ export function SectionHeadings(type: ReportType, now: Dayjs): [SectionHeading, 
 }
 
 /** The `typeData` labels of the current and the previous summary row. */
-export function SectionLabels(type: ReportType): [string, string] {
+function SectionLabels(type: ReportType): [string, string] {
   if (type === ReportTypes.Day) return ['Today', 'Yesterday'];
   if (type === ReportTypes.Week) return ['Current Week', 'Last Week'];
   return ['Current Month', 'Last Month'];
@@ -122,7 +122,7 @@ export interface PeriodRow {
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /** The title of a period row: the date, the week's label as it comes, or the month's short name. */
-export function PeriodTitle(typeData: unknown, type: ReportType): string {
+function PeriodTitle(typeData: unknown, type: ReportType): string {
   if (type === ReportTypes.Week) return text(typeData);
   if (type === ReportTypes.Month) return MONTHS[Number(typeData) - 1] ?? text(typeData);
   const d = dayjs(text(typeData));

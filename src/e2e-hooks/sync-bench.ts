@@ -54,7 +54,7 @@ function counts(tables: readonly string[]): Promise<Record<string, number>> {
   });
 }
 
-export interface CycleTimes {
+interface CycleTimes {
   /** Milliseconds of StartSyncData's own, synchronous part, per cycle. */
   syncMs: number[];
   /** Milliseconds from the start of a cycle until every guard was free again, per cycle. */

@@ -75,7 +75,7 @@ function targetList(targets: MoveTarget[]) {
 }
 
 /** Opens the move panel with the personal folders the folder panel lists now. */
-export function OpenMovePanel(fromDetail: boolean): void {
+function OpenMovePanel(fromDetail: boolean): void {
   const panel = movePanel();
   if (!panel) return;
   moveFromDetail = fromDetail;
@@ -106,7 +106,7 @@ export function OpenMovePanel(fromDetail: boolean): void {
 }
 
 /** A target of the move panel was chosen; `done` ends the move on every outcome. */
-export function ChooseMoveTarget(target: MoveTarget, done: () => void = () => {}): void {
+function ChooseMoveTarget(target: MoveTarget, done: () => void = () => {}): void {
   const current = CurrentFolder();
   if (IsSameFolder(target.token, current)) {
     done();
@@ -146,7 +146,7 @@ function confirmDelete(question: string, then: (done: () => void) => void, done:
 }
 
 /** The answer of the open mail's delete question; `done` ends the delete on every outcome. */
-export function OnConfirmDelete(done: () => void = () => {}): void {
+function OnConfirmDelete(done: () => void = () => {}): void {
   const active = ActiveRow();
   if (!active) return done();
   DeleteMail(active.mail, CurrentFolder(), (outcome) => {
@@ -158,7 +158,7 @@ export function OnConfirmDelete(done: () => void = () => {}): void {
 }
 
 /** The answer of the selection's delete question; `done` ends the delete on every outcome. */
-export function OnConfirmDeleteAll(done: () => void = () => {}): void {
+function OnConfirmDeleteAll(done: () => void = () => {}): void {
   const selected = SelectedRows();
   const current = CurrentFolder();
   RunForEach(
@@ -176,7 +176,7 @@ export function OnConfirmDeleteAll(done: () => void = () => {}): void {
 }
 
 /** Marks the selection as the bulk bar's control says; `done` ends the mark on every outcome. */
-export function ReadUnreadAll(done: () => void = () => {}): void {
+function ReadUnreadAll(done: () => void = () => {}): void {
   const selected = SelectedRows();
   if (selected.length === 0) return done();
   const action = MarkControlAction();

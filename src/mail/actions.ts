@@ -18,7 +18,6 @@ import {
 import {
   AthDeleteState,
   DeleteState,
-  FindSystemFolder,
   MailFolder,
   RetireAttachmentKey,
   SameFolder,
@@ -48,10 +47,10 @@ export const ActionTexts = Object.freeze({
 });
 
 /** The device writes this instead of its own stamp in the direct web calls. */
-export const WebUpdateFrom = 'web';
+const WebUpdateFrom = 'web';
 
-export const MoveMethod = 'MoveEmail';
-export const DeleteMethod = 'DeleteEmail';
+const MoveMethod = 'MoveEmail';
+const DeleteMethod = 'DeleteEmail';
 
 /** A target of the move panel. */
 export interface MoveTarget {
@@ -75,11 +74,6 @@ export function MoveTargets(personalFolders: readonly string[]): MoveTarget[] {
 /** Whether the target is the folder on show, which is refused. */
 export function IsSameFolder(target: string, current: string): boolean {
   return SameFolder(target, current);
-}
-
-/** The label a target is announced with after a move. */
-export function TargetLabel(token: string): string {
-  return FindSystemFolder(token)?.label ?? token;
 }
 
 function localIdOf(mail: SqlRow): number {
@@ -165,7 +159,7 @@ export function MoveToFolder(
 }
 
 /** Deletes one server-only mail on the server; `callback` gets "ok" or null. */
-export function DeleteEmailFromServer(
+function DeleteEmailFromServer(
   mail: SqlRow,
   current: string,
   callback: (result: ActionResult) => void,
@@ -189,7 +183,7 @@ export type DeleteOutcome = 'ok' | 'notfound' | 'selectfailed' | 'storefailed' |
  * Deletes a stored mail in the Trash for good: the mail row gets `deletemsg` 1 and its attachment rows `del` 1,
  * in one transaction, so either both are marked or neither is.
  */
-export function DeleteInTrash(localId: number, done: (outcome: DeleteOutcome) => void): void {
+function DeleteInTrash(localId: number, done: (outcome: DeleteOutcome) => void): void {
   let found = false;
   let selected = false;
   const EMAILS = q(NUVAROTables.Email.Name);

@@ -26,7 +26,7 @@ export function ParseFreeAddress(typed: string): TagEntry | null {
 }
 
 /** A contact's suggestion label: first and last name, trimmed, joined by one blank; null when either is null. */
-export function ContactLabel(contact: SqlRow): string | null {
+function ContactLabel(contact: SqlRow): string | null {
   const first = contact[MyContactInfo.FirstName];
   const last = contact[MyContactInfo.LastName];
   if (first === null || first === undefined || last === null || last === undefined) return null;

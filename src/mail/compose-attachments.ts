@@ -49,7 +49,7 @@ export interface AttachmentEntry {
 export type AttachmentMap = Map<string, AttachmentEntry>;
 
 /** The extension of a file name: after its last point, or the whole name without one. */
-export function FileExtension(name: string): string {
+function FileExtension(name: string): string {
   const text = String(name ?? '');
   const point = text.lastIndexOf('.');
   return point < 0 ? text : text.slice(point + 1);
@@ -93,7 +93,7 @@ export function PickedFile(file: File): AttachedFile {
 }
 
 /** A file kept in the attachment directory for another mail, attached again as a copy. */
-export function DeviceFile(fileName: string, shownName: string, sizeLabel: string): AttachedFile {
+function DeviceFile(fileName: string, shownName: string, sizeLabel: string): AttachedFile {
   return {
     name: shownName,
     size: null,
@@ -111,12 +111,7 @@ export function AddAttachment(map: AttachmentMap, file: AttachedFile): string {
 }
 
 /** Adds an attachment already on the server under a new key; returns the key. */
-export function AddReusedAttachment(
-  map: AttachmentMap,
-  origname: string,
-  athname: string,
-  size: string,
-): string {
+function AddReusedAttachment(map: AttachmentMap, origname: string, athname: string, size: string): string {
   const key = MakeAttachmentKey(origname, (k) => map.has(k));
   map.set(key, {
     AthStatus: 'old',
@@ -136,7 +131,7 @@ export function EntryLabel(entry: AttachmentEntry): { name: string; size: string
 }
 
 /** The JSON a reused attachment keeps in `data`: the entry's five members, as text. */
-export function ReusedAttachmentData(entry: AttachmentEntry): string {
+function ReusedAttachmentData(entry: AttachmentEntry): string {
   return JSON.stringify({
     AthStatus: 'old',
     File: '',

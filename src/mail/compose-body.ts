@@ -9,11 +9,11 @@ import { storedMarkup } from '../ui/sanitize';
 
 dayjs.extend(advancedFormat);
 
-export const SignatureBlockId = 'div_signaturevalue';
-export const TaglineBlockId = 'crm_tagline_div';
-export const TaglineText = 'Powered by NUVARO';
-export const ForwardHeader = '---------- Forwarded message ----------';
-export const PreviewLength = 30;
+const SignatureBlockId = 'div_signaturevalue';
+const TaglineBlockId = 'crm_tagline_div';
+const TaglineText = 'Powered by NUVARO';
+const ForwardHeader = '---------- Forwarded message ----------';
+const PreviewLength = 30;
 
 /** "<br/><br/>" and the signature element holding the account's signature markup. */
 export function SignatureBlock(signatureHtml: string): string {
@@ -43,7 +43,7 @@ export function ReplyHeader(fromname: unknown, now: Date = new Date()): string {
  * The quote block: the header, then the source's body indented, sanitised. The stored body is markup already
  * (a download unescaped it once): unescaping it again would turn text it shows, such as "&lt;b&gt;", into tags.
  */
-export function QuoteBlock(header: string, sourceMessage: unknown): string {
+function QuoteBlock(header: string, sourceMessage: unknown): string {
   return `<div>${header}<div style="margin-left:3px">${storedMarkup(TypedText(sourceMessage))}</div></div>`;
 }
 

@@ -64,17 +64,17 @@ const GenericFileIcon =
       '<path fill="#c9d1da" d="M14 2v6h6z"/></svg>',
   );
 
-export const NoAccountMsg = 'No email id has been configured!';
-export const EditorLoadingMsg = 'The editor is still loading.';
+const NoAccountMsg = 'No email id has been configured!';
+const EditorLoadingMsg = 'The editor is still loading.';
 const EditorLoadingPlaceholder = 'Loading the editor…';
-export const EditorLoadFailedMsg =
+const EditorLoadFailedMsg =
   'The editor could not be loaded. Please check the connection and open the page again.';
-export const DiscardQuestion = 'Do you want to save the message to draft?';
-export const DiscardButtons: readonly string[] = ['Save', 'Discard', 'Cancel'];
-export const ComposeTypes: readonly ComposeType[] = ['new', 'reply', 'replyall', 'forward', 'draft'];
+const DiscardQuestion = 'Do you want to save the message to draft?';
+const DiscardButtons: readonly string[] = ['Save', 'Discard', 'Cancel'];
+const ComposeTypes: readonly ComposeType[] = ['new', 'reply', 'replyall', 'forward', 'draft'];
 
 /** What the query string gives the screen. */
-export interface ComposeQuery {
+interface ComposeQuery {
   type: ComposeType;
   sourceId: number;
   lastpage: string | null;
@@ -82,7 +82,7 @@ export interface ComposeQuery {
 }
 
 /** Reads the four keys; with any of them missing the type stays empty and nothing else is taken. */
-export function ParseComposeQuery(search: string): ComposeQuery {
+function ParseComposeQuery(search: string): ComposeQuery {
   const params = GetQueryStringParams(search);
   const query: ComposeQuery = { type: '', sourceId: 0, lastpage: null, selectedemailid: '0' };
   if (!HasQueryKeys(params, ['type', 'eid', 'lastpage', 'selectedemailid'])) return query;
@@ -96,7 +96,7 @@ export function ParseComposeQuery(search: string): ComposeQuery {
 }
 
 /** Where the screen returns to: `lastpage` with the page-file extension, else the mailbox. */
-export function LastPageFile(query: ComposeQuery): string {
+function LastPageFile(query: ComposeQuery): string {
   return ResolveLastPage(query.lastpage, NUVAROPages.MyEmail);
 }
 
@@ -137,7 +137,7 @@ const state: ComposeState = {
 const byId = <T extends HTMLElement>(id: string): T => document.getElementById(id) as T;
 const one = <T extends HTMLElement>(selector: string): T => document.querySelector(selector) as T;
 
-export function GoToLastPage(): void {
+function GoToLastPage(): void {
   navigateTo(LastPageFile(state.query));
 }
 
@@ -156,7 +156,7 @@ function signatureOf(configid: unknown): string {
 }
 
 /** Puts the chosen account's signature into the body's signature block, when the body still has one. */
-export function SetSignatureInEditor(configid: string): void {
+function SetSignatureInEditor(configid: string): void {
   const editor = state.editor;
   if (!editor) return;
   const doc = new DOMParser().parseFromString('<body></body>', 'text/html');
@@ -194,14 +194,14 @@ function tagInput(id: string, suggestions: TagEntry[]): TagInput {
 }
 
 /** Adds an address to a field as an entry (normalised); nothing for a null address. */
-export function SetSelectedEmailIdInAutoSuggestion(field: TagInput | null, emailid: unknown): void {
+function SetSelectedEmailIdInAutoSuggestion(field: TagInput | null, emailid: unknown): void {
   if (!field || emailid === null || emailid === undefined) return;
   const entry = PrefilledEntry(emailid);
   if (entry) field.add(entry);
 }
 
 /** Shows the Cc and Bcc rows and hides "add cc/bcc". */
-export function openOptions(): void {
+function openOptions(): void {
   document.querySelectorAll<HTMLElement>('.compose-ccrow').forEach((row) => (row.hidden = false));
   byId('lnkccbcc').hidden = true;
 }
@@ -228,7 +228,7 @@ function chipFor(key: string): string {
 }
 
 /** One listener on the list serves every chip's remove control, so one tap removes one chip once. */
-export function BindAthRemoveEvent(): void {
+function BindAthRemoveEvent(): void {
   const list = attachmentList();
   if (list.dataset.removeBound === '1') return;
   list.dataset.removeBound = '1';
@@ -262,7 +262,7 @@ function addPickedFiles(input: HTMLInputElement): void {
 }
 
 /** Lists the source mail's attachments as entries of the map (forward and continued draft). */
-export function LoadEmailAttachmentsList(source: SqlRow, localId: number, done: () => void): void {
+function LoadEmailAttachmentsList(source: SqlRow, localId: number, done: () => void): void {
   LoadSourceAttachments(source, localId, (rows) => {
     if (!rows) {
       console.log('the source attachments could not be read');
@@ -387,7 +387,7 @@ function attachEditor(editorModule: Promise<EditorModule>, source: Promise<SqlRo
 }
 
 /** Fills the accounts, the address fields, the editor and the prefill. */
-export function BindAfterComposeLoad(): void {
+function BindAfterComposeLoad(): void {
   // The editor's chunk comes while the accounts and contacts are read.
   const editorModule = LoadRichEditor();
   // A failure is reported once the form needs the editor; a page that leaves first has nothing to report.
@@ -438,7 +438,7 @@ export function BindAfterComposeLoad(): void {
 }
 
 /** Builds the form under the loading overlay, which goes as soon as it is built. */
-export function LoadComposeEmailForm(): void {
+function LoadComposeEmailForm(): void {
   SetPageLoading();
   try {
     BindAfterComposeLoad();
@@ -527,13 +527,13 @@ function hideMenu(): void {
 }
 
 /** The answer of the discard question: 1 saves the draft, 2 leaves without storing, anything else stays. */
-export function OnConfirmDiscard(button: number): void {
+function OnConfirmDiscard(button: number): void {
   hideMenu();
   if (button === 1) store('draft');
   else if (button === 2) GoToLastPage();
 }
 
-export function AskDiscard(): void {
+function AskDiscard(): void {
   if (state.busy) return;
   dialogs.confirm('', DiscardQuestion, [...DiscardButtons], OnConfirmDiscard);
 }

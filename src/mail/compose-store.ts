@@ -78,8 +78,8 @@ export interface ComposeForm {
 
 export type StoreResult = { ok: true; localId: number } | { ok: false; message: string };
 
-export const FileNotReadMsg = (name: string): string => `The file "${name}" could not be read.`;
-export const FileNotStoredMsg = (name: string): string => `The attachment "${name}" could not be stored.`;
+const FileNotReadMsg = (name: string): string => `The file "${name}" could not be read.`;
+const FileNotStoredMsg = (name: string): string => `The attachment "${name}" could not be stored.`;
 
 const E = EmailInfo;
 const A = EmailAthInfo;
@@ -116,7 +116,7 @@ function formColumns(
 }
 
 /** The row of an outgoing mail, or of a new draft. */
-export function ComposedRow(
+function ComposedRow(
   form: ComposeForm,
   user: LoginUserRecord,
   kind: 'send' | 'draft',
@@ -148,7 +148,7 @@ export function ComposedRow(
  * The one row the limit removes: the oldest change among the mail already in step with the server. An
  * outgoing mail, a draft not uploaded and any row waiting for upload are never taken.
  */
-export function OldestUploadedMailQuery(): { sql: string; args: SqlArg[] } {
+function OldestUploadedMailQuery(): { sql: string; args: SqlArg[] } {
   const [id, msgid, folder, sync, differ, changed] = [
     E.ID,
     E.MainID,

@@ -20,8 +20,8 @@ import { WriteGate } from '../ui/in-flight';
 import { PlacesOf, ShownAt, inertDocument, type ControlPlace } from '../ui/inert-markup';
 
 /** The id of the element that holds an invitation's answer controls. */
-export const AnswerListId = 'NUVARO_invitation_mail_actionbuttons_list';
-export const AnswerMethod = 'SendCalEventResponse';
+const AnswerListId = 'NUVARO_invitation_mail_actionbuttons_list';
+const AnswerMethod = 'SendCalEventResponse';
 
 const IconImages: Readonly<Record<string, string>> = Object.freeze({
   accepted: 'Calandarimg/accept.png',
@@ -30,18 +30,18 @@ const IconImages: Readonly<Record<string, string>> = Object.freeze({
 });
 
 /** The answer as sent: "rejected" in any letter case becomes "Declined"; anything else stays as it is. */
-export function AnswerText(response: string): string {
+function AnswerText(response: string): string {
   return response.toLowerCase() === 'rejected' ? 'Declined' : response;
 }
 
 /** The address of the answer's icon on the server, or null for an answer without one. */
-export function AnswerIconUrl(answer: string, baseUrl: string = GetCRMBaseUrl()): string | null {
+function AnswerIconUrl(answer: string, baseUrl: string = GetCRMBaseUrl()): string | null {
   const image = IconImages[answer.toLowerCase()];
   return image ? baseUrl + '/DataDisplay.ashx?image=' + image : null;
 }
 
 /** What the user is told once the server has taken the answer. */
-export function AnsweredMessage(answer: string): string {
+function AnsweredMessage(answer: string): string {
   return 'Successfully ' + (answer.toLowerCase() === 'tentative' ? 'Tentatively Accepted' : answer);
 }
 

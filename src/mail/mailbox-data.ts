@@ -45,10 +45,10 @@ const EMAILS = q(NUVAROTables.Email.Name);
 /** Rows of a local list page. */
 export const EmailLoadCount = 50;
 /** Server rows asked for per older-mail or search request. */
-export const ServerPageCount = 10;
+const ServerPageCount = 10;
 
 /** The columns a local search looks in. */
-export const SearchColumns: readonly string[] = Object.freeze([
+const SearchColumns: readonly string[] = Object.freeze([
   E.MsgFrm,
   E.MsgTo,
   E.MsgCc,
@@ -261,7 +261,7 @@ export function KeepServerMail(mail: SqlRow, done: (ok: boolean) => void): void 
 }
 
 /** The stored mail account that names the mailbox in web calls: the first `mailconfig` row, or null. */
-export function ReadFirstAccount(done: (account: SqlRow | null) => void): void {
+function ReadFirstAccount(done: (account: SqlRow | null) => void): void {
   SelectRecord(
     `SELECT * FROM ${q(NUVAROTables.MailConfig.Name)} ORDER BY ${q(MailConfigInfo.ID)} LIMIT 1`,
     NUVARODBS.CommonDb,
@@ -274,7 +274,7 @@ function text(value: unknown): string {
 }
 
 /** The web method that brings one mail's body. */
-export const BodyMethod = 'GetEmailBodyByMsgId';
+const BodyMethod = 'GetEmailBodyByMsgId';
 
 /**
  * Fetches one mail's body and stores it into every row of `emails` and `tempemails` with that server id. Only a
@@ -343,7 +343,7 @@ const NormalisedTexts: readonly string[] = [
 ];
 
 /** A server mail record as the list holds it: texts, read and delete state as stored mail has them. */
-export function NormaliseServerMail(record: Record<string, unknown>): SqlRow {
+function NormaliseServerMail(record: Record<string, unknown>): SqlRow {
   const texts = Object.fromEntries(NormalisedTexts.map((c) => [c, ReplaceEmailIdTags(record[c])]));
   return {
     ...(record as SqlRow),
@@ -357,7 +357,7 @@ export function NormaliseServerMail(record: Record<string, unknown>): SqlRow {
  * The records of a server reply that the folder lists: those of the folder (any letter case) that are not
  * deleted, normalised. Null for a reply that is no list.
  */
-export function ServerMailOfFolder(reply: unknown, token: string): SqlRow[] | null {
+function ServerMailOfFolder(reply: unknown, token: string): SqlRow[] | null {
   if (!Array.isArray(reply)) return null;
   return reply
     .filter((r): r is Record<string, unknown> => r !== null && typeof r === 'object' && !Array.isArray(r))

@@ -21,14 +21,7 @@ import {
 const E = EmailInfo;
 
 /** The six accent colours of the avatars. */
-export const AvatarColours = Object.freeze([
-  '#1e88e5',
-  '#43a047',
-  '#f4511e',
-  '#8e24aa',
-  '#00897b',
-  '#6d4c41',
-]);
+const AvatarColours = Object.freeze(['#1e88e5', '#43a047', '#f4511e', '#8e24aa', '#00897b', '#6d4c41']);
 
 export function PickAvatarColour(): string {
   return AvatarColours[Math.floor(Math.random() * AvatarColours.length)];
@@ -107,7 +100,7 @@ export const Icons = {
 };
 
 /** The icon of an answer the user sent, or nothing. */
-export function ActionIcon(action: unknown): TemplateResult | typeof nothing {
+function ActionIcon(action: unknown): TemplateResult | typeof nothing {
   switch (ReadMailAction(action)) {
     case MailAction.Reply:
       return Icons.reply();

@@ -58,7 +58,7 @@ import { AttachmentOwnerKey, FolderTitle, IsRead, MailFolder, SameFolder, System
 
 const E = EmailInfo;
 
-export const Texts = Object.freeze({
+const Texts = Object.freeze({
   ListError: 'Error in LoadEmailList - 517',
   CountError: 'Error in SetEmailFolderCounting - 884',
   AttachmentError: 'Error in LoadEmailAttachmentsList - 822',
@@ -72,16 +72,16 @@ export const Texts = Object.freeze({
 });
 
 /** How often the pane looks again for attachments that are still being fetched. */
-export const PendingAttachmentsRetryMs = 5000;
+const PendingAttachmentsRetryMs = 5000;
 
 /** Period of the new-mail refresh and of the two folder refreshes. */
-export const NewMailRefreshMs = 5000;
-export const FolderRefreshMs = 15000;
+const NewMailRefreshMs = 5000;
+const FolderRefreshMs = 15000;
 /** Fewer listed rows than this after a reset fetch older mail from the server. */
-export const FewRowsForServerFetch = 15;
-export const SwipeThreshold = 50;
-export const DetailSwipeThreshold = 100;
-export const PullRefreshDelayMs = 500;
+const FewRowsForServerFetch = 15;
+const SwipeThreshold = 50;
+const DetailSwipeThreshold = 100;
+const PullRefreshDelayMs = 500;
 
 /** Hooks that the mail actions and invitation answers attach to. */
 export interface MailboxHooks {
@@ -237,7 +237,7 @@ function renderListState(): void {
 }
 
 /** Binds the swipe gestures, taps and long presses of every row anew. */
-export function BindEmailListItemEvents(): void {
+function BindEmailListItemEvents(): void {
   while (rowBindings.length) rowBindings.pop()!();
   const ul = listEl();
   if (!ul) return;
@@ -305,13 +305,13 @@ function selectOnly(key: string): void {
 }
 
 /** Selects a row and shows the bulk bar in place of the title. */
-export function ActiveBulkActions(key: string): void {
+function ActiveBulkActions(key: string): void {
   rowStateOf(key).selected = true;
   redraw();
 }
 
 /** Deselects a row; the title returns when none is left. */
-export function DeActiveBulkActions(key: string): void {
+function DeActiveBulkActions(key: string): void {
   rowStateOf(key).selected = false;
   redraw();
 }
@@ -339,13 +339,6 @@ function renderBulkBar(): void {
     mark.title = text;
     mark.dataset.action = state.markAction;
   }
-}
-
-/** The local ids and server ids of the selected rows, for the mail actions. */
-export function SelectedMails(): SqlRow[] {
-  return selectedKeys()
-    .map((k) => itemOf(k)?.mail)
-    .filter((m): m is SqlRow => !!m);
 }
 
 // ---- what the mail actions read and change ----
@@ -430,7 +423,7 @@ function setTitle(token: string): void {
 // ---- list loading ----
 
 /** Appends the folder's next local page; `callback` gets "ok", or null when the read failed. */
-export function LoadEmailList(token: string, callback?: (result: 'ok' | null) => void): void {
+function LoadEmailList(token: string, callback?: (result: 'ok' | null) => void): void {
   setTitle(token);
   // The offset counts the rows that local pages have listed: rows the new-mail refresh put on top early, or
   // server rows below, must not push stored rows past the page boundary unseen.
@@ -488,7 +481,7 @@ export function LoadEmailList(token: string, callback?: (result: 'ok' | null) =>
 }
 
 /** Empties the list and loads the folder's first page. */
-export function ResetEmailList(token: string): void {
+function ResetEmailList(token: string): void {
   state.EmailLoadCount = EmailLoadCount;
   state.items = [];
   state.pagedCount = 0;
@@ -542,17 +535,17 @@ function fetchServerPage(kind: 'older' | 'search', token: string): void {
 }
 
 /** Appends up to ten older server mails of the folder. */
-export function LoadOldEmailFromServer(token: string): void {
+function LoadOldEmailFromServer(token: string): void {
   fetchServerPage('older', token);
 }
 
 /** Appends the next ten online search hits of the folder. */
-export function SearchEmailsOnline(token: string): void {
+function SearchEmailsOnline(token: string): void {
   fetchServerPage('search', token);
 }
 
 /** Puts mail of the folder stored since the top row was listed on top (or redraws it in place). */
-export function GetNewEmails(): void {
+function GetNewEmails(): void {
   const again = () => rearm('NewEmailPrependTimer', NewMailRefreshMs, GetNewEmails);
   if (state.searchData !== '') return again();
   const top = state.items[0];
@@ -621,7 +614,7 @@ function systemEntries(counts: Record<string, FolderCount> | null): FolderEntry[
 }
 
 /** Counts the system folders and re-arms their refresh. */
-export function SetEmailSystemFolderCounting(): void {
+function SetEmailSystemFolderCounting(): void {
   ReadSystemFolderCounts((counts) => {
     if (!counts) showAlertMessage(Texts.CountError);
     state.systemEntries = systemEntries(counts);
@@ -632,7 +625,7 @@ export function SetEmailSystemFolderCounting(): void {
 }
 
 /** Builds the personal folders with their counts and re-arms their refresh. */
-export function LoadEmailFolders(): void {
+function LoadEmailFolders(): void {
   ReadPersonalFolders((folders) => {
     if (!folders) return;
     state.userEntries = folders.map((f) => ({
@@ -676,7 +669,7 @@ function showDetail(shown: boolean): void {
 }
 
 /** Shows the list of a folder from its first page. */
-export function ShowEmailList(token: string): void {
+function ShowEmailList(token: string): void {
   showDetail(false);
   setFolderPanel(false);
   closeMoveToFolder();
@@ -693,7 +686,7 @@ function showSearchOnline(shown: boolean): void {
 }
 
 /** Binds the search box: typing sets the text, Enter searches the stored mail of the folder. */
-export function setMyEmailSearching(): void {
+function setMyEmailSearching(): void {
   const input = byId<HTMLInputElement>('filter');
   if (!input) return;
   input.addEventListener('keyup', () => {
@@ -734,7 +727,7 @@ function startOnlineSearch(): void {
 // ---- compose ----
 
 /** Opens compose with the active row's mail (0 when none is active). */
-export function GoToComposeEmail(type: string): void {
+function GoToComposeEmail(type: string): void {
   const active = state.items.find((i) => rowStateOf(i.key).active);
   LoadComposeEmail(type, active ? localIdOf(active) : 0, 0);
 }
@@ -753,7 +746,7 @@ function heldServerMail(msgid: unknown): SqlRow | undefined {
  * Reply, reply all or forward from a row's actions: the row becomes the active one; a server-only mail is kept
  * in `tempemails` first, so compose answers the mail that was swiped.
  */
-export function ReplyFromRow(key: string, type: 'reply' | 'replyall' | 'forward'): void {
+function ReplyFromRow(key: string, type: 'reply' | 'replyall' | 'forward'): void {
   const item = itemOf(key);
   if (!item) return;
   setActive(key);
@@ -764,14 +757,14 @@ export function ReplyFromRow(key: string, type: 'reply' | 'replyall' | 'forward'
 }
 
 /** The "Continue Composing" link of a draft. */
-export function ResetDraft(): void {
+function ResetDraft(): void {
   GoToComposeEmail('draft');
 }
 
 // ---- detail ----
 
 /** Opens the mail of a list row in the detail pane. */
-export function OpenEmailDetail(item: ListItem): void {
+function OpenEmailDetail(item: ListItem): void {
   const localId = localIdOf(item);
   if (!IsRead(item.mail[E.Status])) {
     if (localId > 0) {
@@ -827,7 +820,7 @@ function renderBody(body: string, draft: boolean): void {
 }
 
 /** Fills the detail pane from a mail record and shows it. */
-export function LoadEmailDetails(mail: SqlRow): void {
+function LoadEmailDetails(mail: SqlRow): void {
   const msgid = Number(mail[E.MainID]) || 0;
   state.shownMsgid = msgid;
   const hidden = byId<HTMLInputElement>('hid_emailmsgid');
@@ -864,7 +857,7 @@ export function LoadEmailDetails(mail: SqlRow): void {
 }
 
 /** The number of attachments a mail's `attcount` announces (0 for an invitation's "i" or anything else). */
-export function ExpectedAttachments(mail: SqlRow): number {
+function ExpectedAttachments(mail: SqlRow): number {
   const count = Number(String(mail[E.AttCount] ?? '').trim());
   return Number.isInteger(count) && count > 0 ? count : 0;
 }
@@ -874,7 +867,7 @@ export function ExpectedAttachments(mail: SqlRow): number {
  * (`expected`) of which none is stored yet says that they are still being fetched, and the pane looks again
  * while the mail stays shown.
  */
-export function LoadEmailAttachmentsList(key: number, expected = 0): void {
+function LoadEmailAttachmentsList(key: number, expected = 0): void {
   const shown = state.shownMsgid;
   ReadAttachments(key, (rows) => {
     const list = byId('emailAttachmentList');
@@ -917,7 +910,7 @@ export function LoadEmailAttachmentsList(key: number, expected = 0): void {
 }
 
 /** Shows or hides the address block of the pane. */
-export function ShowHideAddressDetail(): void {
+function ShowHideAddressDetail(): void {
   state.addressOpen = !state.addressOpen;
   const block = byId('emailAddressDetail');
   if (block) block.classList.toggle('open', state.addressOpen);
@@ -932,7 +925,7 @@ export function SetPinchZoom(): void {
 }
 
 /** The detail's back control: slides the list back, or returns to the page that opened the mailbox. */
-export function GoBackFromDetail(): void {
+function GoBackFromDetail(): void {
   if (state.querystring_emailid === 0 || state.querystring_lastpage === 'email') {
     showDetail(false);
     setFolderPanel(false);
@@ -975,7 +968,7 @@ function bindOnce(id: string, run: (e: Event) => void): void {
 }
 
 /** Sets the list's height to what the list panel leaves below the search bar. */
-export function FitListHeight(): void {
+function FitListHeight(): void {
   const panel = document.querySelector<HTMLElement>('.split-list');
   const search = byId('nuvaro_searchdiv');
   const ul = listEl();

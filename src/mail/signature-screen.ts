@@ -12,7 +12,7 @@ import {
   TextToSignature,
 } from './signature';
 
-export const NoAccountNote = 'No mail account is set up for a signature yet.';
+const NoAccountNote = 'No mail account is set up for a signature yet.';
 
 interface SignatureElements {
   select: HTMLSelectElement;
@@ -25,7 +25,7 @@ interface SignatureElements {
 let accounts: SqlRow[] = [];
 
 /** Shows the signature of the account `configid` in the field; no match leaves the field as it was. */
-export function SetSignature(els: SignatureElements, configid: unknown): void {
+function SetSignature(els: SignatureElements, configid: unknown): void {
   const account = FindAccount(accounts, configid);
   if (account) els.text.value = SignatureToText(account[MailConfigInfo.signature]);
 }

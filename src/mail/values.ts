@@ -44,16 +44,6 @@ export function SameFolder(a: unknown, b: unknown): boolean {
   return String(a ?? '').toLowerCase() === String(b ?? '').toLowerCase();
 }
 
-/** The system folder a token names (case-insensitive), or null for a personal folder. */
-export function FindSystemFolder(token: unknown): SystemFolder | null {
-  return SystemFolders.find((f) => SameFolder(f.token, token)) ?? null;
-}
-
-/** Whether the token names a system folder rather than a personal one. */
-export function IsSystemFolder(token: unknown): boolean {
-  return FindSystemFolder(token) !== null;
-}
-
 /**
  * The folder's title in the mailbox header and move panel: "Spam" for "junk", otherwise the token with its
  * first letter in upper case (a personal folder keeps the rest of its name as it is).
@@ -65,7 +55,7 @@ export function FolderTitle(token: unknown): string {
 }
 
 /** Letters of `attcount`, tested case-insensitively. */
-export const AttFlagLetter = Object.freeze({ Attachment: '1', Important: 'e', Invitation: 'i' } as const);
+const AttFlagLetter = Object.freeze({ Attachment: '1', Important: 'e', Invitation: 'i' } as const);
 
 /** What the flag letters of `attcount` say. */
 export interface MailFlags {
@@ -131,7 +121,7 @@ export function ShownFlagPicture(flgstate: unknown): string {
 }
 
 /** `privacyflag` values, compared case-insensitively. */
-export const Privacy = Object.freeze({ Public: 'Public', Private: 'Private' } as const);
+const Privacy = Object.freeze({ Public: 'Public', Private: 'Private' } as const);
 
 /** Whether a mail is private (shows a lock). */
 export function IsPrivate(privacyflag: unknown): boolean {
@@ -180,9 +170,6 @@ export const ComposedMail = Object.freeze({
   DeleteMsg: DeleteState.Live,
 } as const);
 
-/** The local id of a mail that exists only on the server (listed by paging or online search, never stored). */
-export const ServerOnlyLocalId = 0;
-
 function num(value: unknown): number {
   const n = Number(value);
   return Number.isFinite(n) ? n : 0;
@@ -216,13 +203,8 @@ export function RetireAttachmentKey(mail: SqlRow): number {
     : num(mail[EmailInfo.ID]);
 }
 
-/** Whether a mail has a server id to fetch its body by (a server id of 0 is the device's own unsent mail). */
-export function HasServerId(mail: SqlRow): boolean {
-  return num(mail[EmailInfo.MainID]) > 0;
-}
-
 /** Mail-account flags of `mailconfig`: `flag` 1 offers the account, `defaultflag` 1 preselects it. */
-export const AccountFlag = Object.freeze({ On: 1, Off: 0 } as const);
+const AccountFlag = Object.freeze({ On: 1, Off: 0 } as const);
 
 /** Whether an account flag is set (1 or "1"). */
 export function IsFlagOn(value: unknown): boolean {

@@ -115,14 +115,11 @@ export const RetryTokenErrorCode = 200;
  * How the stand-in answers, by card number: `busy` answers with the retry code that many times before a token
  * (Infinity: always), `refuse` with that error every time. Any other number gets a token.
  */
-export const StandInCards: Readonly<Record<string, { busy?: number; refuse?: TokenError }>> = Object.freeze({
+const StandInCards: Readonly<Record<string, { busy?: number; refuse?: TokenError }>> = Object.freeze({
   '4000000000002002': { busy: 2 },
   '4000000000009999': { busy: Infinity },
   '4000000000000002': { refuse: { errorCode: 300, errorMsg: 'The card was declined by its bank.' } },
 });
-
-/** Tokens of the stand-in: the stand-in service accepts only these. */
-export const STAND_IN_CARD_TOKEN = /^standin-card-token-\d{4}-\d+$/;
 
 /** One request the stand-in answered: what it was asked (without the card data) and its answer. */
 export interface StandInTokenRecord {
@@ -134,7 +131,7 @@ export interface StandInTokenRecord {
 }
 
 /** Session-storage key of the stand-in's records of the page that asked last. */
-export const StandInRecordsKey = 'nuvaro.standInTokenRecords';
+const StandInRecordsKey = 'nuvaro.standInTokenRecords';
 
 export class StandInCardTokenizer implements CardTokenizer {
   readonly records: StandInTokenRecord[] = [];
@@ -188,7 +185,7 @@ export class StandInCardTokenizer implements CardTokenizer {
 /** The stand-in tokenizer of this page, once one was set up. */
 export let standInCardTokenizer: StandInCardTokenizer | null = null;
 
-export const standInCardTokenizerAdapter: CardTokenizerAdapter = {
+const standInCardTokenizerAdapter: CardTokenizerAdapter = {
   load(environment, _isOnline, done) {
     standInCardTokenizer ??= new StandInCardTokenizer(environment);
     const tokenizer = standInCardTokenizer;
@@ -196,14 +193,7 @@ export const standInCardTokenizerAdapter: CardTokenizerAdapter = {
   },
 };
 
-let adapter: CardTokenizerAdapter = STAND_IN ? standInCardTokenizerAdapter : providerCardTokenizerAdapter;
-
-/** Replaces the adapter (tests); returns the one before. */
-export function useCardTokenizerAdapter(next: CardTokenizerAdapter): CardTokenizerAdapter {
-  const before = adapter;
-  adapter = next;
-  return before;
-}
+const adapter: CardTokenizerAdapter = STAND_IN ? standInCardTokenizerAdapter : providerCardTokenizerAdapter;
 
 /** Sets up the page's tokenizer through the adapter in use. */
 export function loadCardTokenizer(

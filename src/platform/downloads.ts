@@ -11,13 +11,10 @@ import { FileOpener } from '@capacitor-community/file-opener';
 import { files, nativeLocation, mediaTypeOf, type FileError } from './files';
 import { errorText } from './values';
 
-export type ProgressCallback = (bytes: number, total: number) => void;
+type ProgressCallback = (bytes: number, total: number) => void;
 
 /** Outcome of a hand-off: ok, and what the platform passed (its error, with status and message, on failure). */
-export type HandOffCallback = (
-  ok: boolean,
-  detail: { status?: number | string; message?: string } | null,
-) => void;
+type HandOffCallback = (ok: boolean, detail: { status?: number | string; message?: string } | null) => void;
 
 export interface DownloadsService {
   /** Fetches `url` into the local `path` (a file of the attachment directory); null error on success. */

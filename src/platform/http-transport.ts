@@ -25,7 +25,7 @@ export interface HttpWorkerAnswer {
   failure: HttpFailure | null;
 }
 
-export type HttpAnswer = (reply: HttpReply | null, failure: HttpFailure | null) => void;
+type HttpAnswer = (reply: HttpReply | null, failure: HttpFailure | null) => void;
 
 export interface HttpTransport {
   /** `timeoutMs` 0 waits for ever; `signal`, when it aborts first, answers the request as aborted. */

@@ -8,7 +8,7 @@
 import { scriptLoader } from './script-loader';
 
 /** One part of a place's address, as the places service names it ("route", "locality", "country", …). */
-export interface AddressComponent {
+interface AddressComponent {
   long_name: string;
   short_name: string;
   types: string[];
@@ -60,7 +60,7 @@ const PLACE_PAGE_URL = envText(import.meta.env.VITE_MAPS_PLACE_URL);
 const STAND_IN = import.meta.env.VITE_E2E === '1';
 
 /** Where the stand-in service answers place look-ups. */
-export const STAND_IN_PLACES_PATH = '/__maps/places';
+const STAND_IN_PLACES_PATH = '/__maps/places';
 
 function envText(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
@@ -70,7 +70,7 @@ function envText(value: unknown): string {
 // Static map and place page
 
 /** The fixed look of the event detail's map image. */
-export const STATIC_MAP_PARAMS = {
+const STATIC_MAP_PARAMS = {
   zoom: '13',
   scale: '1',
   size: '600x300',
@@ -255,7 +255,7 @@ function loadProviderScript(key: string): Promise<ProviderPlaces | null> {
   );
 }
 
-export const providerPlacesAdapter: PlacesAdapter = {
+const providerPlacesAdapter: PlacesAdapter = {
   load(key, done) {
     loadProviderScript(key).then((places) => done(places ? wrapProvider(places) : null));
   },

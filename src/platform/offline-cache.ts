@@ -3,7 +3,7 @@
 import { Capacitor } from '@capacitor/core';
 
 /** Set in the browser tests' build by a test that wants the worker; other tests run without one. */
-export const E2E_OFFLINE_FLAG = 'nuvaro-e2e-offline-cache';
+const E2E_OFFLINE_FLAG = 'nuvaro-e2e-offline-cache';
 
 function wanted(): boolean {
   if (import.meta.env.DEV || Capacitor.isNativePlatform()) return false;

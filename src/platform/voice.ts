@@ -9,8 +9,6 @@ import { sendHttpRequest } from './http';
 import { scriptLoader } from './script-loader';
 import { errorText } from './values';
 
-export type VoiceEventName = 'ready' | 'error' | 'connect' | 'disconnect' | 'incoming';
-
 /** What the client reports with an error. `token` is true when the token was refused or has run out. */
 export interface VoiceError {
   code: number;
@@ -118,17 +116,17 @@ export function createProviderVoiceAdapter(scriptUrl: string, globalName: string
   };
 }
 
-export const providerVoiceAdapter: VoiceAdapter = createProviderVoiceAdapter(SCRIPT_URL, CLIENT_GLOBAL);
+const providerVoiceAdapter: VoiceAdapter = createProviderVoiceAdapter(SCRIPT_URL, CLIENT_GLOBAL);
 
 // ---------------------------------------------------------------------------------------------------------
 // Stand-in adapter
 
 /** A number the stand-in client treats as a line that answers, hangs up and calls back. */
-export const STAND_IN_RING_BACK_NUMBER = '+441174960999';
+const STAND_IN_RING_BACK_NUMBER = '+441174960999';
 const RING_BACK_DELAY_MS = 2000;
 
 /** Tokens the stand-in client accepts: those the stand-in service's token handler hands out. */
-export const STAND_IN_TOKEN = /^voice-token-\d+$/;
+const STAND_IN_TOKEN = /^voice-token-\d+$/;
 
 /** One thing the stand-in client was asked to do or did, in order. */
 export type StandInRecord =
@@ -259,7 +257,7 @@ export class StandInVoiceClient implements VoiceClient {
 /** The stand-in client of this page, once one was loaded. */
 export let standInVoiceClient: StandInVoiceClient | null = null;
 
-export const standInVoiceAdapter: VoiceAdapter = {
+const standInVoiceAdapter: VoiceAdapter = {
   load(_isOnline, done) {
     standInVoiceClient ??= new StandInVoiceClient();
     const client = standInVoiceClient;
@@ -267,14 +265,7 @@ export const standInVoiceAdapter: VoiceAdapter = {
   },
 };
 
-let adapter: VoiceAdapter = STAND_IN ? standInVoiceAdapter : providerVoiceAdapter;
-
-/** Replaces the adapter (tests); returns the one before. */
-export function useVoiceAdapter(next: VoiceAdapter): VoiceAdapter {
-  const before = adapter;
-  adapter = next;
-  return before;
-}
+const adapter: VoiceAdapter = STAND_IN ? standInVoiceAdapter : providerVoiceAdapter;
 
 /** Loads the page's voice client through the adapter in use. */
 export function loadVoiceClient(isOnline: () => boolean, done: (client: VoiceClient | null) => void): void {

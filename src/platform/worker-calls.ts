@@ -53,7 +53,7 @@ export interface WorkerCallsEvents {
 }
 
 /** How long before its time-out a call is ended in the worker; at most half the time-out. */
-export const CANCEL_LEAD_MS = 300;
+const CANCEL_LEAD_MS = 300;
 
 interface Waiting {
   readonly fn: string;

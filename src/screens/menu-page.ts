@@ -26,7 +26,7 @@ export interface CommonPageOptions {
 let started = false;
 
 /** Makes the header's menu button toggle the side menu. */
-export function BindMenuButton(): void {
+function BindMenuButton(): void {
   const button = document.getElementById('btnmenu');
   if (!button || button.dataset.menuBound === '1') return;
   button.dataset.menuBound = '1';

@@ -2,14 +2,14 @@
 import { PageFile } from '../common/page/navigation';
 import { LoadLeftMenuPage } from './sidemenu';
 
-export interface SettingEntry {
+interface SettingEntry {
   text: string;
   tooltip: string;
   /** The page the entry opens. */
   page: string;
 }
 
-export const SettingEntries: readonly SettingEntry[] = Object.freeze([
+const SettingEntries: readonly SettingEntry[] = Object.freeze([
   { text: 'Signature', tooltip: 'Signature', page: 'emailsignature' },
 ]);
 

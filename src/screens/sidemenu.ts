@@ -106,7 +106,7 @@ function entryItem(entry: LeftMenuEntry): HTMLLIElement {
 }
 
 /** Draws the header entry and the main menu into the page's menu list; a page without the list gets nothing. */
-export function DrawLeftMenu(user: LoginUserRecord): void {
+function DrawLeftMenu(user: LoginUserRecord): void {
   const list = document.getElementById('MenuItems_left');
   if (!list) return;
   list.replaceChildren(headerItem(user), ...LeftMenuEntries.map(entryItem));

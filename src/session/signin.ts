@@ -61,17 +61,17 @@ import { errorText } from '../platform/values';
 
 // ---- constants ----
 
-export const InvalidLoginMessage = 'Invalid Login Details';
-export const NoLoginRowMessage = 'Error in login';
-export const ConfigurationErrorMessage = 'configuration error';
-export const CountrySyncErrorMessage = 'Error in country list sync.';
-export const NoPushTokenMessage = 'Network issue! please restart your app and try again.';
+const InvalidLoginMessage = 'Invalid Login Details';
+const NoLoginRowMessage = 'Error in login';
+const ConfigurationErrorMessage = 'configuration error';
+const CountrySyncErrorMessage = 'Error in country list sync.';
+const NoPushTokenMessage = 'Network issue! please restart your app and try again.';
 /** The token sent and stored for a sign-in from a desktop browser. */
-export const WebLoginToken = 'web login';
+const WebLoginToken = 'web login';
 /** The server page of the "Forget password" link, under the CRM base URL. */
-export const ForgetPasswordPage = 'forgetpassword.aspx';
+const ForgetPasswordPage = 'forgetpassword.aspx';
 /** Mail accounts asked for by the first load. */
-export const FirstMailConfigCount = 50;
+const FirstMailConfigCount = 50;
 
 /**
  * What the replacement of the previous user's data drops, in this order. `tempemails` stays (only its rows
@@ -99,7 +99,7 @@ export const OldUserTables: readonly string[] = Object.freeze([
 ]);
 
 /** Element ids of the page. */
-export const SignInElements = Object.freeze({
+const SignInElements = Object.freeze({
   Form: 'crmloginform',
   UserName: 'email',
   Password: 'password',
@@ -160,7 +160,7 @@ function fieldValue(id: string): string {
 }
 
 /** The two fields as typed; nothing is trimmed or checked. */
-export function ReadTypedCredentials(): TypedCredentials {
+function ReadTypedCredentials(): TypedCredentials {
   return { username: fieldValue(SignInElements.UserName), password: fieldValue(SignInElements.Password) };
 }
 
@@ -226,7 +226,7 @@ export function LoginUSER(typed: TypedCredentials, callback: (result: LoginLooku
 
 // ---- device registration ----
 
-export interface DeviceRegistrationReply {
+interface DeviceRegistrationReply {
   Status: unknown;
   ErrorMessage?: unknown;
 }
@@ -256,7 +256,7 @@ function readDeviceReply(body: string): DeviceRegistrationReply | null {
  * read) the overlay is removed, the failed request's response text is shown, the attempt ends and the
  * callback is not called.
  */
-export function AddNUVAROUserDevive(callback: (reply: DeviceRegistrationReply) => void): void {
+function AddNUVAROUserDevive(callback: (reply: DeviceRegistrationReply) => void): void {
   const user = GetLoginUserDetail();
   const url = GetServiceUrl('AddNUVARODeviceInfo');
   postServiceJson(
@@ -324,7 +324,7 @@ export function RemoveOldUserData(callback: (status: 'ok' | 'error') => void): v
 // ---- storing the user row ----
 
 /** The accepted user row as the columns of `licence`, as the "login" insertion maps it, `pwd` replaced. */
-export function LoginRowColumns(row: StoreRecord, pwdHash: string): Record<string, unknown> {
+function LoginRowColumns(row: StoreRecord, pwdHash: string): Record<string, unknown> {
   const definition = GetInsertType('login');
   const record = { ...row, [LicenceInfo.Password]: pwdHash };
   const out: Record<string, unknown> = {};
@@ -377,7 +377,7 @@ export function RewriteLoginUser(
  * First load of the user's mail accounts: every row of the `getmailconfig` reply is inserted. The callback is
  * called once: after the last insert, at the first failed insert, or at once for an empty or failed reply.
  */
-export function getMailConfigData(callback: () => void): void {
+function getMailConfigData(callback: () => void): void {
   let done = false;
   const finish = () => {
     if (done) return;
@@ -430,7 +430,7 @@ export function getMailConfigData(callback: () => void): void {
  * The country list, when none is stored: "ok" once the rows are in (whatever each insert gave), or the message
  * of a failed request.
  */
-export function LoadCountryList(callback: (result: string) => void): void {
+function LoadCountryList(callback: (result: string) => void): void {
   getCountryDetail(null, (found) => {
     if (found.Status) {
       callback('ok');
@@ -464,7 +464,7 @@ export function LoadCountryList(callback: (result: string) => void): void {
 }
 
 /** First data load after a server sign-in: the mail accounts, then the country list. "ok" or a message. */
-export function loadLoginInformation(callback: (result: string) => void): void {
+function loadLoginInformation(callback: (result: string) => void): void {
   getMailConfigData(() => LoadCountryList(callback));
 }
 
@@ -601,7 +601,7 @@ function serverSignIn(typed: TypedCredentials): void {
 }
 
 /** The sign-in proper, with the overlay shown: the local lookup, then the local re-login or the server. */
-export function GoToLoginProcess(): void {
+function GoToLoginProcess(): void {
   SetPageLoading();
   const typed = ReadTypedCredentials();
   try {

@@ -26,7 +26,7 @@ import { LicenceInfo, NUVAROTables, UpdateDB } from '../store';
 import { errorText } from '../platform/values';
 
 /** The web-service method that removes this device's registration. */
-export const RemoveDeviceMethod = 'RemoveNUVARODeviceInfo';
+const RemoveDeviceMethod = 'RemoveNUVARODeviceInfo';
 
 export const SignoutOfflineMessage = 'Internet connection required for signout!';
 export const LogoutQuestion = 'Are you sure you want to logout?';
@@ -122,7 +122,7 @@ function outcomeOfReply(reply: RawServiceReply | null): RemoveDeviceOutcome {
  * Asks the server to forget this device's registration for the user `empid`. The request is sent here in JSON
  * mode, so that a failed request still gives its response text to show. The callback runs exactly once.
  */
-export function RemoveDeviceInfo(empid: unknown, callback: (outcome: RemoveDeviceOutcome) => void): void {
+function RemoveDeviceInfo(empid: unknown, callback: (outcome: RemoveDeviceOutcome) => void): void {
   const body = {
     empid: empid ?? '',
     deviceid: PageState.NUVAROLogin_UUID,
@@ -146,7 +146,7 @@ export function RemoveDeviceInfo(empid: unknown, callback: (outcome: RemoveDevic
  * Marks the user row `localId` signed out: token "logout" with the change date and the device stamp. Passes
  * true when the row was changed; a failed update, or one that found no such row, passes false.
  */
-export function MarkSignedOut(localId: unknown, callback: (marked: boolean) => void): void {
+function MarkSignedOut(localId: unknown, callback: (marked: boolean) => void): void {
   UpdateDB(
     { [LicenceInfo.ID]: localId },
     {

@@ -32,7 +32,7 @@ function settle<T>(what: string, start: (done: (value: T | null) => void) => voi
 }
 
 /** One read statement; its result set. */
-export function selectResult(
+function selectResult(
   query: StoreQuery | string,
   group: DatabaseGroup = NUVARODBS.CommonDb,
 ): Promise<SqlResultSet> {

@@ -9,7 +9,7 @@ type ColumnDefinitions = readonly ColumnDefinition[];
 /** The Columns map of a table: logical key -> column name. */
 type ColumnsOf<D extends ColumnDefinitions> = { readonly [C in D[number] as C[0]]: C[1] };
 
-export type ColumnMap = Readonly<Record<string, string>>;
+type ColumnMap = Readonly<Record<string, string>>;
 
 export interface CatalogueEntry<C extends ColumnMap = ColumnMap> {
   /** SQL table name. */
@@ -295,7 +295,7 @@ export const NUVAROTables = Object.freeze({
   UploadAttempt: entry('uploadattempt', UploadAttemptColumns),
 });
 
-export type CatalogueKey = keyof typeof NUVAROTables;
+type CatalogueKey = keyof typeof NUVAROTables;
 
 // Short names of the Columns maps; each is the entry's own map object.
 export const LicenceInfo = NUVAROTables.Licence.Columns;
@@ -309,6 +309,10 @@ export const EmailAthInfo = NUVAROTables.EmailAth.Columns;
 export const MyCalendarInfo = NUVAROTables.MyCalendar.Columns;
 export const MyCalAthInfo = NUVAROTables.CalendarAth.Columns;
 export const MyCalNotificationInfo = NUVAROTables.CalendarNotification.Columns;
+/**
+ * Kept beside the other tables' aliases, though no module imports it yet.
+ * @public
+ */
 export const MyCalRecurrenceInfo = NUVAROTables.CalRecurrence.Columns;
 export const UploadAttemptInfo = NUVAROTables.UploadAttempt.Columns;
 
@@ -352,7 +356,7 @@ export function QuoteName(name: string): string {
 }
 
 /** Catalogue keys in creation order. */
-export const CatalogueOrder = Object.keys(NUVAROTables) as CatalogueKey[];
+const CatalogueOrder = Object.keys(NUVAROTables) as CatalogueKey[];
 
 function createStatement(key: CatalogueKey): string {
   const columns = definitions[key].map(([, column, declaration]) => QuoteName(column) + ' ' + declaration);

@@ -19,12 +19,12 @@ import {
 import { errorText } from '../platform/values';
 
 export const DatabaseName = 'nuvarocommon.db';
-export const DatabaseDisplayName = 'NUVAROCOMMON';
+const DatabaseDisplayName = 'NUVAROCOMMON';
 /** Size hints by platform; every platform opens with the Android one. */
-export const DataBaseSize = Object.freeze({ Android: 2147483646 });
+const DataBaseSize = Object.freeze({ Android: 2147483646 });
 
 export const DbCreated = 'Db created';
-export const DbOpenError = 'error in OpenAllDB';
+const DbOpenError = 'error in OpenAllDB';
 
 /** The handle of the latest open; null until the page's first open. */
 export let db: SqlDatabase | null = null;
@@ -124,7 +124,7 @@ export function RunStatement(
 }
 
 /** The creation pass: every catalogue table that is missing, in catalogue order, then the steps' watermarks, in `tx`. */
-export function CreateAllTables(tx: SqlTransaction): void {
+function CreateAllTables(tx: SqlTransaction): void {
   // No statement callbacks: the pass travels as one batch, and any failure rolls the whole pass back.
   for (const sql of [...CreateTableStatements, CreateSyncMarkStatement]) tx.executeSql(sql, []);
 }

@@ -208,7 +208,7 @@ function mailAssignments(record: StoreRecord): readonly Assignment[] | string {
 }
 
 /** The fixed updates, by type text. */
-export const UpdateTypes: Readonly<Record<string, UpdateType>> = Object.freeze({
+const UpdateTypes: Readonly<Record<string, UpdateType>> = Object.freeze({
   email_sync_update: { table: NUVAROTables.Email, byId: true, assign: mailAssignments },
   customer_sync: {
     table: NUVAROTables.Customer,

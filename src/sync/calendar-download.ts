@@ -70,7 +70,7 @@ export const MyCalendarDownload: DeltaDownload<'getmycalendardata'> = Object.fre
   updateRecord: eventUpdate,
 } satisfies DeltaDownload<'getmycalendardata'>);
 
-export const CalendarHolidayDownload: DeltaDownload<'getmycalendarholidaydata'> = Object.freeze({
+const CalendarHolidayDownload: DeltaDownload<'getmycalendarholidaydata'> = Object.freeze({
   guard: 'CalendarHoliday',
   name: 'StoreCalendarHoliday',
   method: 'getmycalendarholidaydata',
@@ -94,7 +94,7 @@ function attachmentInsert(row: ReplyRow): ReplyRow {
   return record;
 }
 
-export const CalendarAthDownload: DeltaDownload<'get_user_calathdata_json'> = Object.freeze({
+const CalendarAthDownload: DeltaDownload<'get_user_calathdata_json'> = Object.freeze({
   guard: 'CalendarAthFlag',
   name: 'StoreCalendarAttachments',
   method: 'get_user_calathdata_json',
@@ -111,17 +111,15 @@ export const CalendarAthDownload: DeltaDownload<'get_user_calathdata_json'> = Ob
   }),
 } satisfies DeltaDownload<'get_user_calathdata_json'>);
 
-export const CalendarNotificationDownload: DeltaDownload<'get_user_calnotificationdata_json'> = Object.freeze(
-  {
-    guard: 'CalendarNotification',
-    name: 'StoreCalendarNotifications',
-    method: 'get_user_calnotificationdata_json',
-    table: NUVAROTables.CalendarNotification,
-    insertType: 'calendarnotification',
-    matchKind: 'calnotification',
-    params: calendarParams(false),
-  } satisfies DeltaDownload<'get_user_calnotificationdata_json'>,
-);
+const CalendarNotificationDownload: DeltaDownload<'get_user_calnotificationdata_json'> = Object.freeze({
+  guard: 'CalendarNotification',
+  name: 'StoreCalendarNotifications',
+  method: 'get_user_calnotificationdata_json',
+  table: NUVAROTables.CalendarNotification,
+  insertType: 'calendarnotification',
+  matchKind: 'calnotification',
+  params: calendarParams(false),
+} satisfies DeltaDownload<'get_user_calnotificationdata_json'>);
 
 function runCalendarStep(
   guard: SyncGuardName,

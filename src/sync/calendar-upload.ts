@@ -47,7 +47,7 @@ import {
   type ServerLookup,
 } from './upload-attempts';
 
-export const SaveCalendarDataMethod = 'Save_Calendar_Data';
+const SaveCalendarDataMethod = 'Save_Calendar_Data';
 
 const C = MyCalendarInfo;
 const A = MyCalAthInfo;
@@ -80,7 +80,7 @@ export const NoRecurrence: EventRecurrence = Object.freeze({
 });
 
 /** Every event waiting for upload, in stored order. */
-export function PendingEventsQuery(): { sql: string; args: SqlArg[] } {
+function PendingEventsQuery(): { sql: string; args: SqlArg[] } {
   return {
     sql:
       `SELECT * FROM ${eventTable()} WHERE ${QuoteName(C.DifferType)} = 'outbox' OR ${QuoteName(C.Sync)} = 0 ` +
@@ -315,22 +315,6 @@ async function postEvent(
     return;
   }
   await storeEvent(row, r.value1, sent);
-}
-
-/**
- * Builds and posts the call for one pending event with its finished attachment entries and applies the reply.
- * `end` (used by the step) is called once the event has ended.
- */
-export function SetLocalCalDetail(
-  user: LoginUserRecord,
-  row: SqlRow,
-  attachments: CalendarAttachmentEntry[],
-  end: () => void = () => {},
-  sent: SentAttachments = NothingSent(),
-): void {
-  postEvent(user, row, attachments, sent)
-    .catch((cause: unknown) => console.log(errorText(cause)))
-    .finally(end);
 }
 
 /** The entries of an event's attachment rows, each once its file has been read. */

@@ -59,7 +59,7 @@ function contactInsert(row: ReplyRow): ReplyRow {
   return record;
 }
 
-export const MyContactDownload: DeltaDownload<'getmycontactdata'> = Object.freeze({
+const MyContactDownload: DeltaDownload<'getmycontactdata'> = Object.freeze({
   guard: 'GetMycontactSyncFlag',
   name: 'StoreMyContacts',
   method: 'getmycontactdata',

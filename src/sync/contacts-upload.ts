@@ -35,13 +35,13 @@ import {
   type ServerLookup,
 } from './upload-attempts';
 
-export const SaveMyContactMethod = 'NUVAROSaveMyContact';
+const SaveMyContactMethod = 'NUVAROSaveMyContact';
 
 const C = MyContactInfo;
 const table = () => QuoteName(GetTableName(NUVAROTables.MyContact));
 
 /** Every contact waiting for upload, in stored order. */
-export function PendingContactsQuery(): { sql: string; args: number[] } {
+function PendingContactsQuery(): { sql: string; args: number[] } {
   return {
     sql: `SELECT * FROM ${table()} WHERE ${QuoteName(C.Sync)} = 0 ORDER BY ${QuoteName(C.ID)}`,
     args: [],
@@ -53,7 +53,7 @@ export function PendingContactsQuery(): { sql: string; args: number[] } {
  * have yet; a contact that already holds a server id (it was accepted, but changed on the device while its upload
  * was under way) sends that id, so that it is updated rather than created a second time.
  */
-export function BuildContactRequest(user: LoginUserRecord, row: SqlRow): ParamsOf<'NUVAROSaveMyContact'> {
+function BuildContactRequest(user: LoginUserRecord, row: SqlRow): ParamsOf<'NUVAROSaveMyContact'> {
   const serverId = ServerIdOf(row[C.MainID]);
   return {
     Id: serverId === null ? '0' : String(serverId),

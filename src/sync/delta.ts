@@ -74,7 +74,7 @@ export function ColumnDiffers(column: string, value: SqlArg): RowFilter {
 }
 
 /** A storage cap of a table. */
-export interface DeltaCap {
+interface DeltaCap {
   /** Most rows the table keeps, counted over the snapshot. */
   readonly limit: number;
   /** True for a stored row that may be evicted: one in step with the server, waiting for no upload. */
@@ -117,7 +117,7 @@ export interface DeltaAdoption {
 const DEVICE_ATTACHMENT_KEY = /^\d{8}\.[^.]*$/;
 
 /** True for a text of the form of an attachment key made on the device. */
-export function IsDeviceAttachmentKey(value: unknown): boolean {
+function IsDeviceAttachmentKey(value: unknown): boolean {
   return typeof value === 'string' && DEVICE_ATTACHMENT_KEY.test(value);
 }
 
@@ -282,7 +282,7 @@ function markText(value: unknown): string {
 }
 
 /** The statement of a pass's watermark over the step's rows. */
-export function WatermarkQuery(
+function WatermarkQuery(
   step: DeltaDownload,
   syncType: SyncTypeValue,
   stamp: string,
@@ -325,7 +325,7 @@ function snapshotColumns(step: DeltaDownload): string[] | null {
 }
 
 /** The statement of the snapshot: the step's rows, newest change first, rows without a date last. */
-export function SnapshotQuery(step: DeltaDownload): { sql: string; args: SqlArg[] } {
+function SnapshotQuery(step: DeltaDownload): { sql: string; args: SqlArg[] } {
   const where = whereOf([step.rowFilter]);
   const date = QuoteName(DateColumn);
   const columns = snapshotColumns(step);
@@ -924,6 +924,6 @@ export function RunDeltaDownload(
 }
 
 /** The reply key that holds a row's server id for a step. */
-export function MatchFieldOf(step: DeltaDownload): string {
+function MatchFieldOf(step: DeltaDownload): string {
   return MatchFields[step.matchKind];
 }

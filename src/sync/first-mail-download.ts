@@ -32,11 +32,11 @@ import { normaliseMail } from './mail-download';
 export type FirstMailAnswer = 'ok' | null;
 
 /** The web method of the download. */
-export const FirstMailMethod = 'getEmailsWithoutBodyData';
+const FirstMailMethod = 'getEmailsWithoutBodyData';
 
 /** The waiting text the download shows; the caller removes it. */
-export const FirstMailWaitingText = 'Please wait while we run our magic..';
-export const FirstMailWaitingClass = 'defaultmsgdiv';
+const FirstMailWaitingText = 'Please wait while we run our magic..';
+const FirstMailWaitingClass = 'defaultmsgdiv';
 
 /** Adds the waiting text at the end of the page's content area. */
 function showWaitingText(): void {
@@ -85,7 +85,7 @@ function insertUnlessStored(record: Record<string, unknown>): { sql: string; arg
  * row is logged and the others go on; resolves with whether every row stored (or was there) and the transaction
  * committed.
  */
-export async function storeFirstMails(records: readonly unknown[]): Promise<boolean> {
+async function storeFirstMails(records: readonly unknown[]): Promise<boolean> {
   let failed = 0;
   try {
     await runTransaction((tx) => {

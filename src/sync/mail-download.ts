@@ -19,7 +19,7 @@ import {
 } from './delta';
 
 /** The two call types of the mail step. */
-export type EmailCallType = 'new' | 'old';
+type EmailCallType = 'new' | 'old';
 
 /** `deletemsg` as stored: 1 when the value reads as the number 1, else 0. */
 export function MailDeleteFlag(value: unknown): number {
@@ -62,7 +62,7 @@ export function CanEvictMail(row: SqlRow): boolean {
 }
 
 /** The columns CanEvictMail reads. */
-export const CanEvictMailColumns: readonly string[] = Object.freeze([
+const CanEvictMailColumns: readonly string[] = Object.freeze([
   ...DefaultEvictColumns,
   EmailInfo.InFolder,
   EmailInfo.MainID,

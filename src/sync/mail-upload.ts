@@ -7,7 +7,6 @@ import type { MailUploadRecord, ReplyMembers } from '../common/service/service-c
 import { GetServiceUrl, IsSuccessStatus, JSON_METHOD, requestJSONData } from '../common/service/webservice';
 import type { LoginUserRecord } from '../common/page/session';
 import type { SqlArg, SqlRow } from '../platform/sql/types';
-import { errorText } from '../platform/values';
 import {
   EmailAthInfo,
   EmailInfo,
@@ -27,7 +26,6 @@ import {
   DownloadedAttachmentCopies,
   DownloadedCopyRemoval,
   IsReplyRecord,
-  NothingSent,
   RefusalReason,
   ReplyRows,
   RunUpload,
@@ -52,16 +50,16 @@ import {
 
 // ---- the mail upload ----
 
-export const SaveEmailDataMethod = 'SaveEmailData';
+const SaveEmailDataMethod = 'SaveEmailData';
 
 /** The two kinds of pending mail rows, as tagged under `rowtype`. */
-export const EmailRowType = Object.freeze({
+const EmailRowType = Object.freeze({
   sendemail: 'sendemail',
   draftorupdate: 'draftorupdate',
 } as const);
 
 /** One attachment entry of the request, members in the order the server reads them. */
-export interface EmailAttachmentEntry {
+interface EmailAttachmentEntry {
   AthId: unknown;
   AthName: unknown;
   Size: unknown;
@@ -110,7 +108,7 @@ function sendsAttachments(row: SqlRow): boolean {
  * the store holds them unescaped already, and the body is markup in which typed text is escaped, so undoing
  * entities here would turn typed text into markup (or "&amp;" typed into "&").
  */
-export function BuildEmailInfo(
+function BuildEmailInfo(
   user: LoginUserRecord,
   row: SqlRow,
   attachments: readonly EmailAttachmentEntry[],
@@ -374,22 +372,6 @@ async function postEmail(
     return;
   }
   await storeMail(row, reply.value1, sent, attachments.length > 0);
-}
-
-/**
- * Builds and posts the call for one pending row (tagged with `rowtype`) with its finished attachment entries,
- * and applies the reply. `end` (used by the step) is called once the row has ended.
- */
-export function SetDataForSendingLocalEmail(
-  user: LoginUserRecord,
-  row: SqlRow,
-  attachments: EmailAttachmentEntry[],
-  end: () => void = () => {},
-  sent: SentAttachments = NothingSent(),
-): void {
-  postEmail(user, row, attachments, sent)
-    .catch((cause: unknown) => console.log(errorText(cause)))
-    .finally(end);
 }
 
 function attachmentQuery(row: SqlRow): UploadStatement {

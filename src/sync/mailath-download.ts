@@ -21,7 +21,7 @@ import {
 } from './delta';
 
 /** The attachment types. */
-export const EmailAthTypes = Object.freeze({ received: 'ath1', sent: 'ath2' } as const);
+const EmailAthTypes = Object.freeze({ received: 'ath1', sent: 'ath2' } as const);
 
 /** The stored record never holds file content. */
 function withoutContent(row: ReplyRow): ReplyRow {
@@ -37,7 +37,7 @@ const UploadedMailAttachment = UploadedAttachmentAdoption({
 });
 
 /** The step's description for one attachment type. */
-export function EmailAthDownload(athType: string): DeltaDownload<'get_athments'> {
+function EmailAthDownload(athType: string): DeltaDownload<'get_athments'> {
   return {
     name: 'StoreEmailAth',
     guard: 'EmailAthFlag',

@@ -11,7 +11,7 @@ import {
   type DeltaDownload,
 } from './delta';
 
-export const EmailFolderDownload: DeltaDownload<'getemailfolder'> = Object.freeze({
+const EmailFolderDownload: DeltaDownload<'getemailfolder'> = Object.freeze({
   guard: 'GetEmailFolderFlag',
   name: 'StoreEmailFolder',
   method: 'getemailfolder',

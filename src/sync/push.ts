@@ -49,7 +49,7 @@ import { normaliseMail } from './mail-download';
 import { errorText, isRecord } from '../platform/values';
 
 /** The kinds of notification, as `notitype` names them (in lower case). */
-export const NotificationTypes = Object.freeze({
+const NotificationTypes = Object.freeze({
   Email: 'email_notification',
   Calendar: 'calendar_notification',
   InvoicePayment: 'invoicepayment_notification',
@@ -89,7 +89,7 @@ function answerOnce<T>(callback: (value: T) => void): (value: T) => void {
 const NUMBER_TEXT = /^\s*[+-]?\d+\s*$/;
 
 /** The notified item's server id from `id_offer`: a number or a non-empty text; null for anything else. */
-export function NotifiedServerId(value: unknown): ServerId | null {
+function NotifiedServerId(value: unknown): ServerId | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   if (typeof value !== 'string') return null;
   const text = value.trim();
@@ -309,16 +309,6 @@ function saveEventAttachments(rows: unknown): Promise<void> {
   return storeChildRows(NUVAROTables.CalendarAth, 'calendarath', asList(rows), (row) => row);
 }
 
-/** Stores the attachment records of one event, each inserted or updating the record with its `id`. */
-export function SaveNotifiedCalEventAth(
-  calid: ServerId | null,
-  rows: unknown,
-  callback: StatusCallback,
-): void {
-  void calid;
-  answerWith(async () => (await saveEventAttachments(rows), 'ok' as const), null, callback);
-}
-
 /** The invitees' answers of one event, stored only when answers of that event are stored already. */
 async function saveEventAnswers(calid: ServerId | null, rows: unknown): Promise<void> {
   const list = asList(rows);
@@ -333,18 +323,6 @@ async function saveEventAnswers(calid: ServerId | null, rows: unknown): Promise<
   );
   if (Number(counted?.n ?? 0) === 0) return;
   await storeChildRows(entry, 'calendarnotification', list, (row) => row);
-}
-
-/**
- * Stores the invitees' answers of one event, but only when answers of that event are stored already: those of
- * an event without any are left to the periodic download. `callback` gets "ok" or null, once.
- */
-export function SaveNotifiedCalEventNotification(
-  calid: ServerId | null,
-  rows: unknown,
-  callback: StatusCallback,
-): void {
-  answerWith(async () => (await saveEventAnswers(calid, rows), 'ok' as const), null, callback);
 }
 
 /** The notified event fetched and stored with its attachments and answers; its `local_id`, or null. */
@@ -379,7 +357,7 @@ export function GetNotifiedCalEventFromServer(calid: ServerId | null, callback: 
  * Opens the invoice view on a paid invoice. The hand-over row takes the invoice id; when there is no hand-over
  * row yet, the navigation writes one for the invoice, so that the view shows it instead of a new invoice.
  */
-export function OpenNotifiedInvoice(invoiceId: ServerId): void {
+function OpenNotifiedInvoice(invoiceId: ServerId): void {
   loadInvoiceDetail(invoiceId, Billing.Invoice);
 }
 
@@ -407,7 +385,7 @@ function openNotifiedItem(
 }
 
 /** The query of the mailbox opened on one mail: the mail, and the mailbox itself as the page to return to. */
-export function NotifiedEmailUrl(localId: number | string): string {
+function NotifiedEmailUrl(localId: number | string): string {
   return (
     NUVAROPages.MyEmail +
     '?' +
@@ -420,7 +398,7 @@ export function NotifiedEmailUrl(localId: number | string): string {
 }
 
 /** The event detail page of one event. */
-export function NotifiedEventUrl(localId: number | string): string {
+function NotifiedEventUrl(localId: number | string): string {
   return NUVAROPages.EventDetails + '?' + BuildQueryString([['local_calid', localId]]);
 }
 

@@ -28,7 +28,7 @@ const U = UploadAttemptInfo;
 const table = () => QuoteName(NUVAROTables.UploadAttempt.Name);
 
 /** The record of a post whose outcome is not known yet. */
-export interface Attempt {
+interface Attempt {
   readonly key: SentKey;
   /** Device time (ms) from which the server is asked for its copy. */
   readonly lookupAfter: number;
@@ -70,7 +70,7 @@ function parseKey(text: unknown): SentKey {
 }
 
 /** The record of an earlier post of the row whose outcome is not known, or null. */
-export async function EarlierAttempt(kind: AttemptKind, rowId: unknown): Promise<Attempt | null> {
+async function EarlierAttempt(kind: AttemptKind, rowId: unknown): Promise<Attempt | null> {
   const rows = await selectRows({
     sql:
       `SELECT * FROM ${table()} WHERE ${QuoteName(U.Kind)} = ? AND ${QuoteName(U.RowId)} = ? ` +

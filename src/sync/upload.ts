@@ -15,21 +15,11 @@ export interface UploadStatement {
   readonly args: readonly SqlArg[];
 }
 
-/** Calls `fn`; an exception is logged and `onError` runs instead of leaving the caller waiting. */
-export function Guarded(fn: () => void, onError: () => void): void {
-  try {
-    fn();
-  } catch (cause) {
-    console.log(errorText(cause));
-    onError();
-  }
-}
-
 /**
  * Handles every row at once and resolves when the last has ended. A row's failure (a thrown error or a rejection)
  * is logged and ends that row only.
  */
-export async function HandleUploadRows(
+async function HandleUploadRows(
   rows: readonly SqlRow[],
   handle: (row: SqlRow) => Promise<void>,
 ): Promise<void> {

@@ -82,7 +82,7 @@ export function SetUserPasswordHasher(hasher: UserPasswordHasher | null): void {
 const licenceColumns: readonly string[] = Object.values(LicenceInfo);
 
 /** The fields of a reply row that spell `licence` columns, without the local key and the password. */
-export function LicenceRecordOf(row: ReplyRow): ReplyRow {
+function LicenceRecordOf(row: ReplyRow): ReplyRow {
   const record: ReplyRow = {};
   for (const [key, value] of Object.entries(row)) {
     if (key === LicenceInfo.ID || key === LicenceInfo.Password) continue;
@@ -188,7 +188,7 @@ function mailConfigUpdate(row: ReplyRow): ReplyRow {
   return record;
 }
 
-export const MailConfigDownload: DeltaDownload<'getmailconfig'> = Object.freeze({
+const MailConfigDownload: DeltaDownload<'getmailconfig'> = Object.freeze({
   guard: 'MailConfigSyncFlag',
   name: 'SyncMailConfigData',
   method: 'getmailconfig',
@@ -252,7 +252,7 @@ function customerNumber(value: unknown): unknown {
   return value;
 }
 
-export const CustomerListDownload: DeltaDownload<'NUVAROClientCustomer'> = Object.freeze({
+const CustomerListDownload: DeltaDownload<'NUVAROClientCustomer'> = Object.freeze({
   guard: 'CustomerListSyncFlag',
   name: 'SyncCustomerListData',
   method: 'NUVAROClientCustomer',

@@ -3,7 +3,7 @@
 import { LoadOnce } from './lazy';
 
 export type EditorModule = typeof import('./rich-editor');
-export type { RichEditor, RichEditorSettings } from './rich-editor';
+export type { RichEditor } from './rich-editor';
 
 /** The editor module, loaded once per page. */
 export const LoadRichEditor: () => Promise<EditorModule> = LoadOnce(() => import('./rich-editor'));

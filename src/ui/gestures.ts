@@ -42,7 +42,7 @@ export interface PressOptions {
 }
 
 /** Default hold time of a long press. */
-export const LongPressMs = 550;
+const LongPressMs = 550;
 
 // The click that ends a long press is swallowed for the whole page, not only by the element pressed: a long
 // press usually redraws what it selected, and the click then lands on a new row, or on one bound anew.
@@ -189,7 +189,7 @@ export function SetPinchZoom(el: HTMLElement): Unbind {
 }
 
 /** Takes away the pinch-zoom wrapper of `el`, if any, and puts `el` back where the wrapper was. */
-export function RemovePinchZoom(el: HTMLElement): void {
+function RemovePinchZoom(el: HTMLElement): void {
   const instance = zoomed.get(el);
   zoomed.delete(el);
   instance?.disable();

@@ -7,7 +7,7 @@
 // leaves the page may leave its controls off.
 
 /** The class that marks a control whose write is in flight (styled greyed, without pointer events). */
-export const InFlightClass = 'write-in-flight';
+const InFlightClass = 'write-in-flight';
 
 export interface WriteGate {
   /** Whether a write of this gate is in flight. */
@@ -90,24 +90,4 @@ export function WriteGate(controls: Controls): WriteGate {
       return true;
     },
   };
-}
-
-/**
- * Binds a click handler that starts a write through `gate` (its own gate when none is given). The click is
- * stopped from reaching the write while the gate is busy.
- */
-export function OnWrite(
-  control: Element,
-  write: (done: () => void, event: Event) => void,
-  gate: WriteGate = WriteGate(() => [control]),
-): WriteGate {
-  control.addEventListener('click', (event) => {
-    if (gate.busy) {
-      event.preventDefault();
-      event.stopImmediatePropagation();
-      return;
-    }
-    gate.run((done) => write(done, event), control);
-  });
-  return gate;
 }

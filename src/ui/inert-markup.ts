@@ -12,7 +12,7 @@ function likeOf(el: Element): string {
 }
 
 /** Every element inside `root` with its rank among the elements inside `root` of the same tag and text. */
-export function ranked(root: Element): Map<Element, number> {
+function ranked(root: Element): Map<Element, number> {
   const seen = new Map<string, number>();
   const ranks = new Map<Element, number>();
   for (const el of Array.from(root.querySelectorAll('*'))) {

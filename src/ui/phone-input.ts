@@ -6,7 +6,7 @@ import intlTelInput, { type Iti } from 'intl-tel-input';
 import 'intl-tel-input/styles';
 
 /** The class that marks the inputs `SetCountryFlag` turns into phone inputs. */
-export const PhoneInputClass = 'crmflagdisplay1102017';
+const PhoneInputClass = 'crmflagdisplay1102017';
 
 export interface PhoneInputOptions {
   /** The country to show before anything is typed (ISO 3166 alpha-2, lower case); none by default. */
@@ -41,11 +41,6 @@ export function SetPhoneNumber(input: HTMLInputElement, number: string): void {
   const iti = instances.get(input);
   if (iti) iti.setNumber(number);
   else input.value = number;
-}
-
-/** The ISO code of the country a phone input shows, or "" when none. */
-export function SelectedPhoneCountry(input: HTMLInputElement): string {
-  return instances.get(input)?.getSelectedCountry()?.iso2 ?? '';
 }
 
 /** The dial code (digits only) of the country a phone input shows, or "" when none. */

@@ -33,7 +33,7 @@ export function DatePicker(
 }
 
 /** A 24-hour time picker on a text field: "HH:mm" in steps of 5 minutes. */
-export function TimePicker(input: HTMLInputElement, onPick?: (value: string) => void): Picker {
+function TimePicker(input: HTMLInputElement, onPick?: (value: string) => void): Picker {
   return onlyPicker(
     flatpickr(input, {
       enableTime: true,
@@ -50,7 +50,7 @@ export function TimePicker(input: HTMLInputElement, onPick?: (value: string) => 
 }
 
 /** Puts a value into a picker's field without firing its change. */
-export function SetPickerValue(picker: Picker, value: string): void {
+function SetPickerValue(picker: Picker, value: string): void {
   picker.setDate(value, false, picker.config.dateFormat);
   picker.input.value = value;
 }

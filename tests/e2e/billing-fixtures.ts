@@ -15,7 +15,7 @@ export async function closeBillingPages(): Promise<void> {
 }
 
 /** The demo company's customers as the synchronisation stores them. */
-export const DemoCustomers: readonly Row[] = [
+const DemoCustomers: readonly Row[] = [
   { customernr: 1001, name: 'Northwind Supply Co' },
   { customernr: 1002, name: 'Baltic Freight Sp. z o.o.' },
   { customernr: 1003, name: 'Lotus Textiles Pvt Ltd' },
@@ -35,7 +35,7 @@ export async function insert(page: Page, table: string, row: Row): Promise<void>
   );
 }
 
-export const rows = async (page: Page, statement: string, args: unknown[] = []) =>
+const rows = async (page: Page, statement: string, args: unknown[] = []) =>
   (await sql(page, statement, args)).rows;
 
 /** The hand-over row, as the page's store holds it. */

@@ -2,7 +2,7 @@
 import { chromium, type Browser, type BrowserContext, type LaunchOptions } from 'playwright-core';
 import { existsSync } from 'node:fs';
 
-export function chromiumPath(): string {
+function chromiumPath(): string {
   const path = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
   if (!existsSync(path))
     throw new Error(`Chromium not found at ${path}; install Debian's chromium or set CHROMIUM_PATH`);

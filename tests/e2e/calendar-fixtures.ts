@@ -10,12 +10,12 @@ import { demoUser, insertRow, rows } from './upload-fixtures';
 export { insertRow, rows };
 
 /** A device zone with daylight saving (it changes on 8 March 2026). */
-export const DEVICE_ZONE = 'America/New_York';
-export const USER_GMT = 'GMT+05:30';
+const DEVICE_ZONE = 'America/New_York';
+const USER_GMT = 'GMT+05:30';
 /** The demo user's mail address, the creator of their own events. */
 export const ME = 'dana.morell@harbourline.example';
 /** Test clock: 9 March 2026, 10:00 at the user's offset (04:30 UTC), the day after the device's DST change. */
-export const NOW = new Date('2026-03-09T04:30:00Z');
+const NOW = new Date('2026-03-09T04:30:00Z');
 
 const contexts: BrowserContext[] = [];
 

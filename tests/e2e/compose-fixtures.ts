@@ -9,8 +9,8 @@ import { hooksReady, type Stack } from './harness';
 import { sql, tablesReady } from './session-pages';
 import { demoUser, insertRow, rows } from './upload-fixtures';
 
-export const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true } as const;
-export const SHOTS = 'test-results/screens';
+const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true } as const;
+const SHOTS = 'test-results/screens';
 
 type BenchHook = { stopTimers(): void };
 type FilesHook = { useDataDirectory(): Promise<string | null>; clearDataDirectory(): void };
@@ -21,7 +21,7 @@ export async function closePhonePages(): Promise<void> {
   for (const c of contexts.splice(0)) await c.close().catch(() => {});
 }
 
-export function account(over: Row = {}): Row {
+function account(over: Row = {}): Row {
   return {
     configId: 301,
     folderid: 11,
@@ -115,7 +115,7 @@ export async function gotoPhone(page: Page, stack: Stack, path: string): Promise
 
 type SyncHook = { timers(): { syncTimer: boolean } };
 
-export async function stopTimers(page: Page): Promise<void> {
+async function stopTimers(page: Page): Promise<void> {
   await hooksReady(page);
   // The timer starts once the tables exist; stopping it before then would leave it to start afterwards.
   await expect

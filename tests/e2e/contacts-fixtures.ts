@@ -8,7 +8,7 @@ import { hooksReady, type Stack } from './harness';
 import { tablesReady } from './session-pages';
 import { demoUser, insertRow, rows } from './upload-fixtures';
 
-export { insertRow, rows };
+export { rows };
 
 const SHOTS = 'test-results/contacts';
 mkdirSync(SHOTS, { recursive: true });
@@ -138,9 +138,4 @@ export async function swipe(page: Page, selector: string, dx: number): Promise<v
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
-}
-
-/** How many calls of `method` the service has logged. */
-export async function calls(stack: Stack, method: string): Promise<number> {
-  return (await stack.control.log(method)).length;
 }

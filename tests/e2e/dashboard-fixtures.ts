@@ -27,7 +27,7 @@ export interface PhoneOptions {
 }
 
 /** The service's settings row with its "today" set. */
-export async function setServiceToday(stack: Stack, day: string): Promise<void> {
+async function setServiceToday(stack: Stack, day: string): Promise<void> {
   const [settings] = await stack.control.rows('billingsettings');
   await stack.control.seed({ billingsettings: [{ ...settings, today: day }] });
 }
@@ -59,7 +59,7 @@ export async function phonePage(stack: Stack, options: PhoneOptions): Promise<Pa
 }
 
 /** A stored mail, as the synchronisation keeps it. */
-export function mailRow(): Record<string, unknown> {
+function mailRow(): Record<string, unknown> {
   return {
     msgid: 900001,
     msgfrm: 'ann@example.test',

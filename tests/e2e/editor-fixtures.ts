@@ -56,7 +56,7 @@ export async function alertText(page: Page): Promise<string> {
 }
 
 /** Customers with mobile numbers, as the receipt page lists them. */
-export const MobileCustomers: readonly Row[] = [
+const MobileCustomers: readonly Row[] = [
   { customernr: 1001, name: 'Northwind Supply Co', Customer_Mobile: '+447700900101' },
   { customernr: 1003, name: 'Lotus Textiles Pvt Ltd', Customer_Mobile: '+447700900333' },
   { customernr: 1002, name: 'Baltic Freight Sp. z o.o.', Customer_Mobile: '+48601200300' },
@@ -81,7 +81,7 @@ export async function receiptPage(stack: Stack, customers: readonly Row[] = Mobi
 }
 
 /** A contact that is a user, offered as the quick customer's account manager. */
-export const AccountManager: Row = {
+const AccountManager: Row = {
   id: 88,
   firstnm: 'Ravi',
   lastnm: 'Kapoor',

@@ -6,8 +6,8 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { hooksReady, type Stack } from './harness';
 import { sql, tablesReady } from './session-pages';
 
-export const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true } as const;
-export const SHOTS = 'test-results/mailbox';
+const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true } as const;
+const SHOTS = 'test-results/mailbox';
 
 /** A fresh phone-sized context with touch. */
 export async function phoneContext(stack: Stack): Promise<BrowserContext> {
@@ -142,15 +142,6 @@ export function listedIds(page: Page): Promise<string[]> {
 
 export async function rows(page: Page, statement: string, args: unknown[] = []) {
   return (await sql(page, statement, args)).rows;
-}
-
-/** The text of the in-page alert, which is then dismissed. */
-export async function alertText(page: Page): Promise<string> {
-  const message = page.locator('.nuvaro-dialog-message');
-  await message.waitFor({ state: 'visible' });
-  const text = (await message.textContent()) ?? '';
-  await page.locator('.nuvaro-dialog button').first().click();
-  return text;
 }
 
 const sessions = new WeakMap<Page, CDPSession>();

@@ -12,10 +12,9 @@ import { demoUser, insertRow } from './upload-fixtures';
 import { handOverRow } from './billing-fixtures';
 
 /** One unbroken word of `n` characters. */
-export const word = (n: number): string =>
-  'Wolfeschlegelsteinhausenberger'.repeat(Math.ceil(n / 30)).slice(0, n);
+const word = (n: number): string => 'Wolfeschlegelsteinhausenberger'.repeat(Math.ceil(n / 30)).slice(0, n);
 
-export const LONG = Object.freeze({
+const LONG = Object.freeze({
   first: word(150),
   last: word(149),
   mail: `${word(60).toLowerCase()}@${word(50).toLowerCase()}.example`,
@@ -47,7 +46,7 @@ const first = async (stack: Stack, table: string, pick: (r: Row) => boolean): Pr
 /** Seeds the stand-in with rows whose texts are long; the rest of each table stays as the fixtures have it. */
 let longMail: Row = {};
 
-export async function seedLongTexts(stack: Stack): Promise<void> {
+async function seedLongTexts(stack: Stack): Promise<void> {
   const contact = await first(stack, 'contacts', (r) => Number(r.userid) === 5001);
   const mail = await first(stack, 'emails', (r) => Number(r.configid) === 301);
   const event = await first(stack, 'events', (r) => Number(r.UserID) === 5001);
@@ -180,7 +179,7 @@ export async function seedLongTexts(stack: Stack): Promise<void> {
 
 const contexts: BrowserContext[] = [];
 
-export async function closeWalkPages(): Promise<void> {
+async function closeWalkPages(): Promise<void> {
   for (const c of contexts.splice(0)) await c.close().catch(() => {});
 }
 
@@ -191,7 +190,7 @@ const count = async (page: Page, statement: string): Promise<number> =>
  * A signed-in phone page whose store holds the long rows: the user is stored, and the page's own cycles download
  * the contact, the mail, the folder and the event from the stand-in.
  */
-export async function walkPage(stack: Stack): Promise<Page> {
+async function walkPage(stack: Stack): Promise<Page> {
   const context = await stack.browser.newContext({ baseURL: stack.baseUrl, ...PHONE });
   contexts.push(context);
   const page = await context.newPage();

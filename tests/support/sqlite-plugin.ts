@@ -2,7 +2,6 @@
 // plugin gives them (messages without result codes), on the same SQLite build in memory.
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { loadEngine } from './sql';
-import { setSqlTransportFactory } from '../../src/platform/sql/index';
 import {
   pluginTransports as transportsOver,
   type SqlitePluginApi,
@@ -109,9 +108,4 @@ export async function sqlitePluginStandIn(options: PluginStandInOptions = {}): P
 /** One page's transports through a fresh plugin stand-in. */
 export async function pluginTransports(options: PluginStandInOptions = {}): Promise<() => SqlTransport> {
   return transportsOver(await sqlitePluginStandIn(options));
-}
-
-/** Fresh in-memory databases behind the plugin stand-in for every openDatabase after this call. */
-export async function usePluginSql(options: PluginStandInOptions = {}): Promise<void> {
-  setSqlTransportFactory(await pluginTransports(options));
 }

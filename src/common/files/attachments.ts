@@ -22,8 +22,8 @@ export interface AthRowObj {
   downloadtype: string;
 }
 
-export const NoInternetDownloadMsg = 'Downloading attachments require internet connection!';
-export const FileNotOnServerMsg = 'File not exist on server!';
+const NoInternetDownloadMsg = 'Downloading attachments require internet connection!';
+const FileNotOnServerMsg = 'File not exist on server!';
 export const LoadingIcon = 'img/loading.png';
 
 const ChipKinds: readonly string[] = ['composeemail', 'addcalendar'];
@@ -40,7 +40,7 @@ export function EscapeHtml(value: unknown): string {
 }
 
 /** The icon picture of an extension, in its own case. */
-export function AttachmentIconSrc(ext: unknown): string {
+function AttachmentIconSrc(ext: unknown): string {
   return 'images/' + encodeURIComponent(String(ext ?? '')) + '.gif';
 }
 
@@ -101,7 +101,7 @@ export function DownloadFile(source: string, athid: string, downloadtype: string
 }
 
 /** The platform route for a known URL: the kept copy or a fetch on iOS, the download manager elsewhere. */
-export function GoForDownloadFile(url: string, name: string): void {
+function GoForDownloadFile(url: string, name: string): void {
   if (device.getFacts().platform === 'iOS') {
     DownloadAthForIOS(url, name);
     return;
@@ -122,7 +122,7 @@ function lastUrlSegment(url: string): string {
 }
 
 /** iOS: opens the copy kept under `name` in the attachment directory, or fetches it there first. */
-export function DownloadAthForIOS(url: string, name: string): void {
+function DownloadAthForIOS(url: string, name: string): void {
   const fileName = GetPlainFileName(name) || GetPlainFileName(lastUrlSegment(url));
   const dir = PageState.TempFileStoragePath;
   if (!dir || !fileName) {
@@ -176,7 +176,7 @@ function restoreIcons(name: string): void {
 }
 
 /** Fetches `url` into `target` with the loading icon on the rows tagged `name`, then opens it. */
-export function downloadAsset(url: string, target: string, name: string): void {
+function downloadAsset(url: string, target: string, name: string): void {
   markLoading(name);
   downloads.downloadToPath(
     url,
@@ -198,7 +198,7 @@ export function downloadAsset(url: string, target: string, name: string): void {
 }
 
 /** Opens a local file in the system viewer, which picks itself by the file's extension. */
-export function openDownloadedFile(path: string): void {
+function openDownloadedFile(path: string): void {
   downloads.openLocalFile(path, (ok, detail) => {
     if (ok) console.log('file opened successfully');
     else

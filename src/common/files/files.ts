@@ -10,7 +10,7 @@ import { PageState } from '../page/page-state';
 export type WriteResult = 'done' | 'error';
 
 /** Log texts of the file system's error codes. */
-export const FileErrorTexts: Partial<Record<FileErrorCode, string>> = {
+const FileErrorTexts: Partial<Record<FileErrorCode, string>> = {
   QUOTA_EXCEEDED_ERR: 'Storage quota exceeded',
   NOT_FOUND_ERR: 'File not found',
   SECURITY_ERR: 'Security error',
@@ -39,7 +39,7 @@ export function GetPlainFileName(name: unknown): string {
 }
 
 /** The device path of an attachment file, or null when there is no directory yet or no usable name. */
-export function AttachmentFilePath(fileName: unknown): string | null {
+function AttachmentFilePath(fileName: unknown): string | null {
   const dir = PageState.TempFileStoragePath;
   const name = GetPlainFileName(fileName);
   if (!dir || !name) return null;

@@ -4,10 +4,7 @@
 import { isBrowserFacts, device } from '../../platform/device';
 import { dialogs } from '../../platform/dialogs';
 import { network } from '../../platform/network';
-import { GetCurrentWebPageName } from './navigation';
 import { PageState } from './page-state';
-
-export { GetCurrentWebPageName };
 
 /** The common failure text. */
 export const DefaultErrorMsg = 'Error, Please try again!';
@@ -19,7 +16,7 @@ export const SqlErrorMessage = 'Sql Error!';
 export const OfflineFooterText = 'Currently you are in offline mode!';
 
 /** Pages that work offline: they never show the offline footer. Compared without regard to case. */
-export const OfflinePages: readonly string[] = Object.freeze([
+const OfflinePages: readonly string[] = Object.freeze([
   'dashboard',
   'contacts',
   'addcontact',
@@ -32,8 +29,8 @@ export const OfflinePages: readonly string[] = Object.freeze([
 ]);
 
 /** Milliseconds a success banner stays before all banners fade out, and the length of that fade. */
-export const BannerLifetimeMs = 5000;
-export const BannerFadeMs = 600;
+const BannerLifetimeMs = 5000;
+const BannerFadeMs = 600;
 
 const STYLE_ID = 'nuvaro-messages-style';
 const CSS = `

@@ -7,7 +7,7 @@ import { PageState } from './page-state';
 import { GetLoginUserDetail } from './session';
 
 /** Extension of every page file. */
-export const PAGE_FILE_EXTENSION = '.html';
+const PAGE_FILE_EXTENSION = '.html';
 
 /** Page names of the screens that the page map names, by key. */
 export const NUVAROPageNames = Object.freeze({
@@ -45,7 +45,7 @@ export const NUVAROPages: Readonly<{ [K in NUVAROPageKey]: `${(typeof NUVAROPage
   );
 
 /** Pages of the app that the page map does not name: billing search and settings. */
-export const UnmappedPageNames = Object.freeze(['billingsearch', 'setting'] as const);
+const UnmappedPageNames = Object.freeze(['billingsearch', 'setting'] as const);
 
 const appPageNames: ReadonlySet<string> = new Set<string>([
   ...Object.values(NUVAROPageNames),
@@ -67,7 +67,7 @@ export function IsAppPageName(name: unknown): name is string {
 }
 
 /** True when `file` is the page file of one of the app's pages ("email.html"). */
-export function IsAppPageFile(file: unknown): file is string {
+function IsAppPageFile(file: unknown): file is string {
   return (
     typeof file === 'string' &&
     file.endsWith(PAGE_FILE_EXTENSION) &&

@@ -11,13 +11,13 @@
 import { errorText } from '../../platform/values';
 
 /** Marker of the stored form. */
-export const PasswordHashScheme = 'pbkdf2';
+const PasswordHashScheme = 'pbkdf2';
 /** Iterations of new hashes (PBKDF2-HMAC-SHA256). Stored hashes keep their own count. */
 export const PasswordHashIterations = 600000;
 /** Bytes of salt drawn for each stored hash. */
-export const PasswordSaltBytes = 16;
+const PasswordSaltBytes = 16;
 /** Bytes of derived hash. */
-export const PasswordHashBytes = 32;
+const PasswordHashBytes = 32;
 /** Stored counts outside this range are not accepted (a damaged or foreign text). */
 const MIN_ITERATIONS = 1000;
 const MAX_ITERATIONS = 10000000;

@@ -25,10 +25,10 @@ function built(name: string, value: unknown): unknown {
 
 // Each value is read as the full `import.meta.env.NAME` expression: the build replaces exactly that text.
 let crmBaseUrl = envText(import.meta.env.VITE_CRM_BASE_URL);
-let mapsKey = envText(import.meta.env.VITE_MAPS_KEY);
-let staticMapsKey = envText(built('MAPS_STATIC_KEY', import.meta.env.VITE_MAPS_STATIC_KEY));
+const mapsKey = envText(import.meta.env.VITE_MAPS_KEY);
+const staticMapsKey = envText(built('MAPS_STATIC_KEY', import.meta.env.VITE_MAPS_STATIC_KEY));
 let requestTimeoutSeconds = envSeconds(import.meta.env.VITE_REQUEST_TIMEOUT_SECONDS);
-let geolocationUrl = envText(import.meta.env.VITE_GEOLOCATION_URL);
+const geolocationUrl = envText(import.meta.env.VITE_GEOLOCATION_URL);
 let documentViewerUrl = envText(import.meta.env.VITE_DOCUMENT_VIEWER_URL);
 
 /**
@@ -64,26 +64,14 @@ export function GetMapsKey(): string {
   return mapsKey;
 }
 
-export function SetMapsKey(key: string): void {
-  mapsKey = key.trim();
-}
-
 /** Browser key of the maps provider for static map images (event detail). */
 export function GetStaticMapsKey(): string {
   return staticMapsKey;
 }
 
-export function SetStaticMapsKey(key: string): void {
-  staticMapsKey = key.trim();
-}
-
 /** Address of the IP geolocation service (answers the device's country); empty: no look-up. */
 export function GetGeolocationUrl(): string {
   return geolocationUrl;
-}
-
-export function SetGeolocationUrl(url: string): void {
-  geolocationUrl = url.trim();
 }
 
 /** Address of the online document viewer that shows an invoice document in a frame; empty: none. */
@@ -94,5 +82,3 @@ export function GetDocumentViewerUrl(): string {
 export function SetDocumentViewerUrl(url: string): void {
   documentViewerUrl = url.trim();
 }
-
-export { DEFAULT_REQUEST_TIMEOUT_SECONDS };

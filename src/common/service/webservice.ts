@@ -19,7 +19,6 @@ import { readXmlReply } from './xml-reply';
 
 /** The request methods that callers pass to getJSONData. */
 export const JSON_METHOD = Object.freeze({ GET: 'GET', POST: 'POST' } as const);
-export type JsonMethod = (typeof JSON_METHOD)[keyof typeof JSON_METHOD];
 
 /** Parameters of a call: names to plain values; structured data goes in as one JSON text value. */
 export type ServiceParams = Record<string, string | number | boolean | null | undefined>;
@@ -288,14 +287,6 @@ export function CheckJSONResult<R>(reply: R | null | undefined, label?: string):
   const message = envelope.ErrorMessage;
   if (message !== undefined && message !== null) showAlertMessage(String(message));
   return false;
-}
-
-/**
- * Kept for the customer-accounts and invoicing screens, which still call it when they start. The customer list
- * comes from the synchronisation; this sends nothing and never calls back.
- */
-export function loadAccountsFromService(callback?: (result: unknown) => void): void {
-  void callback;
 }
 
 /** A reply as it came back, whatever its status, and a transport failure, for callers that read replies themselves. */

@@ -59,7 +59,7 @@ interface QueuedBatch {
 /** Most batches that travel in one message. */
 const BATCHES_PER_MESSAGE = 200;
 
-export function bindValue(v: SqlArg): SqlValue {
+function bindValue(v: SqlArg): SqlValue {
   if (v === undefined || v === null) return null;
   if (v === true) return 'true';
   if (v === false) return 'false';

@@ -7,13 +7,13 @@ import type { SqlTransport } from './protocol';
 import { workerTransport, type DatabaseWorkerFactory, type WorkerSqlTransport } from './worker-transport';
 import type { SqlDatabase, SqlError } from './types';
 
-export type { SqlArg, SqlDatabase, SqlError, SqlResultSet, SqlRow, SqlTransaction, SqlValue } from './types';
+export type { SqlArg, SqlDatabase, SqlError, SqlRow } from './types';
 
 type TransportFactory = () => SqlTransport;
 
 let factory: TransportFactory | null = null;
 /** Where the browser tests' build reads which engine to run ("plugin" for the SQL plugin). */
-export const TEST_ENGINE_KEY = 'nuvaro.test.sqlEngine';
+const TEST_ENGINE_KEY = 'nuvaro.test.sqlEngine';
 const connections = new Map<string, SqlConnection>();
 const transports = new Map<string, SqlTransport>();
 const unavailableListeners: ((error: SqlError) => void)[] = [];

@@ -13,7 +13,7 @@ export const DATABASE_DAMAGED = -4;
 /** Any other failure to open. */
 export const DATABASE_OPEN_FAILED = -5;
 
-export const DATABASE_BUSY_MESSAGE =
+const DATABASE_BUSY_MESSAGE =
   'The app is already open in another tab or window. Close it there, then reload this page.';
 
 const MESSAGES: Readonly<Record<number, string>> = Object.freeze({

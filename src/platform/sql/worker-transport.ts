@@ -21,12 +21,12 @@ function failure(error: SqlError): EngineReply {
 export type DatabaseWorkerFactory = (name: string) => Worker;
 
 /** The most a request waits before the worker is asked for a sign of life. */
-export const REQUEST_DEADLINE_MS = 60000;
+const REQUEST_DEADLINE_MS = 60000;
 /** How long the worker has to answer one ask. */
-export const PONG_MS = 2000;
+const PONG_MS = 2000;
 
 /** What the worker says of itself besides its replies. */
-export type WorkerNotice = { pong: number } | { locked: string };
+type WorkerNotice = { pong: number } | { locked: string };
 
 export interface WorkerSqlTransport extends SqlTransport {
   /** Asks the worker for a sign of life now; it is replaced when none comes in time. */
