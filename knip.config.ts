@@ -26,10 +26,6 @@ const config: KnipConfig = {
   project: ['**/*.{ts,js,mjs}'],
   // An entry file's exports count too: an export nobody imports is dead wherever it stands.
   includeEntryExports: true,
-  ignoreFiles: [
-    // The screens' one element look-up, which the screens move onto now.
-    'src/ui/dom.ts',
-  ],
   ignoreDependencies: [
     // vite.config.ts copies its engine file (node_modules/sql.js/dist/sql-wasm.wasm) into the e2e build.
     'sql.js',

@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { readdirSync, readFileSync } from 'node:fs';
 import { basename, relative, resolve } from 'node:path';
 import { VitePWA } from 'vite-plugin-pwa';
+import { expandIncludes } from './build/html-partials.ts';
 
 const root = resolve(import.meta.dirname, 'src/screens');
 const benchDir = resolve(import.meta.dirname, 'bench/pages');
@@ -28,29 +29,16 @@ function benchPagesPlugin(): Plugin {
   };
 }
 
-// Markup that several pages share lives in src/screens/partials/: a line `<!-- include: name.html -->` in a page
-// is replaced by that file, indented like the line. A missing file, or an include written any other way, fails
-// the build.
+// Markup that several pages share (the page frame among it) comes from src/screens/partials/ through include
+// lines: build/html-partials.ts.
 function htmlPartialsPlugin(): Plugin {
   const dir = resolve(root, 'partials');
   return {
     name: 'html-partials',
     transformIndexHtml: {
       order: 'pre',
-      handler: (html, { path }) => {
-        const out = html.replace(
-          /^([ \t]*)<!-- include: ([\w-]+\.html) -->$/gm,
-          (_line, indent: string, name: string) =>
-            readFileSync(resolve(dir, name), 'utf8')
-              .trimEnd()
-              .split('\n')
-              .map((l) => (l === '' ? l : indent + l))
-              .join('\n'),
-        );
-        const left = /<!--\s*include\b[^>]*-->/i.exec(out);
-        if (left) throw new Error(`${path}: include not understood: ${left[0]}`);
-        return out;
-      },
+      handler: (html, { path }) =>
+        expandIncludes(html, path, (name) => readFileSync(resolve(dir, name), 'utf8')),
     },
   };
 }
@@ -154,7 +142,13 @@ export default defineConfig({
     outDir,
     emptyOutDir: true,
     target: 'es2022',
-    rollupOptions: { input: pages },
+    rollupOptions: {
+      input: pages,
+      // src/sync/index.ts only re-exports: marked free of side effects, a page that imports one name through it
+      // depends on that name's module alone, and the modules of the names it does not use stay in the chunks of
+      // the pages that do (otherwise every page importing the entry would carry them at start).
+      treeshake: { moduleSideEffects: (id: string) => !id.endsWith('/src/sync/index.ts') },
+    },
     // The two chunks over the default 500 kB are the chart library (about 580 kB) and the rich-text editor
     // (about 560 kB); each arrives only when a screen asks for it, so they are let through on purpose.
     chunkSizeWarningLimit: 600,

@@ -5,6 +5,7 @@
 //
 // A folder may import its own files and the folders below it; folders on one level (sync and session, the areas,
 // screens and e2e-hooks) never import each other. Only tests reach outside src/ (the stand-in service, tests/).
+// Outside src/sync/, the synchronisation is imported through its entry module alone.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 
@@ -181,6 +182,19 @@ function httpClientViolation(importer, target) {
   return 'only the web-service client (src/common/service/webservice.ts) and src/platform/ send web requests';
 }
 
+// The entry module of the synchronisation: what the rest of src/ uses of src/sync/ comes from it, never from the
+// folder's own files. Tests, and the browser tests' hooks, reach into the files they test.
+const syncFolder = join(srcRoot, 'sync');
+const syncEntry = join(syncFolder, 'index.ts');
+
+/** Why `importer` may not import `target` past the synchronisation's entry, or null when it may. */
+function syncEntryViolation(importer, target) {
+  if (!target.startsWith(syncFolder + sep) || target === syncEntry || isTest(importer)) return null;
+  const from = topFolder(importer);
+  if (from === null || from === 'sync' || from === 'e2e-hooks') return null;
+  return 'outside src/sync/ the synchronisation is imported through its entry, src/sync/index.ts';
+}
+
 // ---- the rules ----
 
 function sourceNodes(context, check) {
@@ -211,7 +225,8 @@ const direction = {
       }
       const target = resolveSpecifier(file, specifier);
       if (!target) return;
-      const why = layerViolation(file, target) ?? httpClientViolation(file, target);
+      const why =
+        layerViolation(file, target) ?? httpClientViolation(file, target) ?? syncEntryViolation(file, target);
       if (why) context.report({ node: node.source, message: `import of '${specifier}': ${why}` });
     });
   },

@@ -45,6 +45,8 @@ describe('the layering rule', () => {
     ['src/ui/select.ts', '@capacitor/core', /only src\/platform\/ talks to Capacitor/],
     ['src/session/signin.ts', '../platform/http', /only the web-service client .* send web requests/],
     ['src/contacts/call-screen.ts', '../platform/http', /only the web-service client .* send web requests/],
+    ['src/mail/mailbox.ts', '../sync/steps', /imported through its entry, src\/sync\/index\.ts/],
+    ['src/screens/preload.ts', '../sync/page-launch', /imported through its entry, src\/sync\/index\.ts/],
   ])('refuses %s importing %s', (file, specifier, why) => {
     const messages = lintImport(file, specifier);
     expect(messages).toHaveLength(1);
@@ -61,6 +63,10 @@ describe('the layering rule', () => {
     ['src/platform/voice.ts', './http'],
     ['src/session/signin.test.ts', '../platform/http'],
     ['src/common/service/webservice.ts', '../../platform/http-transport'],
+    ['src/mail/mailbox.ts', '../sync'],
+    ['src/screens/preload.ts', '../sync/index'],
+    ['src/sync/steps.ts', './guards'],
+    ['src/mail/pending-change.test.ts', '../sync/mail-upload'],
   ])('lets %s import %s', (file, specifier) => {
     expect(lintImport(file, specifier)).toEqual([]);
   });

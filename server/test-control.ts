@@ -1,6 +1,8 @@
-// Client of the test endpoints of a stand-in service started in test mode, for integration and browser tests.
+// Client of the test endpoints (`test-api.ts`) of a stand-in service started in test mode, for integration and
+// browser tests.
 
-import type { FaultKind, FaultRule, LogEntry } from './app';
+import type { FaultKind, FaultRule } from './faults';
+import type { LogEntry } from './test-api';
 import type { Row, Tables } from './state';
 
 export type { FaultKind, LogEntry };

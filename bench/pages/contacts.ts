@@ -2,7 +2,7 @@
 // through the same facade and drawn as plain rows, in one page.
 import { OpenAllDb, getDb } from '../../src/store/db';
 import { ContactGroupQuery, ContactGroups } from '../../src/contacts/contacts-data';
-import { BuildContactList } from '../../src/contacts/contacts-screen';
+import { ContactsScreen } from '../../src/contacts/contacts-screen';
 import type { SqlRow } from '../../src/platform/sql/types';
 
 const CONTACTS = 2000;
@@ -70,11 +70,12 @@ async function seed(): Promise<void> {
   }
 }
 
-function app(): Promise<number> {
-  return new Promise((resolve) => {
-    const start = performance.now();
-    BuildContactList(() => resolve(performance.now() - start));
-  });
+const screen = new ContactsScreen();
+
+async function app(): Promise<number> {
+  const start = performance.now();
+  await screen.BuildContactList();
+  return performance.now() - start;
 }
 
 /** The same queries, one transaction each, queued at once; plain rows drawn as each answers. */

@@ -16,12 +16,13 @@ import { ClearPageLoading, SetPageLoading, showAlertMessage } from '../common/pa
 import { NUVAROPages } from '../common/page/navigation';
 import { GetLoginUserDetail } from '../common/page/session';
 import { navigateTo } from '../platform/location';
+import { byId } from '../ui/dom';
 import {
   CanMove,
   LoadSourceData,
   MatchesSearch,
   MoveNotSavedMessage,
-  UpdateEventInLocal,
+  storeMovedEvent,
   ViewEventOf,
   type EventRecord,
 } from './events';
@@ -35,11 +36,7 @@ const CalendarViews = Object.freeze({
   Month: 'dayGridMonth',
 } as const);
 
-type ViewLabel = keyof typeof CalendarViews;
-
-/** The calendar instance, once drawn. */
-let oCal: Calendar | null = null;
-let searchText = '';
+export type ViewLabel = keyof typeof CalendarViews;
 
 function labelOfView(type: string): string {
   const found = (Object.keys(CalendarViews) as ViewLabel[]).find((k) => CalendarViews[k] === type);
@@ -57,23 +54,9 @@ function setViewLabel(type: string): void {
   }
 }
 
-/** Shows the agenda rows whose text holds the search text, hides the others, and days left without rows. */
-function applySearch(): void {
-  const rows = Array.from(document.querySelectorAll<HTMLElement>('.calendarContOuter [data-agenda-row]'));
-  const days = new Map<HTMLElement, boolean>();
-  for (const row of rows) {
-    row.hidden = !MatchesSearch(row.textContent ?? '', searchText);
-    // a day of the agenda: its heading and the list that holds its rows
-    const day = row.closest<HTMLElement>('[role="list"]')?.parentElement;
-    if (day) days.set(day, (days.get(day) ?? false) || !row.hidden);
-  }
-  for (const [day, shown] of days) day.hidden = !shown;
-  showNoMatch(searchText.trim() !== '' && !rows.some((row) => !row.hidden));
-}
-
 /** A search that leaves no row says so in place of the empty agenda. */
 function showNoMatch(shown: boolean): void {
-  const none = document.getElementById('calsearchnone');
+  const none = byId('calsearchnone');
   const container = document.querySelector<HTMLElement>('.calendarContOuter');
   if (none) none.hidden = !shown;
   if (container) container.hidden = shown;
@@ -83,125 +66,155 @@ function recordOf(event: EventApi): EventRecord {
   return event.extendedProps.record as EventRecord;
 }
 
-function writeBack(info: Pick<EventDropInfo, 'event' | 'oldEvent' | 'revert'>, offset: number): void {
+async function writeBack(
+  info: Pick<EventDropInfo, 'event' | 'oldEvent' | 'revert'>,
+  offset: number,
+): Promise<void> {
   const record = recordOf(info.event);
   if (!CanMove(record) || !info.event.start || !info.oldEvent.start) {
     info.revert();
     return;
   }
-  UpdateEventInLocal(
+  const stored = await storeMovedEvent(
     record,
     { start: info.event.start, end: info.event.end },
     { start: info.oldEvent.start, end: info.oldEvent.end },
     offset,
-    (stored) => {
-      if (stored) return;
-      info.revert();
-      showAlertMessage(MoveNotSavedMessage);
-    },
   );
+  if (stored) return;
+  info.revert();
+  showAlertMessage(MoveNotSavedMessage);
 }
 
-/** Draws the calendar view over the records, at the user's offset (minutes east of UTC). */
-function initializeCalendarView(container: HTMLElement, records: EventRecord[], offset: number): Calendar {
-  const user = GetLoginUserDetail();
-  const cal = new Calendar(container, {
-    plugins: [dayGridPlugin, timeGridPlugin, listPlugin, interactionPlugin, classicThemePlugin],
-    timeZone: 'UTC',
-    initialView: CalendarViews.Agenda,
-    views: {
-      // titles wrap in the agenda and the day and week grids rather than being cut at the edge
-      agenda: {
-        type: 'list',
-        duration: { days: 30 },
-        eventTimeClass: 'cal-list-time',
-        eventTitleClass: 'cal-wrap-title',
-      },
-      timeGrid: { eventTitleClass: 'cal-wrap-title' },
-      // a phone's day is about 50 px wide: titles wrap there, with no dot or time before them
-      dayGridMonth: {
-        eventDisplay: 'block',
-        displayEventTime: false,
-        eventClass: 'cal-month-event',
-        eventInnerClass: 'cal-month-event-inner',
-        eventTitleClass: 'cal-month-event-title',
-        dayCellTopClass: (info: { isOther: boolean }) => (info.isOther ? 'cal-other-day' : ''),
-      },
-    },
-    headerToolbar: { start: 'title', center: '', end: 'prev,next' },
-    height: '100%',
-    nowIndicator: true,
-    // "today" and the now line on the user's clock, not the device's
-    now: () => new Date(Date.now() + offset * 60000),
-    eventStartEditable: true,
-    eventDurationEditable: true,
-    longPressDelay: 400,
-    eventAllow: (_span, moving) => (moving ? CanMove(recordOf(moving as EventApi), user) : false),
-    events: records.map((r) => ViewEventOf(r, offset, CanMove(r, user))),
-    eventClick: (info) => {
-      info.jsEvent.preventDefault();
-      navigateTo(
-        `${NUVAROPages.EventDetails}?local_calid=${encodeURIComponent(recordOf(info.event).local_id)}`,
-      );
-    },
-    eventDrop: (info) => writeBack(info, offset),
-    eventResize: (info) => writeBack(info, offset),
-    eventDidMount: (info) => {
-      info.el.dataset.localId = String(recordOf(info.event).local_id);
-      if (info.view.type !== CalendarViews.Agenda) return;
-      info.el.dataset.agendaRow = '1';
-      if (searchText.trim() !== '') queueMicrotask(applySearch);
-    },
-    datesSet: (info) => {
-      setViewLabel(info.view.type);
-      if (info.view.type !== CalendarViews.Agenda) showNoMatch(false);
-      else if (searchText.trim() !== '') queueMicrotask(applySearch);
-    },
-  });
-  cal.render();
-  oCal = cal;
-  return cal;
-}
+/** The page's calendar view over the local events, with its search. */
+export class CalendarScreen {
+  /** The calendar instance, once drawn. */
+  oCal: Calendar | null = null;
+  private searchText = '';
 
-/** Switches the view by its label. */
-export function ShowView(label: ViewLabel): void {
-  oCal?.changeView(CalendarViews[label]);
-}
+  /**
+   * `container`: where the view is drawn; `search`: the search box, inside `searchBox`, which is shown when the
+   * screen starts.
+   */
+  constructor(
+    private readonly container: HTMLElement,
+    private readonly search: HTMLInputElement,
+    private readonly searchBox: HTMLElement,
+  ) {}
 
-/** Goes to a date in the current view. */
-export function ShowDate(date: string): void {
-  if (oCal && /^\d{4}-\d{2}-\d{2}$/.test(date)) oCal.gotoDate(date);
-}
-
-/** Binds the search box: every key release switches to the agenda and filters its rows. */
-function setMyCalendarSearching(input: HTMLInputElement): void {
-  input.addEventListener('keyup', () => {
-    if (!oCal) return;
-    searchText = input.value;
-    if (oCal.view.type !== CalendarViews.Agenda) oCal.changeView(CalendarViews.Agenda);
-    applySearch();
-  });
-}
-
-/** The screen's start when the device is ready. */
-export function StartCalendarScreen(
-  container: HTMLElement,
-  search: HTMLInputElement,
-  searchBox: HTMLElement,
-): void {
-  searchBox.hidden = false;
-  setMyCalendarSearching(search);
-  SetPageLoading();
-  LoadSourceData((records) => {
-    const user = GetLoginUserDetail();
-    if (user && records && HasUsableOffset(user)) {
-      initializeCalendarView(container, records, UserOffsetMinutes(user));
+  /** Shows the agenda rows whose text holds the search text, hides the others, and days left without rows. */
+  private applySearch(): void {
+    const rows = Array.from(document.querySelectorAll<HTMLElement>('.calendarContOuter [data-agenda-row]'));
+    const days = new Map<HTMLElement, boolean>();
+    for (const row of rows) {
+      row.hidden = !MatchesSearch(row.textContent ?? '', this.searchText);
+      // a day of the agenda: its heading and the list that holds its rows
+      const day = row.closest<HTMLElement>('[role="list"]')?.parentElement;
+      if (day) days.set(day, (days.get(day) ?? false) || !row.hidden);
     }
-    ClearPageLoading();
-  });
-}
+    for (const [day, shown] of days) day.hidden = !shown;
+    showNoMatch(this.searching() && !rows.some((row) => !row.hidden));
+  }
 
-/** Opens the editor for a new event. */
-export function OpenNewEvent(): void {
-  navigateTo(NUVAROPages.AddCalendarEvent);
+  private searching(): boolean {
+    return this.searchText.trim() !== '';
+  }
+
+  /** Draws the calendar view over the records, at the user's offset (minutes east of UTC). */
+  initializeCalendarView(records: EventRecord[], offset: number): Calendar {
+    const user = GetLoginUserDetail();
+    const cal = new Calendar(this.container, {
+      plugins: [dayGridPlugin, timeGridPlugin, listPlugin, interactionPlugin, classicThemePlugin],
+      timeZone: 'UTC',
+      initialView: CalendarViews.Agenda,
+      views: {
+        // titles wrap in the agenda and the day and week grids rather than being cut at the edge
+        agenda: {
+          type: 'list',
+          duration: { days: 30 },
+          eventTimeClass: 'cal-list-time',
+          eventTitleClass: 'cal-wrap-title',
+        },
+        timeGrid: { eventTitleClass: 'cal-wrap-title' },
+        // a phone's day is about 50 px wide: titles wrap there, with no dot or time before them
+        dayGridMonth: {
+          eventDisplay: 'block',
+          displayEventTime: false,
+          eventClass: 'cal-month-event',
+          eventInnerClass: 'cal-month-event-inner',
+          eventTitleClass: 'cal-month-event-title',
+          dayCellTopClass: (info: { isOther: boolean }) => (info.isOther ? 'cal-other-day' : ''),
+        },
+      },
+      headerToolbar: { start: 'title', center: '', end: 'prev,next' },
+      height: '100%',
+      nowIndicator: true,
+      // "today" and the now line on the user's clock, not the device's
+      now: () => new Date(Date.now() + offset * 60000),
+      eventStartEditable: true,
+      eventDurationEditable: true,
+      longPressDelay: 400,
+      eventAllow: (_span, moving) => (moving ? CanMove(recordOf(moving as EventApi), user) : false),
+      events: records.map((r) => ViewEventOf(r, offset, CanMove(r, user))),
+      eventClick: (info) => {
+        info.jsEvent.preventDefault();
+        navigateTo(
+          `${NUVAROPages.EventDetails}?local_calid=${encodeURIComponent(recordOf(info.event).local_id)}`,
+        );
+      },
+      eventDrop: (info) => void writeBack(info, offset),
+      eventResize: (info) => void writeBack(info, offset),
+      eventDidMount: (info) => {
+        info.el.dataset.localId = String(recordOf(info.event).local_id);
+        if (info.view.type !== CalendarViews.Agenda) return;
+        info.el.dataset.agendaRow = '1';
+        if (this.searching()) queueMicrotask(() => this.applySearch());
+      },
+      datesSet: (info) => {
+        setViewLabel(info.view.type);
+        if (info.view.type !== CalendarViews.Agenda) showNoMatch(false);
+        else if (this.searching()) queueMicrotask(() => this.applySearch());
+      },
+    });
+    cal.render();
+    this.oCal = cal;
+    return cal;
+  }
+
+  /** Switches the view by its label. */
+  ShowView(label: ViewLabel): void {
+    this.oCal?.changeView(CalendarViews[label]);
+  }
+
+  /** Goes to a date in the current view. */
+  ShowDate(date: string): void {
+    if (this.oCal && /^\d{4}-\d{2}-\d{2}$/.test(date)) this.oCal.gotoDate(date);
+  }
+
+  /** Binds the search box: every key release switches to the agenda and filters its rows. */
+  setMyCalendarSearching(): void {
+    this.search.addEventListener('keyup', () => {
+      if (!this.oCal) return;
+      this.searchText = this.search.value;
+      if (this.oCal.view.type !== CalendarViews.Agenda) this.oCal.changeView(CalendarViews.Agenda);
+      this.applySearch();
+    });
+  }
+
+  /** The screen's start when the device is ready. */
+  async StartCalendarScreen(): Promise<void> {
+    this.searchBox.hidden = false;
+    this.setMyCalendarSearching();
+    SetPageLoading();
+    const records = await LoadSourceData();
+    const user = GetLoginUserDetail();
+    if (user && records && HasUsableOffset(user))
+      this.initializeCalendarView(records, UserOffsetMinutes(user));
+    ClearPageLoading();
+  }
+
+  /** Opens the editor for a new event. */
+  OpenNewEvent(): void {
+    navigateTo(NUVAROPages.AddCalendarEvent);
+  }
 }

@@ -2,18 +2,14 @@
 // an event, each read with bound parameters.
 import { extractEmails } from '../common/text/text';
 import {
-  ConvertToArrayList,
   MyCalAthInfo,
   MyCalNotificationInfo,
   NUVARODBS,
   NUVAROTables,
   QuoteName,
-  SelectRecord,
+  selectRows,
 } from '../store';
 import type { SqlRow } from '../platform/sql/types';
-
-const A = MyCalAthInfo;
-const N = MyCalNotificationInfo;
 
 /** "12:00 AM" to "11:45 PM" in steps of 15 minutes. */
 export const RescheduleTimes: readonly string[] = Object.freeze(
@@ -51,13 +47,17 @@ function addressOf(mailFrom: string): string {
 export function AnswerOf(address: string, answers: readonly SqlRow[]): InviteeAnswer {
   const wanted = address.trim().toLowerCase();
   const mine = answers
-    .filter((a) => addressOf(String(a[N.FromAddress] ?? '')) === wanted)
-    .sort((a, b) => String(b[N.ReceiveDate] ?? '').localeCompare(String(a[N.ReceiveDate] ?? '')));
+    .filter((a) => addressOf(String(a[MyCalNotificationInfo.FromAddress] ?? '')) === wanted)
+    .sort((a, b) =>
+      String(b[MyCalNotificationInfo.ReceiveDate] ?? '').localeCompare(
+        String(a[MyCalNotificationInfo.ReceiveDate] ?? ''),
+      ),
+    );
   const newest = mine[0];
   if (!newest) return { name: '', answer: 'none' };
-  const from = String(newest[N.FromAddress] ?? '');
+  const from = String(newest[MyCalNotificationInfo.FromAddress] ?? '');
   const lt = from.indexOf('<');
-  const status = String(newest[N.Status] ?? '').toLowerCase();
+  const status = String(newest[MyCalNotificationInfo.Status] ?? '').toLowerCase();
   return {
     name: lt < 0 ? '' : from.slice(0, lt).trim(),
     answer: status === 'accepted' ? 'accepted' : status === 'declined' ? 'declined' : 'none',
@@ -65,16 +65,15 @@ export function AnswerOf(address: string, answers: readonly SqlRow[]): InviteeAn
 }
 
 /** The answers stored for an event's server id; null when the read failed. */
-export function LoadAnswers(eventId: number, done: (rows: SqlRow[] | null) => void): void {
-  if (!(eventId > 0)) return void Promise.resolve().then(() => done([]));
-  SelectRecord(
+export async function loadAnswers(eventId: number): Promise<SqlRow[] | null> {
+  if (!(eventId > 0)) return [];
+  return selectRows(
     {
-      sql: `SELECT * FROM ${QuoteName(NUVAROTables.CalendarNotification.Name)} WHERE ${QuoteName(N.EventId)} = ?`,
+      sql: `SELECT * FROM ${QuoteName(NUVAROTables.CalendarNotification.Name)} WHERE ${QuoteName(MyCalNotificationInfo.EventId)} = ?`,
       args: [eventId],
     },
     NUVARODBS.CalDb,
-    (result) => done(result ? ConvertToArrayList(result.rows) : null),
-  );
+  ).catch(() => null);
 }
 
 /**
@@ -83,18 +82,22 @@ export function LoadAnswers(eventId: number, done: (rows: SqlRow[] | null) => vo
  */
 function AttachmentsQuery(event: { id: number; localId: number }): { sql: string; args: unknown[] } {
   const t = QuoteName(NUVAROTables.CalendarAth.Name);
-  const calid = QuoteName(A.CalId);
-  const differ = QuoteName(A.DifferType);
+  const calid = QuoteName(MyCalAthInfo.CalId);
+  const differ = QuoteName(MyCalAthInfo.DifferType);
   return event.id > 0
     ? { sql: `SELECT * FROM ${t} WHERE ${calid} = ? AND ${differ} <> 'outbox'`, args: [event.id] }
     : { sql: `SELECT * FROM ${t} WHERE ${calid} = ? AND ${differ} = 'outbox'`, args: [event.localId] };
 }
 
+/** The attachment rows of an event (see `AttachmentsQuery`); null when the read failed. */
+export function loadAttachments(event: { id: number; localId: number }): Promise<SqlRow[] | null> {
+  return selectRows(AttachmentsQuery(event), NUVARODBS.CalDb).catch(() => null);
+}
+
+/** `loadAttachments` with a callback. */
 export function LoadAttachments(
   event: { id: number; localId: number },
   done: (rows: SqlRow[] | null) => void,
 ): void {
-  SelectRecord(AttachmentsQuery(event), NUVARODBS.CalDb, (result) =>
-    done(result ? ConvertToArrayList(result.rows) : null),
-  );
+  void loadAttachments(event).then(done);
 }

@@ -2,20 +2,10 @@
 // the write-back of a drag or resize.
 import { GetLoginUserDetail, type LoginUserRecord } from '../common/page/session';
 import { DefaultErrorMsg } from '../common/page/messages';
-import {
-  ConvertToArrayList,
-  MyCalendarInfo,
-  NUVARODBS,
-  NUVAROTables,
-  QuoteName,
-  SelectRecord,
-  UpdateDB,
-} from '../store';
+import { MyCalendarInfo, NUVARODBS, NUVAROTables, QuoteName, selectRows, updateRecord } from '../store';
 import type { SqlRow } from '../platform/sql/types';
 import { ChangedTimesJson } from './values';
 import { UtcToWall, WallDateToUtc } from './times';
-
-const C = MyCalendarInfo;
 
 /** One event as the calendar view gets it. Times are the user's wall times. */
 export interface EventRecord {
@@ -42,34 +32,35 @@ export const MoveNotSavedMessage = DefaultErrorMsg;
 function SourceQuery(): { sql: string; args: unknown[] } {
   return {
     sql:
-      `SELECT * FROM ${QuoteName(NUVAROTables.MyCalendar.Name)} WHERE ${QuoteName(C.cancel)} = 0` +
-      ` ORDER BY ${QuoteName(C.LastUpdateDate)} DESC`,
+      `SELECT * FROM ${QuoteName(NUVAROTables.MyCalendar.Name)} WHERE ${QuoteName(MyCalendarInfo.cancel)} = 0` +
+      ` ORDER BY ${QuoteName(MyCalendarInfo.LastUpdateDate)} DESC`,
     args: [],
   };
 }
 
 function EventRecordOf(row: SqlRow): EventRecord {
   return {
-    local_id: Number(row[C.ID]),
-    id: Number(row[C.MainID]) || 0,
-    isAllDay: Number(row[C.IsAllDayEvent]) === 1,
-    startUtc: String(row[C.StartTime] ?? ''),
-    endUtc: String(row[C.EndTime] ?? ''),
-    type: String(row[C.type] ?? ''),
-    title: String(row[C.Subject] ?? ''),
-    description: String(row[C.Description] ?? ''),
-    location: String(row[C.Location] ?? ''),
-    creator: String(row[C.creator] ?? ''),
-    userid: Number(row[C.UserID]) || 0,
-    status: Number(row[C.Status]) || 0,
-    holidayid: Number(row[C.HolidayId]) || 0,
+    local_id: Number(row[MyCalendarInfo.ID]),
+    id: Number(row[MyCalendarInfo.MainID]) || 0,
+    isAllDay: Number(row[MyCalendarInfo.IsAllDayEvent]) === 1,
+    startUtc: String(row[MyCalendarInfo.StartTime] ?? ''),
+    endUtc: String(row[MyCalendarInfo.EndTime] ?? ''),
+    type: String(row[MyCalendarInfo.type] ?? ''),
+    title: String(row[MyCalendarInfo.Subject] ?? ''),
+    description: String(row[MyCalendarInfo.Description] ?? ''),
+    location: String(row[MyCalendarInfo.Location] ?? ''),
+    creator: String(row[MyCalendarInfo.creator] ?? ''),
+    userid: Number(row[MyCalendarInfo.UserID]) || 0,
+    status: Number(row[MyCalendarInfo.Status]) || 0,
+    holidayid: Number(row[MyCalendarInfo.HolidayId]) || 0,
   };
 }
 
-/** Reads the events to show; calls back with the records, or null when the read failed. */
-export function LoadSourceData(done: (records: EventRecord[] | null) => void): void {
-  SelectRecord(SourceQuery(), NUVARODBS.CalDb, (result) =>
-    done(result ? ConvertToArrayList(result.rows).map(EventRecordOf) : null),
+/** Reads the events to show: the records, or null when the read failed. */
+export function LoadSourceData(): Promise<EventRecord[] | null> {
+  return selectRows(SourceQuery(), NUVARODBS.CalDb).then(
+    (rows) => rows.map(EventRecordOf),
+    () => null,
   );
 }
 
@@ -101,15 +92,14 @@ export function ViewEventOf(record: EventRecord, offsetMinutes: number, movable:
 
 /**
  * Writes a moved or resized event back: new times, the changed-times text, and `Sync` 0 for an event the server
- * knows (one not yet uploaded stays queued as new). The wall times are the view's; `done` gets true when stored.
+ * knows (one not yet uploaded stays queued as new). The wall times are the view's; true when stored.
  */
-export function UpdateEventInLocal(
+export async function storeMovedEvent(
   record: EventRecord,
   moved: { start: Date; end: Date | null },
   before: { start: Date; end: Date | null },
   offsetMinutes: number,
-  done: (stored: boolean) => void,
-): void {
+): Promise<boolean> {
   const now = {
     start: WallDateToUtc(moved.start, offsetMinutes),
     end: WallDateToUtc(moved.end ?? moved.start, offsetMinutes),
@@ -119,19 +109,35 @@ export function UpdateEventInLocal(
     end: WallDateToUtc(before.end ?? before.start, offsetMinutes),
   };
   const data: Record<string, unknown> = {
-    [C.StartTime]: now.start,
-    [C.EndTime]: now.end,
-    [C.UpdatedInfo]: ChangedTimesJson(old, now),
+    [MyCalendarInfo.StartTime]: now.start,
+    [MyCalendarInfo.EndTime]: now.end,
+    [MyCalendarInfo.UpdatedInfo]: ChangedTimesJson(old, now),
   };
-  if (record.id !== 0) data[C.Sync] = 0;
-  UpdateDB({ [C.ID]: record.local_id }, data, NUVAROTables.MyCalendar, (result) => {
-    const stored = !!result && result.rowsAffected === 1;
-    if (stored) {
-      record.startUtc = now.start;
-      record.endUtc = now.end;
-    }
-    done(stored);
-  });
+  if (record.id !== 0) data[MyCalendarInfo.Sync] = 0;
+  const stored = await updateRecord(
+    { [MyCalendarInfo.ID]: record.local_id },
+    data,
+    NUVAROTables.MyCalendar,
+  ).then(
+    (result) => result.rowsAffected === 1,
+    () => false,
+  );
+  if (stored) {
+    record.startUtc = now.start;
+    record.endUtc = now.end;
+  }
+  return stored;
+}
+
+/** `storeMovedEvent` with a callback. */
+export function UpdateEventInLocal(
+  record: EventRecord,
+  moved: { start: Date; end: Date | null },
+  before: { start: Date; end: Date | null },
+  offsetMinutes: number,
+  done: (stored: boolean) => void,
+): void {
+  void storeMovedEvent(record, moved, before, offsetMinutes).then(done);
 }
 
 /** Whether a row's visible text holds the search text, literally and ignoring case; empty matches all. */

@@ -1,18 +1,17 @@
 // Saving the event editor: the form becomes an event row; a new event is stored with its picked files for the
 // next upload; an edit of an event the server knows is sent at once and stored only when the server took it.
+import type { EventRecurrence } from '../common/service/service-contract';
 import { GetLastUpdateFrom } from '../common/page/device';
-import { FileExists, writeToFile, RemoveFile } from '../common/files/files';
+import { fileExistsAsync, removeFileAsync, writeFileAsync } from '../common/files/files';
 import { GetUniqueAthId, NewAttachmentRowId } from '../common/files/ids';
 import { GetCurrentUniversalDateTimeString } from '../common/text/time';
 import { bytesToSize, extractEmails } from '../common/text/text';
 import type { LoginUserRecord } from '../common/page/session';
-import { CheckJSONResult, GetServiceUrl, JSON_METHOD, getJSONData } from '../common/service/webservice';
-import type { EventRecurrence } from '../common/service/service-contract';
-import { BuildEventRecord, NoRecurrence } from '../sync/calendar-upload';
+import { CheckJSONResult, GetServiceUrl, JSON_METHOD, getJSONDataAsync } from '../common/service/webservice';
+import { BuildEventRecord, NoRecurrence } from '../sync';
 import {
   BuildInsert,
   ColumnValue,
-  DeleteDatabaseRecord,
   EventColumns,
   GetInsertType,
   MyCalAthInfo,
@@ -20,17 +19,15 @@ import {
   NUVAROTables,
   QuoteName,
   RecurrenceEventDelete,
-  RunBatch,
-  SelectRecord,
   NUVARODBS,
-  BindValue,
+  deleteRecord,
+  runStatements,
+  selectRows,
+  type StoreStatement,
 } from '../store';
-import type { SqlArg, SqlRow } from '../platform/sql/types';
+import type { SqlRow } from '../platform/sql/types';
 import { BuildRecurrenceRule, CollectReminders, type RepeatForm, type ReminderEntry } from './values';
 import { FormToUtc, UserOffsetMinutes, WallDay } from './times';
-
-const C = MyCalendarInfo;
-const A = MyCalAthInfo;
 
 const InvalidTitleMessage = 'Invalid title!';
 const SaveCalendarDataMethod = 'Save_Calendar_Data';
@@ -117,29 +114,29 @@ export function BuildEventRow(
   if (start === '' || end === '') return 'Invalid date or time!';
   const zone = Number(form.timezoneId);
   const row: EventRow = {
-    [C.MainID]: 0,
-    [C.Subject]: form.title,
-    [C.Location]: form.location,
-    [C.Description]: form.notes,
-    [C.StartTime]: start,
-    [C.EndTime]: end,
-    [C.IsAllDayEvent]: form.allDay ? 1 : 0,
-    [C.Color]: 6,
-    [C.RecurringType]: form.occurrence,
-    [C.type]: 'Events',
-    [C.UserID]: user.NID,
-    [C.Emailadd]: InviteeAddresses(form.invitees),
-    [C.cancel]: 0,
-    [C.creator]: user.Email,
-    [C.LastUpdateDate]: now,
-    [C.LastUpdateFrom]: GetLastUpdateFrom(),
-    [C.DifferType]: 'outbox',
-    [C.HolidayId]: 0,
-    [C.TimeZoneId]: Number.isInteger(zone) && zone > 0 ? zone : 0,
-    [C.ParentEventId]: 0,
-    [C.ReminderFlag]: reminderFlag ? 'true' : 'false',
-    [C.Reminders]: reminderFlag ? JSON.stringify(collected) : null,
-    [C.RecurrenceData]: rule ? JSON.stringify(rule) : null,
+    [MyCalendarInfo.MainID]: 0,
+    [MyCalendarInfo.Subject]: form.title,
+    [MyCalendarInfo.Location]: form.location,
+    [MyCalendarInfo.Description]: form.notes,
+    [MyCalendarInfo.StartTime]: start,
+    [MyCalendarInfo.EndTime]: end,
+    [MyCalendarInfo.IsAllDayEvent]: form.allDay ? 1 : 0,
+    [MyCalendarInfo.Color]: 6,
+    [MyCalendarInfo.RecurringType]: form.occurrence,
+    [MyCalendarInfo.type]: 'Events',
+    [MyCalendarInfo.UserID]: user.NID,
+    [MyCalendarInfo.Emailadd]: InviteeAddresses(form.invitees),
+    [MyCalendarInfo.cancel]: 0,
+    [MyCalendarInfo.creator]: user.Email,
+    [MyCalendarInfo.LastUpdateDate]: now,
+    [MyCalendarInfo.LastUpdateFrom]: GetLastUpdateFrom(),
+    [MyCalendarInfo.DifferType]: 'outbox',
+    [MyCalendarInfo.HolidayId]: 0,
+    [MyCalendarInfo.TimeZoneId]: Number.isInteger(zone) && zone > 0 ? zone : 0,
+    [MyCalendarInfo.ParentEventId]: 0,
+    [MyCalendarInfo.ReminderFlag]: reminderFlag ? 'true' : 'false',
+    [MyCalendarInfo.Reminders]: reminderFlag ? JSON.stringify(collected) : null,
+    [MyCalendarInfo.RecurrenceData]: rule ? JSON.stringify(rule) : null,
     status: 0,
     reason: '',
   };
@@ -176,11 +173,9 @@ function base64Of(dataUrl: string): string {
   return i < 0 ? '' : dataUrl.slice(i + 1);
 }
 
-/** Removes the files of a failed save, then calls back null. */
-function removeWritten(written: readonly string[], done: (value: null) => void): void {
-  if (written.length === 0) return done(null);
-  let removed = 0;
-  for (const w of written) RemoveFile(w, () => ++removed === written.length && done(null));
+/** Removes the files of a failed save. */
+async function removeWritten(written: readonly string[]): Promise<void> {
+  await Promise.all(written.map((name) => removeFileAsync(name)));
 }
 
 /** A fresh attachment key for a picked file: a new id, ".", and its extension (the whole name without a dot). */
@@ -194,135 +189,128 @@ const KeyDraws = 20;
 
 /**
  * Writes every picked file under its key, a key already taken on the device drawn again (never one of the
- * other picked keys); `done` gets each picked key with the key written under, or null after a failed write.
+ * other picked keys): each picked key with the key written under, or null after a failed write (the files
+ * that were written are removed again).
  */
-function writeFiles(
-  files: ReadonlyMap<string, StoredFileEntry>,
-  done: (written: Map<string, string> | null) => void,
-): void {
+async function writeFiles(files: ReadonlyMap<string, StoredFileEntry>): Promise<Map<string, string> | null> {
   const keys = [...files.keys()];
-  if (keys.length === 0) return void Promise.resolve().then(() => done(new Map()));
   const written = new Map<string, string>();
   const taken = new Set(keys);
   let failed = false;
-  let answered = 0;
-  const finish = () => {
-    answered++;
-    if (answered < keys.length) return;
-    if (!failed) return done(written);
-    // Nothing of a failed save stays behind: the files that were written go again.
-    removeWritten([...written.values()], done);
-  };
-  for (const key of keys) {
-    const file = files.get(key)!.File;
-    const writeUnder = (name: string, draws: number): void =>
-      FileExists(name, (exists) => {
-        if (exists && draws < KeyDraws) {
-          let next = NewAttachmentKey(file.name);
-          for (let i = 0; taken.has(next) && i < KeyDraws; i++) next = NewAttachmentKey(file.name);
-          taken.add(next);
-          return writeUnder(next, draws + 1);
-        }
-        writeToFile(name, base64Of(file.dataUrl), file.type, (result) => {
-          if (result === 'done') written.set(key, name);
-          else failed = true;
-          finish();
-        });
-      });
-    writeUnder(key, 0);
-  }
+  await Promise.all(
+    keys.map(async (key) => {
+      const file = files.get(key)!.File;
+      let name = key;
+      for (let draws = 0; draws < KeyDraws && (await fileExistsAsync(name)); draws++) {
+        let next = NewAttachmentKey(file.name);
+        for (let i = 0; taken.has(next) && i < KeyDraws; i++) next = NewAttachmentKey(file.name);
+        taken.add(next);
+        name = next;
+      }
+      if ((await writeFileAsync(name, base64Of(file.dataUrl), file.type)) === 'done') written.set(key, name);
+      else failed = true;
+    }),
+  );
+  if (!failed) return written;
+  // Nothing of a failed save stays behind.
+  await removeWritten([...written.values()]);
+  return null;
 }
 
 /**
  * Stores a new event with its picked files. The files are written first; the event row and its attachment rows
  * are then inserted in one transaction, so the upload never sees an event without the rest, and a failure leaves
- * nothing behind, so another try stores the event once. `done` gets the new `local_id`, or null.
+ * nothing behind, so another try stores the event once. The new `local_id`, or null.
  */
+export async function saveNewEvent(
+  built: BuiltEvent,
+  files: ReadonlyMap<string, StoredFileEntry>,
+): Promise<number | null> {
+  const written = await writeFiles(files);
+  if (!written) return null;
+  try {
+    // Ids no attachment row holds yet, the server's included.
+    const athIds = await Promise.all([...files.keys()].map(() => NewAttachmentRowId('calendarath')));
+    const results = await runStatements(newEventStatements(built, files, written, athIds));
+    return Number(results[0].insertId);
+  } catch {
+    await removeWritten([...written.values()]);
+    return null;
+  }
+}
+
+/** `saveNewEvent` with a callback. */
 export function SaveNewEvent(
   built: BuiltEvent,
   files: ReadonlyMap<string, StoredFileEntry>,
   done: (localId: number | null) => void,
 ): void {
-  writeFiles(files, (written) => {
-    if (!written) return done(null);
-    // Ids no attachment row holds yet, the server's included.
-    Promise.all([...files.keys()].map(() => NewAttachmentRowId('calendarath'))).then(
-      (ids) => insertNewEvent(built, files, written, ids, done),
-      () => removeWritten([...written.values()], done),
-    );
-  });
+  void saveNewEvent(built, files).then(done);
 }
 
-function insertNewEvent(
+function newEventStatements(
   built: BuiltEvent,
   files: ReadonlyMap<string, StoredFileEntry>,
   written: ReadonlyMap<string, string>,
   athIds: readonly string[],
-  done: (localId: number | null) => void,
-): void {
+): StoreStatement[] {
   // What the user typed is stored as typed: only text from a form-mode reply is unescaped.
   const eventInsert = BuildInsert(GetInsertType('mycalendar')!, built.row, { typed: true });
   const athType = GetInsertType('calendarath')!;
   const eventTable = QuoteName(NUVAROTables.MyCalendar.Name);
-  const statements: { sql: string; args: SqlArg[] }[] = [
-    { sql: eventInsert.sql, args: eventInsert.args.map(BindValue) },
-  ];
+  const statements: StoreStatement[] = [eventInsert];
   for (const [i, [key, entry]] of [...files].entries()) {
     const ath = BuildInsert(athType, {
-      [A.MainID]: athIds[i],
-      [A.CalId]: 0,
-      [A.AthId]: written.get(key) ?? key,
-      [A.AthName]: entry.File.name,
-      [A.Size]: bytesToSize(entry.File.size),
-      [A.Date]: built.row[C.LastUpdateDate],
-      [A.DifferType]: 'outbox',
-      [A.LastUpdateDate]: built.row[C.LastUpdateDate],
-      [A.LastUpdateFrom]: built.row[C.LastUpdateFrom],
+      [MyCalAthInfo.MainID]: athIds[i],
+      [MyCalAthInfo.CalId]: 0,
+      [MyCalAthInfo.AthId]: written.get(key) ?? key,
+      [MyCalAthInfo.AthName]: entry.File.name,
+      [MyCalAthInfo.Size]: bytesToSize(entry.File.size),
+      [MyCalAthInfo.Date]: built.row[MyCalendarInfo.LastUpdateDate],
+      [MyCalAthInfo.DifferType]: 'outbox',
+      [MyCalAthInfo.LastUpdateDate]: built.row[MyCalendarInfo.LastUpdateDate],
+      [MyCalAthInfo.LastUpdateFrom]: built.row[MyCalendarInfo.LastUpdateFrom],
     });
     // The owner is the event inserted just before, in the same transaction.
-    const calIndex = athType.columns.findIndex((c) => c.column === A.CalId);
+    const calIndex = athType.columns.findIndex((c) => c.column === MyCalAthInfo.CalId);
     const marks = athType.columns.map((_, i) =>
-      i === calIndex ? `(SELECT max(${QuoteName(C.ID)}) FROM ${eventTable})` : '?',
+      i === calIndex ? `(SELECT max(${QuoteName(MyCalendarInfo.ID)}) FROM ${eventTable})` : '?',
     );
     statements.push({
       sql: ath.sql.replace(/VALUES \(.*\)$/, `VALUES (${marks.join(', ')})`),
-      args: ath.args.filter((_, i) => i !== calIndex).map(BindValue),
+      args: ath.args.filter((_, i) => i !== calIndex),
     });
   }
-  RunBatch(statements, (results) => {
-    if (results) return done(Number(results[0].insertId));
-    removeWritten([...written.values()], done);
-  });
+  return statements;
 }
 
 /** The server id of a stored event; null when there is no such row or the read failed. */
-function StoredEventId(localId: number, done: (id: number | null) => void): void {
-  SelectRecord(
+async function storedEventId(localId: number): Promise<number | null> {
+  const rows = await selectRows(
     {
-      sql: `SELECT ${QuoteName(C.MainID)} AS id FROM ${QuoteName(NUVAROTables.MyCalendar.Name)} WHERE ${QuoteName(C.ID)} = ?`,
+      sql: `SELECT ${QuoteName(MyCalendarInfo.MainID)} AS id FROM ${QuoteName(NUVAROTables.MyCalendar.Name)} WHERE ${QuoteName(MyCalendarInfo.ID)} = ?`,
       args: [localId],
     },
     NUVARODBS.CalDb,
-    (result) => done(result && result.rows.length > 0 ? Number(result.rows.item(0).id) || 0 : null),
-  );
+  ).catch(() => null);
+  return rows && rows.length > 0 ? Number(rows[0].id) || 0 : null;
 }
 
 /** Rewrites an event row with the form's values; `id`, `Sync` and `updtaedinfo` stay as stored. */
-function RewriteEvent(
+async function rewriteEvent(
   localId: number,
   row: EventRow,
   differtype: 'inbox' | 'outbox',
-  done: (ok: boolean) => void,
-): void {
-  const columns = EventColumns().filter((c) => c.column !== C.MainID);
-  const record = { ...row, [C.DifferType]: differtype };
+): Promise<boolean> {
+  const columns = EventColumns().filter((c) => c.column !== MyCalendarInfo.MainID);
+  const record = { ...row, [MyCalendarInfo.DifferType]: differtype };
   const sql =
     `UPDATE ${QuoteName(NUVAROTables.MyCalendar.Name)} SET ` +
     columns.map((c) => QuoteName(c.column) + ' = ?').join(', ') +
-    ` WHERE ${QuoteName(C.ID)} = ?`;
-  RunBatch(
-    [{ sql, args: [...columns.map((c) => BindValue(ColumnValue(c, record, true))), BindValue(localId)] }],
-    (results) => done(!!results && results[0].rowsAffected === 1),
+    ` WHERE ${QuoteName(MyCalendarInfo.ID)} = ?`;
+  return runStatements([{ sql, args: [...columns.map((c) => ColumnValue(c, record, true)), localId] }]).then(
+    (results) => results[0].rowsAffected === 1,
+    () => false,
   );
 }
 
@@ -337,31 +325,34 @@ export type EditOutcome = 'saved' | 'missing' | 'refused' | 'failed';
  * stays queued as new; one the server knows is sent first, and only an accepted edit deletes its occurrences and
  * rewrites the row.
  */
+export async function saveEditedEvent(
+  localId: number,
+  built: BuiltEvent,
+  user: LoginUserRecord,
+): Promise<EditOutcome> {
+  const id = await storedEventId(localId);
+  if (id === null) return 'missing';
+  if (id === 0) return (await rewriteEvent(localId, built.row, 'outbox')) ? 'saved' : 'failed';
+  const body = { Information: JSON.stringify(EditRequest(built, user, id)) };
+  const reply = await getJSONDataAsync(GetServiceUrl(SaveCalendarDataMethod), JSON_METHOD.POST, body, true);
+  if (!reply) return 'failed';
+  // A refusal with the server's own message shows it; a reply that does not say "saved" is a failure.
+  if (!CheckJSONResult(reply, SaveCalendarDataMethod)) return 'refused';
+  if (String(reply.value2 ?? '').toLowerCase() !== 'true') return 'failed';
+  try {
+    await deleteRecord(id, RecurrenceEventDelete);
+  } catch {
+    return 'failed';
+  }
+  return (await rewriteEvent(localId, built.row, 'inbox')) ? 'saved' : 'failed';
+}
+
+/** `saveEditedEvent` with a callback. */
 export function SaveEditedEvent(
   localId: number,
   built: BuiltEvent,
   user: LoginUserRecord,
   done: (outcome: EditOutcome) => void,
 ): void {
-  StoredEventId(localId, (id) => {
-    if (id === null) return done('missing');
-    if (id === 0) return RewriteEvent(localId, built.row, 'outbox', (ok) => done(ok ? 'saved' : 'failed'));
-    const body = { Information: JSON.stringify(EditRequest(built, user, id)) };
-    getJSONData(
-      GetServiceUrl(SaveCalendarDataMethod),
-      JSON_METHOD.POST,
-      body,
-      (reply) => {
-        if (!reply) return done('failed');
-        // A refusal with the server's own message shows it; a reply that does not say "saved" is a failure.
-        if (!CheckJSONResult(reply, SaveCalendarDataMethod)) return done('refused');
-        if (String(reply.value2 ?? '').toLowerCase() !== 'true') return done('failed');
-        DeleteDatabaseRecord(id, RecurrenceEventDelete, (status) => {
-          if (status !== 'ok') return done('failed');
-          RewriteEvent(localId, built.row, 'inbox', (ok) => done(ok ? 'saved' : 'failed'));
-        });
-      },
-      true,
-    );
-  });
+  void saveEditedEvent(localId, built, user).then(done);
 }

@@ -1,15 +1,14 @@
 // The add-contact form's rules: the country list with the user's dial code, the customer list for the company
 // field, the address taken from a picked place, the checks before saving, and the new contact's row.
-import { getCountryDetail, getUserDetails } from '../common/page/session';
+import { readCountryDetail, readUserDetails } from '../common/page/session';
 import { GetLastUpdateDate, GetLastUpdateFrom } from '../common/page/device';
 import {
   ConvertToArrayList,
   CustomerInfo,
   GetTableName,
-  NUVARODBS,
   NUVAROTables,
-  SelectRecord,
-  StoreDatabaseInformation,
+  insertRecord,
+  selectRows,
 } from '../store';
 import { WholeDialCode } from './contacts-data';
 
@@ -40,21 +39,24 @@ function text(value: unknown): string {
 }
 
 /** The countries in table order and the user's dial code; null when there is no user or no country. */
+export async function readCountryList(): Promise<CountryList | null> {
+  const user = await readUserDetails();
+  if (!user) return null;
+  const result = await readCountryDetail(null);
+  if (!result.Status || !result.Info) return null;
+  const list: CountryList = { options: [], UserCountryCode: null };
+  const CountryColumns = NUVAROTables.Country.Columns;
+  for (const row of ConvertToArrayList(result.Info)) {
+    if (String(row[CountryColumns.MainID]) === String(user.countryid))
+      list.UserCountryCode = WholeDialCode(row[CountryColumns.ISDCode]);
+    list.options.push({ value: text(row[CountryColumns.MainID]), text: text(row[CountryColumns.Name]) });
+  }
+  return list;
+}
+
+/** `readCountryList` with a callback. */
 export function fillCountryDropdown(callback: (list: CountryList | null) => void): void {
-  getUserDetails((user) => {
-    if (!user) return callback(null);
-    getCountryDetail(null, (result) => {
-      if (!result.Status || !result.Info) return callback(null);
-      const C = NUVAROTables.Country.Columns;
-      const list: CountryList = { options: [], UserCountryCode: null };
-      for (const row of ConvertToArrayList(result.Info)) {
-        if (String(row[C.MainID]) === String(user.countryid))
-          list.UserCountryCode = WholeDialCode(row[C.ISDCode]);
-        list.options.push({ value: text(row[C.MainID]), text: text(row[C.Name]) });
-      }
-      callback(list);
-    });
-  });
+  void readCountryList().then(callback);
 }
 
 export interface CustomerOption {
@@ -63,14 +65,18 @@ export interface CustomerOption {
 }
 
 /** The customer list for the company field (name shown, customer number kept), by name; empty on failure. */
-export function ReadCustomerOptions(callback: (options: CustomerOption[]) => void): void {
+export async function readCustomerOptions(): Promise<CustomerOption[]> {
   const table = GetTableName(NUVAROTables.Customer);
-  SelectRecord(`SELECT * FROM ${table} ORDER BY ${CustomerInfo.Name} ASC`, NUVARODBS.CommonDb, (result) => {
-    const rows = result ? ConvertToArrayList(result.rows) : [];
-    callback(
-      rows.map((row) => ({ value: text(row[CustomerInfo.CustomerNr]), label: text(row[CustomerInfo.Name]) })),
-    );
-  });
+  const rows = await selectRows(`SELECT * FROM ${table} ORDER BY ${CustomerInfo.Name} ASC`).catch(() => []);
+  return rows.map((row) => ({
+    value: text(row[CustomerInfo.CustomerNr]),
+    label: text(row[CustomerInfo.Name]),
+  }));
+}
+
+/** `readCustomerOptions` with a callback. */
+export function ReadCustomerOptions(callback: (options: CustomerOption[]) => void): void {
+  void readCustomerOptions().then(callback);
 }
 
 /** One component of a picked place's address. */
@@ -205,9 +211,15 @@ function NewContactRecord(form: ContactForm): Record<string, unknown> {
   };
 }
 
-/** Stores the new contact; the callback tells whether it was stored. */
-export function SaveNewContact(form: ContactForm, callback: (stored: boolean) => void): void {
-  StoreDatabaseInformation(NewContactRecord(form), 'mycontact', NUVARODBS.CommonDb, (result) =>
-    callback(!!result),
+/** Stores the new contact: whether it was stored. */
+export function saveNewContact(form: ContactForm): Promise<boolean> {
+  return insertRecord(NewContactRecord(form), 'mycontact').then(
+    () => true,
+    () => false,
   );
+}
+
+/** `saveNewContact` with a callback. */
+export function SaveNewContact(form: ContactForm, callback: (stored: boolean) => void): void {
+  void saveNewContact(form).then(callback);
 }

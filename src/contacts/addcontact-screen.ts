@@ -1,10 +1,11 @@
-// The add-contact page: the form with its photo, country list, company picker, phone input and address search,
+// The add-contact page's screen: the form with its photo, country list, company picker, phone input and address search,
 // and "Save", which stores the contact for the next upload and returns to the contacts list.
 import { ClearPageLoading, SetPageLoading, showAlertMessage } from '../common/page/messages';
 import { NUVAROPages } from '../common/page/navigation';
 import { LoadPlacesService } from '../common/page/places';
 import { NoProfilePicture } from '../common/page/device';
 import { dialogs } from '../platform/dialogs';
+import { byId } from '../ui/dom';
 import { goBack, navigateTo } from '../platform/location';
 import type { PlaceDetails } from '../platform/maps';
 import { WriteGate } from '../ui/in-flight';
@@ -15,171 +16,45 @@ import {
   AddContactTexts,
   AddressFromComponents,
   CheckContactForm,
-  fillCountryDropdown,
   IsPictureFileName,
   IsSingleEmailAddress,
   MatchCountryOption,
   NoCountry,
-  ReadCustomerOptions,
-  SaveNewContact,
+  readCountryList,
+  readCustomerOptions,
+  saveNewContact,
   type ContactForm,
   type CountryOption,
 } from './addcontact-data';
 
-let countryPicker: Picker | null = null;
-let companyPicker: Picker | null = null;
-let countryOptions: CountryOption[] = [];
-
 function field(id: string): HTMLInputElement {
-  const el = document.getElementById(id);
+  const el = byId<HTMLInputElement>(id);
   if (!el) throw new Error('the form has no field ' + id);
-  return el as HTMLInputElement;
+  return el;
 }
 
 function countrySelect(): HTMLSelectElement {
-  return document.getElementById('ddlcountry') as HTMLSelectElement;
+  return byId<HTMLSelectElement>('ddlcountry')!;
 }
 
-function countryValue(): string {
-  return countryPicker ? countryPicker.value() : countrySelect().value;
+function photo(): HTMLImageElement {
+  return byId<HTMLImageElement>('ContactImg')!;
 }
 
-function setCountry(value: string): void {
-  if (countryPicker) countryPicker.set(value, false);
-  else countrySelect().value = value;
-}
-
-/** The form's values as they stand. */
-function readForm(): ContactForm {
-  return {
-    firstName: field('txtfirstname').value,
-    lastName: field('txtlastname').value,
-    jobTitle: field('txtjobtitle').value,
-    company: companyPicker ? companyPicker.value() : field('txtcompany').value,
-    email: field('txtemail').value,
-    mobile: field('txtmobile').value,
-    website: field('txtwebsite').value,
-    street: field('txtstreet').value,
-    city: field('txtcity').value,
-    state: field('txtstate').value,
-    zip: field('txtzip').value,
-    country: countryValue(),
-    photo: (document.getElementById('ContactImg') as HTMLImageElement).getAttribute('src') ?? '',
-  };
-}
-
-function emptyForm(): void {
-  for (const id of [
-    'txtfirstname',
-    'txtlastname',
-    'txtjobtitle',
-    'txtcompany',
-    'txtemail',
-    'txtmobile',
-    'txtwebsite',
-    'txtaddress',
-    'txtstreet',
-    'txtcity',
-    'txtstate',
-    'txtzip',
-  ]) {
-    field(id).value = '';
-  }
-  companyPicker?.widget.clear(true);
-  setCountry(NoCountry);
-  (document.getElementById('ContactImg') as HTMLImageElement).src = NoProfilePicture;
-}
-
-/** Binds "Save" (`bindSaveContactFunction`). */
-function bindSaveContactFunction(): void {
-  const button = document.getElementById('btnsave') as HTMLButtonElement | null;
-  if (!button || button.dataset.bound === '1') return;
-  button.dataset.bound = '1';
-  const gate = WriteGate(() => [button]);
-  button.addEventListener('click', (event) => {
-    event.preventDefault();
-    if (gate.busy) return;
-    const form = readForm();
-    const refusal = CheckContactForm(form);
-    if (refusal) return showAlertMessage(refusal);
-    gate.run((done) => {
-      SetPageLoading();
-      SaveNewContact(form, (stored) => {
-        ClearPageLoading();
-        if (!stored) {
-          done();
-          showAlertMessage(AddContactTexts.SaveError);
-          return;
-        }
-        emptyForm();
-        navigateTo(NUVAROPages.MyContact);
-      });
-    }, button);
-  });
-}
-
-function drawCountries(options: CountryOption[]): void {
-  const select = countrySelect();
-  const first = document.createElement('option');
-  first.value = NoCountry;
-  first.textContent = 'Select';
-  select.replaceChildren(
-    first,
-    ...options.map((o) => {
-      const option = document.createElement('option');
-      option.value = o.value;
-      option.textContent = o.text;
-      return option;
-    }),
-  );
-  countryPicker = createSearchSelect(select);
-  countryPicker.set(NoCountry);
-}
-
-function startCountryList(): void {
-  fillCountryDropdown((list) => {
-    if (!list) return showAlertMessage(AddContactTexts.CountryListError);
-    countryOptions = list.options;
-    drawCountries(list.options);
-    bindSaveContactFunction();
-    SetCountryFlag();
-    if (list.UserCountryCode !== null) SetPhoneNumber(field('txtmobile'), '+' + list.UserCountryCode);
-  });
-}
-
-function bindEmailCheck(): void {
-  const email = field('txtemail');
-  email.addEventListener('blur', () => {
-    if (IsSingleEmailAddress(email.value)) return;
-    showAlertMessage(AddContactTexts.InvalidEmail);
-    email.value = '';
-  });
-}
-
-/** Fills the address fields from a picked place (`fillInAddress`). */
-function fillInAddress(place: PlaceDetails): void {
-  const address = AddressFromComponents(place.addressComponents);
-  field('txtstreet').value = address.street;
-  field('txtcity').value = address.city;
-  field('txtzip').value = address.zip;
-  field('txtstate').value = address.state;
-  const option = MatchCountryOption(countryOptions, address.country);
-  if (option) setCountry(option.value);
-}
-
-/** Attaches the address search when the places service loads (`initializeAutoFillAddressSearch`). */
-function initializeAutoFillAddressSearch(): void {
-  LoadPlacesService((service) => {
-    if (!service) return;
-    AttachPlaceAutocomplete(field('txtaddress'), service, {
-      kind: 'geocode',
-      onPick: (suggestion) =>
-        service.details(suggestion.placeId, (place) => {
-          if (place) fillInAddress(place);
-        }),
-    });
-  });
-}
+const FormFields = [
+  'txtfirstname',
+  'txtlastname',
+  'txtjobtitle',
+  'txtcompany',
+  'txtemail',
+  'txtmobile',
+  'txtwebsite',
+  'txtaddress',
+  'txtstreet',
+  'txtcity',
+  'txtstate',
+  'txtzip',
+];
 
 /** Shows a picked photo (`readURL`); another file type is refused and the photo stays. */
 function readURL(file: File): void {
@@ -189,46 +64,171 @@ function readURL(file: File): void {
   }
   const reader = new FileReader();
   reader.onload = () => {
-    if (typeof reader.result === 'string')
-      (document.getElementById('ContactImg') as HTMLImageElement).src = reader.result;
+    if (typeof reader.result === 'string') photo().src = reader.result;
   };
   reader.readAsDataURL(file);
 }
 
-function bindPhoto(): void {
-  const input = field('ContactImgFileInput');
-  document.getElementById('ContactImgButton')?.addEventListener('click', () => input.click());
-  input.addEventListener('change', () => {
-    const file = input.files?.[0];
-    input.value = '';
-    if (file) readURL(file);
-  });
-}
+/** The add-contact form of one page. */
+export class AddContactScreen {
+  private countryPicker: Picker | null = null;
+  private companyPicker: Picker | null = null;
+  private countryOptions: CountryOption[] = [];
 
-/** The company field: one customer of the list (its number kept) or the typed text (`SetCompanySearch`). */
-function SetCompanySearch(): void {
-  ReadCustomerOptions((options) => {
+  private countryValue(): string {
+    return this.countryPicker ? this.countryPicker.value() : countrySelect().value;
+  }
+
+  private setCountry(value: string): void {
+    if (this.countryPicker) this.countryPicker.set(value, false);
+    else countrySelect().value = value;
+  }
+
+  /** The form's values as they stand. */
+  private readForm(): ContactForm {
+    return {
+      firstName: field('txtfirstname').value,
+      lastName: field('txtlastname').value,
+      jobTitle: field('txtjobtitle').value,
+      company: this.companyPicker ? this.companyPicker.value() : field('txtcompany').value,
+      email: field('txtemail').value,
+      mobile: field('txtmobile').value,
+      website: field('txtwebsite').value,
+      street: field('txtstreet').value,
+      city: field('txtcity').value,
+      state: field('txtstate').value,
+      zip: field('txtzip').value,
+      country: this.countryValue(),
+      photo: photo().getAttribute('src') ?? '',
+    };
+  }
+
+  private emptyForm(): void {
+    for (const id of FormFields) field(id).value = '';
+    this.companyPicker?.widget.clear(true);
+    this.setCountry(NoCountry);
+    photo().src = NoProfilePicture;
+  }
+
+  /** Binds "Save" (`bindSaveContactFunction`). */
+  bindSaveContactFunction(): void {
+    const button = byId<HTMLButtonElement>('btnsave');
+    if (!button || button.dataset.bound === '1') return;
+    button.dataset.bound = '1';
+    const gate = WriteGate(() => [button]);
+    button.addEventListener('click', (event) => {
+      event.preventDefault();
+      if (gate.busy) return;
+      const form = this.readForm();
+      const refusal = CheckContactForm(form);
+      if (refusal) return showAlertMessage(refusal);
+      gate.run((done) => void this.save(form, done), button);
+    });
+  }
+
+  /** Stores the contact and returns to the list; `done` ends the write where the page stays. */
+  private async save(form: ContactForm, done: () => void): Promise<void> {
+    SetPageLoading();
+    const stored = await saveNewContact(form);
+    ClearPageLoading();
+    if (!stored) {
+      done();
+      showAlertMessage(AddContactTexts.SaveError);
+      return;
+    }
+    this.emptyForm();
+    navigateTo(NUVAROPages.MyContact);
+  }
+
+  private drawCountries(options: CountryOption[]): void {
+    const select = countrySelect();
+    // Plain options: the searchable select takes them over from here.
+    select.replaceChildren(
+      new Option('Select', NoCountry),
+      ...options.map((o) => new Option(o.text, o.value)),
+    );
+    this.countryPicker = createSearchSelect(select);
+    this.countryPicker.set(NoCountry);
+  }
+
+  private async startCountryList(): Promise<void> {
+    const list = await readCountryList();
+    if (!list) return showAlertMessage(AddContactTexts.CountryListError);
+    this.countryOptions = list.options;
+    this.drawCountries(list.options);
+    this.bindSaveContactFunction();
+    SetCountryFlag();
+    if (list.UserCountryCode !== null) SetPhoneNumber(field('txtmobile'), '+' + list.UserCountryCode);
+  }
+
+  private bindEmailCheck(): void {
+    const email = field('txtemail');
+    email.addEventListener('blur', () => {
+      if (IsSingleEmailAddress(email.value)) return;
+      showAlertMessage(AddContactTexts.InvalidEmail);
+      email.value = '';
+    });
+  }
+
+  /** Fills the address fields from a picked place (`fillInAddress`). */
+  fillInAddress(place: PlaceDetails): void {
+    const address = AddressFromComponents(place.addressComponents);
+    field('txtstreet').value = address.street;
+    field('txtcity').value = address.city;
+    field('txtzip').value = address.zip;
+    field('txtstate').value = address.state;
+    const option = MatchCountryOption(this.countryOptions, address.country);
+    if (option) this.setCountry(option.value);
+  }
+
+  /** Attaches the address search when the places service loads (`initializeAutoFillAddressSearch`). */
+  initializeAutoFillAddressSearch(): void {
+    LoadPlacesService((service) => {
+      if (!service) return;
+      AttachPlaceAutocomplete(field('txtaddress'), service, {
+        kind: 'geocode',
+        onPick: (suggestion) =>
+          service.details(suggestion.placeId, (place) => {
+            if (place) this.fillInAddress(place);
+          }),
+      });
+    });
+  }
+
+  private bindPhoto(): void {
+    const input = field('ContactImgFileInput');
+    byId('ContactImgButton')?.addEventListener('click', () => input.click());
+    input.addEventListener('change', () => {
+      const file = input.files?.[0];
+      input.value = '';
+      if (file) readURL(file);
+    });
+  }
+
+  /** The company field: one customer of the list (its number kept) or the typed text (`SetCompanySearch`). */
+  async SetCompanySearch(): Promise<void> {
+    const options = await readCustomerOptions();
     if (options.length === 0) return;
-    companyPicker = createPicker(field('txtcompany'), {
+    this.companyPicker = createPicker(field('txtcompany'), {
       options,
       placeholder: 'Search or type',
       create: (text) => (text === '' ? null : { value: text, label: text }),
     });
-    Object.assign(companyPicker.widget.settings, {
+    Object.assign(this.companyPicker.widget.settings, {
       openOnFocus: false,
       selectOnTab: true,
       createOnBlur: true,
       sortField: [{ field: 'label', direction: 'asc' }],
     });
-  });
-}
+  }
 
-/** When the device is ready: the country list first, then the checks, the searches and the photo. */
-export function AddContactDeviceReady(): void {
-  startCountryList();
-  bindEmailCheck();
-  initializeAutoFillAddressSearch();
-  bindPhoto();
-  SetCompanySearch();
-  document.getElementById('btncancel')?.addEventListener('click', () => goBack());
+  /** When the device is ready: the country list first, then the checks, the searches and the photo. */
+  AddContactDeviceReady(): void {
+    void this.startCountryList();
+    this.bindEmailCheck();
+    this.initializeAutoFillAddressSearch();
+    this.bindPhoto();
+    void this.SetCompanySearch();
+    byId('btncancel')?.addEventListener('click', () => goBack());
+  }
 }

@@ -1,9 +1,10 @@
-// The voice-call page: a capability token from the CRM server sets the voice client up with the server's ring
+// The voice-call page's screen: a capability token from the CRM server sets the voice client up with the server's ring
 // tones; one number field with "Call" and "Hangup"; incoming calls are put to the user. The call's state shows
 // under the controls, and a token the client refuses (or that runs out) is fetched again.
 import { HasInternet } from '../common/page/messages';
 import { GetCRMBaseUrl, GetRequestTimeoutSeconds } from '../common/page/settings';
-import { dialogs } from '../platform/dialogs';
+import { confirmAsync } from '../platform/dialogs';
+import { byId } from '../ui/dom';
 import {
   loadVoiceClient,
   RequestVoiceToken,
@@ -51,154 +52,149 @@ function CallSounds(): VoiceSounds {
 }
 
 /** Asks the token handler for a token: its whole reply text, or null when the request failed. */
-function FetchCallToken(callback: (token: string | null) => void): void {
-  RequestVoiceToken(serverFile(VoiceFiles.Token), GetRequestTimeoutSeconds() * 1000, callback);
-}
-
-interface CallPage {
-  client: VoiceClient | null;
-  token: string | null;
-  ready: boolean;
-  attempts: number;
-  /** The call on screen, if any. */
-  call: VoiceConnection | null;
-}
-
-const page: CallPage = { client: null, token: null, ready: false, attempts: 0, call: null };
-
-function el<T extends HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
+function FetchCallToken(): Promise<string | null> {
+  return new Promise((resolve) =>
+    RequestVoiceToken(serverFile(VoiceFiles.Token), GetRequestTimeoutSeconds() * 1000, resolve),
+  );
 }
 
 /** Shows the call's state under the controls. */
 function showState(text: string, kind: 'info' | 'active' | 'error' = 'info'): void {
-  const log = el('log');
+  const log = byId('log');
   if (!log) return;
   log.textContent = text;
   log.dataset.kind = kind;
-}
-
-function setButtons(): void {
-  const call = el<HTMLButtonElement>('button-call');
-  const hangup = el<HTMLButtonElement>('button-hangup');
-  if (call) call.disabled = !page.ready || page.call !== null;
-  if (hangup) hangup.disabled = !page.ready;
 }
 
 function otherParty(connection: VoiceConnection): string {
   return connection.parameters.From ?? connection.parameters.To ?? '';
 }
 
-function onReady(): void {
-  console.log('Voice client ready');
-  page.ready = true;
-  page.attempts = 0;
-  showState(page.call ? CallTexts.InCall(otherParty(page.call)) : CallTexts.Ready);
-  setButtons();
-}
+/** The voice-call page: its client, its token and the call on screen. */
+export class CallScreen {
+  private client: VoiceClient | null = null;
+  private token: string | null = null;
+  private ready = false;
+  private attempts = 0;
+  /** The call on screen, if any. */
+  private call: VoiceConnection | null = null;
 
-function onError(error: VoiceError): void {
-  console.log('Voice client error: ' + error.message);
-  if (error.token) {
-    page.ready = false;
-    setButtons();
-    showState(CallTexts.Renewing);
-    StartCallClient();
-    return;
+  private setButtons(): void {
+    const call = byId<HTMLButtonElement>('button-call');
+    const hangup = byId<HTMLButtonElement>('button-hangup');
+    if (call) call.disabled = !this.ready || this.call !== null;
+    if (hangup) hangup.disabled = !this.ready;
   }
-  showState(CallTexts.Error(error.message), 'error');
-}
 
-function onConnect(connection: VoiceConnection): void {
-  console.log('Successfully established call');
-  page.call = connection;
-  showState(CallTexts.InCall(otherParty(connection)), 'active');
-  setButtons();
-}
-
-function onDisconnect(connection: VoiceConnection): void {
-  console.log('Call ended');
-  if (page.call === connection || page.call === null) {
-    page.call = null;
-    showState(CallTexts.Ended);
+  private onReady(): void {
+    console.log('Voice client ready');
+    this.ready = true;
+    this.attempts = 0;
+    showState(this.call ? CallTexts.InCall(otherParty(this.call)) : CallTexts.Ready);
+    this.setButtons();
   }
-  setButtons();
-}
 
-function onIncoming(connection: VoiceConnection): void {
-  const from = connection.parameters.From ?? '';
-  console.log('Incoming connection from ' + from);
-  showState(CallTexts.Incoming(from), 'active');
-  dialogs.confirm('Incoming call from ' + from, 'Incoming call', ['Yes', 'No'], (button) => {
+  private onError(error: VoiceError): void {
+    console.log('Voice client error: ' + error.message);
+    if (error.token) {
+      this.ready = false;
+      this.setButtons();
+      showState(CallTexts.Renewing);
+      void this.StartCallClient();
+      return;
+    }
+    showState(CallTexts.Error(error.message), 'error');
+  }
+
+  private onConnect(connection: VoiceConnection): void {
+    console.log('Successfully established call');
+    this.call = connection;
+    showState(CallTexts.InCall(otherParty(connection)), 'active');
+    this.setButtons();
+  }
+
+  private onDisconnect(connection: VoiceConnection): void {
+    console.log('Call ended');
+    if (this.call === connection || this.call === null) {
+      this.call = null;
+      showState(CallTexts.Ended);
+    }
+    this.setButtons();
+  }
+
+  private async onIncoming(connection: VoiceConnection): Promise<void> {
+    const from = connection.parameters.From ?? '';
+    console.log('Incoming connection from ' + from);
+    showState(CallTexts.Incoming(from), 'active');
+    const button = await confirmAsync('Incoming call from ' + from, 'Incoming call', ['Yes', 'No']);
     if (button === 1) {
       connection.accept();
       return;
     }
     connection.reject();
     showState(CallTexts.Declined);
-  });
-}
-
-/**
- * Gets a token and sets the client up with it. A failed request, or a token the client refuses, is tried again
- * up to `TokenAttempts` times in a row; then the page says so and stops.
- */
-function StartCallClient(): void {
-  if (!page.client) return;
-  if (page.attempts >= TokenAttempts) {
-    showState(CallTexts.TokenFailed, 'error');
-    return;
   }
-  page.attempts += 1;
-  FetchCallToken((token) => {
-    if (token === null) {
+
+  /**
+   * Gets a token and sets the client up with it. A failed request, or a token the client refuses, is tried
+   * again up to `TokenAttempts` times in a row; then the page says so and stops.
+   */
+  async StartCallClient(): Promise<void> {
+    for (;;) {
+      if (!this.client) return;
+      if (this.attempts >= TokenAttempts) {
+        showState(CallTexts.TokenFailed, 'error');
+        return;
+      }
+      this.attempts += 1;
+      const token = await FetchCallToken();
+      if (token !== null) {
+        this.token = token;
+        this.client?.setup(token, CallSounds());
+        return;
+      }
       console.log('No call token');
-      StartCallClient();
-      return;
     }
-    page.token = token;
-    page.client?.setup(token, CallSounds());
-  });
-}
+  }
 
-function bindButtons(): void {
-  const call = el<HTMLButtonElement>('button-call');
-  const hangup = el<HTMLButtonElement>('button-hangup');
-  const number = el<HTMLInputElement>('phone-number');
-  call?.addEventListener('click', () => {
-    if (!page.ready || !page.client || page.call) return;
-    const to = number?.value ?? '';
-    console.log('Calling ' + to + '...');
-    showState(CallTexts.Calling(to), 'active');
-    const connection = page.client.connect({ To: to });
-    if (connection) page.call = connection;
-    setButtons();
-  });
-  hangup?.addEventListener('click', () => {
-    if (!page.ready || !page.client) return;
-    console.log('Hanging up...');
-    page.client.disconnectAll();
-  });
-}
+  private bindButtons(): void {
+    const call = byId<HTMLButtonElement>('button-call');
+    const hangup = byId<HTMLButtonElement>('button-hangup');
+    const number = byId<HTMLInputElement>('phone-number');
+    call?.addEventListener('click', () => {
+      if (!this.ready || !this.client || this.call) return;
+      const to = number?.value ?? '';
+      console.log('Calling ' + to + '...');
+      showState(CallTexts.Calling(to), 'active');
+      const connection = this.client.connect({ To: to });
+      if (connection) this.call = connection;
+      this.setButtons();
+    });
+    hangup?.addEventListener('click', () => {
+      if (!this.ready || !this.client) return;
+      console.log('Hanging up...');
+      this.client.disconnectAll();
+    });
+  }
 
-/** When the device is ready: the client, the token, the buttons. */
-export function CallDeviceReady(): void {
-  bindButtons();
-  setButtons();
-  showState(CallTexts.Connecting);
-  loadVoiceClient(HasInternet, (client) => {
+  /** When the device is ready: the client, the token, the buttons. */
+  async CallDeviceReady(): Promise<void> {
+    this.bindButtons();
+    this.setButtons();
+    showState(CallTexts.Connecting);
+    const client = await new Promise<VoiceClient | null>((resolve) => loadVoiceClient(HasInternet, resolve));
     if (!client) {
       showState(CallTexts.Unavailable, 'error');
       return;
     }
-    page.client = client;
+    this.client = client;
     client.on({
-      ready: onReady,
-      error: onError,
-      connect: onConnect,
-      disconnect: onDisconnect,
-      incoming: onIncoming,
+      ready: () => this.onReady(),
+      error: (error) => this.onError(error),
+      connect: (connection) => this.onConnect(connection),
+      disconnect: (connection) => this.onDisconnect(connection),
+      incoming: (connection) => void this.onIncoming(connection),
     });
-    StartCallClient();
-  });
+    await this.StartCallClient();
+  }
 }

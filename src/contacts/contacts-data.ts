@@ -1,7 +1,7 @@
 // The contacts list and the contact profile, as data: the letter groups read from the store, the live filter's
 // match, the profile's meetings and mail, the dial link and the refresh of changed contacts. The page module
 // draws what these give.
-import { getCountryDetail } from '../common/page/session';
+import { readCountryDetail } from '../common/page/session';
 import { HasInternet } from '../common/page/messages';
 import { extractEmails } from '../common/text/text';
 import {
@@ -13,11 +13,10 @@ import {
   NUVARODBS,
   NUVAROTables,
   SelectRecord,
+  selectRows,
 } from '../store';
 import type { SqlRow } from '../platform/sql/types';
-import { IsSyncGuardFree } from '../sync/guards';
-import { StartSyncFunction } from '../sync/steps';
-import { Sync_Type, type DeltaOutcome } from '../sync/delta';
+import { IsSyncGuardFree, StartSyncFunction, Sync_Type, type DeltaOutcome } from '../sync';
 
 /** The key of the group of contacts whose first name does not begin with a letter from A to Z. */
 const OtherGroup = '#';
@@ -33,8 +32,6 @@ export interface ContactGroup {
   readonly rows: readonly SqlRow[];
 }
 
-const C = MyContactInfo;
-
 /** The read of one group: listed contacts (`cancel` 0) whose first name falls under the letter, in stored order. */
 export function ContactGroupQuery(letter: string): { sql: string; args: string[] } {
   const table = GetTableName(NUVAROTables.MyContact);
@@ -42,13 +39,13 @@ export function ContactGroupQuery(letter: string): { sql: string; args: string[]
     // Everything that no letter query takes: an empty or missing name, a digit, a blank, an accented letter.
     return {
       sql:
-        `SELECT * FROM ${table} WHERE ${C.Cancel} = 0 AND NOT ` +
-        `(upper(substr(ifnull(${C.FirstName}, ''), 1, 1)) BETWEEN 'A' AND 'Z') ORDER BY ${C.ID}`,
+        `SELECT * FROM ${table} WHERE ${MyContactInfo.Cancel} = 0 AND NOT ` +
+        `(upper(substr(ifnull(${MyContactInfo.FirstName}, ''), 1, 1)) BETWEEN 'A' AND 'Z') ORDER BY ${MyContactInfo.ID}`,
       args: [],
     };
   }
   return {
-    sql: `SELECT * FROM ${table} WHERE ${C.FirstName} LIKE ? AND ${C.Cancel} = 0 ORDER BY ${C.ID}`,
+    sql: `SELECT * FROM ${table} WHERE ${MyContactInfo.FirstName} LIKE ? AND ${MyContactInfo.Cancel} = 0 ORDER BY ${MyContactInfo.ID}`,
     args: [letter + '%'],
   };
 }
@@ -81,24 +78,24 @@ function text(value: unknown): string {
 
 /** The display name: first name, one blank, last name. */
 export function GetMyContactFullName(row: SqlRow): string {
-  return text(row[C.FirstName]) + ' ' + text(row[C.LastName]);
+  return text(row[MyContactInfo.FirstName]) + ' ' + text(row[MyContactInfo.LastName]);
 }
 
 /** Whether a row stays shown under the filter: its name followed by its address contains the text, any case. */
 export function ContactMatchesFilter(row: SqlRow, filter: string): boolean {
   if (filter === '') return true;
-  const shown = GetMyContactFullName(row) + text(row[C.Email]);
+  const shown = GetMyContactFullName(row) + text(row[MyContactInfo.Email]);
   return shown.toLowerCase().includes(filter.toLowerCase());
 }
 
 /** One contact by its local id, or null. */
-export function ReadContact(localId: string | number, callback: (row: SqlRow | null) => void): void {
+export async function readContact(localId: string | number): Promise<SqlRow | null> {
   const table = GetTableName(NUVAROTables.MyContact);
-  SelectRecord(
-    { sql: `SELECT * FROM ${table} WHERE ${C.ID} = ?`, args: [String(localId)] },
+  const rows = await selectRows(
+    { sql: `SELECT * FROM ${table} WHERE ${MyContactInfo.ID} = ?`, args: [String(localId)] },
     NUVARODBS.CommonDb,
-    (result) => callback(result && result.rows.length > 0 ? result.rows.item(0) : null),
-  );
+  ).catch(() => []);
+  return rows.length > 0 ? rows[0] : null;
 }
 
 export interface ContactCountry {
@@ -114,15 +111,14 @@ export function WholeDialCode(isdcode: unknown): number | null {
 }
 
 /** The contact's country: its name ("" when the id is not in the list) and its dial code. */
-export function ReadContactCountry(countryId: unknown, callback: (country: ContactCountry) => void): void {
-  getCountryDetail(text(countryId), (result) => {
-    const row = result.Status && result.Info ? result.Info.item(0) : null;
-    const cols = NUVAROTables.Country.Columns;
-    callback({
-      name: row ? text(row[cols.Name]) : '',
-      dialCode: row ? WholeDialCode(row[cols.ISDCode]) : null,
-    });
-  });
+export async function readContactCountry(countryId: unknown): Promise<ContactCountry> {
+  const result = await readCountryDetail(text(countryId));
+  const row = result.Status && result.Info ? result.Info.item(0) : null;
+  const cols = NUVAROTables.Country.Columns;
+  return {
+    name: row ? text(row[cols.Name]) : '',
+    dialCode: row ? WholeDialCode(row[cols.ISDCode]) : null,
+  };
 }
 
 /**
@@ -146,53 +142,52 @@ function containsArg(address: string): string {
   return address.trim().toLowerCase();
 }
 
-/**
- * Listed events that name the address among their invitees or as their creator, most recently changed first.
- * Nothing is read for an empty address.
- */
-export function GetMyContactMeetings(address: string, callback: (rows: SqlRow[]) => void): void {
-  if (address.trim() === '') return;
-  const E = MyCalendarInfo;
+/** Listed events that name the address among their invitees or as their creator, most recently changed first. */
+export async function myContactMeetings(address: string): Promise<SqlRow[]> {
   const table = GetTableName(NUVAROTables.MyCalendar);
   const needle = containsArg(address);
   // The store narrows by containment; the exact address is then checked on each row.
-  SelectRecord(
+  const rows = await selectRows(
     {
       sql:
-        `SELECT * FROM ${table} WHERE ${E.cancel} = 0 AND (instr(lower(ifnull(${E.Emailadd}, '')), ?) > 0 ` +
-        `OR instr(lower(ifnull(${E.creator}, '')), ?) > 0) ORDER BY ${E.LastUpdateDate} DESC`,
+        `SELECT * FROM ${table} WHERE ${MyCalendarInfo.cancel} = 0 AND (instr(lower(ifnull(${MyCalendarInfo.Emailadd}, '')), ?) > 0 ` +
+        `OR instr(lower(ifnull(${MyCalendarInfo.creator}, '')), ?) > 0) ORDER BY ${MyCalendarInfo.LastUpdateDate} DESC`,
       args: [needle, needle],
     },
     NUVARODBS.CalDb,
-    (result) => {
-      const rows = result ? ConvertToArrayList(result.rows) : [];
-      callback(
-        rows.filter(
-          (row) => FieldNamesAddress(row[E.Emailadd], address) || FieldNamesAddress(row[E.creator], address),
-        ),
-      );
-    },
+  ).catch(() => []);
+  return rows.filter(
+    (row) =>
+      FieldNamesAddress(row[MyCalendarInfo.Emailadd], address) ||
+      FieldNamesAddress(row[MyCalendarInfo.creator], address),
   );
 }
 
-/** Received mail (folder "inbox", any case, not deleted) sent from the address, newest first. */
-export function GetMyContactEmails(address: string, callback: (rows: SqlRow[]) => void): void {
+/** `myContactMeetings` with a callback; nothing is read, and no answer comes, for an empty address. */
+export function GetMyContactMeetings(address: string, callback: (rows: SqlRow[]) => void): void {
   if (address.trim() === '') return;
-  const M = EmailInfo;
+  void myContactMeetings(address).then(callback);
+}
+
+/** Received mail (folder "inbox", any case, not deleted) sent from the address, newest first. */
+export async function myContactEmails(address: string): Promise<SqlRow[]> {
   const table = GetTableName(NUVAROTables.Email);
-  SelectRecord(
+  const rows = await selectRows(
     {
       sql:
-        `SELECT * FROM ${table} WHERE ${M.DeleteMsg} = 0 AND ${M.InFolder} = 'inbox' COLLATE NOCASE ` +
-        `AND instr(lower(${M.MsgFrm}), ?) > 0 ORDER BY ${M.ReceivedDate} DESC`,
+        `SELECT * FROM ${table} WHERE ${EmailInfo.DeleteMsg} = 0 AND ${EmailInfo.InFolder} = 'inbox' COLLATE NOCASE ` +
+        `AND instr(lower(${EmailInfo.MsgFrm}), ?) > 0 ORDER BY ${EmailInfo.ReceivedDate} DESC`,
       args: [containsArg(address)],
     },
     NUVARODBS.EmailDb,
-    (result) => {
-      const rows = result ? ConvertToArrayList(result.rows) : [];
-      callback(rows.filter((row) => FieldNamesAddress(row[M.MsgFrm], address)));
-    },
-  );
+  ).catch(() => []);
+  return rows.filter((row) => FieldNamesAddress(row[EmailInfo.MsgFrm], address));
+}
+
+/** `myContactEmails` with a callback; nothing is read, and no answer comes, for an empty address. */
+export function GetMyContactEmails(address: string, callback: (rows: SqlRow[]) => void): void {
+  if (address.trim() === '') return;
+  void myContactEmails(address).then(callback);
 }
 
 /** How a refresh ended. */
@@ -208,6 +203,11 @@ export const RefreshTexts = Object.freeze({
 /** The success text: "Successfully synced ", the number and a blank when above 0, then "contacts". */
 export function SyncedContactsText(count: number): string {
   return 'Successfully synced ' + (count > 0 ? count + ' ' : '') + 'contacts';
+}
+
+/** `RefreshMyContacts` as a promise. */
+export function refreshMyContacts(): Promise<RefreshResult> {
+  return new Promise((resolve) => RefreshMyContacts(resolve));
 }
 
 /**

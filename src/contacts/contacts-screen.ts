@@ -1,4 +1,4 @@
-// The contacts page: the letter groups with the live filter, the refresh of changed contacts with its banner,
+// The contacts page's screen: the letter groups with the live filter, the refresh of changed contacts with its banner,
 // and the profile panel of one contact with the contact's meetings and received mail.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { GetImageURL, imgError } from '../common/page/device';
@@ -11,20 +11,21 @@ import {
   NUVAROPages,
 } from '../common/page/navigation';
 import { ConvertToUserTimeZone, GetTimeDifference } from '../common/text/time';
-import { navigateTo } from '../platform/location';
+import { currentSearch, navigateTo } from '../platform/location';
 import type { SqlRow } from '../platform/sql/types';
 import { EmailInfo, MyCalendarInfo, MyContactInfo } from '../store';
+import { byId } from '../ui/dom';
 import { BindSwipe } from '../ui/gestures';
 import {
   ContactMatchesFilter,
   DialLink,
-  GetMyContactEmails,
   GetMyContactFullName,
-  GetMyContactMeetings,
   loadMyContactsList,
-  ReadContact,
-  ReadContactCountry,
-  RefreshMyContacts,
+  myContactEmails,
+  myContactMeetings,
+  readContact,
+  readContactCountry,
+  refreshMyContacts,
   RefreshTexts,
   SyncedContactsText,
   type ContactGroup,
@@ -38,7 +39,8 @@ const Panels = Object.freeze({
   Profile: 'contact_profileView_full',
 });
 
-const C = MyContactInfo;
+const NoMeetingsText = 'No meetings with this contact.';
+const NoEmailsText = 'No emails from this contact.';
 
 interface ListState {
   groups: ContactGroup[];
@@ -46,12 +48,6 @@ interface ListState {
   loaded: boolean;
   failed: boolean;
   filter: string;
-}
-
-const state: ListState = { groups: [], loaded: false, failed: false, filter: '' };
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
 }
 
 function hiddenId(): HTMLInputElement | null {
@@ -69,7 +65,7 @@ function onPictureError(event: Event): void {
 function picture(row: SqlRow, size: number): TemplateResult {
   return html`<img
     class="contact-picture"
-    src=${GetImageURL(row, C)}
+    src=${GetImageURL(row, MyContactInfo)}
     alt=""
     width=${size}
     height=${size}
@@ -78,36 +74,39 @@ function picture(row: SqlRow, size: number): TemplateResult {
   />`;
 }
 
-function rowTemplate(row: SqlRow): TemplateResult {
-  const shown = ContactMatchesFilter(row, state.filter);
+/** Opens a contact's profile by its local id. */
+type OpenProfile = (localId: string) => void;
+
+function rowTemplate(row: SqlRow, filter: string, open: OpenProfile): TemplateResult {
+  const shown = ContactMatchesFilter(row, filter);
   return html`<li class="contact-item" ?hidden=${!shown}>
     <button
       type="button"
       class="contact-row"
-      data-local-id=${text(row[C.ID])}
-      @click=${() => loadMyContactProfile(text(row[C.ID]))}
+      data-local-id=${text(row[MyContactInfo.ID])}
+      @click=${() => open(text(row[MyContactInfo.ID]))}
     >
       ${picture(row, 44)}
       <span class="contact-text">
         <span class="contact-name">${GetMyContactFullName(row)}</span>
-        <span class="contact-mail">${text(row[C.Email])}</span>
+        <span class="contact-mail">${text(row[MyContactInfo.Email])}</span>
       </span>
     </button>
   </li>`;
 }
 
 /** One letter group: its header and its rows (`setMyContactListPanel`). */
-function setMyContactListPanel(group: ContactGroup): TemplateResult {
-  const anyShown = group.rows.some((row) => ContactMatchesFilter(row, state.filter));
+function setMyContactListPanel(group: ContactGroup, filter: string, open: OpenProfile): TemplateResult {
+  const anyShown = group.rows.some((row) => ContactMatchesFilter(row, filter));
   return html`<section class="contact-group" data-letter=${group.letter} ?hidden=${!anyShown}>
     <h2 class="contact-letter">${group.letter}</h2>
     <ul class="contact-rows">
-      ${group.rows.map(rowTemplate)}
+      ${group.rows.map((row) => rowTemplate(row, filter, open))}
     </ul>
   </section>`;
 }
 
-function listTemplate(): TemplateResult {
+function listTemplate(state: ListState, open: OpenProfile): TemplateResult {
   const groups = state.groups.filter((g) => g.rows.length > 0);
   if (groups.length === 0) {
     if (!state.loaded) return html`<p class="list-state" role="status">Loading contacts…</p>`;
@@ -120,60 +119,13 @@ function listTemplate(): TemplateResult {
   }
   const noneShown =
     state.filter !== '' && !groups.some((g) => g.rows.some((r) => ContactMatchesFilter(r, state.filter)));
-  return html`${groups.map(setMyContactListPanel)}
+  return html`${groups.map((group) => setMyContactListPanel(group, state.filter, open))}
   ${noneShown ? html`<p class="list-state list-nomatch">No contact matches "${state.filter}".</p>` : nothing}`;
-}
-
-function drawList(): void {
-  const list = byId(Panels.List);
-  if (list) render(listTemplate(), list);
 }
 
 function setCount(total: number): void {
   const label = byId('lblmycontactcount');
   if (label) label.textContent = '(' + total + ')';
-}
-
-/** Builds the list from the store, then calls back. */
-export function BuildContactList(done?: () => void): void {
-  state.groups = [];
-  state.loaded = false;
-  state.failed = false;
-  const list = byId(Panels.List);
-  if (list) {
-    // A fresh list: the rows of an earlier build are not reused. (lit keeps its markers in the element, so the
-    // element is emptied through a render, never directly.)
-    render(nothing, list);
-  }
-  drawList();
-  loadMyContactsList(
-    (group, total) => {
-      state.groups.push(group);
-      setCount(total);
-      if (group.rows.length > 0) drawList();
-    },
-    (allFailed) => {
-      state.loaded = true;
-      state.failed = allFailed;
-      drawList();
-      done?.();
-    },
-  );
-}
-
-/** Binds the live filter (`setMyContactSearching`). */
-function setMyContactSearching(): void {
-  const input = byId<HTMLInputElement>('filter');
-  if (!input || input.dataset.bound === '1') return;
-  input.dataset.bound = '1';
-  const apply = () => {
-    if (state.filter === input.value) return;
-    state.filter = input.value;
-    drawList();
-  };
-  input.addEventListener('keyup', apply);
-  // A paste, a dictation or the search box's own clear button change the text without a key.
-  input.addEventListener('input', apply);
 }
 
 function refreshButton(): HTMLElement | null {
@@ -185,29 +137,6 @@ function showBanner(result: RefreshResult): void {
   if (result.kind === 'synced') SyncMessagePanel('success', SyncedContactsText(result.count), panel);
   // A refresh that could not start is a notice; a download that failed is an error.
   else SyncMessagePanel(result.kind === 'failed' ? 'error' : 'info', RefreshTexts[result.kind], panel);
-}
-
-/** The refresh: the list emptied under the overlay, changed contacts fetched, the banner, the list again. */
-function RefreshContactList(): void {
-  const list = byId(Panels.List);
-  if (list) {
-    render(nothing, list);
-  }
-  SetPageLoading();
-  RefreshMyContacts((result) => {
-    showBanner(result);
-    BuildContactList(() => ClearPageLoading());
-  });
-}
-
-function bindRefresh(): void {
-  const button = refreshButton();
-  if (!button || button.dataset.bound === '1') return;
-  button.dataset.bound = '1';
-  button.addEventListener('click', (event) => {
-    event.preventDefault();
-    RefreshContactList();
-  });
 }
 
 // ---- profile ----
@@ -235,25 +164,23 @@ function OpenEmailPanel(localId: unknown): void {
 }
 
 function meetingRow(row: SqlRow): TemplateResult {
-  const E = MyCalendarInfo;
-  const start = row[E.StartTime];
+  const start = row[MyCalendarInfo.StartTime];
   const when = ConvertToUserTimeZone(start, 'hh:mm a') + ', ' + ConvertToUserTimeZone(start, 'dddd') + ' ';
   return html`<li>
-    <button type="button" class="profile-item" @click=${() => OpenMeetingPanel(row[E.ID])}>
-      <span class="profile-item-main">${text(row[E.type])} @ ${when}</span>
-      <small class="profile-item-sub">${text(row[E.Subject])}</small>
+    <button type="button" class="profile-item" @click=${() => OpenMeetingPanel(row[MyCalendarInfo.ID])}>
+      <span class="profile-item-main">${text(row[MyCalendarInfo.type])} @ ${when}</span>
+      <small class="profile-item-sub">${text(row[MyCalendarInfo.Subject])}</small>
     </button>
   </li>`;
 }
 
 function mailRow(row: SqlRow, now: Date): TemplateResult {
-  const M = EmailInfo;
-  const date = GetTimeDifference(now, ConvertToUserTimeZone(row[M.ReceivedDate], null));
+  const date = GetTimeDifference(now, ConvertToUserTimeZone(row[EmailInfo.ReceivedDate], null));
   return html`<li>
-    <button type="button" class="profile-item" @click=${() => OpenEmailPanel(row[M.ID])}>
+    <button type="button" class="profile-item" @click=${() => OpenEmailPanel(row[EmailInfo.ID])}>
       <span class="profile-item-text">
-        <span class="profile-item-main">${text(row[M.FromName])} </span>
-        <small class="profile-item-sub">${text(row[M.ShortDes])}</small>
+        <span class="profile-item-main">${text(row[EmailInfo.FromName])} </span>
+        <small class="profile-item-sub">${text(row[EmailInfo.ShortDes])}</small>
       </span>
       <span class="profile-item-date">${date}</span>
     </button>
@@ -291,17 +218,17 @@ function mailAddressRow(address: string): TemplateResult | typeof nothing {
   </div>`;
 }
 
-function profileTemplate(row: SqlRow, countryName: string, dialCode: number | null): TemplateResult {
+function profileTemplate(
+  row: SqlRow,
+  countryName: string,
+  dialCode: number | null,
+  back: () => void,
+): TemplateResult {
   const name = GetMyContactFullName(row);
-  const job = text(row[C.Jobtitle]);
-  const mobile = text(row[C.Mobile]);
+  const job = text(row[MyContactInfo.Jobtitle]);
+  const mobile = text(row[MyContactInfo.Mobile]);
   return html`<div class="profile-bar">
-      <button
-        type="button"
-        class="header-button profile-back"
-        aria-label="Back to contacts"
-        @click=${BackToMyContactList}
-      >
+      <button type="button" class="header-button profile-back" aria-label="Back to contacts" @click=${back}>
         <span class="back-arrow" aria-hidden="true"></span>
       </button>
       <h2 class="profile-heading">${name}</h2>
@@ -323,13 +250,13 @@ function profileTemplate(row: SqlRow, countryName: string, dialCode: number | nu
             </div>`
           : nothing
       }
-      ${mailAddressRow(text(row[C.Email]))} ${mailAddressRow(text(row[C.Email2]))}
+      ${mailAddressRow(text(row[MyContactInfo.Email]))} ${mailAddressRow(text(row[MyContactInfo.Email2]))}
       <div class="profile-row">
         <div class="profile-row-main">
           <small class="profile-caption">Address</small>
           <span class="profile-value profile-address"
-            >${text(row[C.Address])}<br />${[text(row[C.City]), text(row[C.State])].join(' ')}<br />${[
-              text(row[C.Zipcode]),
+            >${text(row[MyContactInfo.Address])}<br />${[text(row[MyContactInfo.City]), text(row[MyContactInfo.State])].join(' ')}<br />${[
+              text(row[MyContactInfo.Zipcode]),
               countryName,
             ].join(' ')}</span
           >
@@ -347,76 +274,159 @@ function profileTemplate(row: SqlRow, countryName: string, dialCode: number | nu
     </section>`;
 }
 
-/** Opens the profile of the contact with that local id; an id of no contact leaves the list in place. */
-function loadMyContactProfile(localId: string): void {
-  const button = refreshButton();
-  if (button) button.hidden = true;
-  ReadContact(localId, (row) => {
+/** The contacts page: the list's state, its filter and refresh, and the profile panel. */
+export class ContactsScreen {
+  private readonly state: ListState = { groups: [], loaded: false, failed: false, filter: '' };
+  private readonly open: OpenProfile = (localId) => void this.loadMyContactProfile(localId);
+
+  /** `search`: the page's query string, which may name a contact to reopen. */
+  constructor(private readonly search: string = currentSearch()) {}
+
+  private drawList(): void {
+    const list = byId(Panels.List);
+    if (list) render(listTemplate(this.state, this.open), list);
+  }
+
+  /** Builds the list from the store; the promise settles once the last group is drawn. */
+  BuildContactList(): Promise<void> {
+    const state = this.state;
+    state.groups = [];
+    state.loaded = false;
+    state.failed = false;
+    const list = byId(Panels.List);
+    if (list) {
+      // A fresh list: the rows of an earlier build are not reused. (lit keeps its markers in the element, so the
+      // element is emptied through a render, never directly.)
+      render(nothing, list);
+    }
+    this.drawList();
+    return new Promise((resolve) =>
+      loadMyContactsList(
+        (group, total) => {
+          state.groups.push(group);
+          setCount(total);
+          if (group.rows.length > 0) this.drawList();
+        },
+        (allFailed) => {
+          state.loaded = true;
+          state.failed = allFailed;
+          this.drawList();
+          resolve();
+        },
+      ),
+    );
+  }
+
+  /** Binds the live filter (`setMyContactSearching`). */
+  setMyContactSearching(): void {
+    const input = byId<HTMLInputElement>('filter');
+    if (!input || input.dataset.bound === '1') return;
+    input.dataset.bound = '1';
+    const apply = () => {
+      if (this.state.filter === input.value) return;
+      this.state.filter = input.value;
+      this.drawList();
+    };
+    input.addEventListener('keyup', apply);
+    // A paste, a dictation or the search box's own clear button change the text without a key.
+    input.addEventListener('input', apply);
+  }
+
+  /** The refresh: the list emptied under the overlay, changed contacts fetched, the banner, the list again. */
+  async RefreshContactList(): Promise<void> {
+    const list = byId(Panels.List);
+    if (list) render(nothing, list);
+    SetPageLoading();
+    showBanner(await refreshMyContacts());
+    await this.BuildContactList();
+    ClearPageLoading();
+  }
+
+  private bindRefresh(): void {
+    const button = refreshButton();
+    if (!button || button.dataset.bound === '1') return;
+    button.dataset.bound = '1';
+    button.addEventListener('click', (event) => {
+      event.preventDefault();
+      void this.RefreshContactList();
+    });
+  }
+
+  /** Opens the profile of the contact with that local id; an id of no contact leaves the list in place. */
+  async loadMyContactProfile(localId: string): Promise<void> {
+    const button = refreshButton();
+    if (button) button.hidden = true;
+    const row = await readContact(localId);
     if (!row) {
       if (button) button.hidden = false;
       return;
     }
     const hidden = hiddenId();
-    if (hidden) hidden.value = text(row[C.ID]);
-    ReadContactCountry(row[C.Country], (country) => {
-      const panel = byId(Panels.Profile);
-      const main = byId(Panels.MainList);
-      if (!panel) return;
-      render(profileTemplate(row, country.name, country.dialCode), panel);
-      const address = text(row[C.Email]);
-      fillList('meetinglist', address.trim() === '' ? [] : null, 'No meetings with this contact.');
-      fillList('emaillist', address.trim() === '' ? [] : null, 'No emails from this contact.');
-      GetMyContactMeetings(address, (rows) =>
-        fillList('meetinglist', rows.map(meetingRow), 'No meetings with this contact.'),
+    if (hidden) hidden.value = text(row[MyContactInfo.ID]);
+    const country = await readContactCountry(row[MyContactInfo.Country]);
+    const panel = byId(Panels.Profile);
+    const main = byId(Panels.MainList);
+    if (!panel) return;
+    render(
+      profileTemplate(row, country.name, country.dialCode, () => this.BackToMyContactList()),
+      panel,
+    );
+    const address = text(row[MyContactInfo.Email]);
+    const listed = address.trim() !== '';
+    fillList('meetinglist', listed ? null : [], NoMeetingsText);
+    fillList('emaillist', listed ? null : [], NoEmailsText);
+    // Both lists are asked for at once; each is drawn as its rows come.
+    const meetings = listed ? myContactMeetings(address) : null;
+    const emails = listed ? myContactEmails(address) : null;
+    if (main) main.hidden = true;
+    panel.hidden = false;
+    window.scrollTo(0, 0);
+    if (meetings) fillList('meetinglist', (await meetings).map(meetingRow), NoMeetingsText);
+    if (emails) {
+      const rows = await emails;
+      const now = new Date();
+      fillList(
+        'emaillist',
+        rows.map((r) => mailRow(r, now)),
+        NoEmailsText,
       );
-      GetMyContactEmails(address, (rows) => {
-        const now = new Date();
-        fillList(
-          'emaillist',
-          rows.map((r) => mailRow(r, now)),
-          'No emails from this contact.',
-        );
-      });
-      if (main) main.hidden = true;
-      panel.hidden = false;
-      window.scrollTo(0, 0);
-    });
-  });
-}
-
-/** Back from the profile to the list (`BackToMyContactList`). */
-function BackToMyContactList(): void {
-  const panel = byId(Panels.Profile);
-  if (panel) {
-    render(nothing, panel);
-    panel.hidden = true;
+    }
   }
-  const main = byId(Panels.MainList);
-  if (main) main.hidden = false;
-  const hidden = hiddenId();
-  if (hidden) hidden.value = '0';
-  const button = refreshButton();
-  if (button) button.hidden = false;
-}
 
-/** When the document is ready: the contact to reopen from the query, the list, the refresh button. */
-export function ContactsDocumentReady(): void {
-  const params = GetQueryStringParams();
-  const hidden = hiddenId();
-  if (HasQueryKeys(params, ['lastitemid']) && hidden) hidden.value = params.lastitemid;
-  BuildContactList(() => {
-    const id = hiddenId()?.value ?? '0';
-    if (id !== '0' && id !== '') loadMyContactProfile(id);
-  });
-  bindRefresh();
-}
+  /** Back from the profile to the list (`BackToMyContactList`). */
+  BackToMyContactList(): void {
+    const panel = byId(Panels.Profile);
+    if (panel) {
+      render(nothing, panel);
+      panel.hidden = true;
+    }
+    const main = byId(Panels.MainList);
+    if (main) main.hidden = false;
+    const hidden = hiddenId();
+    if (hidden) hidden.value = '0';
+    const button = refreshButton();
+    if (button) button.hidden = false;
+  }
 
-/** When the device is ready: the search box with its filter, and the right swipe back from the profile. */
-export function ContactsDeviceReady(): void {
-  const search = byId('nuvaro_searchdiv');
-  if (search) search.hidden = false;
-  setMyContactSearching();
-  const panel = byId(Panels.Profile);
-  // A short flick is enough: the panel has nothing else to drag.
-  if (panel) BindSwipe(panel, { threshold: 30, onRight: () => BackToMyContactList() });
+  /** Once the session test has passed: the contact to reopen from the query, the list, the refresh button. */
+  ContactsDocumentReady(): void {
+    const params = GetQueryStringParams(this.search);
+    const hidden = hiddenId();
+    if (HasQueryKeys(params, ['lastitemid']) && hidden) hidden.value = params.lastitemid;
+    void this.BuildContactList().then(() => {
+      const id = hiddenId()?.value ?? '0';
+      if (id !== '0' && id !== '') void this.loadMyContactProfile(id);
+    });
+    this.bindRefresh();
+  }
+
+  /** When the device is ready: the search box with its filter, and the right swipe back from the profile. */
+  ContactsDeviceReady(): void {
+    const search = byId('nuvaro_searchdiv');
+    if (search) search.hidden = false;
+    this.setMyContactSearching();
+    const panel = byId(Panels.Profile);
+    // A short flick is enough: the panel has nothing else to drag.
+    if (panel) BindSwipe(panel, { threshold: 30, onRight: () => this.BackToMyContactList() });
+  }
 }

@@ -13,8 +13,11 @@ import {
 import { getUserDetails } from '../common/page/session';
 import { GetServiceUrl, IsSuccessStatus, getJSONData } from '../common/service/webservice';
 import { EmailInfo, NUVARODBS, NUVAROTables, QuoteName, SelectRecord } from '../store';
-import { GetFirstTimeDefaultEmailsFromServer, RemoveFirstMailWaitingText } from '../sync/first-mail-download';
-import { SetDefaultEmailProcessRunning } from '../sync/scheduler';
+import {
+  GetFirstTimeDefaultEmailsFromServer,
+  RemoveFirstMailWaitingText,
+  SetDefaultEmailProcessRunning,
+} from '../sync';
 import { LoadCharts } from '../ui/chart-loader';
 import {
   BillingParams,

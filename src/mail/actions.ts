@@ -2,19 +2,14 @@
 // the Trash), mark it read or unread. Stored mail changes in the store only and waits for the upload (`Sync` 0);
 // mail that exists only on the server is moved or deleted by a direct web call and nothing is stored for it.
 // A selection runs one action per row without waiting, and its outcome is told once every row has answered.
+import type { ParamsOf } from '../common/service/service-contract';
 import { GetLastUpdateDate, GetLastUpdateFrom } from '../common/page/device';
 import { ClearPageLoading, HasInternet, SetPageLoading, showAlertMessage } from '../common/page/messages';
-import { GetServiceUrl, JSON_METHOD, getJSONData } from '../common/service/webservice';
-import type { ParamsOf } from '../common/service/service-contract';
+import { JSON_METHOD } from '../common/service/webservice';
 import type { SqlRow } from '../platform/sql/types';
-import {
-  EmailAthInfo,
-  EmailInfo,
-  NUVAROTables,
-  QuoteName,
-  RunTransaction,
-  UpdateDatabaseInformation,
-} from '../store';
+import { EmailAthInfo, EmailInfo, NUVAROTables, QuoteName } from '../store';
+import { StoreFailure, runStatements, runTransaction, updateByType } from '../store/awaitable';
+import { serviceReply } from './mailbox-data';
 import {
   AthDeleteState,
   DeleteState,
@@ -26,8 +21,6 @@ import {
   WrittenFolder,
 } from './values';
 
-const E = EmailInfo;
-const A = EmailAthInfo;
 const q = QuoteName;
 
 export const ActionTexts = Object.freeze({
@@ -77,7 +70,7 @@ export function IsSameFolder(target: string, current: string): boolean {
 }
 
 function localIdOf(mail: SqlRow): number {
-  return Number(mail[E.ID] ?? 0) || 0;
+  return Number(mail[EmailInfo.ID] ?? 0) || 0;
 }
 
 function isStored(mail: SqlRow): boolean {
@@ -85,7 +78,7 @@ function isStored(mail: SqlRow): boolean {
 }
 
 function changeStamp(): SqlRow {
-  return { [E.LastupdateDate]: GetLastUpdateDate(), [E.LastupdateFrom]: GetLastUpdateFrom() };
+  return { [EmailInfo.LastupdateDate]: GetLastUpdateDate(), [EmailInfo.LastupdateFrom]: GetLastUpdateFrom() };
 }
 
 function replyAccepted(reply: unknown): boolean {
@@ -98,82 +91,71 @@ function replyAccepted(reply: unknown): boolean {
  * One direct web call for a server-only mail. Offline it says so and answers false. The loading overlay covers
  * the call and is cleared on every outcome; a refusal's message is logged.
  */
-function callServer<M extends typeof MoveMethod | typeof DeleteMethod>(
+async function callServer<M extends typeof MoveMethod | typeof DeleteMethod>(
   method: M,
   params: ParamsOf<M>,
-  done: (ok: boolean) => void,
-): void {
+): Promise<boolean> {
   if (!HasInternet()) {
     showAlertMessage(ActionTexts.InternetRequired);
-    done(false);
-    return;
+    return false;
   }
   SetPageLoading();
-  getJSONData(
-    GetServiceUrl(method),
-    JSON_METHOD.POST,
-    params,
-    (reply) => {
-      ClearPageLoading();
-      if (replyAccepted(reply)) return done(true);
-      if (reply && typeof reply === 'object') console.log(String(reply.errormessage ?? ''));
-      done(false);
-    },
-    true,
-  );
+  const reply = await serviceReply(method, JSON_METHOD.POST, params, true);
+  ClearPageLoading();
+  if (replyAccepted(reply)) return true;
+  if (reply && typeof reply === 'object') console.log(String(reply.errormessage ?? ''));
+  return false;
 }
 
 function serverId(mail: SqlRow): string {
-  return String(mail[E.MainID] ?? '');
+  return String(mail[EmailInfo.MainID] ?? '');
 }
 
 export type ActionResult = 'ok' | null;
 
-/** Moves one mail; `callback` gets "ok" or null. A move writes no change stamp. */
+/** Moves one mail; resolves with "ok" or null. A move writes no change stamp. */
+export async function moveToFolder(target: string, mail: SqlRow, current: string): Promise<ActionResult> {
+  if (isStored(mail)) {
+    try {
+      await updateByType(
+        localIdOf(mail),
+        { [EmailInfo.InFolder]: target, [EmailInfo.Sync]: SyncState.Pending },
+        'email_sync_update',
+      );
+      return 'ok';
+    } catch {
+      return null;
+    }
+  }
+  const ok = await callServer(MoveMethod, {
+    msgids: serverId(mail),
+    sourceFolder: current,
+    targetFolder: target,
+    lastupdatedate: GetLastUpdateDate(),
+    lastupdatefrom: WebUpdateFrom,
+  });
+  return ok ? 'ok' : null;
+}
+
+/** Moves one mail; `callback` gets "ok" or null. */
 export function MoveToFolder(
   target: string,
   mail: SqlRow,
   current: string,
   callback: (result: ActionResult) => void,
 ): void {
-  if (isStored(mail)) {
-    UpdateDatabaseInformation(
-      localIdOf(mail),
-      { [E.InFolder]: target, [E.Sync]: SyncState.Pending },
-      'email_sync_update',
-      (result) => callback(result ? 'ok' : null),
-    );
-    return;
-  }
-  callServer(
-    MoveMethod,
-    {
-      msgids: serverId(mail),
-      sourceFolder: current,
-      targetFolder: target,
-      lastupdatedate: GetLastUpdateDate(),
-      lastupdatefrom: WebUpdateFrom,
-    },
-    (ok) => callback(ok ? 'ok' : null),
-  );
+  void moveToFolder(target, mail, current).then(callback);
 }
 
-/** Deletes one server-only mail on the server; `callback` gets "ok" or null. */
-function DeleteEmailFromServer(
-  mail: SqlRow,
-  current: string,
-  callback: (result: ActionResult) => void,
-): void {
-  callServer(
-    DeleteMethod,
-    {
-      msgids: serverId(mail),
-      currentfolder: current,
-      lastupdatedate: GetLastUpdateDate(),
-      lastupdatefrom: WebUpdateFrom,
-    },
-    (ok) => callback(ok ? 'ok' : null),
-  );
+/** Deletes one server-only mail on the server; resolves with "ok" or null. */
+async function DeleteEmailFromServer(mail: SqlRow, current: string): Promise<ActionResult> {
+  const ok = await callServer(DeleteMethod, {
+    msgids: serverId(mail),
+    currentfolder: current,
+    lastupdatedate: GetLastUpdateDate(),
+    lastupdatefrom: WebUpdateFrom,
+  });
+  return ok ? 'ok' : null;
 }
 
 /** How deleting one mail ended. */
@@ -183,14 +165,14 @@ export type DeleteOutcome = 'ok' | 'notfound' | 'selectfailed' | 'storefailed' |
  * Deletes a stored mail in the Trash for good: the mail row gets `deletemsg` 1 and its attachment rows `del` 1,
  * in one transaction, so either both are marked or neither is.
  */
-function DeleteInTrash(localId: number, done: (outcome: DeleteOutcome) => void): void {
+async function DeleteInTrash(localId: number): Promise<DeleteOutcome> {
   let found = false;
   let selected = false;
   const EMAILS = q(NUVAROTables.Email.Name);
-  RunTransaction(
-    (tx) => {
+  try {
+    await runTransaction((tx) => {
       tx.executeSql(
-        `SELECT ${q(E.ID)}, ${q(E.DifferType)}, ${q(E.MainID)} FROM ${EMAILS} WHERE ${q(E.ID)} = ?`,
+        `SELECT ${q(EmailInfo.ID)}, ${q(EmailInfo.DifferType)}, ${q(EmailInfo.MainID)} FROM ${EMAILS} WHERE ${q(EmailInfo.ID)} = ?`,
         [localId],
         (tx2, result) => {
           selected = true;
@@ -199,46 +181,53 @@ function DeleteInTrash(localId: number, done: (outcome: DeleteOutcome) => void):
           const row = result.rows.item(0) as SqlRow;
           const stamp = changeStamp();
           tx2.executeSql(
-            `UPDATE ${q(NUVAROTables.EmailAth.Name)} SET ${q(A.Delete)} = ? WHERE ${q(A.MsgId)} = ?`,
+            `UPDATE ${q(NUVAROTables.EmailAth.Name)} SET ${q(EmailAthInfo.Delete)} = ? WHERE ${q(EmailAthInfo.MsgId)} = ?`,
             [AthDeleteState.Deleted, RetireAttachmentKey(row)],
           );
           tx2.executeSql(
-            `UPDATE ${EMAILS} SET ${q(E.DeleteMsg)} = ?, ${q(E.LastupdateDate)} = ?, ${q(E.LastupdateFrom)} = ?, ` +
-              `${q(E.Sync)} = ? WHERE ${q(E.ID)} = ?`,
+            `UPDATE ${EMAILS} SET ${q(EmailInfo.DeleteMsg)} = ?, ${q(EmailInfo.LastupdateDate)} = ?, ${q(EmailInfo.LastupdateFrom)} = ?, ` +
+              `${q(EmailInfo.Sync)} = ? WHERE ${q(EmailInfo.ID)} = ?`,
             [
               DeleteState.Gone,
-              String(stamp[E.LastupdateDate]),
-              String(stamp[E.LastupdateFrom]),
+              String(stamp[EmailInfo.LastupdateDate]),
+              String(stamp[EmailInfo.LastupdateFrom]),
               SyncState.Pending,
               localId,
             ],
           );
         },
       );
-    },
-    (error) => {
-      if (error) {
-        console.log('error deleting mail ' + localId + ': ' + error.message);
-        return done(selected ? 'storefailed' : 'selectfailed');
-      }
-      done(found ? 'ok' : 'notfound');
-    },
-  );
+    });
+  } catch (error) {
+    console.log('error deleting mail ' + localId + ': ' + failureDetail(error));
+    return selected ? 'storefailed' : 'selectfailed';
+  }
+  return found ? 'ok' : 'notfound';
+}
+
+function failureDetail(error: unknown): string {
+  return error instanceof StoreFailure ? error.detail : String(error);
 }
 
 /** Deletes one mail as the folder on show asks: for good in the Trash, to the Trash elsewhere, on the server. */
-export function DeleteMail(mail: SqlRow, current: string, done: (outcome: DeleteOutcome) => void): void {
-  if (!isStored(mail)) {
-    DeleteEmailFromServer(mail, current, (r) => done(r === 'ok' ? 'ok' : 'serverfailed'));
-    return;
+export async function deleteMail(mail: SqlRow, current: string): Promise<DeleteOutcome> {
+  if (!isStored(mail)) return (await DeleteEmailFromServer(mail, current)) === 'ok' ? 'ok' : 'serverfailed';
+  if (SameFolder(current, MailFolder.Trash)) return DeleteInTrash(localIdOf(mail));
+  try {
+    await updateByType(
+      localIdOf(mail),
+      { [EmailInfo.InFolder]: WrittenFolder.Trash, ...changeStamp(), [EmailInfo.Sync]: SyncState.Pending },
+      'email_sync_update',
+    );
+    return 'ok';
+  } catch {
+    return 'storefailed';
   }
-  if (SameFolder(current, MailFolder.Trash)) return DeleteInTrash(localIdOf(mail), done);
-  UpdateDatabaseInformation(
-    localIdOf(mail),
-    { [E.InFolder]: WrittenFolder.Trash, ...changeStamp(), [E.Sync]: SyncState.Pending },
-    'email_sync_update',
-    (result) => done(result ? 'ok' : 'storefailed'),
-  );
+}
+
+/** Deletes one mail as the folder on show asks; `done` gets how it ended. */
+export function DeleteMail(mail: SqlRow, current: string, done: (outcome: DeleteOutcome) => void): void {
+  void deleteMail(mail, current).then(done);
 }
 
 /** The message of a single delete that failed, or null when nothing is to be said. */
@@ -260,38 +249,42 @@ export function BulkDeleteError(outcome: DeleteOutcome): string | null {
 export type MarkAction = 'read' | 'unread';
 
 /**
- * Marks one mail read or unread; `done` gets whether the mark holds. A stored mail gets `status`, the change
+ * Marks one mail read or unread; resolves with whether the mark holds. A stored mail gets `status`, the change
  * stamp and `Sync` 0; a mail waiting in the Outbox to be sent keeps its `Sync`, or it would never be sent. A
  * server-only mail has no stored row: only its mark in the list changes.
  */
-export function MarkMail(mail: SqlRow, action: MarkAction, done: (ok: boolean) => void): void {
-  if (!isStored(mail)) {
-    queueMicrotask(() => done(true));
-    return;
-  }
+export async function markMail(mail: SqlRow, action: MarkAction): Promise<boolean> {
+  if (!isStored(mail)) return true;
   const stamp = changeStamp();
   const EMAILS = q(NUVAROTables.Email.Name);
-  RunTransaction(
-    (tx) =>
-      tx.executeSql(
-        `UPDATE ${EMAILS} SET ${q(E.Status)} = ?, ${q(E.LastupdateDate)} = ?, ${q(E.LastupdateFrom)} = ?, ` +
-          `${q(E.Sync)} = CASE WHEN ${q(E.InFolder)} = ? AND ${q(E.Sync)} = ? THEN ${q(E.Sync)} ELSE ? END ` +
-          `WHERE ${q(E.ID)} = ?`,
-        [
+  try {
+    await runStatements([
+      {
+        sql:
+          `UPDATE ${EMAILS} SET ${q(EmailInfo.Status)} = ?, ${q(EmailInfo.LastupdateDate)} = ?, ${q(EmailInfo.LastupdateFrom)} = ?, ` +
+          `${q(EmailInfo.Sync)} = CASE WHEN ${q(EmailInfo.InFolder)} = ? AND ${q(EmailInfo.Sync)} = ? THEN ${q(EmailInfo.Sync)} ELSE ? END ` +
+          `WHERE ${q(EmailInfo.ID)} = ?`,
+        args: [
           action === 'read' ? 1 : 0,
-          String(stamp[E.LastupdateDate]),
-          String(stamp[E.LastupdateFrom]),
+          String(stamp[EmailInfo.LastupdateDate]),
+          String(stamp[EmailInfo.LastupdateFrom]),
           WrittenFolder.Outbox,
           SyncState.Done,
           SyncState.Pending,
           localIdOf(mail),
         ],
-      ),
-    (error) => {
-      if (error) console.log('error marking mail ' + localIdOf(mail) + ': ' + error.message);
-      done(error === null);
-    },
-  );
+      },
+    ]);
+    return true;
+  } catch (error) {
+    console.log('error marking mail ' + localIdOf(mail) + ': ' + failureDetail(error));
+    return false;
+  }
+}
+
+/** Marks one mail read or unread; `done` gets whether the mark holds. */
+export function MarkMail(mail: SqlRow, action: MarkAction, done: (ok: boolean) => void): void {
+  void markMail(mail, action).then(done);
 }
 
 /** A listed row that an action works on. */
@@ -333,6 +326,16 @@ export function RunForEach(
       finish(outcome);
     });
   }
+}
+
+/** Runs one action per row, all at once; resolves once every row has answered, with the rows in list order. */
+export function runForEach(
+  items: readonly ListedMail[],
+  run: (item: ListedMail) => Promise<{ ok: boolean; error?: string | null }>,
+): Promise<BulkOutcome> {
+  return new Promise((resolve) =>
+    RunForEach(items, (item, answer) => void run(item).then((r) => answer(r.ok, r.error)), resolve),
+  );
 }
 
 function failureTail(outcome: BulkOutcome): string {

@@ -5,25 +5,14 @@
 // Owner key of the rows the device makes (`differtype` "outbox"): the local id of their mail, until the upload
 // of that mail (outgoing mail and drafts alike, first-time or saved again) is accepted and moves them to the
 // server id. Rows known to the server hang under the mail's server `msgid`. The listing below reads both.
-import { readFromFile, writeToFile } from '../common/files/files';
-import { RemoveUploadedFiles } from '../sync/upload';
+import { fileExistsAsync, readFromFile, writeFileAsync } from '../common/files/files';
+import { RemoveUploadedFiles } from '../sync';
 import { GetLastUpdateFrom } from '../common/page/device';
 import { GetUniqueAthId, NewAttachmentRowId } from '../common/files/ids';
-import { PageState } from '../common/page/page-state';
 import { bytesToSize } from '../common/text/text';
-import { files } from '../platform/files';
 import type { SqlArg, SqlRow } from '../platform/sql/types';
-import {
-  ConvertToArrayList,
-  EmailAthInfo,
-  EmailInfo,
-  NUVARODBS,
-  NUVAROTables,
-  QuoteName,
-  RunBatch,
-  SelectRecord,
-  StoreDatabaseInformation,
-} from '../store';
+import { EmailAthInfo, EmailInfo, NUVARODBS, NUVAROTables, QuoteName } from '../store';
+import { insertRecord, runStatements, selectRows } from '../store/awaitable';
 import { AthDeleteState, AthType, DifferType } from './values';
 
 /** A file to attach: one the user picked, or one already kept on the device for another mail. */
@@ -141,49 +130,47 @@ function ReusedAttachmentData(entry: AttachmentEntry): string {
   });
 }
 
-const A = EmailAthInfo;
 const athTable = (): string => QuoteName(NUVAROTables.EmailAth.Name);
 
 /**
  * The live attachment rows of a source mail: those the server knows under its `msgid`, and those the device
  * made for it under its local id (not uploaded yet). Null when the read failed.
  */
-export function LoadSourceAttachments(
-  source: SqlRow,
-  localId: number,
-  callback: (rows: SqlRow[] | null) => void,
-): void {
+export async function loadSourceAttachments(source: SqlRow, localId: number): Promise<SqlRow[] | null> {
   const msgid = Number(source[EmailInfo.MainID] ?? 0);
-  SelectRecord(
-    {
-      sql:
-        `SELECT * FROM ${athTable()} WHERE ${QuoteName(A.Delete)} = 0 AND (` +
-        `(? > 0 AND ${QuoteName(A.MsgId)} = ? AND ${QuoteName(A.DifferType)} IS NOT ?) OR ` +
-        `(? > 0 AND ${QuoteName(A.MsgId)} = ? AND ${QuoteName(A.DifferType)} = ?)) ORDER BY ${QuoteName(A.ID)}`,
-      args: [msgid, msgid, DifferType.Outbox, localId, localId, DifferType.Outbox],
-    },
-    NUVARODBS.EmailDb,
-    (result) => callback(result ? ConvertToArrayList(result.rows) : null),
-  );
+  try {
+    return await selectRows(
+      {
+        sql:
+          `SELECT * FROM ${athTable()} WHERE ${QuoteName(EmailAthInfo.Delete)} = 0 AND (` +
+          `(? > 0 AND ${QuoteName(EmailAthInfo.MsgId)} = ? AND ${QuoteName(EmailAthInfo.DifferType)} IS NOT ?) OR ` +
+          `(? > 0 AND ${QuoteName(EmailAthInfo.MsgId)} = ? AND ${QuoteName(EmailAthInfo.DifferType)} = ?)) ORDER BY ${QuoteName(EmailAthInfo.ID)}`,
+        args: [msgid, msgid, DifferType.Outbox, localId, localId, DifferType.Outbox],
+      },
+      NUVARODBS.EmailDb,
+    );
+  } catch {
+    return null;
+  }
 }
 
 /** Puts a source row into the map as an entry: server files as reused ones, device files as copies. */
 export function AddSourceAttachment(map: AttachmentMap, row: SqlRow): string | null {
-  const origname = String(row[A.OriginalName] ?? '');
-  const size = String(row[A.Size] ?? '');
-  if (row[A.DifferType] !== DifferType.Outbox) {
-    return AddReusedAttachment(map, origname, String(row[A.AthName] ?? ''), size);
+  const origname = String(row[EmailAthInfo.OriginalName] ?? '');
+  const size = String(row[EmailAthInfo.Size] ?? '');
+  if (row[EmailAthInfo.DifferType] !== DifferType.Outbox) {
+    return AddReusedAttachment(map, origname, String(row[EmailAthInfo.AthName] ?? ''), size);
   }
-  if (row[A.AthType] === AthType.Reused) {
+  if (row[EmailAthInfo.AthType] === AthType.Reused) {
     try {
-      const kept = JSON.parse(String(row[A.Data] ?? '')) as { OldAthName?: unknown };
+      const kept = JSON.parse(String(row[EmailAthInfo.Data] ?? '')) as { OldAthName?: unknown };
       return AddReusedAttachment(map, origname, String(kept.OldAthName ?? ''), size);
     } catch {
-      console.log('attachment ' + String(row[A.ID]) + ' has no readable data');
+      console.log('attachment ' + String(row[EmailAthInfo.ID]) + ' has no readable data');
       return null;
     }
   }
-  return AddAttachment(map, DeviceFile(String(row[A.Data] ?? ''), origname, size));
+  return AddAttachment(map, DeviceFile(String(row[EmailAthInfo.Data] ?? ''), origname, size));
 }
 
 export interface StoredAttachments {
@@ -193,88 +180,65 @@ export interface StoredAttachments {
 
 export type StoreOutcome = { ok: true; stored: StoredAttachments } | { ok: false; failedName: string };
 
-/** Reads every file entry; `done` gets the data URLs by key, or the name of the first file that failed. */
-export function ReadAttachmentFiles(
-  map: AttachmentMap,
-  done: (result: { ok: true; data: Map<string, string> } | { ok: false; failedName: string }) => void,
-): void {
-  const data = new Map<string, string>();
-  const pending = [...map.entries()].filter(([, e]) => e.AthStatus === 'new' && e.File !== '');
-  const next = (i: number): void => {
-    if (i >= pending.length) return done({ ok: true, data });
-    const [key, entry] = pending[i];
-    const file = entry.File as AttachedFile;
-    file.read((url) => {
-      const comma = url ? url.indexOf(',') : -1;
-      if (!url || comma < 0) return done({ ok: false, failedName: file.name });
-      data.set(key, url);
-      next(i + 1);
-    });
-  };
-  next(0);
+/** Removes device files; resolves when every removal has answered (whatever it answered). */
+export function removeFiles(names: readonly string[]): Promise<void> {
+  return new Promise((resolve) => RemoveUploadedFiles(names, resolve));
 }
 
-function fileExists(name: string, callback: (exists: boolean) => void): void {
-  const dir = PageState.TempFileStoragePath;
-  if (!dir) return callback(false);
-  try {
-    files.exists(dir + name, callback);
-  } catch {
-    callback(false);
+/** Reads every file entry: the data URLs by key, or the name of the first file that failed. */
+export async function ReadAttachmentFiles(
+  map: AttachmentMap,
+): Promise<{ ok: true; data: Map<string, string> } | { ok: false; failedName: string }> {
+  const data = new Map<string, string>();
+  for (const [key, entry] of map.entries()) {
+    if (entry.AthStatus !== 'new' || entry.File === '') continue;
+    const file = entry.File;
+    const url = await new Promise<string | null>((resolve) => file.read(resolve));
+    const comma = url ? url.indexOf(',') : -1;
+    if (!url || comma < 0) return { ok: false, failedName: file.name };
+    data.set(key, url);
   }
+  return { ok: true, data };
 }
 
 /** Removes what a failed store left behind: its rows and its files. */
-export function UndoStoredAttachments(stored: StoredAttachments, done: () => void): void {
-  const finish = (): void => RemoveUploadedFiles(stored.files, done);
-  if (stored.rowIds.length === 0) return finish();
-  RunBatch(
-    [
-      {
-        sql: `DELETE FROM ${athTable()} WHERE ${QuoteName(A.ID)} IN (${stored.rowIds.map(() => '?').join(', ')})`,
-        args: stored.rowIds,
-      },
-    ],
-    () => finish(),
-  );
+export async function UndoStoredAttachments(stored: StoredAttachments): Promise<void> {
+  if (stored.rowIds.length > 0) {
+    try {
+      await runStatements([
+        {
+          sql: `DELETE FROM ${athTable()} WHERE ${QuoteName(EmailAthInfo.ID)} IN (${stored.rowIds.map(() => '?').join(', ')})`,
+          args: stored.rowIds,
+        },
+      ]);
+    } catch {
+      // The files go all the same.
+    }
+  }
+  await removeFiles(stored.files);
 }
 
-/**
- * Stores every entry for the mail `mailLocalId`: each file under a key no other file has, then its row; reused
- * attachments as rows only. Entries go one after another; at the first failure everything stored so far is
- * removed again and `done` names the attachment that failed.
- */
-export function SaveAttachmentInLocalDB(
-  map: AttachmentMap,
-  contents: Map<string, string>,
+/** A failed step of storing the attachments: names the attachment. */
+class AttachmentNotStored extends Error {
+  constructor(readonly failedName: string) {
+    super(failedName);
+  }
+}
+
+/** Stores one `emailath` row of an entry for the mail `mailLocalId`; its row id. */
+async function AddAthEntryToDb(
   mailLocalId: number,
   currentUTCdt: string,
-  done: (outcome: StoreOutcome) => void,
-): void {
-  const stored: StoredAttachments = { rowIds: [], files: [] };
-  const entries = [...map.entries()];
-  const fail = (name: string): void =>
-    UndoStoredAttachments(stored, () => done({ ok: false, failedName: name }));
-
-  const storeRow = (key: string, entry: AttachmentEntry, then: () => void): void => {
-    const label = EntryLabel(entry);
+  key: string,
+  entry: AttachmentEntry,
+): Promise<SqlArg> {
+  const label = EntryLabel(entry);
+  const reused = entry.AthStatus === 'old';
+  const file = entry.File === '' ? null : entry.File;
+  try {
     // An id no attachment row holds yet, the server's included.
-    NewAttachmentRowId('emailath').then(
-      (athid) => storeWithId(athid, key, entry, label, then),
-      () => fail(label.name),
-    );
-  };
-
-  const storeWithId = (
-    athid: string,
-    key: string,
-    entry: AttachmentEntry,
-    label: ReturnType<typeof EntryLabel>,
-    then: () => void,
-  ): void => {
-    const reused = entry.AthStatus === 'old';
-    const file = entry.File === '' ? null : entry.File;
-    StoreDatabaseInformation(
+    const athid = await NewAttachmentRowId('emailath');
+    const result = await insertRecord(
       {
         athid,
         msgid: mailLocalId,
@@ -290,38 +254,59 @@ export function SaveAttachmentInLocalDB(
         athtype: reused ? AthType.Reused : AthType.SentOrDraft,
       },
       NUVAROTables.EmailAth.Name,
-      NUVARODBS.EmailDb,
-      (result) => {
-        if (!result || result.insertId === undefined) return fail(label.name);
-        stored.rowIds.push(result.insertId);
-        then();
-      },
     );
-  };
+    if (result.insertId === undefined) throw new Error('no id');
+    return result.insertId;
+  } catch {
+    throw new AttachmentNotStored(label.name);
+  }
+}
 
-  const next = (i: number): void => {
-    if (i >= entries.length) return done({ ok: true, stored });
-    const [mapKey, entry] = entries[i];
-    if (entry.AthStatus === 'old' || entry.File === '') return storeRow(mapKey, entry, () => next(i + 1));
-    const file = entry.File;
-    const url = contents.get(mapKey);
-    if (!url) return fail(file.name);
-    const writeUnder = (key: string, tries: number): void =>
-      fileExists(key, (exists) => {
-        // A key whose file is already on the device (another mail's) is drawn again.
-        if (exists && tries < 20)
-          return writeUnder(
-            MakeAttachmentKey(file.name, (k) => map.has(k)),
-            tries + 1,
-          );
-        const type = file.type || /^data:([^;,]*)/.exec(url)?.[1] || '';
-        writeToFile(key, url.slice(url.indexOf(',') + 1), type, (result) => {
-          if (result !== 'done') return fail(file.name);
-          stored.files.push(key);
-          storeRow(key, entry, () => next(i + 1));
-        });
-      });
-    writeUnder(mapKey, 0);
-  };
-  next(0);
+/** Writes a picked file's content under a key no other file on the device has; the key used. */
+async function writeUnderFreeKey(
+  map: AttachmentMap,
+  mapKey: string,
+  file: AttachedFile,
+  url: string,
+): Promise<string> {
+  let key = mapKey;
+  // A key whose file is already on the device (another mail's) is drawn again.
+  for (let tries = 0; tries < 20 && (await fileExistsAsync(key)); tries++) {
+    key = MakeAttachmentKey(file.name, (k) => map.has(k));
+  }
+  const type = file.type || /^data:([^;,]*)/.exec(url)?.[1] || '';
+  if ((await writeFileAsync(key, url.slice(url.indexOf(',') + 1), type)) !== 'done')
+    throw new AttachmentNotStored(file.name);
+  return key;
+}
+
+/**
+ * Stores every entry for the mail `mailLocalId`: each file under a key no other file has, then its row; reused
+ * attachments as rows only. Entries go one after another; at the first failure everything stored so far is
+ * removed again and the outcome names the attachment that failed.
+ */
+export async function SaveAttachmentInLocalDB(
+  map: AttachmentMap,
+  contents: Map<string, string>,
+  mailLocalId: number,
+  currentUTCdt: string,
+): Promise<StoreOutcome> {
+  const stored: StoredAttachments = { rowIds: [], files: [] };
+  try {
+    for (const [mapKey, entry] of [...map.entries()]) {
+      if (entry.AthStatus === 'old' || entry.File === '') {
+        stored.rowIds.push(await AddAthEntryToDb(mailLocalId, currentUTCdt, mapKey, entry));
+        continue;
+      }
+      const url = contents.get(mapKey);
+      if (!url) throw new AttachmentNotStored(entry.File.name);
+      const key = await writeUnderFreeKey(map, mapKey, entry.File, url);
+      stored.files.push(key);
+      stored.rowIds.push(await AddAthEntryToDb(mailLocalId, currentUTCdt, key, entry));
+    }
+  } catch (cause) {
+    await UndoStoredAttachments(stored);
+    return { ok: false, failedName: cause instanceof AttachmentNotStored ? cause.failedName : '' };
+  }
+  return { ok: true, stored };
 }

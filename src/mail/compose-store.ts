@@ -13,22 +13,21 @@ import type { LoginUserRecord } from '../common/page/session';
 import type { BatchStatement, SqlArg, SqlRow } from '../platform/sql/types';
 import {
   BuildInsert,
-  ConvertToArrayList,
   EmailAthInfo,
   EmailInfo,
   GetInsertType,
   NUVARODBS,
   NUVAROTables,
   QuoteName,
-  RunBatch,
-  SelectRecord,
+  type StoreQuery,
 } from '../store';
-import { DataRecordLimits } from '../sync/guards';
-import { RemoveUploadedFiles } from '../sync/upload';
+import { StoreFailure, runStatements, selectRows } from '../store/awaitable';
+import { DataRecordLimits } from '../sync';
 import type { TagEntry } from '../ui/select';
 import { RecipientList } from './addresses';
 import {
   ReadAttachmentFiles,
+  removeFiles,
   SaveAttachmentInLocalDB,
   UndoStoredAttachments,
   type AttachmentMap,
@@ -81,8 +80,6 @@ export type StoreResult = { ok: true; localId: number } | { ok: false; message: 
 const FileNotReadMsg = (name: string): string => `The file "${name}" could not be read.`;
 const FileNotStoredMsg = (name: string): string => `The attachment "${name}" could not be stored.`;
 
-const E = EmailInfo;
-const A = EmailAthInfo;
 const mailTable = (): string => QuoteName(NUVAROTables.Email.Name);
 const athTable = (): string => QuoteName(NUVAROTables.EmailAth.Name);
 const marks = (n: number): string => Array.from({ length: n }, () => '?').join(', ');
@@ -150,12 +147,12 @@ function ComposedRow(
  */
 function OldestUploadedMailQuery(): { sql: string; args: SqlArg[] } {
   const [id, msgid, folder, sync, differ, changed] = [
-    E.ID,
-    E.MainID,
-    E.InFolder,
-    E.Sync,
-    E.DifferType,
-    E.LastupdateDate,
+    EmailInfo.ID,
+    EmailInfo.MainID,
+    EmailInfo.InFolder,
+    EmailInfo.Sync,
+    EmailInfo.DifferType,
+    EmailInfo.LastupdateDate,
   ].map(QuoteName);
   return {
     sql:
@@ -167,101 +164,102 @@ function OldestUploadedMailQuery(): { sql: string; args: SqlArg[] } {
   };
 }
 
+/** Reads rows for the limit; none when the read failed. */
+async function rowsOrNone(query: StoreQuery | string): Promise<SqlRow[]> {
+  try {
+    return await selectRows(query, NUVARODBS.EmailDb);
+  } catch {
+    return [];
+  }
+}
+
 /**
  * At `EmailLimit` rows or more, removes the oldest uploaded mail with its attachment rows and their device
- * files. `done` runs in every case: a table with nothing that may go keeps its rows and takes the new one.
+ * files. Resolves in every case: a table with nothing that may go keeps its rows and takes the new one.
  */
+async function makeRoomForMail(): Promise<void> {
+  const count = await rowsOrNone(`SELECT count(*) AS n FROM ${mailTable()}`);
+  if (Number(count[0]?.n ?? 0) < DataRecordLimits.EmailLimit) return;
+  const [victim] = await rowsOrNone(OldestUploadedMailQuery());
+  if (!victim) return console.log('mail limit reached with no uploaded mail to remove');
+  const owner = [victim[EmailInfo.MainID], DifferType.Outbox];
+  const ownedBy = `${QuoteName(EmailAthInfo.MsgId)} = ? AND ${QuoteName(EmailAthInfo.DifferType)} IS NOT ?`;
+  const aths = await rowsOrNone({ sql: `SELECT * FROM ${athTable()} WHERE ${ownedBy}`, args: owner });
+  const kept = aths
+    .flatMap((r) => [String(r[EmailAthInfo.Data] ?? ''), String(r[EmailAthInfo.AthName] ?? '')])
+    .map(GetPlainFileName)
+    .filter((f) => f !== '');
+  try {
+    await runStatements([
+      { sql: `DELETE FROM ${athTable()} WHERE ${ownedBy}`, args: owner },
+      {
+        sql: `DELETE FROM ${mailTable()} WHERE ${QuoteName(EmailInfo.ID)} = ?`,
+        args: [victim[EmailInfo.ID]],
+      },
+    ]);
+  } catch (cause) {
+    return console.log('mail limit: the oldest mail could not be removed: ' + failureText(cause));
+  }
+  await removeFiles([...new Set(kept)]);
+}
+
+/** Makes room for one more mail (see `makeRoomForMail`); `done` runs in every case. */
 export function MakeRoomForMail(done: () => void): void {
-  SelectRecord(`SELECT count(*) AS n FROM ${mailTable()}`, NUVARODBS.EmailDb, (count) => {
-    const n = count ? Number(ConvertToArrayList(count.rows)[0]?.n ?? 0) : 0;
-    if (n < DataRecordLimits.EmailLimit) return done();
-    SelectRecord(OldestUploadedMailQuery(), NUVARODBS.EmailDb, (found) => {
-      const victim = found ? ConvertToArrayList(found.rows)[0] : undefined;
-      if (!victim) {
-        console.log('mail limit reached with no uploaded mail to remove');
-        return done();
-      }
-      const owner = [victim[E.MainID], DifferType.Outbox];
-      SelectRecord(
-        {
-          sql: `SELECT * FROM ${athTable()} WHERE ${QuoteName(A.MsgId)} = ? AND ${QuoteName(A.DifferType)} IS NOT ?`,
-          args: owner,
-        },
-        NUVARODBS.EmailDb,
-        (aths) => {
-          const kept = (aths ? ConvertToArrayList(aths.rows) : [])
-            .flatMap((r) => [String(r[A.Data] ?? ''), String(r[A.AthName] ?? '')])
-            .map(GetPlainFileName)
-            .filter((f) => f !== '');
-          RunBatch(
-            [
-              {
-                sql: `DELETE FROM ${athTable()} WHERE ${QuoteName(A.MsgId)} = ? AND ${QuoteName(A.DifferType)} IS NOT ?`,
-                args: owner,
-              },
-              { sql: `DELETE FROM ${mailTable()} WHERE ${QuoteName(E.ID)} = ?`, args: [victim[E.ID]] },
-            ],
-            (results, error) => {
-              if (!results) {
-                console.log('mail limit: the oldest mail could not be removed: ' + (error?.message ?? ''));
-                return done();
-              }
-              RemoveUploadedFiles([...new Set(kept)], done);
-            },
-          );
-        },
-      );
-    });
-  });
+  void makeRoomForMail().then(done);
+}
+
+function failureText(cause: unknown): string {
+  return cause instanceof StoreFailure ? cause.detail : String(cause);
+}
+
+/** Runs statements as one transaction; whether it committed. */
+async function runAll(statements: readonly BatchStatement[]): Promise<boolean> {
+  try {
+    await runStatements(statements);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 // ---- the shared steps ----
 
-function insertHeld(
-  row: Record<string, SqlArg>,
-  heldSync: number,
-  done: (localId: number | null) => void,
-): void {
+/** Inserts the mail row held from the upload by `heldSync`; its local id, or null when it was not stored. */
+async function insertHeld(row: Record<string, SqlArg>, heldSync: number): Promise<number | null> {
   const definition = GetInsertType(NUVAROTables.Email.Name);
-  if (!definition) return done(null);
+  if (!definition) return null;
   // What the user typed is stored as typed: only text from a form-mode reply is unescaped.
   const insert = BuildInsert(definition, row, { typed: true });
-  RunBatch(
-    [
+  try {
+    const [inserted] = await runStatements([
       { sql: insert.sql, args: insert.args as SqlArg[] },
       {
-        sql: `UPDATE ${mailTable()} SET ${QuoteName(E.Sync)} = ? WHERE ${QuoteName(E.ID)} = last_insert_rowid()`,
+        sql: `UPDATE ${mailTable()} SET ${QuoteName(EmailInfo.Sync)} = ? WHERE ${QuoteName(EmailInfo.ID)} = last_insert_rowid()`,
         args: [heldSync],
       },
-    ],
-    (results, error) => {
-      const id = results?.[0]?.insertId;
-      if (id === undefined || id === null) {
-        console.log('composed mail not stored: ' + (error?.message ?? 'no id'));
-        return done(null);
-      }
-      done(Number(id));
-    },
-  );
+    ]);
+    const id = inserted?.insertId;
+    if (id === undefined || id === null) throw new StoreFailure('insert', 'no id');
+    return Number(id);
+  } catch (cause) {
+    console.log('composed mail not stored: ' + failureText(cause));
+    return null;
+  }
 }
 
 /** Removes a mail this save inserted, with what it stored for it. */
-function undoMail(localId: number, stored: StoredAttachments | null, done: () => void): void {
-  const removeRow = (): void =>
-    RunBatch([{ sql: `DELETE FROM ${mailTable()} WHERE ${QuoteName(E.ID)} = ?`, args: [localId] }], () =>
-      done(),
-    );
-  if (stored) UndoStoredAttachments(stored, removeRow);
-  else removeRow();
+async function undoMail(localId: number, stored: StoredAttachments | null): Promise<void> {
+  if (stored) await UndoStoredAttachments(stored);
+  await runAll([{ sql: `DELETE FROM ${mailTable()} WHERE ${QuoteName(EmailInfo.ID)} = ?`, args: [localId] }]);
 }
 
 /** The updates that retire the attachment rows the continued draft had (not those this save stored). */
 function retirePrevious(form: ComposeForm, keep: StoredAttachments): BatchStatement[] {
-  const ids = form.sourceAttachments.map((r) => r[A.ID]).filter((id) => !keep.rowIds.includes(id));
+  const ids = form.sourceAttachments.map((r) => r[EmailAthInfo.ID]).filter((id) => !keep.rowIds.includes(id));
   if (ids.length === 0) return [];
   return [
     {
-      sql: `UPDATE ${athTable()} SET ${QuoteName(A.Delete)} = ? WHERE ${QuoteName(A.ID)} IN (${marks(ids.length)})`,
+      sql: `UPDATE ${athTable()} SET ${QuoteName(EmailAthInfo.Delete)} = ? WHERE ${QuoteName(EmailAthInfo.ID)} IN (${marks(ids.length)})`,
       args: [AthDeleteState.Deleted, ...ids],
     },
   ];
@@ -270,220 +268,212 @@ function retirePrevious(form: ComposeForm, keep: StoredAttachments): BatchStatem
 /** The device files of the draft's own earlier attachments, which this save copied; removed once it is done. */
 function copiedFiles(form: ComposeForm): string[] {
   return form.sourceAttachments
-    .filter((r) => r[A.DifferType] === DifferType.Outbox && r[A.AthType] !== AthType.Reused)
-    .map((r) => GetPlainFileName(r[A.Data]))
+    .filter(
+      (r) => r[EmailAthInfo.DifferType] === DifferType.Outbox && r[EmailAthInfo.AthType] !== AthType.Reused,
+    )
+    .map((r) => GetPlainFileName(r[EmailAthInfo.Data]))
     .filter((f) => f !== '');
 }
 
-function attachmentsThen(
+/** The picked files' contents, and the body built before anything is stored; or why the save ends. */
+async function readForm(
   form: ComposeForm,
-  ownerId: number,
-  now: string,
-  contents: Map<string, string>,
-  onFail: (message: string) => void,
-  then: (stored: StoredAttachments) => void,
-): void {
-  SaveAttachmentInLocalDB(form.attachments, contents, ownerId, now, (outcome) => {
-    if (!outcome.ok) return onFail(FileNotStoredMsg(outcome.failedName));
-    then(outcome.stored);
-  });
+): Promise<{ ok: true; contents: Map<string, string> } | { ok: false; result: StoreResult }> {
+  const read = await ReadAttachmentFiles(form.attachments);
+  if (!read.ok) return { ok: false, result: { ok: false, message: FileNotReadMsg(read.failedName) } };
+  return { ok: true, contents: read.data };
 }
 
-function readThen(
+/** A save that failed before anything was stored. */
+function failedSave(cause: unknown): StoreResult {
+  console.log('compose save failed: ' + String(cause));
+  return { ok: false, message: DefaultErrorMsg };
+}
+
+/**
+ * Makes room, inserts the new mail row held from the upload and stores its attachments; what was stored, or
+ * why the save ends (with nothing of it left behind).
+ */
+async function storeHeld(
   form: ComposeForm,
-  done: (r: StoreResult) => void,
-  then: (contents: Map<string, string>) => void,
-) {
-  ReadAttachmentFiles(form.attachments, (read) => {
-    if (!read.ok) return done({ ok: false, message: FileNotReadMsg(read.failedName) });
-    // The body is built in the first step; a body that cannot be built ends the save before anything is stored.
-    try {
-      then(read.data);
-    } catch (cause) {
-      console.log('compose save failed: ' + String(cause));
-      done({ ok: false, message: DefaultErrorMsg });
-    }
-  });
+  row: Record<string, SqlArg>,
+  heldSync: number,
+  contents: Map<string, string>,
+  now: string,
+): Promise<{ ok: true; localId: number; stored: StoredAttachments } | { ok: false; result: StoreResult }> {
+  await makeRoomForMail();
+  const localId = await insertHeld(row, heldSync);
+  if (localId === null) return { ok: false, result: { ok: false, message: DefaultErrorMsg } };
+  const saved = await SaveAttachmentInLocalDB(form.attachments, contents, localId, now);
+  if (!saved.ok) {
+    await undoMail(localId, null);
+    return { ok: false, result: { ok: false, message: FileNotStoredMsg(saved.failedName) } };
+  }
+  return { ok: true, localId, stored: saved.stored };
 }
 
 // ---- Send ----
 
-/** Stores the outgoing mail with its attachments and its marks; `done` once it is open to the upload. */
+/** Stores the outgoing mail with its attachments and its marks; resolves once it is open to the upload. */
+export async function sendMail(form: ComposeForm, user: LoginUserRecord): Promise<StoreResult> {
+  const read = await readForm(form);
+  if (!read.ok) return read.result;
+  // The body is built in the first step; a body that cannot be built ends the save before anything is stored.
+  let row: Record<string, SqlArg>;
+  const now = GetCurrentUniversalDateTimeString();
+  try {
+    row = ComposedRow(form, user, 'send', now);
+  } catch (cause) {
+    return failedSave(cause);
+  }
+  const held = await storeHeld(form, row, SyncState.Pending, read.contents, now);
+  if (!held.ok) return held.result;
+  const { localId, stored } = held;
+  const statements: BatchStatement[] = [
+    {
+      sql:
+        `UPDATE ${mailTable()} SET ${QuoteName(EmailInfo.Sync)} = ?, ${QuoteName(EmailInfo.AttCount)} = ? ` +
+        `WHERE ${QuoteName(EmailInfo.ID)} = ?`,
+      args: [SyncState.Done, ComposedAttCount(stored.rowIds.length > 0), localId],
+    },
+  ];
+  const continued = form.type === 'draft' && form.sourceId > 0;
+  if (continued) {
+    statements.push(...retirePrevious(form, stored), {
+      sql:
+        `UPDATE ${mailTable()} SET ${QuoteName(EmailInfo.DeleteMsg)} = ?, ${QuoteName(EmailInfo.LastupdateDate)} = ?, ` +
+        `${QuoteName(EmailInfo.LastupdateFrom)} = ?, ${QuoteName(EmailInfo.Sync)} = ? WHERE ${QuoteName(EmailInfo.ID)} = ?`,
+      args: [DeleteState.Gone, GetLastUpdateDate(), GetLastUpdateFrom(), SyncState.Pending, form.sourceId],
+    });
+  } else if (form.type !== 'draft' && form.lastAction && form.lastAction.email_localid > 0) {
+    statements.push({
+      sql: `UPDATE ${mailTable()} SET ${QuoteName(EmailInfo.Action)} = ?, ${QuoteName(EmailInfo.Sync)} = ? WHERE ${QuoteName(EmailInfo.ID)} = ?`,
+      args: [form.lastAction.action, SyncState.Pending, form.lastAction.email_localid],
+    });
+  }
+  try {
+    await runStatements(statements);
+  } catch (cause) {
+    console.log('outgoing mail not released: ' + failureText(cause));
+    await undoMail(localId, stored);
+    return { ok: false, message: DefaultErrorMsg };
+  }
+  await removeFiles(continued ? copiedFiles(form) : []);
+  return { ok: true, localId };
+}
+
+/** Stores the outgoing mail (see `sendMail`); `done` once it is open to the upload. */
 export function SendMail(
   form: ComposeForm,
   user: LoginUserRecord,
   done: (result: StoreResult) => void,
 ): void {
-  readThen(form, done, (contents) => {
-    const now = GetCurrentUniversalDateTimeString();
-    const row = ComposedRow(form, user, 'send', now);
-    MakeRoomForMail(() =>
-      insertHeld(row, SyncState.Pending, (localId) => {
-        if (localId === null) return done({ ok: false, message: DefaultErrorMsg });
-        attachmentsThen(
-          form,
-          localId,
-          now,
-          contents,
-          (message) => undoMail(localId, null, () => done({ ok: false, message })),
-          (stored) => {
-            const statements: BatchStatement[] = [
-              {
-                sql:
-                  `UPDATE ${mailTable()} SET ${QuoteName(E.Sync)} = ?, ${QuoteName(E.AttCount)} = ? ` +
-                  `WHERE ${QuoteName(E.ID)} = ?`,
-                args: [SyncState.Done, ComposedAttCount(stored.rowIds.length > 0), localId],
-              },
-            ];
-            if (form.type === 'draft' && form.sourceId > 0) {
-              statements.push(...retirePrevious(form, stored), {
-                sql:
-                  `UPDATE ${mailTable()} SET ${QuoteName(E.DeleteMsg)} = ?, ${QuoteName(E.LastupdateDate)} = ?, ` +
-                  `${QuoteName(E.LastupdateFrom)} = ?, ${QuoteName(E.Sync)} = ? WHERE ${QuoteName(E.ID)} = ?`,
-                args: [
-                  DeleteState.Gone,
-                  GetLastUpdateDate(),
-                  GetLastUpdateFrom(),
-                  SyncState.Pending,
-                  form.sourceId,
-                ],
-              });
-            } else if (form.type !== 'draft' && form.lastAction && form.lastAction.email_localid > 0) {
-              statements.push({
-                sql: `UPDATE ${mailTable()} SET ${QuoteName(E.Action)} = ?, ${QuoteName(E.Sync)} = ? WHERE ${QuoteName(E.ID)} = ?`,
-                args: [form.lastAction.action, SyncState.Pending, form.lastAction.email_localid],
-              });
-            }
-            RunBatch(statements, (results, error) => {
-              if (!results) {
-                console.log('outgoing mail not released: ' + (error?.message ?? ''));
-                return undoMail(localId, stored, () => done({ ok: false, message: DefaultErrorMsg }));
-              }
-              const leftover = form.type === 'draft' && form.sourceId > 0 ? copiedFiles(form) : [];
-              RemoveUploadedFiles(leftover, () => done({ ok: true, localId }));
-            });
-          },
-        );
-      }),
-    );
-  });
+  void sendMail(form, user).then(done);
 }
 
 // ---- Save Draft ----
 
-/** Stores the draft: a new row, or the continued draft's own row rewritten; `done` once it is released. */
+/** Stores the draft: a new row, or the continued draft's own row rewritten; resolves once it is released. */
+export async function saveDraft(form: ComposeForm, user: LoginUserRecord): Promise<StoreResult> {
+  const read = await readForm(form);
+  if (!read.ok) return read.result;
+  const now = GetCurrentUniversalDateTimeString();
+  if (form.type === 'draft' && form.sourceId > 0) {
+    if (!form.draft) return { ok: false, message: DefaultErrorMsg };
+    return saveContinuedDraft(form, user, form.draft, now, read.contents);
+  }
+  let row: Record<string, SqlArg>;
+  try {
+    row = ComposedRow(form, user, 'draft', now);
+  } catch (cause) {
+    return failedSave(cause);
+  }
+  // A draft continued from the server-only mail becomes the device's copy of that server draft.
+  const serverDraftId = form.type === 'draft' && form.draft ? Number(form.draft[EmailInfo.MainID] ?? 0) : 0;
+  if (serverDraftId > 0) {
+    row.msgid = serverDraftId;
+    row.differtype = DifferType.UpdatedDraft;
+  }
+  const held = await storeHeld(form, row, SyncState.Done, read.contents, now);
+  if (!held.ok) return held.result;
+  const { localId, stored } = held;
+  const released = await runAll([
+    {
+      sql:
+        `UPDATE ${mailTable()} SET ${QuoteName(EmailInfo.Sync)} = ?, ${QuoteName(EmailInfo.AttCount)} = ? ` +
+        `WHERE ${QuoteName(EmailInfo.ID)} = ?`,
+      args: [SyncState.Pending, ComposedAttCount(stored.rowIds.length > 0), localId],
+    },
+  ]);
+  if (!released) {
+    await undoMail(localId, stored);
+    return { ok: false, message: DefaultErrorMsg };
+  }
+  return { ok: true, localId };
+}
+
+/** Stores the draft (see `saveDraft`); `done` once it is released. */
 export function SaveDraft(
   form: ComposeForm,
   user: LoginUserRecord,
   done: (result: StoreResult) => void,
 ): void {
-  readThen(form, done, (contents) => {
-    const now = GetCurrentUniversalDateTimeString();
-    if (form.type === 'draft' && form.sourceId > 0) {
-      if (!form.draft) return done({ ok: false, message: DefaultErrorMsg });
-      return saveContinuedDraft(form, user, form.draft, now, contents, done);
-    }
-    const row = ComposedRow(form, user, 'draft', now);
-    // A draft continued from the server-only mail becomes the device's copy of that server draft.
-    const serverDraftId = form.type === 'draft' && form.draft ? Number(form.draft[E.MainID] ?? 0) : 0;
-    if (serverDraftId > 0) {
-      row.msgid = serverDraftId;
-      row.differtype = DifferType.UpdatedDraft;
-    }
-    MakeRoomForMail(() =>
-      insertHeld(row, SyncState.Done, (localId) => {
-        if (localId === null) return done({ ok: false, message: DefaultErrorMsg });
-        attachmentsThen(
-          form,
-          localId,
-          now,
-          contents,
-          (message) => undoMail(localId, null, () => done({ ok: false, message })),
-          (stored) =>
-            RunBatch(
-              [
-                {
-                  sql:
-                    `UPDATE ${mailTable()} SET ${QuoteName(E.Sync)} = ?, ${QuoteName(E.AttCount)} = ? ` +
-                    `WHERE ${QuoteName(E.ID)} = ?`,
-                  args: [SyncState.Pending, ComposedAttCount(stored.rowIds.length > 0), localId],
-                },
-              ],
-              (results) => {
-                if (!results)
-                  return undoMail(localId, stored, () => done({ ok: false, message: DefaultErrorMsg }));
-                done({ ok: true, localId });
-              },
-            ),
-        );
-      }),
-    );
-  });
+  void saveDraft(form, user).then(done);
 }
 
-function saveContinuedDraft(
+async function saveContinuedDraft(
   form: ComposeForm,
   user: LoginUserRecord,
   draft: SqlRow,
   now: string,
   contents: Map<string, string>,
-  done: (result: StoreResult) => void,
-): void {
+): Promise<StoreResult> {
   const id = form.sourceId;
   const hold: BatchStatement = {
-    sql: `UPDATE ${mailTable()} SET ${QuoteName(E.Sync)} = ? WHERE ${QuoteName(E.ID)} = ?`,
+    sql: `UPDATE ${mailTable()} SET ${QuoteName(EmailInfo.Sync)} = ? WHERE ${QuoteName(EmailInfo.ID)} = ?`,
     args: [SyncState.Done, id],
   };
-  const restore: BatchStatement = { ...hold, args: [draft[E.Sync] ?? SyncState.Done, id] };
-  RunBatch([hold], (held) => {
-    if (!held) return done({ ok: false, message: DefaultErrorMsg });
-    attachmentsThen(
-      form,
-      id,
-      now,
-      contents,
-      (message) => RunBatch([restore], () => done({ ok: false, message })),
-      (stored) => {
-        let body: ReturnType<typeof formColumns>;
-        try {
-          body = formColumns(form, user, false, stored.rowIds.length > 0);
-        } catch (cause) {
-          console.log('compose save failed: ' + String(cause));
-          return UndoStoredAttachments(stored, () =>
-            RunBatch([restore], () => done({ ok: false, message: DefaultErrorMsg })),
-          );
-        }
-        const columns = {
-          ...body,
-          infolder: WrittenFolder.Draft,
-          deletemsg: draft[E.DeleteMsg] ?? DeleteState.Live,
-          lastupdatedate: now,
-          lastupdatefrom: GetLastUpdateFrom(),
-          differtype: DifferType.UpdatedDraft,
-          action: '',
-          Sync: SyncState.Pending,
-        };
-        const names = Object.keys(columns);
-        RunBatch(
-          [
-            ...retirePrevious(form, stored),
-            {
-              sql:
-                `UPDATE ${mailTable()} SET ${names.map((n) => `${QuoteName(n)} = ?`).join(', ')} ` +
-                `WHERE ${QuoteName(E.ID)} = ?`,
-              args: [...names.map((n) => (columns as Record<string, SqlArg>)[n]), id],
-            },
-          ],
-          (results) => {
-            if (!results) {
-              return UndoStoredAttachments(stored, () =>
-                RunBatch([restore], () => done({ ok: false, message: DefaultErrorMsg })),
-              );
-            }
-            RemoveUploadedFiles(copiedFiles(form), () => done({ ok: true, localId: id }));
-          },
-        );
-      },
-    );
-  });
+  const restore: BatchStatement = { ...hold, args: [draft[EmailInfo.Sync] ?? SyncState.Done, id] };
+  const failed = async (
+    stored: StoredAttachments | null,
+    message = DefaultErrorMsg,
+  ): Promise<StoreResult> => {
+    if (stored) await UndoStoredAttachments(stored);
+    await runAll([restore]);
+    return { ok: false, message };
+  };
+  if (!(await runAll([hold]))) return { ok: false, message: DefaultErrorMsg };
+  const saved = await SaveAttachmentInLocalDB(form.attachments, contents, id, now);
+  if (!saved.ok) return failed(null, FileNotStoredMsg(saved.failedName));
+  const stored = saved.stored;
+  let body: ReturnType<typeof formColumns>;
+  try {
+    body = formColumns(form, user, false, stored.rowIds.length > 0);
+  } catch (cause) {
+    console.log('compose save failed: ' + String(cause));
+    return failed(stored);
+  }
+  const columns = {
+    ...body,
+    infolder: WrittenFolder.Draft,
+    deletemsg: draft[EmailInfo.DeleteMsg] ?? DeleteState.Live,
+    lastupdatedate: now,
+    lastupdatefrom: GetLastUpdateFrom(),
+    differtype: DifferType.UpdatedDraft,
+    action: '',
+    Sync: SyncState.Pending,
+  };
+  const names = Object.keys(columns);
+  const rewritten = await runAll([
+    ...retirePrevious(form, stored),
+    {
+      sql:
+        `UPDATE ${mailTable()} SET ${names.map((n) => `${QuoteName(n)} = ?`).join(', ')} ` +
+        `WHERE ${QuoteName(EmailInfo.ID)} = ?`,
+      args: [...names.map((n) => (columns as Record<string, SqlArg>)[n]), id],
+    },
+  ]);
+  if (!rewritten) return failed(stored);
+  await removeFiles(copiedFiles(form));
+  return { ok: true, localId: id };
 }

@@ -11,13 +11,15 @@ import {
   showAlertMessage,
 } from '../common/page/messages';
 import { GetBrowserDetails } from '../common/page/device';
-import { getUserDetails } from '../common/page/session';
+import { getUserDetails, type LoginUserRecord } from '../common/page/session';
 import { GetCRMBaseUrl } from '../common/page/settings';
-import { GetServiceUrl, JSON_METHOD, getJSONData } from '../common/service/webservice';
-import { EmailInfo, NUVAROTables, UpdateDB } from '../store';
-import { NoInternetConnectionMessage } from '../sync/guards';
+import { JSON_METHOD } from '../common/service/webservice';
+import { EmailInfo, NUVAROTables } from '../store';
+import { updateRecord } from '../store/awaitable';
+import { NoInternetConnectionMessage } from '../sync';
 import { WriteGate } from '../ui/in-flight';
 import { PlacesOf, ShownAt, inertDocument, type ControlPlace } from '../ui/inert-markup';
+import { serviceReply } from './mailbox-data';
 
 /** The id of the element that holds an invitation's answer controls. */
 const AnswerListId = 'NUVARO_invitation_mail_actionbuttons_list';
@@ -180,8 +182,9 @@ let answering = false;
  * Sends one answer for the shown invitation. Offline nothing is sent. The overlay covers the call and is cleared
  * on every outcome. Only an accepted answer replaces the controls (in the pane and the stored body); a refusal
  * shows the server's message, a failed call "Error, Please try again!", and the controls stay for another try.
+ * `done` runs, and the promise resolves, once the answer has ended.
  */
-export function meeting(response: string, shown: ShownInvitation, done?: () => void): void {
+export async function meeting(response: string, shown: ShownInvitation, done?: () => void): Promise<void> {
   if (!HasInternet()) {
     showAlertMessage(NoInternetConnectionMessage);
     return done?.();
@@ -189,55 +192,54 @@ export function meeting(response: string, shown: ShownInvitation, done?: () => v
   if (answering) return done?.();
   answering = true;
   SetPageLoading();
-  const finish = (message: string) => {
-    answering = false;
-    ClearPageLoading();
-    showAlertMessage(message);
-    done?.();
+  const message = await sendAnswer(response, shown);
+  answering = false;
+  ClearPageLoading();
+  showAlertMessage(message);
+  done?.();
+}
+
+/** Sends the answer and, once accepted, shows and stores it; the message that tells how it ended. */
+async function sendAnswer(response: string, shown: ShownInvitation): Promise<string> {
+  const user = await new Promise<LoginUserRecord | null>((resolve) => getUserDetails(resolve));
+  const answer = AnswerText(response);
+  const answered = AnsweredBody(shown.body, answer);
+  const u = user ?? {};
+  const data = {
+    emailid: shown.emailid,
+    caleventresponse: answer,
+    loginid: u.NID ?? null,
+    companyid: u.Company_ID ?? null,
+    username: u.username ?? null,
+    loginuseremailid: u.Email ?? null,
+    loginstatus: u.typestatus ?? null,
+    lastupdatefrom: 'web',
+    updatedmsgdata: answered,
   };
-  getUserDetails((user) => {
-    const answer = AnswerText(response);
-    const answered = AnsweredBody(shown.body, answer);
-    const u = user ?? {};
-    const data = {
-      emailid: shown.emailid,
-      caleventresponse: answer,
-      loginid: u.NID ?? null,
-      companyid: u.Company_ID ?? null,
-      username: u.username ?? null,
-      loginuseremailid: u.Email ?? null,
-      loginstatus: u.typestatus ?? null,
-      lastupdatefrom: 'web',
-      updatedmsgdata: answered,
-    };
-    getJSONData(
-      GetServiceUrl(AnswerMethod),
-      JSON_METHOD.POST,
-      { data: JSON.stringify(data), browserdetail: JSON.stringify(GetBrowserDetails()) },
-      (reply) => {
-        const record = replyRecord(reply);
-        if (!record) {
-          console.log('no reply to the invitation answer');
-          return finish(DefaultErrorMsg);
-        }
-        if (!record.status) return finish(record.details || DefaultErrorMsg);
-        const settle = () => {
-          showAnswered(shown.list, answer);
-          shown.changed?.();
-          finish(AnsweredMessage(answer));
-        };
-        if (shown.listId <= 0) return settle();
-        UpdateDB(
-          { [EmailInfo.ID]: shown.listId },
-          { [EmailInfo.Message]: answered },
-          NUVAROTables.Email,
-          (result) => {
-            if (!result) console.log('the answered invitation could not be stored');
-            settle();
-          },
-        );
-      },
-      true,
-    );
-  });
+  const reply = await serviceReply(
+    AnswerMethod,
+    JSON_METHOD.POST,
+    { data: JSON.stringify(data), browserdetail: JSON.stringify(GetBrowserDetails()) },
+    true,
+  );
+  const record = replyRecord(reply);
+  if (!record) {
+    console.log('no reply to the invitation answer');
+    return DefaultErrorMsg;
+  }
+  if (!record.status) return record.details || DefaultErrorMsg;
+  if (shown.listId > 0) {
+    try {
+      await updateRecord(
+        { [EmailInfo.ID]: shown.listId },
+        { [EmailInfo.Message]: answered },
+        NUVAROTables.Email,
+      );
+    } catch {
+      console.log('the answered invitation could not be stored');
+    }
+  }
+  showAnswered(shown.list, answer);
+  shown.changed?.();
+  return AnsweredMessage(answer);
 }

@@ -3,12 +3,11 @@
 // the server's older mail and online search hits. Every value enters a statement as a bound parameter.
 import { GetLastUpdateDate, GetLastUpdateFrom } from '../common/page/device';
 import { ClearPageLoading, HasInternet, SetPageLoading } from '../common/page/messages';
+import type { ParamsOf, ReplyOf, ServiceMethod } from '../common/service/service-contract';
 import { GetServiceUrl, JSON_METHOD, getJSONData } from '../common/service/webservice';
 import type { SqlRow } from '../platform/sql/types';
 import {
-  BindValue,
   BuildInsert,
-  ConvertToArrayList,
   EmailAthInfo,
   EmailFolderInfo,
   EmailInfo,
@@ -19,14 +18,12 @@ import {
   NUVAROTables,
   QuoteName,
   ReplaceEmailIdTags,
-  RunTransaction,
-  SelectRecord,
   UpdateDB,
   UpdateDBUnless,
-  UpdateDatabaseInformation,
   type StoreQuery,
 } from '../store';
-import { Sync_Type } from '../sync/delta';
+import { runStatements, selectRows, updateByType } from '../store/awaitable';
+import { Sync_Type } from '../sync';
 import {
   IsGone,
   MailFolder,
@@ -38,7 +35,6 @@ import {
   SystemFolders,
 } from './values';
 
-const E = EmailInfo;
 const q = QuoteName;
 const EMAILS = q(NUVAROTables.Email.Name);
 
@@ -49,13 +45,13 @@ const ServerPageCount = 10;
 
 /** The columns a local search looks in. */
 const SearchColumns: readonly string[] = Object.freeze([
-  E.MsgFrm,
-  E.MsgTo,
-  E.MsgCc,
-  E.MsgBcc,
-  E.Subject,
-  E.Message,
-  E.ShortDes,
+  EmailInfo.MsgFrm,
+  EmailInfo.MsgTo,
+  EmailInfo.MsgCc,
+  EmailInfo.MsgBcc,
+  EmailInfo.Subject,
+  EmailInfo.Message,
+  EmailInfo.ShortDes,
 ]);
 
 export interface ListPageRequest {
@@ -73,7 +69,7 @@ export interface ListPageRequest {
  * "%", "_" and quotes mean themselves.
  */
 export function ListPageQuery(request: ListPageRequest): StoreQuery {
-  const where = [`${q(E.DeleteMsg)} = 0`, `lower(${q(E.InFolder)}) = lower(?)`];
+  const where = [`${q(EmailInfo.DeleteMsg)} = 0`, `lower(${q(EmailInfo.InFolder)}) = lower(?)`];
   const args: unknown[] = [request.token];
   const search = (request.search ?? '').trim();
   if (search !== '') {
@@ -83,12 +79,12 @@ export function ListPageQuery(request: ListPageRequest): StoreQuery {
     for (let i = 0; i < SearchColumns.length; i++) args.push(search);
   }
   if (request.onlyLocalId && request.onlyLocalId > 0) {
-    where.push(`${q(E.ID)} = ?`);
+    where.push(`${q(EmailInfo.ID)} = ?`);
     args.push(request.onlyLocalId);
   }
   args.push(request.limit ?? EmailLoadCount, Math.max(0, request.offset));
   return {
-    sql: `SELECT * FROM ${EMAILS} WHERE ${where.join(' AND ')} ORDER BY ${q(E.ReceivedDate)} DESC LIMIT ? OFFSET ?`,
+    sql: `SELECT * FROM ${EMAILS} WHERE ${where.join(' AND ')} ORDER BY ${q(EmailInfo.ReceivedDate)} DESC LIMIT ? OFFSET ?`,
     args,
   };
 }
@@ -97,19 +93,24 @@ export function ListPageQuery(request: ListPageRequest): StoreQuery {
 export function NewMailQuery(token: string, topMsgid: number): StoreQuery {
   return {
     sql:
-      `SELECT * FROM ${EMAILS} WHERE ${q(E.DeleteMsg)} = 0 AND CAST(${q(E.MainID)} AS REAL) > ? ` +
-      `AND lower(${q(E.InFolder)}) = lower(?) ORDER BY ${q(E.ReceivedDate)} ASC`,
+      `SELECT * FROM ${EMAILS} WHERE ${q(EmailInfo.DeleteMsg)} = 0 AND CAST(${q(EmailInfo.MainID)} AS REAL) > ? ` +
+      `AND lower(${q(EmailInfo.InFolder)}) = lower(?) ORDER BY ${q(EmailInfo.ReceivedDate)} ASC`,
     args: [Number.isFinite(topMsgid) ? topMsgid : 0, token],
   };
 }
 
-function rowsOf(result: { rows: Parameters<typeof ConvertToArrayList>[0] } | null): SqlRow[] | null {
-  return result ? ConvertToArrayList(result.rows) : null;
+/** Reads rows; null when the read failed. */
+export async function readRows(query: StoreQuery): Promise<SqlRow[] | null> {
+  try {
+    return await selectRows(query, NUVARODBS.EmailDb);
+  } catch {
+    return null;
+  }
 }
 
 /** Reads rows; `done` gets null when the read failed. */
 export function ReadRows(query: StoreQuery, done: (rows: SqlRow[] | null) => void): void {
-  SelectRecord(query, NUVARODBS.EmailDb, (result) => done(rowsOf(result)));
+  void readRows(query).then(done);
 }
 
 /** A folder's numbers: live mails and, of those, unread ones. */
@@ -118,29 +119,30 @@ export interface FolderCount {
   readonly unread: number;
 }
 
+/** The six system folders' counts by token, read in one query; null when the read failed. */
+export async function readSystemFolderCounts(): Promise<Record<string, FolderCount> | null> {
+  const tokens = SystemFolders.map((f) => f.token.toLowerCase());
+  const rows = await readRows({
+    sql:
+      `SELECT lower(${q(EmailInfo.InFolder)}) AS folder, COUNT(*) AS total, ` +
+      `SUM(CASE WHEN ${q(EmailInfo.Status)} = 0 THEN 1 ELSE 0 END) AS unread FROM ${EMAILS} ` +
+      `WHERE ${q(EmailInfo.DeleteMsg)} = 0 AND lower(${q(EmailInfo.InFolder)}) IN (${tokens.map(() => '?').join(', ')}) ` +
+      `GROUP BY lower(${q(EmailInfo.InFolder)})`,
+    args: tokens,
+  });
+  if (!rows) return null;
+  const counts: Record<string, FolderCount> = {};
+  for (const f of SystemFolders) counts[f.token] = { total: 0, unread: 0 };
+  for (const row of rows) {
+    const folder = SystemFolders.find((f) => f.token.toLowerCase() === row.folder);
+    if (folder) counts[folder.token] = { total: Number(row.total) || 0, unread: Number(row.unread) || 0 };
+  }
+  return counts;
+}
+
 /** The six system folders' counts by token, read in one query. */
 export function ReadSystemFolderCounts(done: (counts: Record<string, FolderCount> | null) => void): void {
-  const tokens = SystemFolders.map((f) => f.token.toLowerCase());
-  ReadRows(
-    {
-      sql:
-        `SELECT lower(${q(E.InFolder)}) AS folder, COUNT(*) AS total, ` +
-        `SUM(CASE WHEN ${q(E.Status)} = 0 THEN 1 ELSE 0 END) AS unread FROM ${EMAILS} ` +
-        `WHERE ${q(E.DeleteMsg)} = 0 AND lower(${q(E.InFolder)}) IN (${tokens.map(() => '?').join(', ')}) ` +
-        `GROUP BY lower(${q(E.InFolder)})`,
-      args: tokens,
-    },
-    (rows) => {
-      if (!rows) return done(null);
-      const counts: Record<string, FolderCount> = {};
-      for (const f of SystemFolders) counts[f.token] = { total: 0, unread: 0 };
-      for (const row of rows) {
-        const folder = SystemFolders.find((f) => f.token.toLowerCase() === row.folder);
-        if (folder) counts[folder.token] = { total: Number(row.total) || 0, unread: Number(row.unread) || 0 };
-      }
-      done(counts);
-    },
-  );
+  void readSystemFolderCounts().then(done);
 }
 
 /** The number a system folder's badge shows: unread for Inbox, Spam and Trash, all for Draft and Outbox. */
@@ -159,118 +161,151 @@ export interface PersonalFolder {
 }
 
 const FOLDERS = q(NUVAROTables.EmailFolder.Name);
-const F = EmailFolderInfo;
 
 /**
  * The live top-level personal folders and their live direct children (after all top-level folders, each
- * parent's together), with their counts: mails whose folder token equals the folder's name exactly. `done` gets
- * null when the folders or the counts could not be read; a failed read of one parent's children leaves it
- * without children.
+ * parent's together), with their counts: mails whose folder token equals the folder's name exactly. Null when
+ * the folders or the counts could not be read; a failed read of one parent's children leaves it without
+ * children.
  */
-export function ReadPersonalFolders(done: (folders: PersonalFolder[] | null) => void): void {
+export async function readPersonalFolders(): Promise<PersonalFolder[] | null> {
   const tokens = SystemFolders.map((f) => f.token.toLowerCase());
-  ReadRows(
-    {
-      sql: `SELECT * FROM ${FOLDERS} WHERE ${q(F.ParentId)} = 0 AND ${q(F.DeleteFolder)} = 0 ORDER BY ${q(F.ID)}`,
-    },
-    (tops) => {
-      if (!tops) return done(null);
-      ReadRows(
-        {
-          sql:
-            `SELECT ${q(E.InFolder)} AS folder, COUNT(*) AS total, ` +
-            `SUM(CASE WHEN ${q(E.Status)} = 0 THEN 1 ELSE 0 END) AS unread FROM ${EMAILS} ` +
-            `WHERE ${q(E.DeleteMsg)} = 0 AND lower(ifnull(${q(E.InFolder)}, '')) NOT IN (${tokens.map(() => '?').join(', ')}) ` +
-            `GROUP BY ${q(E.InFolder)}`,
-          args: tokens,
-        },
-        (counted) => {
-          if (!counted) return done(null);
-          const countOf = (name: string): FolderCount => {
-            const row = counted.find((r) => r.folder === name);
-            return row
-              ? { total: Number(row.total) || 0, unread: Number(row.unread) || 0 }
-              : { total: 0, unread: 0 };
-          };
-          const make = (row: SqlRow, child: boolean): PersonalFolder => {
-            const name = String(row[F.FolderName] ?? '');
-            return { id: Number(row[F.MainID]), name, child, count: countOf(name) };
-          };
-          const list = tops.map((row) => make(row, false));
-          if (tops.length === 0) return done(list);
-          ReadRows(
-            {
-              sql:
-                `SELECT * FROM ${FOLDERS} WHERE ${q(F.DeleteFolder)} = 0 AND ${q(F.ParentId)} IN ` +
-                `(${tops.map(() => '?').join(', ')}) ORDER BY ${q(F.ID)}`,
-              args: tops.map((row) => row[F.MainID]),
-            },
-            (children) => {
-              for (const top of tops) {
-                for (const row of children ?? []) {
-                  if (Number(row[F.ParentId]) === Number(top[F.MainID])) list.push(make(row, true));
-                }
-              }
-              done(list);
-            },
-          );
-        },
-      );
-    },
-  );
+  const tops = await readRows({
+    sql: `SELECT * FROM ${FOLDERS} WHERE ${q(EmailFolderInfo.ParentId)} = 0 AND ${q(EmailFolderInfo.DeleteFolder)} = 0 ORDER BY ${q(EmailFolderInfo.ID)}`,
+  });
+  if (!tops) return null;
+  const counted = await readRows({
+    sql:
+      `SELECT ${q(EmailInfo.InFolder)} AS folder, COUNT(*) AS total, ` +
+      `SUM(CASE WHEN ${q(EmailInfo.Status)} = 0 THEN 1 ELSE 0 END) AS unread FROM ${EMAILS} ` +
+      `WHERE ${q(EmailInfo.DeleteMsg)} = 0 AND lower(ifnull(${q(EmailInfo.InFolder)}, '')) NOT IN (${tokens.map(() => '?').join(', ')}) ` +
+      `GROUP BY ${q(EmailInfo.InFolder)}`,
+    args: tokens,
+  });
+  if (!counted) return null;
+  const countOf = (name: string): FolderCount => {
+    const row = counted.find((r) => r.folder === name);
+    return row ? { total: Number(row.total) || 0, unread: Number(row.unread) || 0 } : { total: 0, unread: 0 };
+  };
+  const make = (row: SqlRow, child: boolean): PersonalFolder => {
+    const name = String(row[EmailFolderInfo.FolderName] ?? '');
+    return { id: Number(row[EmailFolderInfo.MainID]), name, child, count: countOf(name) };
+  };
+  const list = tops.map((row) => make(row, false));
+  if (tops.length === 0) return list;
+  const children = await readRows({
+    sql:
+      `SELECT * FROM ${FOLDERS} WHERE ${q(EmailFolderInfo.DeleteFolder)} = 0 AND ${q(EmailFolderInfo.ParentId)} IN ` +
+      `(${tops.map(() => '?').join(', ')}) ORDER BY ${q(EmailFolderInfo.ID)}`,
+    args: tops.map((row) => row[EmailFolderInfo.MainID]),
+  });
+  for (const top of tops) {
+    for (const row of children ?? []) {
+      if (Number(row[EmailFolderInfo.ParentId]) === Number(top[EmailFolderInfo.MainID]))
+        list.push(make(row, true));
+    }
+  }
+  return list;
 }
 
-/** Marks a stored mail read: `status` 1, stamps, `Sync` 0. `done` gets whether the update ran. */
+/** The personal folders with their counts (see `readPersonalFolders`). */
+export function ReadPersonalFolders(done: (folders: PersonalFolder[] | null) => void): void {
+  void readPersonalFolders().then(done);
+}
+
+/** Marks a stored mail read: `status` 1, stamps, `Sync` 0. Resolves with whether the update ran. */
+export async function markMailRead(localId: number): Promise<boolean> {
+  try {
+    await updateByType(
+      localId,
+      {
+        [EmailInfo.Status]: ReadState.Read,
+        [EmailInfo.LastupdateDate]: GetLastUpdateDate(),
+        [EmailInfo.LastupdateFrom]: GetLastUpdateFrom(),
+        [EmailInfo.Sync]: SyncState.Pending,
+      },
+      'email_sync_update',
+    );
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Marks a stored mail read; `done` gets whether the update ran. */
 export function MarkMailRead(localId: number, done: (ok: boolean) => void): void {
-  UpdateDatabaseInformation(
-    localId,
-    {
-      [E.Status]: ReadState.Read,
-      [E.LastupdateDate]: GetLastUpdateDate(),
-      [E.LastupdateFrom]: GetLastUpdateFrom(),
-      [E.Sync]: SyncState.Pending,
-    },
-    'email_sync_update',
-    (result) => done(result !== null),
-  );
+  void markMailRead(localId).then(done);
 }
 
 /** One stored mail by its local id, or null (none, or a failed read). */
-export function ReadMail(localId: number, done: (mail: SqlRow | null) => void): void {
-  ReadRows({ sql: `SELECT * FROM ${EMAILS} WHERE ${q(E.ID)} = ?`, args: [localId] }, (rows) =>
-    done(rows && rows.length > 0 ? rows[0] : null),
-  );
+export async function readMail(localId: number): Promise<SqlRow | null> {
+  const rows = await readRows({
+    sql: `SELECT * FROM ${EMAILS} WHERE ${q(EmailInfo.ID)} = ?`,
+    args: [localId],
+  });
+  return rows && rows.length > 0 ? rows[0] : null;
 }
 
 /**
  * Makes a server-only mail the one row of `tempemails` (emptied first, in the same transaction), so compose can
- * answer or forward it. `done` gets whether it is stored.
+ * answer or forward it. Resolves with whether it is stored.
  */
-export function KeepServerMail(mail: SqlRow, done: (ok: boolean) => void): void {
+export async function keepServerMail(mail: SqlRow): Promise<boolean> {
   const { sql, args } = BuildInsert(InsertTypes.tempemails, mail);
-  RunTransaction(
-    (tx) => {
-      tx.executeSql(`DELETE FROM ${q(NUVAROTables.TempEmail.Name)}`, []);
-      tx.executeSql(sql, args.map(BindValue));
-    },
-    (error) => {
-      if (error) console.log('error in record saving in tempemail table');
-      done(error === null);
-    },
-  );
+  try {
+    await runStatements([{ sql: `DELETE FROM ${q(NUVAROTables.TempEmail.Name)}` }, { sql, args }]);
+    return true;
+  } catch {
+    console.log('error in record saving in tempemail table');
+    return false;
+  }
+}
+
+/** Keeps a server-only mail in `tempemails`; `done` gets whether it is stored. */
+export function KeepServerMail(mail: SqlRow, done: (ok: boolean) => void): void {
+  void keepServerMail(mail).then(done);
 }
 
 /** The stored mail account that names the mailbox in web calls: the first `mailconfig` row, or null. */
-function ReadFirstAccount(done: (account: SqlRow | null) => void): void {
-  SelectRecord(
-    `SELECT * FROM ${q(NUVAROTables.MailConfig.Name)} ORDER BY ${q(MailConfigInfo.ID)} LIMIT 1`,
-    NUVARODBS.CommonDb,
-    (result) => done(result && result.rows.length > 0 ? result.rows.item(0) : null),
-  );
+async function readFirstAccount(): Promise<SqlRow | null> {
+  try {
+    const rows = await selectRows(
+      `SELECT * FROM ${q(NUVAROTables.MailConfig.Name)} ORDER BY ${q(MailConfigInfo.ID)} LIMIT 1`,
+      NUVARODBS.CommonDb,
+    );
+    return rows[0] ?? null;
+  } catch {
+    return null;
+  }
 }
 
 function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
+}
+
+/**
+ * One web-service call, awaited: the parsed reply, or null on a failure (which the client logs; in form mode it
+ * also clears the overlays). `json` selects JSON mode.
+ */
+export function serviceReply<M extends ServiceMethod>(
+  method: M,
+  verb: string,
+  params: ParamsOf<M>,
+  json?: boolean,
+): Promise<ReplyOf<M> | null> {
+  return new Promise((resolve) =>
+    getJSONData(GetServiceUrl(method), verb, params, resolve, json === true ? true : undefined),
+  );
+}
+
+/** Updates the rows that `where` finds, awaited: the result, or null when the update failed. */
+type UpdateArgs = Parameters<typeof UpdateDB>;
+function updateRows(
+  where: UpdateArgs[0],
+  record: UpdateArgs[1],
+  entry: UpdateArgs[2],
+): Promise<Parameters<UpdateArgs[3]>[0]> {
+  return new Promise((resolve) => UpdateDB(where, record, entry, resolve));
 }
 
 /** The web method that brings one mail's body. */
@@ -278,68 +313,67 @@ const BodyMethod = 'GetEmailBodyByMsgId';
 
 /**
  * Fetches one mail's body and stores it into every row of `emails` and `tempemails` with that server id. Only a
- * server id above 0 is fetched (0 is the device's own unsent mail). Offline nothing happens and no answer comes.
- * The overlay shown is cleared on every outcome. `done` gets the body as stored, or null.
+ * server id above 0 is fetched (0 is the device's own unsent mail): otherwise, and offline, nothing happens and
+ * the promise never settles. The overlay shown is cleared on every outcome. Resolves with the body as stored, or
+ * null.
  */
-export function GetEmailBodyByMsgId(msgid: unknown, done: (body: string | null) => void): void {
+export async function getEmailBodyByMsgId(msgid: unknown): Promise<string | null> {
   const id = Number(msgid);
-  if (!Number.isFinite(id) || id <= 0) return;
-  if (!HasInternet()) return;
+  if (!Number.isFinite(id) || id <= 0) return new Promise(() => {});
+  if (!HasInternet()) return new Promise(() => {});
   SetPageLoading();
-  getJSONData(GetServiceUrl(BodyMethod), JSON_METHOD.GET, { msgid: id }, (reply) => {
-    const first = Array.isArray(reply) && reply.length > 0 ? reply[0] : null;
-    if (!first || typeof first !== 'object') {
-      ClearPageLoading();
-      return done(null);
-    }
-    const body = (first as Record<string, unknown>)[E.Message];
-    const shown = (show: boolean): void => {
-      ClearPageLoading();
-      done(show ? ReplaceEmailIdTags(body) : null);
-    };
-    // An outgoing mail or a draft the device wrote keeps its own text: the server's copy neither replaces it nor
-    // shows over it.
-    const where = { [E.MainID]: id };
-    UpdateDBUnless(where, { [E.Message]: body }, NUVAROTables.Email, MailWrittenOnDevice, (stored) => {
-      UpdateDB(where, { [E.Message]: body }, NUVAROTables.TempEmail, () => {
-        if (!stored || stored.rowsAffected > 0) return shown(stored !== null);
-        ReadRows(
-          {
-            sql: `SELECT ${q(E.ID)} FROM ${EMAILS} WHERE ${q(E.MainID)} = ? AND (${MailWrittenOnDevice.sql}) LIMIT 1`,
-            args: [id, ...MailWrittenOnDevice.args],
-          },
-          (kept) => shown(kept !== null && kept.length === 0),
-        );
-      });
-    });
+  const reply = await serviceReply(BodyMethod, JSON_METHOD.GET, { msgid: id });
+  const first = Array.isArray(reply) && reply.length > 0 ? reply[0] : null;
+  if (!first || typeof first !== 'object') {
+    ClearPageLoading();
+    return null;
+  }
+  const body = (first as Record<string, unknown>)[EmailInfo.Message];
+  const shown = (show: boolean): string | null => {
+    ClearPageLoading();
+    return show ? ReplaceEmailIdTags(body) : null;
+  };
+  // An outgoing mail or a draft the device wrote keeps its own text: the server's copy neither replaces it nor
+  // shows over it.
+  const where = { [EmailInfo.MainID]: id };
+  const stored = await new Promise<Parameters<Parameters<typeof UpdateDBUnless>[4]>[0]>((resolve) =>
+    UpdateDBUnless(where, { [EmailInfo.Message]: body }, NUVAROTables.Email, MailWrittenOnDevice, resolve),
+  );
+  await updateRows(where, { [EmailInfo.Message]: body }, NUVAROTables.TempEmail);
+  if (!stored || stored.rowsAffected > 0) return shown(stored !== null);
+  const kept = await readRows({
+    sql: `SELECT ${q(EmailInfo.ID)} FROM ${EMAILS} WHERE ${q(EmailInfo.MainID)} = ? AND (${MailWrittenOnDevice.sql}) LIMIT 1`,
+    args: [id, ...MailWrittenOnDevice.args],
   });
+  return shown(kept !== null && kept.length === 0);
+}
+
+/** Fetches and stores one mail's body (see `getEmailBodyByMsgId`); `done` gets it as stored, or null. */
+export function GetEmailBodyByMsgId(msgid: unknown, done: (body: string | null) => void): void {
+  void getEmailBodyByMsgId(msgid).then(done);
 }
 
 /** The live attachment rows under an owner key, in table order; null when the read failed. */
-export function ReadAttachments(key: number, done: (rows: SqlRow[] | null) => void): void {
-  const A = EmailAthInfo;
-  ReadRows(
-    {
-      sql: `SELECT * FROM ${q(NUVAROTables.EmailAth.Name)} WHERE ${q(A.MsgId)} = ? AND ${q(A.Delete)} = 0 ORDER BY ${q(A.ID)}`,
-      args: [key],
-    },
-    done,
-  );
+export function readAttachments(key: number): Promise<SqlRow[] | null> {
+  return readRows({
+    sql: `SELECT * FROM ${q(NUVAROTables.EmailAth.Name)} WHERE ${q(EmailAthInfo.MsgId)} = ? AND ${q(EmailAthInfo.Delete)} = 0 ORDER BY ${q(EmailAthInfo.ID)}`,
+    args: [key],
+  });
 }
 
 /** The texts a stored mail keeps normalised; a server-only mail gets the same treatment. */
 const NormalisedTexts: readonly string[] = [
-  E.MsgFrm,
-  E.MsgTo,
-  E.Subject,
-  E.Message,
-  E.InFolder,
-  E.MsgCc,
-  E.MsgBcc,
-  E.Catag,
-  E.FromName,
-  E.PlainText,
-  E.ShortDes,
+  EmailInfo.MsgFrm,
+  EmailInfo.MsgTo,
+  EmailInfo.Subject,
+  EmailInfo.Message,
+  EmailInfo.InFolder,
+  EmailInfo.MsgCc,
+  EmailInfo.MsgBcc,
+  EmailInfo.Catag,
+  EmailInfo.FromName,
+  EmailInfo.PlainText,
+  EmailInfo.ShortDes,
 ];
 
 /** A server mail record as the list holds it: texts, read and delete state as stored mail has them. */
@@ -348,8 +382,8 @@ function NormaliseServerMail(record: Record<string, unknown>): SqlRow {
   return {
     ...(record as SqlRow),
     ...texts,
-    [E.DeleteMsg]: StoredDeleteState(record[E.DeleteMsg]),
-    [E.Status]: StoredReadState(record[E.Status]),
+    [EmailInfo.DeleteMsg]: StoredDeleteState(record[EmailInfo.DeleteMsg]),
+    [EmailInfo.Status]: StoredReadState(record[EmailInfo.Status]),
   };
 }
 
@@ -361,7 +395,7 @@ function ServerMailOfFolder(reply: unknown, token: string): SqlRow[] | null {
   if (!Array.isArray(reply)) return null;
   return reply
     .filter((r): r is Record<string, unknown> => r !== null && typeof r === 'object' && !Array.isArray(r))
-    .filter((r) => SameFolder(r[E.InFolder], token) && !IsGone(r[E.DeleteMsg]))
+    .filter((r) => SameFolder(r[EmailInfo.InFolder], token) && !IsGone(r[EmailInfo.DeleteMsg]))
     .map(NormaliseServerMail);
 }
 
@@ -369,56 +403,57 @@ export type ServerFetchOutcome = 'offline' | 'noaccount' | 'done';
 
 /**
  * Asks the server for one page of a folder's mail: older mail (no `searchval`) or online search hits. Offline
- * answers "offline" at once. Otherwise the overlay is shown and cleared on every outcome; `done` gets the rows
+ * answers "offline" at once. Otherwise the overlay is shown and cleared on every outcome; resolves with the rows
  * the folder lists (empty for a failed or empty reply).
  */
+export async function fetchServerMail(
+  kind: 'older' | 'search',
+  request: { token: string; lastval: string; searchval?: string },
+): Promise<{ outcome: ServerFetchOutcome; rows: SqlRow[] }> {
+  if (!HasInternet()) return { outcome: 'offline', rows: [] };
+  SetPageLoading();
+  const account = await readFirstAccount();
+  if (!account) {
+    ClearPageLoading();
+    return { outcome: 'noaccount', rows: [] };
+  }
+  const base = {
+    count: ServerPageCount,
+    username: text(account[MailConfigInfo.username]),
+    companyid: text(account[MailConfigInfo.companyid]),
+    lastval: request.lastval,
+  };
+  const params =
+    kind === 'older'
+      ? { ...base, synctype: Sync_Type.idwise, requestfrom: GetLastUpdateFrom(), foldername: request.token }
+      : { ...base, foldername: request.token, searchval: request.searchval ?? '' };
+  let reply: unknown;
+  try {
+    reply = await serviceReply(
+      kind === 'older' ? 'getFolderWiseExistingMails' : 'searchFolderWiseEmail',
+      JSON_METHOD.GET,
+      params,
+    );
+  } catch (cause) {
+    console.log(String(cause));
+    ClearPageLoading();
+    return { outcome: 'done', rows: [] };
+  }
+  ClearPageLoading();
+  let rows: SqlRow[] = [];
+  try {
+    rows = ServerMailOfFolder(reply, request.token) ?? [];
+  } catch (cause) {
+    console.log(String(cause));
+  }
+  return { outcome: 'done', rows };
+}
+
+/** One page of a folder's server mail (see `fetchServerMail`); `done` gets the outcome and the rows. */
 export function FetchServerMail(
   kind: 'older' | 'search',
   request: { token: string; lastval: string; searchval?: string },
   done: (outcome: ServerFetchOutcome, rows: SqlRow[]) => void,
 ): void {
-  if (!HasInternet()) return done('offline', []);
-  SetPageLoading();
-  ReadFirstAccount((account) => {
-    if (!account) {
-      ClearPageLoading();
-      return done('noaccount', []);
-    }
-    const base = {
-      count: ServerPageCount,
-      username: text(account[MailConfigInfo.username]),
-      companyid: text(account[MailConfigInfo.companyid]),
-      lastval: request.lastval,
-    };
-    const params =
-      kind === 'older'
-        ? {
-            ...base,
-            synctype: Sync_Type.idwise,
-            requestfrom: GetLastUpdateFrom(),
-            foldername: request.token,
-          }
-        : { ...base, foldername: request.token, searchval: request.searchval ?? '' };
-    try {
-      getJSONData(
-        GetServiceUrl(kind === 'older' ? 'getFolderWiseExistingMails' : 'searchFolderWiseEmail'),
-        JSON_METHOD.GET,
-        params,
-        (reply) => {
-          ClearPageLoading();
-          let rows: SqlRow[] = [];
-          try {
-            rows = ServerMailOfFolder(reply, request.token) ?? [];
-          } catch (cause) {
-            console.log(String(cause));
-          }
-          done('done', rows);
-        },
-      );
-    } catch (cause) {
-      console.log(String(cause));
-      ClearPageLoading();
-      done('done', []);
-    }
-  });
+  void fetchServerMail(kind, request).then(({ outcome, rows }) => done(outcome, rows));
 }

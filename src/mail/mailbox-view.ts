@@ -2,6 +2,7 @@
 // store or the server goes in as an escaped value; only mail bodies go through the sanitising helper.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { html as staticHtml, unsafeStatic } from 'lit-html/static.js';
+import { AttachmentIconSrc } from '../common/files/attachments';
 import { GetTimeDifference, parseGmtOffset, parseUniversal } from '../common/text/time';
 import { GetLoginUserDetail } from '../common/page/session';
 import type { SqlRow } from '../platform/sql/types';
@@ -17,8 +18,6 @@ import {
   ShownFlagPicture,
   MailFolder,
 } from './values';
-
-const E = EmailInfo;
 
 /** The six accent colours of the avatars. */
 const AvatarColours = Object.freeze(['#1e88e5', '#43a047', '#f4511e', '#8e24aa', '#00897b', '#6d4c41']);
@@ -155,11 +154,11 @@ export function CreateEmailListItem(
   actions: RowActions,
 ): TemplateResult {
   const m = item.mail;
-  const flags = ReadAttFlags(m[E.AttCount]);
-  const who = SameFolder(folder, MailFolder.Sent) ? m[E.MsgTo] : m[E.FromName];
-  const flag = String(m[E.FlgState] ?? '').toLowerCase();
+  const flags = ReadAttFlags(m[EmailInfo.AttCount]);
+  const who = SameFolder(folder, MailFolder.Sent) ? m[EmailInfo.MsgTo] : m[EmailInfo.FromName];
+  const flag = String(m[EmailInfo.FlgState] ?? '').toLowerCase();
   const knownFlag = ShownFlagPicture(flag) === flag;
-  const unread = !IsRead(m[E.Status]);
+  const unread = !IsRead(m[EmailInfo.Status]);
   const classes = [
     'mail-row',
     unread ? 'unread' : '',
@@ -173,9 +172,9 @@ export function CreateEmailListItem(
   return html`<li
     class=${classes}
     data-key=${item.key}
-    data-email-id=${String(m[E.ID] ?? 0)}
-    data-email-msgid=${String(m[E.MainID] ?? '')}
-    data-email-lastupdatedate=${String(m[E.LastupdateDate] ?? '')}
+    data-email-id=${String(m[EmailInfo.ID] ?? 0)}
+    data-email-msgid=${String(m[EmailInfo.MainID] ?? '')}
+    data-email-lastupdatedate=${String(m[EmailInfo.LastupdateDate] ?? '')}
   >
     <div class="row-main">
       <button
@@ -190,17 +189,17 @@ export function CreateEmailListItem(
       <div class="row-text" role="button" tabindex="0">
         <div class="row-line1">
           <span class="row-who">${String(who ?? '')}</span>
-          <span class="row-date">${RowDateLabel(m[E.ReceivedDate], now)}</span>
+          <span class="row-date">${RowDateLabel(m[EmailInfo.ReceivedDate], now)}</span>
         </div>
         <div class="row-line2">
-          ${ActionIcon(m[E.Action])}<span class="row-sub">${String(m[E.Subject] ?? '')}</span>
+          ${ActionIcon(m[EmailInfo.Action])}<span class="row-sub">${String(m[EmailInfo.Subject] ?? '')}</span>
         </div>
         <div class="row-line3">
-          <span class="row-plain">${String(m[E.PlainText] ?? '')}</span>
+          <span class="row-plain">${String(m[EmailInfo.PlainText] ?? '')}</span>
           <span class="row-icons">
             ${flags.attachment ? Icons.clip() : nothing} ${flags.important ? Icons.important() : nothing}
             ${flags.invitation ? Icons.invitation() : nothing}
-            ${IsPrivate(m[E.PrivacyFlag]) ? Icons.lock() : nothing} ${knownFlag ? Icons.flag(flag) : nothing}
+            ${IsPrivate(m[EmailInfo.PrivacyFlag]) ? Icons.lock() : nothing} ${knownFlag ? Icons.flag(flag) : nothing}
           </span>
         </div>
       </div>
@@ -250,11 +249,31 @@ export function AddressBlock(mail: SqlRow, extract: (text: string) => string[] |
     html`<div class="addr-line">
       <b>${label}</b> ${list.map((a) => html`<span class="addr">${a}</span>`)}
     </div>`;
-  const cc = found(E.MsgCc);
-  const bcc = found(E.MsgBcc);
+  const cc = found(EmailInfo.MsgCc);
+  const bcc = found(EmailInfo.MsgBcc);
   return html`<div class="addr-line addr-from">
-      <b>From:</b> <span class="addr">${found(E.MsgFrm).join(', ')}</span>
+      <b>From:</b> <span class="addr">${found(EmailInfo.MsgFrm).join(', ')}</span>
     </div>
-    ${lines('To:', found(E.MsgTo))} ${cc.length ? lines('Cc:', cc) : nothing}
+    ${lines('To:', found(EmailInfo.MsgTo))} ${cc.length ? lines('Cc:', cc) : nothing}
     ${bcc.length ? lines('Bcc:', bcc) : nothing}`;
+}
+
+/** What one attachment item of the detail shows and downloads. */
+export interface DownloadItem {
+  readonly ext: string;
+  readonly athid: string;
+  readonly athname: string;
+  readonly athsize: string;
+  readonly athpath: string;
+  readonly downloadtype: string;
+}
+
+/**
+ * One attachment of the open mail: the download item that the page's one download handler answers
+ * (common/files/attachments), with the extension's icon, the name and the size label.
+ */
+export function DownloadItemTemplate(item: DownloadItem): TemplateResult {
+  // The item's text is its name and size with nothing between: the template is kept on one line.
+  // prettier-ignore
+  return html`<li class="attachmentListDn"><a class="athdownload" href="#" data-athtoken=${item.athid} data-athpath=${item.athpath} data-downloadtype=${item.downloadtype}><span class="fileicon"><img class="athicon" src=${AttachmentIconSrc(item.ext)} alt="" /></span><span class="filename">${item.athname}</span><span class="filesize">(${item.athsize})</span></a></li>`;
 }

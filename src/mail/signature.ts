@@ -3,15 +3,8 @@
 // it as that text (a typed "Jane <jane@x.com>" stays text, it never becomes markup).
 import { EscapeHtml } from '../common/files/attachments';
 import type { SqlRow } from '../platform/sql/types';
-import {
-  ConvertToArrayList,
-  MailConfigInfo,
-  NUVARODBS,
-  NUVAROTables,
-  QuoteName,
-  RunStatement,
-  SelectRecord,
-} from '../store';
+import { MailConfigInfo, NUVARODBS, NUVAROTables, QuoteName } from '../store';
+import { StoreFailure, runStatements, selectRows } from '../store/awaitable';
 import { IsFlagOn, StoredSignature } from './values';
 
 export const SignatureSavedMsg = 'Successfully saved!';
@@ -40,16 +33,19 @@ export function SignatureToHtml(signature: unknown): string {
 }
 
 /** The accounts on offer (`flag` 1), in stored order; null when the read failed. */
-export function LoadOfferedAccounts(callback: (accounts: SqlRow[] | null) => void): void {
-  const c = MailConfigInfo;
-  SelectRecord(
-    { sql: `SELECT * FROM ${QuoteName(NUVAROTables.MailConfig.Name)} ORDER BY ${QuoteName(c.ID)}`, args: [] },
-    NUVARODBS.EmailDb,
-    (result) => {
-      if (!result) return callback(null);
-      callback(ConvertToArrayList(result.rows).filter((row) => IsFlagOn(row[c.flag])));
-    },
-  );
+export async function loadOfferedAccounts(): Promise<SqlRow[] | null> {
+  try {
+    const rows = await selectRows(
+      {
+        sql: `SELECT * FROM ${QuoteName(NUVAROTables.MailConfig.Name)} ORDER BY ${QuoteName(MailConfigInfo.ID)}`,
+        args: [],
+      },
+      NUVARODBS.EmailDb,
+    );
+    return rows.filter((row) => IsFlagOn(row[MailConfigInfo.flag]));
+  } catch {
+    return null;
+  }
 }
 
 /** The first account whose `configId` equals `configid` ("12" and 12 alike), or null. */
@@ -58,17 +54,20 @@ export function FindAccount(accounts: readonly SqlRow[], configid: unknown): Sql
 }
 
 /**
- * Stores the typed text as the signature of the account `configid`. `done(true)` only when a row took it; no
- * other column changes and nothing is marked for upload.
+ * Stores the typed text as the signature of the account `configid`. Resolves with true only when a row took it;
+ * no other column changes and nothing is marked for upload.
  */
-export function SaveSignature(configid: unknown, text: string, done: (ok: boolean) => void): void {
-  const c = MailConfigInfo;
-  RunStatement(
-    `UPDATE ${QuoteName(NUVAROTables.MailConfig.Name)} SET ${QuoteName(c.signature)} = ? WHERE ${QuoteName(c.MainID)} = ?`,
-    [TextToSignature(text), String(configid ?? '')],
-    (result, error) => {
-      if (!result) console.log('signature save failed: ' + (error?.message ?? 'no result'));
-      done(!!result && result.rowsAffected > 0);
-    },
-  );
+export async function saveSignature(configid: unknown, text: string): Promise<boolean> {
+  try {
+    const [result] = await runStatements([
+      {
+        sql: `UPDATE ${QuoteName(NUVAROTables.MailConfig.Name)} SET ${QuoteName(MailConfigInfo.signature)} = ? WHERE ${QuoteName(MailConfigInfo.MainID)} = ?`,
+        args: [TextToSignature(text), String(configid ?? '')],
+      },
+    ]);
+    return result.rowsAffected > 0;
+  } catch (error) {
+    console.log('signature save failed: ' + (error instanceof StoreFailure ? error.detail : 'no result'));
+    return false;
+  }
 }

@@ -1,5 +1,6 @@
-// The event detail page: wires the page to the event detail.
-import { StartDetailScreen } from '../calendar/detail-screen';
+// The event detail page: makes the event detail and starts it when the device is ready.
+import { DetailScreen } from '../calendar/detail-screen';
 import { StartCommonPage } from './menu-page';
 
-StartCommonPage({ onDeviceReady: StartDetailScreen });
+const screen = new DetailScreen();
+StartCommonPage({ onDeviceReady: () => screen.StartDetailScreen() });

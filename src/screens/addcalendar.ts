@@ -1,5 +1,6 @@
-// The event editor page: wires the page to the event editor.
-import { StartEditorScreen } from '../calendar/editor-screen';
+// The event editor page: makes the event editor and starts it when the device is ready.
+import { EditorScreen } from '../calendar/editor-screen';
 import { StartCommonPage } from './menu-page';
 
-StartCommonPage({ onDeviceReady: StartEditorScreen });
+const screen = new EditorScreen();
+StartCommonPage({ onDeviceReady: () => void screen.StartEditorScreen() });

@@ -1,5 +1,6 @@
 // The add-contact page: the common start-up (with the session test, without a menu button), then the form.
-import { AddContactDeviceReady } from '../contacts/addcontact-screen';
+import { AddContactScreen } from '../contacts/addcontact-screen';
 import { StartCommonPage } from './menu-page';
 
-StartCommonPage({ onDeviceReady: AddContactDeviceReady });
+const screen = new AddContactScreen();
+StartCommonPage({ onDeviceReady: () => screen.AddContactDeviceReady() });

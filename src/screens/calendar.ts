@@ -1,9 +1,15 @@
-// The calendar page: wires the page's controls to the calendar screen.
-import { OpenNewEvent, ShowDate, ShowView, StartCalendarScreen } from '../calendar/calendar-screen';
+// The calendar page: makes the calendar screen over the page's elements and wires the page's controls to it.
+import { CalendarScreen, type ViewLabel } from '../calendar/calendar-screen';
+import { byId } from '../ui/dom';
 import { StartCommonPage } from './menu-page';
 
-const menu = document.getElementById('viewmenu') as HTMLElement;
-const menuButton = document.getElementById('btnviewmenu') as HTMLButtonElement;
+const screen = new CalendarScreen(
+  document.querySelector('.calendarContOuter') as HTMLElement,
+  byId<HTMLInputElement>('filter')!,
+  byId('nuvaro_searchdiv')!,
+);
+const menu = byId('viewmenu')!;
+const menuButton = byId<HTMLButtonElement>('btnviewmenu')!;
 
 function setMenu(open: boolean): void {
   menu.hidden = !open;
@@ -14,23 +20,16 @@ menuButton.addEventListener('click', () => setMenu(menu.hidden));
 menu.addEventListener('click', (event) => {
   const view = (event.target as HTMLElement).closest<HTMLElement>('[data-view]')?.dataset.view;
   if (!view) return;
-  ShowView(view as Parameters<typeof ShowView>[0]);
+  screen.ShowView(view as ViewLabel);
   setMenu(false);
 });
-(document.getElementById('viewdate') as HTMLInputElement).addEventListener('change', (event) => {
-  ShowDate((event.target as HTMLInputElement).value);
+byId<HTMLInputElement>('viewdate')!.addEventListener('change', (event) => {
+  screen.ShowDate((event.target as HTMLInputElement).value);
   setMenu(false);
 });
 document.addEventListener('click', (event) => {
   if (!menu.hidden && !(event.target as HTMLElement).closest('#viewmenu, #btnviewmenu')) setMenu(false);
 });
-document.getElementById('btnnewevent')!.addEventListener('click', OpenNewEvent);
+byId('btnnewevent')!.addEventListener('click', () => screen.OpenNewEvent());
 
-StartCommonPage({
-  onDeviceReady: () =>
-    StartCalendarScreen(
-      document.querySelector('.calendarContOuter') as HTMLElement,
-      document.getElementById('filter') as HTMLInputElement,
-      document.getElementById('nuvaro_searchdiv') as HTMLElement,
-    ),
-});
+StartCommonPage({ onDeviceReady: () => void screen.StartCalendarScreen() });

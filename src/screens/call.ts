@@ -1,7 +1,8 @@
 // The voice-call page: the configuration and synchronisation start-up, the store and the page services, then the
-// voice client and the call module. No side menu and no session test.
+// voice client and the call screen. No side menu and no session test.
 import './preload';
-import { startPage } from '../sync/page-launch';
-import { CallDeviceReady } from '../contacts/call-screen';
+import { startPage } from '../sync';
+import { CallScreen } from '../contacts/call-screen';
 
-startPage({ onDeviceReady: CallDeviceReady, openStoreAtLoad: false });
+const screen = new CallScreen();
+startPage({ onDeviceReady: () => void screen.CallDeviceReady(), openStoreAtLoad: false });

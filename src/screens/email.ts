@@ -1,10 +1,10 @@
-// The mailbox page: wires the page's markup to the mailbox module.
-import { InstallMailActions } from '../mail/actions-screen';
-import { MailboxDeviceReady, MailboxDocumentReady, ReadMailboxQuery } from '../mail/mailbox';
+// The mailbox page: makes the mailbox screen with its query and mail actions, and starts it.
+import { MailActionsScreen } from '../mail/actions-screen';
+import { MailboxScreen, ReadMailboxQuery } from '../mail/mailbox';
 import { StartCommonPage } from './menu-page';
 
-ReadMailboxQuery();
-InstallMailActions();
-if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', MailboxDocumentReady);
-else MailboxDocumentReady();
-StartCommonPage({ onDeviceReady: MailboxDeviceReady });
+const mailbox = new MailboxScreen(ReadMailboxQuery(), (screen) => new MailActionsScreen(screen));
+if (document.readyState === 'loading')
+  document.addEventListener('DOMContentLoaded', () => mailbox.MailboxDocumentReady());
+else mailbox.MailboxDocumentReady();
+StartCommonPage({ onDeviceReady: () => mailbox.MailboxDeviceReady() });

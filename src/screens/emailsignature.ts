@@ -1,14 +1,15 @@
 // The signature page: the common start-up, then the signature screen once the device is ready.
-import { StartSignatureScreen } from '../mail/signature-screen';
+import { SignatureScreen } from '../mail/signature-screen';
+import { byId } from '../ui/dom';
 import { StartCommonPage } from './menu-page';
 
 StartCommonPage({
   onDeviceReady: () =>
-    StartSignatureScreen({
-      select: document.getElementById('ddlfrom') as HTMLSelectElement,
-      text: document.getElementById('txtsignature') as HTMLTextAreaElement,
-      save: document.getElementById('btnsave') as HTMLButtonElement,
-      form: document.getElementById('signatureForm') as HTMLFormElement | null,
-      note: document.getElementById('signatureNote'),
-    }),
+    void new SignatureScreen({
+      select: byId<HTMLSelectElement>('ddlfrom')!,
+      text: byId<HTMLTextAreaElement>('txtsignature')!,
+      save: byId<HTMLButtonElement>('btnsave')!,
+      form: byId<HTMLFormElement>('signatureForm'),
+      note: byId('signatureNote'),
+    }).StartSignatureScreen(),
 });

@@ -10,7 +10,7 @@
 import './preload';
 import { openPanelMenu } from '../common/page/messages';
 import { LoadMenuWhenDocumentReady } from './sidemenu';
-import { startPage } from '../sync/page-launch';
+import { startPage } from '../sync';
 import { WhenSessionPassed } from '../common/page/session';
 
 export interface CommonPageOptions {

@@ -3,16 +3,11 @@ import { RegisterOfflineCache } from '../platform/offline-cache';
 import { onDatabaseUnavailable, type SqlError } from '../platform/sql';
 import { claimDatabase } from '../platform/sql/claim';
 import { openFailureMessage } from '../platform/sql/open-failure';
-import { HashPassword } from '../common/page/password';
-import { SetUserPasswordHasher } from '../sync/user-download';
-import { UseStepsDatabaseWorker } from '../sync/page-launch';
+import { UseStepsDatabaseWorker } from '../sync';
 import { InitStore } from '../store';
 
 // The browser keeps the app's files so that every page opens offline after one visit.
 RegisterOfflineCache();
-
-// The user-record refresh stores a password it receives only as the salted hash the sign-in uses.
-SetUserPasswordHasher((password, done) => HashPassword(password, done));
 
 let shown = false;
 

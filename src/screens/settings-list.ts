@@ -1,5 +1,7 @@
 // The settings page: one list with the entries of the settings, each opening its own screen.
+import { html } from 'lit-html';
 import { PageFile } from '../common/page/navigation';
+import { byId, drawInto } from '../ui/dom';
 import { LoadLeftMenuPage } from './sidemenu';
 
 interface SettingEntry {
@@ -13,26 +15,18 @@ const SettingEntries: readonly SettingEntry[] = Object.freeze([
   { text: 'Signature', tooltip: 'Signature', page: 'emailsignature' },
 ]);
 
+function entryItem(entry: SettingEntry) {
+  const open = (event: Event) => {
+    event.preventDefault();
+    LoadLeftMenuPage(entry.page);
+  };
+  // prettier-ignore
+  return html`<li class="list-item"><a class="list-link" href=${PageFile(entry.page)} title=${entry.tooltip} data-page=${entry.page} @click=${open}>${entry.text}</a></li>`;
+}
+
 /** Draws the settings entries into the list `listId`. */
 export function DrawSettings(listId = 'settingList'): void {
-  const list = document.getElementById(listId);
+  const list = byId(listId);
   if (!list) return;
-  list.replaceChildren(
-    ...SettingEntries.map((entry) => {
-      const li = document.createElement('li');
-      li.className = 'list-item';
-      const link = document.createElement('a');
-      link.className = 'list-link';
-      link.href = PageFile(entry.page);
-      link.title = entry.tooltip;
-      link.dataset.page = entry.page;
-      link.textContent = entry.text;
-      link.addEventListener('click', (event) => {
-        event.preventDefault();
-        LoadLeftMenuPage(entry.page);
-      });
-      li.appendChild(link);
-      return li;
-    }),
-  );
+  drawInto(list, SettingEntries.map(entryItem));
 }

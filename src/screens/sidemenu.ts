@@ -3,16 +3,19 @@
 // with nobody signed in it says so and opens the sign-in page. The test also loads LOGIN_USERDetail for the page.
 import { IsAppPageName, NUVAROPages, PageFile } from '../common/page/navigation';
 import {
-  checkExistingUser,
   GetLoginUserDetail,
   PassSession,
   SignedOutHere,
+  testSession,
   type LoginUserRecord,
 } from '../common/page/session';
 import { dialogs } from '../platform/dialogs';
 import { navigateTo, replacePageWith } from '../platform/location';
 import { LicenceInfo } from '../store';
 import { Logout } from '../session/signout';
+import { html, type TemplateResult } from 'lit-html';
+import { ifDefined } from 'lit-html/directives/if-defined.js';
+import { byId, drawInto } from '../ui/dom';
 
 export const SessionOutMessage = 'Session out, please login again!';
 
@@ -48,94 +51,67 @@ export function LoadLeftMenuPage(page: string): void {
   navigateTo(PageFile(page));
 }
 
-function iconImage(icon: string): HTMLImageElement {
-  const img = document.createElement('img');
-  img.className = 'menu-icon';
-  img.src = 'img/' + icon + '.svg';
-  img.alt = '';
-  img.setAttribute('aria-hidden', 'true');
-  return img;
-}
-
 function textOf(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
-function headerItem(user: LoginUserRecord): HTMLLIElement {
-  const li = document.createElement('li');
-  li.id = 'loginuserInformation';
-  li.className = 'loginUser_information';
-  const picture = document.createElement('img');
-  picture.className = 'loginUser_picture';
-  picture.alt = '';
-  const source = textOf(user[LicenceInfo.Image]).trim();
-  picture.src = source === '' ? DefaultUserPicture : source;
-  picture.addEventListener('error', () => {
-    if (picture.getAttribute('src') !== DefaultUserPicture) picture.src = DefaultUserPicture;
-  });
-  const name = document.createElement('span');
-  name.className = 'loginUser_name';
-  name.textContent = textOf(user[LicenceInfo.Name]);
-  li.append(picture, name);
-  return li;
+/** A picture that cannot be loaded gives way to the default one. */
+function pictureFailed(event: Event): void {
+  const picture = event.currentTarget as HTMLImageElement;
+  if (picture.getAttribute('src') !== DefaultUserPicture) picture.src = DefaultUserPicture;
 }
 
-function entryItem(entry: LeftMenuEntry): HTMLLIElement {
-  const li = document.createElement('li');
-  li.className = 'menu-entry';
-  const link = document.createElement('a');
-  link.className = 'menu-link';
-  link.href = entry.page ? PageFile(entry.page) : '#';
-  if (!entry.page) {
-    link.setAttribute('role', 'button');
-    link.dataset.action = 'signout';
-  } else {
-    link.dataset.page = entry.page;
-  }
-  const label = document.createElement('span');
-  label.className = 'menu-text';
-  label.textContent = entry.text;
-  link.append(iconImage(entry.icon), label);
-  link.addEventListener('click', (event) => {
+// The menu's rows hold no white space between their elements: their texts are read as the entries' names.
+
+function headerItem(user: LoginUserRecord): TemplateResult {
+  const source = textOf(user[LicenceInfo.Image]).trim();
+  const picture = source === '' ? DefaultUserPicture : source;
+  // prettier-ignore
+  return html`<li id="loginuserInformation" class="loginUser_information"><img class="loginUser_picture" alt="" src=${picture} @error=${pictureFailed}><span class="loginUser_name">${textOf(user[LicenceInfo.Name])}</span></li>`;
+}
+
+function entryItem(entry: LeftMenuEntry): TemplateResult {
+  const open = (event: Event) => {
     event.preventDefault();
     if (entry.page) LoadLeftMenuPage(entry.page);
     else Logout();
-  });
-  li.appendChild(link);
-  return li;
+  };
+  const signOut = entry.page ? undefined : 'signout';
+  // prettier-ignore
+  return html`<li class="menu-entry"><a class="menu-link" href=${entry.page ? PageFile(entry.page) : '#'} role=${ifDefined(signOut && 'button')} data-action=${ifDefined(signOut)} data-page=${ifDefined(entry.page)} @click=${open}><img class="menu-icon" src=${'img/' + entry.icon + '.svg'} alt="" aria-hidden="true"><span class="menu-text">${entry.text}</span></a></li>`;
 }
 
 /** Draws the header entry and the main menu into the page's menu list; a page without the list gets nothing. */
 function DrawLeftMenu(user: LoginUserRecord): void {
-  const list = document.getElementById('MenuItems_left');
+  const list = byId('MenuItems_left');
   if (!list) return;
-  list.replaceChildren(headerItem(user), ...LeftMenuEntries.map(entryItem));
+  drawInto(list, html`${headerItem(user)}${LeftMenuEntries.map(entryItem)}`);
 }
 
 /**
  * The session test of the page, then the menu and the screen's own work, or the session-out notice and the
  * sign-in page. After a sign-out made in this tab the page goes to the sign-in page at once, without the notice.
  */
-export function loadMenu(): void {
-  checkExistingUser((result) => {
-    const user = GetLoginUserDetail();
-    if (result.Status && user) {
-      DrawLeftMenu(user);
-      PassSession();
-      return;
-    }
-    if (SignedOutHere()) {
-      replacePageWith(NUVAROPages.Login);
-      return;
-    }
-    dialogs.alert(SessionOutMessage, undefined, undefined, () => navigateTo(NUVAROPages.Login));
-  });
+export async function loadMenu(): Promise<void> {
+  const result = await testSession();
+  const user = GetLoginUserDetail();
+  if (result.Status && user) {
+    DrawLeftMenu(user);
+    PassSession();
+    return;
+  }
+  if (SignedOutHere()) {
+    replacePageWith(NUVAROPages.Login);
+    return;
+  }
+  // The sign-in page opens as the notice closes.
+  dialogs.alert(SessionOutMessage, undefined, undefined, () => navigateTo(NUVAROPages.Login));
 }
 
 /** Runs `loadMenu` once the page's document is ready. */
 export function LoadMenuWhenDocumentReady(): void {
   if (typeof document === 'undefined') return;
   if (document.readyState === 'loading')
-    document.addEventListener('DOMContentLoaded', () => loadMenu(), { once: true });
-  else setTimeout(loadMenu, 0);
+    document.addEventListener('DOMContentLoaded', () => void loadMenu(), { once: true });
+  else setTimeout(() => void loadMenu(), 0);
 }

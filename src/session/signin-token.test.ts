@@ -48,7 +48,8 @@ vi.mock('../platform/dialogs', async (importOriginal) => {
 
 const { PageState } = await import('../common/page/page-state');
 const { push } = await import('../platform/push');
-const signin = await import('./signin');
+const { SignInScreen } = await import('./signin');
+let screen = new SignInScreen();
 
 const NETWORK_ISSUE = 'Network issue! please restart your app and try again.';
 /** Waits until the page has taken the token `token`. */
@@ -66,28 +67,28 @@ beforeEach(() => {
   vi.mocked(push.getToken).mockClear();
   PageState.NUVAROLogin_Token = '';
   document.body.innerHTML = '';
-  signin.ResetSignInForTests();
-  signin.SignInDeviceReady();
+  screen = new SignInScreen();
+  screen.SignInDeviceReady();
 });
 
 describe('CheckLoginUserDetails on a phone', () => {
   it('without a token after the second request: the blocking alert, no overlay, and the page can try again', async () => {
-    signin.CheckLoginUserDetails();
+    screen.CheckLoginUserDetails();
     await vi.waitFor(() => expect(alerts).toEqual([NETWORK_ISSUE]));
     expect(push.getToken).toHaveBeenCalledTimes(2);
     expect(document.querySelector('.loadLoaderNuvaro')).toBeNull();
-    expect(signin.IsSignInRunning()).toBe(false);
+    expect(screen.IsSignInRunning()).toBe(false);
     expect(PageState.NUVAROLogin_Token).toBe('');
 
     tokens.push('token-B');
-    signin.CheckLoginUserDetails();
-    expect(signin.IsSignInRunning()).toBe(true);
+    screen.CheckLoginUserDetails();
+    expect(screen.IsSignInRunning()).toBe(true);
     await tokenTaken('token-B');
   });
 
   it('a token at the second request: the sign-in goes on with it', async () => {
     tokens.push(null as unknown as string, 'token-A');
-    signin.CheckLoginUserDetails();
+    screen.CheckLoginUserDetails();
     await tokenTaken('token-A');
     expect(push.getToken).toHaveBeenCalledTimes(2);
     expect(alerts).not.toContain(NETWORK_ISSUE);
@@ -95,23 +96,23 @@ describe('CheckLoginUserDetails on a phone', () => {
 
   it('a second start while the token is awaited asks for no second token', async () => {
     tokens.push('token-C');
-    signin.CheckLoginUserDetails();
-    signin.loginUser();
-    signin.CheckLoginUserDetails();
+    screen.CheckLoginUserDetails();
+    screen.loginUser();
+    screen.CheckLoginUserDetails();
     await tokenTaken('token-C');
     // The sign-in with that token runs to its end (its request fails here) without asking again.
-    await vi.waitFor(() => expect(signin.IsSignInRunning()).toBe(false));
+    await vi.waitFor(() => expect(screen.IsSignInRunning()).toBe(false));
     expect(push.getToken).toHaveBeenCalledTimes(1);
   });
 
   it('nothing starts before the device is ready', async () => {
-    signin.ResetSignInForTests();
-    signin.CheckLoginUserDetails();
-    expect(signin.IsSignInRunning()).toBe(false);
+    screen = new SignInScreen();
+    screen.CheckLoginUserDetails();
+    expect(screen.IsSignInRunning()).toBe(false);
     // Once the device is ready the same start asks for its token: one request in all, so none came before.
     tokens.push('token-D');
-    signin.SignInDeviceReady();
-    signin.CheckLoginUserDetails();
+    screen.SignInDeviceReady();
+    screen.CheckLoginUserDetails();
     await tokenTaken('token-D');
     expect(push.getToken).toHaveBeenCalledTimes(1);
   });

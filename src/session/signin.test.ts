@@ -6,9 +6,8 @@ import type { SqlRow } from '../platform/sql/types';
 import { useInProcessSql } from '../../tests/support/sql';
 import { NUVARODBS, OpenAllDb, RunStatement, SelectRecord, StoreDatabaseInformation } from '../store';
 import { HashPassword, VerifyPassword } from '../common/page/password';
+import { CheckLoginCredentials, IsSameAccount } from './signin';
 import {
-  CheckLoginCredentials,
-  IsSameAccount,
   LoginUSER,
   OldUserTables,
   RemoveOldUserData,
@@ -16,7 +15,7 @@ import {
   SaveLoginUser,
   UnescapeFormText,
   type LoginLookupResult,
-} from './signin';
+} from './signin-store';
 import { captureConsoleLog } from '../../tests/support/console';
 
 describe('CheckLoginCredentials', () => {

@@ -20,13 +20,8 @@ import { dialogs } from '../platform/dialogs';
 import { network } from '../platform/network';
 import { useInProcessSql } from '../../tests/support/sql';
 import { NUVARODBS, OpenAllDb, RunStatement, SelectRecord, StoreDatabaseInformation } from '../store';
-import {
-  LogoutQuestion,
-  Logout,
-  OnConfirmLogout,
-  ReadRemoveDeviceReply,
-  SignoutOfflineMessage,
-} from './signout';
+import { LogoutQuestion, Logout, OnConfirmLogout, SignoutOfflineMessage } from './signout';
+import { ReadRemoveDeviceReply } from './device-registration';
 
 let app: ServiceApp;
 

@@ -171,17 +171,15 @@ const field =
 
 const fixed = (column: string, value: SqlArg) => (): Assignment => [column, value];
 
-const C = MyCalendarInfo;
-
 /**
  * The columns of a rewritten event: those the event insertion names, in its order, with the same fields,
  * normalisation and rules, except that the server id is not set and `differtype` becomes "inbox"; `Sync`
  * and `updtaedinfo` are not named, so they keep their stored values.
  */
 const EventRewrite: readonly ((record: StoreRecord) => Assignment)[] = EventColumns()
-  .filter(({ column }) => column !== C.MainID)
+  .filter(({ column }) => column !== MyCalendarInfo.MainID)
   .map(({ column, value }) =>
-    column === C.DifferType
+    column === MyCalendarInfo.DifferType
       ? fixed(column, 'inbox')
       : (record: StoreRecord): Assignment => [column, BindValue(value(record))],
   );
@@ -238,12 +236,12 @@ const UpdateTypes: Readonly<Record<string, UpdateType>> = Object.freeze({
   reschedule_mycalendar: {
     table: NUVAROTables.MyCalendar,
     byId: true,
-    assign: build([field(C.StartTime, 'starttime'), field(C.EndTime, 'endtime')]),
+    assign: build([field(MyCalendarInfo.StartTime, 'starttime'), field(MyCalendarInfo.EndTime, 'endtime')]),
   },
   mycalendar_sync_update: {
     table: NUVAROTables.MyCalendar,
     byId: true,
-    assign: build([field(C.Status, 'status'), field(C.Reason, 'reason')]),
+    assign: build([field(MyCalendarInfo.Status, 'status'), field(MyCalendarInfo.Reason, 'reason')]),
   },
   update_mycalendar: { table: NUVAROTables.MyCalendar, byId: true, assign: build(EventRewrite) },
 });

@@ -19,13 +19,13 @@ import {
   ColumnDiffers,
   ColumnEquals,
   GetRecord,
-  RunDeltaDownload,
   Sync_Type,
   UploadedAttachmentAdoption,
   type DeltaDownload,
   type DeltaRequest,
   type ReplyRow,
-} from './delta';
+} from './delta-step';
+import { RunDeltaDownload } from './delta';
 
 /** `cancel` as stored: 1 for the number 1, the text "1" or true, 0 for anything else. */
 export function EventCancelFlag(value: unknown): number {

@@ -2,10 +2,10 @@
 // picked for them) and the server events moved or resized in the calendar view (`Sync` 0), one call of
 // `Save_Calendar_Data` per event. A saved event takes the server's id; its attachment rows move to that id and
 // the device copies of its files are removed.
+import type { EventRecurrence, EventUploadRecord, ReplyMembers } from '../common/service/service-contract';
 import type { LoginUserRecord } from '../common/page/session';
 import { ConvertToUserTimeZone, CrmDateFormat } from '../common/text/time';
 import { ServerIdOf } from '../common/files/ids';
-import type { EventRecurrence, EventUploadRecord, ReplyMembers } from '../common/service/service-contract';
 import { GetServiceUrl, JSON_METHOD, requestJSONData } from '../common/service/webservice';
 import type { SqlArg, SqlRow } from '../platform/sql/types';
 import { errorText } from '../platform/values';
@@ -49,8 +49,6 @@ import {
 
 const SaveCalendarDataMethod = 'Save_Calendar_Data';
 
-const C = MyCalendarInfo;
-const A = MyCalAthInfo;
 const eventTable = () => QuoteName(GetTableName(NUVAROTables.MyCalendar));
 const athTable = () => QuoteName(GetTableName(NUVAROTables.CalendarAth));
 
@@ -83,14 +81,14 @@ export const NoRecurrence: EventRecurrence = Object.freeze({
 function PendingEventsQuery(): { sql: string; args: SqlArg[] } {
   return {
     sql:
-      `SELECT * FROM ${eventTable()} WHERE ${QuoteName(C.DifferType)} = 'outbox' OR ${QuoteName(C.Sync)} = 0 ` +
-      `ORDER BY ${QuoteName(C.ID)}`,
+      `SELECT * FROM ${eventTable()} WHERE ${QuoteName(MyCalendarInfo.DifferType)} = 'outbox' OR ${QuoteName(MyCalendarInfo.Sync)} = 0 ` +
+      `ORDER BY ${QuoteName(MyCalendarInfo.ID)}`,
     args: [],
   };
 }
 
 /** A changed event (a server event moved on the device) as against a new one. */
-const isChangedEvent = (row: SqlRow): boolean => Number(row[C.Sync]) === 0;
+const isChangedEvent = (row: SqlRow): boolean => Number(row[MyCalendarInfo.Sync]) === 0;
 
 /**
  * A JSON column as stored: null when it holds nothing. Events that came down from the server carry the empty
@@ -104,7 +102,7 @@ function storedJson(stored: unknown): unknown {
 
 /** The stored recurrence object, or null when the event does not repeat. Throws on text that is not JSON. */
 function recurrenceOf(row: SqlRow): Record<string, unknown> | null {
-  const value = storedJson(row[C.RecurrenceData]);
+  const value = storedJson(row[MyCalendarInfo.RecurrenceData]);
   if (value === null) return null;
   if (typeof value !== 'object' || Array.isArray(value)) throw new Error('RecurrenceData is not an object');
   return value as Record<string, unknown>;
@@ -121,7 +119,7 @@ export function BuildEventRecord(
   attachments: readonly CalendarAttachmentEntry[],
 ): EventUploadRecord {
   const changed = isChangedEvent(row);
-  const reminderFlag = row[C.ReminderFlag] === 'true';
+  const reminderFlag = row[MyCalendarInfo.ReminderFlag] === 'true';
   const recurrence = recurrenceOf(row);
   const recurrenceMembers = Object.fromEntries(
     (Object.keys(NoRecurrence) as (keyof EventRecurrence)[]).map((k) => [
@@ -129,30 +127,30 @@ export function BuildEventRecord(
       recurrence ? recurrence[k] : NoRecurrence[k],
     ]),
   ) as EventRecurrence;
-  const reminders = reminderFlag ? storedJson(row[C.Reminders]) : null;
-  const updated = storedJson(row[C.UpdatedInfo]);
+  const reminders = reminderFlag ? storedJson(row[MyCalendarInfo.Reminders]) : null;
+  const updated = storedJson(row[MyCalendarInfo.UpdatedInfo]);
   return {
     CompanyId: user.Company_ID,
-    Subject: TypedText(row[C.Subject]),
-    Location: TypedText(row[C.Location]),
-    Description: TypedText(row[C.Description]),
-    Start: ConvertToUserTimeZone(row[C.StartTime], CrmDateFormat),
-    End: ConvertToUserTimeZone(row[C.EndTime], CrmDateFormat),
-    AllDay: row[C.IsAllDayEvent],
+    Subject: TypedText(row[MyCalendarInfo.Subject]),
+    Location: TypedText(row[MyCalendarInfo.Location]),
+    Description: TypedText(row[MyCalendarInfo.Description]),
+    Start: ConvertToUserTimeZone(row[MyCalendarInfo.StartTime], CrmDateFormat),
+    End: ConvertToUserTimeZone(row[MyCalendarInfo.EndTime], CrmDateFormat),
+    AllDay: row[MyCalendarInfo.IsAllDayEvent],
     AddedBy: user.NID,
     AddedBy_Type: user.typestatus,
-    Type: row[C.type],
-    ID: changed ? row[C.MainID] : 0,
+    Type: row[MyCalendarInfo.type],
+    ID: changed ? row[MyCalendarInfo.MainID] : 0,
     IsEventUpdated: changed,
-    ParentID: row[C.ParentEventId],
-    EmailIds: row[C.Emailadd],
+    ParentID: row[MyCalendarInfo.ParentEventId],
+    EmailIds: row[MyCalendarInfo.Emailadd],
     ...recurrenceMembers,
     Module_ParentID: 0,
     Module_ParentType: 'None',
     Time_Zone_ID: user.usertimezoneid,
     Time_Zone_Is_Day_Active: user.isdaylighttime,
     Calltype: 'calendar',
-    LastUpdatedFrom: row[C.LastUpdateFrom],
+    LastUpdatedFrom: row[MyCalendarInfo.LastUpdateFrom],
     Color: 0,
     CalAthList: attachments,
     ReminderFlag: reminderFlag,
@@ -161,7 +159,9 @@ export function BuildEventRecord(
   };
 }
 
-const EventSnapshotColumns: readonly string[] = Object.values(C).filter((c) => c !== C.ID && c !== C.MainID);
+const EventSnapshotColumns: readonly string[] = Object.values(MyCalendarInfo).filter(
+  (c) => c !== MyCalendarInfo.ID && c !== MyCalendarInfo.MainID,
+);
 
 /**
  * The updates of a saved event, in one transaction. The event takes the server's id and stops being new in any
@@ -173,15 +173,15 @@ function savedEventUpdates(row: SqlRow, serverId: number, sentAthIds: readonly S
   const same = UnchangedSince(row, EventSnapshotColumns);
   const statements: UploadStatement[] = [
     // Events only: a holiday's id is another series.
-    ...DownloadedCopyRemoval(GetTableName(NUVAROTables.MyCalendar), C, row, serverId, {
-      sql: `${QuoteName(C.HolidayId)} = ?`,
+    ...DownloadedCopyRemoval(GetTableName(NUVAROTables.MyCalendar), MyCalendarInfo, row, serverId, {
+      sql: `${QuoteName(MyCalendarInfo.HolidayId)} = ?`,
       args: [0],
     }),
     {
       sql:
-        `UPDATE ${eventTable()} SET ${QuoteName(C.MainID)} = ?, ${QuoteName(C.DifferType)} = 'inbox', ` +
-        `${QuoteName(C.Sync)} = CASE WHEN ${same.sql} THEN 1 ELSE 0 END WHERE ${QuoteName(C.ID)} = ?`,
-      args: [serverId, ...same.args, row[C.ID]],
+        `UPDATE ${eventTable()} SET ${QuoteName(MyCalendarInfo.MainID)} = ?, ${QuoteName(MyCalendarInfo.DifferType)} = 'inbox', ` +
+        `${QuoteName(MyCalendarInfo.Sync)} = CASE WHEN ${same.sql} THEN 1 ELSE 0 END WHERE ${QuoteName(MyCalendarInfo.ID)} = ?`,
+      args: [serverId, ...same.args, row[MyCalendarInfo.ID]],
     },
   ];
   if (sentAthIds.length > 0) {
@@ -189,32 +189,40 @@ function savedEventUpdates(row: SqlRow, serverId: number, sentAthIds: readonly S
       ...DownloadedAttachmentCopies(
         GetTableName(NUVAROTables.CalendarAth),
         {
-          parent: A.CalId,
-          ID: A.ID,
-          DifferType: A.DifferType,
-          name: A.AthName,
-          key: A.AthId,
-          taken: [A.MainID, A.AthId, A.Size, A.Date, A.LastUpdateDate, A.LastUpdateFrom],
+          parent: MyCalAthInfo.CalId,
+          ID: MyCalAthInfo.ID,
+          DifferType: MyCalAthInfo.DifferType,
+          name: MyCalAthInfo.AthName,
+          key: MyCalAthInfo.AthId,
+          taken: [
+            MyCalAthInfo.MainID,
+            MyCalAthInfo.AthId,
+            MyCalAthInfo.Size,
+            MyCalAthInfo.Date,
+            MyCalAthInfo.LastUpdateDate,
+            MyCalAthInfo.LastUpdateFrom,
+          ],
         },
-        ServerIdOf(row[C.MainID]) === null,
+        ServerIdOf(row[MyCalendarInfo.MainID]) === null,
         serverId,
         sentAthIds,
       ),
     );
     statements.push({
       sql:
-        `UPDATE ${athTable()} SET ${QuoteName(A.CalId)} = ?, ${QuoteName(A.DifferType)} = 'inbox' ` +
-        `WHERE ${QuoteName(A.DifferType)} = 'outbox' AND ${QuoteName(A.ID)} IN (${sentAthIds.map(() => '?').join(', ')})`,
+        `UPDATE ${athTable()} SET ${QuoteName(MyCalAthInfo.CalId)} = ?, ${QuoteName(MyCalAthInfo.DifferType)} = 'inbox' ` +
+        `WHERE ${QuoteName(MyCalAthInfo.DifferType)} = 'outbox' AND ${QuoteName(MyCalAthInfo.ID)} IN (${sentAthIds.map(() => '?').join(', ')})`,
       args: [serverId, ...sentAthIds],
     });
   }
   return statements;
 }
 
-const eventName = (row: SqlRow): string => `local_id ${String(row[C.ID])}`;
+const eventName = (row: SqlRow): string => `local_id ${String(row[MyCalendarInfo.ID])}`;
 
 /** A new event as against a moved server event: it is created by its post. */
-const isNewEvent = (row: SqlRow): boolean => !isChangedEvent(row) && ServerIdOf(row[C.MainID]) === null;
+const isNewEvent = (row: SqlRow): boolean =>
+  !isChangedEvent(row) && ServerIdOf(row[MyCalendarInfo.MainID]) === null;
 
 /** A stored or server time text in one form for comparing: "YYYY-MM-DD HH:mm:ss". */
 function timeText(value: unknown): string {
@@ -229,8 +237,8 @@ function timeText(value: unknown): string {
 function eventKey(row: SqlRow, record: ReturnType<typeof BuildEventRecord>): SentKey {
   return {
     subject: String(record.Subject ?? ''),
-    start: timeText(row[C.StartTime]),
-    end: timeText(row[C.EndTime]),
+    start: timeText(row[MyCalendarInfo.StartTime]),
+    end: timeText(row[MyCalendarInfo.EndTime]),
     from: String(record.LastUpdatedFrom ?? ''),
   };
 }
@@ -254,15 +262,15 @@ function storeEvent(row: SqlRow, replyId: unknown, sent: SentAttachments): Promi
   return StoreAccepted({
     what: 'event ' + eventName(row),
     replyId,
-    storedId: row[C.MainID],
+    storedId: row[MyCalendarInfo.MainID],
     updates: (serverId) => savedEventUpdates(row, serverId, sent.rowIds),
     settle: {
       sql:
-        `UPDATE ${eventTable()} SET ${QuoteName(C.DifferType)} = 'inbox', ${QuoteName(C.Sync)} = 1 ` +
-        `WHERE ${QuoteName(C.ID)} = ?`,
-      args: [row[C.ID]],
+        `UPDATE ${eventTable()} SET ${QuoteName(MyCalendarInfo.DifferType)} = 'inbox', ${QuoteName(MyCalendarInfo.Sync)} = 1 ` +
+        `WHERE ${QuoteName(MyCalendarInfo.ID)} = ?`,
+      args: [row[MyCalendarInfo.ID]],
     },
-    also: [ClearAttempt('event', row[C.ID])],
+    also: [ClearAttempt('event', row[MyCalendarInfo.ID])],
     files: sent.files,
     updateLog: 'error in update cal data in db',
   });
@@ -293,7 +301,7 @@ async function postEvent(
       { json: true, expect: hasValue2 },
     );
   const outcome = isNewEvent(row)
-    ? await PostOnce('event', row[C.ID], eventKey(row, record), send)
+    ? await PostOnce('event', row[MyCalendarInfo.ID], eventKey(row, record), send)
     : await send();
   if (outcome.outcome !== 'reply') {
     console.log(
@@ -311,7 +319,7 @@ async function postEvent(
   if (!saved) {
     console.log('event not save ' + eventName(row) + ': ' + RefusalReason(r, 'value2 ' + String(r.value2)));
     // A refusal is an answer: the server did not store it.
-    await RunUploadUpdates([ClearAttempt('event', row[C.ID])], 'event ' + eventName(row));
+    await RunUploadUpdates([ClearAttempt('event', row[MyCalendarInfo.ID])], 'event ' + eventName(row));
     return;
   }
   await storeEvent(row, r.value1, sent);
@@ -320,13 +328,13 @@ async function postEvent(
 /** The entries of an event's attachment rows, each once its file has been read. */
 const EventAttachments: AttachmentEntries<CalendarAttachmentEntry> = {
   label: 'event',
-  fileOf: (ath) => String(ath[A.AthId] ?? ''),
+  fileOf: (ath) => String(ath[MyCalAthInfo.AthId] ?? ''),
   entryOf: (ath, dataUrl) => ({
-    AthName: ath[A.AthName],
-    AthId: ath[A.AthId],
-    Size: ath[A.Size],
+    AthName: ath[MyCalAthInfo.AthName],
+    AthId: ath[MyCalAthInfo.AthId],
+    Size: ath[MyCalAthInfo.Size],
     FileData: dataUrl ?? '',
-    AthDt: ath[A.Date],
+    AthDt: ath[MyCalAthInfo.Date],
   }),
 };
 
@@ -339,16 +347,16 @@ async function uploadEvent(user: LoginUserRecord, row: SqlRow): Promise<void> {
   const aths = await AttachmentRowsOf(
     {
       sql:
-        `SELECT * FROM ${athTable()} WHERE ${QuoteName(A.CalId)} = ? AND ${QuoteName(A.DifferType)} = 'outbox' ` +
-        `ORDER BY ${QuoteName(A.ID)}`,
-      args: [row[C.ID]],
+        `SELECT * FROM ${athTable()} WHERE ${QuoteName(MyCalAthInfo.CalId)} = ? AND ${QuoteName(MyCalAthInfo.DifferType)} = 'outbox' ` +
+        `ORDER BY ${QuoteName(MyCalAthInfo.ID)}`,
+      args: [row[MyCalendarInfo.ID]],
     },
     NUVARODBS.CalDb,
   );
   if (isNewEvent(row)) {
     const earlier = await ResolveEarlierPost(
       'event',
-      row[C.ID],
+      row[MyCalendarInfo.ID],
       eventLookup(user),
       'event ' + eventName(row),
     );

@@ -3,14 +3,8 @@
 // and shows how many contacts it inserted.
 import { MyContactInfo, NUVAROTables, ReplaceEmailIdTags } from '../store';
 import { BeginGuardedRun, getMyContactCallBack } from './guards';
-import {
-  RunDeltaDownload,
-  Sync_Type,
-  GetRecord,
-  type DeltaDownload,
-  type DeltaOutcome,
-  type ReplyRow,
-} from './delta';
+import { RunDeltaDownload } from './delta';
+import { Sync_Type, GetRecord, type DeltaDownload, type DeltaOutcome, type ReplyRow } from './delta-step';
 
 /** `cancel` as stored: 1 for the number 1 or the text "1", 0 for anything else. */
 export function ContactCancelFlag(value: unknown): number {

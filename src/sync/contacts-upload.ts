@@ -1,6 +1,7 @@
 // The contacts upload: creates on the server the contacts that the add-contact screen stored on the device
 // (`Sync` 0), one call of `NUVAROSaveMyContact` per contact. An accepted contact takes the server's id, and the
 // device drops its copy of the picture. A post whose outcome is unclear is looked up before it is sent again.
+import type { ParamsOf } from '../common/service/service-contract';
 import {
   GetServiceUrl,
   IsSuccessStatus,
@@ -8,7 +9,6 @@ import {
   requestJSONData,
   type ServiceOutcome,
 } from '../common/service/webservice';
-import type { ParamsOf } from '../common/service/service-contract';
 import { ServerIdOf } from '../common/files/ids';
 import type { LoginUserRecord } from '../common/page/session';
 import type { SqlRow } from '../platform/sql/types';
@@ -37,13 +37,12 @@ import {
 
 const SaveMyContactMethod = 'NUVAROSaveMyContact';
 
-const C = MyContactInfo;
 const table = () => QuoteName(GetTableName(NUVAROTables.MyContact));
 
 /** Every contact waiting for upload, in stored order. */
 function PendingContactsQuery(): { sql: string; args: number[] } {
   return {
-    sql: `SELECT * FROM ${table()} WHERE ${QuoteName(C.Sync)} = 0 ORDER BY ${QuoteName(C.ID)}`,
+    sql: `SELECT * FROM ${table()} WHERE ${QuoteName(MyContactInfo.Sync)} = 0 ORDER BY ${QuoteName(MyContactInfo.ID)}`,
     args: [],
   };
 }
@@ -54,34 +53,34 @@ function PendingContactsQuery(): { sql: string; args: number[] } {
  * was under way) sends that id, so that it is updated rather than created a second time.
  */
 function BuildContactRequest(user: LoginUserRecord, row: SqlRow): ParamsOf<'NUVAROSaveMyContact'> {
-  const serverId = ServerIdOf(row[C.MainID]);
+  const serverId = ServerIdOf(row[MyContactInfo.MainID]);
   return {
     Id: serverId === null ? '0' : String(serverId),
-    JobTitle: row[C.Jobtitle],
-    Company: row[C.Company],
-    FirstName: row[C.FirstName],
-    LastName: row[C.LastName],
-    Email1: row[C.Email],
-    Website: row[C.Website],
-    Mobile: row[C.Mobile],
-    BAddress: row[C.Address],
-    BCity: row[C.City],
-    BState: row[C.State],
-    BZip: row[C.Zipcode],
-    BCountryId: row[C.Country],
+    JobTitle: row[MyContactInfo.Jobtitle],
+    Company: row[MyContactInfo.Company],
+    FirstName: row[MyContactInfo.FirstName],
+    LastName: row[MyContactInfo.LastName],
+    Email1: row[MyContactInfo.Email],
+    Website: row[MyContactInfo.Website],
+    Mobile: row[MyContactInfo.Mobile],
+    BAddress: row[MyContactInfo.Address],
+    BCity: row[MyContactInfo.City],
+    BState: row[MyContactInfo.State],
+    BZip: row[MyContactInfo.Zipcode],
+    BCountryId: row[MyContactInfo.Country],
     CreatedUser: user.name,
     CreatedId: user.NID,
     CompanyId: user.Company_ID,
-    LastUpdateDate: row[C.Lastupdated],
-    LastUpdateFrom: row[C.Lastupdated_from],
+    LastUpdateDate: row[MyContactInfo.Lastupdated],
+    LastUpdateFrom: row[MyContactInfo.Lastupdated_from],
     AddedById: user.NID,
     AddedByType: user.typestatus,
-    ImageData: row[C.ImageData],
+    ImageData: row[MyContactInfo.ImageData],
   };
 }
 
-const ContactSnapshotColumns: readonly string[] = Object.values(C).filter(
-  (c) => c !== C.ID && c !== C.MainID,
+const ContactSnapshotColumns: readonly string[] = Object.values(MyContactInfo).filter(
+  (c) => c !== MyContactInfo.ID && c !== MyContactInfo.MainID,
 );
 
 /**
@@ -90,17 +89,17 @@ const ContactSnapshotColumns: readonly string[] = Object.values(C).filter(
  */
 function acceptedContactUpdate(row: SqlRow, serverId: number): UploadStatement {
   const same = UnchangedSince(row, ContactSnapshotColumns);
-  const [sync, image] = [C.Sync, C.ImageData].map(QuoteName);
+  const [sync, image] = [MyContactInfo.Sync, MyContactInfo.ImageData].map(QuoteName);
   return {
     sql:
-      `UPDATE ${table()} SET ${QuoteName(C.MainID)} = ?, ` +
+      `UPDATE ${table()} SET ${QuoteName(MyContactInfo.MainID)} = ?, ` +
       `${sync} = CASE WHEN ${same.sql} THEN 1 ELSE ${sync} END, ` +
-      `${image} = CASE WHEN ${same.sql} THEN '' ELSE ${image} END WHERE ${QuoteName(C.ID)} = ?`,
-    args: [serverId, ...same.args, ...same.args, row[C.ID]],
+      `${image} = CASE WHEN ${same.sql} THEN '' ELSE ${image} END WHERE ${QuoteName(MyContactInfo.ID)} = ?`,
+    args: [serverId, ...same.args, ...same.args, row[MyContactInfo.ID]],
   };
 }
 
-const contactName = (row: SqlRow): string => `local_id ${String(row[C.ID])}`;
+const contactName = (row: SqlRow): string => `local_id ${String(row[MyContactInfo.ID])}`;
 
 /** The values by which the server's copy of a new contact is recognised: its names, address, phone and stamp. */
 function contactKey(body: ParamsOf<'NUVAROSaveMyContact'>): SentKey {
@@ -134,16 +133,16 @@ function storeContact(row: SqlRow, replyId: unknown): Promise<void> {
   return StoreAccepted({
     what: 'contact ' + contactName(row),
     replyId,
-    storedId: row[C.MainID],
+    storedId: row[MyContactInfo.MainID],
     updates: (serverId) => [
-      ...DownloadedCopyRemoval(GetTableName(NUVAROTables.MyContact), C, row, serverId),
+      ...DownloadedCopyRemoval(GetTableName(NUVAROTables.MyContact), MyContactInfo, row, serverId),
       acceptedContactUpdate(row, serverId),
     ],
     settle: {
-      sql: `UPDATE ${table()} SET ${QuoteName(C.Sync)} = 1 WHERE ${QuoteName(C.ID)} = ?`,
-      args: [row[C.ID]],
+      sql: `UPDATE ${table()} SET ${QuoteName(MyContactInfo.Sync)} = 1 WHERE ${QuoteName(MyContactInfo.ID)} = ?`,
+      args: [row[MyContactInfo.ID]],
     },
-    also: [ClearAttempt('contact', row[C.ID])],
+    also: [ClearAttempt('contact', row[MyContactInfo.ID])],
     updateLog: 'NUVAROSaveMyContact update of ' + contactName(row),
   });
 }
@@ -156,7 +155,7 @@ const hasResponse = (value: unknown): boolean => IsReplyRecord(value) && IsReply
  */
 async function uploadContact(user: LoginUserRecord, row: SqlRow): Promise<void> {
   const body = BuildContactRequest(user, row);
-  const isNew = ServerIdOf(row[C.MainID]) === null;
+  const isNew = ServerIdOf(row[MyContactInfo.MainID]) === null;
   const send = () =>
     requestJSONData(GetServiceUrl(SaveMyContactMethod), JSON_METHOD.POST, body, {
       json: true,
@@ -166,13 +165,13 @@ async function uploadContact(user: LoginUserRecord, row: SqlRow): Promise<void> 
   if (isNew) {
     const earlier = await ResolveEarlierPost(
       'contact',
-      row[C.ID],
+      row[MyContactInfo.ID],
       contactLookup(user),
       'contact ' + contactName(row),
     );
     if (earlier.then === 'wait') return;
     if (earlier.then === 'adopt') return storeContact(row, earlier.serverId);
-    outcome = await PostOnce('contact', row[C.ID], contactKey(body), send);
+    outcome = await PostOnce('contact', row[MyContactInfo.ID], contactKey(body), send);
   } else {
     outcome = await send();
   }
@@ -188,7 +187,7 @@ async function uploadContact(user: LoginUserRecord, row: SqlRow): Promise<void> 
       'Error in mycontcat service-761: ' + contactName(row) + ': ' + RefusalReason(reply, 'not accepted'),
     );
     // A refusal is an answer: nothing was stored.
-    await RunUploadUpdates([ClearAttempt('contact', row[C.ID])], 'contact ' + contactName(row));
+    await RunUploadUpdates([ClearAttempt('contact', row[MyContactInfo.ID])], 'contact ' + contactName(row));
     return;
   }
   await storeContact(row, reply.Information);

@@ -8,12 +8,12 @@ import { NUVAROTables } from '../store';
 import {
   ColumnEquals,
   DefaultCanEvict,
-  RunDeltaDownload,
   Sync_Type,
   type DeltaDownload,
   type DeltaOutcome,
   type DeltaRunOptions,
-} from './delta';
+} from './delta-step';
+import { RunDeltaDownload } from './delta';
 import {
   openFreshStore,
   openInterposedStore,

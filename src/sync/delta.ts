@@ -17,228 +17,50 @@
 //    it under a key of the device's own, when the step says how to recognise one (an uploaded attachment row,
 //    whose upload reply named no server id for it); each stored row is adopted at most once a run, and never a
 //    row that holds the server id of another row of the same reply.
-import { ServerIdOf } from '../common/files/ids';
-import { TakeUserDetails, UserDetailsQuery, type LoginUserRecord } from '../common/page/session';
+//
+// The step's description is in `delta-step.ts`, the reads of the table in `delta-queries.ts`.
 import { GetLastUpdateFrom } from '../common/page/device';
-import type { ParamsOf, ServiceMethod } from '../common/service/service-contract';
+import type { LoginUserRecord } from '../common/page/session';
 import { GetServiceUrl, JSON_METHOD, getJSONData } from '../common/service/webservice';
 import type { SqlArg, SqlResultSet, SqlRow } from '../platform/sql/types';
 import {
   CheckRecordExist,
-  ConvertToArrayList,
   DeleteDatabaseRecord,
-  MatchFields,
   NUVARODBS,
-  PendingChangeCondition,
-  QuoteName,
-  ReplaceEmailIdTags,
-  SelectRecord,
-  SelectRecords,
   StoreDatabaseInformation,
   StoreDatabaseInformationUnless,
   UpdateServerCopy,
-  type CatalogueEntry,
-  type MatchKind,
 } from '../store';
 import { errorText, isRecord } from '../platform/values';
-import { DatewiseMark, KeptMarkTerm, RememberPageMark } from './delta-marks';
-import { GuardHoldOf, type SyncGuardName } from './guards';
-
-/** The two passes, by the `synctype` text the server is sent. */
-export const Sync_Type = Object.freeze({
-  /** Back-fill: rows older (by server id) than the oldest row stored. */
-  idwise: 'lastidwise',
-  /** Changes: rows changed after the newest change stored that did not come from this device. */
-  datewise: 'lastdatewise',
-} as const);
-
-export type SyncTypeValue = (typeof Sync_Type)[keyof typeof Sync_Type];
-
-/** Page sizes: rows asked for per request. */
-export const GetRecord = Object.freeze({ Top5: 5, Top20: 20, Top50: 50 } as const);
-
-/** A condition on the rows of a table: an SQL fragment over catalogue column names, its values bound. */
-export interface RowFilter {
-  readonly sql: string;
-  readonly args: readonly SqlArg[];
-}
-
-/** `column = value`, the column name quoted. */
-export function ColumnEquals(column: string, value: SqlArg): RowFilter {
-  return { sql: `${QuoteName(column)} = ?`, args: [value] };
-}
-
-/** `column <> value`, the column name quoted. */
-export function ColumnDiffers(column: string, value: SqlArg): RowFilter {
-  return { sql: `${QuoteName(column)} <> ?`, args: [value] };
-}
-
-/** A storage cap of a table. */
-interface DeltaCap {
-  /** Most rows the table keeps, counted over the snapshot. */
-  readonly limit: number;
-  /** True for a stored row that may be evicted: one in step with the server, waiting for no upload. */
-  readonly canEvict: (row: SqlRow) => boolean;
-  /** The columns `canEvict` reads; absent: it is given every column. */
-  readonly reads?: readonly string[];
-}
-
-/** Texts of `differtype` that mark a row made on the device and not yet sent. */
-const UnsentDifferTypes: readonly string[] = ['outbox', 'draft', 'drafts'];
-
-/** The columns DefaultCanEvict reads. */
-export const DefaultEvictColumns: readonly string[] = Object.freeze(['Sync', 'differtype']);
-
-/**
- * The usual eviction test: a row whose `Sync` is 0, or whose `differtype` is an outbox or draft mark, waits
- * for upload and is kept; every other row may go.
- */
-export function DefaultCanEvict(row: SqlRow): boolean {
-  if (Object.prototype.hasOwnProperty.call(row, 'Sync') && row.Sync !== null && Number(row.Sync) === 0) {
-    return false;
-  }
-  const differ = row.differtype;
-  if (typeof differ === 'string' && UnsentDifferTypes.includes(differ.trim().toLowerCase())) return false;
-  return true;
-}
-
-/**
- * How a step recognises a stored row that stands for a reply row without holding its server id yet, so that the
- * reply row updates that row instead of being stored a second time.
- */
-export interface DeltaAdoption {
-  /** The stored rows that may stand for the reply row (within the step's rows); null: no row may. */
-  readonly candidates: (row: ReplyRow) => RowFilter | null;
-  /** True when the stored row (every column) stands for the reply row. */
-  readonly fits: (stored: SqlRow, row: ReplyRow) => boolean;
-}
-
-/** An attachment key made on the device: eight digits, a point and the picked file's extension. */
-const DEVICE_ATTACHMENT_KEY = /^\d{8}\.[^.]*$/;
-
-/** True for a text of the form of an attachment key made on the device. */
-function IsDeviceAttachmentKey(value: unknown): boolean {
-  return typeof value === 'string' && DEVICE_ATTACHMENT_KEY.test(value);
-}
-
-/** The columns of an attachment table by which an uploaded attachment row is recognised. */
-export interface UploadedAttachmentColumns {
-  /** The server id of the mail or event the attachment belongs to (the upload moved the row to it). */
-  readonly parent: string;
-  /** The file's own name, as the user picked it. */
-  readonly name: string;
-  /** The name the device gave the file (its attachment key), and the server its stored file. */
-  readonly key: string;
-  /** The values the upload leaves in an accepted row. */
-  readonly marks: Readonly<Record<string, SqlArg>>;
-}
-
-/**
- * The adoption of an attachment row that an accepted upload left: it belongs to the reply row's parent, carries
- * the upload's marks, still holds a device attachment key and has the reply row's file name. When the reply
- * names the file by a device key itself (the server keeps a picked file under the key it was sent with), the
- * stored row must hold that very key.
- */
-export function UploadedAttachmentAdoption(columns: UploadedAttachmentColumns): DeltaAdoption {
-  return {
-    candidates: (row) => {
-      const parent = ServerIdOf(row[columns.parent]);
-      if (parent === null) return null;
-      const filters = [
-        ColumnEquals(columns.parent, parent),
-        ...Object.entries(columns.marks).map(([column, value]) => ColumnEquals(column, value)),
-      ];
-      return { sql: filters.map((f) => f.sql).join(' AND '), args: filters.flatMap((f) => [...f.args]) };
-    },
-    fits: (stored, row) => {
-      const key = stored[columns.key];
-      const name = ReplaceEmailIdTags(row[columns.name]);
-      if (name === '' || ReplaceEmailIdTags(stored[columns.name]) !== name) return false;
-      const serverKey = ReplaceEmailIdTags(row[columns.key]);
-      // A sent server attachment names the server's file already (the upload gave it that name).
-      if (!IsDeviceAttachmentKey(key)) return serverKey !== '' && serverKey === ReplaceEmailIdTags(key);
-      return !IsDeviceAttachmentKey(serverKey) || serverKey === key;
-    },
-  };
-}
-
-/** What a step's request builder is given. */
-export interface DeltaRequest {
-  readonly syncType: SyncTypeValue;
-  readonly count: number;
-  /** The id-wise watermark, or "" in a date-wise request. */
-  readonly lastid: string;
-  /** The date-wise watermark, or "" in an id-wise request. */
-  readonly lastsyncdt: string;
-  /** The device stamp, for the steps that send `requestfrom`. */
-  readonly requestfrom: string;
-  /** The signed-in user's `licence` row. */
-  readonly user: LoginUserRecord;
-}
-
-export type ReplyRow = Record<string, unknown>;
-
-/** One download step, described once; `M` is its web-service method. */
-export interface DeltaDownload<M extends ServiceMethod = ServiceMethod> {
-  /** The step's function name, for log lines. */
-  readonly name: string;
-  /** The web-service method. */
-  readonly method: M;
-  readonly table: CatalogueEntry;
-  /** The insertion type of a new row. */
-  readonly insertType: string;
-  /** The match type of `CheckRecordExist`; names the reply key that holds the server id. */
-  readonly matchKind: MatchKind;
-  /** The rows of the step: snapshot, lookups and watermarks are taken over them. Absent: the whole table. */
-  readonly rowFilter?: RowFilter;
-  /** A further condition for the watermarks only (the rows being requested). */
-  readonly watermarkFilter?: RowFilter;
-  /** The storage cap; absent: the table grows without one. */
-  readonly cap?: DeltaCap;
-  /** The request keys, in the order they are sent. */
-  readonly params: (request: DeltaRequest) => ParamsOf<M>;
-  /** Sends the request in JSON mode instead of a form-mode GET. */
-  readonly jsonMode?: boolean;
-  /** The reply rows within the method's reply; default: the reply itself when it is an array. */
-  readonly rowsOf?: (reply: unknown) => unknown;
-  /** The step's normalisation of a reply row before it is matched; it returns the row to store. */
-  readonly normalise?: (row: ReplyRow) => ReplyRow;
-  /** The record of a new row, from the normalised reply row; default: the row itself. */
-  readonly insertRecord?: (row: ReplyRow) => ReplyRow;
-  /** The new values of a known row, from the normalised reply row; default: the row itself. */
-  readonly updateRecord?: (row: ReplyRow) => ReplyRow;
-  /** How a reply row unknown by its server id recognises a stored row it stands for; absent: it never does. */
-  readonly adopt?: DeltaAdoption;
-  /**
-   * The guard the step's runs hold. A run that is asked to end early (through the guard's hold) abandons its
-   * request and merges nothing more. Absent: nothing can end a run early.
-   */
-  readonly guard?: SyncGuardName;
-  /** Replaces the update of a known row (addressed by `local_id`); `done` gets the store's result or null. */
-  readonly update?: (localId: SqlArg, row: ReplyRow, done: (result: SqlResultSet | null) => void) => void;
-}
-
-/** How one pass runs. */
-export interface DeltaRunOptions {
-  readonly syncType: SyncTypeValue;
-  /** Page size; default `Top5`. */
-  readonly count?: number;
-  /** What a new row at the cap does: "stop" (the back-fill) or "evict" (changes). Default by `syncType`. */
-  readonly atCap?: 'stop' | 'evict';
-  /** Watermarks to send instead of reading them from the table. */
-  readonly watermarks?: { readonly lastid: string; readonly lastsyncdt: string };
-}
-
-/** What a run reports when it ends. */
-export interface DeltaOutcome {
-  /** Rows inserted by the run up to its end. */
-  readonly inserted: number;
-  /** Why it ended: "done" (the last row answered), "failed", "capped", "empty" (no rows), "nouser". */
-  readonly reason: 'done' | 'failed' | 'capped' | 'empty' | 'nouser';
-}
-
-const DateColumn = 'lastupdatedate';
-const FromColumn = 'lastupdatefrom';
+import { RememberPageMark } from './delta-marks';
+import {
+  conditionOf,
+  idArg,
+  idKey,
+  lookUpPending,
+  lookUpStored,
+  readAdoptable,
+  ReadPassStart,
+  ReadSnapshot,
+  type PassStart,
+} from './delta-queries';
+import {
+  ColumnEquals,
+  GetRecord,
+  insertValues,
+  localIdColumn,
+  MatchFieldOf,
+  serverIdColumn,
+  Sync_Type,
+  updateValues,
+  type DeltaCap,
+  type DeltaDownload,
+  type DeltaOutcome,
+  type DeltaRunOptions,
+  type ReplyRow,
+  type SyncTypeValue,
+} from './delta-step';
+import { GuardHoldOf } from './guards';
 
 /**
  * Wraps a store or service answer so that an exception inside it is logged and ends the run through `fail`,
@@ -254,230 +76,6 @@ export function CatchingAnswer(fail: () => void) {
         fail();
       }
     };
-}
-
-/** The filters joined by AND, without WHERE (the empty text for none). */
-function conditionOf(filters: readonly (RowFilter | undefined)[]): { sql: string; args: SqlArg[] } {
-  const parts = filters.filter((f): f is RowFilter => !!f);
-  return { sql: parts.map((f) => '(' + f.sql + ')').join(' AND '), args: parts.flatMap((f) => [...f.args]) };
-}
-
-function whereOf(filters: readonly (RowFilter | undefined)[]): { sql: string; args: SqlArg[] } {
-  const condition = conditionOf(filters);
-  return condition.sql === '' ? condition : { sql: ' WHERE ' + condition.sql, args: condition.args };
-}
-
-function serverIdColumn(step: DeltaDownload): string {
-  return step.table.Columns.MainID;
-}
-
-function localIdColumn(step: DeltaDownload): string {
-  return step.table.Columns.ID;
-}
-
-/** A watermark value as the request sends it: "" for null, numbers as their text. */
-function markText(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return String(value);
-}
-
-/** The statement of a pass's watermark over the step's rows. */
-function WatermarkQuery(
-  step: DeltaDownload,
-  syncType: SyncTypeValue,
-  stamp: string,
-): { sql: string; args: SqlArg[] } {
-  const table = QuoteName(step.table.Name);
-  if (syncType === Sync_Type.datewise) {
-    const where = whereOf([
-      step.rowFilter,
-      step.watermarkFilter,
-      { sql: `ifnull(${QuoteName(FromColumn)}, '') <> ?`, args: [stamp] },
-    ]);
-    const kept = KeptMarkTerm(step, 'kept');
-    return {
-      sql: `SELECT MAX(${QuoteName(DateColumn)}) AS mark, ${kept.sql} FROM ${table}${where.sql}`,
-      args: [...kept.args, ...where.args],
-    };
-  }
-  const where = whereOf([step.rowFilter, step.watermarkFilter]);
-  return {
-    sql: `SELECT MIN(${QuoteName(serverIdColumn(step))}) AS mark FROM ${table}${where.sql}`,
-    args: where.args,
-  };
-}
-
-/**
- * The columns of the snapshot: what the merge reads of a stored row (its local key and the column the match
- * compares) and what the eviction test reads, each as the table declares it. Null: every column, for a cap
- * whose test does not say what it reads.
- */
-function snapshotColumns(step: DeltaDownload): string[] | null {
-  if (step.cap && !step.cap.reads) return null;
-  const columns = step.table.Columns;
-  const declared = new Set(Object.values(columns));
-  const wanted = [
-    columns.ID,
-    step.matchKind === 'customer' ? columns.CustomerNr : columns.MainID,
-    ...(step.cap?.reads ?? []),
-  ];
-  return [...new Set(wanted.filter((c): c is string => typeof c === 'string' && declared.has(c)))];
-}
-
-/** The statement of the snapshot: the step's rows, newest change first, rows without a date last. */
-function SnapshotQuery(step: DeltaDownload): { sql: string; args: SqlArg[] } {
-  const where = whereOf([step.rowFilter]);
-  const date = QuoteName(DateColumn);
-  const columns = snapshotColumns(step);
-  const list = columns ? columns.map((c) => `${QuoteName(c)} AS ${QuoteName(c)}`).join(', ') : '*';
-  return {
-    sql:
-      `SELECT ${list} FROM ${QuoteName(step.table.Name)}${where.sql}` +
-      ` ORDER BY ${date} IS NULL, ${date} DESC, ${QuoteName(localIdColumn(step))} DESC`,
-    args: where.args,
-  };
-}
-
-/** Reads the watermark of a pass; `done` gets its text, or null when the read failed. */
-export function ReadWatermark(
-  step: DeltaDownload,
-  syncType: SyncTypeValue,
-  done: (mark: string | null) => void,
-): void {
-  SelectRecord(WatermarkQuery(step, syncType, GetLastUpdateFrom()), NUVARODBS.CommonDb, (result) => {
-    if (!result) return done(null);
-    const row = result.rows.length > 0 ? result.rows.item(0) : null;
-    const mark = row ? markText(row.mark) : '';
-    done(syncType === Sync_Type.datewise ? DatewiseMark(step, mark, row?.kept) : mark);
-  });
-}
-
-/** What a pass reads before its request. */
-interface PassStart {
-  /** The signed-in user's row, or null when none is stored. */
-  user: LoginUserRecord | null;
-  /** The watermark's text ("" when the step holds no row); "" when none was asked for. */
-  mark: string;
-  /** How many rows the step holds; only asked for when the step stops at its cap. */
-  stored: number;
-  /** Local keys of the rows that held a change waiting for upload before the request was sent. */
-  pending: Set<string>;
-}
-
-/**
- * The statement that finds the step's rows with a change waiting for upload (only those of `only` when given), or
- * null for a table the device never changes.
- */
-function PendingRowsQuery(step: DeltaDownload, only?: RowFilter): { sql: string; args: SqlArg[] } | null {
-  const pending = PendingChangeCondition(step.table);
-  if (!pending) return null;
-  const where = whereOf([step.rowFilter, pending, only]);
-  const local = QuoteName(localIdColumn(step));
-  return { sql: `SELECT ${local} AS lid FROM ${QuoteName(step.table.Name)}${where.sql}`, args: where.args };
-}
-
-/** The statement that counts the step's rows. */
-function CountQuery(step: DeltaDownload): { sql: string; args: SqlArg[] } {
-  const where = whereOf([step.rowFilter]);
-  return { sql: `SELECT count(*) AS n FROM ${QuoteName(step.table.Name)}${where.sql}`, args: where.args };
-}
-
-/**
- * Reads the user row, the watermark of a pass (none when `syncType` is null) and, when `count` is set, how many
- * rows the step holds, together in one transaction; `done` gets them, or null when a read failed. The snapshot
- * waits for a reply with rows: most passes bring none.
- */
-function ReadPassStart(
-  step: DeltaDownload,
-  syncType: SyncTypeValue | null,
-  count: boolean,
-  done: (start: PassStart | null) => void,
-): void {
-  const watermark = syncType === null ? [] : [WatermarkQuery(step, syncType, GetLastUpdateFrom())];
-  const counted = count ? [CountQuery(step)] : [];
-  const pendingQuery = PendingRowsQuery(step);
-  const pendingRows = pendingQuery ? [pendingQuery] : [];
-  SelectRecords(
-    [UserDetailsQuery(), ...watermark, ...counted, ...pendingRows],
-    NUVARODBS.CommonDb,
-    (results) => {
-      if (!results) return done(null);
-      const marks = syncType === null ? null : results[1];
-      const pending = new Set<string>();
-      if (pendingQuery) {
-        const rows = results[results.length - 1].rows;
-        for (let i = 0; i < rows.length; i++) pending.add(String(rows.item(i).lid));
-      }
-      const row = marks && marks.rows.length > 0 ? marks.rows.item(0) : null;
-      const mark = row ? markText(row.mark) : '';
-      done({
-        user: TakeUserDetails(results[0]),
-        mark: syncType === Sync_Type.datewise ? DatewiseMark(step, mark, row?.kept) : mark,
-        stored: count ? Number(results[1 + watermark.length].rows.item(0).n) : 0,
-        pending,
-      });
-    },
-  );
-}
-
-/** Reads the snapshot of a step; `done` gets its rows, or null when the read failed. */
-function ReadSnapshot(step: DeltaDownload, done: (rows: SqlRow[] | null) => void): void {
-  SelectRecord(SnapshotQuery(step), NUVARODBS.CommonDb, (result) => {
-    done(result ? ConvertToArrayList(result.rows).slice() : null);
-  });
-}
-
-const NUMBER_TEXT = /^\s*[+-]?\d+(?:\.\d+)?\s*$/;
-
-/** A server id as a comparable key, or null when the row holds none. */
-function idKey(value: unknown): string | null {
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  if (typeof value === 'string' && NUMBER_TEXT.test(value)) return String(Number(value));
-  if (typeof value === 'string' && value.trim() !== '') return 't:' + value;
-  return null;
-}
-
-/** A server id as it is bound in a lookup: numeric text as its number. */
-function idArg(value: unknown): SqlArg {
-  if (typeof value === 'string' && NUMBER_TEXT.test(value)) return Number(value);
-  return typeof value === 'number' || typeof value === 'string' ? value : null;
-}
-
-/** Looks a server id up in the table itself, within the step's rows; `done` gets the row's `local_id` or null. */
-function lookUpStored(step: DeltaDownload, id: unknown, done: (localId: SqlArg | null) => void): void {
-  const where = whereOf([ColumnEquals(serverIdColumn(step), idArg(id)), step.rowFilter]);
-  const local = QuoteName(localIdColumn(step));
-  SelectRecord(
-    {
-      sql: `SELECT ${local} AS lid FROM ${QuoteName(step.table.Name)}${where.sql} ORDER BY ${local} LIMIT 1`,
-      args: where.args,
-    },
-    NUVARODBS.CommonDb,
-    (result) => done(result && result.rows.length > 0 ? result.rows.item(0).lid : null),
-  );
-}
-
-/** Whether the stored row `localId` still holds a change waiting for upload; null when the read failed. */
-function lookUpPending(step: DeltaDownload, localId: SqlArg, done: (pending: boolean | null) => void): void {
-  const query = PendingRowsQuery(step, ColumnEquals(localIdColumn(step), localId));
-  if (!query) return done(false);
-  SelectRecord(query, NUVARODBS.CommonDb, (result) => done(result ? result.rows.length > 0 : null));
-}
-
-/**
- * The stored rows that may be adopted by a reply row, in the order they were stored; `done` gets them (every
- * column), or null when the read failed.
- */
-function readAdoptable(step: DeltaDownload, filter: RowFilter, done: (rows: SqlRow[] | null) => void): void {
-  const where = whereOf([filter, step.rowFilter]);
-  SelectRecord(
-    {
-      sql: `SELECT * FROM ${QuoteName(step.table.Name)}${where.sql} ORDER BY ${QuoteName(localIdColumn(step))}`,
-      args: where.args,
-    },
-    NUVARODBS.CommonDb,
-    (result) => done(result ? ConvertToArrayList(result.rows).slice() : null),
-  );
 }
 
 // Row merges of one table run one after another, also across runs and steps of this thread, so that the lookup of
@@ -511,20 +109,6 @@ function enqueueTableWork(table: string, work: (next: () => void) => void): void
   };
   q.push(run);
   if (q.length === 1) run();
-}
-
-/** The update record of a known row: the step's record without the local key. */
-function updateValues(step: DeltaDownload, row: ReplyRow): ReplyRow {
-  const record = { ...(step.updateRecord ? step.updateRecord(row) : row) };
-  delete record[localIdColumn(step)];
-  return record;
-}
-
-/** The insert record of a new row: the reply row without the local key. */
-function insertValues(step: DeltaDownload, row: ReplyRow): ReplyRow {
-  const record = { ...(step.insertRecord ? step.insertRecord(row) : row) };
-  delete record[localIdColumn(step)];
-  return record;
 }
 
 /** One pass of a step while it runs: what it was asked, how far it got, and its single end. */
@@ -921,9 +505,4 @@ export function RunDeltaDownload(
     console.log(errorText(cause));
     pass.finish('failed');
   }
-}
-
-/** The reply key that holds a row's server id for a step. */
-function MatchFieldOf(step: DeltaDownload): string {
-  return MatchFields[step.matchKind];
 }

@@ -12,7 +12,7 @@ import { currentHref, navigateTo } from '../platform/location';
 import { network } from '../platform/network';
 import { permissions } from '../platform/permissions';
 import { push, type PushPayload } from '../platform/push';
-import { GetRecord } from './delta';
+import { GetRecord } from './delta-step';
 import { EnableRemoteSteps } from './remote';
 import { EnableBackgroundMode, StartSyncProcess } from './scheduler';
 import { SweepHeldMail } from './startup-sweep';

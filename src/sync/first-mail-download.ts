@@ -25,7 +25,7 @@ import {
   selectRows,
 } from '../store';
 import { errorText, isRecord } from '../platform/values';
-import { ColumnEquals } from './delta';
+import { ColumnEquals } from './delta-step';
 import { DataRecordLimits } from './guards';
 import { normaliseMail } from './mail-download';
 

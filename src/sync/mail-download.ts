@@ -5,18 +5,17 @@
 import type { SqlRow } from '../platform/sql/types';
 import { EmailInfo, MailConfigInfo, NUVARODBS, NUVAROTables, QuoteName, SelectRecord } from '../store';
 import { BeginGuardedRun, DataRecordLimits, getEmailCallBack } from './guards';
+import { CatchingAnswer, RunDeltaDownload } from './delta';
 import {
-  CatchingAnswer,
   DefaultCanEvict,
   DefaultEvictColumns,
   GetRecord,
-  ReadWatermark,
-  RunDeltaDownload,
   Sync_Type,
   type DeltaDownload,
   type ReplyRow,
   type SyncTypeValue,
-} from './delta';
+} from './delta-step';
+import { ReadWatermark } from './delta-queries';
 
 /** The two call types of the mail step. */
 type EmailCallType = 'new' | 'old';

@@ -18,7 +18,7 @@ import {
   TypedText,
   selectRows,
 } from '../store';
-import { GetRecord, Sync_Type } from './delta';
+import { GetRecord, Sync_Type } from './delta-step';
 import {
   AttachmentRowsOf,
   CollectAttachmentEntries,
@@ -71,8 +71,6 @@ interface EmailAttachmentEntry {
   OldAthId: unknown;
 }
 
-const E = EmailInfo;
-const A = EmailAthInfo;
 const mailTable = () => GetTableName(NUVAROTables.Email);
 const athTable = () => GetTableName(NUVAROTables.EmailAth);
 
@@ -82,7 +80,7 @@ const athTable = () => GetTableName(NUVAROTables.EmailAth);
  */
 export function PendingEmailsQuery(): { sql: string; args: SqlArg[] } {
   const t = QuoteName(mailTable());
-  const [id, folder, sync] = [E.ID, E.InFolder, E.Sync].map(QuoteName);
+  const [id, folder, sync] = [EmailInfo.ID, EmailInfo.InFolder, EmailInfo.Sync].map(QuoteName);
   return {
     sql:
       `SELECT *, ? AS rowtype, 0 AS rowkind FROM ${t} WHERE ${folder} = 'outbox' AND ${sync} = 1 ` +
@@ -99,7 +97,9 @@ export function PendingEmailsQuery(): { sql: string; args: SqlArg[] } {
  */
 function sendsAttachments(row: SqlRow): boolean {
   return (
-    row.rowtype === EmailRowType.sendemail || row[E.DifferType] === 'new' || row[E.DifferType] === 'update'
+    row.rowtype === EmailRowType.sendemail ||
+    row[EmailInfo.DifferType] === 'new' ||
+    row[EmailInfo.DifferType] === 'update'
   );
 }
 
@@ -115,46 +115,46 @@ function BuildEmailInfo(
 ): MailUploadRecord {
   return {
     CompanyId: user.Company_ID,
-    SenderEmail: TypedText(row[E.MsgFrm]),
-    sendToEmail: TypedText(row[E.MsgTo]),
-    subject: TypedText(row[E.Subject]),
-    description: TypedText(row[E.Message]),
-    receivedDate: row[E.ReceivedDate],
+    SenderEmail: TypedText(row[EmailInfo.MsgFrm]),
+    sendToEmail: TypedText(row[EmailInfo.MsgTo]),
+    subject: TypedText(row[EmailInfo.Subject]),
+    description: TypedText(row[EmailInfo.Message]),
+    receivedDate: row[EmailInfo.ReceivedDate],
     userName: user.username,
-    attcount: row[E.AttCount],
-    status: row[E.Status],
-    inFolder: TypedText(row[E.InFolder]),
-    flag: row[E.FlgState],
-    bcc: row[E.MsgBcc],
-    cc: row[E.MsgCc],
-    Catag: row[E.Catag],
-    configId: row[E.ConfigId],
-    lastupdatedate: row[E.LastupdateDate],
-    updatedfrom: row[E.LastupdateFrom],
-    privacyFlag: row[E.PrivacyFlag],
-    deletemsg: Number(row[E.DeleteMsg] ?? 0) === 0 ? null : 1,
+    attcount: row[EmailInfo.AttCount],
+    status: row[EmailInfo.Status],
+    inFolder: TypedText(row[EmailInfo.InFolder]),
+    flag: row[EmailInfo.FlgState],
+    bcc: row[EmailInfo.MsgBcc],
+    cc: row[EmailInfo.MsgCc],
+    Catag: row[EmailInfo.Catag],
+    configId: row[EmailInfo.ConfigId],
+    lastupdatedate: row[EmailInfo.LastupdateDate],
+    updatedfrom: row[EmailInfo.LastupdateFrom],
+    privacyFlag: row[EmailInfo.PrivacyFlag],
+    deletemsg: Number(row[EmailInfo.DeleteMsg] ?? 0) === 0 ? null : 1,
     Attachment: attachments,
-    LastAction: row[E.Action],
-    IsDraft: row.rowtype === EmailRowType.draftorupdate && row[E.DifferType] === 'update',
+    LastAction: row[EmailInfo.Action],
+    IsDraft: row.rowtype === EmailRowType.draftorupdate && row[EmailInfo.DifferType] === 'update',
   };
 }
 
 function entryOf(ath: SqlRow, fileData: string | null): EmailAttachmentEntry {
-  const reused = ath[A.AthType] === 'oldath';
+  const reused = ath[EmailAthInfo.AthType] === 'oldath';
   let oldAthId: unknown = '';
   if (reused) {
-    const stored: unknown = JSON.parse(String(ath[A.Data] ?? ''));
+    const stored: unknown = JSON.parse(String(ath[EmailAthInfo.Data] ?? ''));
     if (stored === null || typeof stored !== 'object') throw new Error('attachment data is not an object');
     oldAthId = (stored as { OldAthName?: unknown }).OldAthName ?? '';
   }
   return {
-    AthId: ath[A.AthName],
-    AthName: ath[A.OriginalName],
-    Size: ath[A.Size],
+    AthId: ath[EmailAthInfo.AthName],
+    AthName: ath[EmailAthInfo.OriginalName],
+    Size: ath[EmailAthInfo.Size],
     FileData: reused ? '' : (fileData ?? ''),
-    Date: ath[A.Date],
-    LastUpdateDate: ath[A.LastupdateDate],
-    LastUpdateFrom: ath[A.LastupdateFrom],
+    Date: ath[EmailAthInfo.Date],
+    LastUpdateDate: ath[EmailAthInfo.LastupdateDate],
+    LastUpdateFrom: ath[EmailAthInfo.LastupdateFrom],
     AthStatus: reused ? 'old' : 'new',
     OldAthId: oldAthId,
   };
@@ -163,11 +163,13 @@ function entryOf(ath: SqlRow, fileData: string | null): EmailAttachmentEntry {
 /** The entries of a mail's attachment rows: a reused server attachment at once, a picked file once read. */
 const MailAttachments: AttachmentEntries<EmailAttachmentEntry> = {
   label: 'email',
-  fileOf: (ath) => (ath[A.AthType] === 'oldath' ? null : String(ath[A.Data] ?? '')),
+  fileOf: (ath) => (ath[EmailAthInfo.AthType] === 'oldath' ? null : String(ath[EmailAthInfo.Data] ?? '')),
   entryOf,
 };
 
-const MailSnapshotColumns: readonly string[] = Object.values(E).filter((c) => c !== E.ID && c !== E.MainID);
+const MailSnapshotColumns: readonly string[] = Object.values(EmailInfo).filter(
+  (c) => c !== EmailInfo.ID && c !== EmailInfo.MainID,
+);
 
 /**
  * A sent server attachment (a forwarded mail's file) names the server's stored file, which the server keeps as
@@ -175,13 +177,13 @@ const MailSnapshotColumns: readonly string[] = Object.values(E).filter((c) => c 
  * the server's record of it already. So the sent mail opens the file also when no download lists its record.
  */
 function reusedAttachmentKeys(rowIds: readonly SqlArg[]): UploadStatement {
-  const [key, data] = [A.AthName, A.Data].map(QuoteName);
+  const [key, data] = [EmailAthInfo.AthName, EmailAthInfo.Data].map(QuoteName);
   const oldName = `json_extract(${data}, '$.OldAthName')`;
   return {
     sql:
-      `UPDATE ${QuoteName(athTable())} SET ${key} = ${oldName} WHERE ${QuoteName(A.ID)} IN ` +
-      `(${rowIds.map(() => '?').join(', ')}) AND ${QuoteName(A.AthType)} = 'oldath' AND ` +
-      `${QuoteName(A.DifferType)} = 'outbox' AND json_valid(${data}) AND ` +
+      `UPDATE ${QuoteName(athTable())} SET ${key} = ${oldName} WHERE ${QuoteName(EmailAthInfo.ID)} IN ` +
+      `(${rowIds.map(() => '?').join(', ')}) AND ${QuoteName(EmailAthInfo.AthType)} = 'oldath' AND ` +
+      `${QuoteName(EmailAthInfo.DifferType)} = 'outbox' AND json_valid(${data}) AND ` +
       `json_type(${data}, '$.OldAthName') = 'text' AND ${oldName} <> '' AND ${DeviceKeyTest(key)}`,
     args: [...rowIds],
   };
@@ -200,7 +202,7 @@ function acceptedMailUpdates(
   hasEntries: boolean,
 ): UploadStatement[] {
   const same = UnchangedSince(row, MailSnapshotColumns);
-  const [sync, folder, differ] = [E.Sync, E.InFolder, E.DifferType].map(QuoteName);
+  const [sync, folder, differ] = [EmailInfo.Sync, EmailInfo.InFolder, EmailInfo.DifferType].map(QuoteName);
   const sets =
     row.rowtype === EmailRowType.sendemail
       ? `${sync} = CASE WHEN ${same.sql} THEN 1 ELSE ${sync} END, ` +
@@ -209,10 +211,10 @@ function acceptedMailUpdates(
         `${differ} = CASE WHEN ${same.sql} OR ${differ} = 'new' THEN 'inbox' ELSE ${differ} END`;
   const args = row.rowtype === EmailRowType.sendemail ? [...same.args] : [...same.args, ...same.args];
   const statements: UploadStatement[] = [
-    ...DownloadedCopyRemoval(mailTable(), E, row, serverId),
+    ...DownloadedCopyRemoval(mailTable(), EmailInfo, row, serverId),
     {
-      sql: `UPDATE ${QuoteName(mailTable())} SET ${QuoteName(E.MainID)} = ?, ${sets} WHERE ${QuoteName(E.ID)} = ?`,
-      args: [serverId, ...args, row[E.ID]],
+      sql: `UPDATE ${QuoteName(mailTable())} SET ${QuoteName(EmailInfo.MainID)} = ?, ${sets} WHERE ${QuoteName(EmailInfo.ID)} = ?`,
+      args: [serverId, ...args, row[EmailInfo.ID]],
     },
   ];
   if (hasEntries && sent.rowIds.length > 0) {
@@ -220,12 +222,19 @@ function acceptedMailUpdates(
       ...DownloadedAttachmentCopies(
         athTable(),
         {
-          parent: A.MsgId,
-          ID: A.ID,
-          DifferType: A.DifferType,
-          name: A.OriginalName,
-          key: A.AthName,
-          taken: [A.MainID, A.AthName, A.Size, A.Date, A.LastupdateDate, A.LastupdateFrom],
+          parent: EmailAthInfo.MsgId,
+          ID: EmailAthInfo.ID,
+          DifferType: EmailAthInfo.DifferType,
+          name: EmailAthInfo.OriginalName,
+          key: EmailAthInfo.AthName,
+          taken: [
+            EmailAthInfo.MainID,
+            EmailAthInfo.AthName,
+            EmailAthInfo.Size,
+            EmailAthInfo.Date,
+            EmailAthInfo.LastupdateDate,
+            EmailAthInfo.LastupdateFrom,
+          ],
         },
         isNewMail(row),
         serverId,
@@ -235,9 +244,9 @@ function acceptedMailUpdates(
     statements.push(reusedAttachmentKeys(sent.rowIds));
     statements.push({
       sql:
-        `UPDATE ${QuoteName(athTable())} SET ${QuoteName(A.MsgId)} = ?, ${QuoteName(A.Data)} = '', ` +
-        `${QuoteName(A.DifferType)} = 'inbox', ${QuoteName(A.AthType)} = 'ath2' ` +
-        `WHERE ${QuoteName(A.DifferType)} = 'outbox' AND ${QuoteName(A.ID)} IN (${sent.rowIds.map(() => '?').join(', ')})`,
+        `UPDATE ${QuoteName(athTable())} SET ${QuoteName(EmailAthInfo.MsgId)} = ?, ${QuoteName(EmailAthInfo.Data)} = '', ` +
+        `${QuoteName(EmailAthInfo.DifferType)} = 'inbox', ${QuoteName(EmailAthInfo.AthType)} = 'ath2' ` +
+        `WHERE ${QuoteName(EmailAthInfo.DifferType)} = 'outbox' AND ${QuoteName(EmailAthInfo.ID)} IN (${sent.rowIds.map(() => '?').join(', ')})`,
       args: [serverId, ...sent.rowIds],
     });
   }
@@ -246,22 +255,22 @@ function acceptedMailUpdates(
 
 /** An accepted mail that got no server id leaves the pending set as an accepted one would, keeping its id. */
 function settledMailUpdate(row: SqlRow): UploadStatement {
-  const [sync, folder, differ] = [E.Sync, E.InFolder, E.DifferType].map(QuoteName);
+  const [sync, folder, differ] = [EmailInfo.Sync, EmailInfo.InFolder, EmailInfo.DifferType].map(QuoteName);
   const sets =
     row.rowtype === EmailRowType.sendemail
       ? `${sync} = 1, ${folder} = CASE WHEN ${folder} = 'outbox' THEN 'Sent' ELSE ${folder} END`
       : `${sync} = 1, ${differ} = 'inbox'`;
   return {
-    sql: `UPDATE ${QuoteName(mailTable())} SET ${sets} WHERE ${QuoteName(E.ID)} = ?`,
-    args: [row[E.ID]],
+    sql: `UPDATE ${QuoteName(mailTable())} SET ${sets} WHERE ${QuoteName(EmailInfo.ID)} = ?`,
+    args: [row[EmailInfo.ID]],
   };
 }
 
 /** The part of a row that the log names. */
-const mailName = (row: SqlRow): string => `local_id ${String(row[E.ID])} (${String(row.rowtype)})`;
+const mailName = (row: SqlRow): string => `local_id ${String(row[EmailInfo.ID])} (${String(row.rowtype)})`;
 
 /** A row new to the server: outgoing mail, or a draft never uploaded. */
-const isNewMail = (row: SqlRow): boolean => ServerIdOf(row[E.MainID]) === null;
+const isNewMail = (row: SqlRow): boolean => ServerIdOf(row[EmailInfo.MainID]) === null;
 
 /** The values by which the server's copy of a new mail is recognised: subject, addressees, date and stamp. */
 function mailKey(info: ReturnType<typeof BuildEmailInfo>): SentKey {
@@ -276,7 +285,7 @@ function mailKey(info: ReturnType<typeof BuildEmailInfo>): SentKey {
 
 /** The folder the server keeps a new mail in: outgoing mail as sent mail, a draft in its own folder. */
 const serverFolderOf = (row: SqlRow): string =>
-  row.rowtype === EmailRowType.sendemail ? 'Sent' : String(row[E.InFolder] ?? '');
+  row.rowtype === EmailRowType.sendemail ? 'Sent' : String(row[EmailInfo.InFolder] ?? '');
 
 /** The newest mail of the server folder the mail went to, read as the mailbox reads older mail. */
 function mailLookup(user: LoginUserRecord, row: SqlRow): ServerLookup {
@@ -288,7 +297,7 @@ function mailLookup(user: LoginUserRecord, row: SqlRow): ServerLookup {
           sql:
             `SELECT * FROM ${QuoteName(GetTableName(NUVAROTables.MailConfig))} ` +
             `ORDER BY ${QuoteName(cfg.MainID)} = ? DESC, ${QuoteName(cfg.ID)}`,
-          args: [row[E.ConfigId]],
+          args: [row[EmailInfo.ConfigId]],
         },
         NUVARODBS.EmailDb,
       );
@@ -320,10 +329,10 @@ function storeMail(row: SqlRow, replyId: unknown, sent: SentAttachments, hasEntr
   return StoreAccepted({
     what: 'email ' + mailName(row),
     replyId,
-    storedId: row[E.MainID],
+    storedId: row[EmailInfo.MainID],
     updates: (serverId) => acceptedMailUpdates(row, serverId, sent, hasEntries),
     settle: settledMailUpdate(row),
-    also: [ClearAttempt('email', row[E.ID])],
+    also: [ClearAttempt('email', row[EmailInfo.ID])],
     files: sent.files,
     updateLog: 'SaveEmailData update of ' + mailName(row),
   });
@@ -349,10 +358,12 @@ async function postEmail(
     requestJSONData(
       GetServiceUrl(SaveEmailDataMethod),
       JSON_METHOD.POST,
-      { info: JSON.stringify(info), msgid: row[E.MainID] as number },
+      { info: JSON.stringify(info), msgid: row[EmailInfo.MainID] as number },
       { json: true, expect: hasStatus },
     );
-  const outcome = isNewMail(row) ? await PostOnce('email', row[E.ID], mailKey(info), send) : await send();
+  const outcome = isNewMail(row)
+    ? await PostOnce('email', row[EmailInfo.ID], mailKey(info), send)
+    : await send();
   if (outcome.outcome !== 'reply') {
     console.log(
       'error in SaveEmailData webservice method: ' +
@@ -368,7 +379,7 @@ async function postEmail(
   if (!IsSuccessStatus(reply.status)) {
     console.log('email not sent ' + mailName(row) + ': ' + RefusalReason(reply, 'status false'));
     // A refusal is an answer: the server did not store it.
-    await RunUploadUpdates([ClearAttempt('email', row[E.ID])], 'email ' + mailName(row));
+    await RunUploadUpdates([ClearAttempt('email', row[EmailInfo.ID])], 'email ' + mailName(row));
     return;
   }
   await storeMail(row, reply.value1, sent, attachments.length > 0);
@@ -377,10 +388,10 @@ async function postEmail(
 function attachmentQuery(row: SqlRow): UploadStatement {
   return {
     sql:
-      `SELECT * FROM ${QuoteName(athTable())} WHERE ${QuoteName(A.MsgId)} = ? AND ${QuoteName(A.DifferType)} = 'outbox' ` +
-      `AND ifnull(${QuoteName(A.Delete)}, 0) = 0 ` +
-      `ORDER BY ${QuoteName(A.ID)}`,
-    args: [row[E.ID]],
+      `SELECT * FROM ${QuoteName(athTable())} WHERE ${QuoteName(EmailAthInfo.MsgId)} = ? AND ${QuoteName(EmailAthInfo.DifferType)} = 'outbox' ` +
+      `AND ifnull(${QuoteName(EmailAthInfo.Delete)}, 0) = 0 ` +
+      `ORDER BY ${QuoteName(EmailAthInfo.ID)}`,
+    args: [row[EmailInfo.ID]],
   };
 }
 
@@ -393,7 +404,7 @@ async function uploadEmail(user: LoginUserRecord, row: SqlRow): Promise<void> {
   if (isNewMail(row)) {
     const earlier = await ResolveEarlierPost(
       'email',
-      row[E.ID],
+      row[EmailInfo.ID],
       mailLookup(user, row),
       'email ' + mailName(row),
     );

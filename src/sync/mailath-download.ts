@@ -13,12 +13,12 @@ import {
   DefaultCanEvict,
   DefaultEvictColumns,
   GetRecord,
-  RunDeltaDownload,
   Sync_Type,
   UploadedAttachmentAdoption,
   type DeltaDownload,
   type ReplyRow,
-} from './delta';
+} from './delta-step';
+import { RunDeltaDownload } from './delta';
 
 /** The attachment types. */
 const EmailAthTypes = Object.freeze({ received: 'ath1', sent: 'ath2' } as const);

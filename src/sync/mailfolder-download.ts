@@ -2,14 +2,8 @@
 // back-fill by id and a pass for changes, under a cap of `EmailFolderLimit` folders.
 import { LicenceInfo, NUVAROTables } from '../store';
 import { BeginGuardedRun, DataRecordLimits, getEmailFolderCallBack } from './guards';
-import {
-  DefaultCanEvict,
-  DefaultEvictColumns,
-  GetRecord,
-  RunDeltaDownload,
-  Sync_Type,
-  type DeltaDownload,
-} from './delta';
+import { DefaultCanEvict, DefaultEvictColumns, GetRecord, Sync_Type, type DeltaDownload } from './delta-step';
+import { RunDeltaDownload } from './delta';
 
 const EmailFolderDownload: DeltaDownload<'getemailfolder'> = Object.freeze({
   guard: 'GetEmailFolderFlag',

@@ -38,13 +38,13 @@ import { MyCalendarDownload } from './calendar-download';
 import {
   ColumnDiffers,
   ColumnEquals,
-  RunDeltaDownload,
   Sync_Type,
   type DeltaDownload,
   type DeltaOutcome,
   type ReplyRow,
   type RowFilter,
-} from './delta';
+} from './delta-step';
+import { RunDeltaDownload } from './delta';
 import { normaliseMail } from './mail-download';
 import { errorText, isRecord } from '../platform/values';
 

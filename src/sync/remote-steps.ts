@@ -11,9 +11,13 @@ import { StoreMyContacts } from './contacts-download';
 import { getEmails } from './mail-download';
 import { StoreEmailAth } from './mailath-download';
 import { StoreEmailFolder } from './mailfolder-download';
-import { SyncCustomerListData, SyncLoginData, SyncMailConfigData } from './user-download';
+import { HashPassword } from '../common/page/password';
+import { SyncCustomerListData, SyncLoginDataStep, SyncMailConfigData } from './user-download';
 
 type DownloadFunction = (...args: any[]) => unknown;
+
+// The user-record refresh stores a password it receives only as the salted hash the sign-in uses.
+const SyncLoginData = SyncLoginDataStep(HashPassword);
 
 /** A step the worker can run, with the guard its runs hold. */
 export interface RemoteDownload {

@@ -31,19 +31,22 @@ export const HeldMailKeptAsDraftMsg =
 export const HeldDraftLostFilesMsg =
   'A draft that was being saved when the app closed has lost attachments that were not stored completely.';
 
-const E = EmailInfo;
-const A = EmailAthInfo;
 const mailTable = () => QuoteName(NUVAROTables.Email.Name);
 const athTable = () => QuoteName(NUVAROTables.EmailAth.Name);
 
 /** Outgoing mail held in the outbox, and drafts held with a save that waits for upload. */
 function heldMailQuery(): UploadStatement {
-  const [folder, sync, differ, deleted] = [E.InFolder, E.Sync, E.DifferType, E.DeleteMsg].map(QuoteName);
+  const [folder, sync, differ, deleted] = [
+    EmailInfo.InFolder,
+    EmailInfo.Sync,
+    EmailInfo.DifferType,
+    EmailInfo.DeleteMsg,
+  ].map(QuoteName);
   return {
     sql:
       `SELECT * FROM ${mailTable()} WHERE (${folder} = 'outbox' AND ${sync} = 0) OR (` +
       `lower(ifnull(${folder}, '')) IN ('draft', 'drafts') AND ${differ} IN ('new', 'update') ` +
-      `AND ${sync} = 1 AND ifnull(${deleted}, 0) = 0) ORDER BY ${QuoteName(E.ID)}`,
+      `AND ${sync} = 1 AND ifnull(${deleted}, 0) = 0) ORDER BY ${QuoteName(EmailInfo.ID)}`,
     args: [],
   };
 }
@@ -53,9 +56,9 @@ function attachmentsOf(row: SqlRow): Promise<SqlRow[]> {
   return selectRows(
     {
       sql:
-        `SELECT * FROM ${athTable()} WHERE ${QuoteName(A.MsgId)} = ? AND ${QuoteName(A.DifferType)} = 'outbox' ` +
-        `AND ifnull(${QuoteName(A.Delete)}, 0) = 0`,
-      args: [row[E.ID]],
+        `SELECT * FROM ${athTable()} WHERE ${QuoteName(EmailAthInfo.MsgId)} = ? AND ${QuoteName(EmailAthInfo.DifferType)} = 'outbox' ` +
+        `AND ifnull(${QuoteName(EmailAthInfo.Delete)}, 0) = 0`,
+      args: [row[EmailInfo.ID]],
     },
     NUVARODBS.EmailDb,
   );
@@ -66,7 +69,9 @@ async function missingFiles(aths: readonly SqlRow[]): Promise<SqlRow[]> {
   const checked = await Promise.all(
     aths.map(async (ath) => ({
       ath,
-      missing: ath[A.AthType] !== 'oldath' && !(await fileExistsAsync(String(ath[A.Data] ?? ''))),
+      missing:
+        ath[EmailAthInfo.AthType] !== 'oldath' &&
+        !(await fileExistsAsync(String(ath[EmailAthInfo.Data] ?? ''))),
     })),
   );
   return checked.filter((c) => c.missing).map((c) => c.ath);
@@ -77,9 +82,9 @@ function dropAttachments(aths: readonly SqlRow[]): UploadStatement[] {
   return [
     {
       sql:
-        `UPDATE ${athTable()} SET ${QuoteName(A.Delete)} = 1 ` +
-        `WHERE ${QuoteName(A.ID)} IN (${aths.map(() => '?').join(', ')})`,
-      args: aths.map((a) => a[A.ID]),
+        `UPDATE ${athTable()} SET ${QuoteName(EmailAthInfo.Delete)} = 1 ` +
+        `WHERE ${QuoteName(EmailAthInfo.ID)} IN (${aths.map(() => '?').join(', ')})`,
+      args: aths.map((a) => a[EmailAthInfo.ID]),
     },
   ];
 }
@@ -87,8 +92,8 @@ function dropAttachments(aths: readonly SqlRow[]): UploadStatement[] {
 function markMail(row: SqlRow, sets: Record<string, string | number>): UploadStatement {
   const names = Object.keys(sets);
   return {
-    sql: `UPDATE ${mailTable()} SET ${names.map((n) => QuoteName(n) + ' = ?').join(', ')} WHERE ${QuoteName(E.ID)} = ?`,
-    args: [...names.map((n) => sets[n]), row[E.ID]],
+    sql: `UPDATE ${mailTable()} SET ${names.map((n) => QuoteName(n) + ' = ?').join(', ')} WHERE ${QuoteName(EmailInfo.ID)} = ?`,
+    args: [...names.map((n) => sets[n]), row[EmailInfo.ID]],
   };
 }
 
@@ -98,22 +103,27 @@ async function sweepMail(row: SqlRow): Promise<string | null> {
   const missing = await missingFiles(aths);
   const kept = aths.length - missing.length;
   const attcount = kept > 0 ? '1' : '0';
-  if (row[E.InFolder] === 'outbox') {
+  if (row[EmailInfo.InFolder] === 'outbox') {
     // A mail meant to carry attachments of which none was stored lost them all.
-    const lost = missing.length > 0 || (aths.length === 0 && String(row[E.AttCount] ?? '0') !== '0');
+    const lost = missing.length > 0 || (aths.length === 0 && String(row[EmailInfo.AttCount] ?? '0') !== '0');
     if (!lost) {
-      await runStatements([markMail(row, { [E.Sync]: 1, [E.AttCount]: attcount })]);
+      await runStatements([markMail(row, { [EmailInfo.Sync]: 1, [EmailInfo.AttCount]: attcount })]);
       return null;
     }
     await runStatements([
       ...dropAttachments(missing),
-      markMail(row, { [E.InFolder]: 'draft', [E.DifferType]: 'new', [E.Sync]: 0, [E.AttCount]: attcount }),
+      markMail(row, {
+        [EmailInfo.InFolder]: 'draft',
+        [EmailInfo.DifferType]: 'new',
+        [EmailInfo.Sync]: 0,
+        [EmailInfo.AttCount]: attcount,
+      }),
     ]);
     return HeldMailKeptAsDraftMsg;
   }
   // A draft's attachments may be on the server as well: its count changes only when some were dropped here.
-  const sets: Record<string, string | number> = { [E.Sync]: 0 };
-  if (missing.length > 0) sets[E.AttCount] = attcount;
+  const sets: Record<string, string | number> = { [EmailInfo.Sync]: 0 };
+  if (missing.length > 0) sets[EmailInfo.AttCount] = attcount;
   await runStatements([...dropAttachments(missing), markMail(row, sets)]);
   return missing.length > 0 ? HeldDraftLostFilesMsg : null;
 }
@@ -144,7 +154,7 @@ async function sweepHeldMail(): Promise<void> {
         const message = await sweepMail(row);
         if (message) messages.add(message);
       } catch (cause) {
-        console.log('held mail ' + String(row[E.ID]) + ': ' + errorText(cause));
+        console.log('held mail ' + String(row[EmailInfo.ID]) + ': ' + errorText(cause));
       }
     }
     for (const message of messages) showAlertMessage(message);

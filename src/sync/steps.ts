@@ -16,7 +16,7 @@ import {
 } from './guards';
 import { CallRemoteStep, RemoteStepsEnabled } from './remote';
 import { IsRemoteDownload, RemoteDownloads, type RemoteDownload } from './remote-steps';
-import { GetRecord, Sync_Type } from './delta';
+import { GetRecord, Sync_Type } from './delta-step';
 import {
   StoreCalendarAttachments,
   StoreCalendarHoliday,
@@ -31,10 +31,14 @@ import { SendLoaclEmailsToServer } from './mail-upload';
 import { StoreEmailAth } from './mailath-download';
 import { StoreEmailFolder } from './mailfolder-download';
 import { OpenNotificationDetail } from './push';
-import { SyncCustomerListData, SyncLoginData, SyncMailConfigData } from './user-download';
+import { SyncCustomerListData, SyncLoginDataStep, SyncMailConfigData } from './user-download';
+import { HashPassword } from '../common/page/password';
 import { errorText } from '../platform/values';
 
 export type StepFunction = (...args: any[]) => unknown;
+
+// The user-record refresh stores a password it receives only as the salted hash the sign-in uses.
+const SyncLoginData = SyncLoginDataStep(HashPassword);
 
 /** The names under which the cycle and the page start-up look functions up. */
 export const SyncFunctionNames = Object.freeze([

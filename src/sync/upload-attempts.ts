@@ -16,7 +16,7 @@ import {
 } from '../common/service/webservice';
 import { errorText } from '../platform/values';
 import { NUVAROTables, QuoteName, UploadAttemptInfo, runStatements, selectRows } from '../store';
-import { GetRecord, Sync_Type } from './delta';
+import { GetRecord, Sync_Type } from './delta-step';
 import type { UploadStatement } from './upload';
 
 export type AttemptKind = 'email' | 'contact' | 'event';
@@ -24,7 +24,6 @@ export type AttemptKind = 'email' | 'contact' | 'event';
 /** The values by which the server's copy of a posted row is recognised, as texts. */
 export type SentKey = Readonly<Record<string, string>>;
 
-const U = UploadAttemptInfo;
 const table = () => QuoteName(NUVAROTables.UploadAttempt.Name);
 
 /** The record of a post whose outcome is not known yet. */
@@ -37,7 +36,7 @@ interface Attempt {
 /** The statement that forgets the post record of a row (its outcome is known). */
 export function ClearAttempt(kind: AttemptKind, rowId: unknown): UploadStatement {
   return {
-    sql: `DELETE FROM ${table()} WHERE ${QuoteName(U.Kind)} = ? AND ${QuoteName(U.RowId)} = ?`,
+    sql: `DELETE FROM ${table()} WHERE ${QuoteName(UploadAttemptInfo.Kind)} = ? AND ${QuoteName(UploadAttemptInfo.RowId)} = ?`,
     args: [kind, rowId as number],
   };
 }
@@ -52,7 +51,7 @@ function recordAttempt(
     ClearAttempt(kind, rowId),
     {
       sql:
-        `INSERT INTO ${table()} (${[U.Kind, U.RowId, U.SentKey, U.LookupAfter].map(QuoteName).join(', ')}) ` +
+        `INSERT INTO ${table()} (${[UploadAttemptInfo.Kind, UploadAttemptInfo.RowId, UploadAttemptInfo.SentKey, UploadAttemptInfo.LookupAfter].map(QuoteName).join(', ')}) ` +
         `VALUES (?, ?, ?, ?)`,
       args: [kind, rowId as number, JSON.stringify(key), lookupAfter],
     },
@@ -73,12 +72,15 @@ function parseKey(text: unknown): SentKey {
 async function EarlierAttempt(kind: AttemptKind, rowId: unknown): Promise<Attempt | null> {
   const rows = await selectRows({
     sql:
-      `SELECT * FROM ${table()} WHERE ${QuoteName(U.Kind)} = ? AND ${QuoteName(U.RowId)} = ? ` +
-      `ORDER BY ${QuoteName(U.ID)} DESC LIMIT 1`,
+      `SELECT * FROM ${table()} WHERE ${QuoteName(UploadAttemptInfo.Kind)} = ? AND ${QuoteName(UploadAttemptInfo.RowId)} = ? ` +
+      `ORDER BY ${QuoteName(UploadAttemptInfo.ID)} DESC LIMIT 1`,
     args: [kind, rowId as number],
   });
   if (rows.length === 0) return null;
-  return { key: parseKey(rows[0][U.SentKey]), lookupAfter: Number(rows[0][U.LookupAfter]) || 0 };
+  return {
+    key: parseKey(rows[0][UploadAttemptInfo.SentKey]),
+    lookupAfter: Number(rows[0][UploadAttemptInfo.LookupAfter]) || 0,
+  };
 }
 
 /** How the server's copy of a posted row is looked for. */
@@ -154,8 +156,8 @@ export async function PostOnce(
       await runStatements([
         {
           sql:
-            `UPDATE ${table()} SET ${QuoteName(U.LookupAfter)} = ? ` +
-            `WHERE ${QuoteName(U.Kind)} = ? AND ${QuoteName(U.RowId)} = ?`,
+            `UPDATE ${table()} SET ${QuoteName(UploadAttemptInfo.LookupAfter)} = ? ` +
+            `WHERE ${QuoteName(UploadAttemptInfo.Kind)} = ? AND ${QuoteName(UploadAttemptInfo.RowId)} = ?`,
           args: [Date.now(), kind, rowId as number],
         },
       ]);

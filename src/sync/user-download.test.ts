@@ -19,12 +19,18 @@ import {
   startStandInService,
   stopStandInService,
 } from '../../tests/support/sync';
+import { VerifyPassword } from '../common/page/password';
+import { RemoteDownloads } from './remote-steps';
+import { ResolveSyncFunction } from './steps';
 import {
-  SetUserPasswordHasher,
   SyncCustomerListData,
-  SyncLoginData,
+  SyncLoginDataStep,
   SyncMailConfigData,
+  type UserPasswordHasher,
 } from './user-download';
+
+/** The user-record step without a password hasher. */
+const SyncLoginData = SyncLoginDataStep(null);
 
 let app: ServiceApp;
 let ctl: TestControl;
@@ -85,7 +91,6 @@ const rows = (table: string) => sql(`SELECT * FROM "${table}" ORDER BY local_id`
 beforeEach(async () => {
   app.reset();
   resetSyncPage('user-dl-test');
-  SetUserPasswordHasher(null);
   vi.spyOn(console, 'log').mockImplementation(() => {});
   await openFreshStore();
 });
@@ -126,11 +131,11 @@ describe('SyncLoginData', () => {
     await storeUser();
     app.state.users[0].extra = { local_id: 77, Foo: 'bar', NAME: 'wrong case', pwd: 'clear-secret' };
     let hashed = '';
-    SetUserPasswordHasher((password, done) => {
+    const hasher: UserPasswordHasher = (password, done) => {
       hashed = password;
       setTimeout(() => done('newsalt$' + password.length), 0);
-    });
-    await runStep((then) => SyncLoginData(then));
+    };
+    await runStep((then) => SyncLoginDataStep(hasher)(then));
     const users = await rows('licence');
     expect(users).toHaveLength(1);
     expect(users[0]).toMatchObject({ local_id: 1, name: 'Dana Morell', pwd: 'newsalt$12' });
@@ -144,6 +149,22 @@ describe('SyncLoginData', () => {
     await runStep((then) => SyncLoginData(then));
     expect((await rows('licence'))[0].pwd).toBe('salt$storedhash');
   });
+
+  it.each([
+    ['the page', () => ResolveSyncFunction('SyncLoginData')],
+    ['the database worker', () => RemoteDownloads.SyncLoginData.fn],
+  ])(
+    'as the cycle runs it on %s, stores a received password as the sign-in’s salted hash',
+    async (_, step) => {
+      await storeUser();
+      app.state.users[0].extra = { pwd: 'clear-secret' };
+      await runStep((then) => step()?.(then));
+      const stored = (await rows('licence'))[0].pwd;
+      expect(stored).not.toBe('salt$storedhash');
+      expect(stored).not.toContain('clear-secret');
+      expect(await new Promise((done) => VerifyPassword('clear-secret', stored, done))).toBe(true);
+    },
+  );
 
   it('without a user row sends nothing and still calls back', async () => {
     expect(await runStep((then) => SyncLoginData(then))).toBe(1);

@@ -22,7 +22,8 @@ import {
   MailConfigDataCallBack,
   GuardHoldOf,
 } from './guards';
-import { GetRecord, RunDeltaDownload, Sync_Type, type DeltaDownload, type ReplyRow } from './delta';
+import { GetRecord, Sync_Type, type DeltaDownload, type ReplyRow } from './delta-step';
+import { RunDeltaDownload } from './delta';
 import { errorText, isRecord } from '../platform/values';
 
 /** A stored value as a request sends it: "" for null. */
@@ -65,19 +66,9 @@ function ReadNewestChange(table: CatalogueEntry, done: (mark: string | null) => 
 
 /**
  * Turns a clear password into the salted hash that the user row keeps; `done` gets the stored form, or null
- * when it cannot be made. The sign-in provides it.
+ * when it cannot be made. The sign-in's hashing (`HashPassword`) is the one the cycle passes in.
  */
 export type UserPasswordHasher = (password: string, done: (hash: string | null) => void) => void;
-
-let passwordHasher: UserPasswordHasher | null = null;
-
-/**
- * Sets the function through which a refreshed user record's password is stored. Without one, a password in the
- * reply is not written at all: the row keeps the hash of the last sign-in.
- */
-export function SetUserPasswordHasher(hasher: UserPasswordHasher | null): void {
-  passwordHasher = hasher;
-}
 
 const licenceColumns: readonly string[] = Object.values(LicenceInfo);
 
@@ -91,11 +82,14 @@ function LicenceRecordOf(row: ReplyRow): ReplyRow {
   return record;
 }
 
-/** The update record of one reply row; a password goes in only as its hash. */
-function prepareLicenceRecord(row: ReplyRow, done: (record: ReplyRow) => void): void {
+/** The update record of one reply row; a password goes in only as its hash (never without a hasher). */
+function prepareLicenceRecord(
+  row: ReplyRow,
+  hasher: UserPasswordHasher | null,
+  done: (record: ReplyRow) => void,
+): void {
   const record = LicenceRecordOf(row);
   const password = row[LicenceInfo.Password];
-  const hasher = passwordHasher;
   if (!hasher || typeof password !== 'string' || password === '') return done(record);
   let answered = false;
   const take = (hash: string | null): void => {
@@ -113,12 +107,22 @@ function prepareLicenceRecord(row: ReplyRow, done: (record: ReplyRow) => void): 
 }
 
 /**
+ * The user-record step `SyncLoginData`, storing a password it receives only as `hashPassword` makes it (null:
+ * a password in the reply is not written at all, and the row keeps the hash of the last sign-in).
+ */
+export function SyncLoginDataStep(
+  hashPassword: UserPasswordHasher | null,
+): (callback?: (() => void) | null) => void {
+  return (callback) => SyncLoginData(hashPassword, callback);
+}
+
+/**
  * The user-record pass: asks `getUserLoginData` for the signed-in user's record changed after the row's own
  * `lastupdatedate`, and writes every reply row into the one `licence` row, in reply order. Offline, or while
  * `LoginSyncFlag` is held, nothing happens and `callback` is never called; otherwise the pass ends exactly
  * once through `LoginDataCallBack`.
  */
-export function SyncLoginData(callback?: (() => void) | null): void {
+function SyncLoginData(hashPassword: UserPasswordHasher | null, callback?: (() => void) | null): void {
   if (!BeginGuardedRun('LoginSyncFlag')) return;
   // A run asked to end early gives up its request and writes nothing more.
   const signal = GuardHoldOf('LoginSyncFlag')?.signal;
@@ -140,7 +144,7 @@ export function SyncLoginData(callback?: (() => void) | null): void {
             (reply: unknown) =>
               runOnce(end, () => {
                 if (signal?.aborted || !Array.isArray(reply) || reply.length === 0) return end();
-                writeLicenceRows(reply, localId, end, signal);
+                writeLicenceRows(reply, localId, hashPassword, end, signal);
               }),
             undefined,
             signal,
@@ -155,6 +159,7 @@ export function SyncLoginData(callback?: (() => void) | null): void {
 function writeLicenceRows(
   rows: readonly unknown[],
   localId: SqlArg,
+  hashPassword: UserPasswordHasher | null,
   end: () => void,
   signal?: AbortSignal,
 ): void {
@@ -166,7 +171,7 @@ function writeLicenceRows(
       console.log('SyncLoginData: a reply row that is not an object was skipped');
       return isLast ? end() : next(index + 1);
     }
-    prepareLicenceRecord(row, (record) =>
+    prepareLicenceRecord(row, hashPassword, (record) =>
       UpdateDB({ [LicenceInfo.ID]: localId }, record, NUVAROTables.Licence, (result: SqlResultSet | null) =>
         runOnce(end, () => {
           if (!result) end();

@@ -1,6 +1,5 @@
 // The set-up of the download steps inside the database worker: the store on the worker's own connection, the
-// requests through the port the page hands over (or fetched here), the password hasher, and the page's calls.
-import { HashPassword } from '../common/page/password';
+// requests through the port the page hands over (or fetched here), and the page's calls.
 import { UseServicePort } from '../common/service/webservice';
 import { setSqlTransportFactory } from '../platform/sql/index';
 import type { SqlTransport } from '../platform/sql/protocol';
@@ -9,7 +8,6 @@ import { SetConnectivityTest } from './guards';
 import type { WorkerPort } from '../platform/worker-serve';
 import { ServeRemoteSteps } from './remote-host';
 import type { RemoteStepTable } from './remote-steps';
-import { SetUserPasswordHasher } from './user-download';
 
 /**
  * Serves the page's calls of the steps of `table` that arrive on `port`; `connection` gives the steps' transport
@@ -20,8 +18,6 @@ export function ServeStepsInWorker(
   connection: () => SqlTransport,
   table: RemoteStepTable,
 ): void {
-  // The user-record refresh stores a password it receives only as the salted hash the sign-in uses.
-  SetUserPasswordHasher((password, done) => HashPassword(password, done));
   setSqlTransportFactory(connection);
   UseOpenedDatabase();
   // The page starts a step only when it is online.

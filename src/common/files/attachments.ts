@@ -40,7 +40,7 @@ export function EscapeHtml(value: unknown): string {
 }
 
 /** The icon picture of an extension, in its own case. */
-function AttachmentIconSrc(ext: unknown): string {
+export function AttachmentIconSrc(ext: unknown): string {
   return 'images/' + encodeURIComponent(String(ext ?? '')) + '.gif';
 }
 

@@ -189,11 +189,6 @@ export function writeToFile(
   handOver(writeFileAsync(fileName, content, contentType), callback);
 }
 
-/** Whether the attachment directory holds a file `fileName`; false without a directory or when it cannot tell. */
-export function FileExists(fileName: string, callback: (exists: boolean) => void): void {
-  handOver(fileExistsAsync(fileName), callback);
-}
-
 /** Reads the file `fileName` of the attachment directory as a data URL; null when it cannot be read. */
 export function readFromFile(fileName: string, callback: (dataUrl: string | null) => void): void {
   handOver(readFileAsync(fileName), callback);

@@ -148,3 +148,13 @@ export function VerifyPassword(
     },
   );
 }
+
+/** `HashPassword` as a promise: the stored form, or null when hashing is not possible here. */
+export function hashPasswordAsync(password: string): Promise<string | null> {
+  return new Promise((resolve) => HashPassword(password, resolve));
+}
+
+/** `VerifyPassword` as a promise. */
+export function verifyPasswordAsync(password: string, stored: unknown): Promise<boolean> {
+  return new Promise((resolve) => VerifyPassword(password, stored, resolve));
+}

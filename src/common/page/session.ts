@@ -114,6 +114,21 @@ export function getCountryDetail(
   });
 }
 
+/** `getUserDetails` as a promise. */
+export function readUserDetails(): Promise<LoginUserRecord | null> {
+  return new Promise((resolve) => getUserDetails(resolve));
+}
+
+/** `checkExistingUser` as a promise. */
+export function testSession(): Promise<SessionTestResult> {
+  return new Promise((resolve) => checkExistingUser(resolve));
+}
+
+/** `getCountryDetail` as a promise. */
+export function readCountryDetail(id: string | number | null | undefined): Promise<CountryLookupResult> {
+  return new Promise((resolve) => getCountryDetail(id, resolve));
+}
+
 /** The name of the country `id`, or the empty text when there is none. */
 export function getCountryName(
   id: string | number | null | undefined,

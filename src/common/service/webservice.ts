@@ -247,6 +247,16 @@ export function getJSONData<M extends ServiceMethod>(
   });
 }
 
+/** `getJSONData` as a promise: the reply, or null for a failed request (logged, and handled as there). */
+export function getJSONDataAsync<M extends ServiceMethod>(
+  url: ServiceUrl<M>,
+  method: string,
+  parameters: ParamsOf<M> | null | undefined,
+  jsoncall?: unknown,
+): Promise<ReplyOf<M> | null> {
+  return new Promise((resolve) => getJSONData(url, method, parameters, resolve, jsoncall));
+}
+
 /** A `Status` flag of a reply envelope read as success: true, a non-zero number, or a text other than "false"
  * (any case) and "0". */
 export function IsSuccessStatus(status: unknown): boolean {
