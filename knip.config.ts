@@ -8,8 +8,8 @@ const config: KnipConfig = {
     // The pages, with the modules their script tags load, and the workers they start.
     'src/screens/*.html',
     'src/**/*.worker.ts',
-    // The browser tests' hooks, which the e2e build loads by a glob (from src/ or from tests/).
-    '{src,tests}/**/e2e-hooks/**/*.ts',
+    // The browser tests' hooks, an entry of the e2e build; index.ts loads the modules beside it by a glob.
+    'tests/e2e/hooks/*.ts',
     // The tests and their support files.
     '**/*.test.ts',
     'tests/e2e/**/*.e2e.ts',

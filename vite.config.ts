@@ -43,6 +43,44 @@ function htmlPartialsPlugin(): Plugin {
   };
 }
 
+// The e2e build gives every page of the app the browser tests' hooks (tests/e2e/hooks/): they are an entry of
+// their own, loaded by a script after the page's, so they run even while the page waits at its start (a page
+// that cannot have the database waits for good). The script first names a placeholder, replaced by the entry's
+// hashed file once the bundle is written. The app's sources know nothing of the hooks, and no other build
+// carries them.
+const testHooksEntry = resolve(import.meta.dirname, 'tests/e2e/hooks/index.ts');
+const testHooksPlaceholder = '__test-hooks-entry__';
+
+function testHooksPlugin(): Plugin {
+  return {
+    name: 'test-hooks',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (_html, { filename }) =>
+        benchPages.includes(basename(filename))
+          ? []
+          : [
+              {
+                tag: 'script',
+                attrs: { type: 'module', src: testHooksPlaceholder, 'vite-ignore': true },
+                injectTo: 'body',
+              },
+            ],
+    },
+    generateBundle(_options, bundle) {
+      const entry = Object.values(bundle).find(
+        (file) => file.type === 'chunk' && file.isEntry && file.name === 'test-hooks',
+      );
+      if (!entry) throw new Error('the test hooks entry is missing from the e2e build');
+      for (const file of Object.values(bundle)) {
+        if (file.type === 'asset' && file.fileName.endsWith('.html') && typeof file.source === 'string')
+          file.source = file.source.replace(testHooksPlaceholder, `./${entry.fileName}`);
+      }
+    },
+  };
+}
+
 // The browser tests can run the app on the SQL plugin's own browser implementation, which loads its engine file
 // from assets/ under a fixed name; only their build carries it.
 function sqlPluginEnginePlugin(): Plugin {
@@ -64,7 +102,7 @@ export default defineConfig({
   plugins: [
     htmlPartialsPlugin(),
     benchPagesPlugin(),
-    ...(e2e ? [sqlPluginEnginePlugin()] : []),
+    ...(e2e ? [sqlPluginEnginePlugin(), testHooksPlugin()] : []),
     // sw.js keeps every file of the build (pages, scripts, styles, the database engine, pictures), so that after
     // one visit every page opens without a network, as on a phone where the files are local. A new build's
     // worker takes over at once and drops what the old build kept. Nothing else is kept: web-service calls and
@@ -143,7 +181,7 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     rollupOptions: {
-      input: pages,
+      input: e2e ? { ...pages, 'test-hooks': testHooksEntry } : pages,
       // src/sync/index.ts only re-exports: marked free of side effects, a page that imports one name through it
       // depends on that name's module alone, and the modules of the names it does not use stay in the chunks of
       // the pages that do (otherwise every page importing the entry would carry them at start).

@@ -19,14 +19,6 @@ interface CycleTimes {
   syncMs: number[];
   wallMs: number[];
 }
-type BenchHook = {
-  stopTimers(): void;
-  cycles(n: number): Promise<CycleTimes>;
-  mirror(
-    targets: Record<string, number>,
-    maxCycles: number,
-  ): Promise<{ cycles: number; ms: number; counts: Record<string, number> }>;
-};
 
 function date(i: number): string {
   // One change a minute, in id order, from 2025-01-01 00:00:00.
@@ -132,7 +124,7 @@ async function benchPage(stack: Parameters<Parameters<typeof withStack>[0]>[0], 
   }
   await page.goto(`${stack.baseUrl}/setting.html`);
   await hooksReady(page);
-  await page.evaluate(() => (window.__nuvaro!.syncBench as { stopTimers(): void }).stopTimers());
+  await page.evaluate(() => window.__nuvaro.syncBench.stopTimers());
   return page;
 }
 
@@ -161,7 +153,7 @@ async function idleCycle(stack: Parameters<Parameters<typeof withStack>[0]>[0]):
     .sort((a, b) => Number(b.msgid) - Number(a.msgid))[0];
   const page = await benchPage(stack, newest);
   // Mirror everything first; then nothing is new on the server.
-  const warm = await page.evaluate(() => (window.__nuvaro!.syncBench as BenchHook).cycles(12));
+  const warm = await page.evaluate(() => window.__nuvaro.syncBench.cycles(12));
   const logBefore = (await stack.control.log()).length;
 
   // Blocks of cycles, each measured on its own: the page's thread now and then does work of its own (the
@@ -171,10 +163,7 @@ async function idleCycle(stack: Parameters<Parameters<typeof withStack>[0]>[0]):
   for (let b = 0; b < IDLE_BLOCKS; b++) {
     blocks.push(
       await mainThread(page, async () => {
-        const times = await page.evaluate(
-          (n) => (window.__nuvaro!.syncBench as BenchHook).cycles(n),
-          CYCLES_PER_BLOCK,
-        );
+        const times = await page.evaluate((n) => window.__nuvaro.syncBench.cycles(n), CYCLES_PER_BLOCK);
         t.syncMs.push(...times.syncMs);
         t.wallMs.push(...times.wallMs);
       }),
@@ -207,7 +196,7 @@ async function coldMirror(stack: Parameters<Parameters<typeof withStack>[0]>[0])
   const targets = { mycontact: COLD_ROWS, mycalendar: COLD_ROWS, emails: COLD_ROWS };
   let used = 0;
   const result = await mainThread(page, async () => {
-    const r = await page.evaluate((t) => (window.__nuvaro!.syncBench as BenchHook).mirror(t, 200), targets);
+    const r = await page.evaluate((t) => window.__nuvaro.syncBench.mirror(t, 200), targets);
     used = r.cycles;
     console.log(
       `cold mirror: ${r.cycles} cycles back to back in ${r.ms.toFixed(0)} ms; stored ${JSON.stringify(r.counts)}`,

@@ -1,10 +1,10 @@
 // Local lint rules that keep the source tree's layering: which folder may import which, and no import cycles.
 //
 //   platform ← store ← common ← sync | session ← ui ← areas (mail, calendar, contacts, billing, dashboard)
-//            ← screens | e2e-hooks
+//            ← screens
 //
-// A folder may import its own files and the folders below it; folders on one level (sync and session, the areas,
-// screens and e2e-hooks) never import each other. Only tests reach outside src/ (the stand-in service, tests/).
+// A folder may import its own files and the folders below it; folders on one level (sync and session, the areas)
+// never import each other. Only tests reach outside src/ (the stand-in service, tests/).
 // Outside src/sync/, the synchronisation is imported through its entry module alone.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
@@ -26,7 +26,6 @@ const LEVELS = Object.freeze({
   billing: 5,
   dashboard: 5,
   screens: 6,
-  'e2e-hooks': 6,
 });
 
 // Imports that break the layering for now, each with its reason. Keep this list short and remove entries as
@@ -191,7 +190,7 @@ const syncEntry = join(syncFolder, 'index.ts');
 function syncEntryViolation(importer, target) {
   if (!target.startsWith(syncFolder + sep) || target === syncEntry || isTest(importer)) return null;
   const from = topFolder(importer);
-  if (from === null || from === 'sync' || from === 'e2e-hooks') return null;
+  if (from === null || from === 'sync') return null;
   return 'outside src/sync/ the synchronisation is imported through its entry, src/sync/index.ts';
 }
 

@@ -1,16 +1,10 @@
 // The customer accounts screen: finds customers of the local customer list by the beginning of their name or
-// number and opens a customer's account profile.
+// number and opens a customer's account profile. The page entry makes one `AccountsScreen`.
 import { html, render } from 'lit-html';
 import { loadCustomerProfile } from '../common/page/navigation';
-import {
-  CustomerInfo,
-  GetTableName,
-  NUVARODBS,
-  NUVAROTables,
-  QuoteName,
-  SelectRecord,
-  type StoreQuery,
-} from '../store';
+import { CustomerInfo, GetTableName, NUVAROTables, QuoteName, type StoreQuery } from '../store';
+import { selectRows } from '../store/awaitable';
+import { byId } from '../ui/dom';
 import { TextOf, OnlineOnlyPageReady } from './handover';
 import type { Row } from './lists';
 
@@ -33,14 +27,14 @@ export function AllCustomersQuery(): StoreQuery {
   };
 }
 
-/** Runs a customer query; a store error gives no rows. */
+/** Runs a customer query; a store error gives null. */
+export function CustomersOf(query: StoreQuery): Promise<Row[] | null> {
+  return selectRows(query).catch(() => null);
+}
+
+/** `CustomersOf` with a callback. */
 export function SelectCustomers(query: StoreQuery, callback: (rows: Row[] | null) => void): void {
-  SelectRecord(query, NUVARODBS.CommonDb, (result) => {
-    if (!result) return callback(null);
-    const rows: Row[] = [];
-    for (let i = 0; i < result.rows.length; i++) rows.push(result.rows.item(i));
-    callback(rows);
-  });
+  void CustomersOf(query).then(callback);
 }
 
 function customerList(rows: Row[] | null, text: string) {
@@ -74,7 +68,7 @@ export function BindAccountsSearch(box: HTMLInputElement, list: HTMLElement): vo
   const hint = () =>
     render(html`<p class="list-note">Type a customer's name or number to find the account.</p>`, list);
   hint();
-  const search = () => {
+  const search = async () => {
     const text = box.value;
     const asked = ++latest;
     render(html``, list);
@@ -82,25 +76,27 @@ export function BindAccountsSearch(box: HTMLInputElement, list: HTMLElement): vo
       hint();
       return;
     }
-    SelectCustomers(CustomerSearchQuery(text), (rows) => {
-      if (asked !== latest) return;
-      render(customerList(rows, text), list);
-    });
+    const rows = await CustomersOf(CustomerSearchQuery(text));
+    if (asked !== latest) return;
+    render(customerList(rows, text), list);
   };
-  box.addEventListener('keyup', search);
-  box.addEventListener('search', search);
+  box.addEventListener('keyup', () => void search());
+  box.addEventListener('search', () => void search());
   // Text typed while the page was still starting (before the session test let it bind) is searched at once.
-  if (box.value !== '') search();
+  if (box.value !== '') void search();
 }
 
-/** The accounts screen's device-ready work: online, the search works; offline, only the footer shows. */
-export function StartAccounts(): void {
-  const box = document.getElementById('txtsearch') as HTMLInputElement | null;
-  const list = document.getElementById('accounts_list');
-  if (!box || !list) return;
-  if (!OnlineOnlyPageReady()) {
-    box.disabled = true;
-    return;
+/** The customer accounts page's screen. */
+export class AccountsScreen {
+  /** The device-ready work: online, the search works; offline, only the footer shows. */
+  StartAccounts(): void {
+    const box = byId<HTMLInputElement>('txtsearch');
+    const list = byId('accounts_list');
+    if (!box || !list) return;
+    if (!OnlineOnlyPageReady()) {
+      box.disabled = true;
+      return;
+    }
+    BindAccountsSearch(box, list);
   }
-  BindAccountsSearch(box, list);
 }

@@ -1,14 +1,16 @@
 // The order and credit-note views: one read-only document whose server id comes in the query key `itemid`,
-// with a header block, the item lines and the totals rows.
+// with a header block, the item lines and the totals rows. The page entry makes one `DocumentScreen` with the
+// view's `DocumentView`.
+import type { ParamsOf } from '../common/service/service-contract';
 import { html, render, type TemplateResult } from 'lit-html';
 import { ClearPageLoading, DefaultErrorMsg, SetPageLoading } from '../common/page/messages';
 import { GetQueryStringParams, HasQueryKeys, NUVAROPages, ResolveLastPage } from '../common/page/navigation';
 import { GetLoginUserDetail } from '../common/page/session';
-import { GetServiceUrl, JSON_METHOD, getJSONData } from '../common/service/webservice';
-import type { ParamsOf } from '../common/service/service-contract';
+import { GetServiceUrl, JSON_METHOD, getJSONDataAsync } from '../common/service/webservice';
 import { navigateTo } from '../platform/location';
 import { markup } from '../ui/sanitize';
-import { TextOf, OnlineOnlyPageReady, WithSignedInUser } from './handover';
+import { byId } from '../ui/dom';
+import { OnlineOnlyPageReady, SignedInUser, TextOf } from './handover';
 import { ItemBlocks, ShowNote, TotalsRow } from './items';
 import { RowsOf } from './lists';
 
@@ -83,73 +85,76 @@ export const CreditView: DocumentView = {
       ${TotalsRow('Grand Total', r.finaltotal)}${TotalsRow('Credits Remaining', r.balance)}`,
 };
 
-let querystring_lastpage: string | null = null;
-let querystring_itemid: string | null = null;
+/** The order or credit-note view of one page. */
+export class DocumentScreen {
+  querystring_lastpage: string | null = null;
+  querystring_itemid: string | null = null;
 
-/** Reads `lastpage` and `itemid`: both when both are present, else neither. */
-function ReadDocumentQuery(): void {
-  const params = GetQueryStringParams();
-  const both = HasQueryKeys(params, ['lastpage', 'itemid']);
-  querystring_lastpage = both ? params.lastpage : null;
-  querystring_itemid = both ? params.itemid : null;
-}
+  constructor(private readonly view: DocumentView) {}
 
-/** Back: the page named by `lastpage`; without it the arrow does nothing. */
-function backToList(): void {
-  if (querystring_lastpage === null) return;
-  navigateTo(ResolveLastPage(querystring_lastpage, NUVAROPages.Dashboard));
-}
-
-/** Loads the document `itemid` of the user's company and shows it. */
-function LoadDocumentDetail(view: DocumentView, companyid: unknown): void {
-  const items = document.getElementById(view.itemsContainer);
-  if (querystring_itemid === null) {
-    ShowNote(items, 'No document to show.');
-    return;
+  /** Reads `lastpage` and `itemid`: both when both are present, else neither. */
+  ReadDocumentQuery(): void {
+    const params = GetQueryStringParams();
+    const both = HasQueryKeys(params, ['lastpage', 'itemid']);
+    this.querystring_lastpage = both ? params.lastpage : null;
+    this.querystring_itemid = both ? params.itemid : null;
   }
-  SetPageLoading();
-  getJSONData(
-    GetServiceUrl(view.method),
-    JSON_METHOD.POST,
-    // The id's member depends on the view: the table above names it from the method's parameters.
-    { companyid: companyid as number, [view.idParam]: String(querystring_itemid) } as ParamsOf<
-      DocumentView['method']
-    >,
-    (reply) => {
-      ClearPageLoading();
-      if (!reply || reply.status !== true) {
-        ShowNote(items, DefaultErrorMsg, true);
-        return;
-      }
-      for (const [id, field] of view.labels) {
-        const label = document.getElementById(id);
-        if (label) label.textContent = TextOf(reply[field]);
-      }
-      if (items) {
-        const lines = RowsOf(reply[view.itemsField]);
-        render(
-          html`${ItemBlocks(lines, { name: 'Name', qty: 'Qty', price: 'PrcNoVat', total: 'Total' })}
-            <div class="doc-totals">${view.totals(reply)}</div>`,
-          items,
-        );
-      }
-    },
-    true,
-  );
-}
 
-/** The screen's document-ready work. */
-export function PrepareDocumentView(): void {
-  ReadDocumentQuery();
-  document.getElementById('btnback')?.addEventListener('click', backToList);
-}
+  /** Back: the page named by `lastpage`; without it the arrow does nothing. */
+  backToList(): void {
+    if (this.querystring_lastpage === null) return;
+    navigateTo(ResolveLastPage(this.querystring_lastpage, NUVAROPages.Dashboard));
+  }
 
-/** The screen's device-ready work. */
-export function StartDocumentView(view: DocumentView): void {
-  if (!OnlineOnlyPageReady()) return;
-  const top = document.getElementById(view.topPanel);
-  if (top) render(view.header(), top);
-  WithSignedInUser(() => {
-    LoadDocumentDetail(view, GetLoginUserDetail()?.Company_ID);
-  });
+  /** Loads the document `itemid` of the user's company and shows it. */
+  async LoadDocumentDetail(companyid: unknown): Promise<void> {
+    const view = this.view;
+    const items = byId(view.itemsContainer);
+    if (this.querystring_itemid === null) {
+      ShowNote(items, 'No document to show.');
+      return;
+    }
+    SetPageLoading();
+    const reply = await getJSONDataAsync(
+      GetServiceUrl(view.method),
+      JSON_METHOD.POST,
+      // The id's member depends on the view: the view names it from the method's parameters.
+      { companyid: companyid as number, [view.idParam]: String(this.querystring_itemid) } as ParamsOf<
+        DocumentView['method']
+      >,
+      true,
+    );
+    ClearPageLoading();
+    if (!reply || reply.status !== true) {
+      ShowNote(items, DefaultErrorMsg, true);
+      return;
+    }
+    for (const [id, field] of view.labels) {
+      const label = byId(id);
+      if (label) label.textContent = TextOf(reply[field]);
+    }
+    if (items) {
+      const lines = RowsOf(reply[view.itemsField]);
+      render(
+        html`${ItemBlocks(lines, { name: 'Name', qty: 'Qty', price: 'PrcNoVat', total: 'Total' })}
+          <div class="doc-totals">${view.totals(reply)}</div>`,
+        items,
+      );
+    }
+  }
+
+  /** The screen's document-ready work. */
+  PrepareDocumentView(): void {
+    this.ReadDocumentQuery();
+    byId('btnback')?.addEventListener('click', () => this.backToList());
+  }
+
+  /** The screen's device-ready work. */
+  async StartDocumentView(): Promise<void> {
+    if (!OnlineOnlyPageReady()) return;
+    const top = byId(this.view.topPanel);
+    if (top) render(this.view.header(), top);
+    if (!(await SignedInUser())) return;
+    await this.LoadDocumentDetail(GetLoginUserDetail()?.Company_ID);
+  }
 }

@@ -1,5 +1,8 @@
 // Quick customers of the invoice and receipt editor: the server's customer form on the invoice page, and on the
-// receipt page a customer made from the mobile number when a save finds none stored.
+// receipt page a customer made from the mobile number when a save finds none stored. The screen makes one
+// `EditorCustomer` with the page state and itself (for the back arrow and the customer's detail).
+import { html, render } from 'lit-html';
+import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import {
   ClearPageLoading,
   DefaultErrorMsg,
@@ -9,23 +12,21 @@ import {
 } from '../common/page/messages';
 import { GetLastUpdateFrom } from '../common/page/device';
 import { isValidEmail } from '../common/text/validation';
-import { CheckJSONResult, GetServiceUrl, JSON_METHOD, getJSONData } from '../common/service/webservice';
-import { GetTableName, NUVARODBS, NUVAROTables, QuoteName, SelectRecord } from '../store';
+import { CheckJSONResult, GetServiceUrl, JSON_METHOD, getJSONDataAsync } from '../common/service/webservice';
+import { GetTableName, NUVAROTables, QuoteName } from '../store';
+import { selectRows } from '../store/awaitable';
+import { byId } from '../ui/dom';
 import { WriteGate } from '../ui/in-flight';
 import { PlacesOf, ShownAt, inertDocument } from '../ui/inert-markup';
 import { createPicker } from '../ui/select';
 import { safeMarkup } from '../ui/sanitize';
 import {
-  AmountFormatOf,
-  Editor,
-  EditorHooks,
   HeaderTitles,
   MobileText,
-  backPage,
-  byId,
   fieldValue,
   setHeaderTitle,
   show,
+  type EditorState,
   type Row,
 } from './editor-state';
 import { TextOf } from './handover';
@@ -100,93 +101,10 @@ function setCompanyValueToPurchaser(): void {
   setEnabled('field_companynr', false);
 }
 
-function bindAccountManager(): void {
-  const field = input('field_accountmanager');
-  if (!field) return;
-  const table = QuoteName(GetTableName(NUVAROTables.MyContact));
-  SelectRecord(
-    { sql: `SELECT firstnm, lastnm, licenceid FROM ${table} WHERE licenceid > 0`, args: [] },
-    NUVARODBS.CommonDb,
-    (result) => {
-      if (!result) return;
-      const options = [];
-      for (let i = 0; i < result.rows.length; i++) {
-        const r = result.rows.item(i) as Row;
-        options.push({ value: TextOf(r.licenceid), label: `${TextOf(r.firstnm)} ${TextOf(r.lastnm)}` });
-      }
-      options.sort((a, b) => a.label.localeCompare(b.label));
-      createPicker(field, {
-        options,
-        placeholder: 'Select account manager',
-        openOnFocus: false,
-        onChange: (value) => {
-          const hidden = input('hidefield_accountmanager');
-          if (hidden) hidden.value = value || '0';
-        },
-      });
-    },
-  );
-}
-
-/** Loads the server's customer form into the quick customer panel and wires it. */
-export function loadCustomerForm(): void {
-  getJSONData(
-    GetServiceUrl('QuickCustomerForm'),
-    JSON_METHOD.POST,
-    { companyid: Editor.companyid },
-    (reply) => {
-      const panel = byId('newcustomer_form');
-      if (!CheckJSONResult(reply) || !panel || !reply) return;
-      const markup = TextOf(reply.QuickCustomerForm);
-      panel.innerHTML = safeMarkup(markup);
-      const radios = typeRadios();
-      radios[0]?.addEventListener('click', setPurchaserValueToCompany);
-      radios[1]?.addEventListener('click', setCompanyValueToPurchaser);
-      if (radios.length > 0 && input('field_purchasername')) {
-        const privateRadio = radios.find((r) => r.value === '1');
-        if (privateRadio) privateRadio.checked = true;
-        setEnabled('field_comanyname', false);
-        setEnabled('field_companynr', false);
-      }
-      for (const r of radios) {
-        r.addEventListener('change', () => setEnabled('field_purchasername', r.value !== '0' || !r.checked));
-      }
-      const email = input('field_email');
-      email?.addEventListener('blur', () => {
-        if (email.value !== '' && !isValidEmail(email)) {
-          showAlertMessage(CustomerMessages.InvalidEmail);
-          email.value = '';
-        }
-      });
-      bindAccountManager();
-      const saves = SaveControls(panel, markup);
-      const gate = WriteGate(() => saves);
-      for (const control of saves) {
-        control.classList.add(SaveControlClass);
-        control.setAttribute('type', 'button');
-        control.addEventListener('click', () => gate.run(SaveCustomer, control));
-      }
-    },
-    true,
-  );
-}
-
-/** Opens the quick customer panel with the typed text as the new customer's name. */
-export function addNewCust(text: string): void {
-  const target = input('field_purchasername') ?? input('field_comanyname');
-  if (target) target.value = text;
-  show(byId('newinvoice_create'), false);
-  show(byId('form_actions'), false);
-  show(byId('newcustomer_panel'), true);
-  setHeaderTitle(HeaderTitles.NewCustomer);
-  Editor.customerPicker?.widget.setTextboxValue('');
-  Editor.customerPicker?.widget.close();
-}
-
 const has = (id: string) => input(id) !== null;
 
 /** The request of a quick customer, in the order the server reads it. */
-function CustomerRequest(): Row {
+function CustomerRequest(state: EditorState): Row {
   const privatePerson = IsPrivatePerson();
   const info: Row = { privateperson: privatePerson ? '1' : '0', business: privatePerson ? '0' : '1' };
   if (has('field_companynr')) info.organisation = fieldValue('field_companynr');
@@ -201,68 +119,22 @@ function CustomerRequest(): Row {
     ['field_state', 'state'],
   ];
   for (const [id, key] of plain) if (has(id)) info[key] = fieldValue(id);
-  info.country = has('field_country') ? fieldValue('field_country') : Editor.userCountryId;
+  info.country = has('field_country') ? fieldValue('field_country') : state.userCountryId;
   if (has('hidefield_accountmanager')) {
     info.acmngrid = fieldValue('hidefield_accountmanager');
     const picked = document.querySelector('#newcustomer_panel .ts-control .item');
     info.acmngr = picked?.textContent?.trim() ?? fieldValue('field_accountmanager');
   } else {
-    info.acmngrid = Editor.loginId;
-    info.acmngr = Editor.loginName;
+    info.acmngrid = state.loginId;
+    info.acmngr = state.loginName;
   }
   if (has('field_username')) info.username = fieldValue('field_username');
   info.currency = has('field_currency') ? fieldValue('field_currency') : '0';
-  info.ParentCompany_ID = Editor.companyid;
+  info.ParentCompany_ID = state.companyid;
   info.Lastupdatedfrom = GetLastUpdateFrom();
-  info.loginid = Editor.loginId;
-  info.loginname = Editor.loginName;
+  info.loginid = state.loginId;
+  info.loginname = state.loginName;
   return info;
-}
-
-/**
- * Checks the quick customer form and sends it; a saved customer becomes the editor's customer. `done` ends
- * the save on every outcome.
- */
-function SaveCustomer(done: () => void = () => {}): void {
-  SetPageLoading();
-  const end = (message: string | null) => {
-    done();
-    HideLoadingWithAlert(message);
-  };
-  const privatePerson = IsPrivatePerson();
-  // The company number is asked of a company customer only.
-  if (!privatePerson && has('field_companynr') && fieldValue('field_companynr').trim() === '')
-    return end(CustomerMessages.CompanyNumber);
-  if (!privatePerson && has('field_comanyname') && fieldValue('field_comanyname').trim() === '')
-    return end(CustomerMessages.CompanyName);
-  if (has('field_phone') && fieldValue('field_phone').trim() === '') return end(CustomerMessages.Phone);
-  if (has('hidefield_accountmanager') && fieldValue('hidefield_accountmanager') === '0')
-    return end(CustomerMessages.AccountManager);
-  const info = CustomerRequest();
-  getJSONData(
-    GetServiceUrl('SaveCustomer'),
-    JSON_METHOD.POST,
-    { Info: info },
-    (reply) => {
-      if (!CheckJSONResult(reply) || !reply) return end(null);
-      const result = (reply.Information ?? {}) as Row;
-      if (result.Status !== true) return end(TextOf(result.Error) || DefaultErrorMsg);
-      end(null);
-      backPage();
-      ClearCustomerForm();
-      showAlertMessage(CustomerMessages.Saved);
-      const nr = TextOf(result.CustomerNr);
-      const stored = (result.Information ?? {}) as Row;
-      const name = TextOf(privatePerson ? stored.Customer_Name : stored.Company_name);
-      const picker = Editor.customerPicker;
-      if (picker) {
-        picker.widget.addOption({ value: nr, label: `${name}-${nr}` });
-        // Selecting it loads the customer through the picker's change handling.
-        picker.set(nr, false);
-      } else EditorHooks.loadCustomerDetail(nr);
-    },
-    true,
-  );
 }
 
 /** Empties the quick customer form; the account manager and the customer type keep their state. */
@@ -288,51 +160,178 @@ function ClearCustomerForm(): void {
   }
 }
 
-/**
- * Customers made from a mobile number on this page, so that a second save does not make another. A customer
- * made for a preview is the server's preview customer: only another preview takes it again, while a final save
- * makes the customer in earnest.
- */
-const madeForMobile = new Map<string, { nr: string; preview: boolean }>();
+/** What the quick customer asks of its screen. */
+export interface CustomerScreen {
+  /** The back arrow: from the quick customer panel to the form. */
+  backPage(): void;
+  /** Loads a customer's detail and fills the form with it. */
+  loadCustomerDetail(customernr: string): void;
+}
 
-/**
- * Makes a customer from the mobile number before a receipt is saved and calls back with its number; a refusal
- * stops the save with its message (through `stop`, when given).
- */
-export function addNewCustomerUsingMobile(
-  preview: boolean,
-  callback: (customerNr: string) => void,
-  stop: () => void = () => {},
-): void {
-  const mobile = MobileText();
-  const known = madeForMobile.get(mobile);
-  if (known && (preview || !known.preview)) {
-    callback(known.nr);
-    return;
+/** The quick customers of one editor page. */
+export class EditorCustomer {
+  /**
+   * Customers made from a mobile number on this page, so that a second save does not make another. A customer
+   * made for a preview is the server's preview customer: only another preview takes it again, while a final
+   * save makes the customer in earnest.
+   */
+  private readonly madeForMobile = new Map<string, { nr: string; preview: boolean }>();
+
+  constructor(
+    private readonly state: EditorState,
+    private readonly screen: CustomerScreen,
+  ) {}
+
+  private async bindAccountManager(): Promise<void> {
+    const field = input('field_accountmanager');
+    if (!field) return;
+    const table = QuoteName(GetTableName(NUVAROTables.MyContact));
+    const rows = await selectRows({
+      sql: `SELECT firstnm, lastnm, licenceid FROM ${table} WHERE licenceid > 0`,
+      args: [],
+    }).catch(() => null);
+    if (!rows) return;
+    const options = rows.map((r) => ({
+      value: TextOf(r.licenceid),
+      label: `${TextOf(r.firstnm)} ${TextOf(r.lastnm)}`,
+    }));
+    options.sort((a, b) => a.label.localeCompare(b.label));
+    createPicker(field, {
+      options,
+      placeholder: 'Select account manager',
+      openOnFocus: false,
+      onChange: (value) => {
+        const hidden = input('hidefield_accountmanager');
+        if (hidden) hidden.value = value || '0';
+      },
+    });
   }
-  const refuse = (message: string | null) => {
-    stop();
-    HideLoadingWithAlert(message);
-  };
-  SetPageLoading();
-  getJSONData(
-    GetServiceUrl('QuickCustomerUsingMobileNumber'),
-    JSON_METHOD.POST,
-    {
+
+  /** Loads the server's customer form into the quick customer panel and wires it. */
+  async loadCustomerForm(): Promise<void> {
+    const reply = await getJSONDataAsync(
+      GetServiceUrl('QuickCustomerForm'),
+      JSON_METHOD.POST,
+      { companyid: this.state.companyid },
+      true,
+    );
+    const panel = byId('newcustomer_form');
+    if (!CheckJSONResult(reply) || !panel || !reply) return;
+    const markup = TextOf(reply.QuickCustomerForm);
+    render(html`${unsafeHTML(safeMarkup(markup))}`, panel);
+    const radios = typeRadios();
+    radios[0]?.addEventListener('click', setPurchaserValueToCompany);
+    radios[1]?.addEventListener('click', setCompanyValueToPurchaser);
+    if (radios.length > 0 && input('field_purchasername')) {
+      const privateRadio = radios.find((r) => r.value === '1');
+      if (privateRadio) privateRadio.checked = true;
+      setEnabled('field_comanyname', false);
+      setEnabled('field_companynr', false);
+    }
+    for (const r of radios) {
+      r.addEventListener('change', () => setEnabled('field_purchasername', r.value !== '0' || !r.checked));
+    }
+    const email = input('field_email');
+    email?.addEventListener('blur', () => {
+      if (email.value !== '' && !isValidEmail(email)) {
+        showAlertMessage(CustomerMessages.InvalidEmail);
+        email.value = '';
+      }
+    });
+    void this.bindAccountManager();
+    const saves = SaveControls(panel, markup);
+    const gate = WriteGate(() => saves);
+    for (const control of saves) {
+      control.classList.add(SaveControlClass);
+      control.setAttribute('type', 'button');
+      control.addEventListener('click', () => gate.run((done) => void this.SaveCustomer(done), control));
+    }
+  }
+
+  /** Opens the quick customer panel with the typed text as the new customer's name. */
+  addNewCust(text: string): void {
+    const target = input('field_purchasername') ?? input('field_comanyname');
+    if (target) target.value = text;
+    show(byId('newinvoice_create'), false);
+    show(byId('form_actions'), false);
+    show(byId('newcustomer_panel'), true);
+    setHeaderTitle(HeaderTitles.NewCustomer);
+    this.state.customerPicker?.widget.setTextboxValue('');
+    this.state.customerPicker?.widget.close();
+  }
+
+  /**
+   * Checks the quick customer form and sends it; a saved customer becomes the editor's customer. `done` ends
+   * the save on every outcome.
+   */
+  async SaveCustomer(done: () => void = () => {}): Promise<void> {
+    SetPageLoading();
+    const end = (message: string | null) => {
+      done();
+      HideLoadingWithAlert(message);
+    };
+    const privatePerson = IsPrivatePerson();
+    // The company number is asked of a company customer only.
+    if (!privatePerson && has('field_companynr') && fieldValue('field_companynr').trim() === '')
+      return end(CustomerMessages.CompanyNumber);
+    if (!privatePerson && has('field_comanyname') && fieldValue('field_comanyname').trim() === '')
+      return end(CustomerMessages.CompanyName);
+    if (has('field_phone') && fieldValue('field_phone').trim() === '') return end(CustomerMessages.Phone);
+    if (has('hidefield_accountmanager') && fieldValue('hidefield_accountmanager') === '0')
+      return end(CustomerMessages.AccountManager);
+    const info = CustomerRequest(this.state);
+    const reply = await getJSONDataAsync(
+      GetServiceUrl('SaveCustomer'),
+      JSON_METHOD.POST,
+      { Info: info } as never,
+      true,
+    );
+    if (!CheckJSONResult(reply) || !reply) return end(null);
+    const result = (reply.Information ?? {}) as Row;
+    if (result.Status !== true) return end(TextOf(result.Error) || DefaultErrorMsg);
+    end(null);
+    this.screen.backPage();
+    ClearCustomerForm();
+    showAlertMessage(CustomerMessages.Saved);
+    const nr = TextOf(result.CustomerNr);
+    const stored = (result.Information ?? {}) as Row;
+    const name = TextOf(privatePerson ? stored.Customer_Name : stored.Company_name);
+    const picker = this.state.customerPicker;
+    if (picker) {
+      picker.widget.addOption({ value: nr, label: `${name}-${nr}` });
+      // Selecting it loads the customer through the picker's change handling.
+      picker.set(nr, false);
+    } else this.screen.loadCustomerDetail(nr);
+  }
+
+  /**
+   * Makes a customer from the mobile number before a receipt is saved and resolves with its number; a refusal
+   * stops the save (`stop`, then its message) and resolves with null.
+   */
+  async addNewCustomerUsingMobile(preview: boolean, stop: () => void = () => {}): Promise<string | null> {
+    const mobile = MobileText();
+    const known = this.madeForMobile.get(mobile);
+    if (known && (preview || !known.preview)) return known.nr;
+    const refuse = (message: string | null) => {
+      stop();
+      HideLoadingWithAlert(message);
+      return null;
+    };
+    SetPageLoading();
+    const state = this.state;
+    const reply = await getJSONDataAsync(GetServiceUrl('QuickCustomerUsingMobileNumber'), JSON_METHOD.POST, {
       customer_mobile: mobile,
-      country_id: Editor.country_code,
-      companyid: Editor.companyid,
-      Customer_mobile_ISD: Editor.customer_isdcode,
-      currency: TextOf(AmountFormatOf()?.company_currency),
+      country_id: state.country_code,
+      companyid: state.companyid,
+      Customer_mobile_ISD: state.customer_isdcode,
+      currency: TextOf(state.AmountFormatOf()?.company_currency),
       isPreviewCustomer: preview ? '1' : '0',
-    },
-    (reply) => {
-      if (!CheckJSONResult(reply) || !reply) return refuse(null);
-      const nr = TextOf((reply.Information as Row | undefined)?.CustomerNr);
-      if (reply.status !== true || nr === '' || nr === '0') return refuse(DefaultErrorMsg);
-      ClearPageLoading();
-      madeForMobile.set(mobile, { nr, preview });
-      callback(nr);
-    },
-  );
+    });
+    if (!CheckJSONResult(reply) || !reply) return refuse(null);
+    const nr = TextOf((reply.Information as Row | undefined)?.CustomerNr);
+    if (reply.status !== true || nr === '' || nr === '0') return refuse(DefaultErrorMsg);
+    ClearPageLoading();
+    this.madeForMobile.set(mobile, { nr, preview });
+    return nr;
+  }
 }

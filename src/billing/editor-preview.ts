@@ -1,11 +1,13 @@
 // The preview of the invoice and receipt editor: a receipt's markup from the server, or the invoice document in
 // a frame (through the online document viewer when one is set). The frame shows only an http(s) address of the
 // CRM server or of the viewer, and runs sandboxed.
+import type { ReplyOf } from '../common/service/service-contract';
+import { html, nothing, render } from 'lit-html';
 import { showAlertMessage } from '../common/page/messages';
 import { GetCRMBaseUrl, GetDocumentViewerUrl } from '../common/page/settings';
-import type { ReplyOf } from '../common/service/service-contract';
-import { safeMarkup } from '../ui/sanitize';
-import { byId, isReceiptPage, show } from './editor-state';
+import { markup } from '../ui/sanitize';
+import { byId } from '../ui/dom';
+import { show } from './editor-state';
 import { TextOf } from './handover';
 
 const PreviewRefusedMessage = 'The preview cannot be shown: its address is not on the CRM server.';
@@ -68,6 +70,7 @@ function previewFrame(fileUrl: string): [HTMLElement, HTMLElement] | null {
   if (document_ === null) return null;
   const viaViewer = GetDocumentViewerUrl() !== '';
   const address = ViewerAddress(document_);
+  // Made by hand, so that the sandbox is in place before the frame is given its address.
   const frame = document.createElement('iframe');
   frame.className = 'preview-frame';
   frame.title = 'Invoice preview';
@@ -91,20 +94,20 @@ function fitFrame(link: HTMLElement, frame: HTMLElement): void {
 }
 
 /** Shows a preview in place of the form; false (with a message, the form kept) when it may not be shown. */
-export function showPreview(reply: ReplyOf<'NUVARO_CreateInvoice'>): boolean {
+export function showPreview(reply: ReplyOf<'NUVARO_CreateInvoice'>, receipt: boolean): boolean {
   const area = byId('newinvoice_show');
   const content = byId('preview_content');
   if (!area || !content) return false;
   let framed: [HTMLElement, HTMLElement] | null = null;
-  if (isReceiptPage()) {
-    content.innerHTML = safeMarkup(TextOf(reply.preview));
+  if (receipt) {
+    render(html`${markup(TextOf(reply.preview))}`, content);
   } else {
     framed = previewFrame(TextOf(reply.FileURL));
     if (!framed) {
       showAlertMessage(PreviewRefusedMessage);
       return false;
     }
-    content.replaceChildren(...framed);
+    render(html`${framed[0]}${framed[1]}`, content);
   }
   show(byId('newinvoice_create'), false);
   show(area, true);
@@ -121,7 +124,8 @@ export function BindPreviewBack(): void {
   byId('btnpreviewback')?.addEventListener('click', () => {
     show(byId('newinvoice_create'), true);
     show(byId('form_actions'), true);
-    byId('preview_content')?.replaceChildren();
+    const content = byId('preview_content');
+    if (content) render(nothing, content);
     show(byId('newinvoice_show'), false);
     show(byId('preview_actions'), false);
     show(byId('btnpreviewback'), false);

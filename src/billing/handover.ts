@@ -1,6 +1,7 @@
 // The common billing module: the hand-over row that carries the customer or document from page to page, its
 // reader, the invoice header block and the invoice-information request that the invoice view and the pay-now
 // page share.
+import type { AcceptedOf, ReplyOf } from '../common/service/service-contract';
 import { html, render } from 'lit-html';
 import { Billing, loadInvoiceDetail } from '../common/page/navigation';
 import { ClearPageLoading, HasInternet, SetPageLoading } from '../common/page/messages';
@@ -10,18 +11,11 @@ import {
   getUserDetails,
   type LoginUserRecord,
 } from '../common/page/session';
-import { GetServiceUrl, JSON_METHOD, getJSONData } from '../common/service/webservice';
-import type { AcceptedOf, ReplyOf } from '../common/service/service-contract';
+import { GetServiceUrl, JSON_METHOD, getJSONDataAsync } from '../common/service/webservice';
 import type { SqlRow } from '../platform/sql/types';
-import {
-  BillingInfo,
-  GetTableName,
-  NUVARODBS,
-  NUVAROTables,
-  QuoteName,
-  SelectRecord,
-  StoreDatabaseInformation,
-} from '../store';
+import { BillingInfo, GetTableName, NUVAROTables, QuoteName } from '../store';
+import { insertRecord, selectRows } from '../store/awaitable';
+import { byId } from '../ui/dom';
 
 export { Billing };
 
@@ -33,22 +27,23 @@ export function ResetBillingInformation(): void {
   BillingInformation = null;
 }
 
-/**
- * Reads the hand-over row; with `type`, only a row of that type. With a row, it becomes `BillingInformation`
- * and the callback gets true; with none, or a failed read, the callback gets false and `BillingInformation`
- * keeps its value.
- */
-export function loadBillingDetail(callback: (found: boolean) => void, type?: string | null): void {
+/** Reads the hand-over row; with `type`, only a row of that type. Null when there is none or the read failed. */
+export async function readBillingRow(type?: string | null): Promise<SqlRow | null> {
   const table = QuoteName(GetTableName(NUVAROTables.Billing));
   const byType = type !== undefined && type !== null;
   const sql = `SELECT * FROM ${table}` + (byType ? ` WHERE ${QuoteName(BillingInfo.Type)} = ?` : '');
-  SelectRecord({ sql, args: byType ? [type] : [] }, NUVARODBS.CommonDb, (result) => {
-    if (!result || result.rows.length === 0) {
-      callback(false);
-      return;
-    }
-    BillingInformation = result.rows.item(0);
-    callback(true);
+  const rows = await selectRows({ sql, args: byType ? [type] : [] }).catch(() => null);
+  return rows?.[0] ?? null;
+}
+
+/**
+ * `readBillingRow` with a callback. With a row, it becomes `BillingInformation` and the callback gets true; with
+ * none, or a failed read, the callback gets false and `BillingInformation` keeps its value.
+ */
+export function loadBillingDetail(callback: (found: boolean) => void, type?: string | null): void {
+  void readBillingRow(type).then((row) => {
+    if (row) BillingInformation = row;
+    callback(row !== null);
   });
 }
 
@@ -57,7 +52,10 @@ export function loadBillingDetail(callback: (found: boolean) => void, type?: str
  * user's company with no customer (`isReceipt` telling the kind), and when that has been stored the document is
  * opened from the list. When the row cannot be stored, nothing happens but a console line.
  */
-export function OpenCompanyDocument(invoiceId: string | number, kind: 'invoice' | 'receipt'): void {
+export async function OpenCompanyDocument(
+  invoiceId: string | number,
+  kind: 'invoice' | 'receipt',
+): Promise<void> {
   const user = GetLoginUserDetail();
   if (!user) {
     console.log('error in OpenCompanyDocument: nobody is signed in');
@@ -70,13 +68,13 @@ export function OpenCompanyDocument(invoiceId: string | number, kind: 'invoice' 
     CustomerNr: '',
     isReceipt: kind === Billing.Receipt ? 1 : 0,
   };
-  StoreDatabaseInformation(record, 'Billing', NUVARODBS.CommonDb, (result) => {
-    if (!result) {
-      console.log('error in OpenCompanyDocument: the hand-over row was not stored');
-      return;
-    }
-    loadInvoiceDetail(invoiceId, kind);
-  });
+  try {
+    await insertRecord(record, 'Billing');
+  } catch {
+    console.log('error in OpenCompanyDocument: the hand-over row was not stored');
+    return;
+  }
+  loadInvoiceDetail(invoiceId, kind);
 }
 
 /**
@@ -90,22 +88,25 @@ export function OnlineOnlyPageReady(): boolean {
 }
 
 /**
- * Reads the signed-in user and goes on with it. Without one (no user row, or signed out) the page stops here: the
+ * The signed-in user. Without one (no user row, or signed out) it resolves with null and the page stops there: the
  * side menu's session test says that the session is over and opens the sign-in page.
  */
-export function WithSignedInUser(then: (user: LoginUserRecord) => void): void {
-  getUserDetails((user) => {
-    if (!user || user.token === LOGOUT_TOKEN) {
-      console.log('no signed-in user: the session test opens the sign-in page');
-      return;
-    }
-    then(user);
-  });
+export function SignedInUser(): Promise<LoginUserRecord | null> {
+  return new Promise((resolve) =>
+    getUserDetails((user) => {
+      if (!user || user.token === LOGOUT_TOKEN) {
+        console.log('no signed-in user: the session test opens the sign-in page');
+        resolve(null);
+        return;
+      }
+      resolve(user);
+    }),
+  );
 }
 
 /** Fills `invoice_top_panel` with the invoice header block; the labels stay empty until a document answers. */
 export function setInvoiceTopPanel(): void {
-  const panel = document.getElementById('invoice_top_panel');
+  const panel = byId('invoice_top_panel');
   if (!panel) return;
   render(
     html`<h2 class="doc-number" id="lblinvoiceno"></h2>
@@ -144,30 +145,27 @@ export function TextOf(value: unknown): string {
 }
 
 /**
- * Asks for the document the hand-over row names (`calculation`: with the server's totals markup). On a reply
- * whose `status` is true the header labels get its texts; the overlay is removed on every outcome and the
- * callback gets the reply, or null when none came.
+ * Asks for the document that the hand-over row `row` names (`calculation`: with the server's totals markup). On
+ * a reply whose `status` is true the header labels get its texts; the overlay is removed on every outcome. The
+ * reply, or null when none came.
  */
-export function LoadInvoiceInformation(
+export async function LoadInvoiceInformation(
+  row: SqlRow | null,
   calculation: boolean,
-  callback: (reply: ReplyOf<'NUVARO_InvoiceInfo'> | null) => void,
-): void {
-  const row = BillingInformation;
+): Promise<ReplyOf<'NUVARO_InvoiceInfo'> | null> {
   SetPageLoading();
-  getJSONData(
+  const reply = await getJSONDataAsync(
     GetServiceUrl('NUVARO_InvoiceInfo'),
     JSON_METHOD.POST,
     { companyid: row?.companyid as number, invoiceid: row?.id as number, calculation },
-    (reply) => {
-      if (reply && typeof reply === 'object' && reply.status === true) {
-        for (const [id, field] of HeaderLabels) {
-          const label = document.getElementById(id);
-          if (label) label.textContent = TextOf(reply[field]);
-        }
-      }
-      ClearPageLoading();
-      callback(reply ?? null);
-    },
     true,
   );
+  if (reply && typeof reply === 'object' && reply.status === true) {
+    for (const [id, field] of HeaderLabels) {
+      const label = byId(id);
+      if (label) label.textContent = TextOf(reply[field]);
+    }
+  }
+  ClearPageLoading();
+  return reply ?? null;
 }

@@ -1,25 +1,20 @@
-// The payment result: the outcome of the payment just made, as the server records it, and its receipt PDF.
+// The payment result: the outcome of the payment just made, as the server records it, and its receipt PDF. The
+// page entry makes one `PaymentResultScreen`.
+import type { AcceptedOf } from '../common/service/service-contract';
 import { DownloadFile } from '../common/files/attachments';
 import { ClearPageLoading, SetPageLoading } from '../common/page/messages';
 import { GetQueryStringParams, NUVAROPages } from '../common/page/navigation';
 import { GetCRMBaseUrl } from '../common/page/settings';
-import { CheckJSONResult, GetServiceUrl, JSON_METHOD, getJSONData } from '../common/service/webservice';
-import type { AcceptedOf } from '../common/service/service-contract';
+import { CheckJSONResult, GetServiceUrl, JSON_METHOD, getJSONDataAsync } from '../common/service/webservice';
+import type { SqlRow } from '../platform/sql/types';
 import { navigateTo } from '../platform/location';
-import {
-  BillingInformation,
-  OnlineOnlyPageReady,
-  TextOf,
-  WithSignedInUser,
-  loadBillingDetail,
-} from './handover';
+import { byId } from '../ui/dom';
+import { OnlineOnlyPageReady, SignedInUser, TextOf, readBillingRow } from './handover';
 
 const SuccessTitle = 'SUCCESS';
 const FailedTitle = 'FAILED';
 const SuccessMessage = 'Payment successful to ';
 const FailedMessage = 'Payment failed to ';
-
-const byId = (id: string) => document.getElementById(id);
 
 /**
  * The payment to show: the id the pay-now page passed along, else the one the hand-over row holds (a row whose
@@ -51,7 +46,7 @@ function done(): void {
 
 /** Hands the receipt to the download layer once the outcome has given its path. */
 function DownloadPaymentReceiptFile(): void {
-  const path = (byId('invoicefilepath') as HTMLInputElement | null)?.value ?? '';
+  const path = byId<HTMLInputElement>('invoicefilepath')?.value ?? '';
   if (path === '') return;
   DownloadFile(path, decodeURIComponent(path.split('/').pop() ?? ''), 'direct');
 }
@@ -85,41 +80,43 @@ function show(
   byId('paymentdetail')?.removeAttribute('hidden');
   // The reply knows the payment's customer: a row written by billing search holds none.
   const customerNr = TextOf(reply.CustomerNr) !== '' ? reply.CustomerNr : row.CustomerNr;
-  const field = byId('invoicefilepath') as HTMLInputElement | null;
+  const field = byId<HTMLInputElement>('invoicefilepath');
   if (field) field.value = ReceiptPath(row.companyid, customerNr, row.id, paymentid);
   byId('btndownload')?.removeAttribute('aria-disabled');
 }
 
-/** Asks for the payment's outcome and shows it. */
-function LoadPageDetail(): void {
-  const row = BillingInformation ?? {};
-  const paymentid = PaymentIdToShow(GetQueryStringParams(), row);
-  SetPageLoading();
-  getJSONData(
-    GetServiceUrl('PaymentInformation'),
-    JSON_METHOD.POST,
-    { paymentid: paymentid as number, invoiceid: row.id as number, companyid: row.companyid as number },
-    (reply) => {
-      if (CheckJSONResult(reply, 'PaymentInformation')) show(reply, row, paymentid);
-      ClearPageLoading();
-    },
-    true,
-  );
-}
+/** The payment result of one page. */
+export class PaymentResultScreen {
+  /** The hand-over row, once read. */
+  BillingInformation: SqlRow | null = null;
 
-/** The screen's document-ready work. */
-export function PreparePaymentResult(): void {
-  for (const id of ['btnback', 'done']) byId(id)?.addEventListener('click', done);
-  byId('btndownload')?.addEventListener('click', DownloadPaymentReceiptFile);
-}
+  /** Asks for the payment's outcome and shows it. */
+  async LoadPageDetail(): Promise<void> {
+    const row = this.BillingInformation ?? {};
+    const paymentid = PaymentIdToShow(GetQueryStringParams(), row);
+    SetPageLoading();
+    const reply = await getJSONDataAsync(
+      GetServiceUrl('PaymentInformation'),
+      JSON_METHOD.POST,
+      { paymentid: paymentid as number, invoiceid: row.id as number, companyid: row.companyid as number },
+      true,
+    );
+    if (CheckJSONResult(reply, 'PaymentInformation')) show(reply, row, paymentid);
+    ClearPageLoading();
+  }
 
-/** The screen's device-ready work: online only. */
-export function StartPaymentResult(): void {
-  if (!OnlineOnlyPageReady()) return;
-  WithSignedInUser(() => {
-    loadBillingDetail((found) => {
-      if (!found) return navigateTo(NUVAROPages.NewInvoice);
-      LoadPageDetail();
-    });
-  });
+  /** The screen's document-ready work. */
+  PreparePaymentResult(): void {
+    for (const id of ['btnback', 'done']) byId(id)?.addEventListener('click', done);
+    byId('btndownload')?.addEventListener('click', DownloadPaymentReceiptFile);
+  }
+
+  /** The screen's device-ready work: online only. */
+  async StartPaymentResult(): Promise<void> {
+    if (!OnlineOnlyPageReady()) return;
+    if (!(await SignedInUser())) return;
+    this.BillingInformation = await readBillingRow();
+    if (!this.BillingInformation) return navigateTo(NUVAROPages.NewInvoice);
+    await this.LoadPageDetail();
+  }
 }

@@ -1,7 +1,10 @@
 // The pay-now page: the invoice that the hand-over row names, paid in cash (any payment received by other
 // means), by card through the payment provider's tokenizer, or by the customer from the QR code of its online
-// payment address. An accepted payment stores its id in the hand-over row and opens the payment result.
+// payment address. An accepted payment stores its id in the hand-over row and opens the payment result. The page
+// entry makes one `PayNowScreen`.
+import type { AcceptedOf } from '../common/service/service-contract';
 import { html, render } from 'lit-html';
+import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import QRCode from 'qrcode';
 import {
   ClearPageLoading,
@@ -13,8 +16,8 @@ import {
 import { BuildQueryString, NUVAROPages } from '../common/page/navigation';
 import type { LoginUserRecord } from '../common/page/session';
 import { setAsNumeric } from '../common/text/validation';
-import { GetServiceUrl, JSON_METHOD, getJSONData } from '../common/service/webservice';
-import type { AcceptedOf } from '../common/service/service-contract';
+import { GetServiceUrl, JSON_METHOD, getJSONDataAsync } from '../common/service/webservice';
+import type { SqlRow } from '../platform/sql/types';
 import {
   CardTokenizerEnvironment,
   RetryTokenErrorCode,
@@ -22,19 +25,13 @@ import {
   type CardTokenizer,
   type TokenError,
 } from '../platform/card-tokenizer';
-import { dialogs } from '../platform/dialogs';
+import { alertAsync } from '../platform/dialogs';
 import { navigateTo } from '../platform/location';
-import { UpdateDatabaseInformation } from '../store';
+import { updateByType } from '../store/awaitable';
+import { byId } from '../ui/dom';
 import { WriteGate } from '../ui/in-flight';
 import { safeOptions } from '../ui/sanitize';
-import {
-  BillingInformation,
-  LoadInvoiceInformation,
-  TextOf,
-  WithSignedInUser,
-  loadBillingDetail,
-  setInvoiceTopPanel,
-} from './handover';
+import { LoadInvoiceInformation, SignedInUser, TextOf, readBillingRow, setInvoiceTopPanel } from './handover';
 import { ShowNote } from './items';
 
 const MandatoryMessage = 'Please fill mendatory details';
@@ -54,7 +51,6 @@ const TokenAttempts = 3;
 /** The amount format of card number and CVC: digits only. */
 const DigitsOnly = Object.freeze({ company_dc_sept: '.', company_dec_num: 0 });
 
-const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const valueOf = (id: string) => (byId<HTMLInputElement>(id)?.value ?? '').trim();
 
 /** What the user typed or picked, trimmed. */
@@ -129,13 +125,6 @@ function CashPayment(base: Record<string, unknown>, form: CashForm): Record<stri
 /** Whether the gateway's card payments need a token. */
 export const UsesToken = (gateway: string) => gateway.trim().toLowerCase() === TokenGateway;
 
-// ---- page state ----
-
-let user: LoginUserRecord | null = null;
-let invoiceLoaded = false;
-let decimalSeparator = '.';
-let tokenizer: CardTokenizer | null = null;
-
 function setPayButtons(enabled: boolean): void {
   for (const id of ['btnpay_bycash', 'btnpay_bycreditcard']) {
     const button = byId<HTMLButtonElement>(id);
@@ -149,59 +138,20 @@ function backToInvoice(): void {
 }
 
 /** Draws the payment address as a QR code, made on the device. */
-function ShowPaymentQr(address: string): Promise<void> {
+async function ShowPaymentQr(address: string): Promise<void> {
   const box = byId('qrcodeimage');
-  if (!box || address === '') return Promise.resolve();
-  return QRCode.toDataURL(address, { width: 200, margin: 1, errorCorrectionLevel: 'L' }).then(
-    (url) => {
-      render(
-        html`<img id="qrimage" src=${url} width="200" height="200" alt="QR code of the payment address" />`,
-        box,
-      );
-    },
-    (cause: unknown) => console.log('QR code: ' + (cause instanceof Error ? cause.message : String(cause))),
-  );
-}
-
-/** Applies a loaded invoice: amount format, QR code and the card pane as the company offers it. */
-function applyInvoice(reply: AcceptedOf<'NUVARO_InvoiceInfo'>): void {
-  const setting = reply.setting && typeof reply.setting === 'object' ? reply.setting : null;
-  decimalSeparator = TextOf(setting?.company_dc_sept) || '.';
-  const amount = byId<HTMLInputElement>('txtamount');
-  if (amount) setAsNumeric(amount, setting);
-  void ShowPaymentQr(TextOf(reply.PaymentURL));
-  if (reply.cardsetting === true) {
-    const month = byId('txtmonth');
-    const year = byId('txtyear');
-    if (month) month.innerHTML = '<option value="">Month</option>' + safeOptions(TextOf(reply.MonthList));
-    if (year) year.innerHTML = '<option value="">Year</option>' + safeOptions(TextOf(reply.YearList));
-    const gateway = TextOf(reply.PaymentGateway);
-    byId<HTMLInputElement>('hid_paymentgateway')!.value = gateway;
-    const name = byId('lblgateway');
-    if (name) name.textContent = gateway;
-    if (UsesToken(gateway)) {
-      byId<HTMLInputElement>('hid_twocheckoutpubkey')!.value = TextOf(reply.TwoCheckoutPublishableKey);
-      byId<HTMLInputElement>('hid_twocheckoutsellerid')!.value = TextOf(reply.TwoCheckoutSellerId);
-    }
-  } else {
-    byId('tabcard')?.remove();
-    byId('panecard')?.remove();
-    byId('paytabs')?.classList.add('tabs-two');
+  if (!box || address === '') return;
+  let url: string;
+  try {
+    url = await QRCode.toDataURL(address, { width: 200, margin: 1, errorCorrectionLevel: 'L' });
+  } catch (cause) {
+    console.log('QR code: ' + (cause instanceof Error ? cause.message : String(cause)));
+    return;
   }
-}
-
-/** Loads the invoice; the buttons work only once it has loaded. */
-function LoadPageDetail(): void {
-  setPayButtons(false);
-  LoadInvoiceInformation(false, (reply) => {
-    if (!reply || reply.status !== true) {
-      ShowNote(byId('paynote'), InvoiceNotLoadedMessage, true);
-      return;
-    }
-    invoiceLoaded = true;
-    applyInvoice(reply);
-    setPayButtons(true);
-  });
+  render(
+    html`<img id="qrimage" src=${url} width="200" height="200" alt="QR code of the payment address" />`,
+    box,
+  );
 }
 
 /** Ends an attempt with a message: the overlay goes, the form stays as filled and the buttons work again. */
@@ -215,109 +165,37 @@ function refuse(message: string, done: () => void): void {
  * Sends a payment; on acceptance the hand-over row gets its id and the payment result opens. `done` ends the
  * attempt where the page stays (a refusal); a payment without an answer leaves for the invoice view instead.
  */
-function PayAmount(
+async function PayAmount(
   method: 'PayInvoiceByCreditCard' | 'PayInvoiceByOther',
   paymentDetails: Record<string, unknown>,
   done: () => void = () => {},
-): void {
-  getJSONData(
-    GetServiceUrl(method),
-    JSON_METHOD.POST,
-    { paymentDetails },
-    (reply) => {
-      if (!reply || typeof reply !== 'object') {
-        ClearPageLoading();
-        dialogs.alert(PaymentStateUnknownMessage, undefined, undefined, backToInvoice);
-        return;
-      }
-      if (reply.Status !== true) return refuse(TextOf(reply.ErrorMessage), done);
-      const paymentid = reply.PaymentID;
-      UpdateDatabaseInformation(0, { PaymentID: paymentid }, 'invoice_payment', () => {
-        navigateTo(NUVAROPages.AfterPayment + '?' + BuildQueryString([['paymentid', paymentid]]));
-        ClearPageLoading();
-      });
-    },
-    true,
-  );
-}
-
-/** Asks the tokenizer for a token, again at once after the retry code, up to `TokenAttempts` in all. */
-function tokenRequest(
-  onToken: (token: string) => void,
-  onError: (error: TokenError) => void,
-  attempt = 1,
-): void {
-  if (!tokenizer) {
-    // Offline when the device became ready: set the tokenizer up now that a payment asks for it.
-    if (attempt === 1 && HasInternet()) {
-      return loadCardTokenizer(CardTokenizerEnvironment, HasInternet, (loaded) => {
-        tokenizer = loaded;
-        if (loaded) tokenRequest(onToken, onError, attempt);
-        else onError({ errorCode: 0, errorMsg: CardServiceUnavailableMessage });
-      });
-    }
-    return onError({ errorCode: 0, errorMsg: CardServiceUnavailableMessage });
+): Promise<void> {
+  const reply = await getJSONDataAsync(GetServiceUrl(method), JSON_METHOD.POST, { paymentDetails }, true);
+  if (!reply || typeof reply !== 'object') {
+    ClearPageLoading();
+    await alertAsync(PaymentStateUnknownMessage);
+    backToInvoice();
+    return;
   }
-  tokenizer.requestToken(
-    {
-      sellerId: valueOf('hid_twocheckoutsellerid'),
-      publishableKey: valueOf('hid_twocheckoutpubkey'),
-      ccNo: valueOf('txtcardnumber'),
-      cvv: valueOf('txtcode'),
-      expMonth: valueOf('txtmonth'),
-      expYear: valueOf('txtyear'),
-    },
-    onToken,
-    (error) => {
-      if (error.errorCode === RetryTokenErrorCode && attempt < TokenAttempts)
-        return tokenRequest(onToken, onError, attempt + 1);
-      onError(error);
-    },
+  if (reply.Status !== true) return refuse(TextOf(reply.ErrorMessage), done);
+  const paymentid = reply.PaymentID;
+  // The result page is opened whether or not the row took the id: the query string carries it as well.
+  await updateByType(0, { PaymentID: paymentid }, 'invoice_payment').catch(() => null);
+  navigateTo(NUVAROPages.AfterPayment + '?' + BuildQueryString([['paymentid', paymentid]]));
+  ClearPageLoading();
+}
+
+/** The tokenizer as loaded, or null when it is not available. */
+const loadTokenizer = () =>
+  new Promise<CardTokenizer | null>((resolve) =>
+    loadCardTokenizer(CardTokenizerEnvironment, HasInternet, resolve),
   );
-}
 
-function payByCard(done: () => void): void {
-  const form: CardForm = {
-    cardno: valueOf('txtcardnumber'),
-    year: valueOf('txtyear'),
-    month: valueOf('txtmonth'),
-    cvc: valueOf('txtcode'),
-    holder: valueOf('txtcardholdername'),
-  };
-  const refusal = CardRefusal(form);
-  if (refusal) return refuse(refusal, done);
-  const base = PaymentBase(user!, BillingInformation ?? {});
-  const gateway = valueOf('hid_paymentgateway');
-  if (!UsesToken(gateway))
-    return PayAmount('PayInvoiceByCreditCard', CardPayment(base, form, gateway, null), done);
-  tokenRequest(
-    (token) => PayAmount('PayInvoiceByCreditCard', CardPayment(base, form, gateway, token), done),
-    (error) => refuse(error.errorMsg, done),
-  );
-}
+type TokenOutcome = { token: string } | { error: TokenError };
 
-function payByCash(done: () => void): void {
-  const form: CashForm = { amount: valueOf('txtamount'), txid: valueOf('txttransactionid') };
-  const refusal = CashRefusal(form, decimalSeparator);
-  if (refusal) return refuse(refusal, done);
-  PayAmount('PayInvoiceByOther', CashPayment(PaymentBase(user!, BillingInformation ?? {}), form), done);
-}
-
-/** Both pay buttons start one payment: while one runs, neither answers. */
-const payGate = WriteGate(() => [byId('btnpay_bycash'), byId('btnpay_bycreditcard')]);
-
-function onPay(pay: (done: () => void) => void): (event: Event) => void {
-  return (event) => {
-    if (!invoiceLoaded || !user) return;
-    payGate.run(
-      (done) => {
-        SetPageLoading();
-        pay(done);
-      },
-      event.currentTarget as Element | null,
-    );
-  };
-}
+const unavailable = (): TokenOutcome => ({
+  error: { errorCode: 0, errorMsg: CardServiceUnavailableMessage },
+});
 
 function selectTab(tab: HTMLElement): void {
   document.querySelectorAll<HTMLElement>('#paytabs [role="tab"]').forEach((other) => {
@@ -327,33 +205,156 @@ function selectTab(tab: HTMLElement): void {
   });
 }
 
-/** The screen's document-ready work: controls, the header block and the invoice, whatever the connection. */
-export function StartPayNow(): void {
-  byId('btnback')?.addEventListener('click', backToInvoice);
-  document
-    .querySelectorAll<HTMLElement>('#paytabs [role="tab"]')
-    .forEach((tab) => tab.addEventListener('click', () => selectTab(tab)));
-  const digits = ['txtcardnumber', 'txtcode']
-    .map((id) => byId<HTMLInputElement>(id))
-    .filter((el) => el !== null);
-  setAsNumeric(digits, DigitsOnly);
-  byId('btnpay_bycash')?.addEventListener('click', onPay(payByCash));
-  byId('btnpay_bycreditcard')?.addEventListener('click', onPay(payByCard));
-  setPayButtons(false);
-  setInvoiceTopPanel();
-  WithSignedInUser((signedIn) => {
-    user = signedIn;
-    loadBillingDetail((found) => {
-      if (!found) return navigateTo(NUVAROPages.NewInvoice);
-      LoadPageDetail();
-    });
-  });
-}
+/** The pay-now page's screen. */
+export class PayNowScreen {
+  user: LoginUserRecord | null = null;
+  /** The hand-over row, once read. */
+  BillingInformation: SqlRow | null = null;
+  invoiceLoaded = false;
+  decimalSeparator = '.';
+  tokenizer: CardTokenizer | null = null;
+  /** Both pay buttons start one payment: while one runs, neither answers. */
+  private readonly payGate = WriteGate(() => [byId('btnpay_bycash'), byId('btnpay_bycreditcard')]);
 
-/** The screen's device-ready work: the tokenizer, when there is a connection. */
-export function PayNowDeviceReady(): void {
-  if (!HasInternet()) return;
-  loadCardTokenizer(CardTokenizerEnvironment, HasInternet, (loaded) => {
-    tokenizer = loaded;
-  });
+  /** Applies a loaded invoice: amount format, QR code and the card pane as the company offers it. */
+  private applyInvoice(reply: AcceptedOf<'NUVARO_InvoiceInfo'>): void {
+    const setting = reply.setting && typeof reply.setting === 'object' ? reply.setting : null;
+    this.decimalSeparator = TextOf(setting?.company_dc_sept) || '.';
+    const amount = byId<HTMLInputElement>('txtamount');
+    if (amount) setAsNumeric(amount, setting);
+    void ShowPaymentQr(TextOf(reply.PaymentURL));
+    if (reply.cardsetting === true) {
+      // The server's months and years follow the page's own first option.
+      const month = byId('txtmonth');
+      const year = byId('txtyear');
+      if (month) render(html`${unsafeHTML(safeOptions(TextOf(reply.MonthList)))}`, month);
+      if (year) render(html`${unsafeHTML(safeOptions(TextOf(reply.YearList)))}`, year);
+      const gateway = TextOf(reply.PaymentGateway);
+      byId<HTMLInputElement>('hid_paymentgateway')!.value = gateway;
+      const name = byId('lblgateway');
+      if (name) name.textContent = gateway;
+      if (UsesToken(gateway)) {
+        byId<HTMLInputElement>('hid_twocheckoutpubkey')!.value = TextOf(reply.TwoCheckoutPublishableKey);
+        byId<HTMLInputElement>('hid_twocheckoutsellerid')!.value = TextOf(reply.TwoCheckoutSellerId);
+      }
+    } else {
+      byId('tabcard')?.remove();
+      byId('panecard')?.remove();
+      byId('paytabs')?.classList.add('tabs-two');
+    }
+  }
+
+  /** Loads the invoice; the buttons work only once it has loaded. */
+  async LoadPageDetail(): Promise<void> {
+    setPayButtons(false);
+    const reply = await LoadInvoiceInformation(this.BillingInformation, false);
+    if (!reply || reply.status !== true) {
+      ShowNote(byId('paynote'), InvoiceNotLoadedMessage, true);
+      return;
+    }
+    this.invoiceLoaded = true;
+    this.applyInvoice(reply);
+    setPayButtons(true);
+  }
+
+  /** Asks the tokenizer for a token, again at once after the retry code, up to `TokenAttempts` in all. */
+  async tokenRequest(attempt = 1): Promise<TokenOutcome> {
+    if (!this.tokenizer) {
+      // Offline when the device became ready: set the tokenizer up now that a payment asks for it.
+      if (attempt !== 1 || !HasInternet()) return unavailable();
+      this.tokenizer = await loadTokenizer();
+      if (!this.tokenizer) return unavailable();
+    }
+    const tokenizer = this.tokenizer;
+    const outcome = await new Promise<TokenOutcome>((resolve) =>
+      tokenizer.requestToken(
+        {
+          sellerId: valueOf('hid_twocheckoutsellerid'),
+          publishableKey: valueOf('hid_twocheckoutpubkey'),
+          ccNo: valueOf('txtcardnumber'),
+          cvv: valueOf('txtcode'),
+          expMonth: valueOf('txtmonth'),
+          expYear: valueOf('txtyear'),
+        },
+        (token) => resolve({ token }),
+        (error) => resolve({ error }),
+      ),
+    );
+    if ('error' in outcome && outcome.error.errorCode === RetryTokenErrorCode && attempt < TokenAttempts)
+      return this.tokenRequest(attempt + 1);
+    return outcome;
+  }
+
+  private async payByCard(done: () => void): Promise<void> {
+    const form: CardForm = {
+      cardno: valueOf('txtcardnumber'),
+      year: valueOf('txtyear'),
+      month: valueOf('txtmonth'),
+      cvc: valueOf('txtcode'),
+      holder: valueOf('txtcardholdername'),
+    };
+    const refusal = CardRefusal(form);
+    if (refusal) return refuse(refusal, done);
+    const base = PaymentBase(this.user!, this.BillingInformation ?? {});
+    const gateway = valueOf('hid_paymentgateway');
+    if (!UsesToken(gateway))
+      return PayAmount('PayInvoiceByCreditCard', CardPayment(base, form, gateway, null), done);
+    const outcome = await this.tokenRequest();
+    if ('error' in outcome) return refuse(outcome.error.errorMsg, done);
+    await PayAmount('PayInvoiceByCreditCard', CardPayment(base, form, gateway, outcome.token), done);
+  }
+
+  private async payByCash(done: () => void): Promise<void> {
+    const form: CashForm = { amount: valueOf('txtamount'), txid: valueOf('txttransactionid') };
+    const refusal = CashRefusal(form, this.decimalSeparator);
+    if (refusal) return refuse(refusal, done);
+    const base = PaymentBase(this.user!, this.BillingInformation ?? {});
+    await PayAmount('PayInvoiceByOther', CashPayment(base, form), done);
+  }
+
+  private onPay(pay: (done: () => void) => Promise<void>): (event: Event) => void {
+    return (event) => {
+      if (!this.invoiceLoaded || !this.user) return;
+      this.payGate.run(
+        (done) => {
+          SetPageLoading();
+          void pay(done);
+        },
+        event.currentTarget as Element | null,
+      );
+    };
+  }
+
+  /** The screen's document-ready work: controls, the header block and the invoice, whatever the connection. */
+  async StartPayNow(): Promise<void> {
+    byId('btnback')?.addEventListener('click', backToInvoice);
+    document
+      .querySelectorAll<HTMLElement>('#paytabs [role="tab"]')
+      .forEach((tab) => tab.addEventListener('click', () => selectTab(tab)));
+    const digits = ['txtcardnumber', 'txtcode']
+      .map((id) => byId<HTMLInputElement>(id))
+      .filter((el) => el !== null);
+    setAsNumeric(digits, DigitsOnly);
+    byId('btnpay_bycash')?.addEventListener(
+      'click',
+      this.onPay((done) => this.payByCash(done)),
+    );
+    byId('btnpay_bycreditcard')?.addEventListener(
+      'click',
+      this.onPay((done) => this.payByCard(done)),
+    );
+    setPayButtons(false);
+    setInvoiceTopPanel();
+    this.user = await SignedInUser();
+    if (!this.user) return;
+    this.BillingInformation = await readBillingRow();
+    if (!this.BillingInformation) return navigateTo(NUVAROPages.NewInvoice);
+    await this.LoadPageDetail();
+  }
+
+  /** The screen's device-ready work: the tokenizer, when there is a connection. */
+  async PayNowDeviceReady(): Promise<void> {
+    if (!HasInternet()) return;
+    this.tokenizer = await loadTokenizer();
+  }
 }

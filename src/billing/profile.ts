@@ -1,5 +1,6 @@
 // The account profile: the customer named by the hand-over row, with details, terms and documents, and the
-// customer's invoices, orders and credit notes in three list panels.
+// customer's invoices, orders and credit notes in three list panels. The page entry makes one `AccountProfile`.
+import type { AcceptedOf } from '../common/service/service-contract';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { imgError } from '../common/page/device';
 import { ClearPageLoading, DefaultErrorMsg, SetPageLoading, showAlertMessage } from '../common/page/messages';
@@ -17,18 +18,12 @@ import {
   GetServiceUrl,
   IsSuccessStatus,
   JSON_METHOD,
-  getJSONData,
+  getJSONDataAsync,
 } from '../common/service/webservice';
-import type { AcceptedOf } from '../common/service/service-contract';
 import { navigateTo } from '../platform/location';
-import {
-  Billing,
-  BillingInformation,
-  TextOf,
-  loadBillingDetail,
-  OnlineOnlyPageReady,
-  WithSignedInUser,
-} from './handover';
+import type { SqlRow } from '../platform/sql/types';
+import { byId } from '../ui/dom';
+import { Billing, OnlineOnlyPageReady, SignedInUser, TextOf, readBillingRow } from './handover';
 import {
   BindListFilter,
   CreditEntries,
@@ -47,21 +42,6 @@ const ProfilePanels = [
   ['acOrderNUVARO', 'Orders'],
   ['acCreditInvoiceNUVARO', 'Credit Invoices'],
 ] as const;
-
-let querystring_lastpage: string | null = null;
-
-const byId = (id: string) => document.getElementById(id);
-
-/** Reads the query string: `lastpage`, or null. */
-function ReadProfileQuery(): void {
-  const params = GetQueryStringParams();
-  querystring_lastpage = 'lastpage' in params ? params.lastpage : null;
-}
-
-/** Back: the page named by `lastpage`, or the accounts list. */
-function loadCustomerList(): void {
-  navigateTo(ResolveLastPage(querystring_lastpage, NUVAROPages.AccountList));
-}
 
 /** Shows one panel of the profile and hides the other three. */
 function ShowProfilePanel(id: string): void {
@@ -260,69 +240,8 @@ function ShowProfile(reply: AcceptedOf<'NUVARO_CustomerProfile'>): boolean {
   return true;
 }
 
-/** Asks for the profile of the hand-over row's customer and shows it, then asks for the customer's lists. */
-function LoadPageDetail(): void {
-  SetPageLoading();
-  getJSONData(
-    GetServiceUrl('NUVARO_CustomerProfile'),
-    JSON_METHOD.POST,
-    {
-      company: GetLoginUserDetail()?.Company_ID as number,
-      customer: BillingInformation?.CustomerNr as number,
-    },
-    (reply) => {
-      if (!reply) return profileFailed(DefaultErrorMsg);
-      const response = typeof reply === 'object' ? reply.Response : undefined;
-      const refused = response && typeof response === 'object' && !IsSuccessStatus(response.Status);
-      // A refusal is told apart above; what is left is the profile.
-      if (refused || !ShowProfile(reply as AcceptedOf<'NUVARO_CustomerProfile'>)) {
-        return profileFailed((refused ? TextOf(response.ErrorMessage) : '') || DefaultErrorMsg);
-      }
-      CustomerBillingDetail();
-      ClearPageLoading();
-    },
-    true,
-  );
-}
-
-/** Asks for the customer's invoices, orders and credit notes and fills the three panels and the "Billing" tab. */
-function CustomerBillingDetail(): void {
-  BindListFilter(byId('txtinvoicesearch') as HTMLInputElement, byId('acinvoicelist'));
-  BindListFilter(byId('txtordersearch') as HTMLInputElement, byId('acorderlist'));
-  BindListFilter(byId('txtcreditsearch') as HTMLInputElement, byId('accreditlist'));
-  getJSONData(
-    GetServiceUrl('NUVARO_CustomerBillingDetail'),
-    JSON_METHOD.POST,
-    {
-      company: GetLoginUserDetail()?.Company_ID as number,
-      customer: BillingInformation?.CustomerNr as number,
-    },
-    (reply) => {
-      if (!reply) {
-        listsFailed();
-        showAlertMessage(DefaultErrorMsg);
-        return;
-      }
-      if (!CheckJSONResult(reply, 'CustomerBillingDetail')) {
-        listsFailed();
-        return;
-      }
-      const open = (row: Row) => loadInvoiceDetail(row.InvoiceId as number, Billing.Invoice);
-      ShowDocList(byId('acbillinglist'), InvoiceEntries(reply.Invoice, open), 'No invoices');
-      ShowDocList(byId('acinvoicelist'), InvoiceEntries(reply.Invoice, open), 'No invoices');
-      ShowDocList(
-        byId('acorderlist'),
-        RowsOf(reply.Order).map((row) => ({ number: row.OrderID, caption: row.Amount, badge: row.Status })),
-        'No orders',
-      );
-      ShowDocList(byId('accreditlist'), CreditEntries(reply.Credits), 'No credit notes');
-    },
-    true,
-  );
-}
-
-function bindControls(): void {
-  byId('btnback')?.addEventListener('click', loadCustomerList);
+function bindControls(back: () => void): void {
+  byId('btnback')?.addEventListener('click', back);
   const more = byId('btnmore');
   const menu = byId('moremenu');
   more?.addEventListener('click', () => {
@@ -355,24 +274,99 @@ function bindControls(): void {
   );
 }
 
-/** The screen's document-ready work: the query string and the controls. */
-export function PrepareAccountProfile(): void {
-  ReadProfileQuery();
-  bindControls();
-  ShowProfilePanel('acProfileNUVARO');
-}
+/** The account profile of one page. */
+export class AccountProfile {
+  querystring_lastpage: string | null = null;
+  /** The hand-over row, once read. */
+  BillingInformation: SqlRow | null = null;
 
-/** The screen's device-ready work. */
-export function StartAccountProfile(): void {
-  if (!OnlineOnlyPageReady()) return;
-  ShowListLoading(ListContainers.map(byId));
-  WithSignedInUser(() => {
-    loadBillingDetail((found) => {
-      if (!found) {
-        navigateTo(NUVAROPages.AccountList);
-        return;
-      }
-      LoadPageDetail();
-    }, Billing.Customer);
-  });
+  /** Reads the query string: `lastpage`, or null. */
+  ReadProfileQuery(): void {
+    const params = GetQueryStringParams();
+    this.querystring_lastpage = 'lastpage' in params ? params.lastpage : null;
+  }
+
+  /** Back: the page named by `lastpage`, or the accounts list. */
+  loadCustomerList(): void {
+    navigateTo(ResolveLastPage(this.querystring_lastpage, NUVAROPages.AccountList));
+  }
+
+  /** The request members of both customer requests. */
+  private customerParams() {
+    return {
+      company: GetLoginUserDetail()?.Company_ID as number,
+      customer: this.BillingInformation?.CustomerNr as number,
+    };
+  }
+
+  /** Asks for the profile of the hand-over row's customer and shows it, then asks for the customer's lists. */
+  async LoadPageDetail(): Promise<void> {
+    SetPageLoading();
+    const reply = await getJSONDataAsync(
+      GetServiceUrl('NUVARO_CustomerProfile'),
+      JSON_METHOD.POST,
+      this.customerParams(),
+      true,
+    );
+    if (!reply) return profileFailed(DefaultErrorMsg);
+    const response = typeof reply === 'object' ? reply.Response : undefined;
+    const refused = response && typeof response === 'object' && !IsSuccessStatus(response.Status);
+    // A refusal is told apart above; what is left is the profile.
+    if (refused || !ShowProfile(reply as AcceptedOf<'NUVARO_CustomerProfile'>)) {
+      return profileFailed((refused ? TextOf(response.ErrorMessage) : '') || DefaultErrorMsg);
+    }
+    void this.CustomerBillingDetail();
+    ClearPageLoading();
+  }
+
+  /** Asks for the customer's invoices, orders and credit notes; fills the three panels and the "Billing" tab. */
+  async CustomerBillingDetail(): Promise<void> {
+    BindListFilter(byId<HTMLInputElement>('txtinvoicesearch'), byId('acinvoicelist'));
+    BindListFilter(byId<HTMLInputElement>('txtordersearch'), byId('acorderlist'));
+    BindListFilter(byId<HTMLInputElement>('txtcreditsearch'), byId('accreditlist'));
+    const reply = await getJSONDataAsync(
+      GetServiceUrl('NUVARO_CustomerBillingDetail'),
+      JSON_METHOD.POST,
+      this.customerParams(),
+      true,
+    );
+    if (!reply) {
+      listsFailed();
+      showAlertMessage(DefaultErrorMsg);
+      return;
+    }
+    if (!CheckJSONResult(reply, 'CustomerBillingDetail')) {
+      listsFailed();
+      return;
+    }
+    const open = (row: Row) => loadInvoiceDetail(row.InvoiceId as number, Billing.Invoice);
+    ShowDocList(byId('acbillinglist'), InvoiceEntries(reply.Invoice, open), 'No invoices');
+    ShowDocList(byId('acinvoicelist'), InvoiceEntries(reply.Invoice, open), 'No invoices');
+    ShowDocList(
+      byId('acorderlist'),
+      RowsOf(reply.Order).map((row) => ({ number: row.OrderID, caption: row.Amount, badge: row.Status })),
+      'No orders',
+    );
+    ShowDocList(byId('accreditlist'), CreditEntries(reply.Credits), 'No credit notes');
+  }
+
+  /** The screen's document-ready work: the query string and the controls. */
+  PrepareAccountProfile(): void {
+    this.ReadProfileQuery();
+    bindControls(() => this.loadCustomerList());
+    ShowProfilePanel('acProfileNUVARO');
+  }
+
+  /** The screen's device-ready work. */
+  async StartAccountProfile(): Promise<void> {
+    if (!OnlineOnlyPageReady()) return;
+    ShowListLoading(ListContainers.map((id) => byId(id)));
+    if (!(await SignedInUser())) return;
+    this.BillingInformation = await readBillingRow(Billing.Customer);
+    if (!this.BillingInformation) {
+      navigateTo(NUVAROPages.AccountList);
+      return;
+    }
+    await this.LoadPageDetail();
+  }
 }

@@ -1,5 +1,6 @@
 // The customer accounts page: the common start-up, then the customer search once the device is ready.
-import { StartAccounts } from '../billing/accounts';
+import { AccountsScreen } from '../billing/accounts';
 import { StartCommonPage } from './menu-page';
 
-StartCommonPage({ onDeviceReady: StartAccounts });
+const accounts = new AccountsScreen();
+StartCommonPage({ onDeviceReady: () => accounts.StartAccounts() });

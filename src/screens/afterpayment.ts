@@ -1,6 +1,7 @@
 // The payment result: controls at once, the payment's outcome once the device is ready.
-import { PreparePaymentResult, StartPaymentResult } from '../billing/payment-result';
+import { PaymentResultScreen } from '../billing/payment-result';
 import { StartCommonPage } from './menu-page';
 
-PreparePaymentResult();
-StartCommonPage({ onDeviceReady: StartPaymentResult });
+const screen = new PaymentResultScreen();
+screen.PreparePaymentResult();
+StartCommonPage({ onDeviceReady: () => void screen.StartPaymentResult() });

@@ -1,6 +1,7 @@
 // The billing search page: the panels at once, the searches and lists once the device is ready.
-import { PrepareBillingSearch, StartBillingSearch } from '../billing/search';
+import { BillingSearch } from '../billing/search';
 import { StartCommonPage } from './menu-page';
 
-PrepareBillingSearch();
-StartCommonPage({ onDeviceReady: StartBillingSearch });
+const search = new BillingSearch();
+search.PrepareBillingSearch();
+StartCommonPage({ onDeviceReady: () => void search.StartBillingSearch() });

@@ -1,6 +1,7 @@
 // The order view: the query string at once, the order once the device is ready.
-import { OrderView, PrepareDocumentView, StartDocumentView } from '../billing/documents';
+import { DocumentScreen, OrderView } from '../billing/documents';
 import { StartCommonPage } from './menu-page';
 
-PrepareDocumentView();
-StartCommonPage({ onDeviceReady: () => StartDocumentView(OrderView) });
+const screen = new DocumentScreen(OrderView);
+screen.PrepareDocumentView();
+StartCommonPage({ onDeviceReady: () => void screen.StartDocumentView() });

@@ -1,6 +1,7 @@
 // The pay-now page: the invoice loads as soon as the document is ready, the card tokenizer once the device is.
-import { PayNowDeviceReady, StartPayNow } from '../billing/payment';
+import { PayNowScreen } from '../billing/payment';
 import { StartCommonPage } from './menu-page';
 
-StartCommonPage({ onDeviceReady: PayNowDeviceReady });
-StartPayNow();
+const screen = new PayNowScreen();
+StartCommonPage({ onDeviceReady: () => void screen.PayNowDeviceReady() });
+void screen.StartPayNow();

@@ -34,20 +34,6 @@ function showDatabaseUnavailable(error: SqlError): void {
 
 onDatabaseUnavailable(showDatabaseUnavailable);
 
-declare global {
-  interface Window {
-    __nuvaro?: Record<string, unknown>;
-    __nuvaroReady?: Promise<unknown>;
-  }
-}
-
-// Browser tests reach the page's modules through window.__nuvaro; the production build has none of this.
-if (import.meta.env.VITE_E2E === '1') {
-  window.__nuvaro ??= {};
-  const hooks = import.meta.glob('../e2e-hooks/*.ts');
-  window.__nuvaroReady = Promise.all(Object.values(hooks).map((load) => load()));
-}
-
 // A page that cannot have the database (another tab holds it, or this browser keeps no data here) says so and
 // goes no further: its own modules never start, so nothing half-working follows the message.
 const claim = await claimDatabase();

@@ -13,7 +13,7 @@ vi.mock('../platform/location', () => ({
 import { PageState } from '../common/page/page-state';
 import {
   GetLoginUserDetail,
-  ResetSessionGateForTests,
+  CloseSessionGate,
   SetLoginUserDetail,
   SetSignedOutHere,
   WhenSessionPassed,
@@ -77,7 +77,7 @@ beforeEach(async () => {
   SetLoginUserDetail(null);
   address.navigated = [];
   address.replaced = [];
-  ResetSessionGateForTests();
+  CloseSessionGate();
   SetSignedOutHere(false);
   alerts = [];
   confirms.length = 0;

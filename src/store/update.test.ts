@@ -431,8 +431,7 @@ describe('UpdateDatabaseInformation', () => {
       const op = updateInfo(1, { Sync: 0 }, type);
       expect(op.calls).toEqual([]);
       expect(await op.done).toBeNull();
-      await new Promise((r) => setTimeout(r, 0));
-      expect(op.calls).toEqual([null]);
+      await vi.waitFor(() => expect(op.calls).toEqual([null]));
       expect(await sql('SELECT Sync FROM emails')).toEqual([{ Sync: 1 }]);
     },
   );

@@ -42,10 +42,12 @@ async function newPage(href: string, options: { failOpen?: boolean } = {}) {
 
 type Page = Awaited<ReturnType<typeof newPage>>;
 
-/** Lets the database and the bridge answer, a millisecond at a time, until `done` holds. */
+/**
+ * Lets the database and the bridge answer until `done` holds: vi.waitFor moves the fake clock on by its interval
+ * before each look, and real time passes between looks.
+ */
 async function until(done: () => boolean): Promise<void> {
-  for (let i = 0; i < 500 && !done(); i++) await vi.advanceTimersByTimeAsync(1);
-  expect(done()).toBe(true);
+  await vi.waitFor(() => expect(done()).toBe(true), { timeout: 5000, interval: 1 });
 }
 
 const startedUp = (p: Page) => () => p.scheduler.SyncTimersState().backgroundSubscribed;

@@ -189,11 +189,3 @@ export function DeviceReadyStartup(): void {
 
   AndroidPermissionCheck();
 }
-
-/** Forgets that the start-up ran and the notification handler: only for tests. */
-export function ResetStartupForTests(): void {
-  startedOnce = false;
-  directoryKnown = false;
-  directoryWaiters = null;
-  notificationHandler = null;
-}

@@ -52,8 +52,3 @@ export function startPage(options: StartPageOptions = {}): void {
   // The screen's own work comes with the page-wide values set, the attachment directory among them.
   if (own && !options.ownWorkFirst) lifecycle.onDeviceReady(() => LoadDataDirectory(own));
 }
-
-/** Forgets that the page was started: only for tests. */
-export function ResetPageForTests(): void {
-  pageStarted = false;
-}

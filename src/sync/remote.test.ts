@@ -5,12 +5,12 @@ import type { ServiceApp } from '../../server/app';
 import type { TestControl } from '../../server/test-control';
 import { SetRequestTimeoutSeconds } from '../common/page/settings';
 import { IsSyncGuardFree, SyncGuardNames } from './guards';
-import { RemoteStepsEnabled, ResetRemoteStepsForTests, UseRemoteSteps, type RemoteStepPort } from './remote';
-import type { ToWorker } from '../platform/worker-calls';
+import { RemoteStepsEnabled, UseRemoteSteps, type RemoteStepPort } from './remote';
+import type { ToPage, ToWorker } from '../platform/worker-calls';
 import type { WorkerPort } from '../platform/worker-serve';
 import { ServeRemoteSteps } from './remote-host';
 import { RemoteDownloads } from './remote-steps';
-import { ResetSchedulerForTests, StartSyncData } from './scheduler';
+import { StopSyncTimers, StartSyncData } from './scheduler';
 import { ClearSyncFunctionRegistrations, RegisterSyncFunction, StartSyncFunction } from './steps';
 import { StoreMyContacts } from './contacts-download';
 import {
@@ -39,6 +39,8 @@ let silent = false;
 /** Runs of the contacts step under way at the other end, and the most there were at once. */
 let running = 0;
 let mostAtOnce = 0;
+/** Calls sent to the other end whose end it has not sent back yet. */
+let unanswered: Set<number>;
 
 beforeAll(async () => {
   ({ app, ctl } = await startStandInService());
@@ -57,12 +59,19 @@ beforeEach(async () => {
   cancelled = [];
   hostDelayMs = 0;
   silent = false;
+  unanswered = new Set();
   const far = channel.port2;
   const host: WorkerPort = {
-    postMessage: (message) => far.postMessage(message),
+    postMessage: (message: ToPage) => {
+      if (message.type === 'ended') for (const c of message.calls) unanswered.delete(c.id);
+      far.postMessage(message);
+    },
     set onmessage(handler: WorkerPort['onmessage']) {
       far.onmessage = (event: MessageEvent<ToWorker>) => {
-        if (event.data.type === 'calls') served.push(...event.data.calls.map((c) => c.fn));
+        if (event.data.type === 'calls') {
+          served.push(...event.data.calls.map((c) => c.fn));
+          for (const c of event.data.calls) unanswered.add(c.id);
+        }
         if (event.data.type === 'cancel') cancelled.push(...event.data.ids);
         if (silent) return;
         if (hostDelayMs > 0) setTimeout(() => handler?.(event), hostDelayMs);
@@ -93,8 +102,8 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  ResetRemoteStepsForTests();
-  ResetSchedulerForTests();
+  UseRemoteSteps(null);
+  StopSyncTimers();
   ClearSyncFunctionRegistrations();
   channel.port1.close();
   channel.port2.close();
@@ -102,12 +111,14 @@ afterEach(() => {
 
 const allFree = () => SyncGuardNames.every((name) => IsSyncGuardFree(name));
 
-/** Waits until no guard is held, twice in a row (a two-phase step frees its guard and takes it back at once). */
+/**
+ * Waits until every call sent to the other end has come back and no guard is held (a two-phase step frees its
+ * guard and takes it back at once, sending its next call in the same turn, so both together mean the end).
+ */
 async function cycleEnded(): Promise<void> {
   await vi.waitFor(
-    async () => {
-      expect(allFree()).toBe(true);
-      await new Promise((r) => setTimeout(r, 5));
+    () => {
+      expect([...unanswered]).toEqual([]);
       expect(allFree()).toBe(true);
     },
     { timeout: 10000, interval: 10 },
@@ -205,7 +216,8 @@ describe('download steps at the other end of a channel', () => {
           timeout: 3000,
           interval: 10,
         });
-        await new Promise((r) => setTimeout(r, 0));
+        // The late reply reaches the run it was for, which ends at the other end without a trace here.
+        await vi.waitFor(() => expect(running).toBe(0), { timeout: 3000, interval: 10 });
       }
       expect(await ids('mycontact')).toEqual([]);
       // The next run is one of its own, and stores the page.

@@ -115,8 +115,3 @@ export function CallRemoteStep(
   }
   calls.call(fn, args, GetRequestTimeoutSeconds() * 1000, ended);
 }
-
-/** Forgets every call and the channel: for tests. */
-export function ResetRemoteStepsForTests(): void {
-  UseRemoteSteps(null);
-}

@@ -15,7 +15,7 @@ import {
 import {
   EnableBackgroundMode,
   NoInternetConnectionMessage,
-  ResetSchedulerForTests,
+  StopSyncTimers,
   StartSyncData,
   StartSyncProcess,
   SyncTimersState,
@@ -92,7 +92,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  ResetSchedulerForTests();
+  StopSyncTimers();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });

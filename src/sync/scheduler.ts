@@ -85,10 +85,11 @@ export function SyncTimersState(): {
 }
 
 /**
- * Stops the timers and forgets the subscription flag: only for tests, which live through many "pages" in one
- * process. A real page never stops its timers.
+ * Stops the cycle and background timers and forgets that they were set up, so that the next start sets them up
+ * afresh (a page that drives its cycles itself, or several pages in one process). A page of the app never stops
+ * its timers.
  */
-export function ResetSchedulerForTests(): void {
+export function StopSyncTimers(): void {
   if (syncTimer !== null) clearInterval(syncTimer);
   if (backgroundTimer !== null) clearInterval(backgroundTimer);
   syncTimer = null;

@@ -1,12 +1,10 @@
 // Every screen in its main states, checked with axe-core against WCAG 2 A and AA: no serious or critical
 // violation. The states are those of the phone-width walk (long texts in the stand-in's data), and the sign-in
 // page of a device where nobody is signed in.
-import { describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { SCREENS, signInPage, useWalk, walkShot } from './screen-walk';
-
-const walk = useWalk();
+import { SCREENS, signInPage, walkIt as it, walkShot } from './screen-walk';
 
 /** The serious and critical WCAG 2 A/AA violations of the page as it is, one line per rule and element. */
 async function violations(p: Page): Promise<string[]> {
@@ -19,20 +17,20 @@ async function violations(p: Page): Promise<string[]> {
 }
 
 describe('no serious or critical WCAG 2 A/AA violation', () => {
-  it.each(SCREENS.map((s) => [s.name, s] as const))('%s', async (name, state) => {
+  it.for(SCREENS.map((s) => [s.name, s] as const))('%s', async ([name, state], { walk }) => {
     await state.show(walk.page);
     await walkShot(walk.page, `axe-${name}`);
     expect(await violations(walk.page)).toEqual([]);
   });
 
-  it('sign-in', async () => {
+  it('sign-in', async ({ walk }) => {
     const signIn = await signInPage(walk.stack);
     expect(await violations(signIn)).toEqual([]);
   });
 });
 
 describe('the chart kind on show', () => {
-  it('is marked for the eye and announced as pressed, and the mark follows a tap', async () => {
+  it('is marked for the eye and announced as pressed, and the mark follows a tap', async ({ walk }) => {
     const { page } = walk;
     await SCREENS.find((s) => s.name === 'sales graphs')!.show(page);
     const kinds = () =>

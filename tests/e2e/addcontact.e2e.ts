@@ -1,33 +1,15 @@
 // The add-contact form at phone size: the country list with the user's dial code in the mobile field, a contact
 // saved with photo, country and company and then uploaded by the synchronisation with the exact request body,
 // the refusals, free company entry, and the address filled from a picked place.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
+import { it } from './stack-test';
 import type { Page } from 'playwright-core';
-import { hooksReady, startStack, type Stack } from './harness';
-import {
-  answerDialog,
-  closePhonePages,
-  COUNTRIES,
-  dialogShown,
-  openPhonePage,
-  rows,
-  shot,
-} from './contacts-fixtures';
+import { hooksReady, type Stack } from './harness';
+import { answerDialog, COUNTRIES, dialogShown, openPhonePage, rows, shot } from './contacts-fixtures';
 import { Activations, activateTwice, answeredCalls } from './activation';
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
-beforeEach(async () => {
-  await stack.control.reset();
+it.beforeEach(async ({ stack }) => {
   await stack.control.seed({ contacts: [] });
-});
-afterEach(async () => {
-  await closePhonePages();
 });
 
 const PNG = Buffer.from(
@@ -46,6 +28,7 @@ const CUSTOMERS = [
 ];
 
 async function openForm(
+  stack: Stack,
   seed: Record<string, Record<string, unknown>[]> = { Company: CUSTOMERS },
 ): Promise<Page> {
   const page = await openPhonePage(stack, 'addcontact.html', seed);
@@ -69,8 +52,10 @@ async function fillRequired(page: Page): Promise<void> {
 const countryValue = (page: Page) => page.locator('#ddlcountry').inputValue();
 
 describe('the add-contact form', () => {
-  it('lists the countries after "Select" and presets the mobile field with the user\'s dial code', async () => {
-    const page = await openForm();
+  it('lists the countries after "Select" and presets the mobile field with the user\'s dial code', async ({
+    stack,
+  }) => {
+    const page = await openForm(stack);
     await expect.poll(() => page.locator('#txtmobile').inputValue()).toBe('+44');
     await shot(page, 'addcontact-top');
     await page.locator('#ddlcountry + .ts-wrapper .ts-control').tap();
@@ -92,8 +77,10 @@ describe('the add-contact form', () => {
     await shot(page, 'addcontact-start');
   });
 
-  it('saves a contact with photo, country, picked company and typed mobile, which the cycle then uploads', async () => {
-    const page = await openForm();
+  it('saves a contact with photo, country, picked company and typed mobile, which the cycle then uploads', async ({
+    stack,
+  }) => {
+    const page = await openForm(stack);
     await page
       .locator('#ContactImgFileInput')
       .setInputFiles({ name: 'Face.PNG', mimeType: 'image/png', buffer: PNG });
@@ -149,7 +136,7 @@ describe('the add-contact form', () => {
     });
 
     await hooksReady(page);
-    await page.evaluate(() => (window.__nuvaro!.sync as { startSyncData(): void }).startSyncData());
+    await page.evaluate(() => window.__nuvaro.sync.startSyncData());
     // The cycle uploads the contact after its downloads, which take a while on a busy machine.
     await expect
       .poll(async () => (await stack.control.log('NUVAROSaveMyContact')).length, { timeout: 15_000 })
@@ -192,8 +179,8 @@ describe('the add-contact form', () => {
     expect(Buffer.from(await picture.body()).equals(PNG)).toBe(true);
   });
 
-  it('takes a typed company name as it stands', async () => {
-    const page = await openForm();
+  it('takes a typed company name as it stands', async ({ stack }) => {
+    const page = await openForm(stack);
     await fillRequired(page);
     await page.locator('#txtcompany-ts-control').fill('Fresh Start Ltd');
     await page.locator('#txtcompany-ts-control').press('Tab');
@@ -204,11 +191,11 @@ describe('the add-contact form', () => {
     ]);
   });
 
-  it.each([
+  it.for([
     ['no first name', (p: Page) => p.locator('#txtfirstname').fill(''), 'Invalid data!'],
     ['the country set back to "Select"', (p: Page) => chooseCountry(p, 'Select'), 'Invalid data!'],
-  ])('refuses to save with %s, storing nothing', async (_case, change, message) => {
-    const page = await openForm();
+  ] as const)('refuses to save with %s, storing nothing', async ([_case, change, message], { stack }) => {
+    const page = await openForm(stack);
     await fillRequired(page);
     await change(page);
     await page.locator('#btnsave').tap();
@@ -219,8 +206,8 @@ describe('the add-contact form', () => {
     expect(page.url()).toMatch(/addcontact\.html$/);
   });
 
-  it('a first name of blanks passes the check', async () => {
-    const page = await openForm();
+  it('a first name of blanks passes the check', async ({ stack }) => {
+    const page = await openForm(stack);
     await fillRequired(page);
     await page.locator('#txtfirstname').fill('   ');
     await page.locator('#btnsave').tap();
@@ -228,10 +215,15 @@ describe('the add-contact form', () => {
     expect(await rows(page, 'SELECT firstnm FROM mycontact')).toEqual([{ firstnm: '   ' }]);
   });
 
-  it.each([[''], ['nina@berg.example, tom@berg.example'], ['write to nina@berg.example'], ['nina@berg']])(
+  it.for([
+    [''],
+    ['nina@berg.example, tom@berg.example'],
+    ['write to nina@berg.example'],
+    ['nina@berg'],
+  ] as const)(
     'the e-mail field %j is refused when it loses focus, and emptied',
-    async (typed) => {
-      const page = await openForm();
+    async ([typed], { stack }) => {
+      const page = await openForm(stack);
       await page.locator('#txtemail').focus();
       await page.locator('#txtemail').fill(typed);
       await page.locator('#txtfirstname').focus();
@@ -241,13 +233,13 @@ describe('the add-contact form', () => {
     },
   );
 
-  it.each([
+  it.for([
     ['notes.txt', false],
     ['photo', false],
     ['CAMERA.JPG', true],
     ['drawing.svg', true],
-  ])('a photo file named %s is taken: %s', async (name, taken) => {
-    const page = await openForm();
+  ] as const)('a photo file named %s is taken: %s', async ([name, taken], { stack }) => {
+    const page = await openForm(stack);
     await page.locator('#ContactImgFileInput').setInputFiles({ name, mimeType: 'image/png', buffer: PNG });
     if (taken) {
       await expect.poll(() => page.locator('#ContactImg').getAttribute('src')).toMatch(/^data:image\//);
@@ -268,8 +260,8 @@ describe('the address search', () => {
     await item.tap();
   }
 
-  it('fills street, city, state, zip and the country from a picked place', async () => {
-    const page = await openForm();
+  it('fills street, city, state, zip and the country from a picked place', async ({ stack }) => {
+    const page = await openForm(stack);
     await pickPlace(page, 'london', 'London Bridge');
     await expect.poll(() => page.locator('#txtcity').inputValue()).toBe('London');
     expect(await page.locator('#txtstreet').inputValue()).toBe('London Bridge');
@@ -280,7 +272,9 @@ describe('the address search', () => {
     await shot(page, 'addcontact-place-filled');
   });
 
-  it('a country name that only part of an earlier option contains still picks its own option', async () => {
+  it('a country name that only part of an earlier option contains still picks its own option', async ({
+    stack,
+  }) => {
     // Stored before India, and its name contains "india".
     const biot = { country_id: 3, isdcode: '246.0', country_nm: 'British Indian Ocean Territory' };
     const page = await openPhonePage(stack, 'addcontact.html', { country: [biot, ...COUNTRIES] });
@@ -293,14 +287,14 @@ describe('the address search', () => {
 });
 
 describe.each(Activations)('Save activated twice (%s)', (how) => {
-  it('stores one contact, and the synchronisation uploads one', async () => {
-    const page = await openForm();
+  it('stores one contact, and the synchronisation uploads one', async ({ stack }) => {
+    const page = await openForm(stack);
     await fillRequired(page);
     await activateTwice(page, page.locator('#btnsave'), how);
     await page.waitForURL(/contacts\.html$/);
     expect(await rows(page, 'SELECT firstnm FROM mycontact')).toEqual([{ firstnm: 'Nina' }]);
     await hooksReady(page);
-    await page.evaluate(() => (window.__nuvaro!.sync as { startSyncData(): void }).startSyncData());
+    await page.evaluate(() => window.__nuvaro.sync.startSyncData());
     await expect
       .poll(async () => (await rows(page, 'SELECT Sync FROM mycontact'))[0]?.Sync, { timeout: 15_000 })
       .toBe(1);

@@ -1,22 +1,17 @@
 // The app shell in a desktop browser: one tab holds the database, and the tab that holds it keeps it.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
+import { it } from './stack-test';
 import type { Page } from 'playwright-core';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createApp } from '../../server/app';
-import { E2E_DIST, screenshot, startStack, type Stack } from './harness';
+import { E2E_DIST, screenshot } from './harness';
 import { seedUser, sql } from './session-pages';
 import { recordTransfers } from './transfers';
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
+it.override({ keepState: true });
 
 const BUSY = 'The app is already open in another tab or window. Close it there, then reload this page.';
 
@@ -32,7 +27,9 @@ function watch(page: Page) {
 }
 
 describe('a second tab of the app', () => {
-  it('is told within a second, and the first tab keeps its database across its own pages', async () => {
+  it('is told within a second, and the first tab keeps its database across its own pages', async ({
+    stack,
+  }) => {
     const context = await stack.phoneContext();
     const first = await context.newPage();
     await seedUser(first, stack.baseUrl);
@@ -71,7 +68,7 @@ describe('a second tab of the app', () => {
 });
 
 describe('a browser that keeps no files for the app', () => {
-  it('says so in its own words rather than calling the app busy', async () => {
+  it('says so in its own words rather than calling the app busy', async ({ stack }) => {
     const context = await stack.phoneContext();
     await context.addInitScript(() => {
       delete (StorageManager.prototype as { getDirectory?: unknown }).getDirectory;
@@ -91,7 +88,9 @@ describe('a browser that keeps no files for the app', () => {
 });
 
 describe('sign-in from a plain-http address that is not localhost', () => {
-  it('hashes the password in script where the browser has no crypto.subtle, in the stored form', async () => {
+  it('hashes the password in script where the browser has no crypto.subtle, in the stored form', async ({
+    stack,
+  }) => {
     const app = createApp({ testMode: true, staticDir: E2E_DIST, quiet: true });
     await new Promise<void>((done) => app.server.listen(0, '127.0.0.2', done));
     try {
@@ -145,7 +144,9 @@ const PAGES = [
 ];
 
 describe('offline in a desktop browser', () => {
-  it('opens every page from the kept files after one online visit, and never keeps a web-service call', async () => {
+  it('opens every page from the kept files after one online visit, and never keeps a web-service call', async ({
+    stack,
+  }) => {
     const context = await stack.phoneContext({ serviceWorkers: 'allow' });
     const page = await context.newPage();
     await seedUser(page, stack.baseUrl);
@@ -204,7 +205,7 @@ describe('offline in a desktop browser', () => {
 });
 
 describe('a new build', () => {
-  it('replaces what the browser kept of the old one', async () => {
+  it('replaces what the browser kept of the old one', async ({ stack }) => {
     // A build of its own, served apart, so that it can be changed into the next build here.
     const dist = mkdtempSync(join(tmpdir(), 'nuvaro-build-'));
     cpSync(E2E_DIST, dist, { recursive: true });
@@ -249,7 +250,9 @@ describe('a new build', () => {
 });
 
 describe('the built files over HTTP', () => {
-  it('caches hashed files for good, revalidates pages, compresses text, and a warm page load asks for the page only', async () => {
+  it('caches hashed files for good, revalidates pages, compresses text, and a warm page load asks for the page only', async ({
+    stack,
+  }) => {
     const context = await stack.phoneContext();
     const page = await context.newPage();
     await seedUser(page, stack.baseUrl);
@@ -288,7 +291,7 @@ describe('the built files over HTTP', () => {
 });
 
 describe('a damaged database file', () => {
-  it('is reported as damaged, and the file is left as it was', async () => {
+  it('is reported as damaged, and the file is left as it was', async ({ stack }) => {
     const context = await stack.phoneContext();
     const page = await context.newPage();
     await seedUser(page, stack.baseUrl);

@@ -1,12 +1,11 @@
 // The customer accounts list and the account profile at phone size: the search, the hand-over row written on a
 // tap, the profile with its tabs, panels and filters, and each refusal and failure of its two requests.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startStack, type Stack } from './harness';
+import { describe, expect } from 'vitest';
+import { it } from './stack-test';
 import {
   ATTACK,
   billingPage,
   calls,
-  closeBillingPages,
   dialogText,
   handOver,
   open,
@@ -16,22 +15,12 @@ import {
   poll,
 } from './billing-fixtures';
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
-beforeEach(async () => {
-  await stack.control.reset();
-});
-afterEach(closeBillingPages);
-
 const CUSTOMER_ROW = { id: '0', type: 'customer', companyid: 101, CustomerNr: 1001, isReceipt: 0 };
 
 describe('customer accounts', () => {
-  it('finds customers by the beginning of name or number, in either case, and opens the tapped one', async () => {
+  it('finds customers by the beginning of name or number, in either case, and opens the tapped one', async ({
+    stack,
+  }) => {
     const page = await billingPage(stack);
     await open(page, stack, 'accounts.html');
     const box = page.locator('#txtsearch');
@@ -81,7 +70,7 @@ describe('customer accounts', () => {
     ]);
   });
 
-  it('offline shows only the offline footer', async () => {
+  it('offline shows only the offline footer', async ({ stack }) => {
     const page = await billingPage(stack, { offline: true });
     await open(page, stack, 'accounts.html');
     await page.locator('.network-footer-block').waitFor();
@@ -94,7 +83,9 @@ describe('customer accounts', () => {
 });
 
 describe('account profile', () => {
-  it('shows the customer with details, terms, documents and invoices, and opens an invoice', async () => {
+  it('shows the customer with details, terms, documents and invoices, and opens an invoice', async ({
+    stack,
+  }) => {
     const page = await billingPage(stack, { handOver: CUSTOMER_ROW });
     await open(page, stack, 'accountsProfile.html?lastpage=accounts');
     await page.locator('#acbillinglist .doc-entry').first().waitFor({ state: 'attached' });
@@ -171,7 +162,9 @@ describe('account profile', () => {
     expect(await handOver(page)).toEqual([{ ...CUSTOMER_ROW, id: 7002, callby: 1, paymentid: 0 }]);
   });
 
-  it('writes mail to the customer from the e-mail row and goes back to the page it came from', async () => {
+  it('writes mail to the customer from the e-mail row and goes back to the page it came from', async ({
+    stack,
+  }) => {
     const page = await billingPage(stack, { handOver: CUSTOMER_ROW });
     await open(page, stack, 'accountsProfile.html?lastpage=billingsearch');
     await page.locator('#tabprofile .info-row-tap').waitFor();
@@ -193,7 +186,9 @@ describe('account profile', () => {
     await page.waitForURL(/\/accounts\.html$/);
   });
 
-  it('a customer without documents, address or credit notes shows empty lists and a map icon that does nothing', async () => {
+  it('a customer without documents, address or credit notes shows empty lists and a map icon that does nothing', async ({
+    stack,
+  }) => {
     const page = await billingPage(stack, { handOver: { ...CUSTOMER_ROW, CustomerNr: 1004 } });
     await open(page, stack, 'accountsProfile.html?lastpage=accounts');
     await page.locator('#mapaddress').waitFor({ state: 'attached' });
@@ -207,26 +202,29 @@ describe('account profile', () => {
     await shot(page, 'profile-no-documents');
   });
 
-  it.each([
+  it.for([
     ['an invoice', 'invoice'],
     ['a receipt', 'receipt'],
-  ])('opened while the hand-over row names %s, opens the accounts list', async (_name, type) => {
-    const page = await billingPage(stack, {
-      handOver: { id: 7001, type, companyid: 101, CustomerNr: 1001, callby: 1 },
-    });
-    await open(page, stack, 'accountsProfile.html?lastpage=billingsearch');
-    await page.waitForURL(/\/accounts\.html$/);
-    expect(await calls(stack, 'NUVARO_CustomerProfile')).toEqual([]);
-  });
+  ] as const)(
+    'opened while the hand-over row names %s, opens the accounts list',
+    async ([_name, type], { stack }) => {
+      const page = await billingPage(stack, {
+        handOver: { id: 7001, type, companyid: 101, CustomerNr: 1001, callby: 1 },
+      });
+      await open(page, stack, 'accountsProfile.html?lastpage=billingsearch');
+      await page.waitForURL(/\/accounts\.html$/);
+      expect(await calls(stack, 'NUVARO_CustomerProfile')).toEqual([]);
+    },
+  );
 
-  it.each([
+  it.for([
     ['an unknown customer', null, 9999, 'Customer not found!'],
     ['a refused profile', { kind: 'statusfalse', message: 'No access to this customer' }, 1001, null],
     ['a transport failure', { kind: 'transport' }, 1001, 'Error, Please try again!'],
     ['a reply with no customer record', null, 'rewrite', 'Error, Please try again!'],
   ] as const)(
     '%s shows its message and clears the overlay and every spinner',
-    async (name, fault, nr, text) => {
+    async ([name, fault, nr, text], { stack }) => {
       if (nr === 'rewrite') {
         await stack.control.fault({
           method: 'NUVARO_CustomerProfile',
@@ -250,20 +248,23 @@ describe('account profile', () => {
     },
   );
 
-  it.each([
+  it.for([
     ['refused', { kind: 'statusfalse', message: 'Billing is locked' }, 'Billing is locked'],
     ['not answered', { kind: 'transport' }, 'Error, Please try again!'],
-  ] as const)('lists %s show the message and a failed state in every list', async (_n, fault, text) => {
-    await stack.control.fault({ method: 'NUVARO_CustomerBillingDetail', ...fault });
-    const page = await billingPage(stack, { handOver: CUSTOMER_ROW });
-    await open(page, stack, 'accountsProfile.html?lastpage=accounts');
-    await poll(() => dialogText(page)).toBe(text);
-    expect(await page.locator('#lblname').textContent()).toBe('Northwind Supply Co');
-    expect(await page.locator('.list-failed').count()).toBe(4);
-    expect(await page.locator('.div-loading').count()).toBe(0);
-  });
+  ] as const)(
+    'lists %s show the message and a failed state in every list',
+    async ([_n, fault, text], { stack }) => {
+      await stack.control.fault({ method: 'NUVARO_CustomerBillingDetail', ...fault });
+      const page = await billingPage(stack, { handOver: CUSTOMER_ROW });
+      await open(page, stack, 'accountsProfile.html?lastpage=accounts');
+      await poll(() => dialogText(page)).toBe(text);
+      expect(await page.locator('#lblname').textContent()).toBe('Northwind Supply Co');
+      expect(await page.locator('.list-failed').count()).toBe(4);
+      expect(await page.locator('.div-loading').count()).toBe(0);
+    },
+  );
 
-  it('never runs script from the server, and shows its texts as text', async () => {
+  it('never runs script from the server, and shows its texts as text', async ({ stack }) => {
     await stack.control.seed({
       customerprofiles: [
         {

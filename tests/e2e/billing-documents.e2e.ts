@@ -1,13 +1,12 @@
 // The invoice and receipt view and the order and credit-note views at phone size: what each shows, its PDF,
 // its back arrow, the hand-over row it needs, each refusal and failure, and server markup that never runs.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
+import { it } from './stack-test';
 import type { Page } from 'playwright-core';
-import { startStack, type Stack } from './harness';
 import {
   ATTACK,
   billingPage,
   calls,
-  closeBillingPages,
   dialogText,
   open,
   overlayCleared,
@@ -16,18 +15,6 @@ import {
   poll,
   handOverRow,
 } from './billing-fixtures';
-
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
-beforeEach(async () => {
-  await stack.control.reset();
-});
-afterEach(closeBillingPages);
 
 const text = (page: Page, selector: string) => page.locator(selector).textContent();
 
@@ -45,7 +32,9 @@ async function downloadUrl(page: Page): Promise<string> {
 }
 
 describe('invoice and receipt view', () => {
-  it('shows an unpaid invoice opened from a list, with its log, its PDF, "Pay now" and the back arrow', async () => {
+  it('shows an unpaid invoice opened from a list, with its log, its PDF, "Pay now" and the back arrow', async ({
+    stack,
+  }) => {
     const page = await billingPage(stack, { handOver: handOverRow(7002) });
     await open(page, stack, 'invoiceInformation.html?lastpage=accountsProfile&type=invoice');
     await page.locator('#invoiceactivity .invoice-log').waitFor({ state: 'attached' });
@@ -90,7 +79,7 @@ describe('invoice and receipt view', () => {
     await page.waitForURL(/\/accountsProfile\.html$/);
   });
 
-  it.each(['paid', 'PAID', 'Paid'])('status "%s" removes "Pay now"', async (status) => {
+  it.for(['paid', 'PAID', 'Paid'])('status "%s" removes "Pay now"', async (status, { stack }) => {
     await stack.control.fault({
       method: 'NUVARO_InvoiceInfo',
       kind: 'rewrite',
@@ -103,7 +92,7 @@ describe('invoice and receipt view', () => {
     await poll(() => page.locator('#paynow_row').count()).toBe(0);
   });
 
-  it('an invoice just created on the device shows the menu button and no back arrow', async () => {
+  it('an invoice just created on the device shows the menu button and no back arrow', async ({ stack }) => {
     const page = await billingPage(stack, { handOver: handOverRow(7001, { type: 'invoice', callby: 0 }) });
     await open(page, stack, 'invoiceInformation.html?type=invoice');
     await poll(() => text(page, '#lblinvoiceno')).toBe('INV-2024-0101');
@@ -112,7 +101,9 @@ describe('invoice and receipt view', () => {
     await shot(page, 'invoice-created');
   });
 
-  it('a receipt takes its title and PDF folder from `type`, and keeps them when opened without query keys', async () => {
+  it('a receipt takes its title and PDF folder from `type`, and keeps them when opened without query keys', async ({
+    stack,
+  }) => {
     const page = await billingPage(stack, {
       handOver: handOverRow(7501, { CustomerNr: '', isReceipt: 1 }),
     });
@@ -134,19 +125,19 @@ describe('invoice and receipt view', () => {
     await page.waitForURL(/\/index\.html$/);
   });
 
-  it('with no hand-over row opens the new-invoice page', async () => {
+  it('with no hand-over row opens the new-invoice page', async ({ stack }) => {
     const page = await billingPage(stack);
     await open(page, stack, 'invoiceInformation.html?lastpage=accountsProfile&type=invoice');
     await page.waitForURL(/\/newinvoice\.html$/);
     expect(await calls(stack, 'NUVARO_InvoiceInfo')).toEqual([]);
   });
 
-  it.each([
+  it.for([
     ['refused', { kind: 'statusfalse' }],
     ['not answered', { kind: 'transport' }],
   ] as const)(
     'invoice information %s: overlay cleared, a failure note, no log asked for',
-    async (_n, fault) => {
+    async ([_n, fault], { stack }) => {
       await stack.control.fault({ method: 'NUVARO_InvoiceInfo', ...fault });
       const page = await billingPage(stack, { handOver: handOverRow(7002) });
       await open(page, stack, 'invoiceInformation.html?lastpage=accountsProfile&type=invoice');
@@ -158,10 +149,10 @@ describe('invoice and receipt view', () => {
     },
   );
 
-  it.each([
+  it.for([
     ['refused', { kind: 'statusfalse', message: 'Log is archived' }, 'Log is archived'],
     ['not answered', { kind: 'transport' }, null],
-  ] as const)('activity log %s: no PDF to download', async (_n, fault, message) => {
+  ] as const)('activity log %s: no PDF to download', async ([_n, fault, message], { stack }) => {
     await stack.control.fault({ method: 'NUVARO_InvoiceLogs', ...fault });
     const page = await billingPage(stack, { handOver: handOverRow(7002) });
     await open(page, stack, 'invoiceInformation.html?lastpage=accountsProfile&type=invoice');
@@ -171,7 +162,9 @@ describe('invoice and receipt view', () => {
     expect(await page.locator('#lblinvoiceno').textContent()).toBe('INV-2024-0102');
   });
 
-  it('offline shows only the footer: nothing is asked for and neither header button shows', async () => {
+  it('offline shows only the footer: nothing is asked for and neither header button shows', async ({
+    stack,
+  }) => {
     const page = await billingPage(stack, { handOver: handOverRow(7002), offline: true });
     await open(page, stack, 'invoiceInformation.html?lastpage=accountsProfile&type=invoice');
     await page.locator('.network-footer-block').waitFor();
@@ -182,7 +175,7 @@ describe('invoice and receipt view', () => {
     await shot(page, 'invoice-offline');
   });
 
-  it('runs no script from the totals, log, items or header', async () => {
+  it('runs no script from the totals, log, items or header', async ({ stack }) => {
     await stack.control.seed({
       billingdocs: [
         {
@@ -217,7 +210,7 @@ describe('invoice and receipt view', () => {
 });
 
 describe('order and credit-note views', () => {
-  it('an order shows its header, lines and totals rows in order, and goes back', async () => {
+  it('an order shows its header, lines and totals rows in order, and goes back', async ({ stack }) => {
     const page = await billingPage(stack);
     await open(page, stack, 'orderinformation.html?itemid=4102&lastpage=billingsearch');
     await page.locator('#orderitems .doc-totals').waitFor();
@@ -241,7 +234,7 @@ describe('order and credit-note views', () => {
     await page.waitForURL(/\/billingsearch\.html$/);
   });
 
-  it('an order without lines still shows every totals row', async () => {
+  it('an order without lines still shows every totals row', async ({ stack }) => {
     const page = await billingPage(stack);
     await open(page, stack, 'orderinformation.html?itemid=4104&lastpage=billingsearch');
     await page.locator('#orderitems .doc-totals').waitFor();
@@ -249,7 +242,7 @@ describe('order and credit-note views', () => {
     expect(await page.locator('#orderitems .doc-totals > .totals-row').count()).toBe(5);
   });
 
-  it('a credit note shows its header and totals, its balance twice', async () => {
+  it('a credit note shows its header and totals, its balance twice', async ({ stack }) => {
     const page = await billingPage(stack);
     await open(page, stack, 'creditnoteinformation.html?itemid=3301&lastpage=billingsearch');
     await page.locator('#credititems .doc-totals').waitFor();
@@ -268,7 +261,7 @@ describe('order and credit-note views', () => {
     await shot(page, 'credit-note');
   });
 
-  it('without lastpage nothing is loaded and the back arrow does nothing', async () => {
+  it('without lastpage nothing is loaded and the back arrow does nothing', async ({ stack }) => {
     const page = await billingPage(stack);
     const navigations: string[] = [];
     page.on('request', (r) => r.isNavigationRequest() && navigations.push(r.url()));
@@ -282,21 +275,24 @@ describe('order and credit-note views', () => {
     expect(await calls(stack, 'NUVARO_OrderInfo')).toEqual([]);
   });
 
-  it.each([
+  it.for([
     ['orderinformation', 'statusfalse', 'NUVARO_OrderInfo', 'orderitems'],
     ['orderinformation', 'transport', 'NUVARO_OrderInfo', 'orderitems'],
     ['creditnoteinformation', 'statusfalse', 'NUVARO_CreditNoteInfo', 'credititems'],
     ['creditnoteinformation', 'transport', 'NUVARO_CreditNoteInfo', 'credititems'],
-  ] as const)('%s with a %s fault: overlay cleared and a failure note', async (name, kind, method, items) => {
-    await stack.control.fault({ method, kind });
-    const page = await billingPage(stack);
-    await open(page, stack, `${name}.html?itemid=4101&lastpage=billingsearch`);
-    await page.locator(`#${items} .list-failed`).waitFor();
-    await overlayCleared(page);
-    await shot(page, `${name}-failed-${kind}`);
-  });
+  ] as const)(
+    '%s with a %s fault: overlay cleared and a failure note',
+    async ([name, kind, method, items], { stack }) => {
+      await stack.control.fault({ method, kind });
+      const page = await billingPage(stack);
+      await open(page, stack, `${name}.html?itemid=4101&lastpage=billingsearch`);
+      await page.locator(`#${items} .list-failed`).waitFor();
+      await overlayCleared(page);
+      await shot(page, `${name}-failed-${kind}`);
+    },
+  );
 
-  it('offline shows only the footer', async () => {
+  it('offline shows only the footer', async ({ stack }) => {
     const page = await billingPage(stack, { offline: true });
     await open(page, stack, 'creditnoteinformation.html?itemid=3301&lastpage=billingsearch');
     await page.locator('.network-footer-block').waitFor();
@@ -304,7 +300,7 @@ describe('order and credit-note views', () => {
     expect(await text(page, '#credit_top_panel')).toBe('');
   });
 
-  it('runs no script from the VAT and tax rows', async () => {
+  it('runs no script from the VAT and tax rows', async ({ stack }) => {
     await stack.control.seed({
       billingorders: [
         {

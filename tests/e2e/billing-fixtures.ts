@@ -1,18 +1,12 @@
 // Fixtures of the billing browser tests: a phone-sized, touch-enabled page of the signed-in demo user, the local
 // customer list and the hand-over row put in place through the hooks, and screenshots under test-results/billing/.
-import { mkdirSync } from 'node:fs';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { Row } from '../../server/state';
 import { hooksReady, type Stack } from './harness';
 import { sql, tablesReady } from './session-pages';
 import { demoUser } from './upload-fixtures';
-
-const contexts: BrowserContext[] = [];
-
-export async function closeBillingPages(): Promise<void> {
-  for (const c of contexts.splice(0)) await c.close().catch(() => {});
-}
+import { Screen } from './screen';
 
 /** The demo company's customers as the synchronisation stores them. */
 const DemoCustomers: readonly Row[] = [
@@ -68,7 +62,6 @@ export async function billingPage(
     isMobile: true,
     deviceScaleFactor: 2,
   });
-  contexts.push(context);
   const page = await context.newPage();
   await page.goto(`${stack.baseUrl}/setting.html`);
   await tablesReady(page);
@@ -92,21 +85,13 @@ export async function open(page: Page, stack: Stack, path: string): Promise<void
 }
 
 /** Saves a screenshot of the page's state under test-results/billing/. */
-export async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync('test-results/billing', { recursive: true });
-  await page.screenshot({ path: `test-results/billing/${name}.png` });
-}
+export const shot = (page: Page, name: string): Promise<void> => new Screen(page, 'billing').shot(name);
 
 /** The text of the in-page dialog that is shown, or null. */
-export async function dialogText(page: Page): Promise<string | null> {
-  const box = page.locator('.nuvaro-dialog-message');
-  return (await box.count()) ? box.first().textContent() : null;
-}
+export const dialogText = (page: Page): Promise<string | null> => new Screen(page, 'billing').dialogText();
 
 /** Waits until no loading overlay is left. */
-export async function overlayCleared(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelectorAll('.loadLoaderNuvaro').length === 0);
-}
+export const overlayCleared = (page: Page): Promise<void> => new Screen(page, 'billing').overlayCleared();
 
 /** Params of every logged call of `method`. */
 export async function calls(stack: Stack, method: string): Promise<Row[]> {

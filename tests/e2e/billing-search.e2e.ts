@@ -1,13 +1,13 @@
 // Billing search at phone size: the four searches, the three lists with their filters, the hand-over row each
 // way of opening a document writes, the panels and back arrow, and the failures of its one request.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
+import { it } from './stack-test';
 import type { Page } from 'playwright-core';
-import { startStack, type Stack } from './harness';
+import { type Stack } from './harness';
 import {
   ATTACK,
   billingPage,
   calls,
-  closeBillingPages,
   dialogText,
   handOver,
   open,
@@ -16,18 +16,6 @@ import {
   shot,
   poll,
 } from './billing-fixtures';
-
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
-beforeEach(async () => {
-  await stack.control.reset();
-});
-afterEach(closeBillingPages);
 
 /** The suggestions the user sees under a field (none while its list is closed). */
 const suggestions = (page: Page, field: string) =>
@@ -48,7 +36,7 @@ async function searchPage(stack: Stack, options: Parameters<typeof billingPage>[
 }
 
 describe('billing search', () => {
-  it('asks once for the whole company and offers the four searches', async () => {
+  it('asks once for the whole company and offers the four searches', async ({ stack }) => {
     const page = await searchPage(stack);
     expect(await calls(stack, 'NUVARO_CustomerBillingDetail')).toEqual([{ company: 101, customer: '' }]);
     expect(await page.locator('#searchtitle').textContent()).toBe('Search');
@@ -79,7 +67,7 @@ describe('billing search', () => {
       .toEqual(expect.arrayContaining(['4101', '4102', '4103', '4104']));
   });
 
-  it.each([
+  it.for([
     [
       'an invoice number',
       'invsearch',
@@ -94,7 +82,7 @@ describe('billing search', () => {
     ],
     ['a customer number', 'custnrsearch', '1002', /\/accountsProfile\.html\?lastpage=billingsearch$/],
     ['a customer name', 'custnamesearch', 'Baltic', /\/accountsProfile\.html\?lastpage=billingsearch$/],
-  ])('choosing %s opens it', async (_name, field, text, target) => {
+  ] as const)('choosing %s opens it', async ([_name, field, text, target], { stack }) => {
     // The hand-over table is empty: an invoice chosen by its number opens all the same.
     const page = await searchPage(stack);
     await type(page, field, text);
@@ -114,7 +102,7 @@ describe('billing search', () => {
     }
   });
 
-  it('lists invoices, receipts and credit notes, filters them and opens each kind', async () => {
+  it('lists invoices, receipts and credit notes, filters them and opens each kind', async ({ stack }) => {
     const page = await searchPage(stack);
     await page.getByRole('button', { name: 'INVOICE LIST' }).tap();
     expect(await page.locator('#searchtitle').textContent()).toBe('Invoice List');
@@ -161,7 +149,9 @@ describe('billing search', () => {
     await page.waitForURL(/\/billing\.html$/);
   });
 
-  it('an invoice opened from the list writes the row with no customer, then the document id', async () => {
+  it('an invoice opened from the list writes the row with no customer, then the document id', async ({
+    stack,
+  }) => {
     const page = await searchPage(stack, {
       handOver: { id: 5, type: 'invoice', companyid: 101, callby: 0, CustomerNr: 1003, paymentid: 9 },
     });
@@ -178,7 +168,9 @@ describe('billing search', () => {
     );
   });
 
-  it('with an empty local customer list the customer searches stay plain, the others work', async () => {
+  it('with an empty local customer list the customer searches stay plain, the others work', async ({
+    stack,
+  }) => {
     await stack.control.seed({ customers: [] });
     const page = await searchPage(stack, { customers: [] });
     await type(page, 'invsearch', '0101');
@@ -187,7 +179,7 @@ describe('billing search', () => {
     expect(await page.locator('#custnamesearch').isVisible()).toBe(true);
   });
 
-  it('with no receipts the receipt panel is empty and its filter does nothing', async () => {
+  it('with no receipts the receipt panel is empty and its filter does nothing', async ({ stack }) => {
     await stack.control.seed({
       billingdocs: (await stack.control.rows('billingdocs')).filter((d) => d.kind !== 'receipt'),
     });
@@ -199,23 +191,26 @@ describe('billing search', () => {
     await shot(page, 'search-no-receipts');
   });
 
-  it.each([
+  it.for([
     ['refused', { kind: 'statusfalse', message: 'Billing search is off' }, 'Billing search is off'],
     ['not answered', { kind: 'transport' }, null],
-  ] as const)('a reply %s sets nothing up and clears the overlay', async (name, fault, message) => {
-    await stack.control.fault({ method: 'NUVARO_CustomerBillingDetail', ...fault });
-    const page = await billingPage(stack);
-    await open(page, stack, 'billingsearch.html');
-    await page.locator('#invoicelist .list-failed').waitFor({ state: 'attached' });
-    await overlayCleared(page);
-    expect(await dialogText(page)).toBe(message);
-    expect(await page.locator('.ts-wrapper').count()).toBe(0);
-    if (!message)
-      expect(await page.locator('#searchnote').textContent()).toContain('Error, Please try again!');
-    await shot(page, `search-failed-${name.replace(/\s+/g, '-')}`);
-  });
+  ] as const)(
+    'a reply %s sets nothing up and clears the overlay',
+    async ([name, fault, message], { stack }) => {
+      await stack.control.fault({ method: 'NUVARO_CustomerBillingDetail', ...fault });
+      const page = await billingPage(stack);
+      await open(page, stack, 'billingsearch.html');
+      await page.locator('#invoicelist .list-failed').waitFor({ state: 'attached' });
+      await overlayCleared(page);
+      expect(await dialogText(page)).toBe(message);
+      expect(await page.locator('.ts-wrapper').count()).toBe(0);
+      if (!message)
+        expect(await page.locator('#searchnote').textContent()).toContain('Error, Please try again!');
+      await shot(page, `search-failed-${name.replace(/\s+/g, '-')}`);
+    },
+  );
 
-  it('offline shows only the footer and plain fields', async () => {
+  it('offline shows only the footer and plain fields', async ({ stack }) => {
     const page = await billingPage(stack, { offline: true });
     await open(page, stack, 'billingsearch.html');
     await page.locator('.network-footer-block').waitFor();
@@ -224,7 +219,7 @@ describe('billing search', () => {
     await shot(page, 'search-offline');
   });
 
-  it('shows server and store texts as text, in suggestions as in lists', async () => {
+  it('shows server and store texts as text, in suggestions as in lists', async ({ stack }) => {
     await stack.control.seed({
       billingdocs: [
         {

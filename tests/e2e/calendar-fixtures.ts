@@ -1,11 +1,11 @@
 // Fixtures of the calendar browser tests: a phone-sized, touch-enabled page of the signed-in demo user at
 // GMT+05:30, with the device in a zone that has daylight saving, and event rows put in place through the hooks.
-import { mkdirSync } from 'node:fs';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { Row } from '../../server/state';
 import { hooksReady, type Stack } from './harness';
 import { tablesReady } from './session-pages';
 import { demoUser, insertRow, rows } from './upload-fixtures';
+import { Screen } from './screen';
 
 export { insertRow, rows };
 
@@ -16,12 +16,6 @@ const USER_GMT = 'GMT+05:30';
 export const ME = 'dana.morell@harbourline.example';
 /** Test clock: 9 March 2026, 10:00 at the user's offset (04:30 UTC), the day after the device's DST change. */
 const NOW = new Date('2026-03-09T04:30:00Z');
-
-const contexts: BrowserContext[] = [];
-
-export async function closeCalendarPages(): Promise<void> {
-  for (const c of contexts.splice(0)) await c.close().catch(() => {});
-}
 
 /**
  * The server holds no calendar data of its own, so the page's downloads bring nothing, and it knows the demo
@@ -47,7 +41,6 @@ export async function phonePage(
     isMobile: true,
     deviceScaleFactor: 2,
   });
-  contexts.push(context);
   // The app's connection test reads the browser's online flag; a test can turn it off without blocking the
   // page loads themselves (an offline browser context cannot even open the next page).
   await context.addInitScript(() => {
@@ -61,7 +54,7 @@ export async function phonePage(
   await page.goto(`${stack.baseUrl}/setting.html`);
   await tablesReady(page);
   // this page's own cycles must not upload what a test puts in place for the next page
-  await page.evaluate(() => (window.__nuvaro!.syncBench as { stopTimers(): void }).stopTimers());
+  await page.evaluate(() => window.__nuvaro.syncBench.stopTimers());
   await insertRow(page, 'licence', demoUser(options.gmtvalue ?? USER_GMT));
   return page;
 }
@@ -106,14 +99,11 @@ export function eventRow(over: Row = {}): Row {
 export async function openApp(page: Page, stack: Stack, path: string): Promise<void> {
   await page.goto(`${stack.baseUrl}/${path}`);
   await hooksReady(page);
-  await page.evaluate(() => (window.__nuvaro!.syncBench as { stopTimers(): void }).stopTimers());
+  await page.evaluate(() => window.__nuvaro.syncBench.stopTimers());
 }
 
 /** Saves a screenshot of the page's state under test-results/calendar/. */
-export async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync('test-results/calendar', { recursive: true });
-  await page.screenshot({ path: `test-results/calendar/${name}.png` });
-}
+export const shot = (page: Page, name: string): Promise<void> => new Screen(page, 'calendar').shot(name);
 
 /** Makes the app see the device offline (or online again), on this page and the next ones. */
 export async function setAppOffline(page: Page, offline: boolean): Promise<void> {

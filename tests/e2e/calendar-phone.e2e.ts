@@ -1,31 +1,14 @@
 // The calendar and the event editor at phone size (390 × 844, touch): month titles that can be read, a search
 // that finds nothing and says so, the view switch that marks and announces the shown view, and date and time
 // pickers that fit the screen with targets a finger can hit.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
+import { it } from './stack-test';
 import type { Page } from 'playwright-core';
-import { startStack, type Stack } from './harness';
-import {
-  closeCalendarPages,
-  emptyServerCalendar,
-  eventRow,
-  insertRow,
-  openApp,
-  phonePage,
-  shot,
-} from './calendar-fixtures';
+import { emptyServerCalendar, eventRow, insertRow, openApp, phonePage, shot } from './calendar-fixtures';
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
-beforeEach(async () => {
-  await stack.control.reset();
+it.beforeEach(async ({ stack }) => {
   await emptyServerCalendar(stack);
 });
-afterEach(closeCalendarPages);
 
 async function showView(page: Page, label: string): Promise<void> {
   await page.locator('.calendarContOuter > *').first().waitFor();
@@ -51,7 +34,7 @@ const titlesCut = (page: Page) =>
   );
 
 describe('the calendar at phone size', () => {
-  it('shows month titles whole, wrapped within the day, never cut to a few letters', async () => {
+  it('shows month titles whole, wrapped within the day, never cut to a few letters', async ({ stack }) => {
     const page = await phonePage(stack);
     await insertRow(page, 'mycalendar', eventRow({ Subject: 'Quarterly review' }));
     await insertRow(
@@ -76,7 +59,7 @@ describe('the calendar at phone size', () => {
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
   });
 
-  it('marks the shown view in the view switch and announces it', async () => {
+  it('marks the shown view in the view switch and announces it', async ({ stack }) => {
     const page = await phonePage(stack);
     await insertRow(page, 'mycalendar', eventRow());
     await openApp(page, stack, 'calendar.html');
@@ -105,7 +88,7 @@ describe('the calendar at phone size', () => {
     }
   });
 
-  it('a search that finds nothing says so; clearing it shows the events again', async () => {
+  it('a search that finds nothing says so; clearing it shows the events again', async ({ stack }) => {
     const page = await phonePage(stack);
     await insertRow(page, 'mycalendar', eventRow({ Subject: 'Quarterly review' }));
     await openApp(page, stack, 'calendar.html');
@@ -160,7 +143,9 @@ describe('the event editor pickers at phone size', () => {
       };
     });
 
-  it('the date picker fits the screen with its month and year whole; the time picker has finger-sized targets', async () => {
+  it('the date picker fits the screen with its month and year whole; the time picker has finger-sized targets', async ({
+    stack,
+  }) => {
     const page = await phonePage(stack);
     await openApp(page, stack, 'addcalendar.html');
     // The pickers are bound once the page's sign-in check has passed.

@@ -1,10 +1,9 @@
 // The calendar screen in the browser: the four views at the user's offset, search, and drag and resize written
 // back to the store (allowed and refused), with the device in a zone that has daylight saving.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
+import { it } from './stack-test';
 import type { CDPSession, Page } from 'playwright-core';
-import { startStack, type Stack } from './harness';
 import {
-  closeCalendarPages,
   emptyServerCalendar,
   eventRow,
   insertRow,
@@ -19,18 +18,9 @@ import { sql } from './session-pages';
 /** Waits of the polls: the machine may be busy. */
 const POLL = { timeout: 15_000 };
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
-beforeEach(async () => {
-  await stack.control.reset();
+it.beforeEach(async ({ stack }) => {
   await emptyServerCalendar(stack);
 });
-afterEach(closeCalendarPages);
 
 async function showView(page: Page, label: string): Promise<void> {
   // the calendar is drawn once the store has answered
@@ -102,7 +92,9 @@ async function stored(page: Page, localId: number) {
 }
 
 describe('calendar views', () => {
-  it('an empty table shows an empty agenda; a user without an offset gets no calendar and no error', async () => {
+  it('an empty table shows an empty agenda; a user without an offset gets no calendar and no error', async ({
+    stack,
+  }) => {
     const page = await phonePage(stack);
     await openApp(page, stack, 'calendar.html');
     await page.locator('.calendarContOuter', { hasText: 'No events' }).waitFor();
@@ -120,7 +112,9 @@ describe('calendar views', () => {
     expect(await other.locator('.nuvaro-dialog').count()).toBe(0);
   });
 
-  it('shows the agenda, day, week and month at the user offset; rows cancelled on the server stay out', async () => {
+  it('shows the agenda, day, week and month at the user offset; rows cancelled on the server stay out', async ({
+    stack,
+  }) => {
     const page = await phonePage(stack);
     await insertRow(page, 'mycalendar', eventRow({ Subject: 'Planning <b>session</b>' }));
     await insertRow(page, 'mycalendar', eventRow({ Subject: 'Gone', cancel: 1 }));
@@ -155,7 +149,7 @@ describe('calendar views', () => {
     await page.locator('#eventtitle', { hasText: 'Planning <b>session</b>' }).waitFor();
   });
 
-  it('search switches to the agenda and filters rows literally, ignoring case', async () => {
+  it('search switches to the agenda and filters rows literally, ignoring case', async ({ stack }) => {
     const page = await phonePage(stack);
     await insertRow(page, 'mycalendar', eventRow({ Subject: 'Budget (Q2) + review' }));
     await insertRow(
@@ -194,7 +188,9 @@ describe('calendar views', () => {
 });
 
 describe('drag and resize', () => {
-  it('moves and resizes an own event at the user offset and keeps the changed times for the upload', async () => {
+  it('moves and resizes an own event at the user offset and keeps the changed times for the upload', async ({
+    stack,
+  }) => {
     const page = await phonePage(stack);
     const id = await insertRow(page, 'mycalendar', eventRow({ id: 4101 }));
     await openApp(page, stack, 'calendar.html');
@@ -219,7 +215,9 @@ describe('drag and resize', () => {
     await shot(page, 'drag-moved');
   });
 
-  it('an event not yet uploaded keeps Sync 1; holidays, done and others’ events do not move', async () => {
+  it('an event not yet uploaded keeps Sync 1; holidays, done and others’ events do not move', async ({
+    stack,
+  }) => {
     const page = await phonePage(stack);
     const refused = [
       await insertRow(page, 'mycalendar', eventRow({ id: 4102, Subject: 'Holiday', holidayid: 9 })),
@@ -262,7 +260,7 @@ describe('drag and resize', () => {
       });
   });
 
-  it('a failed write puts the event back and says so', async () => {
+  it('a failed write puts the event back and says so', async ({ stack }) => {
     const page = await phonePage(stack);
     const id = await insertRow(page, 'mycalendar', eventRow({ id: 4101 }));
     await openApp(page, stack, 'calendar.html');

@@ -1,37 +1,15 @@
 // The voice-call page at phone size with the stand-in voice client: set-up with the server's token and ring
 // tones, an outgoing call and its hang-up, incoming calls taken and declined, and tokens fetched again after a
 // token error; the call's state on the screen throughout.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
+import { it } from './stack-test';
 import type { Page } from 'playwright-core';
-import { hooksReady, startStack, type Stack } from './harness';
-import { answerDialog, closePhonePages, dialogShown, phoneContext, shot } from './contacts-fixtures';
-
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
-beforeEach(async () => {
-  await stack.control.reset();
-});
-afterEach(async () => {
-  await closePhonePages();
-});
-
-type VoiceHook = {
-  loaded(): boolean;
-  records(): { op: string; [k: string]: unknown }[];
-  ring(from: string): void;
-  hangUpRemote(): void;
-  expireToken(): void;
-  openCalls(): number;
-};
+import { hooksReady, type Stack } from './harness';
+import { answerDialog, dialogShown, phoneContext, shot } from './contacts-fixtures';
 
 const TOKEN = 'token.ashx';
 
-async function openCall(): Promise<Page> {
+async function openCall(stack: Stack): Promise<Page> {
   const context = await phoneContext(stack);
   const page = await context.newPage();
   await page.goto(`${stack.baseUrl}/call.html`);
@@ -39,20 +17,22 @@ async function openCall(): Promise<Page> {
   return page;
 }
 
-const records = (page: Page) => page.evaluate(() => (window.__nuvaro!.voice as VoiceHook).records());
+/** What the stand-in voice client was asked, each entry read member by member. */
+type VoiceRecord = { op: string } & Record<string, unknown>;
+const records = (page: Page): Promise<VoiceRecord[]> => page.evaluate(() => window.__nuvaro.voice.records());
 const ops = async (page: Page) => (await records(page)).map((r) => r.op);
 const state = (page: Page) => page.locator('#log').textContent();
 const voice = (page: Page, fn: 'ring' | 'hangUpRemote' | 'expireToken', arg?: string) =>
-  page.evaluate(([f, a]) => (window.__nuvaro!.voice as any)[f as string](a), [fn, arg] as const);
+  page.evaluate(([f, a]) => window.__nuvaro.voice[f](a as string), [fn, arg] as const);
 
 async function ready(page: Page): Promise<void> {
   await expect.poll(() => state(page), { timeout: 5000 }).toBe('Ready to call');
 }
 
 describe('the call page', () => {
-  it('sets the client up with the token and the ring tones, and does nothing before', async () => {
+  it('sets the client up with the token and the ring tones, and does nothing before', async ({ stack }) => {
     await stack.control.fault({ method: TOKEN, kind: 'delay', delayMs: 1500, times: 1 });
-    const page = await openCall();
+    const page = await openCall(stack);
     await expect.poll(async () => (await stack.control.log(TOKEN)).length).toBe(1);
     expect(await state(page)).toBe('Connecting to the call service…');
     expect(await page.locator('#button-call').isDisabled()).toBe(true);
@@ -81,8 +61,10 @@ describe('the call page', () => {
     }
   });
 
-  it('places a call to the typed number and hangs up; a hang-up without a call changes nothing', async () => {
-    const page = await openCall();
+  it('places a call to the typed number and hangs up; a hang-up without a call changes nothing', async ({
+    stack,
+  }) => {
+    const page = await openCall(stack);
     await ready(page);
     await shot(page, 'call-ready');
     await page.locator('#phone-number').fill('+44 7700 900101');
@@ -105,8 +87,8 @@ describe('the call page', () => {
     await expect.poll(() => state(page)).toBe('Call ended');
   });
 
-  it('asks about an incoming call: yes takes it, no declines it', async () => {
-    const page = await openCall();
+  it('asks about an incoming call: yes takes it, no declines it', async ({ stack }) => {
+    const page = await openCall(stack);
     await ready(page);
     await voice(page, 'ring', '+49 30 1234567');
     expect(await dialogShown(page)).toBe('Incoming call from +49 30 1234567');
@@ -123,10 +105,10 @@ describe('the call page', () => {
     await answerDialog(page, 'No');
     await expect.poll(() => state(page)).toBe('Call declined');
     expect((await ops(page)).slice(-2)).toEqual(['ring', 'reject']);
-    expect(await page.evaluate(() => (window.__nuvaro!.voice as VoiceHook).openCalls())).toBe(0);
+    expect(await page.evaluate(() => window.__nuvaro.voice.openCalls())).toBe(0);
   });
 
-  it('fetches the token again when the client refuses it or it runs out', async () => {
+  it('fetches the token again when the client refuses it or it runs out', async ({ stack }) => {
     await stack.control.fault({
       method: TOKEN,
       kind: 'rewrite',
@@ -134,7 +116,7 @@ describe('the call page', () => {
       replacement: 'stale',
       times: 1,
     });
-    const page = await openCall();
+    const page = await openCall(stack);
     await ready(page);
     expect((await records(page)).map((r) => [r.op, r.token, r.accepted])).toEqual([
       ['setup', 'stale', false],
@@ -150,9 +132,9 @@ describe('the call page', () => {
     });
   });
 
-  it('says so when no token can be had, and stays unable to call', async () => {
+  it('says so when no token can be had, and stays unable to call', async ({ stack }) => {
     await stack.control.fault({ method: TOKEN, kind: 'http500' });
-    const page = await openCall();
+    const page = await openCall(stack);
     await expect
       .poll(() => state(page))
       .toBe('The call service could not be reached. Please open this page again.');

@@ -1,23 +1,11 @@
 // The compose screen's address fields at phone size (390 × 844, touch): suggestions that show the whole name and
 // the whole address, each on a line of its own, and typed text that cannot be an address, which stays where it
 // was typed with "Invalid email address." beside it.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
+import { it } from './stack-test';
 import type { Page } from 'playwright-core';
-import { startStack, type Stack } from './harness';
-import { closePhonePages, contact, CONTACTS, openPhonePage, shot } from './compose-fixtures';
+import { contact, CONTACTS, openPhonePage, shot } from './compose-fixtures';
 import { dialogText } from './session-pages';
-
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
-beforeEach(async () => {
-  await stack.control.reset();
-});
-afterEach(closePhonePages);
 
 const NEW_MAIL = 'email_compose.html?type=new&eid=0&lastpage=email&selectedemailid=0';
 const LONG_NAME = 'Maximiliane Konstantina von Hohenzollern-Sigmaringen';
@@ -48,7 +36,9 @@ const refusalAt = (page: Page, name: 'To' | 'Cc' | 'Bcc') =>
   }, `txt${name}-ts-control`);
 
 describe('address suggestions', () => {
-  it('show the name and the address each on a line of its own, neither cut, within the screen', async () => {
+  it('show the name and the address each on a line of its own, neither cut, within the screen', async ({
+    stack,
+  }) => {
     const page = await openPhonePage(stack, NEW_MAIL, {
       contacts: [
         ...CONTACTS,
@@ -102,14 +92,14 @@ describe('address suggestions', () => {
 });
 
 describe('typed text that is not an address', () => {
-  it.each([
+  it.for([
     ['Enter', 'zed'],
     ['Enter', 'zed@localhost'],
     ['Enter', 'Zed <zed@x>'],
     ['leaving the field', 'zed'],
-  ])(
+  ] as const)(
     'after %s says "Invalid email address." at the field and keeps "%s" there to mend',
-    async (how, typed) => {
+    async ([how, typed], { stack }) => {
       const page = await openPhonePage(stack, NEW_MAIL);
       await formReady(page);
       await field(page, 'To').tap();
@@ -131,7 +121,7 @@ describe('typed text that is not an address', () => {
     },
   );
 
-  it('in Cc is said at Cc, not at To', async () => {
+  it('in Cc is said at Cc, not at To', async ({ stack }) => {
     const page = await openPhonePage(stack, NEW_MAIL);
     await formReady(page);
     await page.locator('#lnkccbcc').tap();

@@ -1,25 +1,15 @@
 // Fixtures of the compose and signature browser tests: a phone-sized, touch browser context with the demo user,
 // two offered mail accounts (and one that is not offered) and a few contacts stored; the page's own timers are
 // stopped, so that only a test starts a synchronisation cycle.
-import { mkdirSync } from 'node:fs';
 import { expect } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { Row } from '../../server/state';
 import { hooksReady, type Stack } from './harness';
 import { sql, tablesReady } from './session-pages';
 import { demoUser, insertRow, rows } from './upload-fixtures';
+import { Screen } from './screen';
 
 const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true } as const;
-const SHOTS = 'test-results/screens';
-
-type BenchHook = { stopTimers(): void };
-type FilesHook = { useDataDirectory(): Promise<string | null>; clearDataDirectory(): void };
-
-const contexts: BrowserContext[] = [];
-
-export async function closePhonePages(): Promise<void> {
-  for (const c of contexts.splice(0)) await c.close().catch(() => {});
-}
 
 function account(over: Row = {}): Row {
   return {
@@ -94,7 +84,6 @@ export interface PhoneSetup {
 /** Opens `path` in a phone context of the signed-in demo user; resolves once the page's hooks are loaded. */
 export async function openPhonePage(stack: Stack, path: string, setup: PhoneSetup = {}): Promise<Page> {
   const context = await stack.browser.newContext({ baseURL: stack.baseUrl, ...PHONE });
-  contexts.push(context);
   const page = await context.newPage();
   await page.goto(`${stack.baseUrl}/setting.html`);
   await tablesReady(page);
@@ -113,23 +102,16 @@ export async function gotoPhone(page: Page, stack: Stack, path: string): Promise
   await stopTimers(page);
 }
 
-type SyncHook = { timers(): { syncTimer: boolean } };
-
 async function stopTimers(page: Page): Promise<void> {
   await hooksReady(page);
   // The timer starts once the tables exist; stopping it before then would leave it to start afterwards.
-  await expect
-    .poll(() => page.evaluate(() => (window.__nuvaro!.sync as SyncHook).timers().syncTimer))
-    .toBe(true);
-  await page.evaluate(() => (window.__nuvaro!.syncBench as BenchHook).stopTimers());
-  expect(await page.evaluate(() => (window.__nuvaro!.sync as SyncHook).timers().syncTimer)).toBe(false);
-  expect(await page.evaluate(() => (window.__nuvaro!.files as FilesHook).useDataDirectory())).toMatch(/\/$/);
+  await expect.poll(() => page.evaluate(() => window.__nuvaro.sync.timers().syncTimer)).toBe(true);
+  await page.evaluate(() => window.__nuvaro.syncBench.stopTimers());
+  expect(await page.evaluate(() => window.__nuvaro.sync.timers().syncTimer)).toBe(false);
+  expect(await page.evaluate(() => window.__nuvaro.files.useDataDirectory())).toMatch(/\/$/);
 }
 
-export async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
+export const shot = (page: Page, name: string): Promise<void> => new Screen(page, 'screens').shot(name);
 
 export const mails = (page: Page, where = '1', args: unknown[] = []) =>
   rows(page, `SELECT * FROM emails WHERE ${where} ORDER BY local_id`, args);

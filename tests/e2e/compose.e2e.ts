@@ -2,13 +2,13 @@
 // and discarded, Send through the outbox and the synchronisation's upload (the request body as the stand-in
 // logged it), picked files and a file that cannot be stored, the mail limit, the discard question, the back key
 // and the recipient checks.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
+import { it } from './stack-test';
 import type { Page } from 'playwright-core';
-import { startStack, type Stack } from './harness';
+import { type Stack } from './harness';
 import {
   ACCOUNTS,
   aths,
-  closePhonePages,
   gotoPhone,
   insertRow,
   mails,
@@ -20,20 +20,6 @@ import {
 import { deviceFileExists, postedJson, runCycle, storeServerRow } from './upload-fixtures';
 import { dialogText, toast } from './session-pages';
 import { Activations, activateTwice, answeredCalls } from './activation';
-
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
-beforeEach(async () => {
-  await stack.control.reset();
-});
-afterEach(async () => {
-  await closePhonePages();
-});
 
 const b64 = (text: string) => Buffer.from(text).toString('base64');
 const OFFER = { name: 'offer.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4 offer') };
@@ -61,7 +47,9 @@ async function typeAddress(page: Page, field: 'To' | 'Cc' | 'Bcc', text: string)
 }
 
 describe('a new mail sent through the outbox', () => {
-  it('stores the outgoing mail held until its files and rows exist, and the cycle uploads it', async () => {
+  it('stores the outgoing mail held until its files and rows exist, and the cycle uploads it', async ({
+    stack,
+  }) => {
     const page = await openPhonePage(stack, composePath({ type: 'new', eid: 0 }));
     await formReady(page);
     await expect.poll(() => editorHtml(page)).toContain('Dana Morell<br>Harbourline');
@@ -187,6 +175,7 @@ describe('a new mail sent through the outbox', () => {
 
 /** Copies a server mail and its attachment rows into the page's tables; resolves with the mail's local id. */
 async function storeServerMail(
+  stack: Stack,
   page: Page,
   msgid: number,
   over: Record<string, unknown> = {},
@@ -220,7 +209,7 @@ describe('answers prefilled from the source mail', () => {
     message: '<p id="q" style="color:#123456" onclick="steal()">Figures attached<script>bad()</script></p>',
   };
 
-  it.each([
+  it.for([
     ['reply', ['Amelia Hart <amelia.hart@northwind-supply.example>'], 'Re: Quarterly report Q1', 'reply'],
     // An address that is a contact's shows with the contact's name; the user's own accounts are left out.
     [
@@ -230,13 +219,13 @@ describe('answers prefilled from the source mail', () => {
       'replyall',
     ],
     ['forward', [], 'Fwd: Quarterly report Q1', 'fwd'],
-  ])(
+  ] as const)(
     '%s: recipients, subject, quote and the mark Send puts on the source',
-    async (type, to, subject, action) => {
+    async ([type, to, subject, action], { stack }) => {
       let localId = 0;
       const page = await openPhonePage(stack, 'setting.html', {
         seed: async (p) => {
-          localId = await storeServerMail(p, 9001, source);
+          localId = await storeServerMail(stack, p, 9001, source);
         },
       });
       await gotoPhone(page, stack, composePath({ type, eid: localId, lastpage: 'dashboard' }));
@@ -301,7 +290,7 @@ describe('answers prefilled from the source mail', () => {
     },
   );
 
-  it('answers the server-only mail kept in the single-mail table', async () => {
+  it('answers the server-only mail kept in the single-mail table', async ({ stack }) => {
     const page = await openPhonePage(stack, 'setting.html', {
       seed: async (p) => {
         await storeServerRow(p, stack, { table: 'emails', key: 'msgid', id: 9003 }, 'tempemails');
@@ -315,7 +304,9 @@ describe('answers prefilled from the source mail', () => {
 });
 
 describe('drafts', () => {
-  it('saves a new draft, keeps it through Discard and the back key, saves it again, then sends it', async () => {
+  it('saves a new draft, keeps it through Discard and the back key, saves it again, then sends it', async ({
+    stack,
+  }) => {
     const page = await openPhonePage(
       stack,
       composePath({ type: 'new', eid: 0, selectedemailid: 'priya.raman@lotus-textiles.example' }),
@@ -349,7 +340,7 @@ describe('drafts', () => {
     await expect.poll(() => page.locator('#txtSubject').inputValue()).toBe('Draft offer');
     await expect.poll(() => page.locator('.ath-item .filename').allTextContents()).toEqual(['offer.pdf']);
     expect((await editorHtml(page)).match(/div_signaturevalue/g)).toHaveLength(1);
-    await page.evaluate(() => (window.__nuvaro!.sync as { pressBackKey(): void }).pressBackKey());
+    await page.evaluate(() => window.__nuvaro.sync.pressBackKey());
     await expect.poll(() => dialogTitle(page)).toBe('Do you want to save the message to draft?');
     expect(await page.locator('.nuvaro-dialog-button').allTextContents()).toEqual([
       'Save',
@@ -419,11 +410,13 @@ describe('drafts', () => {
     ]);
   });
 
-  it('continues a server draft: its server files are reused and the old rows retired on save', async () => {
+  it('continues a server draft: its server files are reused and the old rows retired on save', async ({
+    stack,
+  }) => {
     let localId = 0;
     const page = await openPhonePage(stack, 'setting.html', {
       seed: async (p) => {
-        localId = await storeServerMail(p, 9010, { infolder: 'Draft', differtype: 'inbox' });
+        localId = await storeServerMail(stack, p, 9010, { infolder: 'Draft', differtype: 'inbox' });
       },
     });
     await gotoPhone(page, stack, composePath({ type: 'draft', eid: localId }));
@@ -461,7 +454,7 @@ describe('drafts', () => {
 });
 
 describe('refusals and failures', () => {
-  it('checks recipients: none, a bad free entry, and Bcc alone', async () => {
+  it('checks recipients: none, a bad free entry, and Bcc alone', async ({ stack }) => {
     const page = await openPhonePage(stack, composePath({ type: 'new', eid: 0 }));
     await formReady(page);
     await page.locator('.emailsendicon').tap();
@@ -500,7 +493,7 @@ describe('refusals and failures', () => {
     expect(String(sent.message)).not.toContain('steal');
   });
 
-  it('without an offered account says so and opens the dashboard', async () => {
+  it('without an offered account says so and opens the dashboard', async ({ stack }) => {
     const page = await openPhonePage(stack, composePath({ type: 'new', eid: 0 }), {
       accounts: [{ ...ACCOUNTS[2] }],
     });
@@ -510,14 +503,12 @@ describe('refusals and failures', () => {
     await page.waitForURL(/\/dashboard\.html$/);
   });
 
-  it('reports a file that cannot be stored and keeps the form, with nothing stored', async () => {
+  it('reports a file that cannot be stored and keeps the form, with nothing stored', async ({ stack }) => {
     const page = await openPhonePage(stack, composePath({ type: 'new', eid: 0 }));
     await formReady(page);
     await typeAddress(page, 'To', 'amelia.hart@northwind-supply.example');
     await page.locator('#fileAttachment').setInputFiles([OFFER]);
-    await page.evaluate(() =>
-      (window.__nuvaro!.files as { clearDataDirectory(): void }).clearDataDirectory(),
-    );
+    await page.evaluate(() => window.__nuvaro.files.clearDataDirectory());
     await page.locator('.emailsendicon').tap();
     await alertShown(page, 'The attachment "offer.pdf" could not be stored.');
     await shot(page, 'compose-file-not-stored');
@@ -528,7 +519,9 @@ describe('refusals and failures', () => {
     expect(await page.locator('.ath-item').count()).toBe(1);
   });
 
-  it('at the limit of 6000 removes the oldest uploaded mail with its attachment, never a pending one', async () => {
+  it('at the limit of 6000 removes the oldest uploaded mail with its attachment, never a pending one', async ({
+    stack,
+  }) => {
     const page = await openPhonePage(stack, 'setting.html', {
       seed: async (p) => {
         const base =
@@ -568,13 +561,7 @@ describe('refusals and failures', () => {
         });
       },
     });
-    await page.evaluate(() =>
-      (window.__nuvaro!.files as { write(n: string, b: string, t: string): Promise<string> }).write(
-        '11112222.txt',
-        'b2xk',
-        'text/plain',
-      ),
-    );
+    await page.evaluate(() => window.__nuvaro.files.write('11112222.txt', 'b2xk', 'text/plain'));
     await gotoPhone(page, stack, composePath({ type: 'new', eid: 0 }));
     await formReady(page);
     await typeAddress(page, 'To', 'amelia.hart@northwind-supply.example');
@@ -611,7 +598,9 @@ describe('the editor arrives after the form', () => {
     };
   }
 
-  it('draws the form first, keeps the body closed and Send idle until the editor is there', async () => {
+  it('draws the form first, keeps the body closed and Send idle until the editor is there', async ({
+    stack,
+  }) => {
     const gate = editorGate();
     const page = await openPhonePage(stack, composePath({ type: 'new', eid: 0 }), { seed: gate.hold });
     await expect.poll(gate.requested).toBe(true);
@@ -642,12 +631,14 @@ describe('the editor arrives after the form', () => {
     expect(await mails(page)).toEqual([]);
   });
 
-  it("fills an answer's recipients and subject before the editor, and its quote once the editor is there", async () => {
+  it("fills an answer's recipients and subject before the editor, and its quote once the editor is there", async ({
+    stack,
+  }) => {
     const gate = editorGate();
     let localId = 0;
     const page = await openPhonePage(stack, 'setting.html', {
       seed: async (p) => {
-        localId = await storeServerMail(p, 9001, {
+        localId = await storeServerMail(stack, p, 9001, {
           msgfrm: 'Amelia Hart <amelia.hart@northwind-supply.example>',
           sub: 'Quarterly report Q1',
           fromname: 'Amelia Hart',
@@ -666,7 +657,9 @@ describe('the editor arrives after the form', () => {
     expect(await editorHtml(page)).toContain('Dana Morell<br>Harbourline');
   });
 
-  it('says so when the editor cannot be loaded, stores nothing, and fetches it again at the next Send', async () => {
+  it('says so when the editor cannot be loaded, stores nothing, and fetches it again at the next Send', async ({
+    stack,
+  }) => {
     let refuse = true;
     const page = await openPhonePage(stack, composePath({ type: 'new', eid: 0 }), {
       seed: async (p) => {
@@ -701,12 +694,12 @@ describe('the editor arrives after the form', () => {
     expect(await mails(page)).toEqual([]);
   });
 
-  it("keeps a draft's signature in step with a sender changed while the editor loads", async () => {
+  it("keeps a draft's signature in step with a sender changed while the editor loads", async ({ stack }) => {
     const gate = editorGate();
     let localId = 0;
     const page = await openPhonePage(stack, 'setting.html', {
       seed: async (p) => {
-        localId = await storeServerMail(p, 9001, {
+        localId = await storeServerMail(stack, p, 9001, {
           infolder: 'Draft',
           differtype: 'inbox',
           configid: 301,
@@ -730,10 +723,10 @@ describe('the editor arrives after the form', () => {
 });
 
 describe.each(Activations)('Send and Save Draft activated twice (%s)', (how) => {
-  it.each([
+  it.for([
     ['Send', 'outbox'],
     ['Save Draft', 'draft'],
-  ] as const)('%s stores one mail, and the cycle uploads one', async (control, folder) => {
+  ] as const)('%s stores one mail, and the cycle uploads one', async ([control, folder], { stack }) => {
     const page = await openPhonePage(stack, composePath({ type: 'new', eid: 0 }));
     await formReady(page);
     await typeAddress(page, 'To', 'jane@x.example');

@@ -7,17 +7,12 @@ import type { Row } from '../../server/state';
 import { hooksReady, type Stack } from './harness';
 import { tablesReady } from './session-pages';
 import { demoUser, insertRow, rows } from './upload-fixtures';
+import { Screen } from './screen';
 
 export { rows };
 
 const SHOTS = 'test-results/contacts';
 mkdirSync(SHOTS, { recursive: true });
-
-const contexts: BrowserContext[] = [];
-
-export async function closePhonePages(): Promise<void> {
-  for (const c of contexts.splice(0)) await c.close().catch(() => {});
-}
 
 /** A context the size of a phone, with touch. */
 export async function phoneContext(stack: Stack): Promise<BrowserContext> {
@@ -28,7 +23,6 @@ export async function phoneContext(stack: Stack): Promise<BrowserContext> {
     isMobile: true,
     deviceScaleFactor: 2,
   });
-  contexts.push(context);
   return context;
 }
 
@@ -96,33 +90,21 @@ export async function openPhonePage(
   return page;
 }
 
-type TimerHooks = { sync: { timers(): { syncTimer: boolean } }; syncBench: { stopTimers(): void } };
-
 /** Stops the page's synchronisation timer once it runs, so that only the test starts cycles. */
 export async function stopSyncTimer(page: Page): Promise<void> {
-  await expect
-    .poll(() => page.evaluate(() => (window.__nuvaro as unknown as TimerHooks).sync.timers().syncTimer))
-    .toBe(true);
-  await page.evaluate(() => (window.__nuvaro as unknown as TimerHooks).syncBench.stopTimers());
+  await expect.poll(() => page.evaluate(() => window.__nuvaro.sync.timers().syncTimer)).toBe(true);
+  await page.evaluate(() => window.__nuvaro.syncBench.stopTimers());
 }
 
 /** Saves a screenshot of the page as it is now. */
-export async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
+export const shot = (page: Page, name: string): Promise<void> => new Screen(page, 'contacts').shot(name);
 
 /** The text of the in-page dialog once it is shown. */
-export async function dialogShown(page: Page): Promise<string> {
-  const box = page.locator('.nuvaro-dialog-message').first();
-  await box.waitFor();
-  return (await box.textContent()) ?? '';
-}
+export const dialogShown = (page: Page): Promise<string> => new Screen(page, 'contacts').dialog();
 
 /** Presses the in-page dialog's button with that label. */
-export async function answerDialog(page: Page, label: string): Promise<void> {
-  await page.locator('.nuvaro-dialog-buttons button', { hasText: label }).first().click();
-  await expect.poll(() => page.locator('.nuvaro-dialog').count()).toBe(0);
-}
+export const answerDialog = (page: Page, label: string): Promise<void> =>
+  new Screen(page, 'contacts').answer(label);
 
 /** A swipe by touch across the element, `dx` pixels to the right (negative: left). */
 export async function swipe(page: Page, selector: string, dx: number): Promise<void> {

@@ -1,25 +1,14 @@
 // The contacts page at phone size: the letter groups ("#" last) with the count and the live filter, the profile
 // with its dial link, meetings and received mail, the way back by arrow, by swipe and from a mail, and the
 // refresh with its banner for a sync, a failed download, a busy contacts step and no connection.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
+import { it } from './stack-test';
 import type { Page } from 'playwright-core';
-import { startStack, type Stack } from './harness';
-import { closePhonePages, contact, openPhonePage, shot, stopSyncTimer, swipe } from './contacts-fixtures';
+import { contact, openPhonePage, shot, stopSyncTimer, swipe } from './contacts-fixtures';
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
-beforeEach(async () => {
-  await stack.control.reset();
+it.beforeEach(async ({ stack }) => {
   // The server holds no contacts of the user unless a test gives some: the cycle adds nothing behind its back.
   await stack.control.seed({ contacts: [] });
-});
-afterEach(async () => {
-  await closePhonePages();
 });
 
 const DOWNLOAD = 'getmycontactdata';
@@ -53,7 +42,9 @@ const LIST = [
 ];
 
 describe('the contacts list', () => {
-  it('groups contacts by initial, any case, with the others under "#" last, and counts them all', async () => {
+  it('groups contacts by initial, any case, with the others under "#" last, and counts them all', async ({
+    stack,
+  }) => {
     const page = await openPhonePage(stack, 'contacts.html', { mycontact: LIST });
     await listBuilt(page);
     expect(await groups(page)).toEqual([
@@ -67,7 +58,7 @@ describe('the contacts list', () => {
     await shot(page, 'list-groups');
   });
 
-  it.each([
+  it.for([
     ['BOB', [{ letter: 'B', names: ['Bob (Sales) Ray'] }]],
     ['(', [{ letter: 'B', names: ['Bob (Sales) Ray'] }]],
     [
@@ -81,23 +72,26 @@ describe('the contacts list', () => {
     ],
     ['zzz', []],
     ['Hartamelia.hart@', [{ letter: 'A', names: ['amelia Hart'] }]],
-  ])('the filter "%s" keeps the rows whose name and address contain it', async (typed, expected) => {
-    const page = await openPhonePage(stack, 'contacts.html', { mycontact: LIST });
-    await listBuilt(page);
-    await page.locator('#filter').pressSequentially(typed);
-    await expect.poll(() => groups(page)).toEqual(expected);
-    expect(await count(page)).toBe('(7)');
-    if (typed === 'BOB') await shot(page, 'list-filtered');
-    if (expected.length === 0) {
-      await expect.poll(() => page.locator('.list-nomatch').isVisible()).toBe(true);
-      await shot(page, 'list-filter-nomatch');
-    }
-    await page.locator('#filter').fill('');
-    await page.locator('#filter').press('Backspace');
-    await expect.poll(async () => (await groups(page)).length).toBe(4);
-  });
+  ] as const)(
+    'the filter "%s" keeps the rows whose name and address contain it',
+    async ([typed, expected], { stack }) => {
+      const page = await openPhonePage(stack, 'contacts.html', { mycontact: LIST });
+      await listBuilt(page);
+      await page.locator('#filter').pressSequentially(typed);
+      await expect.poll(() => groups(page)).toEqual(expected);
+      expect(await count(page)).toBe('(7)');
+      if (typed === 'BOB') await shot(page, 'list-filtered');
+      if (expected.length === 0) {
+        await expect.poll(() => page.locator('.list-nomatch').isVisible()).toBe(true);
+        await shot(page, 'list-filter-nomatch');
+      }
+      await page.locator('#filter').fill('');
+      await page.locator('#filter').press('Backspace');
+      await expect.poll(async () => (await groups(page)).length).toBe(4);
+    },
+  );
 
-  it('an empty store shows "(0)" and an invitation to add a contact', async () => {
+  it('an empty store shows "(0)" and an invitation to add a contact', async ({ stack }) => {
     const page = await openPhonePage(stack, 'contacts.html');
     await listBuilt(page);
     expect(await count(page)).toBe('(0)');
@@ -203,7 +197,9 @@ async function openProfile(page: Page, name: string): Promise<void> {
 }
 
 describe('the contact profile', () => {
-  it("shows the contact's details, the meetings and mail of that exact address, and dials with the country's code", async () => {
+  it("shows the contact's details, the meetings and mail of that exact address, and dials with the country's code", async ({
+    stack,
+  }) => {
     const page = await openPhonePage(stack, 'contacts.html', PROFILE);
     await openProfile(page, 'Amelia');
     expect(await page.locator('#mainMycontactlist').isHidden()).toBe(true);
@@ -234,7 +230,9 @@ describe('the contact profile', () => {
     ]);
   });
 
-  it('a number typed with "+" is dialled as typed; a contact without mail has empty lists', async () => {
+  it('a number typed with "+" is dialled as typed; a contact without mail has empty lists', async ({
+    stack,
+  }) => {
     const page = await openPhonePage(stack, 'contacts.html', PROFILE);
     await openProfile(page, 'Tomasz');
     expect(await page.locator('a.profile-row-main').getAttribute('href')).toBe('tel:+48601200300');
@@ -244,7 +242,9 @@ describe('the contact profile', () => {
     await shot(page, 'profile-without-mail');
   });
 
-  it('goes back by the arrow and by a right swipe, and reopens from a mail given "lastitemid"', async () => {
+  it('goes back by the arrow and by a right swipe, and reopens from a mail given "lastitemid"', async ({
+    stack,
+  }) => {
     const page = await openPhonePage(stack, 'contacts.html', PROFILE);
     await openProfile(page, 'Amelia');
     await page.locator('.profile-back').tap();
@@ -281,10 +281,10 @@ function serverContact(id: number, firstnm: string, date: string) {
 const banner = (page: Page) => page.locator('#mainMycontactlist .sync_message_div').first();
 
 describe('the refresh', () => {
-  it.each([
+  it.for([
     [3, 'Successfully synced 3 contacts'],
     [0, 'Successfully synced contacts'],
-  ])('a pass that inserts %i contacts says so and lists them', async (n, text) => {
+  ] as const)('a pass that inserts %i contacts says so and lists them', async ([n, text], { stack }) => {
     const fresh = [
       serverContact(3001, 'Xena', '2024-06-01 10:00:00'),
       serverContact(3002, 'Yuri', '2024-06-02 10:00:00'),
@@ -313,7 +313,7 @@ describe('the refresh', () => {
     }
   });
 
-  it('a failed download is told apart, and the list is drawn again', async () => {
+  it('a failed download is told apart, and the list is drawn again', async ({ stack }) => {
     await stack.control.fault({ method: DOWNLOAD, kind: 'http500' });
     const page = await openPhonePage(stack, 'contacts.html', { mycontact: LIST.slice(0, 3) });
     await stopSyncTimer(page);
@@ -328,13 +328,15 @@ describe('the refresh', () => {
     await shot(page, 'refresh-failed');
   });
 
-  it('while the cycle is fetching contacts it asks nothing more, draws the list at once and says so', async () => {
+  it('while the cycle is fetching contacts it asks nothing more, draws the list at once and says so', async ({
+    stack,
+  }) => {
     await stack.control.fault({ method: DOWNLOAD, kind: 'delay', delayMs: 10000, times: 1 });
     const page = await openPhonePage(stack, 'contacts.html', { mycontact: LIST.slice(0, 3) });
     await stopSyncTimer(page);
     await listBuilt(page);
     await stack.control.clearLog();
-    await page.evaluate(() => (window.__nuvaro!.sync as { startSyncData(): void }).startSyncData());
+    await page.evaluate(() => window.__nuvaro.sync.startSyncData());
     // The cycle's contacts request has arrived and is held: the step is busy.
     await expect.poll(async () => (await stack.control.log(DOWNLOAD)).length).toBe(1);
     await page.locator('#btnmycontact_refresh').tap();
@@ -354,7 +356,9 @@ describe('the refresh', () => {
     await shot(page, 'refresh-busy');
   });
 
-  it('offline it asks nothing, clears the overlay, draws the list at once and says why', async () => {
+  it('offline it asks nothing, clears the overlay, draws the list at once and says why', async ({
+    stack,
+  }) => {
     const page = await openPhonePage(stack, 'contacts.html', { mycontact: LIST.slice(0, 3) });
     await stopSyncTimer(page);
     await listBuilt(page);

@@ -1,11 +1,11 @@
 // Fixtures of the dashboards' browser tests: a phone-sized, touch-enabled page of the signed-in demo user with
 // its clock fixed, the stand-in service's "today" set to the same day, and helpers to read dialogs, toasts and
 // the charts' SVG text.
-import { mkdirSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { hooksReady, type Stack } from './harness';
 import { tablesReady, toast } from './session-pages';
 import { demoUser, insertRow } from './upload-fixtures';
+import { Screen } from './screen';
 
 export { insertRow, toast };
 
@@ -82,22 +82,14 @@ export async function openApp(page: Page, stack: Stack, path: string): Promise<v
 }
 
 /** Saves a screenshot of the page's state under test-results/dashboard/. */
-export async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync('test-results/dashboard', { recursive: true });
-  await page.screenshot({ path: `test-results/dashboard/${name}.png`, fullPage: true });
-}
+export const shot = (page: Page, name: string): Promise<void> =>
+  new Screen(page, 'dashboard').shot(name, { fullPage: true });
 
 /** Waits until no loading overlay is shown. */
-export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelectorAll('.loadLoaderNuvaro').length === 0);
-}
+export const settled = (page: Page): Promise<void> => new Screen(page, 'dashboard').overlayCleared();
 
 /** The text of the shown dialog, waited for. */
-export async function dialog(page: Page): Promise<string> {
-  const box = page.locator('.nuvaro-dialog-message');
-  await box.first().waitFor();
-  return (await box.first().textContent()) ?? '';
-}
+export const dialog = (page: Page): Promise<string> => new Screen(page, 'dashboard').dialog();
 
 /** Closes the shown dialog. */
 export async function closeDialog(page: Page): Promise<void> {

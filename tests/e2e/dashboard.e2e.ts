@@ -1,14 +1,14 @@
 // The sales dashboard in the browser: the cards and periods at fixed dates, the tabs, the period list and its
 // stepping, the graph view read from its SVG, refusals and transport failures, and the first mail download.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
+import { it } from './stack-test';
 import type { Page } from 'playwright-core';
 import { formResult } from '../support/server';
-import { startStack, type Stack } from './harness';
+import { type Stack } from './harness';
 import { FiguresBook } from '../support/book';
 import {
   calls,
   chartTexts,
-  closeDashboardPages,
   closeDialog,
   dialog,
   insertRow,
@@ -20,17 +20,7 @@ import {
 } from './dashboard-fixtures';
 import { rows } from './upload-fixtures';
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack({ book: FiguresBook });
-});
-afterAll(async () => {
-  await stack?.close();
-});
-beforeEach(async () => {
-  await stack.control.reset();
-});
-afterEach(closeDashboardPages);
+it.override({ stackOptions: { book: FiguresBook } });
 
 /** Polls with room for a loaded machine: the shared test machine can be slow to answer. */
 const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 20000 });
@@ -38,13 +28,13 @@ const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 20000 }
 const METHOD = 'getBillingInformation';
 
 /** The stand-in's own reply, asked over HTTP, to compare the screen with. */
-async function serviceReply(flag: number, type: number, stDate = ''): Promise<any> {
+async function serviceReply(stack: Stack, flag: number, type: number, stDate = ''): Promise<any> {
   const q = new URLSearchParams({ clientKey: '101', billingflag: String(flag), stDate, type: String(type) });
   const res = await fetch(`${stack.baseUrl}/NUVARO_api/mobileservice.asmx/${METHOD}?${q}`);
   return formResult(await res.text());
 }
 
-async function openDashboard(now: string): Promise<Page> {
+async function openDashboard(stack: Stack, now: string): Promise<Page> {
   const page = await phonePage(stack, { now });
   await openApp(page, stack, 'dashboard.html');
   await page.locator('#dashboardAllItems').waitFor();
@@ -69,17 +59,17 @@ async function card(page: Page, prefix: string) {
 }
 
 /** Taps a control and waits for the request it sends to be answered. */
-async function tapAndWait(page: Page, selector: string): Promise<void> {
+async function tapAndWait(stack: Stack, page: Page, selector: string): Promise<void> {
   const before = (await stack.control.log(METHOD)).length;
   await page.locator(selector).tap();
   await poll(async () => (await stack.control.log(METHOD)).length).toBeGreaterThan(before);
   await settled(page);
 }
 
-const lastCall = async () => (await calls(stack, METHOD)).at(-1);
+const lastCall = async (stack: Stack) => (await calls(stack, METHOD)).at(-1);
 
 describe('cards and periods', () => {
-  it.each([
+  it.for([
     {
       now: '2024-02-29T10:00',
       day: ['Thursday, 29 Feb 2024', 'Wednesday, 28 Feb 2024', 'February 2024', 29, '01 Feb 2024'],
@@ -98,9 +88,9 @@ describe('cards and periods', () => {
       week: ['25 Mar 2024 - 31 Mar 2024', '18 Mar 2024 - 24 Mar 2024'],
       month: ['01 Mar 2024 - 31 Mar 2024', '01 Feb 2024 - 29 Feb 2024'],
     },
-  ])('on $now: Day, Week and Month fill both cards and the list from the server', async (c) => {
-    const page = await openDashboard(c.now);
-    const day = await serviceReply(0, 0);
+  ])('on $now: Day, Week and Month fill both cards and the list from the server', async (c, { stack }) => {
+    const page = await openDashboard(stack, c.now);
+    const day = await serviceReply(stack, 0, 0);
     const [today, yesterday] = JSON.parse(day.current);
     expect(await card(page, 'current')).toEqual({
       heading: 'Today',
@@ -122,15 +112,15 @@ describe('cards and periods', () => {
     expect(await page.locator('.period-amount').first().textContent()).toBe(
       JSON.parse(day.data)[0].TotalSaleWithCurrency,
     );
-    expect(await lastCall()).toEqual({ clientKey: '101', billingflag: '0', stDate: '', type: '0' });
+    expect(await lastCall(stack)).toEqual({ clientKey: '101', billingflag: '0', stDate: '', type: '0' });
     await shot(page, `day-${c.now.slice(0, 10)}`);
 
-    await tapAndWait(page, '[data-period="1"]');
+    await tapAndWait(stack, page, '[data-period="1"]');
     expect(await card(page, 'current')).toMatchObject({ heading: 'This Week', date: c.week[0] });
     expect(await card(page, 'previous')).toMatchObject({ heading: 'Last Week', date: c.week[1] });
-    expect(await lastCall()).toMatchObject({ billingflag: '1', type: '0' });
+    expect(await lastCall(stack)).toMatchObject({ billingflag: '1', type: '0' });
 
-    await tapAndWait(page, '[data-period="2"]');
+    await tapAndWait(stack, page, '[data-period="2"]');
     expect(await card(page, 'current')).toMatchObject({ heading: 'This Month', date: c.month[0] });
     expect(await card(page, 'previous')).toMatchObject({ heading: 'Last Month', date: c.month[1] });
     expect(await text(page, 'bottomPanelHeading')).toBe(c.now.slice(0, 4));
@@ -151,13 +141,15 @@ describe('cards and periods', () => {
     await shot(page, `month-${c.now.slice(0, 10)}`);
   });
 
-  it('the tabs stand Sales, Payments, Invoices and send type 0, 2 and 1; Invoices lead with the count', async () => {
-    const page = await openDashboard('2024-03-31T12:00');
+  it('the tabs stand Sales, Payments, Invoices and send type 0, 2 and 1; Invoices lead with the count', async ({
+    stack,
+  }) => {
+    const page = await openDashboard(stack, '2024-03-31T12:00');
     const tabs = await page.locator('.dash-tab').allTextContents();
     expect(tabs.map((t) => t.trim())).toEqual(['Sales', 'Payments', 'Invoices']);
-    await tapAndWait(page, '.dash-tab >> nth=2');
-    expect(await lastCall()).toMatchObject({ billingflag: '0', type: '1' });
-    const [today] = JSON.parse((await serviceReply(0, 1)).current);
+    await tapAndWait(stack, page, '.dash-tab >> nth=2');
+    expect(await lastCall(stack)).toMatchObject({ billingflag: '0', type: '1' });
+    const [today] = JSON.parse((await serviceReply(stack, 0, 1)).current);
     expect(await card(page, 'current')).toMatchObject({
       headline: String(today.totalInvoiceCount),
       third: today.TotalSaleWithCurrency,
@@ -165,40 +157,45 @@ describe('cards and periods', () => {
     });
     expect((await page.locator('.dash-tab.active').textContent())?.trim()).toBe('Invoices');
     await shot(page, 'invoices-tab');
-    await tapAndWait(page, '.dash-tab >> nth=1');
-    expect(await lastCall()).toMatchObject({ type: '2' });
+    await tapAndWait(stack, page, '.dash-tab >> nth=1');
+    expect(await lastCall(stack)).toMatchObject({ type: '2' });
     expect(await text(page, 'currentThirdCaption')).toBe('No. of Invoices');
   });
 
-  it.each([
+  it.for([
     ['2024-03-31T12:00', 0, ['2024-02-29', '2024-03-29'], ['February 2024', 'March 2024']],
     ['2025-01-15T12:00', 1, ['2024-12-15', '2025-01-15'], ['December 2024', 'January 2025']],
     ['2024-02-29T12:00', 2, ['2023-02-28', '2024-02-28'], ['2023', '2024']],
-  ])('on %s, period %i steps back and on by the calendar', async (now, period, dates, headings) => {
-    const page = await openDashboard(now);
-    if (period > 0) await tapAndWait(page, `[data-period="${period}"]`);
-    await tapAndWait(page, '#btnPrevDate');
-    expect(await lastCall()).toMatchObject({ stDate: dates[0], billingflag: String(period) });
-    expect(await text(page, 'bottomPanelHeading')).toBe(headings[0]);
-    await tapAndWait(page, '#btnNextDate');
-    expect(await lastCall()).toMatchObject({ stDate: dates[1] });
-    expect(await text(page, 'bottomPanelHeading')).toBe(headings[1]);
-  });
+  ] as const)(
+    'on %s, period %i steps back and on by the calendar',
+    async ([now, period, dates, headings], { stack }) => {
+      const page = await openDashboard(stack, now);
+      if (period > 0) await tapAndWait(stack, page, `[data-period="${period}"]`);
+      await tapAndWait(stack, page, '#btnPrevDate');
+      expect(await lastCall(stack)).toMatchObject({ stDate: dates[0], billingflag: String(period) });
+      expect(await text(page, 'bottomPanelHeading')).toBe(headings[0]);
+      await tapAndWait(stack, page, '#btnNextDate');
+      expect(await lastCall(stack)).toMatchObject({ stDate: dates[1] });
+      expect(await text(page, 'bottomPanelHeading')).toBe(headings[1]);
+    },
+  );
 
-  it('stepping back three months and switching tab shows the current month again', async () => {
-    const page = await openDashboard('2024-03-31T12:00');
-    for (let i = 0; i < 3; i++) await tapAndWait(page, '#btnPrevDate');
+  it('stepping back three months and switching tab shows the current month again', async ({ stack }) => {
+    const page = await openDashboard(stack, '2024-03-31T12:00');
+    for (let i = 0; i < 3; i++) await tapAndWait(stack, page, '#btnPrevDate');
     expect(await text(page, 'bottomPanelHeading')).toBe('December 2023');
-    await tapAndWait(page, '.dash-tab >> nth=1');
+    await tapAndWait(stack, page, '.dash-tab >> nth=1');
     expect(await text(page, 'bottomPanelHeading')).toBe('March 2024');
     expect(await page.locator('.period-row').count()).toBe(31);
   });
 });
 
 describe('the graph view', () => {
-  it('draws the area chart of the current report, switches kinds without a request, and follows the year', async () => {
-    const page = await openDashboard('2024-02-29T10:00');
-    const day = await serviceReply(0, 0);
+  it('draws the area chart of the current report, switches kinds without a request, and follows the year', async ({
+    stack,
+  }) => {
+    const page = await openDashboard(stack, '2024-02-29T10:00');
+    const day = await serviceReply(stack, 0, 0);
     await page.locator('#currentHeadline').tap();
     await page.locator('#graphPanel').waitFor();
     expect(await page.locator('#dashboardAllItems').isVisible()).toBe(false);
@@ -253,8 +250,8 @@ describe('the graph view', () => {
     await page.locator('[title="Bar-Chart"]').tap();
     await page.locator('#ddlyear').selectOption('2023');
     await poll(async () => (await stack.control.log(METHOD)).length).toBe(requests + 1);
-    expect(await lastCall()).toMatchObject({ stDate: '2023-02-01', billingflag: '0' });
-    const older = JSON.parse((await serviceReply(0, 0, '2023-02-01')).data);
+    expect(await lastCall(stack)).toMatchObject({ stDate: '2023-02-01', billingflag: '0' });
+    const older = JSON.parse((await serviceReply(stack, 0, 0, '2023-02-01')).data);
     expect(older).toHaveLength(28);
     await poll(() => chartTexts(page, '#container')).toContain('28');
     expect(await chartTexts(page, '#container')).not.toContain('29');
@@ -270,23 +267,23 @@ describe('the graph view', () => {
     expect(await chartTexts(page, '#container')).toEqual(area);
   });
 
-  it('a Month report hides the month select; a year asks for this month of that year', async () => {
-    const page = await openDashboard('2024-03-31T12:00');
-    await tapAndWait(page, '[data-period="2"]');
+  it('a Month report hides the month select; a year asks for this month of that year', async ({ stack }) => {
+    const page = await openDashboard(stack, '2024-03-31T12:00');
+    await tapAndWait(stack, page, '[data-period="2"]');
     await page.locator('#currentHeadline').tap();
     expect(await page.locator('#ddlmonth').isVisible()).toBe(false);
     expect(await chartTexts(page, '#container')).toEqual(expect.arrayContaining(['1', '12']));
     // A year without sales: its pie sums to nothing and is drawn empty, never divided by zero.
     await page.locator('[title="Pie-Chart"]').tap();
     await page.locator('#ddlyear').selectOption('2022');
-    await poll(lastCall).toMatchObject({ stDate: '2022-03-01', billingflag: '2' });
+    await poll(() => lastCall(stack)).toMatchObject({ stDate: '2022-03-01', billingflag: '2' });
     await settled(page);
     expect((await chartTexts(page, '#container')).sort()).toEqual(['Revenue Development', 'no data']);
     await shot(page, 'graph-month-empty-pie');
   });
 
-  it('a year chosen with no connection gives the toast and keeps the chart', async () => {
-    const page = await openDashboard('2024-02-29T10:00');
+  it('a year chosen with no connection gives the toast and keeps the chart', async ({ stack }) => {
+    const page = await openDashboard(stack, '2024-02-29T10:00');
     await page.locator('#currentHeadline').tap();
     const drawn = await chartTexts(page, '#container');
     await stack.control.fault({ method: METHOD, kind: 'transport' });
@@ -299,7 +296,7 @@ describe('the graph view', () => {
 });
 
 describe('failures', () => {
-  it('a refused card request shows its message and leaves the figures hidden', async () => {
+  it('a refused card request shows its message and leaves the figures hidden', async ({ stack }) => {
     const page = await phonePage(stack, { now: '2024-02-29T10:00' });
     await stack.control.fault({
       method: METHOD,
@@ -314,7 +311,7 @@ describe('failures', () => {
     await shot(page, 'card-refused');
   });
 
-  it('a card request without a reply clears the overlay and shows nothing', async () => {
+  it('a card request without a reply clears the overlay and shows nothing', async ({ stack }) => {
     const page = await phonePage(stack, { now: '2024-02-29T10:00' });
     await stack.control.fault({ method: METHOD, kind: 'http500' });
     await openApp(page, stack, 'dashboard.html');
@@ -324,8 +321,10 @@ describe('failures', () => {
     expect(await page.locator('#dashboardAllItems').isVisible()).toBe(false);
   });
 
-  it('a reply without the previous period fills the current card, then says "error!" and keeps the list', async () => {
-    const page = await openDashboard('2024-02-29T10:00');
+  it('a reply without the previous period fills the current card, then says "error!" and keeps the list', async ({
+    stack,
+  }) => {
+    const page = await openDashboard(stack, '2024-02-29T10:00');
     await stack.control.fault({
       method: METHOD,
       kind: 'rewrite',
@@ -346,7 +345,7 @@ describe('failures', () => {
     await closeDialog(page);
   });
 
-  it('the headlines open the graph view only once a filling has succeeded', async () => {
+  it('the headlines open the graph view only once a filling has succeeded', async ({ stack }) => {
     const page = await phonePage(stack, { now: '2024-02-29T10:00' });
     await stack.control.fault({
       method: METHOD,
@@ -360,16 +359,16 @@ describe('failures', () => {
     await closeDialog(page);
     await page.locator('#currentHeadline').tap();
     // The tap opened nothing: the next request still goes to the period list, not to the graph view.
-    await tapAndWait(page, '#btnPrevDate');
-    expect(await lastCall()).toMatchObject({ stDate: '2024-01-29' });
+    await tapAndWait(stack, page, '#btnPrevDate');
+    expect(await lastCall(stack)).toMatchObject({ stDate: '2024-01-29' });
     expect(await page.locator('#graphPanel').isVisible()).toBe(false);
-    await tapAndWait(page, '[data-period="0"]');
+    await tapAndWait(stack, page, '[data-period="0"]');
     await page.locator('#currentHeadline').tap();
     await page.locator('#graphPanel').waitFor();
   });
 
-  it('a list reply without rows keeps the list and its heading', async () => {
-    const page = await openDashboard('2024-03-31T12:00');
+  it('a list reply without rows keeps the list and its heading', async ({ stack }) => {
+    const page = await openDashboard(stack, '2024-03-31T12:00');
     const titles = await page.locator('.period-title').allTextContents();
     await stack.control.fault({
       method: METHOD,
@@ -377,17 +376,17 @@ describe('failures', () => {
       pattern: '"data":".*?","currencysign"',
       replacement: '"data":"[]","currencysign"',
     });
-    await tapAndWait(page, '#btnPrevDate');
-    expect(await lastCall()).toMatchObject({ stDate: '2024-02-29' });
+    await tapAndWait(stack, page, '#btnPrevDate');
+    expect(await lastCall(stack)).toMatchObject({ stDate: '2024-02-29' });
     expect(await text(page, 'bottomPanelHeading')).toBe('March 2024');
     expect(await page.locator('.period-title').allTextContents()).toEqual(titles);
     // Still usable: the next step asks again.
     await stack.control.clearFaults();
-    await tapAndWait(page, '#btnPrevDate');
+    await tapAndWait(stack, page, '#btnPrevDate');
     expect(await text(page, 'bottomPanelHeading')).toBe('January 2024');
   });
 
-  it('offline at start: only the toast, no footer and no request', async () => {
+  it('offline at start: only the toast, no footer and no request', async ({ stack }) => {
     const page = await phonePage(stack, { now: '2024-02-29T10:00', offline: true });
     await openApp(page, stack, 'dashboard.html');
     expect(await toast(page)).toBe('Dashboard is unavailable due to no internet connectivity');
@@ -399,7 +398,7 @@ describe('failures', () => {
 });
 
 describe('the first mail download', () => {
-  async function emptyMailbox(): Promise<Page> {
+  async function emptyMailbox(stack: Stack): Promise<Page> {
     const page = await phonePage(stack, { now: '2024-02-29T10:00', withMail: false });
     await insertRow(page, 'mailconfig', {
       configId: 301,
@@ -413,8 +412,10 @@ describe('the first mail download', () => {
     return page;
   }
 
-  it('shows the waiting text and the overlay, then the figures once the mail is stored', async () => {
-    const page = await emptyMailbox();
+  it('shows the waiting text and the overlay, then the figures once the mail is stored', async ({
+    stack,
+  }) => {
+    const page = await emptyMailbox(stack);
     await stack.control.fault({ method: 'getEmailsWithoutBodyData', kind: 'delay', delayMs: 1500, times: 1 });
     await openApp(page, stack, 'dashboard.html');
     await page.locator('.defaultmsgdiv').waitFor();
@@ -428,8 +429,10 @@ describe('the first mail download', () => {
     expect(await stack.control.log(METHOD)).toHaveLength(1);
   });
 
-  it('a failed download still shows the figures, logs the failure, and the start runs once', async () => {
-    const page = await emptyMailbox();
+  it('a failed download still shows the figures, logs the failure, and the start runs once', async ({
+    stack,
+  }) => {
+    const page = await emptyMailbox(stack);
     const logged: string[] = [];
     page.on('console', (m) => logged.push(m.text()));
     await stack.control.fault({ method: 'getEmailsWithoutBodyData', kind: 'transport' });

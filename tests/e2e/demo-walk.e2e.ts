@@ -3,25 +3,26 @@
 // and its attachments, meetings in the calendar's first view, the invitation answered, a cash and a card payment
 // that move the invoice's amount due, the invoice preview's PDF, and a call out that calls back in.
 import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
+import { it } from './stack-test';
 import type { Page } from 'playwright-core';
 import { DemoBook, DemoMailCount } from '../../server/main';
 import { answerDialog, dialogShown } from './contacts-fixtures';
-import { hooksReady, PHONE, screenshot, startStack, type Stack } from './harness';
+import { hooksReady, PHONE, screenshot } from './harness';
 import { animationsDone, rows } from './mailbox-pages';
 
-let stack: Stack;
+it.override({
+  stackOptions: { mailCorpus: DemoMailCount, book: DemoBook, now: new Date() },
+  keepState: true,
+});
+
 let page: Page;
 let signedInAt = 0;
 
-beforeAll(async () => {
-  stack = await startStack({ mailCorpus: DemoMailCount, book: DemoBook, now: new Date() });
+it.beforeAll(async ({ stack }) => {
   const context = await stack.browser.newContext({ baseURL: stack.baseUrl, ...PHONE });
   page = await context.newPage();
   mkdirSync('test-results/demo', { recursive: true });
-});
-afterAll(async () => {
-  await stack?.close();
 });
 
 const shot = (name: string) => screenshot(page, 'demo/' + name);
@@ -119,7 +120,7 @@ describe('the demo', () => {
     await poll(withFiles, Math.max(1000, 60000 - (Date.now() - signedInAt))).toBe(3);
   });
 
-  it('answers the invitation, and the mail keeps the answer', async () => {
+  it('answers the invitation, and the mail keeps the answer', async ({ stack }) => {
     const invitation = page.locator('#emailListUL li', { hasText: 'Invitation: Supplier review' });
     await invitation.locator('.row-text').tap();
     await poll(() => text('#emailSubject')).toBe('Invitation: Supplier review');
@@ -189,7 +190,7 @@ describe('the demo', () => {
     await shot('invoice-after-cash');
   });
 
-  it('takes a card payment through the stand-in tokenizer, and the invoice is paid', async () => {
+  it('takes a card payment through the stand-in tokenizer, and the invoice is paid', async ({ stack }) => {
     await openInvoice('INV-2024-0106');
     expect(await text('#lblamount')).toBe('£837.60');
     await payNow();
@@ -224,7 +225,7 @@ describe('the demo', () => {
     await shot('invoicing-dashboard');
   });
 
-  it("serves the invoice preview's PDF", async () => {
+  it("serves the invoice preview's PDF", async ({ stack }) => {
     await open('newinvoice.html');
     const row = page.locator('#invoiceitems_list .productpanel').first();
     await row.waitFor();

@@ -1,25 +1,12 @@
 // Drafts at phone size with touch: a draft sent after it was continued stays gone after the app is opened again,
 // and a draft opened and saved again and again keeps its body byte for byte.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
+import { it } from './stack-test';
 import type { Page } from 'playwright-core';
-import { startStack, type Stack } from './harness';
-import { closePhonePages, gotoPhone, mails, openPhonePage, shot } from './compose-fixtures';
+import { type Stack } from './harness';
+import { gotoPhone, mails, openPhonePage, shot } from './compose-fixtures';
 import { listedSubjects } from './mailbox-pages';
 import { runCycle } from './upload-fixtures';
-
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
-beforeEach(async () => {
-  await stack.control.reset();
-});
-afterEach(async () => {
-  await closePhonePages();
-});
 
 const draftPath = (localId: unknown) =>
   `email_compose.html?type=draft&eid=${Number(localId)}&lastpage=email&selectedemailid=0`;
@@ -37,7 +24,12 @@ async function saveDraft(page: Page): Promise<void> {
 }
 
 /** A new draft typed on the compose screen and saved; its row. */
-async function newDraft(page: Page, subject: string, body: string): Promise<Record<string, unknown>> {
+async function newDraft(
+  stack: Stack,
+  page: Page,
+  subject: string,
+  body: string,
+): Promise<Record<string, unknown>> {
   await gotoPhone(page, stack, 'email_compose.html?type=new&eid=0&lastpage=email&selectedemailid=0');
   await formReady(page);
   await page.locator('#txtTo-ts-control').tap();
@@ -61,7 +53,7 @@ const listLoaded = (page: Page) =>
         !document.getElementById('emailListState')!.hidden),
   );
 
-async function folderList(page: Page, token: string, name: string): Promise<string[]> {
+async function folderList(stack: Stack, page: Page, token: string, name: string): Promise<string[]> {
   await gotoPhone(page, stack, 'email.html');
   await listLoaded(page);
   await page.click('#btnfolderlist');
@@ -75,9 +67,11 @@ async function folderList(page: Page, token: string, name: string): Promise<stri
 }
 
 describe('drafts', () => {
-  it('a continued draft that was sent is gone from Drafts after the app is opened again, and is in Sent', async () => {
+  it('a continued draft that was sent is gone from Drafts after the app is opened again, and is in Sent', async ({
+    stack,
+  }) => {
     const page = await openPhonePage(stack, 'setting.html');
-    const draft = await newDraft(page, 'Quarterly offer', 'Dear Priya, the offer follows.');
+    const draft = await newDraft(stack, page, 'Quarterly offer', 'Dear Priya, the offer follows.');
     // The draft reaches the server first, as it would on the next cycle.
     await runCycle(page);
     expect((await mails(page, 'local_id = ?', [draft.local_id]))[0]).toMatchObject({ Sync: 1 });
@@ -101,13 +95,13 @@ describe('drafts', () => {
       ['Sent', 0],
       ['draft', 1],
     ]);
-    expect(await folderList(page, 'Draft', 'drafts-after-restart')).not.toContain('Quarterly offer');
-    expect(await folderList(page, 'Sent', 'sent-after-restart')).toContain('Quarterly offer');
+    expect(await folderList(stack, page, 'Draft', 'drafts-after-restart')).not.toContain('Quarterly offer');
+    expect(await folderList(stack, page, 'Sent', 'sent-after-restart')).toContain('Quarterly offer');
   });
 
-  it('a draft opened and saved five times keeps its body byte for byte', async () => {
+  it('a draft opened and saved five times keeps its body byte for byte', async ({ stack }) => {
     const page = await openPhonePage(stack, 'setting.html');
-    const draft = await newDraft(page, 'Five saves', 'Body typed once.');
+    const draft = await newDraft(stack, page, 'Five saves', 'Body typed once.');
     const first = String(draft.message);
     expect(first).toContain('Body typed once.');
     const bodies: string[] = [];

@@ -1,31 +1,17 @@
 // The invoice editor's guards at phone size: the preview frame shows only an address of the CRM server or of
 // the document viewer, sandboxed, and a product row removed with × is out of the save at once, during its fade.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
+import { it } from './stack-test';
 import type { Page } from 'playwright-core';
-import { startStack, type Stack } from './harness';
-import { calls, closeBillingPages, pwned, shot } from './billing-fixtures';
+import { type Stack } from './harness';
+import { calls, pwned, shot } from './billing-fixtures';
 import { alertText, pickProduct, rowAt, withCustomer } from './editor-fixtures';
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
-beforeEach(async () => {
-  await stack.control.reset();
-});
-afterEach(closeBillingPages);
-
 const setViewer = (page: Page, url: string) =>
-  page.evaluate(
-    (u) => (window.__nuvaro!.settings as { SetDocumentViewerUrl(u: string): void }).SetDocumentViewerUrl(u),
-    url,
-  );
+  page.evaluate((u) => window.__nuvaro.settings.SetDocumentViewerUrl(u), url);
 
 /** The next preview's reply names `fileUrl` as its document. */
-const previewOf = (fileUrl: string) =>
+const previewOf = (stack: Stack, fileUrl: string) =>
   stack.control.fault({
     method: 'NUVARO_CreateInvoice',
     kind: 'rewrite',
@@ -34,7 +20,7 @@ const previewOf = (fileUrl: string) =>
     replacement: `\\"FileURL\\":\\"${fileUrl}\\"`,
   });
 
-async function readyToPreview(): Promise<Page> {
+async function readyToPreview(stack: Stack): Promise<Page> {
   const page = await withCustomer(stack);
   await pickProduct(page, 0, 'oak', 'Oak pallet');
   await expect.poll(() => rowAt(page, 0).locator('.txtprice').inputValue()).toBe('18.50');
@@ -42,25 +28,32 @@ async function readyToPreview(): Promise<Page> {
 }
 
 describe('the invoice preview frame', () => {
-  it.each([
+  it.for([
     ['javascript:parent.__pwned=7'],
     ['data:text/html,<script>parent.__pwned=8</script>'],
     ['https://evil.example/Preview.pdf'],
-  ])('without a viewer set, refuses %s with a message and keeps the form', async (fileUrl) => {
-    const page = await readyToPreview();
-    await setViewer(page, '');
-    await previewOf(fileUrl);
-    await page.locator('#form_actions .btnpreview').tap();
-    expect(await alertText(page)).toBe('The preview cannot be shown: its address is not on the CRM server.');
-    expect(await page.locator('#preview_content iframe').count()).toBe(0);
-    expect(await page.locator('#preview_content a').count()).toBe(0);
-    expect(await page.locator('#newinvoice_create').isVisible()).toBe(true);
-    expect(await pwned(page)).toBeNull();
-    expect(await page.locator('#form_actions .btnpreview').isEnabled()).toBe(true);
-  });
+  ] as const)(
+    'without a viewer set, refuses %s with a message and keeps the form',
+    async ([fileUrl], { stack }) => {
+      const page = await readyToPreview(stack);
+      await setViewer(page, '');
+      await previewOf(stack, fileUrl);
+      await page.locator('#form_actions .btnpreview').tap();
+      expect(await alertText(page)).toBe(
+        'The preview cannot be shown: its address is not on the CRM server.',
+      );
+      expect(await page.locator('#preview_content iframe').count()).toBe(0);
+      expect(await page.locator('#preview_content a').count()).toBe(0);
+      expect(await page.locator('#newinvoice_create').isVisible()).toBe(true);
+      expect(await pwned(page)).toBeNull();
+      expect(await page.locator('#form_actions .btnpreview').isEnabled()).toBe(true);
+    },
+  );
 
-  it("shows the CRM server's document in a sandboxed frame, and the viewer in one that runs only the viewer", async () => {
-    const page = await readyToPreview();
+  it("shows the CRM server's document in a sandboxed frame, and the viewer in one that runs only the viewer", async ({
+    stack,
+  }) => {
+    const page = await readyToPreview(stack);
     await setViewer(page, '');
     await page.locator('#form_actions .btnpreview').tap();
     const frame = page.locator('#preview_content iframe');
@@ -97,8 +90,8 @@ describe('the invoice preview frame', () => {
 });
 
 describe('a product row removed with ×', () => {
-  it('is left out of a save made at once, while it fades', async () => {
-    const page = await readyToPreview();
+  it('is left out of a save made at once, while it fades', async ({ stack }) => {
+    const page = await readyToPreview(stack);
     await page.locator('#btnaddproduct').evaluate((b) => b.scrollIntoView({ block: 'center' }));
     await page.locator('#btnaddproduct').tap();
     await pickProduct(page, 1, 'stretch', 'Stretch film');

@@ -1,10 +1,10 @@
 // The event detail in the browser: the event at the user's offset with answers, map and attachments; marking it
 // completed or cancelled and rescheduling it, with the service's refusals and failures.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
+import { it } from './stack-test';
 import type { Page } from 'playwright-core';
-import { startStack, type Stack } from './harness';
+import { type Stack } from './harness';
 import {
-  closeCalendarPages,
   emptyServerCalendar,
   eventRow,
   insertRow,
@@ -24,18 +24,9 @@ import {
   inFlightState,
 } from './activation';
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
-beforeEach(async () => {
-  await stack.control.reset();
+it.beforeEach(async ({ stack }) => {
   await emptyServerCalendar(stack);
 });
-afterEach(closeCalendarPages);
 
 const SERVER_EVENT = {
   id: 4101,
@@ -46,7 +37,10 @@ const SERVER_EVENT = {
 };
 
 /** A page on the detail of one stored event; the server knows event 4101. */
-async function detailOf(over: Record<string, unknown> = {}): Promise<{ page: Page; localId: number }> {
+async function detailOf(
+  stack: Stack,
+  over: Record<string, unknown> = {},
+): Promise<{ page: Page; localId: number }> {
   await stack.control.seed({ events: [SERVER_EVENT] });
   const page = await phonePage(stack);
   const localId = await insertRow(page, 'mycalendar', eventRow({ id: 4101, ...over }));
@@ -66,7 +60,9 @@ async function answerConfirm(page: Page, ok: boolean): Promise<void> {
 }
 
 describe('event detail', () => {
-  it('shows the event at the user offset with answers by exact address, the map and the attachments', async () => {
+  it('shows the event at the user offset with answers by exact address, the map and the attachments', async ({
+    stack,
+  }) => {
     await stack.control.seed({ events: [SERVER_EVENT] });
     const page = await phonePage(stack);
     const localId = await insertRow(
@@ -140,7 +136,9 @@ describe('event detail', () => {
     expect(await page.isVisible('#btncomplete')).toBe(true);
   });
 
-  it('without a key for map images asks no maps host for one: the place stays on the device', async () => {
+  it('without a key for map images asks no maps host for one: the place stays on the device', async ({
+    stack,
+  }) => {
     await stack.control.seed({ events: [SERVER_EVENT] });
     const page = await phonePage(stack);
     await page.context().addInitScript(() => {
@@ -168,8 +166,8 @@ describe('event detail', () => {
     await shot(page, 'detail-without-map-key');
   });
 
-  it('marks the event completed after the confirm, and cancelled with its reason', async () => {
-    const { page, localId } = await detailOf();
+  it('marks the event completed after the confirm, and cancelled with its reason', async ({ stack }) => {
+    const { page, localId } = await detailOf(stack);
     await page.click('#btncomplete');
     await answerConfirm(page, true);
     await page.locator('#statusarea .status-badge').waitFor();
@@ -184,7 +182,7 @@ describe('event detail', () => {
       { Status: 1, Reason: '' },
     ]);
 
-    const second = await detailOf();
+    const second = await detailOf(stack);
     await second.page.click('#btncancelevent');
     await second.page.click('#btnconfirmcancel');
     expect(await second.page.locator('.nuvaro-dialog-message').innerText()).toBe(
@@ -200,8 +198,8 @@ describe('event detail', () => {
     expect(await second.page.locator('#statusarea').innerText()).toMatch(/^Cancelled\s+Client postponed$/);
   });
 
-  it('a refused mark says so and changes nothing; a declined confirm sends nothing', async () => {
-    const { page, localId } = await detailOf();
+  it('a refused mark says so and changes nothing; a declined confirm sends nothing', async ({ stack }) => {
+    const { page, localId } = await detailOf(stack);
     await page.click('#btncancelevent');
     await page.fill('#txtreason', 'Not needed');
     await page.click('#btnconfirmcancel');
@@ -220,8 +218,8 @@ describe('event detail', () => {
     ]);
   });
 
-  it('reschedules with the chosen values and stores the times of the reply', async () => {
-    const { page, localId } = await detailOf();
+  it('reschedules with the chosen values and stores the times of the reply', async ({ stack }) => {
+    const { page, localId } = await detailOf(stack);
     await page.click('#btnreschedule');
     expect(await page.isVisible('#descriptionsection')).toBe(false);
     expect(await page.inputValue('#txtrescheduledate')).toBe('2026-03-09');
@@ -250,15 +248,15 @@ describe('event detail', () => {
     expect(await page.locator('#eventtime').innerText()).toBe('Monday, 09 March 2026\nfrom 02:30 pm');
   });
 
-  it.each([
+  it.for([
     // [fault, the message shown, or none]
     ['statusfalse', 'Slot taken'],
     ['transport', null],
     ['http500', null],
   ] as const)(
     'a reschedule hit by %s keeps the form open and the times as they were',
-    async (kind, message) => {
-      const { page, localId } = await detailOf();
+    async ([kind, message], { stack }) => {
+      const { page, localId } = await detailOf(stack);
       await page.click('#btnreschedule');
       await stack.control.fault({ method: 'reschedulemycalendarevent', kind, message: 'Slot taken' });
       await page.click('#btnsendreschedule');
@@ -276,17 +274,20 @@ describe('event detail', () => {
     },
   );
 
-  it.each([
+  it.for([
     // [case, row values, actions offered, edit button kept]
     ['an event not yet uploaded', { id: 0 }, false, true],
     ['a creator differing only in case', { creator: 'Dana.Morell@harbourline.example' }, true, false],
-  ])('%s', async (_label, over, actions, edit) => {
-    const { page } = await detailOf(over);
-    expect(await page.isVisible('#actionbuttons')).toBe(actions);
-    expect(await page.locator('#btnedit').count()).toBe(edit ? 1 : 0);
-  });
+  ] as [string, Record<string, unknown>, boolean, boolean][])(
+    '%s',
+    async ([_label, over, actions, edit], { stack }) => {
+      const { page } = await detailOf(stack, over);
+      expect(await page.isVisible('#actionbuttons')).toBe(actions);
+      expect(await page.locator('#btnedit').count()).toBe(edit ? 1 : 0);
+    },
+  );
 
-  it('shows "Invalid event!" for a missing event', async () => {
+  it('shows "Invalid event!" for a missing event', async ({ stack }) => {
     const page = await phonePage(stack);
     await openApp(page, stack, 'CalendarView.html?local_calid=999');
     await page.locator('#eventdetail', { hasText: 'Invalid event!' }).waitFor();
@@ -295,20 +296,23 @@ describe('event detail', () => {
 });
 
 describe('leaving the detail', () => {
-  it.each([
+  it.for([
     ['contacts.html', '5', /\/contacts\.html\?lastitemid=5$/],
     ['javascript:alert(1)', '5', /\/calendar\.html$/],
-  ])('back with lastpage %j and lastitemid %j opens %s', async (lastpage, lastitemid, target) => {
-    const page = await phonePage(stack);
-    const localId = await insertRow(page, 'mycalendar', eventRow());
-    const query = `local_calid=${localId}&lastpage=${encodeURIComponent(lastpage)}&lastitemid=${lastitemid}`;
-    await openApp(page, stack, `CalendarView.html?${query}`);
-    await page.locator('#eventtitle:not(:empty)').waitFor();
-    await Promise.all([page.waitForURL(target), page.click('#btnback')]);
-  });
+  ] as const)(
+    'back with lastpage %j and lastitemid %j opens %s',
+    async ([lastpage, lastitemid, target], { stack }) => {
+      const page = await phonePage(stack);
+      const localId = await insertRow(page, 'mycalendar', eventRow());
+      const query = `local_calid=${localId}&lastpage=${encodeURIComponent(lastpage)}&lastitemid=${lastitemid}`;
+      await openApp(page, stack, `CalendarView.html?${query}`);
+      await page.locator('#eventtitle:not(:empty)').waitFor();
+      await Promise.all([page.waitForURL(target), page.click('#btnback')]);
+    },
+  );
 
-  it('the pencil opens the editor of the event', async () => {
-    const { page, localId } = await detailOf();
+  it('the pencil opens the editor of the event', async ({ stack }) => {
+    const { page, localId } = await detailOf(stack);
     await Promise.all([
       page.waitForURL(new RegExp(`/addcalendar\\.html\\?local_calid=${localId}$`)),
       page.click('#btnedit'),
@@ -319,6 +323,7 @@ describe('leaving the detail', () => {
 describe.each(Activations)('an action activated twice (%s)', (how) => {
   /** Holds the method back, activates twice, answers the confirm when one is asked, waits for the redraw. */
   async function once(
+    stack: Stack,
     page: Page,
     control: string,
     method: string,
@@ -343,25 +348,25 @@ describe.each(Activations)('an action activated twice (%s)', (how) => {
     return calls;
   }
 
-  it('Mark as Completed marks once', async () => {
-    const { page } = await detailOf();
-    expect(await once(page, '#btncomplete', 'calendarMarkAsDone', true, 'complete')).toBe(1);
+  it('Mark as Completed marks once', async ({ stack }) => {
+    const { page } = await detailOf(stack);
+    expect(await once(stack, page, '#btncomplete', 'calendarMarkAsDone', true, 'complete')).toBe(1);
     await page.locator('#statusarea .status-badge').waitFor();
   });
 
-  it('Cancel Event marks once', async () => {
-    const { page } = await detailOf();
+  it('Cancel Event marks once', async ({ stack }) => {
+    const { page } = await detailOf(stack);
     await page.locator('#btncancelevent').tap();
     await page.fill('#txtreason', 'Client postponed');
-    expect(await once(page, '#btnconfirmcancel', 'calendarMarkAsDone', true, 'cancel')).toBe(1);
+    expect(await once(stack, page, '#btnconfirmcancel', 'calendarMarkAsDone', true, 'cancel')).toBe(1);
     await page.locator('#statusarea .status-badge.danger').waitFor();
   });
 
-  it('Reschedule sends once, and a refusal turns it on again', async () => {
-    const { page } = await detailOf();
+  it('Reschedule sends once, and a refusal turns it on again', async ({ stack }) => {
+    const { page } = await detailOf(stack);
     await page.locator('#btnreschedule').tap();
     expect(
-      await once(page, '#btnsendreschedule', 'reschedulemycalendarevent', false, 'reschedule', true),
+      await once(stack, page, '#btnsendreschedule', 'reschedulemycalendarevent', false, 'reschedule', true),
     ).toBe(1);
     await page.locator('.nuvaro-dialog-buttons button').first().click();
     await page.locator('#btnsendreschedule:enabled').waitFor();
@@ -373,7 +378,7 @@ describe.each(Activations)('an action activated twice (%s)', (how) => {
 });
 
 describe('attachments of the event', () => {
-  it('one tap downloads an attachment once', async () => {
+  it('one tap downloads an attachment once', async ({ stack }) => {
     await stack.control.seed({ events: [SERVER_EVENT] });
     const page = await phonePage(stack);
     const localId = await insertRow(page, 'mycalendar', eventRow({ id: 4101 }));

@@ -1,12 +1,12 @@
 // The event editor in the browser: a new event made offline and uploaded with the exact request, edits with
 // recurrence and reminders that round-trip, refusals and failures that keep the form, and the place search.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
+import { it } from './stack-test';
 import type { Page } from 'playwright-core';
-import { startStack, type Stack } from './harness';
+import { type Stack } from './harness';
 import { sql } from './session-pages';
 import { runCycle } from './upload-fixtures';
 import {
-  closeCalendarPages,
   emptyServerCalendar,
   eventRow,
   insertRow,
@@ -29,21 +29,12 @@ import {
 /** Waits of the polls: the machine may be busy. */
 const POLL = { timeout: 15_000 };
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
-beforeEach(async () => {
-  await stack.control.reset();
+it.beforeEach(async ({ stack }) => {
   await emptyServerCalendar(stack);
 });
-afterEach(closeCalendarPages);
 
 describe('new event', () => {
-  it('opens with the defaults at the user offset', async () => {
+  it('opens with the defaults at the user offset', async ({ stack }) => {
     const page = await phonePage(stack);
     await openApp(page, stack, 'addcalendar.html');
     await page.locator('#ddltimezone').waitFor();
@@ -62,7 +53,9 @@ describe('new event', () => {
     expect(await page.inputValue('#ddltimezone')).toBe('35');
   });
 
-  it('is made offline with recurrence, reminders, an invitee and a file, then uploaded as sent', async () => {
+  it('is made offline with recurrence, reminders, an invitee and a file, then uploaded as sent', async ({
+    stack,
+  }) => {
     const page = await phonePage(stack);
     await withMailAccount(page);
     await openApp(page, stack, 'addcalendar.html');
@@ -231,12 +224,14 @@ describe('editing an event', () => {
   const reminders =
     '[{"ID":"0","Reminder":"4","IsUpdated":false},{"ID":"0","Reminder":"19","IsUpdated":false}]';
 
-  async function editorOf(page: Page, localId: number): Promise<void> {
+  async function editorOf(stack: Stack, page: Page, localId: number): Promise<void> {
     await openApp(page, stack, `addcalendar.html?local_calid=${localId}`);
     await expect.poll(() => page.inputValue('#txtsubject'), POLL).not.toBe('');
   }
 
-  it('of an event not yet uploaded restores its rule and reminders without a mail account, and stays queued', async () => {
+  it('of an event not yet uploaded restores its rule and reminders without a mail account, and stays queued', async ({
+    stack,
+  }) => {
     const page = await phonePage(stack);
     const localId = await insertRow(
       page,
@@ -252,7 +247,7 @@ describe('editing an event', () => {
     );
     // offline, so that no cycle uploads the event before the edit is saved
     await setAppOffline(page, true);
-    await editorOf(page, localId);
+    await editorOf(stack, page, localId);
     await shot(page, 'editor-edit-local');
     expect(await page.inputValue('#txtstartdate')).toBe('2026-03-09');
     expect(await page.inputValue('#txtstarttime')).toBe('09:00');
@@ -302,7 +297,9 @@ describe('editing an event', () => {
     });
   });
 
-  it('of a server event takes the server rule on top, and a refusal keeps the form; the retry saves once', async () => {
+  it('of a server event takes the server rule on top, and a refusal keeps the form; the retry saves once', async ({
+    stack,
+  }) => {
     const page = await phonePage(stack);
     await stack.control.seed({
       events: [
@@ -322,7 +319,7 @@ describe('editing an event', () => {
       eventRow({ id: 4101, RecurrenceData: weekly, ReminderFlag: 'true', Reminders: reminders }),
     );
     await insertRow(page, 'mycalendar', eventRow({ id: 4200, parent_eventid: 4101, Subject: 'Occurrence' }));
-    await editorOf(page, localId);
+    await editorOf(stack, page, localId);
     await expect.poll(() => page.inputValue('#txtendsafter'), POLL).toBe('9');
     await expect
       .poll(() =>
@@ -367,7 +364,7 @@ describe('editing an event', () => {
 });
 
 describe('place search', () => {
-  it('suggests places while typing online and puts the picked one into Location', async () => {
+  it('suggests places while typing online and puts the picked one into Location', async ({ stack }) => {
     const page = await phonePage(stack);
     await openApp(page, stack, 'addcalendar.html');
     await page.locator('#txtlocation[aria-autocomplete="list"]').waitFor();
@@ -385,7 +382,7 @@ describe('place search', () => {
     expect(load.params).toEqual({ key: 'e2e-places-key' });
   });
 
-  it('offline the Location stays a plain field and nothing is asked', async () => {
+  it('offline the Location stays a plain field and nothing is asked', async ({ stack }) => {
     const page = await phonePage(stack);
     await setAppOffline(page, true);
     await openApp(page, stack, 'addcalendar.html');
@@ -399,7 +396,7 @@ describe('place search', () => {
 });
 
 describe('a new event that cannot be stored', () => {
-  it('clears the overlay, says so, keeps the form, and the next try stores it once', async () => {
+  it('clears the overlay, says so, keeps the form, and the next try stores it once', async ({ stack }) => {
     const page = await phonePage(stack);
     await openApp(page, stack, 'addcalendar.html');
     await page.locator('#ddltimezone').waitFor();
@@ -432,7 +429,7 @@ describe('a new event that cannot be stored', () => {
 });
 
 describe.each(Activations)('Save of an edited event activated twice (%s)', (how) => {
-  it('sends the event once and opens the calendar', async () => {
+  it('sends the event once and opens the calendar', async ({ stack }) => {
     const page = await phonePage(stack);
     await stack.control.seed({ events: [{ id: 4101, UserID: 5001, Subject: 'Planning session' }] });
     const localId = await insertRow(page, 'mycalendar', eventRow({ id: 4101 }));
@@ -454,7 +451,9 @@ describe.each(Activations)('Save of an edited event activated twice (%s)', (how)
 });
 
 describe('picked files', () => {
-  it('two files whose keys are drawn alike keep keys of their own, and both are stored', async () => {
+  it('two files whose keys are drawn alike keep keys of their own, and both are stored', async ({
+    stack,
+  }) => {
     const page = await phonePage(stack);
     // The key's digits come from the random source: the next draws are made alike.
     await page.context().addInitScript(() => {

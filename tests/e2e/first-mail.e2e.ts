@@ -1,19 +1,14 @@
 // A new sign-in on a phone: the dashboard runs the first bulk mail download of the demo user's mailbox (more
 // than 6000 mails) and the mailbox then lists it, with the cycle's new mail arriving on top.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hooksReady, startStack, type Stack } from './harness';
+import { describe, expect } from 'vitest';
+import { it } from './stack-test';
+import { hooksReady } from './harness';
 import { listedSubjects, mailRow, openMailbox, phoneContext, rows, shot } from './mailbox-pages';
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack({ mailCorpus: 6200 });
-});
-afterAll(async () => {
-  await stack?.close();
-});
+it.override({ stackOptions: { mailCorpus: 6200 }, keepState: true });
 
 describe('the first bulk mail download', () => {
-  it('fills the store after a sign-in, and the mailbox shows it with new mail on top', async () => {
+  it('fills the store after a sign-in, and the mailbox shows it with new mail on top', async ({ stack }) => {
     const context = await phoneContext(stack);
     const page = await context.newPage();
     // The dashboard's own figures are not part of this test.

@@ -43,7 +43,10 @@ export async function hooksReady(page: Page): Promise<void> {
   await page.evaluate(() => window.__nuvaroReady);
 }
 
-export async function startStack(options: Omit<AppOptions, 'testMode' | 'staticDir'> = {}): Promise<Stack> {
+/** The stand-in service's options a test file may choose (the test mode and the served build are fixed). */
+export type StackOptions = Omit<AppOptions, 'testMode' | 'staticDir'>;
+
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const app = createApp({ ...options, testMode: true, staticDir: E2E_DIST });
   const server = app.server;
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));

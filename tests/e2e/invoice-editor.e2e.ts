@@ -1,15 +1,15 @@
 // The invoice and receipt editor at phone size: a new invoice from its start to the invoice view, product rows
 // with stock and barcode, the totals, freight and due dates, the quick customer, the receipt page, and each
 // refusal and failure.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
+import { it } from './stack-test';
 import type { Page } from 'playwright-core';
-import { startStack, type Stack } from './harness';
+import { type Stack } from './harness';
 import { sql } from './session-pages';
 import {
   ATTACK,
   billingPage,
   calls,
-  closeBillingPages,
   dialogText,
   handOver,
   open,
@@ -30,18 +30,7 @@ import {
   typeMobile,
   withCustomer,
 } from './editor-fixtures';
-
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
-beforeEach(async () => {
-  await stack.control.reset();
-});
-afterEach(closeBillingPages);
+import type { ScanResult } from '../../src/platform/barcode';
 
 const two = (n: number) => String(n).padStart(2, '0');
 const shown = (d: Date) => `${two(d.getMonth() + 1)}/${two(d.getDate())}/${d.getFullYear()}`;
@@ -75,13 +64,15 @@ async function typeInRow(page: Page, row: number, cls: string, text: string): Pr
 }
 
 /** The item list of the latest totals request. */
-async function lastItems(): Promise<unknown> {
+async function lastItems(stack: Stack): Promise<unknown> {
   const log = await calls(stack, 'NUVARO_CalculationPanel');
   return (log.at(-1)?.fun as { Values_List?: unknown } | undefined)?.Values_List;
 }
 
 describe('new invoice', () => {
-  it('goes from the page data through customer, product and totals to the created invoice in its view', async () => {
+  it('goes from the page data through customer, product and totals to the created invoice in its view', async ({
+    stack,
+  }) => {
     const page = await invoicePage(stack);
     expect(await calls(stack, 'NUVARO_NewInvoiceInfo')).toEqual([{ company: '101' }]);
     expect(await page.locator('#headertitle').textContent()).toBe('Create New Invoice');
@@ -165,7 +156,9 @@ describe('new invoice', () => {
 });
 
 describe('product rows', () => {
-  it('shows only the reply to the latest totals request when an older one arrives last', async () => {
+  it('shows only the reply to the latest totals request when an older one arrives last', async ({
+    stack,
+  }) => {
     const page = await withCustomer(stack);
     await pickProduct(page, 0, 'oak', 'Oak pallet');
     await poll(() => totals(page)).toContain('Total £22.20');
@@ -178,19 +171,19 @@ describe('product rows', () => {
     expect(await totals(page)).toContain('Total £88.80');
   });
 
-  it.each([
+  it.for([
     [',', '1,5', '6,20', '2,5', 'Sub Total i £15,50'],
     ['.', '1.5', '6.20', '2.5', 'Sub Total i £15.50'],
-  ])(
+  ] as const)(
     'quantities keep their decimals with separator "%s", also when a product chosen again adds one',
-    async (separator, typed, price, raised, subtotal) => {
+    async ([separator, typed, price, raised, subtotal], { stack }) => {
       const settings = await stack.control.rows('billingsettings');
       await stack.control.seed({ billingsettings: [{ ...settings[0], company_dc_sept: separator }] });
       const page = await withCustomer(stack);
       await pickProduct(page, 0, 'stretch', 'Stretch film 500 mm');
       await poll(() => rowAt(page, 0).locator('.txtprice').inputValue()).toBe(price);
       await typeInRow(page, 0, 'txtqty', typed);
-      await poll(lastItems).toEqual([
+      await poll(() => lastItems(stack)).toEqual([
         { qty: typed, price, distype: '0', discount: '0', vat: '2', id: '502', name: 'Stretch film 500 mm' },
       ]);
       await addProduct(page);
@@ -202,12 +195,12 @@ describe('product rows', () => {
     },
   );
 
-  it.each([
+  it.for([
     ['Stretch film 500 mm', '8', null],
     ['Stretch film 500 mm', '9', 'Not enough stock for Stretch film 500 mm: 8 available.'],
     ['Carton sealing tape', '5', null],
     ['Carton sealing tape', '6', 'Not enough stock for Carton sealing tape: 5 available.'],
-  ])('the stock check of %s with quantity %s', async (product, qty, message) => {
+  ] as const)('the stock check of %s with quantity %s', async ([product, qty, message], { stack }) => {
     const page = await withCustomer(stack);
     await pickProduct(page, 0, product.slice(0, 6), product);
     await poll(() => rowAt(page, 0).locator('.txtprice').isDisabled()).toBe(true);
@@ -222,7 +215,9 @@ describe('product rows', () => {
     );
   });
 
-  it('a freely typed product is sent with id "0" and its name, sold-out products cannot be picked, empty rows are left out', async () => {
+  it('a freely typed product is sent with id "0" and its name, sold-out products cannot be picked, empty rows are left out', async ({
+    stack,
+  }) => {
     const page = await withCustomer(stack);
     await rowAt(page, 0).locator('.ts-control input').fill('Corner');
     const soldOut = rowAt(page, 0).locator('.ts-dropdown .option', {
@@ -238,19 +233,20 @@ describe('product rows', () => {
     await typeInRow(page, 0, 'txtqty', '2');
     await addProduct(page);
     await rowAt(page, 1).waitFor();
-    await poll(lastItems).toEqual([
+    await poll(() => lastItems(stack)).toEqual([
       { qty: '2', price: '10', distype: '0', discount: '0', vat: '1', id: '0', name: 'Site survey' },
     ]);
     expect(await dialogText(page)).toBeNull();
     await poll(() => totals(page)).toContain('Total £20.00');
   });
 
-  it('finds a product by barcode with the stand-in scanner, and says so when a scan finds none or fails', async () => {
+  it('finds a product by barcode with the stand-in scanner, and says so when a scan finds none or fails', async ({
+    stack,
+  }) => {
     const page = await invoicePage(stack);
-    const script = (results: unknown[]) =>
-      page.evaluate((r) => (window.__nuvaro!.barcode as { script(r: unknown[]): void }).script(r), results);
-    const requests = () =>
-      page.evaluate(() => (window.__nuvaro!.barcode as { requests(): unknown[] }).requests());
+    const script = (results: ScanResult[]) =>
+      page.evaluate((r) => window.__nuvaro.barcode.script(r), results);
+    const requests = () => page.evaluate(() => window.__nuvaro.barcode.requests());
     // Before any customer is picked the page's own product list is searched.
     await script([{ text: '5012345000028', cancelled: false }]);
     await rowAt(page, 0).locator('.row-barcode').tap();
@@ -280,7 +276,9 @@ describe('product rows', () => {
 });
 
 describe('freight, due dates and saving', () => {
-  it('sends the freight shown, the ticked order process and a custom due date, and an empty one once removed', async () => {
+  it('sends the freight shown, the ticked order process and a custom due date, and an empty one once removed', async ({
+    stack,
+  }) => {
     const page = await withCustomer(stack);
     await pickProduct(page, 0, 'oak', 'Oak pallet');
     await page.locator('#ddltransport').selectOption('1');
@@ -356,10 +354,10 @@ describe('freight, due dates and saving', () => {
     expect(await page.locator('#newinvoice_show').isVisible()).toBe(false);
   });
 
-  it.each([
+  it.for([
     ['a document date before today with back dates refused', -1, 'You can not create invoice in back date.'],
     ['no rows', 0, 'Row can not be left empty'],
-  ])('refuses %s without asking the server', async (_n, shift, message) => {
+  ] as const)('refuses %s without asking the server', async ([_n, shift, message], { stack }) => {
     const page = await withCustomer(stack);
     if (shift === -1) await pickProduct(page, 0, 'oak', 'Oak pallet');
     await page.evaluate((d) => {
@@ -374,14 +372,14 @@ describe('freight, due dates and saving', () => {
     expect(await calls(stack, 'NUVARO_CreateInvoice')).toEqual([]);
   });
 
-  it('asks for a customer first', async () => {
+  it('asks for a customer first', async ({ stack }) => {
     const page = await invoicePage(stack);
     await page.locator('#form_actions .btncreate').tap();
     expect(await alertText(page)).toBe('Please select customer first');
     expect(await calls(stack, 'NUVARO_CreateInvoice')).toEqual([]);
   });
 
-  it.each([
+  it.for([
     [
       'refused',
       {
@@ -396,7 +394,7 @@ describe('freight, due dates and saving', () => {
       { kind: 'transport' },
       'No answer came for this invoice, so its state is unknown. Check the invoice list before you create it again.',
     ],
-  ] as const)('a create %s says why and keeps the form', async (_n, fault, message) => {
+  ] as const)('a create %s says why and keeps the form', async ([_n, fault, message], { stack }) => {
     const page = await withCustomer(stack);
     await pickProduct(page, 0, 'oak', 'Oak pallet');
     await poll(() => rowAt(page, 0).locator('.txtprice').inputValue()).toBe('18.50');
@@ -409,7 +407,7 @@ describe('freight, due dates and saving', () => {
     await shot(page, `editor-create-${fault.kind}`);
   });
 
-  it('when the hand-over row cannot be written, says so and opens the billing list', async () => {
+  it('when the hand-over row cannot be written, says so and opens the billing list', async ({ stack }) => {
     const page = await withCustomer(stack);
     await pickProduct(page, 0, 'oak', 'Oak pallet');
     await poll(() => rowAt(page, 0).locator('.txtprice').inputValue()).toBe('18.50');
@@ -422,30 +420,33 @@ describe('freight, due dates and saving', () => {
     expect(await calls(stack, 'NUVARO_CreateInvoice')).toHaveLength(1);
   });
 
-  it.each([
+  it.for([
     ['refused', { kind: 'statusfalse', message: 'Invoicing is not enabled' }, 'Invoicing is not enabled'],
     ['not answered', { kind: 'transport' }, null],
-  ] as const)('page data %s: no rows, a note to try again, overlay cleared', async (_n, fault, message) => {
-    await stack.control.fault({ method: 'NUVARO_NewInvoiceInfo', ...fault });
-    const page = await billingPage(stack);
-    await open(page, stack, 'newinvoice.html');
-    await page.locator('#pagedata_failed').waitFor();
-    if (message) expect(await alertText(page)).toBe(message);
-    await overlayCleared(page);
-    expect(await page.locator('#invoiceitems_list .productpanel').count()).toBe(0);
-    await shot(page, `editor-pagedata-${fault.kind}`);
-    await stack.control.clearFaults();
-    await page.locator('#pagedata_failed button').tap();
-    await rowAt(page, 0).waitFor();
-    expect(await page.locator('#pagedata_failed').count()).toBe(0);
-  });
+  ] as const)(
+    'page data %s: no rows, a note to try again, overlay cleared',
+    async ([_n, fault, message], { stack }) => {
+      await stack.control.fault({ method: 'NUVARO_NewInvoiceInfo', ...fault });
+      const page = await billingPage(stack);
+      await open(page, stack, 'newinvoice.html');
+      await page.locator('#pagedata_failed').waitFor();
+      if (message) expect(await alertText(page)).toBe(message);
+      await overlayCleared(page);
+      expect(await page.locator('#invoiceitems_list .productpanel').count()).toBe(0);
+      await shot(page, `editor-pagedata-${fault.kind}`);
+      await stack.control.clearFaults();
+      await page.locator('#pagedata_failed button').tap();
+      await rowAt(page, 0).waitFor();
+      expect(await page.locator('#pagedata_failed').count()).toBe(0);
+    },
+  );
 });
 
 describe('quick customer', () => {
-  const openQuickCustomer = (typed: string) => openQuickCustomerForm(stack, typed);
-
-  it('opens from the customer picker, checks the form, saves and picks the new customer', async () => {
-    const page = await openQuickCustomer('Fresh Start Ltd');
+  it('opens from the customer picker, checks the form, saves and picks the new customer', async ({
+    stack,
+  }) => {
+    const page = await openQuickCustomerForm(stack, 'Fresh Start Ltd');
     expect(await page.locator('#headertitle').textContent()).toBe('New Customer');
     expect(await page.locator('#field_purchasername').inputValue()).toBe('Fresh Start Ltd');
     expect(await page.locator('#newinvoice_create').isVisible()).toBe(false);
@@ -498,8 +499,10 @@ describe('quick customer', () => {
     await shot(page, 'quick-customer-saved');
   });
 
-  it('a company customer needs its number and name; the back arrow returns to the form', async () => {
-    const page = await openQuickCustomer('Quayside Ltd');
+  it('a company customer needs its number and name; the back arrow returns to the form', async ({
+    stack,
+  }) => {
+    const page = await openQuickCustomerForm(stack, 'Quayside Ltd');
     await page.locator('#field_type_company').check();
     expect(await page.locator('#field_comanyname').inputValue()).toBe('Quayside Ltd');
     expect(await page.locator('#field_purchasername').isDisabled()).toBe(true);
@@ -516,14 +519,14 @@ describe('quick customer', () => {
     expect(page.url()).toMatch(/\/newinvoice\.html$/);
   });
 
-  it('a refused save shows its error and keeps the form', async () => {
+  it('a refused save shows its error and keeps the form', async ({ stack }) => {
     await stack.control.fault({
       method: 'SaveCustomer',
       kind: 'rewrite',
       pattern: '\\\\"Status\\\\":true,\\\\"CustomerNr\\\\":\\d+,\\\\"Error\\\\":\\\\"\\\\"',
       replacement: '\\"Status\\":false,\\"CustomerNr\\":0,\\"Error\\":\\"Phone number in use\\"',
     });
-    const page = await openQuickCustomer('Fresh Start Ltd');
+    const page = await openQuickCustomerForm(stack, 'Fresh Start Ltd');
     await page.locator('#field_phone').fill('+44 117 496 0999');
     await page.locator('#field_accountmanager-ts-control').fill('ravi');
     await page.locator('#newcustomer_panel .ts-dropdown .option', { hasText: 'Ravi Kapoor' }).tap();
@@ -536,7 +539,9 @@ describe('quick customer', () => {
 });
 
 describe('new receipt', () => {
-  it('starts in the looked-up country, picks a stored customer by mobile number and creates a card receipt', async () => {
+  it('starts in the looked-up country, picks a stored customer by mobile number and creates a card receipt', async ({
+    stack,
+  }) => {
     const page = await receiptPage(stack);
     expect(await page.locator('#txtMobile').inputValue()).toBe('+44');
     expect(await calls(stack, 'NUVARO_NewReceiptInfo')).toEqual([{ company: '101', country_id: '19' }]);
@@ -572,7 +577,9 @@ describe('new receipt', () => {
     expect((await handOver(page))[0]).toMatchObject({ id: created.InvoiceId, type: 'receipt', isReceipt: 1 });
   });
 
-  it('a preview makes a preview customer; the final save makes the customer in earnest and the next save reuses it', async () => {
+  it('a preview makes a preview customer; the final save makes the customer in earnest and the next save reuses it', async ({
+    stack,
+  }) => {
     const page = await receiptPage(stack);
     await typeMobile(page, '7911123456');
     await pickProduct(page, 0, 'oak', 'Oak pallet');
@@ -619,7 +626,9 @@ describe('new receipt', () => {
     expect((saves[2].Information as Record<string, unknown>).ReceiptPayMethod).toBe('cash');
   });
 
-  it('a product typed that is not in the list, then Enter, makes a free row and keeps the totals', async () => {
+  it('a product typed that is not in the list, then Enter, makes a free row and keeps the totals', async ({
+    stack,
+  }) => {
     const page = await receiptPage(stack);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
@@ -635,7 +644,7 @@ describe('new receipt', () => {
     await typeInRow(page, 0, 'txtprice', '10');
     await typeInRow(page, 0, 'txtqty', '2');
     // No customer picked yet: the row's VAT choice holds only "VAT" (0).
-    await poll(lastItems).toEqual([
+    await poll(() => lastItems(stack)).toEqual([
       { qty: '2', price: '10', distype: '0', discount: '0', vat: '0', id: '0', name: 'Site survey' },
     ]);
     await poll(() => totals(page)).toContain('Total £20.00');
@@ -643,7 +652,7 @@ describe('new receipt', () => {
     expect(errors).toEqual([]);
   });
 
-  it('a number the server will not make a customer of stops the save with a message', async () => {
+  it('a number the server will not make a customer of stops the save with a message', async ({ stack }) => {
     const page = await receiptPage(stack);
     await pickProduct(page, 0, 'oak', 'Oak pallet');
     await poll(() => rowAt(page, 0).locator('.txtprice').inputValue()).toBe('18.50');
@@ -653,11 +662,11 @@ describe('new receipt', () => {
     expect(await calls(stack, 'NUVARO_CreateInvoice')).toEqual([]);
   });
 
-  it.each([
+  it.for([
     ['us', '+1', '20'],
     ['ca', '+1', '3'],
     [null, '+44', '19'],
-  ])('country look-up %s starts with %s and country %s', async (country, dial, id) => {
+  ] as const)('country look-up %s starts with %s and country %s', async ([country, dial, id], { stack }) => {
     if (country) await stack.control.seed({ geolocation: [{ country }] });
     else await stack.control.fault({ method: 'geolocation', kind: 'http500' });
     const page = await receiptPage(stack);
@@ -667,7 +676,9 @@ describe('new receipt', () => {
 });
 
 describe('server markup', () => {
-  it('runs no script from the totals or the quick customer form, and the form still saves by its control', async () => {
+  it('runs no script from the totals or the quick customer form, and the form still saves by its control', async ({
+    stack,
+  }) => {
     // The attack inside the JSON text inside the reply's "d": each quote escaped twice.
     const inside = ATTACK.replace(/"/g, '\\\\\\"');
     await stack.control.fault({

@@ -1,10 +1,11 @@
 // The mailbox's actions at phone size with touch against the stand-in service: moving and deleting the open mail
 // (stored and server-only, with the service's faults), the delete questions, the bulk bar with a failing row
 // among several, the read/unread control, meeting invitation answers, and the upload of the changes.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
+import { it } from './stack-test';
 import type { Page } from 'playwright-core';
 import { InvitationMail } from '../../server/methods/mail-actions';
-import { screenshot, startStack, type Stack } from './harness';
+import { screenshot, type Stack } from './harness';
 import { animationsDone, listedSubjects, mailRow, mailboxPage, rows, shot, swipe } from './mailbox-pages';
 import { sql } from './session-pages';
 import { setRequestTimeout } from './upload-fixtures';
@@ -17,22 +18,6 @@ import {
   holdReplies,
   inFlightState,
 } from './activation';
-
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
-beforeEach(async () => {
-  await stack.control.reset();
-});
-const open: Page[] = [];
-afterEach(async () => {
-  for (const page of open.splice(0)) await page.context().close();
-});
-const track = (page: Page) => (open.push(page), page);
 
 const projects = {
   id: 1,
@@ -93,34 +78,34 @@ const stored = (page: Page, msgid: number) =>
   );
 
 describe('the open mail', () => {
-  it('the move panel refuses the folder on show and moves stored mail; the delete asks first, and deletes for good in the Trash', async () => {
+  it('the move panel refuses the folder on show and moves stored mail; the delete asks first, and deletes for good in the Trash', async ({
+    stack,
+  }) => {
     await stack.control.seed({ emails: [] });
-    const page = track(
-      await mailboxPage(stack, {
-        mails: [
-          mailRow({ msgid: 80, sub: 'Keep me', dt: '2024-03-01 10:00:00' }),
-          mailRow({ msgid: 81, sub: 'Move me', dt: '2024-03-02 10:00:00' }),
-          mailRow({ msgid: 82, sub: 'Delete me', dt: '2024-03-03 10:00:00' }),
-        ],
-        folders: [projects],
-        attachments: [
-          {
-            athid: 5,
-            msgid: 82,
-            origname: 'plan.pdf',
-            athname: 'plan.pdf',
-            data: '',
-            size: '10',
-            dt: '2024-03-03 10:00:00',
-            lastupdatedate: '2024-03-03 10:00:00',
-            lastupdatefrom: 'web',
-            del: 0,
-            differtype: 'inbox',
-            athtype: 'ath1',
-          },
-        ],
-      }),
-    );
+    const page = await mailboxPage(stack, {
+      mails: [
+        mailRow({ msgid: 80, sub: 'Keep me', dt: '2024-03-01 10:00:00' }),
+        mailRow({ msgid: 81, sub: 'Move me', dt: '2024-03-02 10:00:00' }),
+        mailRow({ msgid: 82, sub: 'Delete me', dt: '2024-03-03 10:00:00' }),
+      ],
+      folders: [projects],
+      attachments: [
+        {
+          athid: 5,
+          msgid: 82,
+          origname: 'plan.pdf',
+          athname: 'plan.pdf',
+          data: '',
+          size: '10',
+          dt: '2024-03-03 10:00:00',
+          lastupdatedate: '2024-03-03 10:00:00',
+          lastupdatefrom: 'web',
+          del: 0,
+          differtype: 'inbox',
+          athtype: 'ath1',
+        },
+      ],
+    });
     await page.waitForFunction(() => document.querySelectorAll('#userFolderList li').length === 1);
     await openMail(page, 'Move me');
     await page.locator('#btndetailmove').tap();
@@ -175,14 +160,16 @@ describe('the open mail', () => {
     expect(await rows(page, 'SELECT del FROM emailath WHERE msgid = 82')).toEqual([{ del: 1 }]);
   });
 
-  it('moves and deletes server-only mail by direct calls; refused, broken and unanswered calls change nothing', async () => {
+  it('moves and deletes server-only mail by direct calls; refused, broken and unanswered calls change nothing', async ({
+    stack,
+  }) => {
     await stack.control.seed({
       emails: [
         mailRow({ msgid: 60, sub: 'Server only', dt: '2023-01-02 00:00:00' }),
         mailRow({ msgid: 61, sub: 'Server two', dt: '2023-01-01 00:00:00' }),
       ],
     });
-    const page = track(await mailboxPage(stack, { mails: [mailRow({ msgid: 90, sub: 'Stored' })] }));
+    const page = await mailboxPage(stack, { mails: [mailRow({ msgid: 90, sub: 'Stored' })] });
     await setRequestTimeout(page, 0.5);
     await expect.poll(() => listedSubjects(page)).toEqual(['Stored', 'Server two', 'Server only']);
     await openMail(page, 'Server only');
@@ -236,19 +223,19 @@ describe('the open mail', () => {
 });
 
 describe('the bulk bar', () => {
-  it('marks, deletes and moves a selection, and tells how many rows failed; failed rows stay selected', async () => {
+  it('marks, deletes and moves a selection, and tells how many rows failed; failed rows stay selected', async ({
+    stack,
+  }) => {
     await stack.control.seed({
       emails: [mailRow({ msgid: 60, sub: 'Server mail', dt: '2023-01-01 00:00:00', status: 0 })],
     });
-    const page = track(
-      await mailboxPage(stack, {
-        mails: [
-          mailRow({ msgid: 95, sub: 'Alpha', dt: '2024-03-04 10:00:00', status: 0 }),
-          mailRow({ msgid: 96, sub: 'Bravo', dt: '2024-03-03 10:00:00', status: 1 }),
-          mailRow({ msgid: 97, sub: 'Charlie', dt: '2024-03-02 10:00:00', status: 0 }),
-        ],
-      }),
-    );
+    const page = await mailboxPage(stack, {
+      mails: [
+        mailRow({ msgid: 95, sub: 'Alpha', dt: '2024-03-04 10:00:00', status: 0 }),
+        mailRow({ msgid: 96, sub: 'Bravo', dt: '2024-03-03 10:00:00', status: 1 }),
+        mailRow({ msgid: 97, sub: 'Charlie', dt: '2024-03-02 10:00:00', status: 0 }),
+      ],
+    });
     await expect.poll(() => listedSubjects(page)).toEqual(['Alpha', 'Bravo', 'Charlie', 'Server mail']);
     const unread = () =>
       page.$$eval('#emailListUL li', (els) =>
@@ -328,13 +315,13 @@ describe('the bulk bar', () => {
     await overlayCleared(page);
   });
 
-  it('the synchronisation uploads the changed marks and folders', async () => {
+  it('the synchronisation uploads the changed marks and folders', async ({ stack }) => {
     const mails = [
       mailRow({ msgid: 9001, sub: 'Quarterly report Q1', status: 0, dt: '2024-03-03 09:12:00' }),
       mailRow({ msgid: 9003, sub: 'Second', status: 1, dt: '2024-03-04 09:12:00' }),
     ];
     await stack.control.seed({ emails: mails });
-    const page = track(await mailboxPage(stack, { clock: true, mails }));
+    const page = await mailboxPage(stack, { clock: true, mails });
     await row(page, 'Quarterly report Q1').locator('.avatar').tap();
     await page.locator('#btnmarkread').tap();
     expect(await told(page)).toBe('Successfully read');
@@ -368,7 +355,7 @@ describe('the bulk bar', () => {
 });
 
 describe('meeting invitations', () => {
-  it.each([
+  it.for([
     ['Accept', 'Accepted', 'Successfully Accepted', 'accept.png', 'statusfalse', 'Error, Please try again!'],
     ['Decline', 'Declined', 'Successfully Declined', 'decline.png', 'transport', 'Error, Please try again!'],
     [
@@ -381,9 +368,9 @@ describe('meeting invitations', () => {
     ],
   ] as const)(
     '"%s" sends %s; a failed try leaves the controls, an accepted one shows "%s" and the icon',
-    async (control, sent, said, icon, fault, failure) => {
+    async ([control, sent, said, icon, fault, failure], { stack }) => {
       await stack.control.seed({ emails: [InvitationMail] });
-      const page = track(await mailboxPage(stack, { mails: [{ ...InvitationMail, Sync: 1 }] }));
+      const page = await mailboxPage(stack, { mails: [{ ...InvitationMail, Sync: 1 }] });
       await setRequestTimeout(page, 0.5);
       await openMail(page, 'Invitation: Quarterly planning');
       const controls = page.locator('#emailbody .invitation-answer');
@@ -439,11 +426,11 @@ describe('meeting invitations', () => {
 });
 
 describe.each(Activations)('a move target activated twice (%s)', (how) => {
-  it('moves a server-only mail with one call', async () => {
+  it('moves a server-only mail with one call', async ({ stack }) => {
     await stack.control.seed({
       emails: [mailRow({ msgid: 60, sub: 'Server only', dt: '2023-01-02 00:00:00' })],
     });
-    const page = track(await mailboxPage(stack, { mails: [mailRow({ msgid: 90, sub: 'Stored' })] }));
+    const page = await mailboxPage(stack, { mails: [mailRow({ msgid: 90, sub: 'Stored' })] });
     await expect.poll(() => listedSubjects(page)).toEqual(['Stored', 'Server only']);
     await openMail(page, 'Server only');
     await page.locator('#btndetailmove').tap();
@@ -460,9 +447,9 @@ describe.each(Activations)('a move target activated twice (%s)', (how) => {
 });
 
 describe.each([...Activations, 'assistive'] as const)('an invitation answer activated twice (%s)', (how) => {
-  it('sends one answer; the controls stay off while it is in flight', async () => {
+  it('sends one answer; the controls stay off while it is in flight', async ({ stack }) => {
     await stack.control.seed({ emails: [InvitationMail] });
-    const page = track(await mailboxPage(stack, { mails: [{ ...InvitationMail, Sync: 1 }] }));
+    const page = await mailboxPage(stack, { mails: [{ ...InvitationMail, Sync: 1 }] });
     await openMail(page, 'Invitation: Quarterly planning');
     const controls = page.locator('#emailbody .invitation-answer');
     await expect.poll(() => controls.count()).toBe(3);
@@ -481,15 +468,13 @@ describe.each([...Activations, 'assistive'] as const)('an invitation answer acti
 });
 
 /** A mailbox with a stored and a server-only mail, both selected for the bulk bar. */
-async function bothSelected(): Promise<Page> {
+async function bothSelected(stack: Stack): Promise<Page> {
   await stack.control.seed({
     emails: [mailRow({ msgid: 60, sub: 'Server mail', dt: '2023-01-01 00:00:00', status: 0 })],
   });
-  const page = track(
-    await mailboxPage(stack, {
-      mails: [mailRow({ msgid: 95, sub: 'Alpha', dt: '2024-03-04 10:00:00', status: 0 })],
-    }),
-  );
+  const page = await mailboxPage(stack, {
+    mails: [mailRow({ msgid: 95, sub: 'Alpha', dt: '2024-03-04 10:00:00', status: 0 })],
+  });
   await expect.poll(() => listedSubjects(page)).toEqual(['Alpha', 'Server mail']);
   await row(page, 'Alpha').locator('.avatar').tap();
   await row(page, 'Server mail').locator('.avatar').tap();
@@ -500,8 +485,8 @@ const noDialog = (page: Page) => page.locator('.nuvaro-dialog').count();
 
 // Enter twice is left out here: the first Enter opens the question and moves the focus to its OK.
 describe.each(['touch', 'clicks', 'assistive'] as const)('Delete All activated twice (%s)', (how) => {
-  it('asks once and deletes once', async () => {
-    const page = await bothSelected();
+  it('asks once and deletes once', async ({ stack }) => {
+    const page = await bothSelected(stack);
     await activateTwice(page, page.locator('#btndeleteall'), how);
     expect(await dialogText(page)).toBe('Are you sure, you want to delete email(s)?');
     await press(page, 'OK');
@@ -512,8 +497,10 @@ describe.each(['touch', 'clicks', 'assistive'] as const)('Delete All activated t
 });
 
 describe('the bulk bar while its write is in flight', () => {
-  it('Delete All, Read All and Move All stay off until the delete is answered, and come back after it', async () => {
-    const page = await bothSelected();
+  it('Delete All, Read All and Move All stay off until the delete is answered, and come back after it', async ({
+    stack,
+  }) => {
+    const page = await bothSelected(stack);
     await holdReplies(stack, 'DeleteEmail', 4000);
     await page.locator('#btndeleteall').tap();
     await press(page, 'OK');
@@ -530,8 +517,8 @@ describe('the bulk bar while its write is in flight', () => {
       expect(await inFlightState(page.locator(id))).toEqual({ disabled: false, ariaDisabled: null });
   });
 
-  it('Read All activated twice marks once and says so once', async () => {
-    const page = await bothSelected();
+  it('Read All activated twice marks once and says so once', async ({ stack }) => {
+    const page = await bothSelected(stack);
     await sql(page, 'CREATE TABLE marks (msgid INTEGER)');
     await sql(
       page,
@@ -544,8 +531,8 @@ describe('the bulk bar while its write is in flight', () => {
     expect(await noDialog(page)).toBe(0);
   });
 
-  it('a cancelled delete question gives the controls back', async () => {
-    const page = await bothSelected();
+  it('a cancelled delete question gives the controls back', async ({ stack }) => {
+    const page = await bothSelected(stack);
     await page.locator('#btndeleteall').tap();
     expect(await inFlightState(page.locator('#btnmarkread'))).toEqual(InFlight);
     await press(page, 'Cancel');
@@ -559,7 +546,9 @@ describe('the bulk bar while its write is in flight', () => {
 });
 
 describe('rows changed in place', () => {
-  it('after five of 60 inbox mails went to the Trash from the bulk bar, scrolling to the end lists all 55', async () => {
+  it('after five of 60 inbox mails went to the Trash from the bulk bar, scrolling to the end lists all 55', async ({
+    stack,
+  }) => {
     await stack.control.seed({ emails: [] });
     const many = Array.from({ length: 60 }, (_, i) =>
       // Newest first by date and by server id alike, so that the new-mail refresh puts nothing on top.
@@ -569,7 +558,7 @@ describe('rows changed in place', () => {
         dt: `2024-02-01 10:${String(59 - i).padStart(2, '0')}:00`,
       }),
     );
-    const page = track(await mailboxPage(stack, { mails: many }));
+    const page = await mailboxPage(stack, { mails: many });
     await expect.poll(() => listedSubjects(page)).toHaveLength(50);
     expect((await listedSubjects(page)).slice(0, 3)).toEqual(['Inbox 0', 'Inbox 1', 'Inbox 2']);
     for (const n of [1, 2, 3, 4, 5]) await row(page, `Inbox ${n}`).first().locator('.avatar').tap();
@@ -588,17 +577,15 @@ describe('rows changed in place', () => {
     );
   });
 
-  it.each([
+  it.for([
     ['Move, its panel closed', '#btndetailmove', (page: Page) => page.locator('#btnclosemove').tap()],
     ['Delete, its question cancelled', '#btndetaildelete', (page: Page) => press(page, 'Cancel')],
   ] as const)(
     '%s from the open mail leaves no row selected and no bulk bar',
-    async (_case, control, cancel) => {
-      const page = track(
-        await mailboxPage(stack, {
-          mails: [mailRow({ sub: 'Open me', dt: '2024-03-02 10:00:00' }), mailRow({ sub: 'Other' })],
-        }),
-      );
+    async ([_case, control, cancel], { stack }) => {
+      const page = await mailboxPage(stack, {
+        mails: [mailRow({ sub: 'Open me', dt: '2024-03-02 10:00:00' }), mailRow({ sub: 'Other' })],
+      });
       await openMail(page, 'Open me');
       await page.locator(control).tap();
       if (control === '#btndetailmove') await expect.poll(() => panelOpen(page)).toBe(true);

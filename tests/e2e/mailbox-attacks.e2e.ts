@@ -1,16 +1,10 @@
 // Markup attacks in mail bodies, subjects, sender names and addresses: the mailbox shows every one of them without
 // running a script, loading from another host or leaving a handler or script link in the page.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStack, type Stack } from './harness';
+import { describe, expect } from 'vitest';
+import { it } from './stack-test';
 import { closeDetail, mailRow, mailboxPage, shot, tap } from './mailbox-pages';
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
+it.override({ keepState: true });
 
 const EVIL = 'http://evil.example';
 /** Each attack calls window.__hit() if it ever runs. */
@@ -45,7 +39,9 @@ const BODIES = [
 const TEXTS = ['<img src=x onerror="__hit()">', '<script>__hit()</script>', '"><svg onload=__hit()>'];
 
 describe('markup attacks', () => {
-  it(`shows ${BODIES.length} attack bodies and ${TEXTS.length * 3} attack texts without running any`, async () => {
+  it(`shows ${BODIES.length} attack bodies and ${TEXTS.length * 3} attack texts without running any`, async ({
+    stack,
+  }) => {
     const mails = [
       ...BODIES.map((message, i) =>
         mailRow({ sub: `Attack ${i}`, message, dt: `2024-02-${String(1 + i).padStart(2, '0')} 00:00:00` }),

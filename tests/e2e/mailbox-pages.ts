@@ -1,13 +1,12 @@
 // Shared steps of the mailbox browser tests: a phone-sized page with touch, a signed-in user with a mail account
 // and stored mail, and the mailbox opened on it.
-import { mkdirSync } from 'node:fs';
 import { expect } from 'vitest';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { hooksReady, type Stack } from './harness';
 import { sql, tablesReady } from './session-pages';
+import { Screen } from './screen';
 
 const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true } as const;
-const SHOTS = 'test-results/mailbox';
 
 /** A fresh phone-sized context with touch. */
 export async function phoneContext(stack: Stack): Promise<BrowserContext> {
@@ -20,10 +19,9 @@ export async function animationsDone(page: Page): Promise<void> {
 }
 
 export async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true });
   // Slides and fades end first, so the picture shows the state, not a frame of its way there.
   await animationsDone(page);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  await new Screen(page, 'mailbox').shot(name);
 }
 
 let nextId = 70000;

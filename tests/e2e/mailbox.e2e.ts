@@ -1,8 +1,7 @@
 // The mailbox at phone size with touch against the stand-in service: folders and badges, the paged list with
 // older mail from the server and new mail on top, row gestures, search, the detail, deep links and offline use.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { startStack, type Stack } from './harness';
+import { describe, expect } from 'vitest';
+import { it } from './stack-test';
 import {
   animationsDone,
   closeDetail,
@@ -21,22 +20,6 @@ import {
   tap,
 } from './mailbox-pages';
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
-beforeEach(async () => {
-  await stack.control.reset();
-});
-const open: Page[] = [];
-afterEach(async () => {
-  for (const page of open.splice(0)) await page.context().close();
-});
-const track = (page: Page) => (open.push(page), page);
-
 const folder = (id: number, parentid: number, foldername: string, deletefolder = 0) => ({
   id,
   configfolderid: 11,
@@ -50,37 +33,37 @@ const folder = (id: number, parentid: number, foldername: string, deletefolder =
 });
 
 describe('folders and the list', () => {
-  it('shows the inbox newest first with its row marks, and the folders with their badges', async () => {
+  it('shows the inbox newest first with its row marks, and the folders with their badges', async ({
+    stack,
+  }) => {
     await stack.control.seed({ emails: [] });
-    const page = track(
-      await mailboxPage(stack, {
-        mails: [
-          mailRow({ sub: 'Older read', dt: '2024-02-01 09:00:00', attcount: '1E', flgstate: 'flgred.png' }),
-          mailRow({
-            sub: 'Newest unread',
-            dt: '2024-03-02 09:00:00',
-            status: 0,
-            privacyflag: 'PRIVATE',
-            action: 'reply',
-          }),
-          mailRow({ sub: 'Middle unread', dt: '2024-02-20 09:00:00', status: '0', attcount: 'i' }),
-          mailRow({ sub: 'Gone', dt: '2024-03-03 09:00:00', deletemsg: 1 }),
-          ...[1, 2, 3, 4, 5].map((n) =>
-            mailRow({ sub: 'Sent ' + n, infolder: 'Sent', status: 0, msgto: 'buyer@x.example' }),
-          ),
-          mailRow({ sub: 'My draft', infolder: 'draft' }),
-          mailRow({ sub: 'Stored draft', infolder: 'Draft' }),
-          mailRow({ sub: 'Project', infolder: 'Projects', status: 0 }),
-          mailRow({ sub: 'Project case', infolder: 'projects', status: 0 }),
-        ],
-        folders: [
-          folder(1, 0, 'Projects'),
-          folder(2, 1, 'Warehouse'),
-          folder(3, 2, 'Deep'),
-          folder(4, 0, 'old', 1),
-        ],
-      }),
-    );
+    const page = await mailboxPage(stack, {
+      mails: [
+        mailRow({ sub: 'Older read', dt: '2024-02-01 09:00:00', attcount: '1E', flgstate: 'flgred.png' }),
+        mailRow({
+          sub: 'Newest unread',
+          dt: '2024-03-02 09:00:00',
+          status: 0,
+          privacyflag: 'PRIVATE',
+          action: 'reply',
+        }),
+        mailRow({ sub: 'Middle unread', dt: '2024-02-20 09:00:00', status: '0', attcount: 'i' }),
+        mailRow({ sub: 'Gone', dt: '2024-03-03 09:00:00', deletemsg: 1 }),
+        ...[1, 2, 3, 4, 5].map((n) =>
+          mailRow({ sub: 'Sent ' + n, infolder: 'Sent', status: 0, msgto: 'buyer@x.example' }),
+        ),
+        mailRow({ sub: 'My draft', infolder: 'draft' }),
+        mailRow({ sub: 'Stored draft', infolder: 'Draft' }),
+        mailRow({ sub: 'Project', infolder: 'Projects', status: 0 }),
+        mailRow({ sub: 'Project case', infolder: 'projects', status: 0 }),
+      ],
+      folders: [
+        folder(1, 0, 'Projects'),
+        folder(2, 1, 'Warehouse'),
+        folder(3, 2, 'Deep'),
+        folder(4, 0, 'old', 1),
+      ],
+    });
     expect(await listedSubjects(page)).toEqual(['Newest unread', 'Middle unread', 'Older read']);
     const marks = await page.$$eval('#emailListUL li', (els) =>
       els.map((e) => ({
@@ -131,7 +114,9 @@ describe('folders and the list', () => {
     await shot(page, 'list-empty');
   });
 
-  it('pages by 50, lists older server mail of the folder below a short list, and says so offline', async () => {
+  it('pages by 50, lists older server mail of the folder below a short list, and says so offline', async ({
+    stack,
+  }) => {
     const many = Array.from({ length: 60 }, (_, i) =>
       mailRow({
         sub: `Inbox ${i}`,
@@ -154,9 +139,10 @@ describe('folders and the list', () => {
         { ...mailRow({ msgid: 4996, sub: 'Server read', infolder: 'Projects', status: '1' }) },
       ],
     });
-    const page = track(
-      await mailboxPage(stack, { mails: [...many, ...projects], folders: [folder(1, 0, 'Projects')] }),
-    );
+    const page = await mailboxPage(stack, {
+      mails: [...many, ...projects],
+      folders: [folder(1, 0, 'Projects')],
+    });
     // A first page of 50; the new-mail refresh may already have put rows of higher server ids on top.
     expect((await listedSubjects(page)).length).toBeGreaterThanOrEqual(50);
     expect(await stack.control.log('getFolderWiseExistingMails')).toEqual([]);
@@ -200,9 +186,9 @@ describe('folders and the list', () => {
 });
 
 describe('folder counts', () => {
-  it('follow the store within fifteen seconds, for system and personal folders', async () => {
+  it('follow the store within fifteen seconds, for system and personal folders', async ({ stack }) => {
     await stack.control.seed({ emails: [] });
-    const page = track(await signedInPage(stack, { folders: [folder(1, 0, 'Projects')] }));
+    const page = await signedInPage(stack, { folders: [folder(1, 0, 'Projects')] });
     await openMailbox(page, { clock: true });
     const badge = (token: string) =>
       page.$eval(`.folder-entry[data-token="${token}"] .badge`, (b) =>
@@ -230,13 +216,13 @@ describe('folder counts', () => {
 });
 
 describe('new mail, gestures and search', () => {
-  it('puts mail stored meanwhile on top within five seconds, but not while a search text is set', async () => {
-    const page = track(
-      await mailboxPage(stack, {
-        clock: true,
-        mails: [mailRow({ msgid: 100, sub: 'First', dt: '2024-03-01 10:00:00' })],
-      }),
-    );
+  it('puts mail stored meanwhile on top within five seconds, but not while a search text is set', async ({
+    stack,
+  }) => {
+    const page = await mailboxPage(stack, {
+      clock: true,
+      mails: [mailRow({ msgid: 100, sub: 'First', dt: '2024-03-01 10:00:00' })],
+    });
     expect(await listedSubjects(page)).toEqual(['First']);
     await insertRows(page, 'emails', [mailRow({ msgid: 101, sub: 'Arrived', dt: '2024-03-02 10:00:00' })]);
     await page.clock.runFor(5000);
@@ -255,18 +241,18 @@ describe('new mail, gestures and search', () => {
     expect(await listedSubjects(page)).toEqual(['Arrived', 'First']);
   });
 
-  it("a left swipe opens one row's actions, a long press selects, the avatar toggles, and a swiped server-only mail is answered", async () => {
+  it("a left swipe opens one row's actions, a long press selects, the avatar toggles, and a swiped server-only mail is answered", async ({
+    stack,
+  }) => {
     await stack.control.seed({
       emails: [mailRow({ msgid: 60, sub: 'Only on the server', dt: '2023-01-01 00:00:00', configid: 301 })],
     });
-    const page = track(
-      await mailboxPage(stack, {
-        mails: [
-          mailRow({ msgid: 90, sub: 'One', dt: '2024-03-02 00:00:00' }),
-          mailRow({ msgid: 91, sub: 'Two', dt: '2024-03-01 00:00:00' }),
-        ],
-      }),
-    );
+    const page = await mailboxPage(stack, {
+      mails: [
+        mailRow({ msgid: 90, sub: 'One', dt: '2024-03-02 00:00:00' }),
+        mailRow({ msgid: 91, sub: 'Two', dt: '2024-03-01 00:00:00' }),
+      ],
+    });
     await expect.poll(() => listedSubjects(page)).toEqual(['One', 'Two', 'Only on the server']);
     const openActions = () =>
       page.$$eval('#emailListUL li', (els) =>
@@ -321,33 +307,31 @@ describe('new mail, gestures and search', () => {
     expect(new URL((await composedStored).url()).searchParams.get('eid')).toBe(String(two.local_id));
   });
 
-  it.each([
+  it.for([
     ['100%', ['Rates up 100%']],
     ['a_b', ['Underscore']],
     ["O'Neil", ['Quote']],
     ['"boxed"', ['Double quote']],
     ['only in the body', ['Body match']],
-  ])(
+  ] as const)(
     'a local search for %s lists %j, asks the server nothing, and offers Search Online',
-    async (text, expected) => {
+    async ([text, expected], { stack }) => {
       await stack.control.seed({ emails: [] });
-      const page = track(
-        await mailboxPage(stack, {
-          mails: [
-            mailRow({ sub: 'Rates up 100%' }),
-            mailRow({ sub: 'Underscore', msgto: 'a_b@x.example' }),
-            mailRow({ sub: 'Quote', msgfrm: "o'neil@x.example" }),
-            mailRow({ sub: 'Double quote', msgcc: 'the "boxed" one' }),
-            mailRow({ sub: 'Body match', message: '<p>This is only in the body.</p>' }),
-            mailRow({ sub: 'Deleted', message: `100% a_b O'Neil "boxed" only in the body`, deletemsg: 1 }),
-            mailRow({
-              sub: 'Other folder',
-              message: `100% a_b O'Neil "boxed" only in the body`,
-              infolder: 'Sent',
-            }),
-          ],
-        }),
-      );
+      const page = await mailboxPage(stack, {
+        mails: [
+          mailRow({ sub: 'Rates up 100%' }),
+          mailRow({ sub: 'Underscore', msgto: 'a_b@x.example' }),
+          mailRow({ sub: 'Quote', msgfrm: "o'neil@x.example" }),
+          mailRow({ sub: 'Double quote', msgcc: 'the "boxed" one' }),
+          mailRow({ sub: 'Body match', message: '<p>This is only in the body.</p>' }),
+          mailRow({ sub: 'Deleted', message: `100% a_b O'Neil "boxed" only in the body`, deletemsg: 1 }),
+          mailRow({
+            sub: 'Other folder',
+            message: `100% a_b O'Neil "boxed" only in the body`,
+            infolder: 'Sent',
+          }),
+        ],
+      });
       await stack.control.clearLog();
       await page.fill('#filter', text);
       await page.press('#filter', 'Enter');
@@ -357,15 +341,13 @@ describe('new mail, gestures and search', () => {
     },
   );
 
-  it('a long press selects the row and does not also open it', async () => {
-    const page = track(
-      await mailboxPage(stack, {
-        mails: [
-          mailRow({ msgid: 92, sub: 'Held', dt: '2024-03-02 00:00:00' }),
-          mailRow({ msgid: 93, sub: 'Other', dt: '2024-03-01 00:00:00' }),
-        ],
-      }),
-    );
+  it('a long press selects the row and does not also open it', async ({ stack }) => {
+    const page = await mailboxPage(stack, {
+      mails: [
+        mailRow({ msgid: 92, sub: 'Held', dt: '2024-03-02 00:00:00' }),
+        mailRow({ msgid: 93, sub: 'Other', dt: '2024-03-01 00:00:00' }),
+      ],
+    });
     await expect.poll(() => listedSubjects(page)).toEqual(['Held', 'Other']);
     await longPress(page, '#emailListUL li:nth-child(1) .row-text');
     await expect.poll(() => page.textContent('#bulkcount')).toBe('1 selected');
@@ -377,7 +359,7 @@ describe('new mail, gestures and search', () => {
     await shot(page, 'long-press-selects');
   });
 
-  it('searches online ten at a time, and empties the search by typing', async () => {
+  it('searches online ten at a time, and empties the search by typing', async ({ stack }) => {
     const hits = Array.from({ length: 14 }, (_, i) =>
       mailRow({
         msgid: 3000 - i,
@@ -387,7 +369,7 @@ describe('new mail, gestures and search', () => {
       }),
     );
     await stack.control.seed({ emails: hits });
-    const page = track(await mailboxPage(stack, { mails: [mailRow({ sub: "Local 50%_'x'" })] }));
+    const page = await mailboxPage(stack, { mails: [mailRow({ sub: "Local 50%_'x'" })] });
     await page.fill('#filter', "50%_'x'");
     await page.press('#filter', 'Enter');
     await expect.poll(() => listedSubjects(page)).toEqual(["Local 50%_'x'"]);
@@ -410,7 +392,9 @@ describe('new mail, gestures and search', () => {
 });
 
 describe('the detail', () => {
-  it('marks an unread mail read, fetches an empty body once and stores it, and lists its attachments', async () => {
+  it('marks an unread mail read, fetches an empty body once and stores it, and lists its attachments', async ({
+    stack,
+  }) => {
     await stack.control.seed({
       emails: [
         mailRow({
@@ -420,68 +404,66 @@ describe('the detail', () => {
         }),
       ],
     });
-    const page = track(
-      await mailboxPage(stack, {
-        mails: [
-          mailRow({
-            msgid: 9901,
-            sub: 'No body yet',
-            message: '',
-            status: 0,
-            msgfrm: 'Ann <ann+crm@x.example>',
-            msgto: "o'neil@x.example, b@x.example.",
-            msgcc: 'c@x.example',
-            dt: '2017-03-05 14:07:00',
-            attcount: '1',
-          }),
-          mailRow({ msgid: 9902, sub: 'Read already', dt: '2017-03-04 00:00:00' }),
-        ],
-        attachments: [
-          {
-            athid: 7001,
-            msgid: 9901,
-            origname: 'Quarterly report Q1.pdf',
-            athname: '1710000001_Quarterly report Q1.pdf',
-            data: '',
-            size: '616 Bytes',
-            dt: '2024-01-01 00:00:00',
-            lastupdatedate: '2024-01-01 00:00:00',
-            lastupdatefrom: 'web',
-            del: 0,
-            differtype: 'inbox',
-            athtype: 'ath1',
-          },
-          {
-            athid: 7003,
-            msgid: 9901,
-            origname: 'price-list.csv',
-            athname: '1710000003_price-list.csv',
-            data: '',
-            size: '120 Bytes',
-            dt: '2024-01-01 00:00:00',
-            lastupdatedate: '2024-01-01 00:00:00',
-            lastupdatefrom: 'web',
-            del: 0,
-            differtype: 'inbox',
-            athtype: 'ath2',
-          },
-          {
-            athid: 7004,
-            msgid: 9901,
-            origname: 'removed.txt',
-            athname: 'x.txt',
-            data: '',
-            size: '1 Bytes',
-            dt: '2024-01-01 00:00:00',
-            lastupdatedate: '2024-01-01 00:00:00',
-            lastupdatefrom: 'web',
-            del: 1,
-            differtype: 'inbox',
-            athtype: 'ath2',
-          },
-        ],
-      }),
-    );
+    const page = await mailboxPage(stack, {
+      mails: [
+        mailRow({
+          msgid: 9901,
+          sub: 'No body yet',
+          message: '',
+          status: 0,
+          msgfrm: 'Ann <ann+crm@x.example>',
+          msgto: "o'neil@x.example, b@x.example.",
+          msgcc: 'c@x.example',
+          dt: '2017-03-05 14:07:00',
+          attcount: '1',
+        }),
+        mailRow({ msgid: 9902, sub: 'Read already', dt: '2017-03-04 00:00:00' }),
+      ],
+      attachments: [
+        {
+          athid: 7001,
+          msgid: 9901,
+          origname: 'Quarterly report Q1.pdf',
+          athname: '1710000001_Quarterly report Q1.pdf',
+          data: '',
+          size: '616 Bytes',
+          dt: '2024-01-01 00:00:00',
+          lastupdatedate: '2024-01-01 00:00:00',
+          lastupdatefrom: 'web',
+          del: 0,
+          differtype: 'inbox',
+          athtype: 'ath1',
+        },
+        {
+          athid: 7003,
+          msgid: 9901,
+          origname: 'price-list.csv',
+          athname: '1710000003_price-list.csv',
+          data: '',
+          size: '120 Bytes',
+          dt: '2024-01-01 00:00:00',
+          lastupdatedate: '2024-01-01 00:00:00',
+          lastupdatefrom: 'web',
+          del: 0,
+          differtype: 'inbox',
+          athtype: 'ath2',
+        },
+        {
+          athid: 7004,
+          msgid: 9901,
+          origname: 'removed.txt',
+          athname: 'x.txt',
+          data: '',
+          size: '1 Bytes',
+          dt: '2024-01-01 00:00:00',
+          lastupdatedate: '2024-01-01 00:00:00',
+          lastupdatefrom: 'web',
+          del: 1,
+          differtype: 'inbox',
+          athtype: 'ath2',
+        },
+      ],
+    });
     const badge = () =>
       page.$eval('.folder-entry[data-token="inbox"] .badge', (b) =>
         (b as HTMLElement).hidden ? '' : b.textContent,
@@ -540,13 +522,13 @@ describe('the detail', () => {
     expect(await rows(page, 'SELECT lastupdatedate, Sync FROM emails WHERE msgid = 9902')).toEqual([before]);
   });
 
-  it('a mail whose attachments are not stored yet says they are still being fetched, then lists them', async () => {
-    const page = track(
-      await mailboxPage(stack, {
-        clock: true,
-        mails: [mailRow({ msgid: 9950, sub: 'With files', attcount: '2', status: 0 })],
-      }),
-    );
+  it('a mail whose attachments are not stored yet says they are still being fetched, then lists them', async ({
+    stack,
+  }) => {
+    const page = await mailboxPage(stack, {
+      clock: true,
+      mails: [mailRow({ msgid: 9950, sub: 'With files', attcount: '2', status: 0 })],
+    });
     await tap(page, '#emailListUL li:nth-child(1) .row-text');
     const note = page.locator('#emailAttachmentsPending');
     await expect
@@ -577,21 +559,21 @@ describe('the detail', () => {
     await shot(page, 'attachments-arrived');
   });
 
-  it('keeps one server-only mail in tempemails with its fetched body, and never fetches a body for a server id of 0', async () => {
+  it('keeps one server-only mail in tempemails with its fetched body, and never fetches a body for a server id of 0', async ({
+    stack,
+  }) => {
     await stack.control.seed({
       emails: [
         mailRow({ msgid: 50, sub: 'Server one', message: '<p>Body one</p>', dt: '2020-01-02 00:00:00' }),
         mailRow({ msgid: 49, sub: 'Server two', message: '<p>Body two</p>', dt: '2020-01-01 00:00:00' }),
       ],
     });
-    const page = track(
-      await mailboxPage(stack, {
-        mails: [
-          mailRow({ msgid: 0, sub: 'Unsent', message: '', infolder: 'inbox', dt: '2024-01-01 00:00:00' }),
-          mailRow({ msgid: 51, sub: 'Stored', dt: '2023-01-01 00:00:00' }),
-        ],
-      }),
-    );
+    const page = await mailboxPage(stack, {
+      mails: [
+        mailRow({ msgid: 0, sub: 'Unsent', message: '', infolder: 'inbox', dt: '2024-01-01 00:00:00' }),
+        mailRow({ msgid: 51, sub: 'Stored', dt: '2023-01-01 00:00:00' }),
+      ],
+    });
     await expect.poll(() => listedSubjects(page)).toEqual(['Unsent', 'Stored', 'Server one', 'Server two']);
     await tap(page, '#emailListUL li:nth-child(1) .row-text');
     await expect.poll(() => page.textContent('#emailSubject')).toBe('Unsent');
@@ -608,15 +590,15 @@ describe('the detail', () => {
     ]);
     expect(await stack.control.log('GetEmailBodyByMsgId')).toEqual([]);
   });
-  it('a draft with an empty body shows Continue Composing before and after its body arrives, and opens compose', async () => {
+  it('a draft with an empty body shows Continue Composing before and after its body arrives, and opens compose', async ({
+    stack,
+  }) => {
     await stack.control.seed({
       emails: [mailRow({ msgid: 9801, message: '<p>Draft body from the server</p>', infolder: 'Draft' })],
     });
-    const page = track(
-      await mailboxPage(stack, {
-        mails: [mailRow({ msgid: 9801, sub: 'My draft', message: '', infolder: 'Draft', differtype: 'new' })],
-      }),
-    );
+    const page = await mailboxPage(stack, {
+      mails: [mailRow({ msgid: 9801, sub: 'My draft', message: '', infolder: 'Draft', differtype: 'new' })],
+    });
     await stack.control.fault({ method: 'GetEmailBodyByMsgId', kind: 'delay', delayMs: 1500 });
     await page.click('#btnfolderlist');
     await page.click('.folder-entry[data-token="Draft"]');
@@ -643,31 +625,34 @@ describe('the detail', () => {
 });
 
 describe('deep links', () => {
-  it.each([
+  it.for([
     ['contacts.html', '7', '/contacts.html?lastitemid=7'],
     ['email.html', '0', '/email.html?lastitemid=0'],
-  ])('opened on one mail from %s, Back returns there', async (lastpage, lastitemid, target) => {
-    await stack.control.seed({ emails: [] });
-    const page = track(
-      await signedInPage(stack, { mails: [mailRow({ sub: 'Other' }), mailRow({ sub: 'The one' })] }),
-    );
-    const [one] = await rows(page, "SELECT local_id FROM emails WHERE sub = 'The one'");
-    await openMailbox(page, {
-      query: `emailid=${one.local_id}&lastpage=${encodeURIComponent(lastpage)}&lastitemid=${lastitemid}`,
-    });
-    await expect.poll(() => page.textContent('#emailSubject')).toBe('The one');
-    expect(await listedSubjects(page)).toEqual(['The one']);
-    await page.route(/contacts\.html|email\.html\?lastitemid/, (route) => route.fulfill({ status: 204 }));
-    const back = page.waitForRequest((r) => r.url().endsWith(target));
-    await page.click('.split-list-toggle');
-    await back;
-  });
-
-  it.each(['javascript:alert(1)', 'https://evil.example/x.html', 'email'])(
-    'a lastpage of %s is not followed: Back only closes the mail',
-    async (lastpage) => {
+  ] as const)(
+    'opened on one mail from %s, Back returns there',
+    async ([lastpage, lastitemid, target], { stack }) => {
       await stack.control.seed({ emails: [] });
-      const page = track(await signedInPage(stack, { mails: [mailRow({ sub: 'The one' })] }));
+      const page = await signedInPage(stack, {
+        mails: [mailRow({ sub: 'Other' }), mailRow({ sub: 'The one' })],
+      });
+      const [one] = await rows(page, "SELECT local_id FROM emails WHERE sub = 'The one'");
+      await openMailbox(page, {
+        query: `emailid=${one.local_id}&lastpage=${encodeURIComponent(lastpage)}&lastitemid=${lastitemid}`,
+      });
+      await expect.poll(() => page.textContent('#emailSubject')).toBe('The one');
+      expect(await listedSubjects(page)).toEqual(['The one']);
+      await page.route(/contacts\.html|email\.html\?lastitemid/, (route) => route.fulfill({ status: 204 }));
+      const back = page.waitForRequest((r) => r.url().endsWith(target));
+      await page.click('.split-list-toggle');
+      await back;
+    },
+  );
+
+  it.for(['javascript:alert(1)', 'https://evil.example/x.html', 'email'])(
+    'a lastpage of %s is not followed: Back only closes the mail',
+    async (lastpage, { stack }) => {
+      await stack.control.seed({ emails: [] });
+      const page = await signedInPage(stack, { mails: [mailRow({ sub: 'The one' })] });
       const [one] = await rows(page, 'SELECT local_id FROM emails');
       await openMailbox(page, {
         query: `emailid=${one.local_id}&lastpage=${encodeURIComponent(lastpage)}&lastitemid=3`,
@@ -680,9 +665,9 @@ describe('deep links', () => {
     },
   );
 
-  it('without all three keys the whole inbox is listed', async () => {
+  it('without all three keys the whole inbox is listed', async ({ stack }) => {
     await stack.control.seed({ emails: [] });
-    const page = track(await signedInPage(stack, { mails: [mailRow({ sub: 'A' }), mailRow({ sub: 'B' })] }));
+    const page = await signedInPage(stack, { mails: [mailRow({ sub: 'A' }), mailRow({ sub: 'B' })] });
     await openMailbox(page, { query: 'emailid=1&lastpage=contacts.html' });
     expect((await listedSubjects(page)).sort()).toEqual(['A', 'B']);
     expect(await page.locator('.split-list.slideLeft').count()).toBe(0);
@@ -690,15 +675,15 @@ describe('deep links', () => {
 });
 
 describe('offline', () => {
-  it('lists and opens stored mail without the offline footer; a body fetch and Search Online wait for the network', async () => {
-    const page = track(
-      await signedInPage(stack, {
-        mails: [
-          mailRow({ msgid: 8801, sub: 'Stored, no body', message: '' }),
-          ...Array.from({ length: 15 }, (_, i) => mailRow({ sub: 'Filler ' + i, dt: '2023-01-01 00:00:00' })),
-        ],
-      }),
-    );
+  it('lists and opens stored mail without the offline footer; a body fetch and Search Online wait for the network', async ({
+    stack,
+  }) => {
+    const page = await signedInPage(stack, {
+      mails: [
+        mailRow({ msgid: 8801, sub: 'Stored, no body', message: '' }),
+        ...Array.from({ length: 15 }, (_, i) => mailRow({ sub: 'Filler ' + i, dt: '2023-01-01 00:00:00' })),
+      ],
+    });
     await openMailbox(page);
     // Pages come from the app itself on a phone; here the page loads first and then the network goes.
     await page.context().setOffline(true);
@@ -728,7 +713,7 @@ describe('offline', () => {
 });
 
 describe('pull to refresh', () => {
-  it('asks for up to twenty new mails and puts them on top', async () => {
+  it('asks for up to twenty new mails and puts them on top', async ({ stack }) => {
     await stack.control.seed({
       emails: [
         mailRow({
@@ -739,19 +724,17 @@ describe('pull to refresh', () => {
         }),
       ],
     });
-    const page = track(
-      await mailboxPage(stack, {
-        clock: true,
-        mails: [
-          mailRow({
-            msgid: 9400,
-            sub: 'Stored',
-            dt: '2024-03-01 00:00:00',
-            lastupdatedate: '2024-03-01 00:00:00',
-          }),
-        ],
-      }),
-    );
+    const page = await mailboxPage(stack, {
+      clock: true,
+      mails: [
+        mailRow({
+          msgid: 9400,
+          sub: 'Stored',
+          dt: '2024-03-01 00:00:00',
+          lastupdatedate: '2024-03-01 00:00:00',
+        }),
+      ],
+    });
     await page.clock.pauseAt(new Date((await page.evaluate(() => Date.now())) + 10));
     await stack.control.clearLog();
     await pullDown(page, '#emailListUL', 320);
@@ -763,7 +746,9 @@ describe('pull to refresh', () => {
     await expect.poll(() => listedSubjects(page)).toEqual(['Pulled in', 'Stored']);
   });
 
-  it('keeps a mail marked unread on the device when the pull brings a newer server copy of it', async () => {
+  it('keeps a mail marked unread on the device when the pull brings a newer server copy of it', async ({
+    stack,
+  }) => {
     const shared = { msgid: 9410, sub: 'Marked unread here', dt: '2024-03-01 00:00:00' };
     // The web marked it read after the device had marked it unread and before the device uploaded that.
     await stack.control.seed({
@@ -778,19 +763,17 @@ describe('pull to refresh', () => {
         }),
       ],
     });
-    const page = track(
-      await mailboxPage(stack, {
-        clock: true,
-        mails: [
-          mailRow({
-            ...shared,
-            status: 0,
-            lastupdatedate: '2024-03-02 00:00:00',
-            Sync: 0,
-          }),
-        ],
-      }),
-    );
+    const page = await mailboxPage(stack, {
+      clock: true,
+      mails: [
+        mailRow({
+          ...shared,
+          status: 0,
+          lastupdatedate: '2024-03-02 00:00:00',
+          Sync: 0,
+        }),
+      ],
+    });
     await page.clock.pauseAt(new Date((await page.evaluate(() => Date.now())) + 10));
     await shot(page, 'pending-unread-before-pull');
     await stack.control.clearLog();

@@ -1,18 +1,8 @@
 // Messages, loading overlays, the offline footer and attachment rows in the built app (desktop browser).
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
+import { it } from './stack-test';
 import type { Page } from 'playwright-core';
-import { hooksReady, startStack, type Stack } from './harness';
-
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
-beforeEach(async () => {
-  await stack.control.reset();
-});
+import { hooksReady, type Stack } from './harness';
 
 type Row = {
   page: string;
@@ -40,7 +30,7 @@ type Hooks = {
 
 let nativeDialogs: string[];
 
-async function open(path = 'index.html', clock = false): Promise<Page> {
+async function open(stack: Stack, path = 'index.html', clock = false): Promise<Page> {
   const page = await stack.newPage();
   nativeDialogs = [];
   page.on('dialog', (d) => {
@@ -51,12 +41,7 @@ async function open(path = 'index.html', clock = false): Promise<Page> {
   await page.goto(`${stack.baseUrl}/${path}`);
   await hooksReady(page);
   // The database worker loads the engine over the network: let it finish before a test goes offline.
-  await page.evaluate(() =>
-    (window.__nuvaro!.sql as { exec(name: string, sql: string): Promise<unknown> }).exec(
-      'nuvarocommon.db',
-      'SELECT 1',
-    ),
-  );
+  await page.evaluate(() => window.__nuvaro.sql.exec('nuvarocommon.db', 'SELECT 1'));
   return page;
 }
 
@@ -64,15 +49,15 @@ function m<T>(page: Page, fn: (h: Hooks['messages'], arg: any) => T, arg?: unkno
   return page.evaluate(
     ([src, a]) => {
       const f = new Function('h', 'arg', `return (${src})(h, arg);`) as (h: unknown, a: unknown) => T;
-      return f((window.__nuvaro as unknown as Hooks).messages, a);
+      return f(window.__nuvaro.messages, a);
     },
     [fn.toString(), arg] as const,
   ) as Promise<T>;
 }
 
 describe('messages in a desktop browser', () => {
-  it('the device reports no model and manufacturer "unknown"', async () => {
-    const page = await open();
+  it('the device reports no model and manufacturer "unknown"', async ({ stack }) => {
+    const page = await open(stack);
     expect(await m(page, (h) => h.deviceFacts())).toMatchObject({
       platform: 'web',
       model: '',
@@ -80,8 +65,8 @@ describe('messages in a desktop browser', () => {
     });
   });
 
-  it('a toast is a visible element of its own that goes after a while', async () => {
-    const page = await open('index.html', true);
+  it('a toast is a visible element of its own that goes after a while', async ({ stack }) => {
+    const page = await open(stack, 'index.html', true);
     await m(page, (h) => h.showToastMessage('Unable to sync, due to no internet connectivity.'));
     const toast = page.locator('.nuvaro-toast');
     await toast.waitFor({ state: 'visible' });
@@ -94,8 +79,8 @@ describe('messages in a desktop browser', () => {
     expect(nativeDialogs).toEqual([]);
   });
 
-  it('showAlertMessage is a dialog of our own that shows the text as text', async () => {
-    const page = await open();
+  it('showAlertMessage is a dialog of our own that shows the text as text', async ({ stack }) => {
+    const page = await open(stack);
     await m(page, (h) => h.showAlertMessage('Invalid <b>Login</b> Details'));
     const dialog = page.locator('.nuvaro-dialog');
     await dialog.waitFor({ state: 'visible' });
@@ -110,8 +95,8 @@ describe('messages in a desktop browser', () => {
     expect(nativeDialogs).toEqual([]);
   });
 
-  it('loading overlays stack, cover the page and take its taps; one clear removes all', async () => {
-    const page = await open();
+  it('loading overlays stack, cover the page and take its taps; one clear removes all', async ({ stack }) => {
+    const page = await open(stack);
     await page.evaluate(() => {
       const b = document.createElement('button');
       b.id = 'under';
@@ -137,8 +122,8 @@ describe('messages in a desktop browser', () => {
     expect(await page.evaluate(() => (window as unknown as { tapped?: number }).tapped)).toBe(1);
   });
 
-  it('the success banner is removed 5000 ms after it was added', async () => {
-    const page = await open('index.html', true);
+  it('the success banner is removed 5000 ms after it was added', async ({ stack }) => {
+    const page = await open(stack, 'index.html', true);
     await m(page, (h) => {
       const panel = document.createElement('div');
       panel.id = 'panel';
@@ -156,8 +141,8 @@ describe('messages in a desktop browser', () => {
 });
 
 describe('the offline footer', () => {
-  it('follows the browser going offline and back online', async () => {
-    const page = await open();
+  it('follows the browser going offline and back online', async ({ stack }) => {
+    const page = await open(stack);
     const ctx = page.context();
     await m(page, (h) => h.setPage('accounts'));
     expect(await m(page, (h) => h.HasInternet())).toBe(true);
@@ -186,8 +171,8 @@ describe('the offline footer', () => {
     await ctx.setOffline(false);
   });
 
-  it.each(['dashboard', 'email', 'CalendarView'])('is never shown on %s', async (name) => {
-    const page = await open();
+  it.for(['dashboard', 'email', 'CalendarView'])('is never shown on %s', async (name, { stack }) => {
+    const page = await open(stack);
     await m(page, (h, n) => h.setPage(n), name);
     await page.context().setOffline(true);
     expect(await m(page, (h) => h.HasInternet())).toBe(false);
@@ -200,8 +185,8 @@ describe('attachment rows and downloads in a browser', () => {
   const photo = '1710000002_site-photo.png';
   const terms = '1710000004_Terms & Conditions.txt';
 
-  it('a direct item downloads its file; names with markup stay text', async () => {
-    const page = await open();
+  it('a direct item downloads its file; names with markup stay text', async ({ stack }) => {
+    const page = await open(stack);
     await m(
       page,
       (h, a) =>
@@ -226,8 +211,10 @@ describe('attachment rows and downloads in a browser', () => {
     expect(download.url()).toBe(`${stack.baseUrl}/projectdata/${photo}`);
   });
 
-  it('an indirect item asks the service for the link, also for a name with an ampersand', async () => {
-    const page = await open();
+  it('an indirect item asks the service for the link, also for a name with an ampersand', async ({
+    stack,
+  }) => {
+    const page = await open(stack);
     await m(
       page,
       (h, a) =>
@@ -257,8 +244,8 @@ describe('attachment rows and downloads in a browser', () => {
     });
   });
 
-  it('offline a tap shows only the toast', async () => {
-    const page = await open();
+  it('offline a tap shows only the toast', async ({ stack }) => {
+    const page = await open(stack);
     await m(
       page,
       (h, a) =>

@@ -1,24 +1,13 @@
 // Offline, the online-only pages say so and show no figures of their own making, and every offline notice looks
 // the same: the footer of those pages and the toasts of the others.
 import { mkdirSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { hooksReady, startStack, type Stack } from './harness';
-import { closeDashboardPages, phonePage } from './dashboard-fixtures';
+import { describe, expect } from 'vitest';
+import { it } from './stack-test';
+import { hooksReady } from './harness';
+import { phonePage } from './dashboard-fixtures';
 
 const SHOTS = 'test-results/offline';
 mkdirSync(SHOTS, { recursive: true });
-
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
-beforeEach(async () => {
-  await stack.control.reset();
-});
-afterEach(closeDashboardPages);
 
 const OFFLINE = 'Currently you are in offline mode!';
 const ONLINE_ONLY = [
@@ -40,7 +29,9 @@ const visibleText = () =>
   document.body.innerText.replace(document.querySelector('.network-footer-block')?.textContent ?? '', '');
 
 describe('offline', () => {
-  it('every online-only page shows the offline footer, hides its content and shows no amounts or counts', async () => {
+  it('every online-only page shows the offline footer, hides its content and shows no amounts or counts', async ({
+    stack,
+  }) => {
     const page = await phonePage(stack, { now: '2027-01-04T10:00', realClock: true, offline: true });
     for (const path of ONLINE_ONLY) {
       await page.goto('/' + path);
@@ -58,7 +49,7 @@ describe('offline', () => {
     expect(await stack.control.log()).toEqual([]);
   });
 
-  it('the offline footer and the offline toasts share one look', async () => {
+  it('the offline footer and the offline toasts share one look', async ({ stack }) => {
     const page = await phonePage(stack, { now: '2027-01-04T10:00', realClock: true, offline: true });
     await page.goto('/billing.html');
     await page.locator('.network-footer-block').waitFor();

@@ -1,10 +1,11 @@
 // One activation, one write, on the billing screens at phone size: Pay now (cash, and card with its token),
 // the editor's save buttons on both pages and the quick customer's Save, each activated twice (two taps,
 // Enter twice, two quick clicks) while the service holds its reply back: the service sees exactly one call.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
+import { it } from './stack-test';
 import type { Locator, Page } from 'playwright-core';
-import { startStack, type Stack } from './harness';
-import { billingPage, closeBillingPages, handOverRow, open, overlayCleared, shot } from './billing-fixtures';
+import { type Stack } from './harness';
+import { billingPage, handOverRow, open, overlayCleared, shot } from './billing-fixtures';
 import {
   alertText,
   pickProduct,
@@ -26,20 +27,9 @@ import {
   type Activation,
 } from './activation';
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
-beforeEach(async () => {
-  await stack.control.reset();
-});
-afterEach(closeBillingPages);
-
 /** Activates twice while `method` is held back; checks the state in flight; waits for the outcome. */
 async function twiceInFlight(
+  stack: Stack,
   page: Page,
   control: Locator,
   how: Activation,
@@ -58,7 +48,7 @@ async function twiceInFlight(
   return calls;
 }
 
-async function payNow(): Promise<Page> {
+async function payNow(stack: Stack): Promise<Page> {
   const page = await billingPage(stack, { handOver: handOverRow(7002) });
   await open(page, stack, 'paynow.html');
   await page.locator('#btnpay_bycash:enabled').waitFor();
@@ -66,15 +56,15 @@ async function payNow(): Promise<Page> {
   return page;
 }
 
-const tokenRecords = (page: Page) =>
-  page.evaluate(() => (window.__nuvaro!.cardTokenizer as { records: () => unknown[] }).records().length);
+const tokenRecords = (page: Page) => page.evaluate(() => window.__nuvaro.cardTokenizer.records().length);
 
 describe.each(Activations)('pay now, activated twice (%s)', (how) => {
-  it('sends one payment by other means', async () => {
-    const page = await payNow();
+  it('sends one payment by other means', async ({ stack }) => {
+    const page = await payNow(stack);
     await page.getByLabel('Amount Received (kr)').fill('100.50');
     await page.getByLabel('Transaction #(if any)').fill('TX-77');
     const count = await twiceInFlight(
+      stack,
       page,
       page.locator('#btnpay_bycash'),
       how,
@@ -85,8 +75,8 @@ describe.each(Activations)('pay now, activated twice (%s)', (how) => {
     expect(count).toBe(1);
   });
 
-  it('asks for one token and sends one card payment', async () => {
-    const page = await payNow();
+  it('asks for one token and sends one card payment', async ({ stack }) => {
+    const page = await payNow(stack);
     await page.getByRole('tab', { name: 'Credit Card' }).tap();
     await page.getByLabel('Card Number').fill('4111111111111111');
     await page.getByLabel('Month').selectOption('03');
@@ -95,6 +85,7 @@ describe.each(Activations)('pay now, activated twice (%s)', (how) => {
     await page.getByLabel('Name on card').fill('Ada Lindqvist');
     const control = page.locator('#btnpay_bycreditcard');
     const count = await twiceInFlight(
+      stack,
       page,
       control,
       how,
@@ -125,23 +116,30 @@ const invoiceButtons = [
 ] as const;
 
 describe.each(Activations)('the invoice editor, activated twice (%s)', (how) => {
-  it.each(invoiceButtons)('%s saves once', async (name, cls, outcome) => {
+  it.for(invoiceButtons)('%s saves once', async ([name, cls, outcome], { stack }) => {
     const page = await withCustomer(stack);
     await pickProduct(page, 0, 'oak', 'Oak pallet');
     await expect.poll(() => rowAt(page, 0).locator('.txtprice').inputValue()).toBe('18.50');
     const control = page.locator(`#form_actions ${cls}`);
-    const count = await twiceInFlight(page, control, how, 'NUVARO_CreateInvoice', `invoice-${name}`, () =>
-      outcome(page),
+    const count = await twiceInFlight(
+      stack,
+      page,
+      control,
+      how,
+      'NUVARO_CreateInvoice',
+      `invoice-${name}`,
+      () => outcome(page),
     );
     expect(count).toBe(1);
   });
 
-  it('the quick customer Save saves once and the form works again after a refusal', async () => {
+  it('the quick customer Save saves once and the form works again after a refusal', async ({ stack }) => {
     const page = await openQuickCustomerForm(stack, 'Fresh Start Ltd');
     await page.locator('#field_phone').fill('+44 117 496 0999');
     await page.locator('#field_accountmanager-ts-control').fill('ravi');
     await page.locator('#newcustomer_panel .ts-dropdown .option', { hasText: 'Ravi Kapoor' }).tap();
     const count = await twiceInFlight(
+      stack,
       page,
       quickSave(page),
       how,
@@ -161,15 +159,21 @@ const receiptButtons = [
 ] as const;
 
 describe.each(Activations)('the receipt editor, activated twice (%s)', (how) => {
-  it.each(receiptButtons)('%s makes one customer and saves once', async (name, cls, outcome) => {
+  it.for(receiptButtons)('%s makes one customer and saves once', async ([name, cls, outcome], { stack }) => {
     const page = await receiptPage(stack);
     await typeMobile(page, '7911123456');
     await pickProduct(page, 0, 'oak', 'Oak pallet');
     await expect.poll(() => rowAt(page, 0).locator('.txtprice').inputValue()).toBe('18.50');
     await holdReplies(stack, 'QuickCustomerUsingMobileNumber');
     const control = page.locator(`#form_actions ${cls}`);
-    const count = await twiceInFlight(page, control, how, 'NUVARO_CreateInvoice', `receipt-${name}`, () =>
-      outcome(page),
+    const count = await twiceInFlight(
+      stack,
+      page,
+      control,
+      how,
+      'NUVARO_CreateInvoice',
+      `receipt-${name}`,
+      () => outcome(page),
     );
     expect(count).toBe(1);
     expect(await answeredCalls(stack, 'QuickCustomerUsingMobileNumber')).toBe(1);
@@ -177,7 +181,7 @@ describe.each(Activations)('the receipt editor, activated twice (%s)', (how) => 
 });
 
 describe('a save that is refused', () => {
-  it('turns the save buttons on again, for the same and for another mode', async () => {
+  it('turns the save buttons on again, for the same and for another mode', async ({ stack }) => {
     const page = await withCustomer(stack);
     await pickProduct(page, 0, 'oak', 'Oak pallet');
     await expect.poll(() => rowAt(page, 0).locator('.txtprice').inputValue()).toBe('18.50');

@@ -1,26 +1,12 @@
 // At phone size with touch: a forwarded mail keeps the remote pictures and the formatting of what it forwards in
 // the body that is stored and sent; only what could run is removed. The mailbox still shows the received mail
 // without loading anything from another host.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
+import { it } from './stack-test';
 import type { Page } from 'playwright-core';
-import { startStack, type Stack } from './harness';
-import { closePhonePages, gotoPhone, mails, openPhonePage, shot } from './compose-fixtures';
+import { gotoPhone, mails, openPhonePage, shot } from './compose-fixtures';
 import { animationsDone, tap } from './mailbox-pages';
 import { runCycle, storeServerRow } from './upload-fixtures';
-
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
-beforeEach(async () => {
-  await stack.control.reset();
-});
-afterEach(async () => {
-  await closePhonePages();
-});
 
 const LOGO = 'https://cdn.partner.example/logo.png';
 const FORWARDED =
@@ -48,7 +34,9 @@ function kept(body: string) {
 const expected = { picture: true, bold: true, italic: true, table: true, runnable: false };
 
 describe('a forwarded mail', () => {
-  it('keeps remote pictures and formatting in the stored and sent body; the mailbox still loads nothing remote', async () => {
+  it('keeps remote pictures and formatting in the stored and sent body; the mailbox still loads nothing remote', async ({
+    stack,
+  }) => {
     let localId = 0;
     const page = await openPhonePage(stack, 'setting.html', {
       seed: async (p) => {

@@ -1,18 +1,11 @@
 // A walk through every page of the app while web-service requests are still waiting at each page change: the
 // change ends them quietly. The console stays free of errors, no page throws, and no request fails otherwise
 // than by the page change's own abort.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startStack, type Stack } from './harness';
-import { closeDashboardPages, phonePage } from './dashboard-fixtures';
+import { describe, expect } from 'vitest';
+import { it } from './stack-test';
+import { phonePage } from './dashboard-fixtures';
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await closeDashboardPages();
-  await stack?.close();
-});
+it.override({ keepState: true });
 
 const PAGES = [
   'dashboard.html',
@@ -54,12 +47,20 @@ const endedByPageChange = (errorText: string | undefined) => errorText === 'net:
 const expectedError = (url: string) => /\/UploadContracts\/mycontact\d+\.png$/.test(url);
 
 describe('a walk through every page', () => {
-  it('leaves the console free of errors while requests wait at every page change', async () => {
+  it('leaves the console free of errors while requests wait at every page change', async ({ stack }) => {
     const page = await phonePage(stack, { now: '2027-01-04T10:00', realClock: true });
     // Every method the pages and the synchronisation ask for answers only after the page has been left.
     await page.goto('/dashboard.html');
     await page.locator('#MenuItems_left .menu-entry').first().waitFor({ state: 'attached' });
-    await page.waitForTimeout(5500);
+    // The page's first cycle (five seconds after its start) has run to its end.
+    await expect
+      .poll(
+        async () =>
+          (await stack.control.log('getmycontactdata')).length > 0 &&
+          Object.values(await page.evaluate(() => window.__nuvaro.sync.guards())).every(Boolean),
+        { timeout: 20_000 },
+      )
+      .toBe(true);
     const methods = [...new Set((await stack.control.log()).map((e) => e.method))];
     expect(methods.length).toBeGreaterThan(5);
     for (const method of methods) await stack.control.fault({ method, kind: 'delay', delayMs: 1500 });

@@ -1,18 +1,13 @@
 // What a page loads: every file it asks for is there, the sign-in page's and a signed-in page's alike.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
+import { it } from './stack-test';
 import type { Page } from 'playwright-core';
-import { hooksReady, startStack, type Stack } from './harness';
+import { hooksReady, type Stack } from './harness';
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
+it.override({ keepState: true });
 
 /** Opens `path` and lists every request of the page that failed or was answered with an error status. */
-async function failedLoads(path: string): Promise<string[]> {
+async function failedLoads(stack: Stack, path: string): Promise<string[]> {
   const page: Page = await stack.newPage();
   const failed: string[] = [];
   page.on('requestfailed', (request) => failed.push(`${request.url()} (${request.failure()?.errorText})`));
@@ -32,10 +27,10 @@ async function failedLoads(path: string): Promise<string[]> {
 }
 
 describe('the files of a page', () => {
-  it.each(['index.html', 'setting.html', 'contacts.html', 'addcontact.html', 'call.html'])(
+  it.for(['index.html', 'setting.html', 'contacts.html', 'addcontact.html', 'call.html'])(
     '%s loads every file it asks for, its icon included',
-    async (path) => {
-      expect(await failedLoads(path)).toEqual([]);
+    async (path, { stack }) => {
+      expect(await failedLoads(stack, path)).toEqual([]);
     },
   );
 });

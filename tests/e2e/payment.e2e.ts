@@ -2,14 +2,14 @@
 // token and by card data, the tokenizer's retries and refusals, other payments and their checks, a payment
 // without a reply, the QR code of the payment address, and the result page with its receipt.
 import { readFileSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
+import { it } from './stack-test';
 import type { Page } from 'playwright-core';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import { startStack, type Stack } from './harness';
+import { type Stack } from './harness';
 import {
   billingPage,
   calls,
-  closeBillingPages,
   dialogText,
   handOver,
   open,
@@ -17,18 +17,6 @@ import {
   shot,
   handOverRow,
 } from './billing-fixtures';
-
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
-beforeEach(async () => {
-  await stack.control.reset();
-});
-afterEach(closeBillingPages);
 
 const user = { companyid: 101, invoiceid: 7002, empid: 5001, name: 'Dana Morell' };
 
@@ -41,12 +29,10 @@ type TokenRecord = {
 };
 
 const tokenRecords = (page: Page) =>
-  page.evaluate(
-    () => (window.__nuvaro!.cardTokenizer as { records: () => TokenRecord[] }).records() as TokenRecord[],
-  );
+  page.evaluate(() => window.__nuvaro.cardTokenizer.records() as TokenRecord[]);
 
 /** The pay-now page of invoice 7002 once its invoice has loaded (the pay buttons then work). */
-async function payNow(over: Record<string, unknown> = {}): Promise<Page> {
+async function payNow(stack: Stack, over: Record<string, unknown> = {}): Promise<Page> {
   const page = await billingPage(stack, { handOver: handOverRow(7002, over) });
   await open(page, stack, 'paynow.html');
   await page.locator('#btnpay_bycash:enabled').waitFor();
@@ -75,8 +61,10 @@ async function attemptMessage(page: Page): Promise<string | null> {
 }
 
 describe('pay now', () => {
-  it('a card payment sends the token and no card data, stores the payment id and opens its result', async () => {
-    const page = await payNow();
+  it('a card payment sends the token and no card data, stores the payment id and opens its result', async ({
+    stack,
+  }) => {
+    const page = await payNow(stack);
     expect(await calls(stack, 'NUVARO_InvoiceInfo')).toEqual([
       { companyid: 101, invoiceid: 7002, calculation: false },
     ]);
@@ -135,8 +123,10 @@ describe('pay now', () => {
     await shot(page, 'afterpayment-success');
   });
 
-  it('tells the tokenizer its environment, seller and key, and asks again after the retry code', async () => {
-    const page = await payNow();
+  it('tells the tokenizer its environment, seller and key, and asks again after the retry code', async ({
+    stack,
+  }) => {
+    const page = await payNow(stack);
     await fillCard(page, '4000000000002002');
     await page.locator('#btnpay_bycreditcard').tap();
     await page.waitForURL(/\/afterpayment\.html\?paymentid=8101$/);
@@ -152,7 +142,7 @@ describe('pay now', () => {
     });
   });
 
-  it.each([
+  it.for([
     ['refused card', '4000000000000002', 'The card was declined by its bank.', ['error 300']],
     [
       'tokenizer still busy after every attempt',
@@ -160,52 +150,58 @@ describe('pay now', () => {
       'The card service is busy, please try again.',
       ['error 200', 'error 200', 'error 200'],
     ],
-  ])('%s: its message, the form kept, nothing sent', async (_n, card, message, answers) => {
-    const page = await payNow();
-    await fillCard(page, card);
-    await page.locator('#btnpay_bycreditcard').tap();
-    expect(await attemptMessage(page)).toBe(message);
-    expect((await tokenRecords(page)).map((r) => r.answer)).toEqual(answers);
-    await shot(page, `paynow-card-${answers[0].replace(' ', '')}-${answers.length}`);
-    await dismissDialog(page);
-    expect(await page.getByLabel('Card Number').inputValue()).toBe(card);
-    expect(await calls(stack, 'PayInvoiceByCreditCard')).toEqual([]);
-    expect(await handOver(page)).toEqual([expect.objectContaining({ paymentid: 0 })]);
-  });
+  ] as const)(
+    '%s: its message, the form kept, nothing sent',
+    async ([_n, card, message, answers], { stack }) => {
+      const page = await payNow(stack);
+      await fillCard(page, card);
+      await page.locator('#btnpay_bycreditcard').tap();
+      expect(await attemptMessage(page)).toBe(message);
+      expect((await tokenRecords(page)).map((r) => r.answer)).toEqual(answers);
+      await shot(page, `paynow-card-${answers[0].replace(' ', '')}-${answers.length}`);
+      await dismissDialog(page);
+      expect(await page.getByLabel('Card Number').inputValue()).toBe(card);
+      expect(await calls(stack, 'PayInvoiceByCreditCard')).toEqual([]);
+      expect(await handOver(page)).toEqual([expect.objectContaining({ paymentid: 0 })]);
+    },
+  );
 
-  it.each([
+  it.for([
     ['2CHECKOUT', { TwoCheckoutToken: 'standin-card-token-1111-1' }],
     ['cardbank', { cardno: '[not kept]', cvc: '[not kept]' }],
-  ])('gateway "%s": a token only for the tokenizer gateway, in any case', async (gateway, cardPart) => {
-    await stack.control.seed({
-      paymentsettings: [
-        {
-          companyid: 101,
-          cardsetting: true,
-          PaymentGateway: gateway,
-          TwoCheckoutPublishableKey: 'standin-publishable-101',
-          TwoCheckoutSellerId: '901000101',
-        },
-      ],
-    });
-    const page = await payNow();
-    await fillCard(page, '4111111111111111');
-    await page.locator('#btnpay_bycreditcard').tap();
-    await page.waitForURL(/\/afterpayment\.html\?paymentid=8101$/);
-    const [sent] = await calls(stack, 'PayInvoiceByCreditCard');
-    expect(sent.paymentDetails).toEqual({
-      ...user,
-      fullpayment: true,
-      expiry_year: '2028',
-      expiry_month: '03',
-      cardholder_name: 'Ada Lindqvist',
-      PaymentGateway: gateway,
-      ...cardPart,
-    });
-  });
+  ] as const)(
+    'gateway "%s": a token only for the tokenizer gateway, in any case',
+    async ([gateway, cardPart], { stack }) => {
+      await stack.control.seed({
+        paymentsettings: [
+          {
+            companyid: 101,
+            cardsetting: true,
+            PaymentGateway: gateway,
+            TwoCheckoutPublishableKey: 'standin-publishable-101',
+            TwoCheckoutSellerId: '901000101',
+          },
+        ],
+      });
+      const page = await payNow(stack);
+      await fillCard(page, '4111111111111111');
+      await page.locator('#btnpay_bycreditcard').tap();
+      await page.waitForURL(/\/afterpayment\.html\?paymentid=8101$/);
+      const [sent] = await calls(stack, 'PayInvoiceByCreditCard');
+      expect(sent.paymentDetails).toEqual({
+        ...user,
+        fullpayment: true,
+        expiry_year: '2028',
+        expiry_month: '03',
+        cardholder_name: 'Ada Lindqvist',
+        PaymentGateway: gateway,
+        ...cardPart,
+      });
+    },
+  );
 
-  it('card number and CVC take digits only; an empty card field is refused', async () => {
-    const page = await payNow();
+  it('card number and CVC take digits only; an empty card field is refused', async ({ stack }) => {
+    const page = await payNow(stack);
     await page.getByRole('tab', { name: 'Credit Card' }).tap();
     await page.getByLabel('Card Number').pressSequentially('41a1-1.1 1,1');
     await page.getByLabel('CVV').pressSequentially('1.x2');
@@ -215,8 +211,10 @@ describe('pay now', () => {
     expect(await attemptMessage(page)).toBe('Please fill mendatory details');
   });
 
-  it('a cash payment with a transaction number is sent as typed and shown as the result', async () => {
-    const page = await payNow();
+  it('a cash payment with a transaction number is sent as typed and shown as the result', async ({
+    stack,
+  }) => {
+    const page = await payNow(stack);
     await page.getByLabel('Amount Received (kr)').fill('100.50');
     await page.getByLabel('Transaction #(if any)').fill(' TX-77 ');
     await page.locator('#btnpay_bycash').tap();
@@ -230,24 +228,27 @@ describe('pay now', () => {
     expect(await page.locator('#lblmode').textContent()).toBe('Cash');
   });
 
-  it.each([
+  it.for([
     ['no transaction number', '100', '', 'Please fill mendatory details'],
     ['transaction number 0', '100', '0.0', 'Please fill mendatory details'],
     ['amount 0', '0', 'TX-1', 'Please fill mendatory details'],
     ['amount 0.00', '0.00', 'TX-1', 'The amount received must be above 0.'],
     ['no amount', '', 'TX-1', 'Please fill mendatory details'],
-  ])('a cash payment with %s is refused on the device', async (_n, amount, txid, message) => {
-    const page = await payNow();
-    await page.getByLabel('Amount Received (kr)').fill(amount);
-    await page.getByLabel('Transaction #(if any)').fill(txid);
-    await page.locator('#btnpay_bycash').tap();
-    expect(await attemptMessage(page)).toBe(message);
-    if (amount === '0.00') await shot(page, 'paynow-cash-zero');
-    expect(await calls(stack, 'PayInvoiceByOther')).toEqual([]);
-  });
+  ] as const)(
+    'a cash payment with %s is refused on the device',
+    async ([_n, amount, txid, message], { stack }) => {
+      const page = await payNow(stack);
+      await page.getByLabel('Amount Received (kr)').fill(amount);
+      await page.getByLabel('Transaction #(if any)').fill(txid);
+      await page.locator('#btnpay_bycash').tap();
+      expect(await attemptMessage(page)).toBe(message);
+      if (amount === '0.00') await shot(page, 'paynow-cash-zero');
+      expect(await calls(stack, 'PayInvoiceByOther')).toEqual([]);
+    },
+  );
 
-  it("a payment the server refuses shows the server's message and stays", async () => {
-    const page = await payNow();
+  it("a payment the server refuses shows the server's message and stays", async ({ stack }) => {
+    const page = await payNow(stack);
     await page.getByLabel('Amount Received (kr)').fill('571.20');
     await page.getByLabel('Transaction #(if any)').fill('TX-1');
     await page.locator('#btnpay_bycash').tap();
@@ -263,9 +264,11 @@ describe('pay now', () => {
     expect(await handOver(page)).toEqual([expect.objectContaining({ paymentid: 8101 })]);
   });
 
-  it('a payment without a reply says that its state is unknown and returns to the invoice', async () => {
+  it('a payment without a reply says that its state is unknown and returns to the invoice', async ({
+    stack,
+  }) => {
     await stack.control.fault({ method: 'PayInvoiceByOther', kind: 'transport' });
-    const page = await payNow();
+    const page = await payNow(stack);
     await page.getByLabel('Amount Received (kr)').fill('20');
     await page.getByLabel('Transaction #(if any)').fill('TX-9');
     await page.locator('#btnpay_bycash').tap();
@@ -278,7 +281,9 @@ describe('pay now', () => {
     expect(await handOver(page)).toEqual([expect.objectContaining({ paymentid: 0 })]);
   });
 
-  it('an invoice that did not load cannot be paid: a note, the buttons off, all tabs kept', async () => {
+  it('an invoice that did not load cannot be paid: a note, the buttons off, all tabs kept', async ({
+    stack,
+  }) => {
     await stack.control.fault({ method: 'NUVARO_InvoiceInfo', kind: 'transport' });
     const page = await billingPage(stack, { handOver: handOverRow(7002) });
     await open(page, stack, 'paynow.html');
@@ -291,7 +296,9 @@ describe('pay now', () => {
     await shot(page, 'paynow-not-loaded');
   });
 
-  it('offline the invoice still loads; the card pane says the card service is not available and sends nothing', async () => {
+  it('offline the invoice still loads; the card pane says the card service is not available and sends nothing', async ({
+    stack,
+  }) => {
     const page = await billingPage(stack, { handOver: handOverRow(7002), offline: true });
     await open(page, stack, 'paynow.html');
     await page.locator('#btnpay_bycash:enabled').waitFor();
@@ -306,11 +313,11 @@ describe('pay now', () => {
     expect(await calls(stack, 'PayInvoiceByCreditCard')).toEqual([]);
   });
 
-  it('a company without card payment sees Cash and QRCODE, each half the width', async () => {
+  it('a company without card payment sees Cash and QRCODE, each half the width', async ({ stack }) => {
     await stack.control.seed({
       paymentsettings: [{ companyid: 101, cardsetting: false, PaymentGateway: '' }],
     });
-    const page = await payNow();
+    const page = await payNow(stack);
     expect(await page.locator('#paytabs [role="tab"]').allInnerTexts()).toEqual(['Cash', 'QRCODE']);
     const widths = await page
       .locator('#paytabs [role="tab"]')
@@ -320,7 +327,7 @@ describe('pay now', () => {
     expect(await page.locator('#panecard').count()).toBe(0);
   });
 
-  it('the QR code, made on the device, decodes back to the payment address', async () => {
+  it('the QR code, made on the device, decodes back to the payment address', async ({ stack }) => {
     const outside: string[] = [];
     const page = await billingPage(stack, { handOver: handOverRow(7002) });
     page.on('request', (request) => {
@@ -361,14 +368,14 @@ describe('pay now', () => {
     expect(outside).toEqual([]);
   });
 
-  it('the month and year lists keep their options only', async () => {
+  it('the month and year lists keep their options only', async ({ stack }) => {
     await stack.control.fault({
       method: 'NUVARO_InvoiceInfo',
       kind: 'rewrite',
       pattern: '\\\\"MonthList\\\\":\\\\"',
       replacement: '\\"MonthList\\":\\"<img src=x onerror=window.__pwned=1><script>window.__pwned=2</script>',
     });
-    const page = await payNow();
+    const page = await payNow(stack);
     expect(await page.locator('#txtmonth option').count()).toBe(13);
     expect(await page.locator('#txtmonth img, #txtmonth script').count()).toBe(0);
     expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned ?? null)).toBeNull();
@@ -390,7 +397,9 @@ describe('payment result', () => {
     ...over,
   });
 
-  it("a declined payment shows FAILED; its receipt path takes the reply's customer number", async () => {
+  it("a declined payment shows FAILED; its receipt path takes the reply's customer number", async ({
+    stack,
+  }) => {
     await stack.control.seed({ payments: [payment({ Status: false })] });
     // Opened from a billing search list: the row holds no customer number.
     const page = await billingPage(stack, {
@@ -413,7 +422,9 @@ describe('payment result', () => {
     await page.waitForURL(/\/billing\.html$/);
   });
 
-  it('an unknown payment: the server message, an empty page and a download that does nothing', async () => {
+  it('an unknown payment: the server message, an empty page and a download that does nothing', async ({
+    stack,
+  }) => {
     const page = await billingPage(stack, { handOver: handOverRow(7004, { paymentid: 8150 }) });
     await open(page, stack, 'afterpayment.html?paymentid=8150');
     expect(await attemptMessage(page)).toBe('Payment not found!');
@@ -425,7 +436,7 @@ describe('payment result', () => {
     await page.waitForURL(/\/billing\.html$/);
   });
 
-  it('offline shows only the footer and asks for nothing', async () => {
+  it('offline shows only the footer and asks for nothing', async ({ stack }) => {
     const page = await billingPage(stack, {
       handOver: handOverRow(7004, { paymentid: 8150 }),
       offline: true,

@@ -1,29 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
+import { it } from './stack-test';
 import type { Page } from 'playwright-core';
-import { hooksReady, startStack, type Stack } from './harness';
+import { hooksReady } from './harness';
+import type { SqlArg } from '../../src/platform/sql';
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
-
-type SqlHook = {
-  exec(name: string, sql: string, args?: unknown[]): Promise<{ rows: Record<string, unknown>[] }>;
-};
+it.override({ keepState: true });
 
 async function sql(page: Page, statement: string, args: unknown[] = []) {
   await hooksReady(page);
-  return page.evaluate(
-    ([s, a]) => (window.__nuvaro!.sql as SqlHook).exec('nuvarocommon.db', s as string, a as unknown[]),
-    [statement, args] as const,
-  );
+  return page.evaluate(([s, a]) => window.__nuvaro.sql.exec('nuvarocommon.db', s as string, a as SqlArg[]), [
+    statement,
+    args,
+  ] as const);
 }
 
 describe('the local database in the browser', () => {
-  it('keeps a row stored on one page for the next page, and across a browser restart', async () => {
+  it('keeps a row stored on one page for the next page, and across a browser restart', async ({ stack }) => {
     const { context, dir } = await stack.profile();
     const page = await context.newPage();
     await page.goto(`${stack.baseUrl}/index.html`);
@@ -43,7 +35,9 @@ describe('the local database in the browser', () => {
     expect((await sql(page2, 'SELECT note FROM probe')).rows).toEqual([{ note: 'written on index' }]);
   });
 
-  it('tells a second tab that the app is open elsewhere and leaves the first tab working', async () => {
+  it('tells a second tab that the app is open elsewhere and leaves the first tab working', async ({
+    stack,
+  }) => {
     const { context } = await stack.profile();
     const first = await context.newPage();
     await first.goto(`${stack.baseUrl}/index.html`);
@@ -53,7 +47,7 @@ describe('the local database in the browser', () => {
     await second.goto(`${stack.baseUrl}/dashboard.html`);
     await hooksReady(second);
     const failed = await second.evaluate(() =>
-      (window.__nuvaro!.sql as SqlHook).exec('nuvarocommon.db', 'SELECT 1').then(
+      window.__nuvaro.sql.exec('nuvarocommon.db', 'SELECT 1').then(
         () => 'ok',
         (e: Error) => e.message,
       ),

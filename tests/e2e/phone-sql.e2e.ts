@@ -1,25 +1,15 @@
 // The app on the phone's SQL engine path: the pages run on the SQL plugin (its own browser implementation here)
 // instead of the database worker, sign in and mirror the demo user's data as they do on the worker.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { hooksReady, screenshot, startStack, type Stack } from './harness';
+import { describe, expect } from 'vitest';
+import { it } from './stack-test';
+import { hooksReady, screenshot } from './harness';
 import { sql } from './session-pages';
-
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
-beforeEach(async () => {
-  await stack.control.reset();
-});
 
 const DEMO_NID = 5001;
 const ids = (rows: Record<string, unknown>[]) => rows.map((r) => Number(r.id)).sort((a, b) => a - b);
 
 describe('the pages on the SQL plugin engine', () => {
-  it('signs in, opens the dashboard and mirrors the contacts into the plugin database', async () => {
+  it('signs in, opens the dashboard and mirrors the contacts into the plugin database', async ({ stack }) => {
     const context = await stack.phoneContext();
     await context.addInitScript(() => localStorage.setItem('nuvaro.test.sqlEngine', 'plugin'));
     const page = await context.newPage();

@@ -3,10 +3,11 @@
 // addresses without a break. The stand-in's tables are seeded with such rows, and the page's own
 // synchronisation brings them into the store, as it would from a real server.
 import { mkdirSync } from 'node:fs';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { Row } from '../../server/state';
-import { afterAll, beforeAll } from 'vitest';
-import { hooksReady, PHONE, startStack, type Stack } from './harness';
+import { hooksReady, PHONE, type Stack } from './harness';
+import { expect } from 'vitest';
+import { it } from './stack-test';
 import { sql, tablesReady } from './session-pages';
 import { demoUser, insertRow } from './upload-fixtures';
 import { handOverRow } from './billing-fixtures';
@@ -177,12 +178,6 @@ async function seedLongTexts(stack: Stack): Promise<void> {
   });
 }
 
-const contexts: BrowserContext[] = [];
-
-async function closeWalkPages(): Promise<void> {
-  for (const c of contexts.splice(0)) await c.close().catch(() => {});
-}
-
 const count = async (page: Page, statement: string): Promise<number> =>
   Number((await sql(page, statement)).rows[0].n);
 
@@ -192,7 +187,6 @@ const count = async (page: Page, statement: string): Promise<number> =>
  */
 async function walkPage(stack: Stack): Promise<Page> {
   const context = await stack.browser.newContext({ baseURL: stack.baseUrl, ...PHONE });
-  contexts.push(context);
   const page = await context.newPage();
   await page.goto(`${stack.baseUrl}/setting.html`);
   await tablesReady(page);
@@ -200,16 +194,14 @@ async function walkPage(stack: Stack): Promise<Page> {
   // the page that stored the user starts no cycle of its own; the next one does
   await page.goto(`${stack.baseUrl}/setting.html`);
   await hooksReady(page);
-  // (polled by hand: the walk is set up before its tests, where `expect.poll` is not at hand)
   const counts = async () => [
     await count(page, 'SELECT count(*) AS n FROM mycontact WHERE length(firstnm) = 150'),
     await count(page, "SELECT count(*) AS n FROM mycalendar WHERE Subject LIKE 'Re: Fwd: quarterly%'"),
     await count(page, "SELECT count(*) AS n FROM emailfolder WHERE foldername LIKE 'Projects Wolfe%'"),
   ];
-  for (let tries = 0; (await counts()).join() !== '1,1,1'; tries++) {
-    if (tries > 160) throw new Error(`the long rows were not downloaded: ${(await counts()).join()}`);
-    await page.waitForTimeout(250);
-  }
+  await expect
+    .poll(async () => (await counts()).join(), { message: 'the long rows are downloaded', timeout: 40_000 })
+    .toBe('1,1,1');
   // the mail as its download stores it (the first cycles of a new store fetch none)
   await insertRow(page, 'emails', { ...longMail, Sync: 1 });
   await sql(
@@ -499,27 +491,19 @@ export const SCREENS: readonly ScreenState[] = [
 ];
 
 /**
- * Sets up a test file's walk: the stand-in with the long texts, and the signed-in page whose store holds them.
- * `walk.page` is there once the file's tests run.
+ * The walk's `it`: the file's stand-in holds the long texts, and `walk` is the signed-in page whose store holds
+ * them, opened once for the file. Its tests go on from one another's state (no reset between them).
  */
-export function useWalk(): { stack: Stack; page: Page } {
-  const walk = {} as { stack: Stack; page: Page };
-  beforeAll(async () => {
-    walk.stack = await startStack();
-    await seedLongTexts(walk.stack);
-    walk.page = await walkPage(walk.stack);
-  }, 90_000);
-  afterAll(async () => {
-    await closeWalkPages();
-    await walk.stack?.close();
+export const walkIt = it
+  .extend('keepState', { scope: 'file' }, true as boolean)
+  .extend('walk', { scope: 'file' }, async ({ stack }) => {
+    await seedLongTexts(stack);
+    return { stack, page: await walkPage(stack) };
   });
-  return walk;
-}
 
 /** The sign-in page, in a context of its own where nobody is signed in. */
 export async function signInPage(stack: Stack): Promise<Page> {
   const context = await stack.browser.newContext({ baseURL: stack.baseUrl, ...PHONE });
-  contexts.push(context);
   const page = await context.newPage();
   await open(page, '/index.html', '#email');
   return page;

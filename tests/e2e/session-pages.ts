@@ -1,17 +1,15 @@
 // Shared steps of the side-menu and sign-out browser tests: a signed-in user seeded into the page's database.
 import type { Page } from 'playwright-core';
 import { hooksReady, type Stack } from './harness';
-
-type SqlHook = {
-  exec(name: string, sql: string, args?: unknown[]): Promise<{ rows: Record<string, unknown>[] }>;
-};
+import type { SqlArg } from '../../src/platform/sql';
+import { Screen } from './screen';
 
 export async function sql(page: Page, statement: string, args: unknown[] = []) {
   await hooksReady(page);
-  return page.evaluate(
-    ([s, a]) => (window.__nuvaro!.sql as SqlHook).exec('nuvarocommon.db', s as string, a as unknown[]),
-    [statement, args] as const,
-  );
+  return page.evaluate(([s, a]) => window.__nuvaro.sql.exec('nuvarocommon.db', s as string, a as SqlArg[]), [
+    statement,
+    args,
+  ] as const);
 }
 
 /**
@@ -22,7 +20,7 @@ export async function tablesReady(page: Page): Promise<void> {
   await hooksReady(page);
   await page.waitForFunction(
     async () => {
-      const { rows } = await (window.__nuvaro!.sql as SqlHook).exec(
+      const { rows } = await window.__nuvaro.sql.exec(
         'nuvarocommon.db',
         "SELECT count(*) AS n FROM sqlite_master WHERE name = 'licence'",
       );
@@ -64,14 +62,7 @@ export async function seedUser(page: Page, baseUrl: string, user: SeedUser = {})
 }
 
 /** The text of the latest toast, waited for. */
-export async function toast(page: Page): Promise<string> {
-  const t = page.locator('.nuvaro-toast');
-  await t.first().waitFor();
-  return (await t.last().textContent()) ?? '';
-}
+export const toast = (page: Page): Promise<string> => new Screen(page, 'screens').toast();
 
 /** The text of the in-page dialog that is shown, or null. */
-export async function dialogText(page: Page): Promise<string | null> {
-  const box = page.locator('.nuvaro-dialog-message');
-  return (await box.count()) ? box.first().textContent() : null;
-}
+export const dialogText = (page: Page): Promise<string | null> => new Screen(page, 'screens').dialogText();

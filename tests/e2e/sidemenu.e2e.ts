@@ -1,20 +1,9 @@
 // The side menu, the session test of every page with the side menu, the plain pages and the settings page.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
+import { it } from './stack-test';
 import type { Page } from 'playwright-core';
-import { startStack, type Stack } from './harness';
 import { dialogText, seededPage, sql } from './session-pages';
 import { NUVAROPageNames } from '../../src/common/page/navigation';
-
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
-beforeEach(async () => {
-  await stack.control.reset();
-});
 
 const SESSION_OUT = 'Session out, please login again!';
 const MENU = [
@@ -56,23 +45,28 @@ async function openMenu(page: Page): Promise<void> {
 }
 
 describe('the session test', () => {
-  it.each([
+  it.for([
     ['nobody has signed in', null],
     ['the user has signed out', 'logout'],
-  ])('when %s, a page says the session is over and opens the sign-in page', async (_case, token) => {
-    const page = token ? await seededPage(stack, { token }) : await stack.newPage();
-    for (const name of ['dashboard', 'accountsProfile', 'billingsearch', ...WITHOUT_MENU]) {
-      await page.goto(`${stack.baseUrl}/${name}.html`);
-      await expect.poll(() => dialogText(page), { timeout: 10_000 }).toBe(SESSION_OUT);
-      expect(await page.locator('#MenuItems_left .menu-entry').count()).toBe(0);
-    }
-    await page.locator('.nuvaro-dialog-button').click();
-    await page.waitForURL(/\/index\.html$/);
-  });
+  ] as const)(
+    'when %s, a page says the session is over and opens the sign-in page',
+    async ([_case, token], { stack }) => {
+      const page = token ? await seededPage(stack, { token }) : await stack.newPage();
+      for (const name of ['dashboard', 'accountsProfile', 'billingsearch', ...WITHOUT_MENU]) {
+        await page.goto(`${stack.baseUrl}/${name}.html`);
+        await expect.poll(() => dialogText(page), { timeout: 10_000 }).toBe(SESSION_OUT);
+        expect(await page.locator('#MenuItems_left .menu-entry').count()).toBe(0);
+      }
+      await page.locator('.nuvaro-dialog-button').click();
+      await page.waitForURL(/\/index\.html$/);
+    },
+  );
 });
 
 describe('the side menu', () => {
-  it('shows the user and the main menu, opens and closes from the header button and an outside tap', async () => {
+  it('shows the user and the main menu, opens and closes from the header button and an outside tap', async ({
+    stack,
+  }) => {
     const page = await seededPage(stack, { name: 'Dana <b>Morell</b> & Co' });
     await page.goto(`${stack.baseUrl}/dashboard.html`);
     expect(await menuTexts(page)).toEqual(MENU);
@@ -97,7 +91,7 @@ describe('the side menu', () => {
     expect(await dialogText(page)).toBeNull();
   });
 
-  it('every menu entry opens its page, which draws the menu again', async () => {
+  it('every menu entry opens its page, which draws the menu again', async ({ stack }) => {
     const page = await seededPage(stack);
     await page.goto(`${stack.baseUrl}/dashboard.html`);
     for (const [i, name] of MENU_PAGES.entries()) {
@@ -110,7 +104,7 @@ describe('the side menu', () => {
     }
   });
 
-  it('every page of the page map opens for a signed-in user, with its header', async () => {
+  it('every page of the page map opens for a signed-in user, with its header', async ({ stack }) => {
     const page = await seededPage(stack);
     // A customer in the hand-over row keeps the account profile and the invoice view on their page.
     await sql(
@@ -145,7 +139,9 @@ describe('the side menu', () => {
 });
 
 describe('the settings page', () => {
-  it('shows its title, the menu and one entry, "Signature", which opens the signature screen', async () => {
+  it('shows its title, the menu and one entry, "Signature", which opens the signature screen', async ({
+    stack,
+  }) => {
     const page = await seededPage(stack);
     await page.goto(`${stack.baseUrl}/dashboard.html`);
     await menuTexts(page);
@@ -162,7 +158,9 @@ describe('the settings page', () => {
     expect(await dialogText(page)).toBeNull();
   });
 
-  it('offline, the first synchronisation tick shows the offline footer as well as the toast', async () => {
+  it('offline, the first synchronisation tick shows the offline footer as well as the toast', async ({
+    stack,
+  }) => {
     const page = await seededPage(stack);
     await page.clock.install();
     await page.goto(`${stack.baseUrl}/setting.html`);

@@ -1,25 +1,11 @@
 // The signature screen at phone size with touch: one signature per offered account, stored with its lines as
 // typed, and the compose screen showing it as that text, whatever markup it holds.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
+import { it } from './stack-test';
 import type { Page } from 'playwright-core';
-import { startStack, type Stack } from './harness';
-import { closePhonePages, gotoPhone, openPhonePage, rows, shot } from './compose-fixtures';
+import { gotoPhone, openPhonePage, rows, shot } from './compose-fixtures';
 import { dialogText, sql } from './session-pages';
 import { activateTwice, type Activation } from './activation';
-
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
-beforeEach(async () => {
-  await stack.control.reset();
-});
-afterEach(async () => {
-  await closePhonePages();
-});
 
 const signatures = async (page: Page) =>
   Object.fromEntries(
@@ -30,7 +16,9 @@ const signatures = async (page: Page) =>
   );
 
 describe('the signature screen', () => {
-  it('keeps one signature per account, stored and shown as typed, and compose shows it as text', async () => {
+  it('keeps one signature per account, stored and shown as typed, and compose shows it as text', async ({
+    stack,
+  }) => {
     const page = await openPhonePage(stack, 'emailsignature.html');
     await expect
       .poll(() => page.locator('#ddlfrom option').allTextContents())
@@ -71,7 +59,7 @@ describe('the signature screen', () => {
     expect(await page.locator('.jodit-wysiwyg #div_signaturevalue').count()).toBe(1);
   });
 
-  it('with no account on offer shows why and cannot save', async () => {
+  it('with no account on offer shows why and cannot save', async ({ stack }) => {
     const page = await openPhonePage(stack, 'emailsignature.html', { accounts: [] });
     await expect.poll(() => page.locator('#signatureNote').isVisible()).toBe(true);
     expect(await page.locator('#btnsave').isDisabled()).toBe(true);
@@ -79,9 +67,9 @@ describe('the signature screen', () => {
     await shot(page, 'signature-no-account');
   });
 
-  it.each(['touch', 'enter', 'clicks', 'assistive'] as Activation[])(
+  it.for(['touch', 'enter', 'clicks', 'assistive'] as Activation[])(
     'Save activated twice (%s) saves once, says so once and is on again after it',
-    async (how) => {
+    async (how, { stack }) => {
       const page = await openPhonePage(stack, 'emailsignature.html');
       await expect.poll(() => page.locator('#btnsave').isEnabled()).toBe(true);
       await sql(page, 'CREATE TABLE saves (configId TEXT)');

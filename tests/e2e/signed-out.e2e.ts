@@ -2,9 +2,10 @@
 // sign-out lands on the sign-in page (also when Back opens a page of the session again), and a page the browser
 // restores from its back-forward cache shows nothing of what it held.
 import { mkdirSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { PHONE, startStack, type Stack } from './harness';
+import { describe, expect } from 'vitest';
+import { it } from './stack-test';
+import type { Page } from 'playwright-core';
+import { PHONE, type Stack } from './harness';
 import { contact } from './contacts-fixtures';
 import { mailRow } from './mailbox-pages';
 import { dialogText, sql, tablesReady } from './session-pages';
@@ -13,21 +14,6 @@ import { demoUser, insertRow } from './upload-fixtures';
 const SHOTS = 'test-results/signed-out';
 mkdirSync(SHOTS, { recursive: true });
 
-let stack: Stack;
-const contexts: BrowserContext[] = [];
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
-beforeEach(async () => {
-  await stack.control.reset();
-});
-afterEach(async () => {
-  for (const c of contexts.splice(0)) await c.close().catch(() => {});
-});
-
 const SESSION_OUT = 'Session out, please login again!';
 
 /**
@@ -35,10 +21,10 @@ const SESSION_OUT = 'Session out, please login again!';
  * drawn (checked on every change of the document, before the page can be left).
  */
 async function watchedPage(
+  stack: Stack,
   sentinel: string,
 ): Promise<{ page: Page; seen: () => boolean; reset: () => void }> {
   const context = await stack.browser.newContext({ baseURL: stack.baseUrl, ...PHONE });
-  contexts.push(context);
   let seen = false;
   await context.exposeBinding('__sawSentinel', () => {
     seen = true;
@@ -85,20 +71,25 @@ describe('a signed-out user', () => {
     { page: 'dashboard.html', sentinel: 'Qty Sold', seed: (page) => insertRow(page, 'emails', mailRow()) },
   ];
 
-  it.each(cases)('$page draws nothing stored before the session notice sends the user away', async (c) => {
-    const { page, seen } = await watchedPage(c.sentinel);
-    await storeUser(page, 'logout');
-    await c.seed(page);
-    await page.goto('/' + c.page);
-    await expect.poll(() => dialogText(page)).toBe(SESSION_OUT);
-    await page.screenshot({ path: `${SHOTS}/${c.page.replace('.html', '')}-session-out.png` });
-    await page.locator('.nuvaro-dialog-button').first().click();
-    await page.waitForURL(/\/index\.html$/);
-    expect(seen()).toBe(false);
-  });
+  it.for(cases)(
+    '$page draws nothing stored before the session notice sends the user away',
+    async (c, { stack }) => {
+      const { page, seen } = await watchedPage(stack, c.sentinel);
+      await storeUser(page, 'logout');
+      await c.seed(page);
+      await page.goto('/' + c.page);
+      await expect.poll(() => dialogText(page)).toBe(SESSION_OUT);
+      await page.screenshot({ path: `${SHOTS}/${c.page.replace('.html', '')}-session-out.png` });
+      await page.locator('.nuvaro-dialog-button').first().click();
+      await page.waitForURL(/\/index\.html$/);
+      expect(seen()).toBe(false);
+    },
+  );
 
-  it('after a sign-out from the menu, Back lands on the sign-in page without the notice or the figures', async () => {
-    const { page, seen, reset } = await watchedPage('Qty Sold');
+  it('after a sign-out from the menu, Back lands on the sign-in page without the notice or the figures', async ({
+    stack,
+  }) => {
+    const { page, seen, reset } = await watchedPage(stack, 'Qty Sold');
     await storeUser(page, 'web login');
     await insertRow(page, 'emails', mailRow());
     await page.goto('/dashboard.html');
@@ -118,8 +109,10 @@ describe('a signed-out user', () => {
     await page.screenshot({ path: `${SHOTS}/back-after-sign-out.png` });
   });
 
-  it('a page restored from the back-forward cache hides what it showed and goes to the sign-in page', async () => {
-    const { page } = await watchedPage('Qty Sold');
+  it('a page restored from the back-forward cache hides what it showed and goes to the sign-in page', async ({
+    stack,
+  }) => {
+    const { page } = await watchedPage(stack, 'Qty Sold');
     await storeUser(page, 'web login');
     await insertRow(page, 'emails', mailRow());
     await page.goto('/dashboard.html');

@@ -1,22 +1,12 @@
 // The sign-in page in the built app (desktop browser) against the stand-in service: first sign-in, local
 // re-login after a sign-out, another user, the same account through the server, refusals and a second tap.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
+import { it } from './stack-test';
 import type { Page } from 'playwright-core';
-import { hooksReady, startStack, type Stack } from './harness';
-
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
+import { hooksReady, type Stack } from './harness';
+import type { SqlArg } from '../../src/platform/sql';
 
 type Row = Record<string, unknown>;
-type Hooks = {
-  sql: { exec(name: string, sql: string, args?: unknown[]): Promise<{ rows: Row[] }> };
-  signin: { IsSignInRunning(): boolean; verify(pwd: string, stored: unknown): Promise<boolean> };
-};
 
 const DEMO = { username: 'demo', password: 'demo123', nid: 5001 };
 const RAVI = { username: 'ravi.k', password: 'ravi-pass-42', nid: 5002 };
@@ -24,8 +14,7 @@ const RAVI = { username: 'ravi.k', password: 'ravi-pass-42', nid: 5002 };
 async function sql(page: Page, statement: string, args: unknown[] = []): Promise<Row[]> {
   await hooksReady(page);
   const result = await page.evaluate(
-    ([s, a]) =>
-      (window.__nuvaro as unknown as Hooks).sql.exec('nuvarocommon.db', s as string, a as unknown[]),
+    ([s, a]) => window.__nuvaro.sql.exec('nuvarocommon.db', s as string, a as SqlArg[]),
     [statement, args] as const,
   );
   return result.rows;
@@ -34,7 +23,7 @@ async function sql(page: Page, statement: string, args: unknown[] = []): Promise
 const count = async (page: Page, table: string) =>
   Number((await sql(page, `SELECT COUNT(*) AS n FROM "${table}"`))[0].n);
 
-async function openSignIn(page: Page): Promise<void> {
+async function openSignIn(stack: Stack, page: Page): Promise<void> {
   await page.goto(`${stack.baseUrl}/index.html`);
   await hooksReady(page);
   await page.locator('#crmloginform').waitFor({ state: 'visible' });
@@ -48,7 +37,7 @@ const DASHBOARD = /\/dashboard\.html$/;
  * page, so that its store can be read and the request log holds only what the sign-in sent (the dashboard
  * itself starts the synchronisation).
  */
-async function newSignInPage(): Promise<Page> {
+async function newSignInPage(stack: Stack): Promise<Page> {
   const page = await stack.newPage();
   await page.route(DASHBOARD, (route) => route.fulfill({ status: 204 }));
   return page;
@@ -108,16 +97,14 @@ const signInButton = (page: Page) =>
     ariaDisabled: el.getAttribute('aria-disabled'),
   }));
 
-const calls = async (method: string) => (await stack.control.log(method)).length;
-
-beforeEach(async () => {
-  await stack.control.reset();
-});
+const calls = async (stack: Stack, method: string) => (await stack.control.log(method)).length;
 
 describe('first sign-in', () => {
-  it('rebuilds the store, stores the user with a hashed password, the mail accounts and countries, opens the dashboard', async () => {
-    const page = await newSignInPage();
-    await openSignIn(page);
+  it('rebuilds the store, stores the user with a hashed password, the mail accounts and countries, opens the dashboard', async ({
+    stack,
+  }) => {
+    const page = await newSignInPage(stack);
+    await openSignIn(stack, page);
     // Leftovers of an earlier user of the device.
     await addLocalData(page);
 
@@ -139,10 +126,7 @@ describe('first sign-in', () => {
     expect(String(user.pwd)).toMatch(/^pbkdf2\$600000\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
     expect(String(user.pwd)).not.toContain(DEMO.password);
     const hooks = (p: Page, pwd: string, stored: unknown) =>
-      p.evaluate(([a, b]) => (window.__nuvaro as unknown as Hooks).signin.verify(a as string, b), [
-        pwd,
-        stored,
-      ] as const);
+      p.evaluate(([a, b]) => window.__nuvaro.signin.verify(a as string, b), [pwd, stored] as const);
     expect(await hooks(page, DEMO.password, user.pwd)).toBe(true);
     expect(await hooks(page, 'demo124', user.pwd)).toBe(false);
 
@@ -171,7 +155,7 @@ describe('first sign-in', () => {
       devicename: 'mobile',
       deviceid: uuid,
     });
-    expect(await calls('AddNUVARODeviceInfo')).toBe(0);
+    expect(await calls(stack, 'AddNUVARODeviceInfo')).toBe(0);
     expect((await stack.control.log('getmailconfig'))[0].params).toMatchObject({
       count: '50',
       username: 'demo',
@@ -186,44 +170,46 @@ describe('first sign-in', () => {
     });
   });
 
-  it('a signed-in user opening the sign-in page goes straight to the dashboard', async () => {
-    const page = await newSignInPage();
-    await openSignIn(page);
+  it('a signed-in user opening the sign-in page goes straight to the dashboard', async ({ stack }) => {
+    const page = await newSignInPage(stack);
+    await openSignIn(stack, page);
     await signInToDashboard(page, DEMO);
     await stack.control.clearLog();
     await Promise.all([page.waitForRequest(DASHBOARD), page.goto(`${stack.baseUrl}/index.html`)]);
     expect(await page.locator('#crmloginform').isVisible()).toBe(false);
-    expect(await calls('NUVAROLogin')).toBe(0);
+    expect(await calls(stack, 'NUVAROLogin')).toBe(0);
   });
 
-  it('signs in with Enter in the password field', async () => {
-    const page = await newSignInPage();
-    await openSignIn(page);
+  it('signs in with Enter in the password field', async ({ stack }) => {
+    const page = await newSignInPage(stack);
+    await openSignIn(stack, page);
     await typeCredentials(page, DEMO);
     await Promise.all([page.waitForRequest(DASHBOARD), page.press('#password', 'Enter')]);
-    expect(await calls('NUVAROLogin')).toBe(1);
+    expect(await calls(stack, 'NUVAROLogin')).toBe(1);
   });
 });
 
 describe('signing in again on a device that holds a user', () => {
   let page: Page;
-  beforeEach(async () => {
-    page = await newSignInPage();
-    await openSignIn(page);
+  it.beforeEach(async ({ stack }) => {
+    page = await newSignInPage(stack);
+    await openSignIn(stack, page);
     await signInToDashboard(page, DEMO);
     await addLocalData(page);
     await signOut(page);
     await stack.control.clearLog();
   });
 
-  it('the same user after a sign-out: checked on the device, registered again, every row kept', async () => {
+  it('the same user after a sign-out: checked on the device, registered again, every row kept', async ({
+    stack,
+  }) => {
     const before = (await sql(page, 'SELECT * FROM licence'))[0];
-    await openSignIn(page);
+    await openSignIn(stack, page);
     await signInToDashboard(page, DEMO);
 
-    expect(await calls('NUVAROLogin')).toBe(0);
-    expect(await calls('getmailconfig')).toBe(0);
-    expect(await calls('NUVAROCountry')).toBe(0);
+    expect(await calls(stack, 'NUVAROLogin')).toBe(0);
+    expect(await calls(stack, 'getmailconfig')).toBe(0);
+    expect(await calls(stack, 'NUVAROCountry')).toBe(0);
     const register = await stack.control.log('AddNUVARODeviceInfo');
     expect(register).toHaveLength(1);
     const uuid = await page.evaluate(() => localStorage.getItem('nuvaro.device.uuid'));
@@ -241,8 +227,8 @@ describe('signing in again on a device that holds a user', () => {
     expect(await count(page, 'mailconfig')).toBe(3);
   });
 
-  it('another user: the store is replaced and tempemails emptied', async () => {
-    await openSignIn(page);
+  it('another user: the store is replaced and tempemails emptied', async ({ stack }) => {
+    await openSignIn(stack, page);
     await signInToDashboard(page, RAVI);
 
     const users = await sql(page, 'SELECT NID, username, token FROM licence');
@@ -255,13 +241,15 @@ describe('signing in again on a device that holds a user', () => {
     expect(await sql(page, `SELECT name FROM sqlite_master WHERE name = 'tempemails'`)).toHaveLength(1);
   });
 
-  it('the same account typed in another case: the server accepts it, only the user row is rewritten', async () => {
+  it('the same account typed in another case: the server accepts it, only the user row is rewritten', async ({
+    stack,
+  }) => {
     const before = (await sql(page, 'SELECT * FROM licence'))[0];
-    await openSignIn(page);
+    await openSignIn(stack, page);
     await signInToDashboard(page, { username: 'DEMO', password: DEMO.password });
 
-    expect(await calls('NUVAROLogin')).toBe(1);
-    expect(await calls('getmailconfig')).toBe(0);
+    expect(await calls(stack, 'NUVAROLogin')).toBe(1);
+    expect(await calls(stack, 'getmailconfig')).toBe(0);
     const users = await sql(page, 'SELECT * FROM licence');
     expect(users).toHaveLength(1);
     expect(users[0]).toMatchObject({ local_id: before.local_id, username: 'demo', token: 'web login' });
@@ -271,51 +259,53 @@ describe('signing in again on a device that holds a user', () => {
     expect(await count(page, 'mailconfig')).toBe(3);
   });
 
-  it('the same account after a password change: data kept, and the new password then signs in locally', async () => {
+  it('the same account after a password change: data kept, and the new password then signs in locally', async ({
+    stack,
+  }) => {
     const users = (await stack.control.rows('users')).map((u) =>
       u.username === 'demo' ? { ...u, pwd: 'n3w & <better>' } : u,
     );
     await stack.control.seed({ users });
     const changed = { username: 'demo', password: 'n3w & <better>' };
-    await openSignIn(page);
+    await openSignIn(stack, page);
     await signInToDashboard(page, changed);
-    expect(await calls('NUVAROLogin')).toBe(1);
+    expect(await calls(stack, 'NUVAROLogin')).toBe(1);
     expect(await count(page, 'mycontact')).toBe(1);
 
     await signOut(page);
     await stack.control.clearLog();
-    await openSignIn(page);
+    await openSignIn(stack, page);
     await signInToDashboard(page, changed);
-    expect(await calls('NUVAROLogin')).toBe(0);
-    expect(await calls('AddNUVARODeviceInfo')).toBe(1);
+    expect(await calls(stack, 'NUVAROLogin')).toBe(0);
+    expect(await calls(stack, 'AddNUVARODeviceInfo')).toBe(1);
   });
 });
 
 describe('refusals change nothing stored and leave the page usable', () => {
   let page: Page;
-  beforeAll(async () => {
+  it.beforeAll(async ({ stack }) => {
     await stack.control.reset();
-    page = await newSignInPage();
-    await openSignIn(page);
+    page = await newSignInPage(stack);
+    await openSignIn(stack, page);
     await signInToDashboard(page, DEMO);
     await addLocalData(page);
   });
 
   /** Has the stand-in alter its next reply to the sign-in. */
-  const alterLoginReply = (pattern: string, replacement: string) => () =>
+  const alterLoginReply = (pattern: string, replacement: string) => (stack: Stack) =>
     stack.control.fault({ method: 'NUVAROLogin', kind: 'rewrite', times: 1, pattern, replacement });
 
   const cases: {
     name: string;
     user: { username: string; password: string };
-    arrange?: () => Promise<void>;
+    arrange?: (stack: Stack) => Promise<void>;
     message: string;
   }[] = [
     { name: 'a wrong password', user: { ...RAVI, password: 'wrong' }, message: 'Invalid Login Details' },
     {
       name: 'a refused sign-in',
       user: RAVI,
-      arrange: () => stack.control.fault({ method: 'NUVAROLogin', kind: 'statusfalse' }),
+      arrange: (stack) => stack.control.fault({ method: 'NUVAROLogin', kind: 'statusfalse' }),
       message: 'Invalid Login Details',
     },
     {
@@ -332,19 +322,19 @@ describe('refusals change nothing stored and leave the page usable', () => {
     {
       name: 'a server that does not answer',
       user: RAVI,
-      arrange: () => stack.control.fault({ method: 'NUVAROLogin', kind: 'transport' }),
+      arrange: (stack) => stack.control.fault({ method: 'NUVAROLogin', kind: 'transport' }),
       message: 'Error, Please try again!',
     },
     {
       name: 'an HTTP error',
       user: RAVI,
-      arrange: () => stack.control.fault({ method: 'NUVAROLogin', kind: 'http500' }),
+      arrange: (stack) => stack.control.fault({ method: 'NUVAROLogin', kind: 'http500' }),
       message: 'Error, Please try again!',
     },
     {
       name: 'a reply without the envelope',
       user: RAVI,
-      arrange: () => stack.control.fault({ method: 'NUVAROLogin', kind: 'badjson' }),
+      arrange: (stack) => stack.control.fault({ method: 'NUVAROLogin', kind: 'badjson' }),
       message: 'Error, Please try again!',
     },
     {
@@ -356,7 +346,7 @@ describe('refusals change nothing stored and leave the page usable', () => {
     {
       name: 'a refused device registration on the local re-login',
       user: DEMO,
-      arrange: () =>
+      arrange: (stack) =>
         stack.control.fault({
           method: 'AddNUVARODeviceInfo',
           kind: 'statusfalse',
@@ -367,20 +357,20 @@ describe('refusals change nothing stored and leave the page usable', () => {
     {
       name: 'a failed device registration request',
       user: DEMO,
-      arrange: () => stack.control.fault({ method: 'AddNUVARODeviceInfo', kind: 'http500' }),
+      arrange: (stack) => stack.control.fault({ method: 'AddNUVARODeviceInfo', kind: 'http500' }),
       message: 'Internal Server Error',
     },
     {
       name: 'a device registration without an answer',
       user: DEMO,
-      arrange: () => stack.control.fault({ method: 'AddNUVARODeviceInfo', kind: 'transport' }),
+      arrange: (stack) => stack.control.fault({ method: 'AddNUVARODeviceInfo', kind: 'transport' }),
       message: 'Error, Please try again!',
     },
   ];
 
-  it.each(cases)('$name: "$message"', async ({ user, arrange, message }) => {
+  it.for(cases)('$name: "$message"', async ({ user, arrange, message }, { stack }) => {
     await signOut(page);
-    await openSignIn(page);
+    await openSignIn(stack, page);
     const snapshot = async () => ({
       licence: await sql(page, 'SELECT * FROM licence'),
       mycontact: await count(page, 'mycontact'),
@@ -390,59 +380,56 @@ describe('refusals change nothing stored and leave the page usable', () => {
     });
     const before = await snapshot();
     expect(before.licence[0].token).toBe('logout');
-    await arrange?.();
+    await arrange?.(stack);
 
     await signIn(page, user);
     expect(await alertText(page)).toBe(message);
 
     expect(await page.locator('.loadLoaderNuvaro').count()).toBe(0);
-    expect(await page.evaluate(() => (window.__nuvaro as unknown as Hooks).signin.IsSignInRunning())).toBe(
-      false,
-    );
+    expect(await page.evaluate(() => window.__nuvaro.signin.IsSignInRunning())).toBe(false);
     expect(await signInButton(page)).toEqual({ disabled: false, ariaDisabled: null });
     expect(await snapshot()).toEqual(before);
     expect(page.url()).toMatch(/\/index\.html$/);
 
     // The page is still usable: the right credentials now sign in (on the device).
-    await restore();
+    await stack.control.clearFaults();
     await signInToDashboard(page, DEMO);
   });
 
-  const restore = () => stack.control.clearFaults();
-  afterEach(restore);
+  it.afterEach(({ stack }) => stack.control.clearFaults());
 });
 
 describe('a second start while a sign-in runs', () => {
-  it('a second tap and Enter do nothing while the server sign-in runs', async () => {
-    const page = await newSignInPage();
-    await openSignIn(page);
+  it('a second tap and Enter do nothing while the server sign-in runs', async ({ stack }) => {
+    const page = await newSignInPage(stack);
+    await openSignIn(stack, page);
     await stack.control.fault({ method: 'NUVAROLogin', kind: 'delay', delayMs: 1500, times: 1 });
     await typeCredentials(page, DEMO);
     await page.click('#btnSignIn');
-    await expect.poll(() => calls('NUVAROLogin')).toBe(1);
+    await expect.poll(() => calls(stack, 'NUVAROLogin')).toBe(1);
     expect(await signInButton(page)).toEqual({ disabled: true, ariaDisabled: 'true' });
     // The overlay covers the button, so the second tap is dispatched to it directly.
     await page.locator('#btnSignIn').dispatchEvent('click');
     await page.focus('#password');
     await Promise.all([page.waitForRequest(DASHBOARD), page.keyboard.press('Enter')]);
-    expect(await calls('NUVAROLogin')).toBe(1);
-    expect(await calls('getmailconfig')).toBe(1);
+    expect(await calls(stack, 'NUVAROLogin')).toBe(1);
+    expect(await calls(stack, 'getmailconfig')).toBe(1);
     expect(await count(page, 'mailconfig')).toBe(3);
     expect(await count(page, 'licence')).toBe(1);
   });
 
-  it('a second tap does nothing while the local re-login registers the device', async () => {
-    const page = await newSignInPage();
-    await openSignIn(page);
+  it('a second tap does nothing while the local re-login registers the device', async ({ stack }) => {
+    const page = await newSignInPage(stack);
+    await openSignIn(stack, page);
     await signInToDashboard(page, DEMO);
     await signOut(page);
-    await openSignIn(page);
+    await openSignIn(stack, page);
     await stack.control.clearLog();
     await stack.control.fault({ method: 'AddNUVARODeviceInfo', kind: 'delay', delayMs: 1500, times: 1 });
     await typeCredentials(page, DEMO);
     await page.click('#btnSignIn');
-    await expect.poll(() => calls('AddNUVARODeviceInfo')).toBe(1);
+    await expect.poll(() => calls(stack, 'AddNUVARODeviceInfo')).toBe(1);
     await Promise.all([page.waitForRequest(DASHBOARD), page.locator('#btnSignIn').dispatchEvent('click')]);
-    expect(await calls('AddNUVARODeviceInfo')).toBe(1);
+    expect(await calls(stack, 'AddNUVARODeviceInfo')).toBe(1);
   });
 });

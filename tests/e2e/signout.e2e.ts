@@ -1,24 +1,14 @@
 // Sign-out from the side menu, against the stand-in service.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
+import { it } from './stack-test';
 import type { Page } from 'playwright-core';
-import { startStack, type Stack } from './harness';
+import { type Stack } from './harness';
 import { dialogText, seededPage, sql } from './session-pages';
-
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
-beforeEach(async () => {
-  await stack.control.reset();
-});
 
 const QUESTION = 'Are you sure you want to logout?';
 
 /** A signed-in user on the dashboard, with a contact made on the device and not yet uploaded. */
-async function dashboard(): Promise<Page> {
+async function dashboard(stack: Stack): Promise<Page> {
   const page = await seededPage(stack);
   await sql(
     page,
@@ -41,8 +31,10 @@ async function token(page: Page): Promise<unknown> {
 }
 
 describe('sign-out', () => {
-  it('asks, de-registers the device, marks the user signed out, keeps the data and opens the sign-in page', async () => {
-    const page = await dashboard();
+  it('asks, de-registers the device, marks the user signed out, keeps the data and opens the sign-in page', async ({
+    stack,
+  }) => {
+    const page = await dashboard(stack);
     await signOut(page);
     await expect.poll(() => dialogText(page)).toBe(QUESTION);
     // The dialog's own title and buttons; the menu is closed behind it.
@@ -79,8 +71,8 @@ describe('sign-out', () => {
     await expect.poll(() => dialogText(other)).toBe('Session out, please login again!');
   });
 
-  it('a negative answer sends nothing and changes nothing', async () => {
-    const page = await dashboard();
+  it('a negative answer sends nothing and changes nothing', async ({ stack }) => {
+    const page = await dashboard(stack);
     await signOut(page);
     await expect.poll(() => dialogText(page)).toBe(QUESTION);
     await page.locator('.nuvaro-dialog-button[data-button="2"]').click();
@@ -96,8 +88,8 @@ describe('sign-out', () => {
     expect(page.url()).toMatch(/\/dashboard\.html$/);
   });
 
-  it('offline only shows the toast: no question, the menu stays open', async () => {
-    const page = await dashboard();
+  it('offline only shows the toast: no question, the menu stays open', async ({ stack }) => {
+    const page = await dashboard(stack);
     await page.context().setOffline(true);
     await signOut(page);
     await expect
@@ -109,8 +101,10 @@ describe('sign-out', () => {
     expect(await token(page)).toBe('web login');
   });
 
-  it('a refusal shows the server’s message, removes the overlay and keeps the user signed in', async () => {
-    const page = await dashboard();
+  it('a refusal shows the server’s message, removes the overlay and keeps the user signed in', async ({
+    stack,
+  }) => {
+    const page = await dashboard(stack);
     await stack.control.fault({
       method: 'RemoveNUVARODeviceInfo',
       kind: 'statusfalse',

@@ -1,37 +1,14 @@
 // The synchronisation cycle in the browser, driven by the page's own 5000 ms timer on Playwright's clock: the
 // download steps mirror the demo user's server data through five-row pages, send the watermarks their tables
 // give, keep their run guards as long as a request is open, and stay quiet offline.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
+import { it } from './stack-test';
 import type { Page } from 'playwright-core';
 import { deltaPage } from '../../server/delta';
 import type { LogEntry } from '../../server/test-control';
 import type { Row } from '../../server/state';
-import { hooksReady, startStack, type Stack } from './harness';
+import { hooksReady, type Stack } from './harness';
 import { seededPage, sql } from './session-pages';
-
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
-beforeEach(async () => {
-  await stack.control.reset();
-});
-// A page left open would go on running cycles against the next test's server state.
-const openPages: Page[] = [];
-afterEach(async () => {
-  for (const page of openPages.splice(0)) await page.context().close();
-});
-
-type SyncHook = {
-  guards(): Record<string, boolean>;
-  timers(): { syncTimer: boolean; backgroundTimer: boolean; backgroundSubscribed: boolean };
-  pageState(): Record<string, unknown>;
-  activateBackground(): void;
-};
-type SettingsHook = { SetRequestTimeoutSeconds(seconds: number): void };
 
 const DEMO_NID = 5001;
 const DEMO_COMPANY = 101;
@@ -43,8 +20,8 @@ const SEEDED_MAIL_ID = 9005;
 const rows = async (page: Page, statement: string, args: unknown[] = []) =>
   (await sql(page, statement, args)).rows;
 
-const guards = (page: Page) => page.evaluate(() => (window.__nuvaro!.sync as SyncHook).guards());
-const timers = (page: Page) => page.evaluate(() => (window.__nuvaro!.sync as SyncHook).timers());
+const guards = (page: Page) => page.evaluate(() => window.__nuvaro.sync.guards());
+const timers = (page: Page) => page.evaluate(() => window.__nuvaro.sync.timers());
 
 /** The names of the guards that are held now. */
 async function heldGuards(page: Page): Promise<string[]> {
@@ -65,7 +42,7 @@ async function cycle(page: Page, stillHeld: string[] = []): Promise<void> {
 }
 
 /** Copies a server mail into the page's `emails` table, as the first bulk download would have stored it. */
-async function storeServerMail(page: Page, msgid: number): Promise<void> {
+async function storeServerMail(stack: Stack, page: Page, msgid: number): Promise<void> {
   const mail = (await stack.control.rows('emails')).find((m) => Number(m.msgid) === msgid);
   if (!mail) throw new Error(`no server mail ${msgid}`);
   const columns = (await rows(page, "SELECT name FROM pragma_table_info('emails')")).map((r) =>
@@ -84,13 +61,15 @@ async function storeServerMail(page: Page, msgid: number): Promise<void> {
  * A signed-in demo user with one stored mail, on the cycle page opened with Playwright's clock installed; the
  * page's timer runs, no cycle has run yet and the request log is empty.
  */
-async function openCyclePage(options: { mail?: boolean; sharedWorkers?: boolean } = {}): Promise<Page> {
+async function openCyclePage(
+  stack: Stack,
+  options: { mail?: boolean; sharedWorkers?: boolean } = {},
+): Promise<Page> {
   const page = await seededPage(stack);
-  openPages.push(page);
   // A web view without shared workers (Android's): every thread sends its own requests.
   if (options.sharedWorkers === false)
     await page.addInitScript(() => delete (window as { SharedWorker?: unknown }).SharedWorker);
-  if (options.mail !== false) await storeServerMail(page, SEEDED_MAIL_ID);
+  if (options.mail !== false) await storeServerMail(stack, page, SEEDED_MAIL_ID);
   await page.addInitScript(() => {
     const seen: string[] = [];
     (window as unknown as { __toasts: string[] }).__toasts = seen;
@@ -158,7 +137,7 @@ interface Mirror {
   entries?: (e: LogEntry) => boolean;
 }
 
-async function serverTables(): Promise<Record<string, Row[]>> {
+async function serverTables(stack: Stack): Promise<Record<string, Row[]>> {
   const names = [
     'contacts',
     'events',
@@ -333,9 +312,11 @@ function checkWatermarks(m: Mirror, log: LogEntry[], serverRows: Row[], seeded: 
 }
 
 describe('the synchronisation cycle in the browser', () => {
-  it('the timer on the fake clock mirrors every table through five-row pages, with the watermarks the table gives, and frees every guard', async () => {
-    const page = await openCyclePage();
-    const state = await page.evaluate(() => (window.__nuvaro!.sync as SyncHook).pageState());
+  it('the timer on the fake clock mirrors every table through five-row pages, with the watermarks the table gives, and frees every guard', async ({
+    stack,
+  }) => {
+    const page = await openCyclePage(stack);
+    const state = await page.evaluate(() => window.__nuvaro.sync.pageState());
     const stamp = `${state.DeviceName}-${state.NUVAROLogin_UUID}`;
     expect(state.currentPage).toBe(CYCLE_PAGE);
 
@@ -350,7 +331,7 @@ describe('the synchronisation cycle in the browser', () => {
     });
     await settled(page);
 
-    const tables = await serverTables();
+    const tables = await serverTables(stack);
     const all = mirrors(stamp);
     const seededMail = tables.emails.filter((m) => Number(m.msgid) === SEEDED_MAIL_ID);
     const done = async () => {
@@ -483,9 +464,11 @@ describe('the synchronisation cycle in the browser', () => {
     });
   });
 
-  it('a step whose reply never comes keeps its guard, is skipped by later cycles, and runs again after the time-out', async () => {
-    const page = await openCyclePage({ mail: false });
-    await page.evaluate(() => (window.__nuvaro!.settings as SettingsHook).SetRequestTimeoutSeconds(20));
+  it('a step whose reply never comes keeps its guard, is skipped by later cycles, and runs again after the time-out', async ({
+    stack,
+  }) => {
+    const page = await openCyclePage(stack, { mail: false });
+    await page.evaluate(() => window.__nuvaro.settings.SetRequestTimeoutSeconds(20));
     await stack.control.fault({ method: 'getmycontactdata', kind: 'noreply', times: 1 });
 
     await cycle(page, ['GetMycontactSyncFlag']);
@@ -518,8 +501,10 @@ describe('the synchronisation cycle in the browser', () => {
     );
   });
 
-  it('without shared workers the database worker sends its requests itself, and the cycle mirrors as before', async () => {
-    const page = await openCyclePage({ mail: false, sharedWorkers: false });
+  it('without shared workers the database worker sends its requests itself, and the cycle mirrors as before', async ({
+    stack,
+  }) => {
+    const page = await openCyclePage(stack, { mail: false, sharedWorkers: false });
     expect(await page.evaluate(() => typeof (window as { SharedWorker?: unknown }).SharedWorker)).toBe(
       'undefined',
     );
@@ -531,8 +516,8 @@ describe('the synchronisation cycle in the browser', () => {
     );
   });
 
-  it('the user-record refresh stores a password it receives only as the salted hash', async () => {
-    const page = await openCyclePage({ mail: false });
+  it('the user-record refresh stores a password it receives only as the salted hash', async ({ stack }) => {
+    const page = await openCyclePage(stack, { mail: false });
     await stack.control.fault({
       method: 'getUserLoginData',
       kind: 'rewrite',
@@ -546,10 +531,10 @@ describe('the synchronisation cycle in the browser', () => {
     expect(String(user.pwd)).toMatch(/^pbkdf2\$600000\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
   });
 
-  it('background activation adds one 1000 ms timer however often it comes', async () => {
-    const page = await openCyclePage({ mail: false });
+  it('background activation adds one 1000 ms timer however often it comes', async ({ stack }) => {
+    const page = await openCyclePage(stack, { mail: false });
     await page.evaluate(() => {
-      const hook = window.__nuvaro!.sync as SyncHook;
+      const hook = window.__nuvaro.sync;
       hook.activateBackground();
       hook.activateBackground();
     });
@@ -576,8 +561,8 @@ describe('the synchronisation cycle in the browser', () => {
     );
   });
 
-  it('offline, a tick sends nothing and the page shows the offline toast once', async () => {
-    const page = await openCyclePage({ mail: false });
+  it('offline, a tick sends nothing and the page shows the offline toast once', async ({ stack }) => {
+    const page = await openCyclePage(stack, { mail: false });
     await cycle(page);
     expect((await stack.control.log()).length).toBeGreaterThan(0);
 
@@ -591,10 +576,9 @@ describe('the synchronisation cycle in the browser', () => {
     expect(await stack.control.log()).toEqual([]);
     const message = 'Unable to sync, due to no internet connectivity.';
     expect((await toasts(page)).filter((t) => t === message)).toHaveLength(1);
-    expect(
-      (await page.evaluate(() => (window.__nuvaro!.sync as SyncHook).pageState()))
-        .NetworkConnectionAlertShown,
-    ).toBe(true);
+    expect((await page.evaluate(() => window.__nuvaro.sync.pageState())).NetworkConnectionAlertShown).toBe(
+      true,
+    );
 
     // Back online the next tick starts a cycle; a second offline spell shows no toast again.
     await page.context().setOffline(false);
@@ -605,7 +589,7 @@ describe('the synchronisation cycle in the browser', () => {
       await stack.control.clearLog();
     });
     // Background ticks offline are silent too.
-    await page.evaluate(() => (window.__nuvaro!.sync as SyncHook).activateBackground());
+    await page.evaluate(() => window.__nuvaro.sync.activateBackground());
     await cycle(page);
     await cycle(page);
     expect(await stack.control.log()).toEqual([]);

@@ -41,18 +41,30 @@ export async function recordTransfers(page: Page): Promise<() => Promise<Transfe
       Object.entries(e.response.headers).map(([k, v]) => [k.toLowerCase(), String(v)]),
     );
   });
+  let ended = (): void => {};
   cdp.on('Network.loadingFinished', (e) => {
     const t = seen.get(e.requestId);
     if (t) t.bytes = e.encodedDataLength;
     finished.add(e.requestId);
+    ended();
   });
-  cdp.on('Network.loadingFailed', (e) => finished.add(e.requestId));
+  cdp.on('Network.loadingFailed', (e) => {
+    finished.add(e.requestId);
+    ended();
+  });
   await cdp.send('Network.enable');
   return async () => {
-    // Every request seen has ended before the figures are read.
-    for (let i = 0; i < 200 && [...seen.keys()].some((id) => !finished.has(id)); i++) {
-      await new Promise((r) => setTimeout(r, 10));
-    }
+    // Every request seen has ended before the figures are read (one that never ends is given two seconds).
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, 2000);
+      ended = () => {
+        if ([...seen.keys()].every((id) => finished.has(id))) {
+          clearTimeout(timer);
+          resolve();
+        }
+      };
+      ended();
+    });
     await cdp.detach();
     return [...seen.values()];
   };

@@ -1,23 +1,10 @@
 // Fixtures of the upload browser tests: a signed-in page whose own timers are stopped, so that only the test
 // starts cycles; rows and device files put in place through the page's hooks; one cycle run to its end.
 import { expect } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { Row } from '../../server/state';
 import { hooksReady, type Stack } from './harness';
 import { sql, tablesReady } from './session-pages';
-
-type SyncHook = {
-  guards(): Record<string, boolean>;
-  startSyncData(): void;
-  timers(): { syncTimer: boolean };
-};
-type BenchHook = { stopTimers(): void };
-type FilesHook = {
-  useDataDirectory(): Promise<string | null>;
-  write(name: string, b64: string, type: string): Promise<string>;
-  exists(name: string): Promise<boolean>;
-};
-type SettingsHook = { SetRequestTimeoutSeconds(seconds: number): void };
 
 /** The stamp the rows of these tests carry as the device that wrote them. */
 export const STAMP = 'mobile-upload-e2e';
@@ -54,13 +41,6 @@ export function demoUser(gmtvalue: string): Row {
   };
 }
 
-const contexts: BrowserContext[] = [];
-
-/** Closes the pages the fixtures opened: a page left open would keep its requests going into the next test. */
-export async function closeUploadPages(): Promise<void> {
-  for (const c of contexts.splice(0)) await c.close().catch(() => {});
-}
-
 export async function insertRow(page: Page, table: string, row: Row): Promise<number> {
   const keys = Object.keys(row);
   await sql(
@@ -84,28 +64,25 @@ export async function openUploadPage(
   options: { gmtvalue?: string; timezoneId?: string } = {},
 ): Promise<Page> {
   const context = await stack.browser.newContext({ baseURL: stack.baseUrl, timezoneId: options.timezoneId });
-  contexts.push(context);
   const page = await context.newPage();
   await page.goto(`${stack.baseUrl}/setting.html`);
   await tablesReady(page);
   await insertRow(page, 'licence', demoUser(options.gmtvalue ?? 'GMT+00:00'));
   await page.goto(`${stack.baseUrl}/setting.html`);
   await hooksReady(page);
-  await expect
-    .poll(() => page.evaluate(() => (window.__nuvaro!.sync as SyncHook).timers().syncTimer))
-    .toBe(true);
-  await page.evaluate(() => (window.__nuvaro!.syncBench as BenchHook).stopTimers());
-  expect(await page.evaluate(() => (window.__nuvaro!.sync as SyncHook).timers().syncTimer)).toBe(false);
-  expect(await page.evaluate(() => (window.__nuvaro!.files as FilesHook).useDataDirectory())).toMatch(/\/$/);
+  await expect.poll(() => page.evaluate(() => window.__nuvaro.sync.timers().syncTimer)).toBe(true);
+  await page.evaluate(() => window.__nuvaro.syncBench.stopTimers());
+  expect(await page.evaluate(() => window.__nuvaro.sync.timers().syncTimer)).toBe(false);
+  expect(await page.evaluate(() => window.__nuvaro.files.useDataDirectory())).toMatch(/\/$/);
   await stack.control.clearLog();
   return page;
 }
 
-export const guards = (page: Page) => page.evaluate(() => (window.__nuvaro!.sync as SyncHook).guards());
+export const guards = (page: Page) => page.evaluate(() => window.__nuvaro.sync.guards());
 
 /** Starts one cycle as a tick of the page's timer would, and waits until every run guard is free again. */
 export async function runCycle(page: Page): Promise<void> {
-  await page.evaluate(() => (window.__nuvaro!.sync as SyncHook).startSyncData());
+  await page.evaluate(() => window.__nuvaro.sync.startSyncData());
   await expect
     .poll(
       async () =>
@@ -121,7 +98,7 @@ export async function runCycle(page: Page): Promise<void> {
 }
 
 export async function writeDeviceFile(page: Page, name: string, b64: string, type: string): Promise<void> {
-  const answer = await page.evaluate(([n, b, t]) => (window.__nuvaro!.files as FilesHook).write(n, b, t), [
+  const answer = await page.evaluate(([n, b, t]) => window.__nuvaro.files.write(n, b, t), [
     name,
     b64,
     type,
@@ -130,10 +107,10 @@ export async function writeDeviceFile(page: Page, name: string, b64: string, typ
 }
 
 export const deviceFileExists = (page: Page, name: string) =>
-  page.evaluate((n) => (window.__nuvaro!.files as FilesHook).exists(n), name);
+  page.evaluate((n) => window.__nuvaro.files.exists(n), name);
 
 export const setRequestTimeout = (page: Page, seconds: number) =>
-  page.evaluate((s) => (window.__nuvaro!.settings as SettingsHook).SetRequestTimeoutSeconds(s), seconds);
+  page.evaluate((s) => window.__nuvaro.settings.SetRequestTimeoutSeconds(s), seconds);
 
 /**
  * Copies one row of the server's state into a table of the page, as a download would have stored it: the

@@ -2,14 +2,14 @@
 // device go up to the stand-in service over HTTP in one cycle of the page, with the exact request bodies; the rows
 // then hold the server's ids, the uploaded files are gone from the device, and a second cycle sends nothing again
 // and stores nothing twice. Faults of the service leave a mail pending with its attachments until a later cycle.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
+import { it } from './stack-test';
 import type { Page } from 'playwright-core';
 import type { FaultKind } from '../../server/test-control';
 import type { Row } from '../../server/state';
-import { startStack, type Stack } from './harness';
+import { type Stack } from './harness';
 import {
   STAMP,
-  closeUploadPages,
   deviceFileExists,
   guards,
   insertRow,
@@ -20,20 +20,6 @@ import {
   storeServerRow,
   writeDeviceFile,
 } from './upload-fixtures';
-
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
-beforeEach(async () => {
-  await stack.control.reset();
-});
-afterEach(async () => {
-  await closeUploadPages();
-});
 
 const MAIL = 'SaveEmailData';
 const CONTACT = 'NUVAROSaveMyContact';
@@ -248,7 +234,7 @@ function memberOrder(value: unknown): unknown {
 }
 
 /** The newest row of a server table, and how many rows it holds. */
-async function newestServerRow(table: string): Promise<{ row: Row; count: number }> {
+async function newestServerRow(stack: Stack, table: string): Promise<{ row: Row; count: number }> {
   const all = await stack.control.rows(table);
   return { row: all[all.length - 1], count: all.length };
 }
@@ -264,6 +250,8 @@ interface Seeded {
   ids: Record<string, number>;
   /** Rows of the server table the upload writes, before the cycle. */
   serverCount: number;
+  /** The stand-in the case runs against. */
+  stack: Stack;
 }
 
 interface UploadCase {
@@ -272,7 +260,7 @@ interface UploadCase {
   /** The server table the upload writes to. */
   serverTable: string;
   page?: { gmtvalue?: string; timezoneId?: string };
-  seed(page: Page): Promise<Record<string, number>>;
+  seed(page: Page, stack: Stack): Promise<Record<string, number>>;
   /** The exact body of the one call, its JSON text members parsed. */
   body(s: Seeded): unknown;
   /** Rows, files and server state after the cycle. */
@@ -315,8 +303,8 @@ const cases: UploadCase[] = [
       }),
       msgid: 0,
     }),
-    async after(page, { ids, serverCount }) {
-      const { row: server, count } = await newestServerRow('emails');
+    async after(page, { ids, serverCount, stack }) {
+      const { row: server, count } = await newestServerRow(stack, 'emails');
       expect(count).toBe(serverCount + 1);
       expect(server).toMatchObject({
         sub: 'Offer & terms',
@@ -387,8 +375,8 @@ const cases: UploadCase[] = [
       }),
       msgid: 0,
     }),
-    async after(page, { ids, serverCount }) {
-      const { row: server, count } = await newestServerRow('emails');
+    async after(page, { ids, serverCount, stack }) {
+      const { row: server, count } = await newestServerRow(stack, 'emails');
       expect(count).toBe(serverCount + 1);
       expect(server).toMatchObject({ sub: 'Offer & terms', infolder: 'draft' });
       const serverId = Number(server.msgid);
@@ -409,7 +397,7 @@ const cases: UploadCase[] = [
     name: 'a server draft saved again, with the attachments it has now',
     method: MAIL,
     serverTable: 'emails',
-    async seed(page) {
+    async seed(page, stack) {
       const mail = await storeServerRow(page, stack, { table: 'emails', key: 'msgid', id: 9010 }, 'emails', {
         sub: 'Offer v2',
         message: '<p>Second version</p>',
@@ -450,8 +438,8 @@ const cases: UploadCase[] = [
       },
       msgid: 9010,
     }),
-    async after(page, { ids, serverCount }) {
-      const { count } = await newestServerRow('emails');
+    async after(page, { ids, serverCount, stack }) {
+      const { count } = await newestServerRow(stack, 'emails');
       expect(count).toBe(serverCount);
       expect((await stack.control.rows('emails')).find((m) => m.msgid === 9010)).toMatchObject({
         sub: 'Offer v2',
@@ -482,7 +470,7 @@ const cases: UploadCase[] = [
     name: 'a stored mail marked read',
     method: MAIL,
     serverTable: 'emails',
-    async seed(page) {
+    async seed(page, stack) {
       const mail = await storeServerRow(page, stack, { table: 'emails', key: 'msgid', id: 9001 }, 'emails', {
         status: 1,
         Sync: 0,
@@ -522,8 +510,8 @@ const cases: UploadCase[] = [
       },
       msgid: 9001,
     }),
-    async after(page, { ids, serverCount }) {
-      expect((await newestServerRow('emails')).count).toBe(serverCount);
+    async after(page, { ids, serverCount, stack }) {
+      expect((await newestServerRow(stack, 'emails')).count).toBe(serverCount);
       expect((await stack.control.rows('emails')).find((m) => m.msgid === 9001)).toMatchObject({
         status: 1,
         infolder: 'inbox',
@@ -597,8 +585,8 @@ const cases: UploadCase[] = [
       AddedByType: 'user',
       ImageData: PICTURE,
     }),
-    async after(page, { ids, serverCount }) {
-      const { row: server, count } = await newestServerRow('contacts');
+    async after(page, { ids, serverCount, stack }) {
+      const { row: server, count } = await newestServerRow(stack, 'contacts');
       expect(count).toBe(serverCount + 1);
       expect(server).toMatchObject({ firstnm: 'Nina', company: 'Berg & Co', userid: 5001, isImage: 'True' });
       expect((await stack.control.rows('uploadedfiles')).map((f) => [f.name, f.data])).toEqual([
@@ -624,7 +612,7 @@ const cases: UploadCase[] = [
     method: EVENT,
     serverTable: 'events',
     page: { gmtvalue: 'GMT+05:30', timezoneId: 'America/New_York' },
-    async seed(page) {
+    async seed(page, stack) {
       const users = await stack.control.rows('users');
       await stack.control.seed({
         users: users.map((u) => (u.nid === 5001 ? { ...u, gmtvalue: 'GMT+05:30' } : u)),
@@ -682,8 +670,8 @@ const cases: UploadCase[] = [
         updateFieldInfo: null,
       },
     }),
-    async after(page, { ids, serverCount }) {
-      const { row: server, count } = await newestServerRow('events');
+    async after(page, { ids, serverCount, stack }) {
+      const { row: server, count } = await newestServerRow(stack, 'events');
       expect(count).toBe(serverCount + 1);
       // The server keeps the times in UTC again.
       expect(server).toMatchObject({
@@ -716,7 +704,7 @@ const cases: UploadCase[] = [
       expect([13572468, serverFile.id]).toContain(stored.id);
       expect(await deviceFileExists(page, PLAN.name)).toBe(false);
     },
-    async afterSecond(page, { ids }) {
+    async afterSecond(page, { ids, stack }) {
       const [{ id }] = await rows(page, 'SELECT id FROM mycalendar WHERE local_id = ?', [ids.event]);
       expect(await rows(page, 'SELECT local_id FROM mycalendar WHERE id = ?', [id])).toEqual([
         { local_id: ids.event },
@@ -733,7 +721,7 @@ const cases: UploadCase[] = [
     name: 'a server event moved in the calendar view',
     method: EVENT,
     serverTable: 'events',
-    async seed(page) {
+    async seed(page, stack) {
       // As the calendar download stores it (with the empty RecurrenceData the server sends for an event that
       // does not repeat), then moved: new times, the change recorded, marked for upload.
       const event = await storeServerRow(
@@ -787,8 +775,8 @@ const cases: UploadCase[] = [
         updateFieldInfo: MOVE,
       },
     }),
-    async after(page, { ids, serverCount }) {
-      expect((await newestServerRow('events')).count).toBe(serverCount);
+    async after(page, { ids, serverCount, stack }) {
+      expect((await newestServerRow(stack, 'events')).count).toBe(serverCount);
       expect((await stack.control.rows('events')).find((e) => e.id === 3101)).toMatchObject({
         StartTime: '2024-04-02 12:00:00',
         EndTime: '2024-04-02 13:30:00',
@@ -822,32 +810,35 @@ const cases: UploadCase[] = [
 ];
 
 describe('uploads in the browser', () => {
-  it.each(cases)('$name goes up in one cycle with the exact body and takes the server id', async (c) => {
-    const page = await openUploadPage(stack, c.page);
-    const ids = await c.seed(page);
-    const seeded: Seeded = { ids, serverCount: (await stack.control.rows(c.serverTable)).length };
-    await stack.control.clearLog();
+  it.for(cases)(
+    '$name goes up in one cycle with the exact body and takes the server id',
+    async (c, { stack }) => {
+      const page = await openUploadPage(stack, c.page);
+      const ids = await c.seed(page, stack);
+      const seeded: Seeded = { ids, serverCount: (await stack.control.rows(c.serverTable)).length, stack };
+      await stack.control.clearLog();
 
-    await runCycle(page);
+      await runCycle(page);
 
-    const log = await stack.control.log(c.method);
-    expect(log).toHaveLength(1);
-    expect(log[0]).toMatchObject({ mode: 'json', httpMethod: 'POST', status: 200 });
-    const body = bodyOf(c.method, log[0].params);
-    expect(body).toEqual(c.body(seeded));
-    // Members in the order the server reads them.
-    expect(memberOrder(body)).toEqual(memberOrder(c.body(seeded)));
-    // No other upload had anything to send.
-    for (const other of [MAIL, CONTACT, EVENT].filter((m) => m !== c.method)) {
-      expect(await stack.control.log(other)).toEqual([]);
-    }
-    await c.after(page, seeded);
+      const log = await stack.control.log(c.method);
+      expect(log).toHaveLength(1);
+      expect(log[0]).toMatchObject({ mode: 'json', httpMethod: 'POST', status: 200 });
+      const body = bodyOf(c.method, log[0].params);
+      expect(body).toEqual(c.body(seeded));
+      // Members in the order the server reads them.
+      expect(memberOrder(body)).toEqual(memberOrder(c.body(seeded)));
+      // No other upload had anything to send.
+      for (const other of [MAIL, CONTACT, EVENT].filter((m) => m !== c.method)) {
+        expect(await stack.control.log(other)).toEqual([]);
+      }
+      await c.after(page, seeded);
 
-    await stack.control.clearLog();
-    await runCycle(page);
-    expect(await stack.control.log(c.method)).toEqual([]);
-    await c.afterSecond?.(page, seeded);
-  });
+      await stack.control.clearLog();
+      await runCycle(page);
+      expect(await stack.control.log(c.method)).toEqual([]);
+      await c.afterSecond?.(page, seeded);
+    },
+  );
 });
 
 const FAULTS: { kind: FaultKind; what: string }[] = [
@@ -860,9 +851,9 @@ const FAULTS: { kind: FaultKind; what: string }[] = [
 ];
 
 describe('faults of the service during the mail upload', () => {
-  it.each(FAULTS)(
+  it.for(FAULTS)(
     '$kind ($what): the mail stays pending with its attachment and file, the next cycle sends it once',
-    async ({ kind }) => {
+    async ({ kind }, { stack }) => {
       const page = await openUploadPage(stack);
       const mail = await insertRow(page, 'emails', outgoingMail());
       const file = await insertRow(page, 'emailath', pickedAth(mail, OFFER, 87654321, 'offer.pdf'));

@@ -1,35 +1,11 @@
 // The web-service client and the page map in the built app, against the stand-in service.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
+import { it } from './stack-test';
 import type { Page } from 'playwright-core';
-import { hooksReady, startStack, type Stack } from './harness';
+import { hooksReady, type Stack } from './harness';
+import type { ServiceParams } from '../../src/common/service/webservice';
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
-beforeEach(async () => {
-  await stack.control.reset();
-});
-
-type Hooks = {
-  webservice: {
-    GetServiceUrl(method: string): string;
-    CheckJSONResult(reply: unknown, label: string): boolean;
-    call(url: string, method: string, params: unknown, jsoncall?: unknown): Promise<any>;
-  };
-  settings: { SetRequestTimeoutSeconds(s: number): void };
-  navigation: {
-    NUVAROPages: Record<string, string>;
-    GetQueryStringParams(query?: string): Record<string, string>;
-    GetCurrentWebPageName(url: string): string;
-    LoadComposeEmail(type: string, eid: number, selectedemailid: string): void;
-  };
-};
-
-async function open(path: string): Promise<Page> {
+async function open(stack: Stack, path: string): Promise<Page> {
   const page = await stack.newPage();
   page.on('dialog', (d) => void d.dismiss().catch(() => {}));
   await page.goto(`${stack.baseUrl}/${path}`);
@@ -38,10 +14,16 @@ async function open(path: string): Promise<Page> {
 }
 
 /** One call of getJSONData inside the page. */
-function call(page: Page, method: string, httpMethod: string, params: unknown, jsoncall?: unknown) {
+function call(
+  page: Page,
+  method: string,
+  httpMethod: string,
+  params: ServiceParams | null,
+  jsoncall?: unknown,
+): Promise<any> {
   return page.evaluate(
     ([m, h, p, j]) => {
-      const ws = (window.__nuvaro as unknown as Hooks).webservice;
+      const ws = window.__nuvaro.webservice;
       return j === 'form'
         ? ws.call(ws.GetServiceUrl(m as string), h as string, p)
         : ws.call(ws.GetServiceUrl(m as string), h as string, p, j);
@@ -51,11 +33,13 @@ function call(page: Page, method: string, httpMethod: string, params: unknown, j
 }
 
 describe('web-service client in the browser', () => {
-  it('calls a method in both modes; form mode keeps "&", "<" and ">" escaped, JSON mode does not', async () => {
+  it('calls a method in both modes; form mode keeps "&", "<" and ">" escaped, JSON mode does not', async ({
+    stack,
+  }) => {
     await stack.control.seed({
       country: [{ country_id: 7, isdcode: '44.0', country_nm: 'Trinidad & Tobago <TT>' }],
     });
-    const page = await open('index.html');
+    const page = await open(stack, 'index.html');
     const form = await call(page, 'NUVAROCountry', 'GET', {});
     const json = await call(page, 'NUVAROCountry', 'POST', {}, true);
     expect(form.Information[0].country_nm).toBe('Trinidad &amp; Tobago &lt;TT&gt;');
@@ -67,44 +51,45 @@ describe('web-service client in the browser', () => {
     ]);
   });
 
-  it('a failed request passes null in each mode, and a refused one fails the envelope check', async () => {
-    const page = await open('index.html');
+  it('a failed request passes null in each mode, and a refused one fails the envelope check', async ({
+    stack,
+  }) => {
+    const page = await open(stack, 'index.html');
     await stack.control.fault({ method: 'NUVAROCountry', kind: 'http500', times: 2 });
     expect(await call(page, 'NUVAROCountry', 'GET', {})).toBeNull();
     expect(await call(page, 'NUVAROCountry', 'POST', {}, false)).toBeNull();
     await stack.control.fault({ method: 'NUVAROCountry', kind: 'statusfalse', times: 1 });
     const refused = await call(page, 'NUVAROCountry', 'GET', {});
     expect(refused.Response.Status).toBe(false);
-    expect(
-      await page.evaluate(
-        (r) => (window.__nuvaro as unknown as Hooks).webservice.CheckJSONResult(r, 'e2e'),
-        refused,
-      ),
-    ).toBe(false);
+    expect(await page.evaluate((r) => window.__nuvaro.webservice.CheckJSONResult(r, 'e2e'), refused)).toBe(
+      false,
+    );
   });
 
-  it('a reply that never comes fails after the time-out setting', async () => {
-    const page = await open('index.html');
-    await page.evaluate(() => (window.__nuvaro as unknown as Hooks).settings.SetRequestTimeoutSeconds(0.5));
+  it('a reply that never comes fails after the time-out setting', async ({ stack }) => {
+    const page = await open(stack, 'index.html');
+    await page.evaluate(() => window.__nuvaro.settings.SetRequestTimeoutSeconds(0.5));
     await stack.control.fault({ method: 'NUVAROCountry', kind: 'noreply', times: 1 });
     expect(await call(page, 'NUVAROCountry', 'POST', {})).toBeNull();
   });
 });
 
 describe('page map in the browser', () => {
-  it('each page of the map that the build holds reads its own query string and page name', async () => {
-    const first = await open('index.html');
-    const pages = await first.evaluate(() => (window.__nuvaro as unknown as Hooks).navigation.NUVAROPages);
+  it('each page of the map that the build holds reads its own query string and page name', async ({
+    stack,
+  }) => {
+    const first = await open(stack, 'index.html');
+    const pages = await first.evaluate(() => window.__nuvaro.navigation.NUVAROPages);
     expect(Object.keys(pages)).toHaveLength(21);
     const query = 'lastpage=billingsearch&itemid=55&selectedemailid=' + encodeURIComponent('a&b=c@x.test');
     let checked = 0;
     for (const file of Object.values(pages)) {
       const head = await fetch(`${stack.baseUrl}/${file}`, { method: 'HEAD' });
       if (!head.ok) continue; // not built yet
-      const page = await open(`${file}?${query}`);
+      const page = await open(stack, `${file}?${query}`);
       const seen = await page
         .evaluate(() => {
-          const nav = (window.__nuvaro as unknown as Hooks).navigation;
+          const nav = window.__nuvaro.navigation;
           return {
             href: location.href,
             params: nav.GetQueryStringParams(),
@@ -125,13 +110,11 @@ describe('page map in the browser', () => {
     expect(checked).toBeGreaterThan(0);
   });
 
-  it('LoadComposeEmail opens the compose page with its four keys', async () => {
-    const page = await open('dashboard.html');
+  it('LoadComposeEmail opens the compose page with its four keys', async ({ stack }) => {
+    const page = await open(stack, 'dashboard.html');
     await Promise.all([
       page.waitForURL(/email_compose\.html\?/),
-      page.evaluate(() =>
-        (window.__nuvaro as unknown as Hooks).navigation.LoadComposeEmail('new', 0, 'a&b=c@x.test'),
-      ),
+      page.evaluate(() => window.__nuvaro.navigation.LoadComposeEmail('new', 0, 'a&b=c@x.test')),
     ]);
     const url = new URL(page.url());
     expect(url.pathname.endsWith('/email_compose.html')).toBe(true);

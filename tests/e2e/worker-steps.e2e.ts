@@ -2,35 +2,12 @@
 // is ended in the worker before its guard is freed, a step a screen starts gets the step's own answer back, a
 // failed form-mode request there clears the page's overlays, and a worker that dies mid-cycle is noticed at
 // once and the next cycles mirror as before. The page's clock is paused: only runFor moves its timers.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
+import { it } from './stack-test';
 import type { Page } from 'playwright-core';
-import { hooksReady, startStack, type Stack } from './harness';
+import { hooksReady, type Stack } from './harness';
 import { seededPage, sql } from './session-pages';
-
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.close();
-});
-beforeEach(async () => {
-  await stack.control.reset();
-});
-const openPages: Page[] = [];
-afterEach(async () => {
-  for (const page of openPages.splice(0)) await page.context().close();
-});
-
-type StepsHook = {
-  guards(): Record<string, boolean>;
-  remoteStepsEnabled(): boolean;
-  startStep(name: string, ...args: unknown[]): void;
-  ended(): unknown[][];
-  terminateDatabaseWorker(): boolean;
-};
-type SettingsHook = { SetRequestTimeoutSeconds(seconds: number): void };
-type MessagesHook = { SetPageLoading(): void };
+import type { SyncFunctionName } from '../../src/sync/steps';
 
 const DEMO_NID = 5001;
 const CONTACTS = 'getmycontactdata';
@@ -38,23 +15,22 @@ const CONTACTS = 'getmycontactdata';
 const hook = (page: Page) => ({
   held: () =>
     page.evaluate(() =>
-      Object.entries((window.__nuvaro!.sync as StepsHook).guards())
+      Object.entries(window.__nuvaro.sync.guards())
         .filter(([, free]) => !free)
         .map(([name]) => name),
     ),
-  remote: () => page.evaluate(() => (window.__nuvaro!.sync as StepsHook).remoteStepsEnabled()),
-  start: (name: string, ...args: unknown[]) =>
-    page.evaluate(([n, a]) => (window.__nuvaro!.sync as StepsHook).startStep(n, ...a), [name, args] as const),
-  ended: () => page.evaluate(() => (window.__nuvaro!.sync as StepsHook).ended()),
+  remote: () => page.evaluate(() => window.__nuvaro.sync.remoteStepsEnabled()),
+  start: (name: SyncFunctionName, ...args: unknown[]) =>
+    page.evaluate(([n, a]) => window.__nuvaro.sync.startStep(n, ...a), [name, args] as const),
+  ended: () => page.evaluate(() => window.__nuvaro.sync.ended()),
 });
 
 const contactIds = async (page: Page) =>
   (await sql(page, 'SELECT id FROM mycontact ORDER BY id')).rows.map((r) => Number(r.id));
 
 /** The settings page of a signed-in demo user, its steps in the database worker, its clock paused. */
-async function openStepsPage(): Promise<{ page: Page; lines: string[] }> {
+async function openStepsPage(stack: Stack): Promise<{ page: Page; lines: string[] }> {
   const page = await seededPage(stack);
-  openPages.push(page);
   const lines: string[] = [];
   page.on('console', (m) => lines.push(m.text()));
   await page.clock.install();
@@ -67,15 +43,15 @@ async function openStepsPage(): Promise<{ page: Page; lines: string[] }> {
 }
 
 describe('download steps in the database worker', () => {
-  it.each([
+  it.for([
     ['noreply', { kind: 'noreply' as const }],
     ['a delay longer than the time-out', { kind: 'delay' as const, delayMs: 3000 }],
-  ])(
+  ] as const)(
     '%s: the run is ended there before its guard is freed, once; nothing is merged after; the next run is its own',
-    async (_, fault) => {
-      const { page, lines } = await openStepsPage();
+    async ([_, fault], { stack }) => {
+      const { page, lines } = await openStepsPage(stack);
       const steps = hook(page);
-      await page.evaluate(() => (window.__nuvaro!.settings as SettingsHook).SetRequestTimeoutSeconds(2));
+      await page.evaluate(() => window.__nuvaro.settings.SetRequestTimeoutSeconds(2));
       await stack.control.fault({ method: CONTACTS, times: 1, ...fault });
 
       await steps.start('StoreMyContacts', 'lastidwise');
@@ -108,10 +84,12 @@ describe('download steps in the database worker', () => {
     },
   );
 
-  it('a failed form-mode request in the worker clears the loading overlays of the page', async () => {
-    const { page } = await openStepsPage();
+  it('a failed form-mode request in the worker clears the loading overlays of the page', async ({
+    stack,
+  }) => {
+    const { page } = await openStepsPage(stack);
     const steps = hook(page);
-    await page.evaluate(() => (window.__nuvaro!.messages as MessagesHook).SetPageLoading());
+    await page.evaluate(() => window.__nuvaro.messages.SetPageLoading());
     expect(await page.locator('.loadLoaderNuvaro').count()).toBe(1);
     await stack.control.fault({ method: CONTACTS, kind: 'http500', times: 1 });
     await steps.start('StoreMyContacts', 'lastdatewise');
@@ -119,17 +97,17 @@ describe('download steps in the database worker', () => {
     expect(await page.locator('.loadLoaderNuvaro').count()).toBe(0);
   });
 
-  it('a worker that dies mid-cycle is noticed at once: nothing hangs, and the next cycles mirror the contacts', async () => {
-    const { page, lines } = await openStepsPage();
+  it('a worker that dies mid-cycle is noticed at once: nothing hangs, and the next cycles mirror the contacts', async ({
+    stack,
+  }) => {
+    const { page, lines } = await openStepsPage(stack);
     const steps = hook(page);
     await stack.control.fault({ method: CONTACTS, kind: 'delay', delayMs: 1000, times: 1 });
     await page.clock.runFor(5000);
     await expect.poll(async () => (await stack.control.log(CONTACTS)).length).toBe(1);
     expect(await steps.held()).toContain('GetMycontactSyncFlag');
 
-    expect(await page.evaluate(() => (window.__nuvaro!.sync as StepsHook).terminateDatabaseWorker())).toBe(
-      true,
-    );
+    expect(await page.evaluate(() => window.__nuvaro.sync.terminateDatabaseWorker())).toBe(true);
     // Noticed with no timer run: every call waiting on it ends, and the steps run on the page from then on.
     // (well within the 60 s a request may wait before the worker is asked for a sign of life)
     await expect

@@ -171,8 +171,8 @@ export function PassSession(): void {
   }
 }
 
-/** Forgets the gate's state: only for tests. */
-export function ResetSessionGateForTests(): void {
+/** Closes the gate as on a page just loaded: work queued from now waits for the next PassSession. */
+export function CloseSessionGate(): void {
   sessionPassed = false;
   sessionWaiters = [];
 }

@@ -11,6 +11,7 @@ import {
   GetServiceUrl,
   JSON_METHOD,
   getJSONData,
+  getJSONDataAsync,
   type ServiceParams,
   type ServiceUrl,
 } from './webservice';
@@ -330,4 +331,38 @@ describe('CheckJSONResult', () => {
     expect(CheckJSONResult({ Response: { Status: false } }, 'label')).toBe(false);
     expect(calls).toEqual([]);
   });
+});
+
+describe('getJSONDataAsync', () => {
+  it.each([
+    ['form', 'GET', undefined],
+    ['JSON', 'POST', true],
+  ] as const)(
+    '%s mode: resolves with the reply that the callback form passes',
+    async (_mode, method, json) => {
+      const url = GetServiceUrl('echoClientTest');
+      const awaited = (await getJSONDataAsync(url as ServiceUrl, method, { a: '1' }, json)) as {
+        Information: { params: unknown };
+      };
+      const called = await call('echoClientTest', method, { a: '1' }, json);
+      expect(awaited).toEqual(called);
+      expect(awaited.Information.params).toEqual({ a: '1' });
+    },
+  );
+
+  it.each([
+    ['form', 'GET', undefined, ['ClearPageLoading']],
+    ['JSON', 'POST', true, []],
+  ] as const)(
+    '%s mode, transport failure: null, after the same log line and overlay handling',
+    async (_mode, method, json, overlays) => {
+      app.faults.push({ method: 'echoClientTest', kind: 'transport' });
+      const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+      expect(
+        await getJSONDataAsync(GetServiceUrl('echoClientTest') as ServiceUrl, method, { a: '1' }, json),
+      ).toBeNull();
+      expect(calls).toEqual(overlays);
+      expect(log).toHaveBeenCalledTimes(1);
+    },
+  );
 });

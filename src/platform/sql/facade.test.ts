@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase, setSqlTransportFactory } from './index';
 import { inProcessTransports } from '../../../tests/support/sql';
 import { pluginTransports } from '../../../tests/support/sqlite-plugin';
@@ -439,8 +439,7 @@ describe.each(engines)('on %s', (_engine, transports) => {
         );
         const err = await run(db2, (tx) => tx.executeSql('SELECT 2'));
         expect(err).toBeNull();
-        await new Promise((r) => setTimeout(r, 0));
-        expect(errors).toHaveLength(1);
+        await vi.waitFor(() => expect(errors).toHaveLength(1));
       } finally {
         process.off('uncaughtException', onUncaught);
       }

@@ -49,10 +49,10 @@ export function CheckDatabaseThread(name: string): void {
   workerOf(name)?.check();
 }
 
-/** Ends the named database's worker as a crash would: for tests. */
-export function TerminateDatabaseThreadForTests(name: string): boolean {
+/** Ends the named database's worker at once, as a crash would, telling the page nothing; false without one. */
+export function TerminateDatabaseThread(name: string): boolean {
   const worker = workerOf(name);
-  worker?.terminateForTests();
+  worker?.terminate();
   return worker !== null;
 }
 

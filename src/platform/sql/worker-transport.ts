@@ -33,8 +33,8 @@ export interface WorkerSqlTransport extends SqlTransport {
   check(): void;
   /** Called with the reason whenever a lost worker has been replaced. */
   onReplaced(listener: (reason: string) => void): void;
-  /** Ends the worker as a crash would, telling nothing to the transport: for tests. */
-  terminateForTests(): void;
+  /** Ends the worker as a crash would, telling nothing to the transport. */
+  terminate(): void;
 }
 
 interface Waiting {
@@ -188,7 +188,7 @@ export function workerTransport(make: DatabaseWorkerFactory): WorkerSqlTransport
     onReplaced(listener) {
       replaced.push(listener);
     },
-    terminateForTests() {
+    terminate() {
       void started.then((error) => error || worker.terminate());
     },
   };

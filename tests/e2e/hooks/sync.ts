@@ -1,18 +1,18 @@
 // The page's start-up and synchronisation state, for browser tests.
-import { PageState } from '../common/page/page-state';
-import { triggerBackButton, triggerBackgroundActivation } from '../platform/lifecycle';
-import { injectPushNotification, type PushPayload } from '../platform/push';
-import { IsSyncGuardFree, SyncGuards, type SyncGuardName } from '../sync/guards';
-import { StartSyncData, SyncTimersState } from '../sync/scheduler';
-import { DescribeSyncFunctions, StartSyncFunction, type SyncFunctionName } from '../sync/steps';
-import { RemoteStepsEnabled } from '../sync/remote';
-import { TerminateDatabaseThreadForTests } from '../platform/sql';
-import { DatabaseName } from '../store/db';
-import { startPage, type StartPageOptions } from '../sync/page-launch';
+import { PageState } from '../../../src/common/page/page-state';
+import { triggerBackButton, triggerBackgroundActivation } from '../../../src/platform/lifecycle';
+import { injectPushNotification, type PushPayload } from '../../../src/platform/push';
+import { IsSyncGuardFree, SyncGuards, type SyncGuardName } from '../../../src/sync/guards';
+import { StartSyncData, SyncTimersState } from '../../../src/sync/scheduler';
+import { DescribeSyncFunctions, StartSyncFunction, type SyncFunctionName } from '../../../src/sync/steps';
+import { RemoteStepsEnabled } from '../../../src/sync/remote';
+import { TerminateDatabaseThread } from '../../../src/platform/sql';
+import { DatabaseName } from '../../../src/store/db';
+import { startPage, type StartPageOptions } from '../../../src/sync/page-launch';
 
 const ended: unknown[][] = [];
 
-window.__nuvaro!.sync = {
+export const sync = {
   /** The page start, for pages whose entry does not start it yet (a second call does nothing). */
   startPage: (options?: StartPageOptions): void => startPage(options),
   /** A copy of the run guards (true = free). */
@@ -38,5 +38,5 @@ window.__nuvaro!.sync = {
   },
   ended: (): unknown[][] => ended.slice(),
   /** Ends the database worker as a crash would, telling the page nothing. */
-  terminateDatabaseWorker: (): boolean => TerminateDatabaseThreadForTests(DatabaseName),
+  terminateDatabaseWorker: (): boolean => TerminateDatabaseThread(DatabaseName),
 };

@@ -1,14 +1,14 @@
 // Attachment files on the device, for browser tests.
-import * as commonFiles from '../common/files/files';
-import { PageState } from '../common/page/page-state';
-import { files } from '../platform/files';
+import * as commonFiles from '../../../src/common/files/files';
+import { PageState } from '../../../src/common/page/page-state';
+import { files as deviceFiles } from '../../../src/platform/files';
 
-window.__nuvaro!.files = {
+export const files = {
   ...commonFiles,
   /** Sets the attachment directory as the page start-up does; resolves with it. */
   useDataDirectory(): Promise<string | null> {
     return new Promise((resolve) =>
-      files.getDataDirectory((dir) => {
+      deviceFiles.getDataDirectory((dir) => {
         PageState.TempFileStoragePath = dir ?? '';
         resolve(dir);
       }),
@@ -22,5 +22,5 @@ window.__nuvaro!.files = {
   read: (name: string) => new Promise<string | null>((resolve) => commonFiles.readFromFile(name, resolve)),
   remove: (name: string) => new Promise<string>((resolve) => commonFiles.RemoveFile(name, resolve)),
   exists: (name: string) =>
-    new Promise<boolean>((resolve) => files.exists(PageState.TempFileStoragePath + name, resolve)),
+    new Promise<boolean>((resolve) => deviceFiles.exists(PageState.TempFileStoragePath + name, resolve)),
 };

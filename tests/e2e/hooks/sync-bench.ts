@@ -1,8 +1,8 @@
 // Synchronisation cycles driven one after another, for the benchmark: the page's own timers are stopped, and
 // each cycle starts when the one before has freed every run guard.
-import { openDatabase } from '../platform/sql';
-import { SyncGuardNames, SyncGuards } from '../sync/guards';
-import { ResetSchedulerForTests, StartSyncData } from '../sync/scheduler';
+import { openDatabase } from '../../../src/platform/sql';
+import { SyncGuardNames, SyncGuards } from '../../../src/sync/guards';
+import { StopSyncTimers, StartSyncData } from '../../../src/sync/scheduler';
 
 // The guards tell when they are freed, so that waiting for the end of a cycle costs the page nothing while the
 // cycle runs (looking at them on a timer would be measured with the cycle).
@@ -61,9 +61,9 @@ interface CycleTimes {
   wallMs: number[];
 }
 
-window.__nuvaro!.syncBench = {
+export const syncBench = {
   /** Stops the page's synchronisation timers, so that only the benchmark starts cycles. */
-  stopTimers: (): void => ResetSchedulerForTests(),
+  stopTimers: (): void => StopSyncTimers(),
   counts,
   /** Runs `n` cycles one after another. */
   async cycles(n: number): Promise<CycleTimes> {

@@ -1,8 +1,9 @@
 // The stand-in card tokenizer of the page, for browser tests: what it was asked (never the card data).
-import { standInCardTokenizer } from '../platform/card-tokenizer';
+import { plain } from './plain';
+import { standInCardTokenizer } from '../../../src/platform/card-tokenizer';
 
-window.__nuvaro!.cardTokenizer = {
+export const cardTokenizer = {
   loaded: (): boolean => standInCardTokenizer !== null,
   environment: (): string | null => standInCardTokenizer?.environment ?? null,
-  records: () => JSON.parse(JSON.stringify(standInCardTokenizer?.records ?? [])),
+  records: () => plain(standInCardTokenizer?.records ?? []),
 };

@@ -1,6 +1,6 @@
 // Raw statements on the page's database, for browser tests.
-import { openDatabase } from '../platform/sql';
-import type { SqlArg, SqlRow } from '../platform/sql';
+import { openDatabase } from '../../../src/platform/sql';
+import type { SqlArg, SqlRow } from '../../../src/platform/sql';
 
 function exec(
   name: string,
@@ -24,4 +24,4 @@ function exec(
   });
 }
 
-window.__nuvaro!.sql = { exec };
+export const sql = { exec };

@@ -1,10 +1,10 @@
-// The sign-in module and the password hash, for browser tests (under window.__nuvaro.signin).
-import * as password from '../common/page/password';
-import * as signin from '../session/signin';
+// The sign-in module and the password hash, for browser tests (the test hooks' `signin`).
+import * as password from '../../../src/common/page/password';
+import * as signinModule from '../../../src/session/signin';
 
-window.__nuvaro!.signin = {
-  IsSignInRunning: signin.IsSignInRunning,
-  CheckLoginCredentials: signin.CheckLoginCredentials,
+export const signin = {
+  IsSignInRunning: signinModule.IsSignInRunning,
+  CheckLoginCredentials: signinModule.CheckLoginCredentials,
   IsPasswordHash: password.IsPasswordHash,
   /** VerifyPassword as a promise. */
   verify: (pwd: string, stored: unknown) =>

@@ -1,12 +1,12 @@
 // Messages, overlays, the offline footer and attachment rows, for browser tests.
-import * as attachments from '../common/files/attachments';
-import * as messages from '../common/page/messages';
-import { PageState } from '../common/page/page-state';
-import { device } from '../platform/device';
-import { network } from '../platform/network';
+import * as attachments from '../../../src/common/files/attachments';
+import * as pageMessages from '../../../src/common/page/messages';
+import { PageState } from '../../../src/common/page/page-state';
+import { device } from '../../../src/platform/device';
+import { network } from '../../../src/platform/network';
 
-window.__nuvaro!.messages = {
-  ...messages,
+export const messages = {
+  ...pageMessages,
   ...attachments,
   /** Sets the page-wide values that the offline test reads. */
   setPage(name: string, networkAlertShown = false) {
