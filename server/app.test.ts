@@ -5,14 +5,14 @@ import { join } from 'node:path';
 import { request } from 'node:http';
 import { SERVICE_PATH_LOWER, SERVICE_PATH_UPPER, servicePath } from '../src/common/service/service-methods';
 import { RawText } from './envelope';
-import { registerMethod } from './methods/index';
+import { registerTestMethod } from './methods/index';
 import { testControl, type TestControl } from './test-control';
 import { formResult, formText, jsonPost, jsonResult, startApp, type Running } from '../tests/support/server';
 
 // Test-only methods: one echoes its parameters, one answers a text that is not JSON, one fails.
-registerMethod('__echo', (params, ctx) => ({ params, mode: ctx.mode, httpMethod: ctx.httpMethod }));
-registerMethod('__raw', () => new RawText('plain <b>text</b>'));
-registerMethod('__throws', () => {
+registerTestMethod('__echo', (params, ctx) => ({ params, mode: ctx.mode, httpMethod: ctx.httpMethod }));
+registerTestMethod('__raw', () => new RawText('plain <b>text</b>'));
+registerTestMethod('__throws', () => {
   throw new Error('broken handler');
 });
 

@@ -2,6 +2,7 @@
 // - by id: rows whose server id lies below `lastid` (the newest rows when it is empty), newest first;
 // - by date: rows changed after `lastsyncdt` (any rows when it is empty), oldest change first.
 
+import type { ContractParams } from './methods/registry';
 import type { Row } from './state';
 
 const DEFAULT_PAGE_SIZE = 5;
@@ -105,6 +106,18 @@ function notFromDevice<T extends Row>(rows: readonly T[], requestfrom: unknown):
   return rows.filter((row) => String(row.lastupdatefrom ?? '') !== device);
 }
 
+/** The methods the stand-in answers with a delta page. */
+type DeltaServed =
+  | 'getmailconfig'
+  | 'getDesktopMails'
+  | 'getemailfolder'
+  | 'get_athments'
+  | 'getmycontactdata'
+  | 'getmycalendardata'
+  | 'getmycalendarholidaydata'
+  | 'get_user_calathdata_json'
+  | 'get_user_calnotificationdata_json';
+
 /**
  * The page for a download request with the common keys `synctype`, `lastid`, `lastsyncdt` and `count`:
  * "lastdatewise" pages by date, anything else by id. A date-wise page leaves out the rows the asking device
@@ -112,7 +125,7 @@ function notFromDevice<T extends Row>(rows: readonly T[], requestfrom: unknown):
  */
 export function deltaPage<T extends Row>(
   rows: readonly T[],
-  params: Record<string, unknown>,
+  params: ContractParams<DeltaServed> & { readonly requestfrom?: unknown },
   idKey: string,
   dateKey = 'lastupdatedate',
 ): T[] {

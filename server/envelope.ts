@@ -4,6 +4,8 @@
 // method's result as JSON text, with "&", "<" and ">" escaped as markup. JSON mode (a POST with a JSON body)
 // answers an object whose member `d` holds the same JSON text, unescaped.
 
+import type { Refusal, ReplyEnvelope } from '../src/common/service/service-contract';
+
 export type WireMode = 'form' | 'json';
 
 export const XML_DECLARATION = '<?xml version="1.0" encoding="utf-8"?>\n';
@@ -48,10 +50,7 @@ export function replyContentType(mode: WireMode): string {
   return mode === 'form' ? FORM_CONTENT_TYPE : JSON_CONTENT_TYPE;
 }
 
-export interface ReplyEnvelope<T> {
-  Response: { Status: boolean; ErrorMessage: string };
-  Information: T | null;
-}
+export type { ReplyEnvelope } from '../src/common/service/service-contract';
 
 /** The envelope of an accepted request. */
 export function okEnvelope<T>(information: T): ReplyEnvelope<T> {
@@ -59,6 +58,6 @@ export function okEnvelope<T>(information: T): ReplyEnvelope<T> {
 }
 
 /** The envelope of a refused request, with the message the app shows. */
-export function failEnvelope(message: string): ReplyEnvelope<never> {
+export function failEnvelope(message: string): Refusal {
   return { Response: { Status: false, ErrorMessage: message }, Information: null };
 }

@@ -25,7 +25,7 @@ import { failEnvelope, okEnvelope } from '../envelope';
 import { SimplePdf } from '../pdf';
 import { DEFAULT_FILES_DIR, type Row, type ServiceState } from '../state';
 import { PaymentFieldsOf } from './payments';
-import { paramNumber, paramText, registerMethod, registerServerFile, type MethodParams } from './registry';
+import { paramNumber, paramText, registerMethod, registerServerFile } from './registry';
 
 /** The amount format of a company without settings, sent with its invoices. */
 const DefaultAmountSetting = Object.freeze({ company_dc_sept: '.', company_dec_num: 2 });
@@ -84,7 +84,7 @@ function accountTotals(state: ServiceState, company: number | null, customer: st
 }
 
 // {company, customer}: the customer's profile. An unknown customer is refused with a message.
-registerMethod('NUVARO_CustomerProfile', (params: MethodParams, { state }) => {
+registerMethod('NUVARO_CustomerProfile', (params, { state }) => {
   const company = paramNumber(params, 'company');
   const customer = paramText(params, 'customer').trim();
   const profile = rowsOf(state, 'customerprofiles', company).find(
@@ -99,7 +99,7 @@ registerMethod('NUVARO_CustomerProfile', (params: MethodParams, { state }) => {
 
 // {company, customer}: the invoices, receipts, orders and credit notes of one customer, or of the whole
 // company when `customer` is empty.
-registerMethod('NUVARO_CustomerBillingDetail', (params: MethodParams, { state }) => {
+registerMethod('NUVARO_CustomerBillingDetail', (params, { state }) => {
   const company = paramNumber(params, 'company');
   if (!knownCompany(state, company)) return failEnvelope(UnknownCompanyMessage);
   const customer = paramText(params, 'customer');
@@ -127,7 +127,7 @@ function findDoc(state: ServiceState, companyid: number | null, id: number | nul
 }
 
 // {companyid, invoiceid, calculation}: one invoice or receipt. The totals markup comes only when asked for.
-registerMethod('NUVARO_InvoiceInfo', (params: MethodParams, { state, origin }) => {
+registerMethod('NUVARO_InvoiceInfo', (params, { state, origin }) => {
   const doc = findDoc(state, paramNumber(params, 'companyid'), paramNumber(params, 'invoiceid'));
   if (!doc) return { status: false, message: UnknownInvoiceMessage };
   const withTotals = params.calculation === true || paramText(params, 'calculation') === 'true';
@@ -149,7 +149,7 @@ registerMethod('NUVARO_InvoiceInfo', (params: MethodParams, { state, origin }) =
 });
 
 // {invoiceid, invoiceno, setting}: the activity log of a document (server-built markup) and its PDF's file id.
-registerMethod('NUVARO_InvoiceLogs', (params: MethodParams, { state }) => {
+registerMethod('NUVARO_InvoiceLogs', (params, { state }) => {
   const id = paramNumber(params, 'invoiceid');
   const no = paramText(params, 'invoiceno');
   const doc = (state.billingdocs ?? []).find((d) => id !== null && Number(d.InvoiceId) === id);
@@ -158,7 +158,7 @@ registerMethod('NUVARO_InvoiceLogs', (params: MethodParams, { state }) => {
 });
 
 // {companyid, orderid}: one order with its lines and totals rows.
-registerMethod('NUVARO_OrderInfo', (params: MethodParams, { state }) => {
+registerMethod('NUVARO_OrderInfo', (params, { state }) => {
   const id = paramNumber(params, 'orderid');
   const order = rowsOf(state, 'billingorders', paramNumber(params, 'companyid')).find(
     (o) => id !== null && Number(o.OrderID) === id,
@@ -171,7 +171,7 @@ registerMethod('NUVARO_OrderInfo', (params: MethodParams, { state }) => {
 });
 
 // {companyid, creditid}: one credit note with its lines and totals rows.
-registerMethod('NUVARO_CreditNoteInfo', (params: MethodParams, { state }) => {
+registerMethod('NUVARO_CreditNoteInfo', (params, { state }) => {
   const id = paramNumber(params, 'creditid');
   const credit = rowsOf(state, 'billingcredits', paramNumber(params, 'companyid')).find(
     (c) => id !== null && Number(c.CreditNoteId) === id,

@@ -3,7 +3,7 @@
 import { deltaPage, formatServerDate } from '../delta';
 import { failEnvelope, okEnvelope } from '../envelope';
 import type { Row, ServiceState } from '../state';
-import { paramNumber, registerMethod, type MethodParams } from './registry';
+import { paramNumber, registerMethod } from './registry';
 
 function rowsOf(state: ServiceState, table: string): Row[] {
   return state[table] ?? [];
@@ -38,19 +38,19 @@ function ownRows(state: ServiceState, table: string, userid: number | null): Row
 }
 
 // Form-mode GETs with `count`, `userid`, `lastid`, `lastsyncdt`, `synctype` (and `requestfrom` for events).
-registerMethod('getmycalendardata', (params: MethodParams, { state }) =>
+registerMethod('getmycalendardata', (params, { state }) =>
   deltaPage(eventsOf(state, paramNumber(params, 'userid')), params, 'id'),
 );
 
-registerMethod('getmycalendarholidaydata', (params: MethodParams, { state }) =>
+registerMethod('getmycalendarholidaydata', (params, { state }) =>
   deltaPage(holidaysOf(state, paramNumber(params, 'userid')), params, 'id'),
 );
 
-registerMethod('get_user_calathdata_json', (params: MethodParams, { state }) =>
+registerMethod('get_user_calathdata_json', (params, { state }) =>
   deltaPage(ownRows(state, 'calendarath', paramNumber(params, 'userid')), params, 'id'),
 );
 
-registerMethod('get_user_calnotificationdata_json', (params: MethodParams, { state }) =>
+registerMethod('get_user_calnotificationdata_json', (params, { state }) =>
   deltaPage(ownRows(state, 'calendarnotification', paramNumber(params, 'userid')), params, 'nid'),
 );
 
@@ -83,7 +83,7 @@ function gmtMinutes(gmtvalue: unknown): number {
 
 // JSON mode, body {calid}: the stored rule and reminders of an event. "status" is "2" for a repeating event,
 // "1" for one that does not repeat, "0" with `errorMsg` for an unknown event.
-registerMethod('get_calendar_reminder_reccurrence_data', (params: MethodParams, { state }) => {
+registerMethod('get_calendar_reminder_reccurrence_data', (params, { state }) => {
   const event = eventById(state, params.calid);
   if (!event) return { ...okEnvelope(null), status: '0', errorMsg: 'Event not found' };
   const rule = parseJson(event.RecurrenceData) as Record<string, unknown> | null;
@@ -105,7 +105,7 @@ registerMethod('get_calendar_reminder_reccurrence_data', (params: MethodParams, 
 });
 
 // Query mode GET with `id`, `status` (1 completed, 2 cancelled) and `reason`: answers the JSON text "ok".
-registerMethod('calendarMarkAsDone', (params: MethodParams, { state }) => {
+registerMethod('calendarMarkAsDone', (params, { state }) => {
   const event = eventById(state, params.id);
   const status = Number(params.status);
   if (!event || (status !== 1 && status !== 2)) return 'error';
@@ -117,7 +117,7 @@ registerMethod('calendarMarkAsDone', (params: MethodParams, { state }) => {
 // JSON mode with `eventid`, `event_date` ("YYYY-MM-DD"), `event_time` ("09:30 AM"), `duration` (15-minute steps),
 // `reminder`, `loginid`, `status` (the user's type) and `companyid`. The date and time are read at the user's
 // offset; the reply's `starttime` and `endtime` are UTC text.
-registerMethod('reschedulemycalendarevent', (params: MethodParams, { state }) => {
+registerMethod('reschedulemycalendarevent', (params, { state }) => {
   const event = eventById(state, params.eventid);
   const user = state.users.find(
     (u) => Number(u.nid) === Number(params.loginid) && Number(u.companyid) === Number(params.companyid),

@@ -1,7 +1,7 @@
 // The user's personal contacts: the delta download of the synchronisation.
 import { deltaPage } from '../delta';
 import type { Row, ServiceState } from '../state';
-import { paramNumber, registerMethod, registerServerFile, type MethodParams } from './registry';
+import { paramNumber, registerMethod, registerServerFile } from './registry';
 
 /** The contacts of one user: rows of the `contacts` table whose `userid` is the user's id. */
 function contactsOf(state: ServiceState, userid: number | null): Row[] {
@@ -12,7 +12,7 @@ function contactsOf(state: ServiceState, userid: number | null): Row[] {
 // Form-mode GET with `count`, `userid`, `lastid`, `lastsyncdt`, `synctype` and `requestfrom`. The reply is a
 // bare list of contact rows (no envelope): by id below `lastid`, newest first, or changed after `lastsyncdt`,
 // oldest first.
-registerMethod('getmycontactdata', (params: MethodParams, { state }) =>
+registerMethod('getmycontactdata', (params, { state }) =>
   deltaPage(contactsOf(state, paramNumber(params, 'userid')), params, 'id'),
 );
 

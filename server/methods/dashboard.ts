@@ -17,9 +17,10 @@ import {
   round2,
   statusOf,
 } from '../book';
+import type { InvoicingFigures, ReplyOf } from '../../src/common/service/service-contract';
 import { failEnvelope, okEnvelope } from '../envelope';
 import type { Row, ServiceState } from '../state';
-import { paramNumber, paramText, registerMethod, type MethodParams } from './registry';
+import { paramNumber, paramText, registerMethod } from './registry';
 
 dayjs.extend(isoWeek);
 
@@ -206,7 +207,12 @@ function periodRow(book: Book, kind: number, typeData: unknown, from: Dayjs, to:
   };
 }
 
-function salesFigures(book: Book, flag: number, kind: number, stDate: string): Row {
+function salesFigures(
+  book: Book,
+  flag: number,
+  kind: number,
+  stDate: string,
+): ReplyOf<'getBillingInformation'> {
   const today = todayOf(book.settings);
   const unit = flag === 0 ? 'day' : flag === 1 ? 'isoWeek' : 'month';
   const step = flag === 0 ? 'day' : flag === 1 ? 'week' : 'month';
@@ -249,7 +255,7 @@ function salesFigures(book: Book, flag: number, kind: number, stDate: string): R
 
 // Form-mode GET with `clientKey`, `billingflag`, `stDate` and `type`. A bare record {status, message, current,
 // data, currencysign}; `current` and `data` are JSON texts.
-registerMethod('getBillingInformation', (params: MethodParams, { state }) => {
+registerMethod('getBillingInformation', (params, { state }) => {
   const settings = settingsOf(state);
   if (!settings || paramNumber(params, 'clientKey') !== Number(settings.Company_ID)) {
     return { status: false, message: 'Unknown company.' };
@@ -279,7 +285,7 @@ function countryOptions(settings: BillingSettings): string {
 }
 
 // Form-mode POST with `company`. The envelope with the option list in `Information`.
-registerMethod('CompanyCountries', (params: MethodParams, { state }) => {
+registerMethod('CompanyCountries', (params, { state }) => {
   const settings = settingsOf(state);
   if (!checkCompany(settings, paramText(params, 'company'))) return failEnvelope('Unknown company.');
   return okEnvelope(countryOptions(settings));
@@ -294,7 +300,7 @@ function filterCountries(settings: BillingSettings, filter: string): Country[] |
 
 const BUCKETS = [30, 60, 90, 120, Infinity];
 
-function invoicingFigures(book: Book, countries: Country[], start: string, end: string): Row {
+function invoicingFigures(book: Book, countries: Country[], start: string, end: string): InvoicingFigures {
   const settings = book.settings;
   const today = todayOf(settings);
   const todayText = today.format(DAY);
@@ -392,7 +398,7 @@ function invoicingFigures(book: Book, countries: Country[], start: string, end: 
 }
 
 // JSON POST with `companyid`, `filterid`, `start` and `end` ("YYYY-MM-DD"). The envelope with the figures.
-registerMethod('loadInvoiceDashboardDataForMobile', (params: MethodParams, { state }) => {
+registerMethod('loadInvoiceDashboardDataForMobile', (params, { state }) => {
   const settings = settingsOf(state);
   if (!checkCompany(settings, params.companyid)) return failEnvelope('Unknown company.');
   const countries = filterCountries(settings, paramText(params, 'filterid').trim());
@@ -407,7 +413,7 @@ registerMethod('loadInvoiceDashboardDataForMobile', (params: MethodParams, { sta
 });
 
 // JSON POST with `Report`: {companyid, filter}. The envelope with no information: success lets the charts draw.
-registerMethod('BillingDashboard', (params: MethodParams, { state }) => {
+registerMethod('BillingDashboard', (params, { state }) => {
   const settings = settingsOf(state);
   const report = (params.Report ?? {}) as Row;
   if (report === null || typeof report !== 'object') return failEnvelope('No report.');

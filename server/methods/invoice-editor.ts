@@ -6,9 +6,10 @@
 // documents go into `billingdocs`, so the billing views show them; quick customers go into `editorcustomers`
 // and `customers`, so the synchronisation of the customer list brings them. The amount format is the company's
 // row of `billingsettings`.
+import type { EditorPageReply } from '../../src/common/service/service-contract';
 import { failEnvelope, okEnvelope } from '../envelope';
 import { nextId, type Row, type ServiceState } from '../state';
-import { paramNumber, paramText, registerMethod, registerServerFile, type MethodParams } from './registry';
+import { paramNumber, paramText, registerMethod, registerServerFile } from './registry';
 
 const UnknownCompany = 'Company not found!';
 const UnknownEditorCustomer = 'Customer not found!';
@@ -104,9 +105,9 @@ function productList(state: ServiceState, company: number | null, format: Amount
   });
 }
 
-function pageData(state: ServiceState, company: number | null, country: unknown): Row {
+function pageData(state: ServiceState, company: number | null, country: unknown): EditorPageReply {
   const format = amountFormat(state, company);
-  if (!format) return failEnvelope(UnknownCompany) as unknown as Row;
+  if (!format) return failEnvelope(UnknownCompany);
   const transport =
     '<option value="0">Select transport</option>' +
     ofCompany(state, 'transports', company)
@@ -123,17 +124,17 @@ function pageData(state: ServiceState, company: number | null, country: unknown)
 // Option markup travels in form-mode replies, whose XML escaping turns its angle brackets into entities.
 
 // {company}: the new-invoice page's transport list, setting object and products.
-registerMethod('NUVARO_NewInvoiceInfo', (params: MethodParams, { state }) =>
+registerMethod('NUVARO_NewInvoiceInfo', (params, { state }) =>
   pageData(state, paramNumber(params, 'company'), 0),
 );
 
 // {company, country_id}: the same for the new-receipt page, for the country of the dial code.
-registerMethod('NUVARO_NewReceiptInfo', (params: MethodParams, { state }) =>
+registerMethod('NUVARO_NewReceiptInfo', (params, { state }) =>
   pageData(state, paramNumber(params, 'company'), paramNumber(params, 'country_id') ?? 0),
 );
 
 // {company, customernr}: a customer's setting object, the products at the customer's prices and the VAT choices.
-registerMethod('NUVAROCustomerInfo', (params: MethodParams, { state }) => {
+registerMethod('NUVAROCustomerInfo', (params, { state }) => {
   const company = paramNumber(params, 'company');
   const format = amountFormat(state, company);
   if (!format) return failEnvelope(UnknownCompany);
@@ -151,7 +152,7 @@ registerMethod('NUVAROCustomerInfo', (params: MethodParams, { state }) => {
 });
 
 // {company, transport}: the freight choices of a transport, "No freight" first.
-registerMethod('NUVARO_Freight', (params: MethodParams, { state }) => {
+registerMethod('NUVARO_Freight', (params, { state }) => {
   const company = paramNumber(params, 'company');
   const transport = ofCompany(state, 'transports', company).find(
     (t) => String(t.id) === paramText(params, 'transport').trim(),
@@ -229,8 +230,8 @@ function totalsMarkup(t: Totals, format: AmountFormat): string {
   );
 }
 
-const objectParam = (params: MethodParams, key: string): Row => {
-  const v = params[key];
+const objectParam = <P extends object>(params: P, key: keyof P & string): Row => {
+  const v: unknown = params[key];
   if (v && typeof v === 'object') return v as Row;
   try {
     const parsed: unknown = JSON.parse(String(v ?? ''));
@@ -241,7 +242,7 @@ const objectParam = (params: MethodParams, key: string): Row => {
 };
 
 // {company, fun}: the totals markup of an item list.
-registerMethod('NUVARO_CalculationPanel', (params: MethodParams, { state }) => {
+registerMethod('NUVARO_CalculationPanel', (params, { state }) => {
   const company = paramNumber(params, 'company');
   const format = amountFormat(state, company);
   if (!format) return failEnvelope(UnknownCompany);
@@ -286,7 +287,7 @@ function keepPreview(
 }
 
 // {Information}: creates (mode 0), previews (1), saves as draft (2) or sends to printing (3) an invoice or receipt.
-registerMethod('NUVARO_CreateInvoice', (params: MethodParams, { state, origin }) => {
+registerMethod('NUVARO_CreateInvoice', (params, { state, origin }) => {
   const info = objectParam(params, 'Information');
   const company = Number(info.companyid);
   const format = amountFormat(state, company);
@@ -367,7 +368,7 @@ registerMethod('NUVARO_CreateInvoice', (params: MethodParams, { state, origin })
 });
 
 // {companyid}: the quick customer form (markup built here; the app wires it by its field ids).
-registerMethod('QuickCustomerForm', (params: MethodParams, { state }) => {
+registerMethod('QuickCustomerForm', (params, { state }) => {
   const company = paramNumber(params, 'companyid');
   const format = amountFormat(state, company);
   if (!format) return failEnvelope(UnknownCompany);
@@ -431,7 +432,7 @@ function addCustomer(state: ServiceState, company: number, fields: Row): number 
 }
 
 // {Info}: stores a customer from the quick customer form. A company number already in use is refused.
-registerMethod('SaveCustomer', (params: MethodParams, { state }) => {
+registerMethod('SaveCustomer', (params, { state }) => {
   const info = objectParam(params, 'Info');
   const company = Number(info.ParentCompany_ID);
   if (!amountFormat(state, company)) return failEnvelope(UnknownCompany);
@@ -465,7 +466,7 @@ registerMethod('SaveCustomer', (params: MethodParams, { state }) => {
 
 // {customer_mobile, country_id, companyid, Customer_mobile_ISD, currency, isPreviewCustomer}: a customer made
 // from a mobile number on the receipt page.
-registerMethod('QuickCustomerUsingMobileNumber', (params: MethodParams, { state }) => {
+registerMethod('QuickCustomerUsingMobileNumber', (params, { state }) => {
   const company = paramNumber(params, 'companyid');
   if (company === null || !amountFormat(state, company)) return failEnvelope(UnknownCompany);
   const mobile = paramText(params, 'customer_mobile').trim();

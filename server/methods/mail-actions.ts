@@ -2,9 +2,9 @@
 // answer icons served under DataDisplay.ashx. Every reply is a bare record (no envelope).
 import { crc32, deflateSync } from 'node:zlib';
 import type { Row, ServiceState } from '../state';
-import { paramText, registerMethod, registerServerFile, type MethodParams } from './registry';
+import { paramText, registerMethod, registerServerFile, type ContractParams } from './registry';
 
-function mailsByIds(state: ServiceState, params: MethodParams): Row[] {
+function mailsByIds(state: ServiceState, params: ContractParams<'MoveEmail' | 'DeleteEmail'>): Row[] {
   const ids = paramText(params, 'msgids')
     .split(',')
     .map((t) => t.trim())
@@ -13,7 +13,7 @@ function mailsByIds(state: ServiceState, params: MethodParams): Row[] {
   return (state.emails ?? []).filter((row) => ids.includes(Number(row.msgid)));
 }
 
-function stamp(row: Row, params: MethodParams): void {
+function stamp(row: Row, params: ContractParams<'MoveEmail' | 'DeleteEmail'>): void {
   row.lastupdatedate = paramText(params, 'lastupdatedate');
   row.lastupdatefrom = paramText(params, 'lastupdatefrom');
 }
@@ -21,7 +21,7 @@ function stamp(row: Row, params: MethodParams): void {
 const NOT_FOUND = 'No such mail.';
 
 // JSON POST with `msgids`, `sourceFolder`, `targetFolder`, `lastupdatedate` and `lastupdatefrom`.
-registerMethod('MoveEmail', (params: MethodParams, { state }) => {
+registerMethod('MoveEmail', (params, { state }) => {
   const rows = mailsByIds(state, params);
   const target = paramText(params, 'targetFolder');
   if (rows.length === 0) return { status: false, errormessage: NOT_FOUND };
@@ -35,7 +35,7 @@ registerMethod('MoveEmail', (params: MethodParams, { state }) => {
 
 // JSON POST with `msgids`, `currentfolder`, `lastupdatedate` and `lastupdatefrom`: to the Trash, or for good
 // (`deletemsg` 1) when the mail is in the Trash already.
-registerMethod('DeleteEmail', (params: MethodParams, { state }) => {
+registerMethod('DeleteEmail', (params, { state }) => {
   const rows = mailsByIds(state, params);
   if (rows.length === 0) return { status: false, errormessage: NOT_FOUND };
   const inTrash = paramText(params, 'currentfolder').toLowerCase() === 'trash';
@@ -60,7 +60,7 @@ function parsedRecord(text: string): Record<string, unknown> | null {
 
 // JSON POST with `data` (the answer record as JSON text) and `browserdetail` (the client record as JSON text).
 // The answered body replaces the mail's body; answers are kept in `calanswers`.
-registerMethod('SendCalEventResponse', (params: MethodParams, { state }) => {
+registerMethod('SendCalEventResponse', (params, { state }) => {
   const data = parsedRecord(paramText(params, 'data'));
   const client = parsedRecord(paramText(params, 'browserdetail'));
   if (!data || !client) return { status: false, details: 'The answer could not be read.' };

@@ -2,7 +2,7 @@
 // Every reply is a bare list of rows (no envelope), paged by id or by change date.
 import { deltaPage } from '../delta';
 import type { Row, ServiceState } from '../state';
-import { paramNumber, paramText, registerMethod, type MethodParams } from './registry';
+import { paramNumber, paramText, registerMethod } from './registry';
 import { mailAccountsOf } from './user';
 
 function rowsOf(state: ServiceState, table: string): Row[] {
@@ -42,17 +42,17 @@ function attachmentsOf(state: ServiceState, username: string, athtype: string): 
 }
 
 // Form-mode GET with `count`, `username`, `companyid`, `lastid`, `lastsyncdt`, `synctype` and `requestfrom`.
-registerMethod('getDesktopMails', (params: MethodParams, { state }) =>
+registerMethod('getDesktopMails', (params, { state }) =>
   deltaPage(mailsOf(state, paramText(params, 'username'), paramNumber(params, 'companyid')), params, 'msgid'),
 );
 
 // Form-mode GET with `count`, `userid`, `lastid`, `lastsyncdt` and `synctype`.
-registerMethod('getemailfolder', (params: MethodParams, { state }) =>
+registerMethod('getemailfolder', (params, { state }) =>
   deltaPage(foldersOf(state, paramNumber(params, 'userid')), params, 'id'),
 );
 
 // Form-mode GET with `count`, `username`, `lastid`, `lastsyncdt`, `synctype`, `athtype` and `requestfrom`.
-registerMethod('get_athments', (params: MethodParams, { state }) =>
+registerMethod('get_athments', (params, { state }) =>
   deltaPage(
     attachmentsOf(state, paramText(params, 'username'), paramText(params, 'athtype')),
     params,

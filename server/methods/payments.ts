@@ -7,10 +7,18 @@
 // "2checkout") or, for any other gateway, from the card data itself.
 import dayjs from 'dayjs';
 import { currencyOf, dueOf, money, round2, statusOf } from '../book';
+import type { AcceptedOf, PaymentReply } from '../../src/common/service/service-contract';
 import { failEnvelope, okEnvelope } from '../envelope';
 import { SimplePdf } from '../pdf';
 import { nextId, type Row, type ServiceState } from '../state';
-import { paramNumber, paramText, registerMethod, registerServerFile, type MethodParams } from './registry';
+import {
+  paramNumber,
+  paramText,
+  registerMethod,
+  registerServerFile,
+  type ContractParams,
+  type MethodParams,
+} from './registry';
 
 const TokenGateway = '2checkout';
 const NotPayableMessage = 'This invoice cannot be paid.';
@@ -51,10 +59,22 @@ function settingsOf(state: ServiceState, companyid: unknown): Row {
 }
 
 /** The payment members of the invoice information of `doc`. */
-export function PaymentFieldsOf(state: ServiceState, doc: Row, origin: string): Row {
+/** The payment members of a document's reply: the QR code's address and the card pane's choices. */
+type PaymentFields = Pick<
+  AcceptedOf<'NUVARO_InvoiceInfo'>,
+  | 'PaymentURL'
+  | 'cardsetting'
+  | 'MonthList'
+  | 'YearList'
+  | 'PaymentGateway'
+  | 'TwoCheckoutPublishableKey'
+  | 'TwoCheckoutSellerId'
+>;
+
+export function PaymentFieldsOf(state: ServiceState, doc: Row, origin: string): PaymentFields {
   const settings = settingsOf(state, doc.companyid);
   const gateway = String(settings.PaymentGateway ?? '');
-  const fields: Row = {
+  const fields: { -readonly [K in keyof PaymentFields]: PaymentFields[K] } = {
     PaymentURL: `${origin}/pay?invoice=${encodeURIComponent(String(doc.InvoiceId))}`,
     cardsetting: settings.cardsetting === true,
     MonthList: Array.from({ length: 12 }, (_, i) => {
@@ -91,7 +111,9 @@ function companyName(state: ServiceState, companyid: unknown): string {
 }
 
 /** The payment request's members, or null when `paymentDetails` is missing. */
-function detailsOf(params: MethodParams): MethodParams | null {
+function detailsOf(
+  params: ContractParams<'PayInvoiceByCreditCard' | 'PayInvoiceByOther'>,
+): MethodParams | null {
   const details = params.paymentDetails;
   return details && typeof details === 'object' && !Array.isArray(details) ? (details as MethodParams) : null;
 }
@@ -119,7 +141,13 @@ function payableDoc(state: ServiceState, details: MethodParams | null): Row | st
  * Records a payment against its invoice in the book: the invoice's amount due, status, totals and activity log
  * follow from it. More than is due is taken as the amount due.
  */
-function recordPayment(state: ServiceState, doc: Row, amount: number, mode: string, txid: string): Row {
+function recordPayment(
+  state: ServiceState,
+  doc: Row,
+  amount: number,
+  mode: string,
+  txid: string,
+): PaymentReply {
   const payments = (state.payments ??= []);
   const taken = round2(Math.min(amount, dueOf(state, doc)));
   const now = dayjs();
@@ -143,7 +171,7 @@ function recordPayment(state: ServiceState, doc: Row, amount: number, mode: stri
 }
 
 // {paymentDetails}: a card payment of the whole amount due, by token or by card data.
-registerMethod('PayInvoiceByCreditCard', (params: MethodParams, { state }) => {
+registerMethod('PayInvoiceByCreditCard', (params, { state }) => {
   const details = detailsOf(params);
   const doc = payableDoc(state, details);
   if (typeof doc === 'string' || !details) return refused(typeof doc === 'string' ? doc : NotPayableMessage);
@@ -167,7 +195,7 @@ registerMethod('PayInvoiceByCreditCard', (params: MethodParams, { state }) => {
 });
 
 // {paymentDetails}: a payment received by other means, with its amount and transaction number.
-registerMethod('PayInvoiceByOther', (params: MethodParams, { state }) => {
+registerMethod('PayInvoiceByOther', (params, { state }) => {
   const details = detailsOf(params);
   const doc = payableDoc(state, details);
   if (typeof doc === 'string' || !details) return refused(typeof doc === 'string' ? doc : NotPayableMessage);
@@ -188,7 +216,7 @@ function findPayment(state: ServiceState, paymentid: unknown, invoiceid: unknown
 }
 
 // {paymentid, invoiceid, companyid}: the outcome of one payment of the invoice.
-registerMethod('PaymentInformation', (params: MethodParams, { state }) => {
+registerMethod('PaymentInformation', (params, { state }) => {
   const payment = findPayment(
     state,
     paramNumber(params, 'paymentid'),

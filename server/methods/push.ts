@@ -2,7 +2,7 @@
 // attachment records and its invitees' answers. Both are form-mode GETs named by the item's server id, and both
 // answer an object of lists (no envelope); an unknown id gives empty lists.
 import type { Row, ServiceState } from '../state';
-import { paramNumber, registerMethod, type MethodParams } from './registry';
+import { paramNumber, registerMethod } from './registry';
 
 function rowsOf(state: ServiceState, table: string): Row[] {
   return state[table] ?? [];
@@ -39,11 +39,11 @@ function notifiedEvent(
 }
 
 // Form-mode GET with `msgid`.
-registerMethod('getEmailWithAthByMsgId', (params: MethodParams, { state }) =>
+registerMethod('getEmailWithAthByMsgId', (params, { state }) =>
   notifiedMail(state, paramNumber(params, 'msgid')),
 );
 
 // Form-mode GET with `calid`.
-registerMethod('getCalEventCompleteDetailById', (params: MethodParams, { state }) =>
+registerMethod('getCalEventCompleteDetailById', (params, { state }) =>
   notifiedEvent(state, paramNumber(params, 'calid')),
 );

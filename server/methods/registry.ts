@@ -1,7 +1,8 @@
 // The registry of web-service methods. Each area registers its methods from its own file (files.ts,
 // country.ts, …); index.ts imports every area file once.
 
-import type { WireMode } from '../envelope';
+import type { ParamsOf, ReplyOf, ServiceMethod } from '../../src/common/service/service-contract';
+import type { RawText, WireMode } from '../envelope';
 import type { ServiceState } from '../state';
 
 /** Parameters of one call: query or form fields (texts), or the members of a JSON body. */
@@ -20,17 +21,38 @@ interface MethodContext {
 }
 
 /**
+ * The parameters a handler of `M` may read: the names of the method's contract, each as it arrived (a text in
+ * form mode, any JSON value in JSON mode) or missing.
+ */
+export type ContractParams<M extends ServiceMethod> = { readonly [K in keyof ParamsOf<M>]?: unknown };
+
+/**
  * Answers one call with the method's result; the service wraps it in the envelope of the call's mode. Return
  * a `RawText` for a reply that holds no JSON. A thrown error answers HTTP 500.
  */
 export type MethodHandler = (params: MethodParams, ctx: MethodContext) => unknown;
 
+/** A handler of the contract's method `M`: it reads the method's parameters and returns the method's reply. */
+export type ContractHandler<M extends ServiceMethod> = (
+  params: ContractParams<M>,
+  ctx: MethodContext,
+) => ReplyOf<M> | RawText;
+
 const handlers = new Map<string, MethodHandler>();
 
-/** Registers a method under its exact name (case counts). A name can be registered once. */
-export function registerMethod(name: string, handler: MethodHandler): void {
+function addHandler(name: string, handler: MethodHandler): void {
   if (handlers.has(name)) throw new Error(`web method ${name} is registered twice`);
   handlers.set(name, handler);
+}
+
+/** Registers a method of the contract under its exact name (case counts). A name can be registered once. */
+export function registerMethod<M extends ServiceMethod>(name: M, handler: ContractHandler<M>): void {
+  addHandler(name, handler);
+}
+
+/** Registers a method outside the contract (the service's own tests' probes). A name can be registered once. */
+export function registerTestMethod(name: string, handler: MethodHandler): void {
+  addHandler(name, handler);
 }
 
 export function getMethod(name: string): MethodHandler | undefined {
@@ -41,15 +63,20 @@ export function hasMethod(name: string): boolean {
   return handlers.has(name);
 }
 
+/** The names of the registered methods, sorted. */
+export function methodNames(): string[] {
+  return [...handlers.keys()].sort();
+}
+
 /** A parameter as text: "" when missing or null; numbers and flags as their text. */
-export function paramText(params: MethodParams, key: string): string {
-  const v = params[key];
+export function paramText<P extends object>(params: P, key: keyof P & string): string {
+  const v: unknown = params[key];
   if (v === undefined || v === null) return '';
   return typeof v === 'object' ? JSON.stringify(v) : String(v);
 }
 
 /** A parameter as a number, or null when it is missing, empty or not a number. */
-export function paramNumber(params: MethodParams, key: string): number | null {
+export function paramNumber<P extends object>(params: P, key: keyof P & string): number | null {
   const text = paramText(params, key).trim();
   if (text === '') return null;
   const n = Number(text);

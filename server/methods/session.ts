@@ -2,7 +2,7 @@
 // `getmailconfig` in user.ts, which the synchronisation calls too.
 import { failEnvelope, okEnvelope } from '../envelope';
 import type { Row, ServiceState } from '../state';
-import { paramNumber, paramText, registerMethod, type MethodParams } from './registry';
+import { paramNumber, paramText, registerMethod, type ContractParams } from './registry';
 
 /** The message of a refused sign-in. */
 const LOGIN_REFUSED_MESSAGE = 'Invalid user name or password';
@@ -38,7 +38,7 @@ function registerDevice(state: ServiceState, entry: Row): void {
   else list.push(entry);
 }
 
-function readLoginData(params: MethodParams): Record<string, unknown> | null {
+function readLoginData(params: ContractParams<'NUVAROLogin'>): Record<string, unknown> | null {
   try {
     const value: unknown = JSON.parse(paramText(params, 'data'));
     return value !== null && typeof value === 'object' && !Array.isArray(value)

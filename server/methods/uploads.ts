@@ -5,8 +5,9 @@
 import { failEnvelope, okEnvelope } from '../envelope';
 import { formatServerDate, parseServerDate } from '../delta';
 import { nextId, type Row, type ServiceState } from '../state';
+import type { EventUploadRecord, MailUploadRecord } from '../../src/common/service/service-contract';
 import { FirstCharacters } from '../../src/common/text/text';
-import { paramText, registerMethod, type MethodParams } from './registry';
+import { paramText, registerMethod } from './registry';
 import { mailAccountsOf, userById } from './user';
 
 type Fields = Record<string, unknown>;
@@ -16,9 +17,12 @@ function rowsOf(state: ServiceState, table: string): Row[] {
   return state[table];
 }
 
-/** A JSON text parameter read as an object; null when it is missing or holds anything else. */
-function jsonObject(params: MethodParams, key: string): Fields | null {
-  const raw = params[key];
+/**
+ * A JSON text parameter read as an object (the callers read it as the contract's record, each member as it
+ * arrived, or missing); null when it is missing or holds anything else.
+ */
+function jsonObject<P extends object>(params: P, key: keyof P & string): Fields | null {
+  const raw: unknown = params[key];
   if (raw !== null && typeof raw === 'object' && !Array.isArray(raw)) return raw as Fields;
   try {
     const value: unknown = JSON.parse(paramText(params, key));
@@ -150,8 +154,8 @@ function mailContent(info: Fields): Row {
 
 // JSON-mode POST with `info` (the mail record as JSON text) and `msgid` (0 for a mail the server does not have
 // yet, else its server id). The reply has no envelope: {status, value1} with the mail's server id.
-registerMethod('SaveEmailData', (params: MethodParams, { state }): MailReply => {
-  const info = jsonObject(params, 'info');
+registerMethod('SaveEmailData', (params, { state }): MailReply => {
+  const info: Partial<MailUploadRecord> | null = jsonObject(params, 'info');
   if (!info) return mailRefused('info must be a JSON object');
   const user = userByName(state, info.userName, info.CompanyId);
   if (!user) return mailRefused('unknown user');
@@ -208,7 +212,7 @@ registerMethod('SaveEmailData', (params: MethodParams, { state }): MailReply => 
 
 // JSON-mode POST of one flat contact record. `Id` "0" creates the contact; the id of one of the user's own
 // contacts updates it. The reply is the envelope with the contact's server id in `Information`.
-registerMethod('NUVAROSaveMyContact', (params: MethodParams, { state }) => {
+registerMethod('NUVAROSaveMyContact', (params, { state }) => {
   const user = userOfCompany(state, params.CreatedId, params.CompanyId);
   if (!user) return failEnvelope('unknown user');
   const contacts = rowsOf(state, 'contacts');
@@ -303,8 +307,8 @@ const eventRefused = (message: string): CalendarReply => ({ value1: 0, value2: '
 // JSON-mode POST with `Information`, the event record as JSON text. An event with `ID` 0 is created; an event
 // with `IsEventUpdated` and the id of one of the user's events is rewritten. The reply has no envelope:
 // {value1: the event's id, value2: "true"} when saved.
-registerMethod('Save_Calendar_Data', (params: MethodParams, { state }): CalendarReply => {
-  const info = jsonObject(params, 'Information');
+registerMethod('Save_Calendar_Data', (params, { state }): CalendarReply => {
+  const info: Partial<EventUploadRecord> | null = jsonObject(params, 'Information');
   if (!info) return eventRefused('Information must be a JSON object');
   const user = userOfCompany(state, info.AddedBy, info.CompanyId);
   if (!user) return eventRefused('unknown user');

@@ -3,7 +3,7 @@
 import { okEnvelope } from '../envelope';
 import { byDateAfter, deltaPage, parseServerDate } from '../delta';
 import type { Row, ServiceState } from '../state';
-import { paramNumber, paramText, registerMethod, type MethodParams } from './registry';
+import { paramNumber, paramText, registerMethod } from './registry';
 
 /** The user row of the users table with that id, or undefined. */
 export function userById(state: ServiceState, nid: number | null): Row | undefined {
@@ -49,7 +49,7 @@ function userRecordOf(user: Row): Row {
 
 // Form-mode GET with `userid` and `lastsyncdt`. A bare list: the user's record when it changed after
 // `lastsyncdt` (always when it is empty), else nothing. An unreadable date gives an empty list.
-registerMethod('getUserLoginData', (params: MethodParams, { state }) => {
+registerMethod('getUserLoginData', (params, { state }) => {
   const user = userById(state, paramNumber(params, 'userid'));
   if (!user) return [];
   const since = paramText(params, 'lastsyncdt').trim();
@@ -74,7 +74,7 @@ export function mailAccountsOf(state: ServiceState, username: string, companyid:
 // Form-mode GET with `count`, `username`, `companyid`, `lastid`, `lastsyncdt` and `synctype`. A bare list of
 // mail-account rows: by id below `lastid` (newest first) or changed after `lastsyncdt` (oldest first). The
 // sign-in's first load and the synchronisation share it.
-registerMethod('getmailconfig', (params: MethodParams, { state }) =>
+registerMethod('getmailconfig', (params, { state }) =>
   deltaPage(
     mailAccountsOf(state, paramText(params, 'username'), paramNumber(params, 'companyid')),
     params,
@@ -98,7 +98,7 @@ function customersOf(state: ServiceState, companyid: number | null): Row[] {
 // JSON-mode POST with `company` (a number) and `lastupdatedate`. The envelope's `Information` holds every
 // customer of the company changed after `lastupdatedate` (all of them when it is empty), oldest change first;
 // the list has no page size.
-registerMethod('NUVAROClientCustomer', (params: MethodParams, { state }) =>
+registerMethod('NUVAROClientCustomer', (params, { state }) =>
   okEnvelope(
     byDateAfter(
       customersOf(state, paramNumber(params, 'company')),

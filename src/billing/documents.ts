@@ -1,6 +1,7 @@
 // The order and credit-note views: one read-only document whose server id comes in the query key `itemid`,
 // with a header block, the item lines and the totals rows. The page entry makes one `DocumentScreen` with the
 // view's `DocumentView`.
+import type { ParamsOf } from '../common/service/service-contract';
 import { html, render, type TemplateResult } from 'lit-html';
 import { ClearPageLoading, DefaultErrorMsg, SetPageLoading } from '../common/page/messages';
 import { GetQueryStringParams, HasQueryKeys, NUVAROPages, ResolveLastPage } from '../common/page/navigation';
@@ -17,7 +18,7 @@ import { RowsOf } from './lists';
 export interface DocumentView {
   method: 'NUVARO_OrderInfo' | 'NUVARO_CreditNoteInfo';
   /** The request member that carries `itemid`. */
-  idParam: 'orderid' | 'creditid';
+  idParam: Exclude<keyof ParamsOf<'NUVARO_OrderInfo'> | keyof ParamsOf<'NUVARO_CreditNoteInfo'>, 'companyid'>;
   topPanel: string;
   itemsContainer: string;
   itemsField: string;
@@ -117,7 +118,10 @@ export class DocumentScreen {
     const reply = await getJSONDataAsync(
       GetServiceUrl(view.method),
       JSON_METHOD.POST,
-      { companyid: companyid as number, [view.idParam]: String(this.querystring_itemid) },
+      // The id's member depends on the view: the view names it from the method's parameters.
+      { companyid: companyid as number, [view.idParam]: String(this.querystring_itemid) } as ParamsOf<
+        DocumentView['method']
+      >,
       true,
     );
     ClearPageLoading();

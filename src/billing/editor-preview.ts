@@ -1,10 +1,10 @@
 // The preview of the invoice and receipt editor: a receipt's markup from the server, or the invoice document in
 // a frame (through the online document viewer when one is set). The frame shows only an http(s) address of the
 // CRM server or of the viewer, and runs sandboxed.
+import type { ReplyOf } from '../common/service/service-contract';
 import { html, nothing, render } from 'lit-html';
 import { showAlertMessage } from '../common/page/messages';
 import { GetCRMBaseUrl, GetDocumentViewerUrl } from '../common/page/settings';
-import type { ServiceResult } from '../common/service/webservice';
 import { markup } from '../ui/sanitize';
 import { byId } from '../ui/dom';
 import { show } from './editor-state';
@@ -94,7 +94,7 @@ function fitFrame(link: HTMLElement, frame: HTMLElement): void {
 }
 
 /** Shows a preview in place of the form; false (with a message, the form kept) when it may not be shown. */
-export function showPreview(reply: ServiceResult, receipt: boolean): boolean {
+export function showPreview(reply: ReplyOf<'NUVARO_CreateInvoice'>, receipt: boolean): boolean {
   const area = byId('newinvoice_show');
   const content = byId('preview_content');
   if (!area || !content) return false;

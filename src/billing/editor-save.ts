@@ -1,6 +1,7 @@
 // The totals panel, the freight section and saving of the invoice and receipt editor. The server does every
 // sum: the panel shows the markup of its latest answer, and a save sends the rows as typed. The screen makes one
 // `EditorSave` with the page state, its rows and its quick customer.
+import type { ReplyOf } from '../common/service/service-contract';
 import { html, render } from 'lit-html';
 import {
   ClearPageLoading,
@@ -11,13 +12,7 @@ import {
 } from '../common/page/messages';
 import { Billing, NUVAROPages } from '../common/page/navigation';
 import { GetHTMLString } from '../common/text/text';
-import {
-  CheckJSONResult,
-  GetServiceUrl,
-  JSON_METHOD,
-  getJSONDataAsync,
-  type ServiceResult,
-} from '../common/service/webservice';
+import { CheckJSONResult, GetServiceUrl, JSON_METHOD, getJSONDataAsync } from '../common/service/webservice';
 import { alertAsync, confirmAsync } from '../platform/dialogs';
 import { navigateTo, reloadPage } from '../platform/location';
 import { insertRecord } from '../store/awaitable';
@@ -338,7 +333,7 @@ export class EditorSave {
   }
 
   /** The hand-over row of the new document, then its view; without a stored row, the billing list. */
-  private async keepCreated(reply: ServiceResult, customer: string): Promise<void> {
+  private async keepCreated(reply: ReplyOf<'NUVARO_CreateInvoice'>, customer: string): Promise<void> {
     const receipt = this.state.isReceiptPage();
     const kind = receipt ? Billing.Receipt : Billing.Invoice;
     const record = {

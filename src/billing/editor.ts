@@ -1,11 +1,18 @@
 // The invoice and receipt editor's screen: its start, the page data, the customer (picked by name on the invoice
 // page, by mobile number on the receipt page) and the panels. The page entry makes one `InvoiceEditor`; it owns
 // the page state and its parts: the due date, the product rows, the totals and saving, and the quick customer.
+import type { ParamsOf } from '../common/service/service-contract';
 import { html, render } from 'lit-html';
 import { ClearPageLoading, HasInternet, SetPageLoading } from '../common/page/messages';
 import { GetGeolocationUrl } from '../common/page/settings';
 import { GetHTMLString } from '../common/text/text';
-import { CheckJSONResult, GetServiceUrl, JSON_METHOD, getJSONDataAsync } from '../common/service/webservice';
+import {
+  CheckJSONResult,
+  GetServiceUrl,
+  JSON_METHOD,
+  getJSONDataAsync,
+  type ServiceUrl,
+} from '../common/service/webservice';
 import { LookUpCountry } from '../platform/geolocation';
 import { CustomerInfo, GetTableName, NUVAROTables, QuoteName } from '../store';
 import { selectRows } from '../store/awaitable';
@@ -108,7 +115,10 @@ export class InvoiceEditor {
   // ---- page data ----
 
   /** Requests the page data, applies it and sets up the customer search; true once all that has succeeded. */
-  async loadPageInfo(url: string, params: Record<string, string | number>): Promise<boolean> {
+  async loadPageInfo<M extends 'NUVARO_NewInvoiceInfo' | 'NUVARO_NewReceiptInfo'>(
+    url: ServiceUrl<M>,
+    params: ParamsOf<M>,
+  ): Promise<boolean> {
     const state = this.state;
     const reply = await getJSONDataAsync(url, JSON_METHOD.POST, params);
     if (!CheckJSONResult(reply) || reply === null || typeof reply !== 'object') {

@@ -1,6 +1,7 @@
 // The common billing module: the hand-over row that carries the customer or document from page to page, its
 // reader, the invoice header block and the invoice-information request that the invoice view and the pay-now
 // page share.
+import type { AcceptedOf, ReplyOf } from '../common/service/service-contract';
 import { html, render } from 'lit-html';
 import { Billing, loadInvoiceDetail } from '../common/page/navigation';
 import { ClearPageLoading, HasInternet, SetPageLoading } from '../common/page/messages';
@@ -10,12 +11,7 @@ import {
   getUserDetails,
   type LoginUserRecord,
 } from '../common/page/session';
-import {
-  GetServiceUrl,
-  JSON_METHOD,
-  getJSONDataAsync,
-  type ServiceResult,
-} from '../common/service/webservice';
+import { GetServiceUrl, JSON_METHOD, getJSONDataAsync } from '../common/service/webservice';
 import type { SqlRow } from '../platform/sql/types';
 import { BillingInfo, GetTableName, NUVAROTables, QuoteName } from '../store';
 import { insertRecord, selectRows } from '../store/awaitable';
@@ -132,7 +128,7 @@ export function setInvoiceTopPanel(): void {
   );
 }
 
-const HeaderLabels: readonly (readonly [id: string, field: string])[] = [
+const HeaderLabels: readonly (readonly [id: string, field: keyof AcceptedOf<'NUVARO_InvoiceInfo'>])[] = [
   ['lblinvoiceno', 'invoiceNo'],
   ['lblstatus', 'InvoiceStatus'],
   ['lblamount', 'Amount'],
@@ -156,7 +152,7 @@ export function TextOf(value: unknown): string {
 export async function LoadInvoiceInformation(
   row: SqlRow | null,
   calculation: boolean,
-): Promise<ServiceResult | null> {
+): Promise<ReplyOf<'NUVARO_InvoiceInfo'> | null> {
   SetPageLoading();
   const reply = await getJSONDataAsync(
     GetServiceUrl('NUVARO_InvoiceInfo'),

@@ -1,18 +1,13 @@
 // The invoice or receipt view: the document that the hand-over row names, with its header, item lines, the
 // server's totals, the activity log, the PDF download and "Pay now" while it is not paid. The page entry makes
 // one `InvoiceView`.
+import type { AcceptedOf } from '../common/service/service-contract';
 import { html, render } from 'lit-html';
 import { DownloadFile } from '../common/files/attachments';
 import { DefaultErrorMsg } from '../common/page/messages';
 import { GetQueryStringParams, NUVAROPages, ResolveLastPage } from '../common/page/navigation';
 import { GetCRMBaseUrl } from '../common/page/settings';
-import {
-  CheckJSONResult,
-  GetServiceUrl,
-  JSON_METHOD,
-  getJSONDataAsync,
-  type ServiceResult,
-} from '../common/service/webservice';
+import { CheckJSONResult, GetServiceUrl, JSON_METHOD, getJSONDataAsync } from '../common/service/webservice';
 import type { SqlRow } from '../platform/sql/types';
 import { navigateTo } from '../platform/location';
 import { markup } from '../ui/sanitize';
@@ -96,7 +91,7 @@ export class InvoiceView {
   }
 
   /** Asks for the activity log and completes the document path. */
-  async loadLogs(reply: ServiceResult): Promise<void> {
+  async loadLogs(reply: AcceptedOf<'NUVARO_InvoiceInfo'>): Promise<void> {
     const folder = DocumentFolderPath(this.receiptOrInvoice, this.BillingInformation?.companyid, reply);
     const activity = byId('invoiceactivity');
     const logs = await getJSONDataAsync(

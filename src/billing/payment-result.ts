@@ -1,16 +1,11 @@
 // The payment result: the outcome of the payment just made, as the server records it, and its receipt PDF. The
 // page entry makes one `PaymentResultScreen`.
+import type { AcceptedOf } from '../common/service/service-contract';
 import { DownloadFile } from '../common/files/attachments';
 import { ClearPageLoading, SetPageLoading } from '../common/page/messages';
 import { GetQueryStringParams, NUVAROPages } from '../common/page/navigation';
 import { GetCRMBaseUrl } from '../common/page/settings';
-import {
-  CheckJSONResult,
-  GetServiceUrl,
-  JSON_METHOD,
-  getJSONDataAsync,
-  type ServiceResult,
-} from '../common/service/webservice';
+import { CheckJSONResult, GetServiceUrl, JSON_METHOD, getJSONDataAsync } from '../common/service/webservice';
 import type { SqlRow } from '../platform/sql/types';
 import { navigateTo } from '../platform/location';
 import { byId } from '../ui/dom';
@@ -56,7 +51,11 @@ function DownloadPaymentReceiptFile(): void {
   DownloadFile(path, decodeURIComponent(path.split('/').pop() ?? ''), 'direct');
 }
 
-function show(reply: ServiceResult, row: Record<string, unknown>, paymentid: unknown): void {
+function show(
+  reply: AcceptedOf<'PaymentInformation'>,
+  row: Record<string, unknown>,
+  paymentid: unknown,
+): void {
   const paid = reply.Status === true;
   const title = byId('paymenttitle');
   if (title) title.textContent = paid ? SuccessTitle : FailedTitle;

@@ -2,6 +2,7 @@
 // means), by card through the payment provider's tokenizer, or by the customer from the QR code of its online
 // payment address. An accepted payment stores its id in the hand-over row and opens the payment result. The page
 // entry makes one `PayNowScreen`.
+import type { AcceptedOf } from '../common/service/service-contract';
 import { html, render } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import QRCode from 'qrcode';
@@ -15,12 +16,7 @@ import {
 import { BuildQueryString, NUVAROPages } from '../common/page/navigation';
 import type { LoginUserRecord } from '../common/page/session';
 import { setAsNumeric } from '../common/text/validation';
-import {
-  GetServiceUrl,
-  JSON_METHOD,
-  getJSONDataAsync,
-  type ServiceResult,
-} from '../common/service/webservice';
+import { GetServiceUrl, JSON_METHOD, getJSONDataAsync } from '../common/service/webservice';
 import type { SqlRow } from '../platform/sql/types';
 import {
   CardTokenizerEnvironment,
@@ -170,16 +166,11 @@ function refuse(message: string, done: () => void): void {
  * attempt where the page stays (a refusal); a payment without an answer leaves for the invoice view instead.
  */
 async function PayAmount(
-  method: string,
+  method: 'PayInvoiceByCreditCard' | 'PayInvoiceByOther',
   paymentDetails: Record<string, unknown>,
   done: () => void = () => {},
 ): Promise<void> {
-  const reply = await getJSONDataAsync(
-    GetServiceUrl(method),
-    JSON_METHOD.POST,
-    { paymentDetails } as unknown as Record<string, string>,
-    true,
-  );
+  const reply = await getJSONDataAsync(GetServiceUrl(method), JSON_METHOD.POST, { paymentDetails }, true);
   if (!reply || typeof reply !== 'object') {
     ClearPageLoading();
     await alertAsync(PaymentStateUnknownMessage);
@@ -226,7 +217,7 @@ export class PayNowScreen {
   private readonly payGate = WriteGate(() => [byId('btnpay_bycash'), byId('btnpay_bycreditcard')]);
 
   /** Applies a loaded invoice: amount format, QR code and the card pane as the company offers it. */
-  private applyInvoice(reply: ServiceResult): void {
+  private applyInvoice(reply: AcceptedOf<'NUVARO_InvoiceInfo'>): void {
     const setting = reply.setting && typeof reply.setting === 'object' ? reply.setting : null;
     this.decimalSeparator = TextOf(setting?.company_dc_sept) || '.';
     const amount = byId<HTMLInputElement>('txtamount');

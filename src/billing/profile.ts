@@ -1,5 +1,6 @@
 // The account profile: the customer named by the hand-over row, with details, terms and documents, and the
 // customer's invoices, orders and credit notes in three list panels. The page entry makes one `AccountProfile`.
+import type { AcceptedOf } from '../common/service/service-contract';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { imgError } from '../common/page/device';
 import { ClearPageLoading, DefaultErrorMsg, SetPageLoading, showAlertMessage } from '../common/page/messages';
@@ -18,7 +19,6 @@ import {
   IsSuccessStatus,
   JSON_METHOD,
   getJSONDataAsync,
-  type ServiceResult,
 } from '../common/service/webservice';
 import { navigateTo } from '../platform/location';
 import type { SqlRow } from '../platform/sql/types';
@@ -223,7 +223,7 @@ function profileFailed(message: string): void {
 }
 
 /** Fills the head block and the three tabs from a profile reply; false when it holds no customer. */
-function ShowProfile(reply: ServiceResult): boolean {
+function ShowProfile(reply: AcceptedOf<'NUVARO_CustomerProfile'>): boolean {
   const detail = reply && typeof reply === 'object' ? first(reply.Detail) : null;
   if (!detail) return false;
   const set = (id: string, value: unknown) => {
@@ -311,7 +311,8 @@ export class AccountProfile {
     if (!reply) return profileFailed(DefaultErrorMsg);
     const response = typeof reply === 'object' ? reply.Response : undefined;
     const refused = response && typeof response === 'object' && !IsSuccessStatus(response.Status);
-    if (refused || !ShowProfile(reply)) {
+    // A refusal is told apart above; what is left is the profile.
+    if (refused || !ShowProfile(reply as AcceptedOf<'NUVARO_CustomerProfile'>)) {
       return profileFailed((refused ? TextOf(response.ErrorMessage) : '') || DefaultErrorMsg);
     }
     void this.CustomerBillingDetail();

@@ -1,5 +1,6 @@
 // The event detail page's screen: one stored event with its invitees' answers, a map of its place and its
 // attachments; for an open event that the server knows, mark as completed, cancel with a reason, and reschedule.
+import type { ParamsOf } from '../common/service/service-contract';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import { GetAttachmentRow } from '../common/files/attachments';
@@ -298,7 +299,7 @@ export class DetailScreen {
       loginid: user.NID,
       status: user.typestatus,
       companyid: user.Company_ID,
-    } as Record<string, string | number>;
+    } as ParamsOf<typeof RescheduleMethod>;
     const reply = await getJSONDataAsync(GetServiceUrl(RescheduleMethod), JSON_METHOD.POST, params, true);
     this.rescheduling = false;
     if (!reply || !CheckJSONResult(reply, RescheduleMethod) || reply.status !== 'ok') return done();

@@ -1,6 +1,7 @@
 // The event editor's form on the page: the all-day and repeat switches, the recurrence panels, the monthly
 // labels and weekday chips, the time-zone select and the reminder rows; a stored or a server rule put back into
 // them; and the form's values as Save reads them.
+import type { AcceptedOf } from '../common/service/service-contract';
 import { html, render } from 'lit-html';
 import type { LoginUserRecord } from '../common/page/session';
 import type { SqlRow } from '../platform/sql/types';
@@ -147,7 +148,7 @@ export function restoreStoredRule(row: SqlRow): void {
 }
 
 /** The server's rule and reminders of the event, on top of the stored ones. */
-export function applyServerRule(reply: Record<string, unknown>): void {
+export function applyServerRule(reply: AcceptedOf<'get_calendar_reminder_reccurrence_data'>): void {
   if (String(reply.status) === '2') {
     const type = String(reply.R_occurence ?? '-1');
     setSwitch('chkrepeat', true);

@@ -203,7 +203,7 @@ export class EditorScreen {
       true,
     );
     if (!reply || !CheckJSONResult(reply, ReminderRecurrenceMethod)) return;
-    applyServerRule(reply as Record<string, unknown>);
+    applyServerRule(reply);
   }
 
   // ---- save ----

@@ -1,5 +1,6 @@
 // Saving the event editor: the form becomes an event row; a new event is stored with its picked files for the
 // next upload; an edit of an event the server knows is sent at once and stored only when the server took it.
+import type { EventRecurrence } from '../common/service/service-contract';
 import { GetLastUpdateFrom } from '../common/page/device';
 import { fileExistsAsync, removeFileAsync, writeFileAsync } from '../common/files/files';
 import { GetUniqueAthId, NewAttachmentRowId } from '../common/files/ids';
@@ -159,7 +160,7 @@ function EditRequest(built: BuiltEvent, user: LoginUserRecord, id: number): Reco
     RecurrenceUpdate: true,
   };
   const rule = built.rule;
-  for (const k of Object.keys(NoRecurrence)) {
+  for (const k of Object.keys(NoRecurrence) as (keyof EventRecurrence)[]) {
     if (rule && !(k in rule)) delete record[k];
     else record[k] = rule ? rule[k] : NoRecurrence[k];
   }

@@ -12,12 +12,7 @@ import {
 import { NUVAROPages } from '../common/page/navigation';
 import { getCountryName, getUserDetails, type LoginUserRecord } from '../common/page/session';
 import { GetHTMLString } from '../common/text/text';
-import {
-  CheckJSONResult,
-  GetServiceUrl,
-  getJSONDataAsync,
-  type ServiceParams,
-} from '../common/service/webservice';
+import { CheckJSONResult, GetServiceUrl, getJSONDataAsync } from '../common/service/webservice';
 import { navigateTo } from '../platform/location';
 import { LoadCharts, type ChartsModule } from '../ui/chart-loader';
 import { byId } from '../ui/dom';
@@ -257,12 +252,7 @@ export class InvoicingDashboard {
     if (!user) return;
     SetPageLoading();
     const report = { Report: { companyid: Number(user.Company_ID), filter: filterValue() } };
-    const reply = await getJSONDataAsync(
-      GetServiceUrl('BillingDashboard'),
-      'POST',
-      report as unknown as ServiceParams,
-      true,
-    );
+    const reply = await getJSONDataAsync(GetServiceUrl('BillingDashboard'), 'POST', report, true);
     if (!CheckJSONResult(reply, 'BillingDashboard')) return ClearPageLoading();
     let charts: ChartsModule;
     try {

@@ -2,6 +2,7 @@
 // texts, and the four charts drawn from the server's figures.
 import type { Dayjs } from 'dayjs';
 import { tooltipText, type ChartOption } from '../ui/chart-options';
+import type { InvoicingFigures } from '../common/service/service-contract';
 import { shareOf, toDecimal, toDecimals } from './figures';
 
 const DATE_FORMAT = 'YYYY-MM-DD';
@@ -31,7 +32,8 @@ export function CheckDateChange(field: 'start' | 'end', start: string, end: stri
   return start !== '' && end < start ? Messages.endBeforeStart : null;
 }
 
-export type Figures = Record<string, unknown>;
+/** The figures of a reply, as far as it holds them. */
+export type Figures = Partial<InvoicingFigures>;
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 

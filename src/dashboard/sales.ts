@@ -3,6 +3,7 @@
 // the screen module applies it to the page.
 import dayjs, { type Dayjs } from 'dayjs';
 import isoWeek from 'dayjs/plugin/isoWeek';
+import type { ParamsOf, ReplyMembers } from '../common/service/service-contract';
 import { parseRows } from './figures';
 
 dayjs.extend(isoWeek);
@@ -21,13 +22,7 @@ export const LIST_OFFLINE_TOAST = 'No internet connection! please try again';
 export const FILL_ERROR = 'error!';
 
 /** The reply of the dashboard's one request, as far as the screen reads it. */
-export interface BillingReply {
-  status?: unknown;
-  message?: unknown;
-  current?: unknown;
-  data?: unknown;
-  currencysign?: unknown;
-}
+export type BillingReply = ReplyMembers<'getBillingInformation'>;
 
 export interface SectionHeading {
   heading: string;
@@ -161,6 +156,6 @@ export function BillingParams(
   type: ReportType,
   stDate: string,
   module: ReportModule,
-): Record<string, string | number> {
+): ParamsOf<'getBillingInformation'> {
   return { clientKey: text(companyId), billingflag: type, stDate, type: module };
 }

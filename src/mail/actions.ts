@@ -2,6 +2,7 @@
 // the Trash), mark it read or unread. Stored mail changes in the store only and waits for the upload (`Sync` 0);
 // mail that exists only on the server is moved or deleted by a direct web call and nothing is stored for it.
 // A selection runs one action per row without waiting, and its outcome is told once every row has answered.
+import type { ParamsOf } from '../common/service/service-contract';
 import { GetLastUpdateDate, GetLastUpdateFrom } from '../common/page/device';
 import { ClearPageLoading, HasInternet, SetPageLoading, showAlertMessage } from '../common/page/messages';
 import { JSON_METHOD } from '../common/service/webservice';
@@ -90,7 +91,10 @@ function replyAccepted(reply: unknown): boolean {
  * One direct web call for a server-only mail. Offline it says so and answers false. The loading overlay covers
  * the call and is cleared on every outcome; a refusal's message is logged.
  */
-async function callServer(method: string, params: Record<string, string>): Promise<boolean> {
+async function callServer<M extends typeof MoveMethod | typeof DeleteMethod>(
+  method: M,
+  params: ParamsOf<M>,
+): Promise<boolean> {
   if (!HasInternet()) {
     showAlertMessage(ActionTexts.InternetRequired);
     return false;
@@ -99,7 +103,7 @@ async function callServer(method: string, params: Record<string, string>): Promi
   const reply = await serviceReply(method, JSON_METHOD.POST, params, true);
   ClearPageLoading();
   if (replyAccepted(reply)) return true;
-  if (reply && typeof reply === 'object') console.log(String((reply as SqlRow).errormessage ?? ''));
+  if (reply && typeof reply === 'object') console.log(String(reply.errormessage ?? ''));
   return false;
 }
 

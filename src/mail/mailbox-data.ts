@@ -3,7 +3,8 @@
 // the server's older mail and online search hits. Every value enters a statement as a bound parameter.
 import { GetLastUpdateDate, GetLastUpdateFrom } from '../common/page/device';
 import { ClearPageLoading, HasInternet, SetPageLoading } from '../common/page/messages';
-import { GetServiceUrl, JSON_METHOD, getJSONData, type ServiceParams } from '../common/service/webservice';
+import type { ParamsOf, ReplyOf, ServiceMethod } from '../common/service/service-contract';
+import { GetServiceUrl, JSON_METHOD, getJSONData } from '../common/service/webservice';
 import type { SqlRow } from '../platform/sql/types';
 import {
   BuildInsert,
@@ -286,12 +287,12 @@ function text(value: unknown): string {
  * One web-service call, awaited: the parsed reply, or null on a failure (which the client logs; in form mode it
  * also clears the overlays). `json` selects JSON mode.
  */
-export function serviceReply(
-  method: string,
+export function serviceReply<M extends ServiceMethod>(
+  method: M,
   verb: string,
-  params: ServiceParams,
+  params: ParamsOf<M>,
   json?: boolean,
-): Promise<unknown> {
+): Promise<ReplyOf<M> | null> {
   return new Promise((resolve) =>
     getJSONData(GetServiceUrl(method), verb, params, resolve, json === true ? true : undefined),
   );

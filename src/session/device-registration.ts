@@ -1,6 +1,7 @@
 // This device's registration with the server: added for the signed-in user at every sign-in (the server sends
 // push messages to the devices it knows), removed at sign-out. Both requests are sent in JSON mode here, so
 // that a failed request still gives its response text to show.
+import type { ParamsOf, ServiceMethod } from '../common/service/service-contract';
 import { DefaultErrorMsg } from '../common/page/messages';
 import { PageState } from '../common/page/page-state';
 import { GetLoginUserDetail } from '../common/page/session';
@@ -10,6 +11,7 @@ import {
   postServiceJson,
   type RawServiceFailure,
   type RawServiceReply,
+  type ServiceUrl,
 } from '../common/service/webservice';
 import { LicenceInfo } from '../store';
 import { errorText } from '../platform/values';
@@ -24,7 +26,7 @@ interface PostedReply {
   failure: RawServiceFailure | null;
 }
 
-function postJson(url: string, body: object): Promise<PostedReply> {
+function postJson<M extends ServiceMethod>(url: ServiceUrl<M>, body: ParamsOf<M>): Promise<PostedReply> {
   return new Promise((resolve) =>
     postServiceJson(url, body, (reply, failure) => resolve({ reply, failure })),
   );
@@ -121,7 +123,7 @@ export async function RemoveDeviceInfo(empid: unknown): Promise<RemoveDeviceOutc
     deviceid: PageState.NUVAROLogin_UUID,
     devicename: PageState.DeviceName,
   };
-  let url: string;
+  let url: ServiceUrl<typeof RemoveDeviceMethod>;
   try {
     url = GetServiceUrl(RemoveDeviceMethod);
   } catch (cause) {

@@ -4,6 +4,8 @@
 //
 // An attachment row of a new event keeps the id the device gave it when the event's upload is accepted (the
 // reply names none); the server's record of that file takes the row over instead of adding one.
+import type { ParamsOf } from '../common/service/service-contract';
+import type { ServiceParams } from '../common/service/webservice';
 import { MyCalAthInfo, MyCalendarInfo, NUVAROTables, ReplaceEmailIdTags } from '../store';
 import {
   BeginGuardedRun,
@@ -42,7 +44,9 @@ function eventUpdate(row: ReplyRow): ReplyRow {
   return record;
 }
 
-function calendarParams(withRequestFrom: boolean) {
+function calendarParams(withRequestFrom: true): (r: DeltaRequest) => ParamsOf<'getmycalendardata'>;
+function calendarParams(withRequestFrom: false): (r: DeltaRequest) => ParamsOf<'getmycalendarholidaydata'>;
+function calendarParams(withRequestFrom: boolean): (r: DeltaRequest) => ServiceParams {
   return (r: DeltaRequest) => ({
     count: r.count,
     userid: r.user.NID,
@@ -53,7 +57,7 @@ function calendarParams(withRequestFrom: boolean) {
   });
 }
 
-export const MyCalendarDownload: DeltaDownload = Object.freeze({
+export const MyCalendarDownload: DeltaDownload<'getmycalendardata'> = Object.freeze({
   guard: 'MyCalendarFlag',
   name: 'StoreMyCalendar',
   method: 'getmycalendardata',
@@ -64,9 +68,9 @@ export const MyCalendarDownload: DeltaDownload = Object.freeze({
   params: calendarParams(true),
   normalise: normaliseEvent,
   updateRecord: eventUpdate,
-} satisfies DeltaDownload);
+} satisfies DeltaDownload<'getmycalendardata'>);
 
-const CalendarHolidayDownload: DeltaDownload = Object.freeze({
+const CalendarHolidayDownload: DeltaDownload<'getmycalendarholidaydata'> = Object.freeze({
   guard: 'CalendarHoliday',
   name: 'StoreCalendarHoliday',
   method: 'getmycalendarholidaydata',
@@ -77,7 +81,7 @@ const CalendarHolidayDownload: DeltaDownload = Object.freeze({
   params: calendarParams(false),
   normalise: normaliseEvent,
   updateRecord: eventUpdate,
-} satisfies DeltaDownload);
+} satisfies DeltaDownload<'getmycalendarholidaydata'>);
 
 /**
  * A new attachment record. `athid` is the file's name on the server, from which its link is built: it is stored
@@ -90,7 +94,7 @@ function attachmentInsert(row: ReplyRow): ReplyRow {
   return record;
 }
 
-const CalendarAthDownload: DeltaDownload = Object.freeze({
+const CalendarAthDownload: DeltaDownload<'get_user_calathdata_json'> = Object.freeze({
   guard: 'CalendarAthFlag',
   name: 'StoreCalendarAttachments',
   method: 'get_user_calathdata_json',
@@ -105,9 +109,9 @@ const CalendarAthDownload: DeltaDownload = Object.freeze({
     key: MyCalAthInfo.AthId,
     marks: { [MyCalAthInfo.DifferType]: 'inbox' },
   }),
-} satisfies DeltaDownload);
+} satisfies DeltaDownload<'get_user_calathdata_json'>);
 
-const CalendarNotificationDownload: DeltaDownload = Object.freeze({
+const CalendarNotificationDownload: DeltaDownload<'get_user_calnotificationdata_json'> = Object.freeze({
   guard: 'CalendarNotification',
   name: 'StoreCalendarNotifications',
   method: 'get_user_calnotificationdata_json',
@@ -115,7 +119,7 @@ const CalendarNotificationDownload: DeltaDownload = Object.freeze({
   insertType: 'calendarnotification',
   matchKind: 'calnotification',
   params: calendarParams(false),
-} satisfies DeltaDownload);
+} satisfies DeltaDownload<'get_user_calnotificationdata_json'>);
 
 function runCalendarStep(
   guard: SyncGuardName,

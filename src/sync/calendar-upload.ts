@@ -2,6 +2,7 @@
 // picked for them) and the server events moved or resized in the calendar view (`Sync` 0), one call of
 // `Save_Calendar_Data` per event. A saved event takes the server's id; its attachment rows move to that id and
 // the device copies of its files are removed.
+import type { EventRecurrence, EventUploadRecord, ReplyMembers } from '../common/service/service-contract';
 import type { LoginUserRecord } from '../common/page/session';
 import { ConvertToUserTimeZone, CrmDateFormat } from '../common/text/time';
 import { ServerIdOf } from '../common/files/ids';
@@ -61,7 +62,7 @@ export interface CalendarAttachmentEntry {
 }
 
 /** The recurrence members of the event record with their values for an event that does not repeat. */
-export const NoRecurrence: Readonly<Record<string, unknown>> = Object.freeze({
+export const NoRecurrence: EventRecurrence = Object.freeze({
   RecurrenceType: '-1',
   RecurrenceRepeatValue: 0,
   RecurrenceRepeatEndType: 0,
@@ -116,13 +117,16 @@ export function BuildEventRecord(
   user: LoginUserRecord,
   row: SqlRow,
   attachments: readonly CalendarAttachmentEntry[],
-) {
+): EventUploadRecord {
   const changed = isChangedEvent(row);
   const reminderFlag = row[MyCalendarInfo.ReminderFlag] === 'true';
   const recurrence = recurrenceOf(row);
   const recurrenceMembers = Object.fromEntries(
-    Object.keys(NoRecurrence).map((k) => [k, recurrence ? recurrence[k] : NoRecurrence[k]]),
-  );
+    (Object.keys(NoRecurrence) as (keyof EventRecurrence)[]).map((k) => [
+      k,
+      recurrence ? recurrence[k] : NoRecurrence[k],
+    ]),
+  ) as EventRecurrence;
   const reminders = reminderFlag ? storedJson(row[MyCalendarInfo.Reminders]) : null;
   const updated = storedJson(row[MyCalendarInfo.UpdatedInfo]);
   return {
@@ -310,7 +314,7 @@ async function postEvent(
     );
     return;
   }
-  const r = outcome.value as { value1?: unknown; value2?: unknown };
+  const r = outcome.value as ReplyMembers<'Save_Calendar_Data'>;
   const saved = typeof r.value2 === 'string' && r.value2.toLowerCase() === 'true';
   if (!saved) {
     console.log('event not save ' + eventName(row) + ': ' + RefusalReason(r, 'value2 ' + String(r.value2)));

@@ -53,7 +53,7 @@ function contactInsert(row: ReplyRow): ReplyRow {
   return record;
 }
 
-const MyContactDownload: DeltaDownload = Object.freeze({
+const MyContactDownload: DeltaDownload<'getmycontactdata'> = Object.freeze({
   guard: 'GetMycontactSyncFlag',
   name: 'StoreMyContacts',
   method: 'getmycontactdata',
@@ -71,7 +71,7 @@ const MyContactDownload: DeltaDownload = Object.freeze({
   normalise: (row: ReplyRow) => ({ ...row, cancel: ContactCancelFlag(row.cancel) }),
   insertRecord: contactInsert,
   updateRecord: contactUpdate,
-} satisfies DeltaDownload);
+} satisfies DeltaDownload<'getmycontactdata'>);
 
 /**
  * One pass of the contacts download ("lastidwise" or "lastdatewise"). Offline, or while a contacts pass holds

@@ -1,13 +1,13 @@
 // The contacts upload: creates on the server the contacts that the add-contact screen stored on the device
 // (`Sync` 0), one call of `NUVAROSaveMyContact` per contact. An accepted contact takes the server's id, and the
 // device drops its copy of the picture. A post whose outcome is unclear is looked up before it is sent again.
+import type { ParamsOf } from '../common/service/service-contract';
 import {
   GetServiceUrl,
   IsSuccessStatus,
   JSON_METHOD,
   requestJSONData,
   type ServiceOutcome,
-  type ServiceParams,
 } from '../common/service/webservice';
 import { ServerIdOf } from '../common/files/ids';
 import type { LoginUserRecord } from '../common/page/session';
@@ -52,7 +52,7 @@ function PendingContactsQuery(): { sql: string; args: number[] } {
  * have yet; a contact that already holds a server id (it was accepted, but changed on the device while its upload
  * was under way) sends that id, so that it is updated rather than created a second time.
  */
-function BuildContactRequest(user: LoginUserRecord, row: SqlRow): ServiceParams {
+function BuildContactRequest(user: LoginUserRecord, row: SqlRow): ParamsOf<'NUVAROSaveMyContact'> {
   const serverId = ServerIdOf(row[MyContactInfo.MainID]);
   return {
     Id: serverId === null ? '0' : String(serverId),
@@ -102,7 +102,7 @@ function acceptedContactUpdate(row: SqlRow, serverId: number): UploadStatement {
 const contactName = (row: SqlRow): string => `local_id ${String(row[MyContactInfo.ID])}`;
 
 /** The values by which the server's copy of a new contact is recognised: its names, address, phone and stamp. */
-function contactKey(body: ServiceParams): SentKey {
+function contactKey(body: ParamsOf<'NUVAROSaveMyContact'>): SentKey {
   const t = (v: unknown) => String(v ?? '');
   return {
     first: t(body.FirstName),

@@ -3,7 +3,7 @@
 // and gives (the request, the run's options and outcome). `delta.ts` runs such a step.
 import { ServerIdOf } from '../common/files/ids';
 import type { LoginUserRecord } from '../common/page/session';
-import type { ServiceParams } from '../common/service/webservice';
+import type { ParamsOf, ServiceMethod } from '../common/service/service-contract';
 import type { SqlArg, SqlResultSet, SqlRow } from '../platform/sql/types';
 import { MatchFields, QuoteName, ReplaceEmailIdTags, type CatalogueEntry, type MatchKind } from '../store';
 import type { SyncGuardName } from './guards';
@@ -142,12 +142,12 @@ export interface DeltaRequest {
 
 export type ReplyRow = Record<string, unknown>;
 
-/** One download step, described once. */
-export interface DeltaDownload {
+/** One download step, described once; `M` is its web-service method. */
+export interface DeltaDownload<M extends ServiceMethod = ServiceMethod> {
   /** The step's function name, for log lines. */
   readonly name: string;
   /** The web-service method. */
-  readonly method: string;
+  readonly method: M;
   readonly table: CatalogueEntry;
   /** The insertion type of a new row. */
   readonly insertType: string;
@@ -160,7 +160,7 @@ export interface DeltaDownload {
   /** The storage cap; absent: the table grows without one. */
   readonly cap?: DeltaCap;
   /** The request keys, in the order they are sent. */
-  readonly params: (request: DeltaRequest) => ServiceParams;
+  readonly params: (request: DeltaRequest) => ParamsOf<M>;
   /** Sends the request in JSON mode instead of a form-mode GET. */
   readonly jsonMode?: boolean;
   /** The reply rows within the method's reply; default: the reply itself when it is an array. */

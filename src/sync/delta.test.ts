@@ -2,7 +2,7 @@
 // stand-in service: watermarks, the merge, caps and eviction, and when a run ends.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServiceApp } from '../../server/app';
-import { registerMethod, type MethodParams } from '../../server/methods/index';
+import { registerTestMethod, type MethodParams } from '../../server/methods/index';
 import { PageState } from '../common/page/page-state';
 import { NUVAROTables } from '../store';
 import {
@@ -24,14 +24,15 @@ import {
 } from '../../tests/support/sync';
 
 const STAMP = 'mobile-engine-test-uuid';
-const METHOD = 'deltaEngineTestRows';
+// The test's own method, outside the service's contract: the steps below send it a contact download's request.
+const METHOD = 'deltaEngineTestRows' as 'getmycontactdata';
 
 let app: ServiceApp;
 /** What the test method answers: a value, or a function of the request (run inside the service). */
 let reply: unknown | ((params: MethodParams) => unknown) = [];
 const requests: MethodParams[] = [];
 
-registerMethod(METHOD, (params) => {
+registerTestMethod(METHOD, (params) => {
   requests.push(params);
   return typeof reply === 'function' ? (reply as (p: MethodParams) => unknown)(params) : reply;
 });

@@ -69,7 +69,7 @@ const CanEvictMailColumns: readonly string[] = Object.freeze([
 ]);
 
 /** The step's description; the request keys name the first mail account. */
-function mailDownload(account: SqlRow): DeltaDownload {
+function mailDownload(account: SqlRow): DeltaDownload<'getDesktopMails'> {
   return {
     name: 'getEmails',
     guard: 'EmailSyncFlag',

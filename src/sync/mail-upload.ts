@@ -3,6 +3,7 @@
 // (`draftorupdate`: drafts and stored mail that was read, moved, deleted or answered on the device). An
 // accepted row takes the server's message id; anything else leaves it pending for the next run.
 import { ServerIdOf } from '../common/files/ids';
+import type { MailUploadRecord, ReplyMembers } from '../common/service/service-contract';
 import { GetServiceUrl, IsSuccessStatus, JSON_METHOD, requestJSONData } from '../common/service/webservice';
 import type { LoginUserRecord } from '../common/page/session';
 import type { SqlArg, SqlRow } from '../platform/sql/types';
@@ -107,7 +108,11 @@ function sendsAttachments(row: SqlRow): boolean {
  * the store holds them unescaped already, and the body is markup in which typed text is escaped, so undoing
  * entities here would turn typed text into markup (or "&amp;" typed into "&").
  */
-function BuildEmailInfo(user: LoginUserRecord, row: SqlRow, attachments: readonly EmailAttachmentEntry[]) {
+function BuildEmailInfo(
+  user: LoginUserRecord,
+  row: SqlRow,
+  attachments: readonly EmailAttachmentEntry[],
+): MailUploadRecord {
   return {
     CompanyId: user.Company_ID,
     SenderEmail: TypedText(row[EmailInfo.MsgFrm]),
@@ -370,7 +375,7 @@ async function postEmail(
     );
     return;
   }
-  const reply = outcome.value as { status?: unknown; value1?: unknown };
+  const reply = outcome.value as ReplyMembers<'SaveEmailData'>;
   if (!IsSuccessStatus(reply.status)) {
     console.log('email not sent ' + mailName(row) + ': ' + RefusalReason(reply, 'status false'));
     // A refusal is an answer: the server did not store it.

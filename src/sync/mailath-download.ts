@@ -37,7 +37,7 @@ const UploadedMailAttachment = UploadedAttachmentAdoption({
 });
 
 /** The step's description for one attachment type. */
-function EmailAthDownload(athType: string): DeltaDownload {
+function EmailAthDownload(athType: string): DeltaDownload<'get_athments'> {
   return {
     name: 'StoreEmailAth',
     guard: 'EmailAthFlag',

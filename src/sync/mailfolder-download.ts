@@ -5,7 +5,7 @@ import { BeginGuardedRun, DataRecordLimits, getEmailFolderCallBack } from './gua
 import { DefaultCanEvict, DefaultEvictColumns, GetRecord, Sync_Type, type DeltaDownload } from './delta-step';
 import { RunDeltaDownload } from './delta';
 
-const EmailFolderDownload: DeltaDownload = Object.freeze({
+const EmailFolderDownload: DeltaDownload<'getemailfolder'> = Object.freeze({
   guard: 'GetEmailFolderFlag',
   name: 'StoreEmailFolder',
   method: 'getemailfolder',
@@ -23,7 +23,7 @@ const EmailFolderDownload: DeltaDownload = Object.freeze({
     lastsyncdt: r.lastsyncdt,
     synctype: r.syncType,
   }),
-} satisfies DeltaDownload);
+} satisfies DeltaDownload<'getemailfolder'>);
 
 /**
  * One pass of the folder download ("lastidwise" or "lastdatewise"). Offline, or while `GetEmailFolderFlag` is

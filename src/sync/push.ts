@@ -262,7 +262,7 @@ export function SaveNotifiedEmailAth(msgid: ServerId | null, rows: unknown, call
 /** The notified mail fetched and stored with its attachment records; its `local_id`, or null on any failure. */
 async function notifiedEmail(msgid: ServerId | null): Promise<number | string | null> {
   if (!HasInternet() || msgid === null) return null;
-  const step: Omit<DeltaDownload, 'rowsOf'> = {
+  const step: Omit<DeltaDownload<typeof NotificationMethods.Email>, 'rowsOf'> = {
     name: 'GetNotifiedEmailFromServer',
     method: NotificationMethods.Email,
     table: NUVAROTables.Email,
@@ -328,7 +328,7 @@ async function saveEventAnswers(calid: ServerId | null, rows: unknown): Promise<
 /** The notified event fetched and stored with its attachments and answers; its `local_id`, or null. */
 async function notifiedEvent(calid: ServerId | null): Promise<number | string | null> {
   if (!HasInternet() || calid === null) return null;
-  const step: Omit<DeltaDownload, 'rowsOf'> = {
+  const step: Omit<DeltaDownload<typeof NotificationMethods.Calendar>, 'rowsOf'> = {
     ...MyCalendarDownload,
     name: 'GetNotifiedCalEventFromServer',
     method: NotificationMethods.Calendar,

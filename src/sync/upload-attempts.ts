@@ -196,7 +196,10 @@ export function SameText(a: unknown, b: unknown): boolean {
  * The read of a user's newest rows by a delta-download method (the first page of its id-wise pass), asked
  * without the device stamp: the device's own rows are the ones looked for.
  */
-export function NewestRowsById(method: string, userid: unknown): () => Promise<ServiceOutcome> {
+export function NewestRowsById(
+  method: 'getmycontactdata' | 'getmycalendardata',
+  userid: unknown,
+): () => Promise<ServiceOutcome> {
   return () =>
     requestJSONData(GetServiceUrl(method), JSON_METHOD.GET, {
       count: GetRecord.Top20,

@@ -193,7 +193,7 @@ function mailConfigUpdate(row: ReplyRow): ReplyRow {
   return record;
 }
 
-const MailConfigDownload: DeltaDownload = Object.freeze({
+const MailConfigDownload: DeltaDownload<'getmailconfig'> = Object.freeze({
   guard: 'MailConfigSyncFlag',
   name: 'SyncMailConfigData',
   method: 'getmailconfig',
@@ -209,7 +209,7 @@ const MailConfigDownload: DeltaDownload = Object.freeze({
     synctype: Sync_Type.datewise,
   }),
   updateRecord: mailConfigUpdate,
-} satisfies DeltaDownload);
+} satisfies DeltaDownload<'getmailconfig'>);
 
 /**
  * The mail-account pass: always by change date, after the newest `lastupdatedate` of all stored accounts
@@ -257,7 +257,7 @@ function customerNumber(value: unknown): unknown {
   return value;
 }
 
-const CustomerListDownload: DeltaDownload = Object.freeze({
+const CustomerListDownload: DeltaDownload<'NUVAROClientCustomer'> = Object.freeze({
   guard: 'CustomerListSyncFlag',
   name: 'SyncCustomerListData',
   method: 'NUVAROClientCustomer',
@@ -274,7 +274,7 @@ const CustomerListDownload: DeltaDownload = Object.freeze({
   // A known customer keeps its number: only its name, mobile number and change date follow the server.
   update: (localId, row, done) =>
     UpdateDatabaseInformation(localId as number | string | null, row, 'customer_sync', done),
-} satisfies DeltaDownload);
+} satisfies DeltaDownload<'NUVAROClientCustomer'>);
 
 /**
  * The customer-list pass: posts the company and the newest stored change date, and merges every customer of

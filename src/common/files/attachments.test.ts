@@ -195,7 +195,7 @@ describe('DownloadFile', () => {
   ])('indirect with %s shows the default failure text', (_label, reply) => {
     const alert = vi.spyOn(dialogs, 'alert').mockImplementation(() => {});
     const hand = handOff();
-    jsonData.mockImplementation((_u, _m, _p, cb) => cb(reply));
+    jsonData.mockImplementation((_u, _m, _p, cb) => cb(reply as never));
     DownloadFile('991', 'a.pdf', 'indirect');
     expect(alert).toHaveBeenCalledWith('Error, Please try again!');
     expect(hand).not.toHaveBeenCalled();

@@ -90,19 +90,14 @@ export function DownloadFile(source: string, athid: string, downloadtype: string
     GoForDownloadFile(source, athid);
     return;
   }
-  getJSONData(
-    GetServiceUrl('GetEmailFileDownloadLink'),
-    JSON_METHOD.GET,
-    { id: source, athid },
-    (reply: unknown) => {
-      const link = (reply as { downloadlink?: unknown } | null)?.downloadlink;
-      if (typeof link !== 'string' || link === '') {
-        showAlertMessage(DefaultErrorMsg);
-        return;
-      }
-      GoForDownloadFile(unescapeReplyText(link), athid);
-    },
-  );
+  getJSONData(GetServiceUrl('GetEmailFileDownloadLink'), JSON_METHOD.GET, { id: source, athid }, (reply) => {
+    const link: unknown = reply?.downloadlink;
+    if (typeof link !== 'string' || link === '') {
+      showAlertMessage(DefaultErrorMsg);
+      return;
+    }
+    GoForDownloadFile(unescapeReplyText(link), athid);
+  });
 }
 
 /** The platform route for a known URL: the kept copy or a fetch on iOS, the download manager elsewhere. */

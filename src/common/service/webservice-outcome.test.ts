@@ -5,19 +5,22 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, type FaultKind, type ServiceApp } from '../../../server/app';
 import { okEnvelope } from '../../../server/envelope';
-import { registerMethod } from '../../../server/methods';
+import { registerTestMethod } from '../../../server/methods';
 import { SetCRMBaseUrl, SetRequestTimeoutSeconds } from '../page/settings';
-import { GetServiceUrl, getJSONData, requestJSONData } from './webservice';
+import { GetServiceUrl, getJSONData, requestJSONData, type ServiceUrl } from './webservice';
 
 vi.mock('../page/messages', () => ({ ClearPageLoading: vi.fn(), showAlertMessage: vi.fn() }));
 
 // A method that stores what it is sent, so that a test can see whether the call took effect.
 const stored: unknown[] = [];
-registerMethod('storeOutcomeTest', (params) => {
+registerTestMethod('storeOutcomeTest', (params) => {
   stored.push(params);
   return { status: true, value1: 41 };
 });
-registerMethod('echoOutcomeTest', (params) => okEnvelope({ params }));
+registerTestMethod('echoOutcomeTest', (params) => okEnvelope({ params }));
+
+/** The URL of one of this test's own methods, which lie outside the service's contract. */
+const probeUrl = (method: string): ServiceUrl => GetServiceUrl(method) as ServiceUrl;
 
 let app: ServiceApp;
 let baseUrl: string;
@@ -54,16 +57,16 @@ async function closedPort(): Promise<number> {
 
 describe('the outcome of a call', () => {
   it('a readable reply is a reply, in both modes', async () => {
-    const json = await requestJSONData(GetServiceUrl('storeOutcomeTest'), 'POST', { a: 1 }, { json: true });
+    const json = await requestJSONData(probeUrl('storeOutcomeTest'), 'POST', { a: 1 }, { json: true });
     expect(json).toEqual({ outcome: 'reply', value: { status: true, value1: 41 } });
-    const form = await requestJSONData(GetServiceUrl('echoOutcomeTest'), 'GET', { b: 'x&y' });
+    const form = await requestJSONData(probeUrl('echoOutcomeTest'), 'GET', { b: 'x&y' });
     expect(form.outcome).toBe('reply');
     expect((form as { value: any }).value.Information.params).toEqual({ b: 'x&amp;y' });
   });
 
   it('a refused connection is unsent: nothing reached the server', async () => {
     SetCRMBaseUrl(`http://127.0.0.1:${await closedPort()}`);
-    const outcome = await requestJSONData(GetServiceUrl('storeOutcomeTest'), 'POST', {}, { json: true });
+    const outcome = await requestJSONData(probeUrl('storeOutcomeTest'), 'POST', {}, { json: true });
     expect(outcome.outcome).toBe('unsent');
   });
 
@@ -71,13 +74,13 @@ describe('the outcome of a call', () => {
     const controller = new AbortController();
     controller.abort();
     const outcome = await requestJSONData(
-      GetServiceUrl('storeOutcomeTest'),
+      probeUrl('storeOutcomeTest'),
       'POST',
       {},
       { json: true, signal: controller.signal },
     );
     expect(outcome.outcome).toBe('unsent');
-    await requestJSONData(GetServiceUrl('echoOutcomeTest'), 'GET', {});
+    await requestJSONData(probeUrl('echoOutcomeTest'), 'GET', {});
     expect(app.log.map((e) => e.method)).toEqual(['echoOutcomeTest']);
   });
 
@@ -94,7 +97,7 @@ describe('the outcome of a call', () => {
     SetRequestTimeoutSeconds(0.3);
     app.faults.push({ method: 'storeOutcomeTest', kind, delayMs });
     const outcome = await requestJSONData(
-      GetServiceUrl('storeOutcomeTest'),
+      probeUrl('storeOutcomeTest'),
       'POST',
       { n: 1 },
       { json: true, expect: hasStatus },
@@ -108,7 +111,7 @@ describe('the outcome of a call', () => {
     app.faults.push({ method: 'storeOutcomeTest', kind: 'storedhold' });
     const controller = new AbortController();
     const pending = requestJSONData(
-      GetServiceUrl('storeOutcomeTest'),
+      probeUrl('storeOutcomeTest'),
       'POST',
       {},
       { json: true, signal: controller.signal },
@@ -121,10 +124,10 @@ describe('the outcome of a call', () => {
   it('the callback form passes null for every outcome but a reply', async () => {
     app.faults.push({ method: 'storeOutcomeTest', kind: 'cutreply', times: 1 });
     const cut = await new Promise((done) =>
-      getJSONData(GetServiceUrl('storeOutcomeTest'), 'POST', {}, done, true),
+      getJSONData(probeUrl('storeOutcomeTest'), 'POST', {}, done, true),
     );
     const whole = await new Promise((done) =>
-      getJSONData(GetServiceUrl('storeOutcomeTest'), 'POST', {}, done, true),
+      getJSONData(probeUrl('storeOutcomeTest'), 'POST', {}, done, true),
     );
     expect(cut).toBeNull();
     expect(whole).toEqual({ status: true, value1: 41 });

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, type FaultKind, type ServiceApp } from '../../../server/app';
 import { okEnvelope, RawText } from '../../../server/envelope';
-import { hasMethod, registerMethod } from '../../../server/methods';
+import { hasMethod, registerTestMethod } from '../../../server/methods';
 import { SERVICE_PATH_LOWER, UPPER_CASE_METHODS, servicePath } from './service-methods';
 import { SetCRMBaseUrl, SetRequestTimeoutSeconds } from '../page/settings';
 import {
@@ -13,6 +13,7 @@ import {
   getJSONData,
   getJSONDataAsync,
   type ServiceParams,
+  type ServiceUrl,
 } from './webservice';
 
 const calls: string[] = [];
@@ -22,11 +23,11 @@ vi.mock('../page/messages', () => ({
 }));
 
 // Methods of this test only: an echo of what the service received, a reply without JSON, a JSON null.
-registerMethod('echoClientTest', (params, ctx) =>
+registerTestMethod('echoClientTest', (params, ctx) =>
   okEnvelope({ params, mode: ctx.mode, httpMethod: ctx.httpMethod, note: 'R&D <b>bold</b>' }),
 );
-registerMethod('rawClientTest', () => new RawText('plain words, no JSON'));
-registerMethod('nullClientTest', () => null);
+registerTestMethod('rawClientTest', () => new RawText('plain words, no JSON'));
+registerTestMethod('nullClientTest', () => null);
 
 let app: ServiceApp;
 let baseUrl: string;
@@ -67,7 +68,8 @@ function call(
     let returned = false;
     let answers = 0;
     getJSONData(
-      url,
+      // The test's own methods lie outside the service's contract.
+      url as ServiceUrl,
       httpMethod,
       params,
       (result) => {
@@ -266,7 +268,7 @@ const UPPER_CASE_PATH_METHODS = [
 describe('method paths', () => {
   beforeAll(() => {
     for (const method of UPPER_CASE_PATH_METHODS) {
-      if (!hasMethod(method)) registerMethod(method, () => okEnvelope([]));
+      if (!hasMethod(method)) registerTestMethod(method, () => okEnvelope([]));
     }
   });
 
@@ -339,7 +341,9 @@ describe('getJSONDataAsync', () => {
     '%s mode: resolves with the reply that the callback form passes',
     async (_mode, method, json) => {
       const url = GetServiceUrl('echoClientTest');
-      const awaited = await getJSONDataAsync(url, method, { a: '1' }, json);
+      const awaited = (await getJSONDataAsync(url as ServiceUrl, method, { a: '1' }, json)) as {
+        Information: { params: unknown };
+      };
       const called = await call('echoClientTest', method, { a: '1' }, json);
       expect(awaited).toEqual(called);
       expect(awaited.Information.params).toEqual({ a: '1' });
@@ -354,7 +358,9 @@ describe('getJSONDataAsync', () => {
     async (_mode, method, json, overlays) => {
       app.faults.push({ method: 'echoClientTest', kind: 'transport' });
       const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-      expect(await getJSONDataAsync(GetServiceUrl('echoClientTest'), method, { a: '1' }, json)).toBeNull();
+      expect(
+        await getJSONDataAsync(GetServiceUrl('echoClientTest') as ServiceUrl, method, { a: '1' }, json),
+      ).toBeNull();
       expect(calls).toEqual(overlays);
       expect(log).toHaveBeenCalledTimes(1);
     },

@@ -12,6 +12,7 @@ import {
   type HttpReply,
 } from '../../platform/http';
 import { ClearPageLoading, showAlertMessage } from '../page/messages';
+import type { Accepted, ParamsOf, ReplyOf, ServiceMethod } from './service-contract';
 import { servicePath } from './service-methods';
 import { GetCRMBaseUrl, GetRequestTimeoutSeconds } from '../page/settings';
 import { readXmlReply } from './xml-reply';
@@ -22,11 +23,24 @@ export const JSON_METHOD = Object.freeze({ GET: 'GET', POST: 'POST' } as const);
 /** Parameters of a call: names to plain values; structured data goes in as one JSON text value. */
 export type ServiceParams = Record<string, string | number | boolean | null | undefined>;
 
-/** What a call passes on: the parsed method result, the raw reply (form mode), or null after a failure. */
-export type ServiceResult = any;
-export type ServiceCallback = (result: ServiceResult) => void;
+declare const methodOfUrl: unique symbol;
+
+/**
+ * The URL of the web-service method `M`, as `GetServiceUrl` makes it: the calls read the method's parameters
+ * and reply from it (see service-contract.ts), so a call names its method once, in the URL.
+ */
+export type ServiceUrl<M extends ServiceMethod = ServiceMethod> = string & { readonly [methodOfUrl]: M };
+
+/**
+ * What a call passes on: the parsed method result, typed as the method's reply, or null after a failure. (A
+ * form-mode reply that holds no JSON passes the raw reply instead: a server fault the callers tell apart by
+ * its form.)
+ */
+export type ServiceCallback<R = unknown> = (result: R | null) => void;
 
 /** The full URL of a web-service method: the CRM base URL, the method's service path and its name. */
+export function GetServiceUrl<M extends ServiceMethod>(method: M): ServiceUrl<M>;
+export function GetServiceUrl(method: string): string;
 export function GetServiceUrl(method: string): string {
   return GetCRMBaseUrl() + servicePath(method);
 }
@@ -87,8 +101,8 @@ function timeoutMs(): number {
  *    the server did answer (it has finished with the request), false when it may still be working on it.
  * `detail` says what happened, for the log.
  */
-export type ServiceOutcome =
-  | { readonly outcome: 'reply'; readonly value: ServiceResult }
+export type ServiceOutcome<R = unknown> =
+  | { readonly outcome: 'reply'; readonly value: R }
   | { readonly outcome: 'unsent'; readonly detail: string }
   | {
       readonly outcome: 'unclear';
@@ -103,7 +117,7 @@ export interface ServiceCallOptions {
   /** Gives the call up when it aborts. */
   readonly signal?: AbortSignal;
   /** Whether a parsed reply holds the members the caller needs; one that does not is an unclear outcome. */
-  readonly expect?: (value: ServiceResult) => boolean;
+  readonly expect?: (value: unknown) => boolean;
 }
 
 function transportOutcome(failure: HttpFailure | null): ServiceOutcome {
@@ -152,7 +166,7 @@ function jsonOutcome(reply: HttpReply): ServiceOutcome {
 function serviceCall(
   url: string,
   method: string,
-  parameters: ServiceParams | null | undefined,
+  parameters: object | null | undefined,
   options: ServiceCallOptions,
   done: (outcome: ServiceOutcome, reply: HttpReply | null, failure: HttpFailure | null) => void,
 ): void {
@@ -195,14 +209,16 @@ function serviceCall(
  * Sends one request to the web service and resolves with how it ended (see `ServiceOutcome`); it never rejects.
  * Nothing is logged and no overlay is touched: that is the caller's choice.
  */
-export function requestJSONData(
-  url: string,
+export function requestJSONData<M extends ServiceMethod>(
+  url: ServiceUrl<M>,
   method: string,
-  parameters: ServiceParams | null | undefined,
+  parameters: ParamsOf<M> | null | undefined,
   options: ServiceCallOptions = {},
-): Promise<ServiceOutcome> {
+): Promise<ServiceOutcome<ReplyOf<M>>> {
   return new Promise((resolve) =>
-    serviceCall(url, method, parameters, options, (outcome) => resolve(outcome)),
+    serviceCall(url, method, parameters, options, (outcome) =>
+      resolve(outcome as ServiceOutcome<ReplyOf<M>>),
+    ),
   );
 }
 
@@ -213,17 +229,17 @@ export function requestJSONData(
  * also removes every loading overlay, in JSON mode the overlays are left to the caller. A request without an
  * answer within the time-out setting fails the same way, and so does one whose `signal` aborts first.
  */
-export function getJSONData(
-  url: string,
+export function getJSONData<M extends ServiceMethod>(
+  url: ServiceUrl<M>,
   method: string,
-  parameters: ServiceParams | null | undefined,
-  callback: ServiceCallback,
+  parameters: ParamsOf<M> | null | undefined,
+  callback: ServiceCallback<ReplyOf<M>>,
   jsoncall?: unknown,
   signal?: AbortSignal,
 ): void {
   const json = jsoncall !== undefined && jsoncall !== null;
   serviceCall(url, method, parameters, { json, signal }, (outcome, reply, failure) => {
-    if (outcome.outcome === 'reply') return callback(outcome.value);
+    if (outcome.outcome === 'reply') return callback(outcome.value as ReplyOf<M>);
     const parsedBadly = reply !== null && reply.ok;
     logFailure(url, reply, failure, parsedBadly ? (outcome as { detail: string }).detail : undefined);
     if (!json) ClearPageLoading();
@@ -232,12 +248,12 @@ export function getJSONData(
 }
 
 /** `getJSONData` as a promise: the reply, or null for a failed request (logged, and handled as there). */
-export function getJSONDataAsync(
-  url: string,
+export function getJSONDataAsync<M extends ServiceMethod>(
+  url: ServiceUrl<M>,
   method: string,
-  parameters: ServiceParams | null | undefined,
+  parameters: ParamsOf<M> | null | undefined,
   jsoncall?: unknown,
-): Promise<ServiceResult> {
+): Promise<ReplyOf<M> | null> {
   return new Promise((resolve) => getJSONData(url, method, parameters, resolve, jsoncall));
 }
 
@@ -253,12 +269,21 @@ export function IsSuccessStatus(status: unknown): boolean {
   return false;
 }
 
+declare const envelopeChecked: unique symbol;
+
+/**
+ * A reply that the envelope check let through: read as the method's accepted reply. (The mark keeps a failed
+ * check from ruling the reply's type out: a reply of an accepted form can still be refused by its `Status`.)
+ */
+type CheckedReply<R> = Accepted<R> & { readonly [envelopeChecked]: true };
+
 /**
  * The reply envelope check. A null reply fails silently; a reply without `Response` passes; a reply whose
  * `Response.Status` is a success flag passes; otherwise the reply's `Response.ErrorMessage` is shown and the check
- * fails. `label` names the call site and has no effect.
+ * fails. `label` names the call site and has no effect. A reply that passes is read as the method's accepted
+ * reply from then on.
  */
-export function CheckJSONResult(reply: ServiceResult, label?: string): boolean {
+export function CheckJSONResult<R>(reply: R | null | undefined, label?: string): reply is CheckedReply<R> {
   void label;
   if (reply === null || reply === undefined) return false;
   if (typeof reply !== 'object') return true;
@@ -283,9 +308,9 @@ export type RawServiceFailure = HttpFailure;
  * came (or null and the failure), exactly once and later: for the calls that read the reply and show its response
  * text themselves. Nothing is logged and no overlay is touched.
  */
-export function postServiceJson(
-  url: string,
-  body: object,
+export function postServiceJson<M extends ServiceMethod>(
+  url: ServiceUrl<M>,
+  body: ParamsOf<M>,
   callback: (reply: RawServiceReply | null, failure: RawServiceFailure | null) => void,
 ): void {
   sendHttpRequest(

@@ -7,7 +7,9 @@ import * as client from '../../../src/common/service/webservice';
 export const webservice = {
   ...client,
   /** getJSONData as a promise, for page.evaluate. */
-  call(url: string, method: string, parameters: client.ServiceParams | null, jsoncall?: unknown) {
+  call(address: string, method: string, parameters: client.ServiceParams | null, jsoncall?: unknown) {
+    // The tests call methods by any name, their own probes included.
+    const url = address as client.ServiceUrl;
     return new Promise((resolve) =>
       jsoncall === undefined
         ? client.getJSONData(url, method, parameters, resolve)
