@@ -2,8 +2,6 @@
 // attachments; for an open event that the server knows, mark as completed, cancel with a reason, and reschedule.
 import type { ParamsOf } from '../common/service/service-contract';
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
-import { GetAttachmentRow } from '../common/files/attachments';
 import { CalendarFileStorePathAtServer } from '../common/page/device';
 import { ClearPageLoading, SetPageLoading, showAlertMessage } from '../common/page/messages';
 import {
@@ -21,6 +19,7 @@ import { confirmAsync } from '../platform/dialogs';
 import { currentSearch, navigateTo } from '../platform/location';
 import type { SqlRow } from '../platform/sql/types';
 import { MyCalendarInfo, NUVARODBS, NUVAROTables, QuoteName, selectRows, updateByType } from '../store';
+import { GetAttachmentRow } from '../ui/attachment-row';
 import { byId, drawInto } from '../ui/dom';
 import { WriteGate } from '../ui/in-flight';
 import { DatePicker } from '../ui/pickers';
@@ -128,7 +127,7 @@ function drawMap(location: string): void {
   drawInto(section, html`<a href=${map.href} target="_blank" rel="noopener"><img src=${map.src} alt=${map.alt} width="600" height="300" @error=${hide} /></a>`);
 }
 
-function attachmentRow(r: SqlRow): string {
+function attachmentRow(r: SqlRow): ReturnType<typeof GetAttachmentRow> {
   const name = String(r.athname ?? '');
   const dot = name.lastIndexOf('.');
   return GetAttachmentRow({
@@ -152,9 +151,8 @@ async function LoadCalEventAttachmentsList(event: { id: number; localId: number 
   }
   $('attachmentsection').hidden = rows.length === 0;
   if (rows.length === 0) return list.replaceChildren();
-  // GetAttachmentRow escapes every value it places; its markup is our own, not the server's.
   // prettier-ignore
-  drawInto(list, html`<h3>Attachments:</h3><ul class="invitee-list">${unsafeHTML(rows.map(attachmentRow).join(''))}</ul>`);
+  drawInto(list, html`<h3>Attachments:</h3><ul class="invitee-list">${rows.map(attachmentRow)}</ul>`);
 }
 
 function showReschedule(on: boolean): void {

@@ -1,6 +1,5 @@
 // The event editor page's screen: the form's pickers and bindings (the form itself is editor-form.ts), the picked
 // files, the invitees over the contacts, the edit load of a stored event, and Save.
-import { GetAttachmentRow } from '../common/files/attachments';
 import { ClearPageLoading, DefaultErrorMsg, SetPageLoading, showAlertMessage } from '../common/page/messages';
 import { GetQueryStringParams, NUVAROPages } from '../common/page/navigation';
 import { LoadPlacesService } from '../common/page/places';
@@ -10,7 +9,8 @@ import { BlockTyping } from '../common/text/validation';
 import { CheckJSONResult, GetServiceUrl, JSON_METHOD, getJSONDataAsync } from '../common/service/webservice';
 import { currentSearch, navigateTo } from '../platform/location';
 import { MyCalendarInfo, NUVARODBS, NUVAROTables, QuoteName, selectRowLists, selectRows } from '../store';
-import { byId } from '../ui/dom';
+import { GetAttachmentRow } from '../ui/attachment-row';
+import { byId, drawInto } from '../ui/dom';
 import { WriteGate } from '../ui/in-flight';
 import { AttachPlaceAutocomplete } from '../ui/place-autocomplete';
 import { KeepPairInOrder, type PairPickers } from '../ui/pickers';
@@ -104,24 +104,9 @@ export class EditorScreen {
 
   /** Adds one picked file: a chip in the list and an entry of the picked-attachment map. */
   AddAttachment(file: PickedFile): void {
-    const dot = file.name.lastIndexOf('.');
-    const ext = dot < 0 ? file.name : file.name.slice(dot + 1);
     // A key is drawn again while another picked file holds it.
     let key = NewAttachmentKey(file.name);
     for (let i = 0; this.storedFilesData.has(key) && i < 100; i++) key = NewAttachmentKey(file.name);
-    // The row is the shared attachment row of the mail and calendar screens, built as sanitised markup.
-    $('divcalendarathlist').insertAdjacentHTML(
-      'beforeend',
-      GetAttachmentRow({
-        page: 'addcalendar',
-        ext,
-        athid: key,
-        athname: file.name,
-        athsize: bytesToSize(file.size),
-        athpath: '',
-        downloadtype: '',
-      }),
-    );
     this.storedFilesData.set(key, {
       AthStatus: 'new',
       File: file,
@@ -129,6 +114,7 @@ export class EditorScreen {
       OldAthName: '',
       OldAthSize: '',
     });
+    this.drawAttachments();
   }
 
   /** One handler for every remove link of the attachment list. */
@@ -137,8 +123,25 @@ export class EditorScreen {
       const link = (event.target as HTMLElement).closest<HTMLElement>('.removeathitem');
       if (!link) return;
       this.storedFilesData.delete(link.dataset.athid ?? '');
-      link.closest('.ath-item')?.remove();
+      this.drawAttachments();
     });
+  }
+
+  /** One chip per picked file, in the order they were picked. */
+  private drawAttachments(): void {
+    drawInto(
+      $('divcalendarathlist'),
+      [...this.storedFilesData].map(([key, { File: file }]) => {
+        const dot = file.name.lastIndexOf('.');
+        return GetAttachmentRow({
+          page: 'addcalendar',
+          ext: dot < 0 ? file.name : file.name.slice(dot + 1),
+          athid: key,
+          athname: file.name,
+          athsize: bytesToSize(file.size),
+        });
+      }),
+    );
   }
 
   // ---- invitees and the edit load ----

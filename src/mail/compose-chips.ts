@@ -2,7 +2,7 @@
 // the extension's icon, the name, the size label and a remove control.
 import { html, render } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { AttachmentIconSrc } from '../common/files/attachments';
+import { GetAttachmentRow } from '../ui/attachment-row';
 import { EntryLabel, KeyExtension, type AttachmentMap } from './compose-attachments';
 
 /** What an extension without an icon of its own shows. */
@@ -14,9 +14,13 @@ const GenericFileIcon =
   );
 
 function chip(key: string, name: string, size: string) {
-  // The chip's text is its name, size and remove mark with nothing between: the template is kept on one line.
-  // prettier-ignore
-  return html`<div class="ath-item"><img class="athicon" src=${AttachmentIconSrc(KeyExtension(name).toLowerCase())} alt="" /><span class="filename">${name}</span><span class="athsize">(${size})</span><span class="removeathitem" data-athid=${key} role="button" aria-label="Remove">&times;</span></div>`;
+  return GetAttachmentRow({
+    page: 'composeemail',
+    ext: KeyExtension(name).toLowerCase(),
+    athid: key,
+    athname: name,
+    athsize: size,
+  });
 }
 
 /** The chips of the attachment map, drawn into the list element. */

@@ -9,6 +9,7 @@ import { ConvertToUserTimeZone } from '../common/text/time';
 import { navigateTo } from '../platform/location';
 import type { SqlRow } from '../platform/sql/types';
 import { EmailAthInfo, EmailInfo } from '../store';
+import { GetAttachmentRow } from '../ui/attachment-row';
 import { byId } from '../ui/dom';
 import { SetPinchZoom as WrapPinchZoom } from '../ui/gestures';
 import { markup } from '../ui/sanitize';
@@ -16,7 +17,7 @@ import { getEmailBodyByMsgId, keepServerMail, markMailRead, readAttachments, rea
 import type { MailFolders } from './mailbox-folders';
 import type { MailboxHost } from './mailbox-host';
 import type { MailList } from './mailbox-list';
-import { AddressBlock, DownloadItemTemplate, Icons, type ListItem } from './mailbox-view';
+import { AddressBlock, Icons, type ListItem } from './mailbox-view';
 import { AttachmentOwnerKey, IsRead, MailFolder, SameFolder } from './values';
 
 const DetailTexts = Object.freeze({
@@ -179,7 +180,8 @@ export class MailDetail {
         const origname = String(row[EmailAthInfo.OriginalName] ?? '');
         const dot = origname.lastIndexOf('.');
         const received = String(row[EmailAthInfo.AthType] ?? '') === 'ath1';
-        return DownloadItemTemplate({
+        return GetAttachmentRow({
+          page: 'emaildetail',
           ext: dot === -1 ? '' : origname.slice(dot + 1),
           athid: String(row[EmailAthInfo.AthName] ?? ''),
           athname: origname,

@@ -2,7 +2,6 @@
 // store or the server goes in as an escaped value; only mail bodies go through the sanitising helper.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { html as staticHtml, unsafeStatic } from 'lit-html/static.js';
-import { AttachmentIconSrc } from '../common/files/attachments';
 import { GetTimeDifference, parseGmtOffset, parseUniversal } from '../common/text/time';
 import { GetLoginUserDetail } from '../common/page/session';
 import type { SqlRow } from '../platform/sql/types';
@@ -256,24 +255,4 @@ export function AddressBlock(mail: SqlRow, extract: (text: string) => string[] |
     </div>
     ${lines('To:', found(EmailInfo.MsgTo))} ${cc.length ? lines('Cc:', cc) : nothing}
     ${bcc.length ? lines('Bcc:', bcc) : nothing}`;
-}
-
-/** What one attachment item of the detail shows and downloads. */
-export interface DownloadItem {
-  readonly ext: string;
-  readonly athid: string;
-  readonly athname: string;
-  readonly athsize: string;
-  readonly athpath: string;
-  readonly downloadtype: string;
-}
-
-/**
- * One attachment of the open mail: the download item that the page's one download handler answers
- * (common/files/attachments), with the extension's icon, the name and the size label.
- */
-export function DownloadItemTemplate(item: DownloadItem): TemplateResult {
-  // The item's text is its name and size with nothing between: the template is kept on one line.
-  // prettier-ignore
-  return html`<li class="attachmentListDn"><a class="athdownload" href="#" data-athtoken=${item.athid} data-athpath=${item.athpath} data-downloadtype=${item.downloadtype}><span class="fileicon"><img class="athicon" src=${AttachmentIconSrc(item.ext)} alt="" /></span><span class="filename">${item.athname}</span><span class="filesize">(${item.athsize})</span></a></li>`;
 }

@@ -2,17 +2,9 @@
 import { describe, expect } from 'vitest';
 import { it } from './stack-test';
 import type { Page } from 'playwright-core';
+import type { AthRowObj } from '../../src/ui/attachment-row';
 import { hooksReady, type Stack } from './harness';
 
-type Row = {
-  page: string;
-  ext: string;
-  athid: string;
-  athname: string;
-  athsize: string;
-  athpath: string;
-  downloadtype: string;
-};
 type Hooks = {
   messages: {
     HasInternet(): boolean;
@@ -24,7 +16,7 @@ type Hooks = {
     setPage(name: string, networkAlertShown?: boolean): void;
     connectionType(): string;
     deviceFacts(): { platform: string; model: string; manufacturer: string };
-    placeRows(id: string, rows: Row[]): void;
+    placeRows(id: string, rows: AthRowObj[]): void;
   };
 };
 

@@ -1,7 +1,7 @@
-// Attachment rows and downloads. `GetAttachmentRow` builds the removable chip of a picked attachment (mail
-// compose, event editor) and the download item of a stored attachment (mail detail, event detail).
-// `DownloadFile` fetches and opens an attachment or a billing document: on iOS into the attachment directory,
-// where the copy is kept and opened in the system viewer; elsewhere through the system download manager.
+// Attachment downloads. The rows are drawn by `GetAttachmentRow` (ui/attachment-row); one listener here answers
+// a tap on any download item. `DownloadFile` fetches and opens an attachment or a billing document: on iOS into
+// the attachment directory, where the copy is kept and opened in the system viewer; elsewhere through the system
+// download manager.
 import { device } from '../../platform/device';
 import { downloads } from '../../platform/downloads';
 import { files } from '../../platform/files';
@@ -10,24 +10,9 @@ import { DefaultErrorMsg, HasInternet, showAlertMessage, showToastMessage } from
 import { PageState } from '../page/page-state';
 import { GetServiceUrl, JSON_METHOD, getJSONData } from '../service/webservice';
 
-/** Descriptor of one attachment row, built by the calling screen. */
-export interface AthRowObj {
-  /** "composeemail" / "addcalendar" give a chip, "emaildetail" / "calendarview" a download item (any case). */
-  page: string;
-  ext: string;
-  athid: string;
-  athname: string;
-  athsize: string;
-  athpath: string;
-  downloadtype: string;
-}
-
 const NoInternetDownloadMsg = 'Downloading attachments require internet connection!';
 const FileNotOnServerMsg = 'File not exist on server!';
 export const LoadingIcon = 'img/loading.png';
-
-const ChipKinds: readonly string[] = ['composeemail', 'addcalendar'];
-const DownloadKinds: readonly string[] = ['emaildetail', 'calendarview'];
 
 /** Escapes text for use as element content or as a quoted attribute value. */
 export function EscapeHtml(value: unknown): string {
@@ -42,37 +27,6 @@ export function EscapeHtml(value: unknown): string {
 /** The icon picture of an extension, in its own case. */
 export function AttachmentIconSrc(ext: unknown): string {
   return 'images/' + encodeURIComponent(String(ext ?? '')) + '.gif';
-}
-
-/** The markup of one attachment row, or the empty text for a kind outside the four. */
-export function GetAttachmentRow(athrowobj: Partial<AthRowObj> | null | undefined): string {
-  if (!athrowobj) return '';
-  const kind = String(athrowobj.page ?? '').toLowerCase();
-  const icon = `<img class="athicon" src="${EscapeHtml(AttachmentIconSrc(athrowobj.ext))}" alt="">`;
-  const name = EscapeHtml(athrowobj.athname);
-  const size = EscapeHtml(athrowobj.athsize);
-  if (ChipKinds.includes(kind)) {
-    return (
-      '<div class="ath-item">' +
-      icon +
-      `<span class="filename">${name}</span>` +
-      `<span class="athsize">(${size})</span>` +
-      `<span class="removeathitem" data-athid="${EscapeHtml(athrowobj.athid)}" role="button" aria-label="Remove">&times;</span>` +
-      '</div>'
-    );
-  }
-  if (DownloadKinds.includes(kind)) {
-    return (
-      '<li class="attachmentListDn">' +
-      `<a class="athdownload" href="#" data-athtoken="${EscapeHtml(athrowobj.athid)}"` +
-      ` data-athpath="${EscapeHtml(athrowobj.athpath)}" data-downloadtype="${EscapeHtml(athrowobj.downloadtype)}">` +
-      `<span class="fileicon">${icon}</span>` +
-      `<span class="filename">${name}</span>` +
-      `<span class="filesize">(${size})</span>` +
-      '</a></li>'
-    );
-  }
-  return '';
 }
 
 /** Undoes the escaping of "&", "<" and ">" that a form-mode reply puts into its texts. */

@@ -1,16 +1,18 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { device, type DeviceFacts } from '../../platform/device';
-import { dialogs } from '../../platform/dialogs';
-import { downloads } from '../../platform/downloads';
-import { files, type FileError } from '../../platform/files';
-import { network, type ConnectionType } from '../../platform/network';
-import { DownloadFile, GetAttachmentRow, LoadingIcon, type AthRowObj } from './attachments';
-import { PageState } from '../page/page-state';
-import { getJSONData } from '../service/webservice';
+import { device, type DeviceFacts } from '../platform/device';
+import { dialogs } from '../platform/dialogs';
+import { downloads } from '../platform/downloads';
+import { files, type FileError } from '../platform/files';
+import { network, type ConnectionType } from '../platform/network';
+import { html, render } from 'lit-html';
+import { DownloadFile, LoadingIcon } from '../common/files/attachments';
+import { PageState } from '../common/page/page-state';
+import { getJSONData } from '../common/service/webservice';
+import { GetAttachmentRow, type AthRowObj } from './attachment-row';
 
-vi.mock('../service/webservice', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../service/webservice')>()),
+vi.mock('../common/service/webservice', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../common/service/webservice')>()),
   getJSONData: vi.fn(),
 }));
 
@@ -58,9 +60,9 @@ function row(over: Partial<AthRowObj>): AthRowObj {
   };
 }
 
-function place(html: string): HTMLElement {
+function place(row: ReturnType<typeof GetAttachmentRow>): HTMLElement {
   const host = document.createElement('div');
-  host.innerHTML = html;
+  render(html`${row}`, host);
   document.body.appendChild(host);
   return host;
 }
