@@ -5,11 +5,10 @@
 import type { ParamsOf } from '../common/service/service-contract';
 import { GetLastUpdateDate, GetLastUpdateFrom } from '../common/page/device';
 import { ClearPageLoading, HasInternet, SetPageLoading, showAlertMessage } from '../common/page/messages';
-import { JSON_METHOD } from '../common/service/webservice';
+import { GetServiceUrl, JSON_METHOD, getJSONDataAsync } from '../common/service/webservice';
 import type { SqlRow } from '../platform/sql/types';
 import { EmailAthInfo, EmailInfo, NUVAROTables, QuoteName } from '../store';
 import { StoreFailure, runStatements, runTransaction, updateByType } from '../store/awaitable';
-import { serviceReply } from './mailbox-data';
 import {
   AthDeleteState,
   DeleteState,
@@ -100,7 +99,7 @@ async function callServer<M extends typeof MoveMethod | typeof DeleteMethod>(
     return false;
   }
   SetPageLoading();
-  const reply = await serviceReply(method, JSON_METHOD.POST, params, true);
+  const reply = await getJSONDataAsync(GetServiceUrl(method), JSON_METHOD.POST, params, true);
   ClearPageLoading();
   if (replyAccepted(reply)) return true;
   if (reply && typeof reply === 'object') console.log(String(reply.errormessage ?? ''));

@@ -13,13 +13,12 @@ import {
 import { GetBrowserDetails } from '../common/page/device';
 import { getUserDetails, type LoginUserRecord } from '../common/page/session';
 import { GetCRMBaseUrl } from '../common/page/settings';
-import { JSON_METHOD } from '../common/service/webservice';
+import { GetServiceUrl, JSON_METHOD, getJSONDataAsync } from '../common/service/webservice';
 import { EmailInfo, NUVAROTables } from '../store';
 import { updateRecord } from '../store/awaitable';
 import { NoInternetConnectionMessage } from '../sync';
 import { WriteGate } from '../ui/in-flight';
 import { PlacesOf, ShownAt, inertDocument, type ControlPlace } from '../ui/inert-markup';
-import { serviceReply } from './mailbox-data';
 
 /** The id of the element that holds an invitation's answer controls. */
 const AnswerListId = 'NUVARO_invitation_mail_actionbuttons_list';
@@ -216,8 +215,8 @@ async function sendAnswer(response: string, shown: ShownInvitation): Promise<str
     lastupdatefrom: 'web',
     updatedmsgdata: answered,
   };
-  const reply = await serviceReply(
-    AnswerMethod,
+  const reply = await getJSONDataAsync(
+    GetServiceUrl(AnswerMethod),
     JSON_METHOD.POST,
     { data: JSON.stringify(data), browserdetail: JSON.stringify(GetBrowserDetails()) },
     true,

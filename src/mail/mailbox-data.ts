@@ -3,8 +3,7 @@
 // the server's older mail and online search hits. Every value enters a statement as a bound parameter.
 import { GetLastUpdateDate, GetLastUpdateFrom } from '../common/page/device';
 import { ClearPageLoading, HasInternet, SetPageLoading } from '../common/page/messages';
-import type { ParamsOf, ReplyOf, ServiceMethod } from '../common/service/service-contract';
-import { GetServiceUrl, JSON_METHOD, getJSONData } from '../common/service/webservice';
+import { GetServiceUrl, JSON_METHOD, getJSONDataAsync } from '../common/service/webservice';
 import type { SqlRow } from '../platform/sql/types';
 import {
   BuildInsert,
@@ -283,21 +282,6 @@ function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
-/**
- * One web-service call, awaited: the parsed reply, or null on a failure (which the client logs; in form mode it
- * also clears the overlays). `json` selects JSON mode.
- */
-export function serviceReply<M extends ServiceMethod>(
-  method: M,
-  verb: string,
-  params: ParamsOf<M>,
-  json?: boolean,
-): Promise<ReplyOf<M> | null> {
-  return new Promise((resolve) =>
-    getJSONData(GetServiceUrl(method), verb, params, resolve, json === true ? true : undefined),
-  );
-}
-
 /** Updates the rows that `where` finds, awaited: the result, or null when the update failed. */
 type UpdateArgs = Parameters<typeof UpdateDB>;
 function updateRows(
@@ -322,7 +306,7 @@ export async function getEmailBodyByMsgId(msgid: unknown): Promise<string | null
   if (!Number.isFinite(id) || id <= 0) return new Promise(() => {});
   if (!HasInternet()) return new Promise(() => {});
   SetPageLoading();
-  const reply = await serviceReply(BodyMethod, JSON_METHOD.GET, { msgid: id });
+  const reply = await getJSONDataAsync(GetServiceUrl(BodyMethod), JSON_METHOD.GET, { msgid: id });
   const first = Array.isArray(reply) && reply.length > 0 ? reply[0] : null;
   if (!first || typeof first !== 'object') {
     ClearPageLoading();
@@ -429,8 +413,8 @@ export async function fetchServerMail(
       : { ...base, foldername: request.token, searchval: request.searchval ?? '' };
   let reply: unknown;
   try {
-    reply = await serviceReply(
-      kind === 'older' ? 'getFolderWiseExistingMails' : 'searchFolderWiseEmail',
+    reply = await getJSONDataAsync(
+      GetServiceUrl(kind === 'older' ? 'getFolderWiseExistingMails' : 'searchFolderWiseEmail'),
       JSON_METHOD.GET,
       params,
     );
