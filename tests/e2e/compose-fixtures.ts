@@ -81,25 +81,63 @@ export interface PhoneSetup {
   seed?: (page: Page) => Promise<void>;
 }
 
-/** Opens `path` in a phone context of the signed-in demo user; resolves once the page's hooks are loaded. */
-export async function openPhonePage(stack: Stack, path: string, setup: PhoneSetup = {}): Promise<Page> {
-  const context = await stack.browser.newContext({ baseURL: stack.baseUrl, ...PHONE });
-  const page = await context.newPage();
-  await page.goto(`${stack.baseUrl}/setting.html`);
-  await tablesReady(page);
-  await stopTimers(page);
-  await insertRow(page, 'licence', demoUser('GMT+00:00'));
-  for (const a of setup.accounts ?? ACCOUNTS) await insertRow(page, 'mailconfig', a);
-  for (const c of setup.contacts ?? CONTACTS) await insertRow(page, 'mycontact', c);
-  await setup.seed?.(page);
-  await gotoPhone(page, stack, path);
-  return page;
-}
+/**
+ * The base of the compose and signature page models: a phone page of the signed-in demo user whose timers are
+ * stopped on every page it opens, with the in-page dialog's numbered buttons. Screenshots go to
+ * test-results/screens/.
+ */
+export class ComposeAreaScreen extends Screen {
+  constructor(
+    page: Page,
+    readonly stack: Stack,
+  ) {
+    super(page, 'screens');
+  }
 
-/** Navigates to `path` and stops the page's timers once its hooks are there. */
-export async function gotoPhone(page: Page, stack: Stack, path: string): Promise<void> {
-  await page.goto(`${stack.baseUrl}/${path}`);
-  await stopTimers(page);
+  /** Opens `path` in a phone context of the signed-in demo user; resolves once the page's hooks are loaded. */
+  protected static async phonePage(stack: Stack, path: string, setup: PhoneSetup): Promise<Page> {
+    const context = await stack.browser.newContext({ baseURL: stack.baseUrl, ...PHONE });
+    const page = await context.newPage();
+    await page.goto(`${stack.baseUrl}/setting.html`);
+    await tablesReady(page);
+    await stopTimers(page);
+    await insertRow(page, 'licence', demoUser('GMT+00:00'));
+    for (const a of setup.accounts ?? ACCOUNTS) await insertRow(page, 'mailconfig', a);
+    for (const c of setup.contacts ?? CONTACTS) await insertRow(page, 'mycontact', c);
+    await setup.seed?.(page);
+    await page.goto(`${stack.baseUrl}/${path}`);
+    await stopTimers(page);
+    return page;
+  }
+
+  /** Navigates to `path` of the app and stops the page's timers once its hooks are there. */
+  async goto(path: string): Promise<void> {
+    await this.page.goto(`${this.stack.baseUrl}/${path}`);
+    await stopTimers(this.page);
+  }
+
+  /** The title of the in-page dialog. */
+  dialogTitle(): Promise<string | null> {
+    return this.page.locator('.nuvaro-dialog-title').textContent();
+  }
+
+  /** The labels of the in-page dialog's buttons. */
+  dialogButtons(): Promise<string[]> {
+    return this.page.locator('.nuvaro-dialog-button').allTextContents();
+  }
+
+  /** Taps the in-page dialog's button numbered `button` (1 is the first), or without a number its one button. */
+  async tapDialogButton(button?: number): Promise<void> {
+    const buttons = this.page.locator('.nuvaro-dialog-button');
+    await (
+      button === undefined ? buttons : this.page.locator(`.nuvaro-dialog-button[data-button="${button}"]`)
+    ).tap();
+  }
+
+  /** How many in-page dialogs are open. */
+  openDialogs(): Promise<number> {
+    return this.page.locator('.nuvaro-dialog').count();
+  }
 }
 
 async function stopTimers(page: Page): Promise<void> {
@@ -110,8 +148,6 @@ async function stopTimers(page: Page): Promise<void> {
   expect(await page.evaluate(() => window.__nuvaro.sync.timers().syncTimer)).toBe(false);
   expect(await page.evaluate(() => window.__nuvaro.files.useDataDirectory())).toMatch(/\/$/);
 }
-
-export const shot = (page: Page, name: string): Promise<void> => new Screen(page, 'screens').shot(name);
 
 export const mails = (page: Page, where = '1', args: unknown[] = []) =>
   rows(page, `SELECT * FROM emails WHERE ${where} ORDER BY local_id`, args);

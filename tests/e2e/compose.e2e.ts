@@ -6,82 +6,45 @@ import { describe, expect } from 'vitest';
 import { it } from './stack-test';
 import type { Page } from 'playwright-core';
 import { type Stack } from './harness';
-import {
-  ACCOUNTS,
-  aths,
-  gotoPhone,
-  insertRow,
-  mails,
-  openPhonePage,
-  rows,
-  shot,
-  sql,
-} from './compose-fixtures';
+import { ACCOUNTS, aths, insertRow, mails, rows, sql } from './compose-fixtures';
+import { ComposePage } from './pages/compose';
 import { deviceFileExists, postedJson, runCycle, storeServerRow } from './upload-fixtures';
-import { dialogText, toast } from './session-pages';
 import { Activations, activateTwice, answeredCalls } from './activation';
 
 const b64 = (text: string) => Buffer.from(text).toString('base64');
 const OFFER = { name: 'offer.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4 offer') };
 const NOTES = { name: 'notes', mimeType: 'text/plain', buffer: Buffer.from('plain notes') };
 
-type ComposeQuery = { type: string; eid: number; lastpage?: string; selectedemailid?: string };
-const composePath = (q: ComposeQuery) =>
-  `email_compose.html?type=${q.type}&eid=${q.eid}&lastpage=${q.lastpage ?? 'email'}&selectedemailid=${encodeURIComponent(q.selectedemailid ?? '0')}`;
-
-/** Waits until the form is built: the editor exists and the From select has its accounts. */
-async function formReady(page: Page): Promise<void> {
-  await page.locator('.jodit-wysiwyg').waitFor();
-  await expect.poll(() => page.locator('#ddlfrom option').count()).toBeGreaterThan(0);
-}
-
-const editorHtml = (page: Page) => page.locator('.jodit-wysiwyg').innerHTML();
-const entries = (page: Page, field: 'To' | 'Cc' | 'Bcc') =>
-  page.locator(`#txt${field}-ts-control`).locator('xpath=..').locator('.item').allTextContents();
-
-async function typeAddress(page: Page, field: 'To' | 'Cc' | 'Bcc', text: string): Promise<void> {
-  const input = page.locator(`#txt${field}-ts-control`);
-  await input.tap();
-  await input.fill(text);
-  await input.press('Enter');
-}
-
 describe('a new mail sent through the outbox', () => {
   it('stores the outgoing mail held until its files and rows exist, and the cycle uploads it', async ({
     stack,
   }) => {
-    const page = await openPhonePage(stack, composePath({ type: 'new', eid: 0 }));
-    await formReady(page);
-    await expect.poll(() => editorHtml(page)).toContain('Dana Morell<br>Harbourline');
-    expect(await page.locator('#ddlfrom').inputValue()).toBe('301');
-    expect(await page.locator('#ddlfrom option').allTextContents()).toEqual([
-      'dana.morell@harbourline.example',
-      'sales@harbourline.example',
-    ]);
+    const compose = await ComposePage.open(stack, { type: 'new', eid: 0 });
+    await compose.ready();
+    await expect.poll(() => compose.editorHtml()).toContain('Dana Morell<br>Harbourline');
+    expect(await compose.sender()).toBe('301');
+    expect(await compose.senders()).toEqual(['dana.morell@harbourline.example', 'sales@harbourline.example']);
 
     // A contact picked by name, a name with an address typed freely.
-    const to = page.locator('#txtTo-ts-control');
+    const to = compose.addressInput('To');
     await to.tap();
     await to.fill('Amel');
-    await page.locator('.ts-dropdown .option', { hasText: 'Amelia Hart' }).tap();
-    await page.locator('#lnkccbcc').tap();
-    await typeAddress(page, 'Cc', 'Jane Doe <jane@x.example>');
-    expect(await entries(page, 'To')).toEqual(['Amelia Hart [amelia.hart@northwind-supply.example]×']);
-    expect(await entries(page, 'Cc')).toEqual(['Jane Doe [jane@x.example]×']);
-    await page.locator('#txtSubject').fill('Offer for Q3');
-    await page.locator('#fileAttachment').setInputFiles([OFFER, NOTES]);
-    await expect.poll(() => page.locator('.ath-item').count()).toBe(2);
-    expect(await page.locator('.ath-item').allTextContents()).toEqual([
-      'offer.pdf(14 Bytes)×',
-      'notes(11 Bytes)×',
-    ]);
-    await shot(page, 'compose-new-filled');
+    await compose.pickSuggestion('Amelia Hart');
+    await compose.showCcBcc();
+    await compose.typeAddress('Cc', 'Jane Doe <jane@x.example>');
+    expect(await compose.entries('To')).toEqual(['Amelia Hart [amelia.hart@northwind-supply.example]×']);
+    expect(await compose.entries('Cc')).toEqual(['Jane Doe [jane@x.example]×']);
+    await compose.typeSubject('Offer for Q3');
+    await compose.attach([OFFER, NOTES]);
+    await expect.poll(() => compose.attachments.count()).toBe(2);
+    expect(await compose.attachments.allTextContents()).toEqual(['offer.pdf(14 Bytes)×', 'notes(11 Bytes)×']);
+    await compose.shot('compose-new-filled');
 
-    await page.locator('.emailsendicon').tap();
-    await page.waitForURL(/\/email\.html$/);
-    await gotoPhone(page, stack, 'email.html');
+    await compose.send();
+    await compose.page.waitForURL(/\/email\.html$/);
+    await compose.goto('email.html');
 
-    const [sent] = await mails(page);
+    const [sent] = await mails(compose.page);
     expect(sent).toMatchObject({
       msgid: 0,
       msgfrm: 'dana.morell@harbourline.example',
@@ -107,7 +70,7 @@ describe('a new mail sent through the outbox', () => {
     expect(sent.dt).toBe(sent.lastupdatedate);
     expect(String(sent.message)).toContain('<div id="crm_tagline_div"><br><br>Powered by NUVARO</div>');
     expect(String(sent.plaintext)).toBe('Dana MorellHarbourlinePowered ');
-    const stored = await aths(page);
+    const stored = await aths(compose.page);
     expect(stored).toHaveLength(2);
     for (const [row, name, ext] of [
       [stored[0], 'offer.pdf', 'pdf'],
@@ -124,11 +87,11 @@ describe('a new mail sent through the outbox', () => {
       expect(String(row.athname)).toMatch(new RegExp(`^\\d{8}\\.${ext}$`));
       expect(row.data).toBe(row.athname);
       expect(String(row.athid)).toMatch(/^\d{8}$/);
-      expect(await deviceFileExists(page, String(row.athname))).toBe(true);
+      expect(await deviceFileExists(compose.page, String(row.athname))).toBe(true);
     }
 
     await stack.control.clearLog();
-    await runCycle(page);
+    await runCycle(compose.page);
     const [info] = (await postedJson(stack, 'SaveEmailData', 'info')) as Record<string, unknown>[];
     expect(info).toMatchObject({
       SenderEmail: 'dana.morell@harbourline.example',
@@ -166,10 +129,10 @@ describe('a new mail sent through the outbox', () => {
         OldAthId: '',
       },
     ]);
-    const [after] = await mails(page);
+    const [after] = await mails(compose.page);
     expect(after).toMatchObject({ infolder: 'Sent', Sync: 1 });
     expect(Number(after.msgid)).toBeGreaterThan(0);
-    expect(await deviceFileExists(page, String(stored[0].athname))).toBe(false);
+    expect(await deviceFileExists(compose.page, String(stored[0].athname))).toBe(false);
   });
 });
 
@@ -190,12 +153,8 @@ async function storeServerMail(
   return localId;
 }
 
-const dialogTitle = (page: Page) => page.locator('.nuvaro-dialog-title').textContent();
-async function answer(page: Page, button: number): Promise<void> {
-  await page.locator(`.nuvaro-dialog-button[data-button="${button}"]`).tap();
-}
-async function alertShown(page: Page, text: string): Promise<void> {
-  await expect.poll(() => dialogText(page)).toBe(text);
+async function alertShown(compose: ComposePage, text: string): Promise<void> {
+  await expect.poll(() => compose.dialogText()).toBe(text);
 }
 
 describe('answers prefilled from the source mail', () => {
@@ -223,16 +182,16 @@ describe('answers prefilled from the source mail', () => {
     '%s: recipients, subject, quote and the mark Send puts on the source',
     async ([type, to, subject, action], { stack }) => {
       let localId = 0;
-      const page = await openPhonePage(stack, 'setting.html', {
+      const compose = await ComposePage.signedIn(stack, {
         seed: async (p) => {
           localId = await storeServerMail(stack, p, 9001, source);
         },
       });
-      await gotoPhone(page, stack, composePath({ type, eid: localId, lastpage: 'dashboard' }));
-      await formReady(page);
-      await expect.poll(() => page.locator('#txtSubject').inputValue()).toBe(subject);
-      expect((await entries(page, 'To')).map((t) => t.replace(/×$/, ''))).toEqual(to);
-      const html = await editorHtml(page);
+      await compose.openWith({ type, eid: localId, lastpage: 'dashboard' });
+      await compose.ready();
+      await expect.poll(() => compose.subject()).toBe(subject);
+      expect((await compose.entries('To')).map((t) => t.replace(/×$/, ''))).toEqual(to);
+      const html = await compose.editorHtml();
       expect(html).toContain('<div id="div_signaturevalue">Dana Morell<br>Harbourline</div>');
       expect(html).toContain('Figures attached');
       expect(html).toContain('style="color:#123456"');
@@ -241,25 +200,25 @@ describe('answers prefilled from the source mail', () => {
         expect(html).toContain('---------- Forwarded message ----------');
         // Both server attachments are offered again; one is taken off before sending.
         await expect
-          .poll(() => page.locator('.ath-item .filename').allTextContents())
+          .poll(() => compose.attachmentNames())
           .toEqual(['Quarterly report Q1.pdf', 'site-photo.png']);
-        await page.locator('.ath-item', { hasText: 'site-photo.png' }).locator('.removeathitem').tap();
-        await typeAddress(page, 'To', 'boss@partner.example');
+        await compose.removeAttachment('site-photo.png');
+        await compose.typeAddress('To', 'boss@partner.example');
       } else {
         expect(html).toMatch(
           /On \w{3}, \d{1,2}(st|nd|rd|th) \w+ \d{4} at \d{2}:\d{2} (am|pm) Amelia Hart wrote:/,
         );
       }
-      await shot(page, `compose-${type}`);
-      await page.locator('.emailsendicon').tap();
-      await page.waitForURL(/\/dashboard\.html$/);
-      await gotoPhone(page, stack, 'email.html');
-      const [answered] = await mails(page, 'local_id = ?', [localId]);
+      await compose.shot(`compose-${type}`);
+      await compose.send();
+      await compose.page.waitForURL(/\/dashboard\.html$/);
+      await compose.goto('email.html');
+      const [answered] = await mails(compose.page, 'local_id = ?', [localId]);
       expect(answered).toMatchObject({ action, Sync: 0 });
-      const [sent] = await mails(page, "infolder = 'outbox'");
+      const [sent] = await mails(compose.page, "infolder = 'outbox'");
       expect(sent.sub).toBe(subject);
       if (type !== 'forward') return;
-      const reused = await aths(page, 'msgid = ? AND differtype = ?', [sent.local_id, 'outbox']);
+      const reused = await aths(compose.page, 'msgid = ? AND differtype = ?', [sent.local_id, 'outbox']);
       expect(reused).toHaveLength(1);
       expect(reused[0]).toMatchObject({
         origname: 'Quarterly report Q1.pdf',
@@ -274,7 +233,7 @@ describe('answers prefilled from the source mail', () => {
         OldAthSize: '616 Bytes',
       });
       await stack.control.clearLog();
-      await runCycle(page);
+      await runCycle(compose.page);
       const posted = (await postedJson(stack, 'SaveEmailData', 'info')) as Record<string, any>[];
       const fwd = posted.find((p) => p.subject === subject)!;
       expect(fwd.Attachment).toEqual([
@@ -291,15 +250,15 @@ describe('answers prefilled from the source mail', () => {
   );
 
   it('answers the server-only mail kept in the single-mail table', async ({ stack }) => {
-    const page = await openPhonePage(stack, 'setting.html', {
+    const compose = await ComposePage.signedIn(stack, {
       seed: async (p) => {
         await storeServerRow(p, stack, { table: 'emails', key: 'msgid', id: 9003 }, 'tempemails');
       },
     });
-    await gotoPhone(page, stack, composePath({ type: 'reply', eid: 0 }));
-    await formReady(page);
-    await expect.poll(() => page.locator('#txtSubject').inputValue()).toBe('Re: Terms & Conditions <draft>');
-    expect(await entries(page, 'To')).toEqual(['Tomasz Nowak [t.nowak@baltic-freight.example]×']);
+    await compose.openWith({ type: 'reply', eid: 0 });
+    await compose.ready();
+    await expect.poll(() => compose.subject()).toBe('Re: Terms & Conditions <draft>');
+    expect(await compose.entries('To')).toEqual(['Tomasz Nowak [t.nowak@baltic-freight.example]×']);
   });
 });
 
@@ -307,20 +266,21 @@ describe('drafts', () => {
   it('saves a new draft, keeps it through Discard and the back key, saves it again, then sends it', async ({
     stack,
   }) => {
-    const page = await openPhonePage(
-      stack,
-      composePath({ type: 'new', eid: 0, selectedemailid: 'priya.raman@lotus-textiles.example' }),
-    );
-    await formReady(page);
-    expect(await entries(page, 'To')).toEqual(['priya.raman@lotus-textiles.example×']);
-    await page.locator('#txtSubject').fill('Draft offer');
-    await page.locator('#fileAttachment').setInputFiles([OFFER]);
-    await page.locator('.emailmoreicon').tap();
-    await shot(page, 'compose-menu');
-    await page.locator('.savedrafticon').tap();
-    await page.waitForURL(/\/email\.html$/);
-    await gotoPhone(page, stack, 'email.html');
-    const [draft] = await mails(page);
+    const compose = await ComposePage.open(stack, {
+      type: 'new',
+      eid: 0,
+      selectedemailid: 'priya.raman@lotus-textiles.example',
+    });
+    await compose.ready();
+    expect(await compose.entries('To')).toEqual(['priya.raman@lotus-textiles.example×']);
+    await compose.typeSubject('Draft offer');
+    await compose.attach([OFFER]);
+    await compose.openMenu();
+    await compose.shot('compose-menu');
+    await compose.tapSaveDraft();
+    await compose.page.waitForURL(/\/email\.html$/);
+    await compose.goto('email.html');
+    const [draft] = await mails(compose.page);
     expect(draft).toMatchObject({
       msgid: 0,
       infolder: 'draft',
@@ -332,43 +292,39 @@ describe('drafts', () => {
       msgto: 'priya.raman@lotus-textiles.example',
     });
     expect(String(draft.message)).toContain('<div id="crm_tagline_div" style="display:none">');
-    const [firstFile] = await aths(page);
+    const [firstFile] = await aths(compose.page);
 
     // Opening the draft and leaving it, by Discard or by the back key, keeps it as it was.
-    await gotoPhone(page, stack, composePath({ type: 'draft', eid: Number(draft.local_id) }));
-    await formReady(page);
-    await expect.poll(() => page.locator('#txtSubject').inputValue()).toBe('Draft offer');
-    await expect.poll(() => page.locator('.ath-item .filename').allTextContents()).toEqual(['offer.pdf']);
-    expect((await editorHtml(page)).match(/div_signaturevalue/g)).toHaveLength(1);
-    await page.evaluate(() => window.__nuvaro.sync.pressBackKey());
-    await expect.poll(() => dialogTitle(page)).toBe('Do you want to save the message to draft?');
-    expect(await page.locator('.nuvaro-dialog-button').allTextContents()).toEqual([
-      'Save',
-      'Discard',
-      'Cancel',
-    ]);
-    await shot(page, 'compose-discard-question');
-    await answer(page, 3);
-    await expect.poll(() => page.locator('.nuvaro-dialog').count()).toBe(0);
-    expect(page.url()).toContain('email_compose.html');
-    await page.locator('.emailbackicon').tap();
-    await answer(page, 2);
-    await page.waitForURL(/\/email\.html$/);
-    await gotoPhone(page, stack, 'email.html');
-    expect(await mails(page)).toEqual([draft]);
+    await compose.openWith({ type: 'draft', eid: Number(draft.local_id) });
+    await compose.ready();
+    await expect.poll(() => compose.subject()).toBe('Draft offer');
+    await expect.poll(() => compose.attachmentNames()).toEqual(['offer.pdf']);
+    expect((await compose.editorHtml()).match(/div_signaturevalue/g)).toHaveLength(1);
+    await compose.pressBackKey();
+    await expect.poll(() => compose.dialogTitle()).toBe('Do you want to save the message to draft?');
+    expect(await compose.dialogButtons()).toEqual(['Save', 'Discard', 'Cancel']);
+    await compose.shot('compose-discard-question');
+    await compose.tapDialogButton(3);
+    await expect.poll(() => compose.openDialogs()).toBe(0);
+    expect(compose.page.url()).toContain('email_compose.html');
+    await compose.tapBack();
+    await compose.tapDialogButton(2);
+    await compose.page.waitForURL(/\/email\.html$/);
+    await compose.goto('email.html');
+    expect(await mails(compose.page)).toEqual([draft]);
 
     // Saved again: the same row, with the file it kept and a new one.
-    await gotoPhone(page, stack, composePath({ type: 'draft', eid: Number(draft.local_id) }));
-    await formReady(page);
-    await expect.poll(() => page.locator('.ath-item').count()).toBe(1);
-    await page.locator('#fileAttachment').setInputFiles([NOTES]);
-    await page.locator('#txtSubject').fill('Draft offer v2');
-    await page.locator('.emailmoreicon').tap();
-    await page.locator('.emaildiscardicon').tap();
-    await answer(page, 1);
-    await page.waitForURL(/\/email\.html$/);
-    await gotoPhone(page, stack, 'email.html');
-    const [saved] = await mails(page);
+    await compose.openWith({ type: 'draft', eid: Number(draft.local_id) });
+    await compose.ready();
+    await expect.poll(() => compose.attachments.count()).toBe(1);
+    await compose.attach([NOTES]);
+    await compose.typeSubject('Draft offer v2');
+    await compose.openMenu();
+    await compose.tapDiscard();
+    await compose.tapDialogButton(1);
+    await compose.page.waitForURL(/\/email\.html$/);
+    await compose.goto('email.html');
+    const [saved] = await mails(compose.page);
     expect(saved).toMatchObject({
       local_id: draft.local_id,
       sub: 'Draft offer v2',
@@ -378,31 +334,31 @@ describe('drafts', () => {
       Sync: 0,
       attcount: '1',
     });
-    const live = await aths(page, 'del = 0');
+    const live = await aths(compose.page, 'del = 0');
     expect(live.map((r) => [r.msgid, r.origname, r.differtype])).toEqual([
       [draft.local_id, 'offer.pdf', 'outbox'],
       [draft.local_id, 'notes', 'outbox'],
     ]);
     expect(live[0].athname).not.toBe(firstFile.athname);
-    expect(await deviceFileExists(page, String(live[0].athname))).toBe(true);
-    expect(await deviceFileExists(page, String(firstFile.athname))).toBe(false);
+    expect(await deviceFileExists(compose.page, String(live[0].athname))).toBe(true);
+    expect(await deviceFileExists(compose.page, String(firstFile.athname))).toBe(false);
 
     // Sent: a new outgoing mail with copies of both files; the draft and its rows are retired.
-    await gotoPhone(page, stack, composePath({ type: 'draft', eid: Number(draft.local_id) }));
-    await formReady(page);
-    await expect.poll(() => page.locator('.ath-item').count()).toBe(2);
-    await page.locator('.emailsendicon').tap();
-    await page.waitForURL(/\/email\.html$/);
-    await gotoPhone(page, stack, 'email.html');
-    const [retired, outgoing] = await mails(page);
+    await compose.openWith({ type: 'draft', eid: Number(draft.local_id) });
+    await compose.ready();
+    await expect.poll(() => compose.attachments.count()).toBe(2);
+    await compose.send();
+    await compose.page.waitForURL(/\/email\.html$/);
+    await compose.goto('email.html');
+    const [retired, outgoing] = await mails(compose.page);
     expect(retired).toMatchObject({ local_id: draft.local_id, deletemsg: 1, Sync: 0 });
     expect(outgoing).toMatchObject({ infolder: 'outbox', Sync: 1, sub: 'Draft offer v2', attcount: '1' });
-    expect((await aths(page, 'del = 0')).map((r) => [r.msgid, r.origname])).toEqual([
+    expect((await aths(compose.page, 'del = 0')).map((r) => [r.msgid, r.origname])).toEqual([
       [outgoing.local_id, 'offer.pdf'],
       [outgoing.local_id, 'notes'],
     ]);
     await stack.control.clearLog();
-    await runCycle(page);
+    await runCycle(compose.page);
     const posted = (await postedJson(stack, 'SaveEmailData', 'info')) as Record<string, any>[];
     expect(posted.map((p) => [p.inFolder, p.deletemsg, p.Attachment.length]).sort()).toEqual([
       ['draft', 1, 0],
@@ -414,39 +370,37 @@ describe('drafts', () => {
     stack,
   }) => {
     let localId = 0;
-    const page = await openPhonePage(stack, 'setting.html', {
+    const compose = await ComposePage.signedIn(stack, {
       seed: async (p) => {
         localId = await storeServerMail(stack, p, 9010, { infolder: 'Draft', differtype: 'inbox' });
       },
     });
-    await gotoPhone(page, stack, composePath({ type: 'draft', eid: localId }));
-    await formReady(page);
-    await expect
-      .poll(() => page.locator('.ath-item .filename').allTextContents())
-      .toEqual(['offer-lotus.pdf', 'offer-terms.pdf']);
-    expect(await page.locator('#ddlfrom').inputValue()).toBe('302');
-    await page.locator('.emailmoreicon').tap();
-    await page.locator('.savedrafticon').tap();
-    await page.waitForURL(/\/email\.html$/);
-    await gotoPhone(page, stack, 'email.html');
-    expect(await aths(page, 'msgid = 9010')).toEqual([
+    await compose.openWith({ type: 'draft', eid: localId });
+    await compose.ready();
+    await expect.poll(() => compose.attachmentNames()).toEqual(['offer-lotus.pdf', 'offer-terms.pdf']);
+    expect(await compose.sender()).toBe('302');
+    await compose.openMenu();
+    await compose.tapSaveDraft();
+    await compose.page.waitForURL(/\/email\.html$/);
+    await compose.goto('email.html');
+    expect(await aths(compose.page, 'msgid = 9010')).toEqual([
       expect.objectContaining({ origname: 'offer-lotus.pdf', del: 1 }),
       expect.objectContaining({ origname: 'offer-terms.pdf', del: 1 }),
     ]);
-    const reused = await aths(page, 'msgid = ? AND del = 0', [localId]);
+    const reused = await aths(compose.page, 'msgid = ? AND del = 0', [localId]);
     expect(reused.map((r) => [r.origname, r.athtype, r.differtype])).toEqual([
       ['offer-lotus.pdf', 'oldath', 'outbox'],
       ['offer-terms.pdf', 'oldath', 'outbox'],
     ]);
     await stack.control.clearLog();
-    await runCycle(page);
+    await runCycle(compose.page);
     const [update] = (await postedJson(stack, 'SaveEmailData', 'info')) as Record<string, any>[];
     expect(update).toMatchObject({ IsDraft: true, inFolder: 'draft' });
     expect(update.Attachment.map((a: any) => [a.AthStatus, a.OldAthId])).toEqual([
       ['old', '1710000012_offer-lotus.pdf'],
       ['old', '1710000013_offer-terms.pdf'],
     ]);
-    expect((await aths(page, 'msgid = 9010 AND del = 0')).map((r) => r.origname)).toEqual([
+    expect((await aths(compose.page, 'msgid = 9010 AND del = 0')).map((r) => r.origname)).toEqual([
       'offer-lotus.pdf',
       'offer-terms.pdf',
     ]);
@@ -455,22 +409,24 @@ describe('drafts', () => {
 
 describe('refusals and failures', () => {
   it('checks recipients: none, a bad free entry, and Bcc alone', async ({ stack }) => {
-    const page = await openPhonePage(stack, composePath({ type: 'new', eid: 0 }));
-    await formReady(page);
-    await page.locator('.emailsendicon').tap();
-    await alertShown(page, 'Please specify at least one recipient.');
-    await shot(page, 'compose-no-recipient');
-    await answer(page, 1);
+    const compose = await ComposePage.open(stack, { type: 'new', eid: 0 });
+    await compose.ready();
+    await compose.send();
+    await alertShown(compose, 'Please specify at least one recipient.');
+    await compose.shot('compose-no-recipient');
+    await compose.tapDialogButton(1);
     for (const bad of ['zed', 'zed@localhost', 'Zed <zed@x>']) {
-      await typeAddress(page, 'To', bad);
-      await page.locator('#txtTo-ts-control-refusal', { hasText: 'Invalid email address.' }).waitFor();
-      await page.locator('#txtTo-ts-control').fill('');
+      await compose.typeAddress('To', bad);
+      await compose.page
+        .locator('#txtTo-ts-control-refusal', { hasText: 'Invalid email address.' })
+        .waitFor();
+      await compose.addressInput('To').fill('');
     }
-    expect(await entries(page, 'To')).toEqual([]);
-    await page.locator('#lnkccbcc').tap();
-    await typeAddress(page, 'Bcc', 'hidden@partner.example');
+    expect(await compose.entries('To')).toEqual([]);
+    await compose.showCcBcc();
+    await compose.typeAddress('Bcc', 'hidden@partner.example');
     // Markup that reached the editable area (typed, dropped or pasted) is sanitised before it is stored.
-    await page.evaluate(() =>
+    await compose.page.evaluate(() =>
       document
         .querySelector('.jodit-wysiwyg')!
         .insertAdjacentHTML(
@@ -478,10 +434,10 @@ describe('refusals and failures', () => {
           '<div><b id="p" style="color:red" onmouseover="steal()">bold</b></div>',
         ),
     );
-    await page.locator('.emailsendicon').tap();
-    await page.waitForURL(/\/email\.html$/);
-    await gotoPhone(page, stack, 'email.html');
-    const [sent] = await mails(page);
+    await compose.send();
+    await compose.page.waitForURL(/\/email\.html$/);
+    await compose.goto('email.html');
+    const [sent] = await mails(compose.page);
     expect(sent).toMatchObject({
       msgto: '',
       msgcc: '',
@@ -494,35 +450,39 @@ describe('refusals and failures', () => {
   });
 
   it('without an offered account says so and opens the dashboard', async ({ stack }) => {
-    const page = await openPhonePage(stack, composePath({ type: 'new', eid: 0 }), {
-      accounts: [{ ...ACCOUNTS[2] }],
-    });
-    await alertShown(page, 'No email id has been configured!');
-    await shot(page, 'compose-no-account');
-    await answer(page, 1);
-    await page.waitForURL(/\/dashboard\.html$/);
+    const compose = await ComposePage.open(
+      stack,
+      { type: 'new', eid: 0 },
+      {
+        accounts: [{ ...ACCOUNTS[2] }],
+      },
+    );
+    await alertShown(compose, 'No email id has been configured!');
+    await compose.shot('compose-no-account');
+    await compose.tapDialogButton(1);
+    await compose.page.waitForURL(/\/dashboard\.html$/);
   });
 
   it('reports a file that cannot be stored and keeps the form, with nothing stored', async ({ stack }) => {
-    const page = await openPhonePage(stack, composePath({ type: 'new', eid: 0 }));
-    await formReady(page);
-    await typeAddress(page, 'To', 'amelia.hart@northwind-supply.example');
-    await page.locator('#fileAttachment').setInputFiles([OFFER]);
-    await page.evaluate(() => window.__nuvaro.files.clearDataDirectory());
-    await page.locator('.emailsendicon').tap();
-    await alertShown(page, 'The attachment "offer.pdf" could not be stored.');
-    await shot(page, 'compose-file-not-stored');
-    expect(await page.locator('.loadLoaderNuvaro').count()).toBe(0);
-    expect(page.url()).toContain('email_compose.html');
-    expect(await mails(page)).toEqual([]);
-    expect(await aths(page)).toEqual([]);
-    expect(await page.locator('.ath-item').count()).toBe(1);
+    const compose = await ComposePage.open(stack, { type: 'new', eid: 0 });
+    await compose.ready();
+    await compose.typeAddress('To', 'amelia.hart@northwind-supply.example');
+    await compose.attach([OFFER]);
+    await compose.page.evaluate(() => window.__nuvaro.files.clearDataDirectory());
+    await compose.send();
+    await alertShown(compose, 'The attachment "offer.pdf" could not be stored.');
+    await compose.shot('compose-file-not-stored');
+    expect(await compose.page.locator('.loadLoaderNuvaro').count()).toBe(0);
+    expect(compose.page.url()).toContain('email_compose.html');
+    expect(await mails(compose.page)).toEqual([]);
+    expect(await aths(compose.page)).toEqual([]);
+    expect(await compose.attachments.count()).toBe(1);
   });
 
   it('at the limit of 6000 removes the oldest uploaded mail with its attachment, never a pending one', async ({
     stack,
   }) => {
-    const page = await openPhonePage(stack, 'setting.html', {
+    const compose = await ComposePage.signedIn(stack, {
       seed: async (p) => {
         const base =
           'INSERT INTO emails (msgid, msgfrm, dt, status, deletemsg, configid, infolder, Sync, differtype, lastupdatedate) VALUES ';
@@ -561,19 +521,19 @@ describe('refusals and failures', () => {
         });
       },
     });
-    await page.evaluate(() => window.__nuvaro.files.write('11112222.txt', 'b2xk', 'text/plain'));
-    await gotoPhone(page, stack, composePath({ type: 'new', eid: 0 }));
-    await formReady(page);
-    await typeAddress(page, 'To', 'amelia.hart@northwind-supply.example');
-    await page.locator('.emailsendicon').tap();
-    await page.waitForURL(/\/email\.html$/);
-    await gotoPhone(page, stack, 'email.html');
-    const [{ n }] = await rows(page, 'SELECT count(*) AS n FROM emails');
+    await compose.page.evaluate(() => window.__nuvaro.files.write('11112222.txt', 'b2xk', 'text/plain'));
+    await compose.openWith({ type: 'new', eid: 0 });
+    await compose.ready();
+    await compose.typeAddress('To', 'amelia.hart@northwind-supply.example');
+    await compose.send();
+    await compose.page.waitForURL(/\/email\.html$/);
+    await compose.goto('email.html');
+    const [{ n }] = await rows(compose.page, 'SELECT count(*) AS n FROM emails');
     expect(n).toBe(6000);
-    const old = await mails(page, "lastupdatedate < '2001-01-01'");
+    const old = await mails(compose.page, "lastupdatedate < '2001-01-01'");
     expect(old.map((r) => String(r.msgid))).toEqual(['0', '0', '8001']);
-    expect(await aths(page, 'msgid = 8002')).toEqual([]);
-    expect(await deviceFileExists(page, '11112222.txt')).toBe(false);
+    expect(await aths(compose.page, 'msgid = 8002')).toEqual([]);
+    expect(await deviceFileExists(compose.page, '11112222.txt')).toBe(false);
   });
 });
 
@@ -602,33 +562,33 @@ describe('the editor arrives after the form', () => {
     stack,
   }) => {
     const gate = editorGate();
-    const page = await openPhonePage(stack, composePath({ type: 'new', eid: 0 }), { seed: gate.hold });
+    const compose = await ComposePage.open(stack, { type: 'new', eid: 0 }, { seed: gate.hold });
     await expect.poll(gate.requested).toBe(true);
-    await expect.poll(() => page.locator('#ddlfrom option').count()).toBe(2);
-    expect(await page.locator('#txtBody').getAttribute('readonly')).not.toBeNull();
-    expect(await page.locator('#txtBody').getAttribute('placeholder')).toBe('Loading the editor…');
-    await page.locator('#txtSubject').tap();
-    await page.locator('#txtSubject').fill('Typed while the editor loads');
-    await typeAddress(page, 'To', 'amelia.hart@northwind-supply.example');
-    await page.locator('.emailsendicon').tap();
-    expect(await toast(page)).toBe('The editor is still loading.');
-    await shot(page, 'compose-editor-loading');
+    await expect.poll(() => compose.senderOptions.count()).toBe(2);
+    expect(await compose.bodyField.getAttribute('readonly')).not.toBeNull();
+    expect(await compose.bodyField.getAttribute('placeholder')).toBe('Loading the editor…');
+    await compose.subjectField.tap();
+    await compose.typeSubject('Typed while the editor loads');
+    await compose.typeAddress('To', 'amelia.hart@northwind-supply.example');
+    await compose.send();
+    expect(await compose.toast()).toBe('The editor is still loading.');
+    await compose.shot('compose-editor-loading');
 
     // The sender changed meanwhile: the editor starts with that account's (empty) signature, and the field the
     // user is in keeps the focus.
-    await page.locator('#ddlfrom').selectOption('302');
-    await page.locator('#txtSubject').tap();
+    await compose.pickSender('302');
+    await compose.subjectField.tap();
     gate.release();
-    await formReady(page);
-    expect(await page.evaluate(() => document.activeElement?.id)).toBe('txtSubject');
-    await expect.poll(() => page.locator('.jodit-wysiwyg [id]').count()).toBeGreaterThan(0);
-    expect(await editorHtml(page)).not.toContain('Dana Morell');
-    await page.locator('#ddlfrom').selectOption('301');
-    await expect.poll(() => editorHtml(page)).toContain('Dana Morell<br>Harbourline');
-    await shot(page, 'compose-editor-arrived');
-    expect(await page.locator('#txtSubject').inputValue()).toBe('Typed while the editor loads');
-    expect(page.url()).toContain('email_compose.html');
-    expect(await mails(page)).toEqual([]);
+    await compose.ready();
+    expect(await compose.page.evaluate(() => document.activeElement?.id)).toBe('txtSubject');
+    await expect.poll(() => compose.editor.locator('[id]').count()).toBeGreaterThan(0);
+    expect(await compose.editorHtml()).not.toContain('Dana Morell');
+    await compose.pickSender('301');
+    await expect.poll(() => compose.editorHtml()).toContain('Dana Morell<br>Harbourline');
+    await compose.shot('compose-editor-arrived');
+    expect(await compose.subject()).toBe('Typed while the editor loads');
+    expect(compose.page.url()).toContain('email_compose.html');
+    expect(await mails(compose.page)).toEqual([]);
   });
 
   it("fills an answer's recipients and subject before the editor, and its quote once the editor is there", async ({
@@ -636,7 +596,7 @@ describe('the editor arrives after the form', () => {
   }) => {
     const gate = editorGate();
     let localId = 0;
-    const page = await openPhonePage(stack, 'setting.html', {
+    const compose = await ComposePage.signedIn(stack, {
       seed: async (p) => {
         localId = await storeServerMail(stack, p, 9001, {
           msgfrm: 'Amelia Hart <amelia.hart@northwind-supply.example>',
@@ -647,57 +607,61 @@ describe('the editor arrives after the form', () => {
         await gate.hold(p);
       },
     });
-    await gotoPhone(page, stack, composePath({ type: 'reply', eid: localId }));
-    await expect.poll(() => page.locator('#txtSubject').inputValue()).toBe('Re: Quarterly report Q1');
-    expect(await entries(page, 'To')).toEqual(['Amelia Hart <amelia.hart@northwind-supply.example>×']);
-    expect(await page.locator('.jodit-wysiwyg').count()).toBe(0);
+    await compose.openWith({ type: 'reply', eid: localId });
+    await expect.poll(() => compose.subject()).toBe('Re: Quarterly report Q1');
+    expect(await compose.entries('To')).toEqual(['Amelia Hart <amelia.hart@northwind-supply.example>×']);
+    expect(await compose.editor.count()).toBe(0);
     gate.release();
-    await formReady(page);
-    await expect.poll(() => editorHtml(page)).toContain('Figures attached');
-    expect(await editorHtml(page)).toContain('Dana Morell<br>Harbourline');
+    await compose.ready();
+    await expect.poll(() => compose.editorHtml()).toContain('Figures attached');
+    expect(await compose.editorHtml()).toContain('Dana Morell<br>Harbourline');
   });
 
   it('says so when the editor cannot be loaded, stores nothing, and fetches it again at the next Send', async ({
     stack,
   }) => {
     let refuse = true;
-    const page = await openPhonePage(stack, composePath({ type: 'new', eid: 0 }), {
-      seed: async (p) => {
-        await p.route(EDITOR_CHUNK, (route) => (refuse ? route.abort('connectionfailed') : route.continue()));
+    const compose = await ComposePage.open(
+      stack,
+      { type: 'new', eid: 0 },
+      {
+        seed: async (p) => {
+          await p.route(EDITOR_CHUNK, (route) =>
+            refuse ? route.abort('connectionfailed') : route.continue(),
+          );
+        },
       },
-    });
+    );
     await alertShown(
-      page,
+      compose,
       'The editor could not be loaded. Please check the connection and open the page again.',
     );
-    expect(await page.locator('#txtBody').getAttribute('placeholder')).toBe(
-      'The editor could not be loaded.',
-    );
-    await shot(page, 'compose-editor-failed');
-    await answer(page, 1);
-    await page.locator('#txtSubject').fill('Kept through the failure');
-    await page.locator('.emailsendicon').tap();
-    expect(await toast(page)).toBe('The editor is still loading.');
+    expect(await compose.bodyField.getAttribute('placeholder')).toBe('The editor could not be loaded.');
+    await compose.shot('compose-editor-failed');
+    await compose.tapDialogButton(1);
+    await compose.typeSubject('Kept through the failure');
+    await compose.send();
+    expect(await compose.toast()).toBe('The editor is still loading.');
     await alertShown(
-      page,
+      compose,
       'The editor could not be loaded. Please check the connection and open the page again.',
     );
-    await answer(page, 1);
-    expect(await page.locator('.jodit-wysiwyg').count()).toBe(0);
-    expect(await mails(page)).toEqual([]);
+    await compose.tapDialogButton(1);
+    expect(await compose.editor.count()).toBe(0);
+    expect(await mails(compose.page)).toEqual([]);
 
     refuse = false;
-    await page.locator('.emailsendicon').tap();
-    await formReady(page);
-    await expect.poll(() => editorHtml(page)).toContain('Dana Morell<br>Harbourline');
-    expect(await page.locator('#txtSubject').inputValue()).toBe('Kept through the failure');
-    expect(await mails(page)).toEqual([]);
+    await compose.send();
+    await compose.ready();
+    await expect.poll(() => compose.editorHtml()).toContain('Dana Morell<br>Harbourline');
+    expect(await compose.subject()).toBe('Kept through the failure');
+    expect(await mails(compose.page)).toEqual([]);
   });
 
   it("keeps a draft's signature in step with a sender changed while the editor loads", async ({ stack }) => {
     const gate = editorGate();
     let localId = 0;
-    const page = await openPhonePage(stack, 'setting.html', {
+    const compose = await ComposePage.signedIn(stack, {
       seed: async (p) => {
         localId = await storeServerMail(stack, p, 9001, {
           infolder: 'Draft',
@@ -708,17 +672,15 @@ describe('the editor arrives after the form', () => {
         await gate.hold(p);
       },
     });
-    await gotoPhone(page, stack, composePath({ type: 'draft', eid: localId }));
+    await compose.openWith({ type: 'draft', eid: localId });
     // The draft's fields are in (301 is also the default sender, so its subject tells).
-    await expect
-      .poll(() => page.locator('#txtSubject').inputValue(), { timeout: 5000 })
-      .toBe('Quarterly report Q1');
-    await expect.poll(() => page.locator('#ddlfrom').inputValue()).toBe('301');
-    await page.locator('#ddlfrom').selectOption('302');
+    await expect.poll(() => compose.subject(), { timeout: 5000 }).toBe('Quarterly report Q1');
+    await expect.poll(() => compose.sender()).toBe('301');
+    await compose.pickSender('302');
     gate.release();
-    await formReady(page);
-    await expect.poll(() => editorHtml(page)).toContain('Draft text');
-    expect(await editorHtml(page)).not.toContain('Dana Morell');
+    await compose.ready();
+    await expect.poll(() => compose.editorHtml()).toContain('Draft text');
+    expect(await compose.editorHtml()).not.toContain('Dana Morell');
   });
 });
 
@@ -727,17 +689,17 @@ describe.each(Activations)('Send and Save Draft activated twice (%s)', (how) => 
     ['Send', 'outbox'],
     ['Save Draft', 'draft'],
   ] as const)('%s stores one mail, and the cycle uploads one', async ([control, folder], { stack }) => {
-    const page = await openPhonePage(stack, composePath({ type: 'new', eid: 0 }));
-    await formReady(page);
-    await typeAddress(page, 'To', 'jane@x.example');
-    await page.locator('#txtSubject').fill('Once only');
-    if (control === 'Save Draft') await page.locator('.emailmoreicon').tap();
-    await activateTwice(page, page.locator(control === 'Send' ? '.emailsendicon' : '.savedrafticon'), how);
-    await page.waitForURL(/\/email\.html$/);
-    await gotoPhone(page, stack, 'email.html');
-    expect((await mails(page)).map((m) => [m.sub, m.infolder])).toEqual([['Once only', folder]]);
+    const compose = await ComposePage.open(stack, { type: 'new', eid: 0 });
+    await compose.ready();
+    await compose.typeAddress('To', 'jane@x.example');
+    await compose.typeSubject('Once only');
+    if (control === 'Save Draft') await compose.openMenu();
+    await activateTwice(compose.page, control === 'Send' ? compose.sendButton : compose.saveDraftButton, how);
+    await compose.page.waitForURL(/\/email\.html$/);
+    await compose.goto('email.html');
+    expect((await mails(compose.page)).map((m) => [m.sub, m.infolder])).toEqual([['Once only', folder]]);
     await stack.control.clearLog();
-    await runCycle(page);
+    await runCycle(compose.page);
     expect(await answeredCalls(stack, 'SaveEmailData')).toBe(1);
   });
 });

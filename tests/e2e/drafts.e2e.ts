@@ -3,44 +3,35 @@
 import { describe, expect } from 'vitest';
 import { it } from './stack-test';
 import type { Page } from 'playwright-core';
-import { type Stack } from './harness';
-import { gotoPhone, mails, openPhonePage, shot } from './compose-fixtures';
+import { mails } from './compose-fixtures';
+import { ComposePage } from './pages/compose';
 import { listedSubjects } from './mailbox-pages';
 import { runCycle } from './upload-fixtures';
 
-const draftPath = (localId: unknown) =>
-  `email_compose.html?type=draft&eid=${Number(localId)}&lastpage=email&selectedemailid=0`;
-
-async function formReady(page: Page): Promise<void> {
-  await page.locator('.jodit-wysiwyg').waitFor();
-  await expect.poll(() => page.locator('#ddlfrom option').count()).toBeGreaterThan(0);
-}
+const draftQuery = (localId: unknown) => ({ type: 'draft', eid: Number(localId) });
 
 /** Save Draft from the menu, back on the mailbox. */
-async function saveDraft(page: Page): Promise<void> {
-  await page.locator('.emailmoreicon').tap();
-  await page.locator('.savedrafticon').tap();
-  await page.waitForURL(/\/email\.html/);
+async function saveDraft(compose: ComposePage): Promise<void> {
+  await compose.openMenu();
+  await compose.tapSaveDraft();
+  await compose.page.waitForURL(/\/email\.html/);
 }
 
 /** A new draft typed on the compose screen and saved; its row. */
 async function newDraft(
-  stack: Stack,
-  page: Page,
+  compose: ComposePage,
   subject: string,
   body: string,
 ): Promise<Record<string, unknown>> {
-  await gotoPhone(page, stack, 'email_compose.html?type=new&eid=0&lastpage=email&selectedemailid=0');
-  await formReady(page);
-  await page.locator('#txtTo-ts-control').tap();
-  await page.locator('#txtTo-ts-control').fill('priya.raman@lotus-textiles.example');
-  await page.locator('#txtTo-ts-control').press('Enter');
-  await page.locator('#txtSubject').fill(subject);
-  await page.locator('.jodit-wysiwyg').tap();
-  await page.keyboard.press('Control+Home');
-  await page.keyboard.type(body);
-  await saveDraft(page);
-  const [draft] = await mails(page, 'sub = ?', [subject]);
+  await compose.openWith({ type: 'new', eid: 0 });
+  await compose.ready();
+  await compose.typeAddress('To', 'priya.raman@lotus-textiles.example');
+  await compose.typeSubject(subject);
+  await compose.editor.tap();
+  await compose.page.keyboard.press('Control+Home');
+  await compose.page.keyboard.type(body);
+  await saveDraft(compose);
+  const [draft] = await mails(compose.page, 'sub = ?', [subject]);
   return draft;
 }
 
@@ -53,8 +44,9 @@ const listLoaded = (page: Page) =>
         !document.getElementById('emailListState')!.hidden),
   );
 
-async function folderList(stack: Stack, page: Page, token: string, name: string): Promise<string[]> {
-  await gotoPhone(page, stack, 'email.html');
+async function folderList(compose: ComposePage, token: string, name: string): Promise<string[]> {
+  const { page } = compose;
+  await compose.goto('email.html');
   await listLoaded(page);
   await page.click('#btnfolderlist');
   await page.locator('#quickview.open').waitFor();
@@ -62,7 +54,7 @@ async function folderList(stack: Stack, page: Page, token: string, name: string)
   await expect.poll(() => page.getAttribute('#lblfoldername', 'data-token')).toBe(token);
   await listLoaded(page);
   await expect.poll(() => page.locator('#quickview.open').count()).toBe(0);
-  await shot(page, name);
+  await compose.shot(name);
   return listedSubjects(page);
 }
 
@@ -70,48 +62,48 @@ describe('drafts', () => {
   it('a continued draft that was sent is gone from Drafts after the app is opened again, and is in Sent', async ({
     stack,
   }) => {
-    const page = await openPhonePage(stack, 'setting.html');
-    const draft = await newDraft(stack, page, 'Quarterly offer', 'Dear Priya, the offer follows.');
+    const compose = await ComposePage.signedIn(stack);
+    const draft = await newDraft(compose, 'Quarterly offer', 'Dear Priya, the offer follows.');
     // The draft reaches the server first, as it would on the next cycle.
-    await runCycle(page);
-    expect((await mails(page, 'local_id = ?', [draft.local_id]))[0]).toMatchObject({ Sync: 1 });
+    await runCycle(compose.page);
+    expect((await mails(compose.page, 'local_id = ?', [draft.local_id]))[0]).toMatchObject({ Sync: 1 });
 
-    await gotoPhone(page, stack, draftPath(draft.local_id));
-    await formReady(page);
-    await expect.poll(() => page.locator('#txtSubject').inputValue()).toBe('Quarterly offer');
-    await page.locator('.emailsendicon').tap();
-    await page.waitForURL(/\/email\.html/);
-    await gotoPhone(page, stack, 'email.html');
-    await runCycle(page);
-    await runCycle(page);
+    await compose.openWith(draftQuery(draft.local_id));
+    await compose.ready();
+    await expect.poll(() => compose.subject()).toBe('Quarterly offer');
+    await compose.send();
+    await compose.page.waitForURL(/\/email\.html/);
+    await compose.goto('email.html');
+    await runCycle(compose.page);
+    await runCycle(compose.page);
 
     // The app is opened again: a new page on the same device data, whose cycles bring the server's copies.
-    await gotoPhone(page, stack, 'setting.html');
-    await gotoPhone(page, stack, 'email.html');
-    await runCycle(page);
-    await runCycle(page);
+    await compose.goto('setting.html');
+    await compose.goto('email.html');
+    await runCycle(compose.page);
+    await runCycle(compose.page);
     const server = (await stack.control.rows('emails')).filter((m) => m.sub === 'Quarterly offer');
     expect(server.map((m) => [m.infolder, Number(m.deletemsg)]).sort()).toEqual([
       ['Sent', 0],
       ['draft', 1],
     ]);
-    expect(await folderList(stack, page, 'Draft', 'drafts-after-restart')).not.toContain('Quarterly offer');
-    expect(await folderList(stack, page, 'Sent', 'sent-after-restart')).toContain('Quarterly offer');
+    expect(await folderList(compose, 'Draft', 'drafts-after-restart')).not.toContain('Quarterly offer');
+    expect(await folderList(compose, 'Sent', 'sent-after-restart')).toContain('Quarterly offer');
   });
 
   it('a draft opened and saved five times keeps its body byte for byte', async ({ stack }) => {
-    const page = await openPhonePage(stack, 'setting.html');
-    const draft = await newDraft(stack, page, 'Five saves', 'Body typed once.');
+    const compose = await ComposePage.signedIn(stack);
+    const draft = await newDraft(compose, 'Five saves', 'Body typed once.');
     const first = String(draft.message);
     expect(first).toContain('Body typed once.');
     const bodies: string[] = [];
     for (let i = 0; i < 5; i++) {
-      await gotoPhone(page, stack, draftPath(draft.local_id));
-      await formReady(page);
-      await expect.poll(() => page.locator('#txtSubject').inputValue()).toBe('Five saves');
-      if (i === 0) await shot(page, 'draft-reopened');
-      await saveDraft(page);
-      const [saved] = await mails(page, 'local_id = ?', [draft.local_id]);
+      await compose.openWith(draftQuery(draft.local_id));
+      await compose.ready();
+      await expect.poll(() => compose.subject()).toBe('Five saves');
+      if (i === 0) await compose.shot('draft-reopened');
+      await saveDraft(compose);
+      const [saved] = await mails(compose.page, 'local_id = ?', [draft.local_id]);
       bodies.push(String(saved.message));
     }
     expect(bodies).toEqual(Array(5).fill(first));

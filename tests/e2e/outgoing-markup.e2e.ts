@@ -3,8 +3,8 @@
 // without loading anything from another host.
 import { describe, expect } from 'vitest';
 import { it } from './stack-test';
-import type { Page } from 'playwright-core';
-import { gotoPhone, mails, openPhonePage, shot } from './compose-fixtures';
+import { mails } from './compose-fixtures';
+import { ComposePage } from './pages/compose';
 import { animationsDone, tap } from './mailbox-pages';
 import { runCycle, storeServerRow } from './upload-fixtures';
 
@@ -14,11 +14,6 @@ const FORWARDED =
   `<p><img src="${LOGO}" alt="logo" width="120"></p>` +
   '<table style="border:1px solid #999"><tr><td>Cell</td></tr></table>' +
   '<p onclick="steal()">Click<script>steal()</script></p>';
-
-async function formReady(page: Page): Promise<void> {
-  await page.locator('.jodit-wysiwyg').waitFor();
-  await expect.poll(() => page.locator('#ddlfrom option').count()).toBeGreaterThan(0);
-}
 
 /** The parts of a body this test looks for. */
 function kept(body: string) {
@@ -38,7 +33,7 @@ describe('a forwarded mail', () => {
     stack,
   }) => {
     let localId = 0;
-    const page = await openPhonePage(stack, 'setting.html', {
+    const compose = await ComposePage.signedIn(stack, {
       seed: async (p) => {
         localId = await storeServerRow(p, stack, { table: 'emails', key: 'msgid', id: 9001 }, 'emails', {
           Sync: 1,
@@ -49,41 +44,35 @@ describe('a forwarded mail', () => {
     });
     // Nothing is fetched from the partner's host: the picture's address is answered here, and counted.
     const loads: string[] = [];
-    await page.context().route('https://cdn.partner.example/**', (route) => {
+    await compose.page.context().route('https://cdn.partner.example/**', (route) => {
       loads.push(route.request().url());
       return route.fulfill({ status: 404, body: '' });
     });
 
-    await gotoPhone(
-      page,
-      stack,
-      `email_compose.html?type=forward&eid=${localId}&lastpage=email&selectedemailid=0`,
-    );
-    await formReady(page);
-    await expect.poll(() => page.locator('#txtSubject').inputValue()).toBe('Fwd: Logo and layout');
-    await page.locator('#txtTo-ts-control').tap();
-    await page.locator('#txtTo-ts-control').fill('boss@partner.example');
-    await page.locator('#txtTo-ts-control').press('Enter');
-    await shot(page, 'forward-with-picture');
-    await page.locator('.emailsendicon').tap();
-    await page.waitForURL(/\/email\.html/);
-    await gotoPhone(page, stack, 'email.html');
+    await compose.openWith({ type: 'forward', eid: localId });
+    await compose.ready();
+    await expect.poll(() => compose.subject()).toBe('Fwd: Logo and layout');
+    await compose.typeAddress('To', 'boss@partner.example');
+    await compose.shot('forward-with-picture');
+    await compose.send();
+    await compose.page.waitForURL(/\/email\.html/);
+    await compose.goto('email.html');
 
-    const [outgoing] = await mails(page, "infolder = 'outbox'");
+    const [outgoing] = await mails(compose.page, "infolder = 'outbox'");
     expect(kept(String(outgoing.message))).toEqual(expected);
-    await runCycle(page);
-    const [sent] = await mails(page, 'local_id = ?', [outgoing.local_id]);
+    await runCycle(compose.page);
+    const [sent] = await mails(compose.page, 'local_id = ?', [outgoing.local_id]);
     const server = (await stack.control.rows('emails')).find((m) => Number(m.msgid) === Number(sent.msgid));
     expect(kept(String(server?.message))).toEqual(expected);
 
     // The received mail as the mailbox shows it: its picture has no remote address.
     const before = loads.length;
-    await tap(page, `#emailListUL li[data-email-msgid="9001"] .row-text`);
-    await page.locator('.split-list.slideLeft').waitFor({ state: 'attached' });
-    await page.locator('#emailbody img[alt="logo"]').waitFor({ state: 'attached' });
-    expect(await page.locator('#emailbody img[alt="logo"]').getAttribute('src')).toBeNull();
-    await animationsDone(page);
-    await shot(page, 'received-mail-without-remote-picture');
+    await tap(compose.page, `#emailListUL li[data-email-msgid="9001"] .row-text`);
+    await compose.page.locator('.split-list.slideLeft').waitFor({ state: 'attached' });
+    await compose.page.locator('#emailbody img[alt="logo"]').waitFor({ state: 'attached' });
+    expect(await compose.page.locator('#emailbody img[alt="logo"]').getAttribute('src')).toBeNull();
+    await animationsDone(compose.page);
+    await compose.shot('received-mail-without-remote-picture');
     expect(loads.length).toBe(before);
   });
 });

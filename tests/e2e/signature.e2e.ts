@@ -3,8 +3,9 @@
 import { describe, expect } from 'vitest';
 import { it } from './stack-test';
 import type { Page } from 'playwright-core';
-import { gotoPhone, openPhonePage, rows, shot } from './compose-fixtures';
-import { dialogText, sql } from './session-pages';
+import { rows, sql } from './compose-fixtures';
+import { ComposePage } from './pages/compose';
+import { SignaturePage } from './pages/signature';
 import { activateTwice, type Activation } from './activation';
 
 const signatures = async (page: Page) =>
@@ -19,72 +20,73 @@ describe('the signature screen', () => {
   it('keeps one signature per account, stored and shown as typed, and compose shows it as text', async ({
     stack,
   }) => {
-    const page = await openPhonePage(stack, 'emailsignature.html');
+    const signature = await SignaturePage.open(stack);
     await expect
-      .poll(() => page.locator('#ddlfrom option').allTextContents())
+      .poll(() => signature.accounts())
       .toEqual(['dana.morell@harbourline.example', 'sales@harbourline.example']);
-    expect(await page.locator('#txtsignature').inputValue()).toBe('Dana Morell\nHarbourline');
-    await shot(page, 'signature-first-account');
+    expect(await signature.signature()).toBe('Dana Morell\nHarbourline');
+    await signature.shot('signature-first-account');
 
     const typed = 'Jane <jane@x.com>\nSales `team` &lt;b&gt;<br/>\n<img src=x onerror=alert(1)>';
-    await page.locator('#ddlfrom').selectOption('302');
-    expect(await page.locator('#txtsignature').inputValue()).toBe('');
-    await page.locator('#txtsignature').fill(typed);
-    await page.locator('#btnsave').tap();
-    await expect.poll(() => dialogText(page)).toBe('Successfully saved!');
-    await shot(page, 'signature-saved');
-    await page.locator('.nuvaro-dialog-button').tap();
-    expect(await signatures(page)).toEqual({
+    await signature.pickAccount('302');
+    expect(await signature.signature()).toBe('');
+    await signature.typeSignature(typed);
+    await signature.save();
+    await expect.poll(() => signature.dialogText()).toBe('Successfully saved!');
+    await signature.shot('signature-saved');
+    await signature.tapDialogButton();
+    expect(await signatures(signature.page)).toEqual({
       301: 'Dana Morell<br>Harbourline',
       302: 'Jane <jane@x.com><br>Sales `team` &lt;b&gt;<br/><br><img src=x onerror=alert(1)>',
       303: 'Dana Morell<br>Harbourline',
     });
-    await page.locator('#ddlfrom').selectOption('301');
-    expect(await page.locator('#txtsignature').inputValue()).toBe('Dana Morell\nHarbourline');
-    await page.locator('#ddlfrom').selectOption('302');
-    expect(await page.locator('#txtsignature').inputValue()).toBe(typed);
+    await signature.pickAccount('301');
+    expect(await signature.signature()).toBe('Dana Morell\nHarbourline');
+    await signature.pickAccount('302');
+    expect(await signature.signature()).toBe(typed);
 
-    await gotoPhone(page, stack, 'email_compose.html?type=new&eid=0&lastpage=setting&selectedemailid=0');
-    await page.locator('.jodit-wysiwyg #div_signaturevalue').waitFor();
-    await page.locator('#ddlfrom').selectOption('302');
-    const block = page.locator('.jodit-wysiwyg #div_signaturevalue');
+    const compose = ComposePage.on(signature.page, stack);
+    await compose.openWith({ type: 'new', eid: 0, lastpage: 'setting' });
+    await compose.signatureBlock.waitFor();
+    await compose.pickSender('302');
+    const block = compose.signatureBlock;
     await expect.poll(() => block.innerText()).toBe(typed);
     expect(await block.locator('img').count()).toBe(0);
-    await shot(page, 'compose-signature-as-text');
+    await compose.shot('compose-signature-as-text');
     // Changing the account twice leaves only the last account's signature.
-    await page.locator('#ddlfrom').selectOption('301');
-    await page.locator('#ddlfrom').selectOption('302');
-    await page.locator('#ddlfrom').selectOption('301');
+    await compose.pickSender('301');
+    await compose.pickSender('302');
+    await compose.pickSender('301');
     await expect.poll(() => block.innerText()).toBe('Dana Morell\nHarbourline');
-    expect(await page.locator('.jodit-wysiwyg #div_signaturevalue').count()).toBe(1);
+    expect(await compose.signatureBlock.count()).toBe(1);
   });
 
   it('with no account on offer shows why and cannot save', async ({ stack }) => {
-    const page = await openPhonePage(stack, 'emailsignature.html', { accounts: [] });
-    await expect.poll(() => page.locator('#signatureNote').isVisible()).toBe(true);
-    expect(await page.locator('#btnsave').isDisabled()).toBe(true);
-    expect(await page.locator('#ddlfrom option').count()).toBe(0);
-    await shot(page, 'signature-no-account');
+    const signature = await SignaturePage.open(stack, { accounts: [] });
+    await expect.poll(() => signature.noteShown()).toBe(true);
+    expect(await signature.saveButton.isDisabled()).toBe(true);
+    expect(await signature.accountOptions.count()).toBe(0);
+    await signature.shot('signature-no-account');
   });
 
   it.for(['touch', 'enter', 'clicks', 'assistive'] as Activation[])(
     'Save activated twice (%s) saves once, says so once and is on again after it',
     async (how, { stack }) => {
-      const page = await openPhonePage(stack, 'emailsignature.html');
-      await expect.poll(() => page.locator('#btnsave').isEnabled()).toBe(true);
-      await sql(page, 'CREATE TABLE saves (configId TEXT)');
+      const signature = await SignaturePage.open(stack);
+      await expect.poll(() => signature.saveButton.isEnabled()).toBe(true);
+      await sql(signature.page, 'CREATE TABLE saves (configId TEXT)');
       await sql(
-        page,
+        signature.page,
         'CREATE TRIGGER counted AFTER UPDATE OF signature ON mailconfig BEGIN INSERT INTO saves VALUES (new.configId); END',
       );
-      await page.locator('#txtsignature').fill('Dana\nSales');
-      await activateTwice(page, page.locator('#btnsave'), how);
-      await expect.poll(() => dialogText(page)).toBe('Successfully saved!');
-      await page.locator('.nuvaro-dialog-button').tap();
+      await signature.typeSignature('Dana\nSales');
+      await activateTwice(signature.page, signature.saveButton, how);
+      await expect.poll(() => signature.dialogText()).toBe('Successfully saved!');
+      await signature.tapDialogButton();
       // The store answers in order: this count comes after any second save's update.
-      expect(await rows(page, 'SELECT configId FROM saves')).toEqual([{ configId: '301' }]);
-      expect(await page.locator('.nuvaro-dialog').count()).toBe(0);
-      expect(await page.locator('#btnsave').isEnabled()).toBe(true);
+      expect(await rows(signature.page, 'SELECT configId FROM saves')).toEqual([{ configId: '301' }]);
+      expect(await signature.openDialogs()).toBe(0);
+      expect(await signature.saveButton.isEnabled()).toBe(true);
     },
   );
 });
