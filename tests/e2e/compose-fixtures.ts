@@ -1,6 +1,7 @@
 // Fixtures of the compose and signature browser tests: a phone-sized, touch browser context with the demo user,
 // two offered mail accounts (and one that is not offered) and a few contacts stored; the page's own timers are
-// stopped, so that only a test starts a synchronisation cycle.
+// stopped, so that only a test starts a synchronisation cycle. The screens' models (tests/e2e/pages/compose.ts,
+// signature.ts) build on `ComposeAreaScreen`; the stored rows are read with `mails`, `aths` and `rows`.
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Row } from '../../server/state';
@@ -128,10 +129,8 @@ export class ComposeAreaScreen extends Screen {
 
   /** Taps the in-page dialog's button numbered `button` (1 is the first), or without a number its one button. */
   async tapDialogButton(button?: number): Promise<void> {
-    const buttons = this.page.locator('.nuvaro-dialog-button');
-    await (
-      button === undefined ? buttons : this.page.locator(`.nuvaro-dialog-button[data-button="${button}"]`)
-    ).tap();
+    const selector = button === undefined ? '' : `[data-button="${button}"]`;
+    await this.page.locator(`.nuvaro-dialog-button${selector}`).tap();
   }
 
   /** How many in-page dialogs are open. */
