@@ -149,7 +149,7 @@ describe('event detail', () => {
     const { page } = detail;
     await detail.markCompleted();
     await detail.answerConfirm(true);
-    await detail.statusArea.locator('.status-badge').waitFor();
+    await detail.statusBadge.waitFor();
     await detail.shot('detail-completed');
     expect(await detail.statusArea.innerText()).toBe('Completed');
     expect(await detail.actionButtons.isVisible()).toBe(false);
@@ -170,7 +170,7 @@ describe('event detail', () => {
     await second.shot('detail-reason');
     await second.confirmCancel();
     await second.answerConfirm(true);
-    await second.statusArea.locator('.status-badge.danger').waitFor();
+    await second.cancelledBadge.waitFor();
     await second.shot('detail-cancelled');
     expect(await second.statusArea.innerText()).toMatch(/^Cancelled\s+Client postponed$/);
   });
@@ -327,7 +327,7 @@ describe.each(Activations)('an action activated twice (%s)', (how) => {
   it('Mark as Completed marks once', async ({ stack }) => {
     const { detail } = await detailOf(stack);
     expect(await once(stack, detail, detail.completeButton, 'calendarMarkAsDone', true, 'complete')).toBe(1);
-    await detail.statusArea.locator('.status-badge').waitFor();
+    await detail.statusBadge.waitFor();
   });
 
   it('Cancel Event marks once', async ({ stack }) => {
@@ -337,7 +337,7 @@ describe.each(Activations)('an action activated twice (%s)', (how) => {
     expect(await once(stack, detail, detail.confirmCancelButton, 'calendarMarkAsDone', true, 'cancel')).toBe(
       1,
     );
-    await detail.statusArea.locator('.status-badge.danger').waitFor();
+    await detail.cancelledBadge.waitFor();
   });
 
   it('Reschedule sends once, and a refusal turns it on again', async ({ stack }) => {

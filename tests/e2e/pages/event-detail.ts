@@ -64,6 +64,16 @@ export class EventDetailPage extends CalendarScreen {
     return this.page.locator('#statusarea');
   }
 
+  /** The badge of a completed or cancelled event. */
+  get statusBadge(): Locator {
+    return this.page.locator('#statusarea .status-badge');
+  }
+
+  /** The badge of a cancelled event. */
+  get cancelledBadge(): Locator {
+    return this.page.locator('#statusarea .status-badge.danger');
+  }
+
   get actionButtons(): Locator {
     return this.page.locator('#actionbuttons');
   }
