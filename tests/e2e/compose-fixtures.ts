@@ -8,7 +8,7 @@ import type { Row } from '../../server/state';
 import { hooksReady, type Stack } from './harness';
 import { sql, tablesReady } from './session-pages';
 import { demoUser, insertRow, rows } from './upload-fixtures';
-import { Screen } from './screen';
+import { AppScreen } from './pages/app-screen';
 
 const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true } as const;
 
@@ -87,7 +87,7 @@ export interface PhoneSetup {
  * stopped on every page it opens, with the in-page dialog's numbered buttons. Screenshots go to
  * test-results/screens/.
  */
-export class ComposeAreaScreen extends Screen {
+export class ComposeAreaScreen extends AppScreen {
   constructor(
     page: Page,
     readonly stack: Stack,
@@ -131,11 +131,6 @@ export class ComposeAreaScreen extends Screen {
   async tapDialogButton(button?: number): Promise<void> {
     const selector = button === undefined ? '' : `[data-button="${button}"]`;
     await this.page.locator(`.nuvaro-dialog-button${selector}`).tap();
-  }
-
-  /** How many in-page dialogs are open. */
-  openDialogs(): Promise<number> {
-    return this.page.locator('.nuvaro-dialog').count();
   }
 }
 

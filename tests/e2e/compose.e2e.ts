@@ -305,7 +305,7 @@ describe('drafts', () => {
     expect(await compose.dialogButtons()).toEqual(['Save', 'Discard', 'Cancel']);
     await compose.shot('compose-discard-question');
     await compose.tapDialogButton(3);
-    await expect.poll(() => compose.openDialogs()).toBe(0);
+    await expect.poll(() => compose.dialogCount()).toBe(0);
     expect(compose.page.url()).toContain('email_compose.html');
     await compose.tapBack();
     await compose.tapDialogButton(2);
@@ -472,7 +472,7 @@ describe('refusals and failures', () => {
     await compose.send();
     await alertShown(compose, 'The attachment "offer.pdf" could not be stored.');
     await compose.shot('compose-file-not-stored');
-    expect(await compose.page.locator('.loadLoaderNuvaro').count()).toBe(0);
+    expect(await compose.overlayCount()).toBe(0);
     expect(compose.page.url()).toContain('email_compose.html');
     expect(await mails(compose.page)).toEqual([]);
     expect(await aths(compose.page)).toEqual([]);

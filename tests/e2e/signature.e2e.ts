@@ -85,7 +85,7 @@ describe('the signature screen', () => {
       await signature.tapDialogButton();
       // The store answers in order: this count comes after any second save's update.
       expect(await rows(signature.page, 'SELECT configId FROM saves')).toEqual([{ configId: '301' }]);
-      expect(await signature.openDialogs()).toBe(0);
+      expect(await signature.dialogCount()).toBe(0);
       expect(await signature.saveButton.isEnabled()).toBe(true);
     },
   );
