@@ -9,7 +9,7 @@ import { demoUser } from './upload-fixtures';
 import { Screen } from './screen';
 
 /** The demo company's customers as the synchronisation stores them. */
-const DemoCustomers: readonly Row[] = [
+export const DemoCustomers: readonly Row[] = [
   { customernr: 1001, name: 'Northwind Supply Co' },
   { customernr: 1002, name: 'Baltic Freight Sp. z o.o.' },
   { customernr: 1003, name: 'Lotus Textiles Pvt Ltd' },
