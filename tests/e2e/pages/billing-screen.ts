@@ -72,6 +72,11 @@ export class BillingScreen extends Screen {
     return this.page.locator('main');
   }
 
+  /** Taps the tab with that name. */
+  async showTab(name: string): Promise<void> {
+    await this.page.getByRole('tab', { name }).tap();
+  }
+
   /** The numbers of a document list's entries that show (its filter hides the others). */
   shownNumbers(list: Locator): Promise<string[]> {
     return list.locator('.doc-item:visible .doc-entry-number').allTextContents();
