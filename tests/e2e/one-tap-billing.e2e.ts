@@ -5,7 +5,8 @@ import { describe, expect } from 'vitest';
 import { it } from './stack-test';
 import type { Locator, Page } from 'playwright-core';
 import { type Stack } from './harness';
-import { billingPage, handOverRow, open, overlayCleared, shot } from './billing-fixtures';
+import { overlayCleared, shot } from './billing-fixtures';
+import { PayNowPage } from './pages/pay-now';
 import {
   alertText,
   pickProduct,
@@ -48,52 +49,35 @@ async function twiceInFlight(
   return calls;
 }
 
-async function payNow(stack: Stack): Promise<Page> {
-  const page = await billingPage(stack, { handOver: handOverRow(7002) });
-  await open(page, stack, 'paynow.html');
-  await page.locator('#btnpay_bycash:enabled').waitFor();
-  await overlayCleared(page);
-  return page;
-}
-
-const tokenRecords = (page: Page) => page.evaluate(() => window.__nuvaro.cardTokenizer.records().length);
-
 describe.each(Activations)('pay now, activated twice (%s)', (how) => {
   it('sends one payment by other means', async ({ stack }) => {
-    const page = await payNow(stack);
-    await page.getByLabel('Amount Received (kr)').fill('100.50');
-    await page.getByLabel('Transaction #(if any)').fill('TX-77');
+    const pay = await PayNowPage.open(stack);
+    await pay.fillCash('100.50', 'TX-77');
     const count = await twiceInFlight(
       stack,
-      page,
-      page.locator('#btnpay_bycash'),
+      pay.page,
+      pay.cashButton,
       how,
       'PayInvoiceByOther',
       'paynow-cash',
-      () => page.waitForURL(/\/afterpayment\.html\?paymentid=\d+$/),
+      () => pay.page.waitForURL(/\/afterpayment\.html\?paymentid=\d+$/),
     );
     expect(count).toBe(1);
   });
 
   it('asks for one token and sends one card payment', async ({ stack }) => {
-    const page = await payNow(stack);
-    await page.getByRole('tab', { name: 'Credit Card' }).tap();
-    await page.getByLabel('Card Number').fill('4111111111111111');
-    await page.getByLabel('Month').selectOption('03');
-    await page.getByLabel('Year').selectOption('2028');
-    await page.getByLabel('CVV').fill('123');
-    await page.getByLabel('Name on card').fill('Ada Lindqvist');
-    const control = page.locator('#btnpay_bycreditcard');
+    const pay = await PayNowPage.open(stack);
+    await pay.fillCard('4111111111111111');
     const count = await twiceInFlight(
       stack,
-      page,
-      control,
+      pay.page,
+      pay.cardButton,
       how,
       'PayInvoiceByCreditCard',
       'paynow-card',
       async () => {
-        expect(await tokenRecords(page)).toBe(1);
-        await page.waitForURL(/\/afterpayment\.html\?paymentid=\d+$/);
+        expect((await pay.tokenRecords()).length).toBe(1);
+        await pay.page.waitForURL(/\/afterpayment\.html\?paymentid=\d+$/);
       },
     );
     expect(count).toBe(1);

@@ -72,6 +72,20 @@ export class BillingScreen extends Screen {
     return this.page.locator('main');
   }
 
+  /** The PDF address of the document shown as the page keeps it. */
+  filePath(): Promise<string> {
+    return this.page.locator('#invoicefilepath').inputValue();
+  }
+
+  /** The address of the download the download button starts. */
+  async downloadUrl(): Promise<string> {
+    const [download] = await Promise.all([
+      this.page.waitForEvent('download'),
+      this.page.locator('#btndownload').tap(),
+    ]);
+    return download.url();
+  }
+
   /** Taps the tab with that name. */
   async showTab(name: string): Promise<void> {
     await this.page.getByRole('tab', { name }).tap();

@@ -1,5 +1,4 @@
-// Page model of the invoice and receipt view: its title, items and activity log, the PDF behind its download
-// button, and "Pay now".
+// Page model of the invoice and receipt view: its title, items and activity log, and "Pay now".
 import type { Locator, Page } from 'playwright-core';
 import type { Stack } from '../harness';
 import { BillingScreen, type BillingSetup } from './billing-screen';
@@ -37,20 +36,6 @@ export class InvoiceViewPage extends BillingScreen {
   /** Waits until the activity log is drawn. */
   async logShown(): Promise<void> {
     await this.activity.locator('.invoice-log').waitFor({ state: 'attached' });
-  }
-
-  /** The document's PDF address as the page keeps it. */
-  filePath(): Promise<string> {
-    return this.page.locator('#invoicefilepath').inputValue();
-  }
-
-  /** The address of the download the download button starts. */
-  async downloadUrl(): Promise<string> {
-    const [download] = await Promise.all([
-      this.page.waitForEvent('download'),
-      this.page.locator('#btndownload').tap(),
-    ]);
-    return download.url();
   }
 
   get payNow(): Locator {
