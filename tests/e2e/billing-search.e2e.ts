@@ -80,7 +80,7 @@ describe('billing search', () => {
     expect(await search.page.locator('#searchpanel').isVisible()).toBe(false);
     expect(await search.invoiceList.locator('.doc-entry-number').count()).toBe(8);
     await search.shot('search-invoice-list');
-    await search.page.locator('#txtinvoicesearch').pressSequentially('OVERDUE');
+    await search.invoiceFilter.pressSequentially('OVERDUE');
     await expect
       .poll(() => search.shownNumbers(search.invoiceList))
       .toEqual(['INV-2024-0104', 'INV-2024-0108']);
@@ -91,7 +91,7 @@ describe('billing search', () => {
     expect(await search.title()).toBe('Search');
     await search.showList('RECEIPT LIST');
     expect(await search.title()).toBe('Receipt List');
-    await search.page.locator('#txtreceiptsearch').pressSequentially('0012');
+    await search.receiptFilter.pressSequentially('0012');
     await poll(() => search.receiptList.locator('.doc-item:visible').count()).toBe(1);
     await search.shot('search-receipt-list');
     await search.receiptList.locator('.doc-item:visible .doc-entry').tap();
@@ -159,7 +159,7 @@ describe('billing search', () => {
     const search = await BillingSearchPage.open(stack);
     await search.showList('RECEIPT LIST');
     expect(await search.receiptList.textContent()).toContain('No receipts');
-    await search.page.locator('#txtreceiptsearch').pressSequentially('x');
+    await search.receiptFilter.pressSequentially('x');
     expect(await search.receiptList.textContent()).toContain('No receipts');
     await search.shot('search-no-receipts');
   });

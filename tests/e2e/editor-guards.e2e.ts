@@ -61,7 +61,7 @@ describe('the invoice preview frame', () => {
     expect(await frame.getAttribute('src')).toBe(document);
     expect(await frame.getAttribute('sandbox')).toBe('allow-same-origin');
     // Beside the frame, a link opens the document itself outside the app, where a browser can show it.
-    const link = editor.page.getByRole('link', { name: 'Open the preview' });
+    const link = editor.previewLink;
     expect(await link.evaluate((a: HTMLAnchorElement) => [a.href, a.target, a.rel])).toEqual([
       document,
       '_blank',
@@ -83,9 +83,7 @@ describe('the invoice preview frame', () => {
     await expect
       .poll(() => editor.page.frameLocator('#preview_content iframe').locator('#viewer-url').textContent())
       .toBe(document);
-    expect(await editor.page.getByRole('link', { name: 'Open the preview' }).getAttribute('href')).toBe(
-      document,
-    );
+    expect(await editor.previewLink.getAttribute('href')).toBe(document);
     await editor.shot('editor-preview-sandboxed');
   });
 });

@@ -68,6 +68,16 @@ export class BillingSearchPage extends BillingScreen {
     return this.page.locator('#receiptlist');
   }
 
+  /** The invoice list's filter box. */
+  get invoiceFilter(): Locator {
+    return this.page.locator('#txtinvoicesearch');
+  }
+
+  /** The receipt list's filter box. */
+  get receiptFilter(): Locator {
+    return this.page.locator('#txtreceiptsearch');
+  }
+
   get creditList(): Locator {
     return this.page.locator('#creditlist');
   }

@@ -241,6 +241,11 @@ export class InvoiceEditorPage extends BillingScreen {
     return this.page.locator('#preview_content iframe');
   }
 
+  /** The link beside the preview that opens its document outside the app. */
+  get previewLink(): Locator {
+    return this.page.getByRole('link', { name: 'Open the preview' });
+  }
+
   get receiptPreview(): Locator {
     return this.page.locator('#preview_content .receipt-preview');
   }
