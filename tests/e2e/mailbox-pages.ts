@@ -1,7 +1,6 @@
 // Shared steps of the mailbox browser tests: a phone-sized page with touch, a signed-in user with a mail account
 // and stored mail, and the mailbox opened on it.
-import { expect } from 'vitest';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { hooksReady, type Stack } from './harness';
 import { sql, tablesReady } from './session-pages';
 import { Screen } from './screen';
@@ -14,9 +13,7 @@ export async function phoneContext(stack: Stack): Promise<BrowserContext> {
 }
 
 /** Waits until every slide and fade of the page has ended. */
-export async function animationsDone(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-}
+export const animationsDone = (page: Page): Promise<void> => new Screen(page, 'mailbox').animationsDone();
 
 export async function shot(page: Page, name: string): Promise<void> {
   // Slides and fades end first, so the picture shows the state, not a frame of its way there.
@@ -142,88 +139,20 @@ export async function rows(page: Page, statement: string, args: unknown[] = []) 
   return (await sql(page, statement, args)).rows;
 }
 
-const sessions = new WeakMap<Page, CDPSession>();
-
-/** One touch channel per page, so the browser sees every touch of a test in one sequence. */
-async function touch(page: Page): Promise<CDPSession> {
-  let session = sessions.get(page);
-  if (!session) {
-    session = await page.context().newCDPSession(page);
-    sessions.set(page, session);
-  }
-  return session;
-}
-
-async function centre(page: Page, selector: string): Promise<{ x: number; y: number }> {
-  // As a finger would, touch the element only once nothing lies over its centre (a panel still sliding away).
-  let point = { x: 0, y: 0 };
-  await expect
-    .poll(
-      async () => {
-        const box = await page.locator(selector).boundingBox();
-        if (!box) return false;
-        point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-        return page.evaluate(
-          ([sel, x, y]) => {
-            const target = document.querySelector(sel as string);
-            const hit = document.elementFromPoint(x as number, y as number);
-            return !!target && !!hit && (target === hit || target.contains(hit));
-          },
-          [selector, point.x, point.y],
-        );
-      },
-      { message: `nothing covers ${selector}` },
-    )
-    .toBe(true);
-  return point;
-}
-
 /** A horizontal swipe on an element by touch, from its centre by `dx` pixels. */
-export async function swipe(page: Page, selector: string, dx: number): Promise<void> {
-  const { x, y } = await centre(page, selector);
-  const cdp = await touch(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let i = 1; i <= 8; i++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: x + (dx * i) / 8, y }],
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
+export const swipe = (page: Page, selector: string, dx: number): Promise<void> =>
+  new Screen(page, 'mailbox').swipe(selector, dx);
 
 /** A tap by touch on an element. */
-export async function tap(page: Page, selector: string): Promise<void> {
-  const point = await centre(page, selector);
-  const cdp = await touch(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
+export const tap = (page: Page, selector: string): Promise<void> => new Screen(page, 'mailbox').tap(selector);
 
 /** A long press by touch on an element. */
-export async function longPress(page: Page, selector: string, ms = 800): Promise<void> {
-  const point = await centre(page, selector);
-  const cdp = await touch(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await page.waitForTimeout(ms);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
+export const longPress = (page: Page, selector: string): Promise<void> =>
+  new Screen(page, 'mailbox').longPress(selector);
 
 /** A pull down by touch on an element, from its top by `dy` pixels. */
-export async function pullDown(page: Page, selector: string, dy: number): Promise<void> {
-  const box = (await page.locator(selector).boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + 10;
-  const cdp = await touch(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let i = 1; i <= 12; i++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x, y: y + (dy * i) / 12 }],
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
+export const pullDown = (page: Page, selector: string, dy: number): Promise<void> =>
+  new Screen(page, 'mailbox').pullDown(selector, dy);
 
 /** Closes the shown mail with the Back control and waits until the list has slid back in. */
 export async function closeDetail(page: Page): Promise<void> {
