@@ -146,7 +146,7 @@ describe('the open mail', () => {
       await mailbox.overlayCleared();
       await stack.control.clearFaults();
       expect(await mailbox.panelOpen()).toBe(true);
-      expect(await page.locator('.nuvaro-dialog').count()).toBe(0);
+      expect(await mailbox.dialogs.count()).toBe(0);
     }
     const server = async (msgid: number) =>
       (await stack.control.rows('emails')).find((r) => r.msgid === msgid);
@@ -202,7 +202,7 @@ describe('the bulk bar', () => {
     const { page } = mailbox;
     await expect.poll(() => mailbox.subjects()).toEqual(['Alpha', 'Bravo', 'Charlie', 'Server mail']);
     const unread = () =>
-      page.$$eval('#emailListUL li', (els) =>
+      mailbox.items.evaluateAll((els) =>
         els
           .filter((e) => e.classList.contains('unread'))
           .map((e) => e.querySelector('.row-sub')?.textContent),
@@ -446,8 +446,6 @@ async function bothSelected(stack: Stack): Promise<MailboxPage> {
   return mailbox;
 }
 
-const noDialog = (page: Page) => page.locator('.nuvaro-dialog').count();
-
 // Enter twice is left out here: the first Enter opens the question and moves the focus to its OK.
 describe.each(['touch', 'clicks', 'assistive'] as const)('Delete All activated twice (%s)', (how) => {
   it('asks once and deletes once', async ({ stack }) => {
@@ -457,7 +455,7 @@ describe.each(['touch', 'clicks', 'assistive'] as const)('Delete All activated t
     expect(await mailbox.dialog()).toBe('Are you sure, you want to delete email(s)?');
     await mailbox.press('OK');
     await expect.poll(() => mailbox.subjects()).toEqual([]);
-    expect(await noDialog(page)).toBe(0);
+    expect(await mailbox.dialogs.count()).toBe(0);
     expect(await answeredCalls(stack, 'DeleteEmail')).toBe(1);
   });
 });
@@ -478,7 +476,7 @@ describe('the bulk bar while its write is in flight', () => {
     await mailbox.deleteAll.tap({ force: true });
     await mailbox.markRead.tap({ force: true });
     await expect.poll(() => mailbox.subjects(), { timeout: 10_000 }).toEqual([]);
-    expect(await noDialog(page)).toBe(0);
+    expect(await mailbox.dialogs.count()).toBe(0);
     expect(await answeredCalls(stack, 'DeleteEmail')).toBe(1);
     for (const control of [mailbox.deleteAll, mailbox.markRead, mailbox.moveAll])
       expect(await inFlightState(control)).toEqual({ disabled: false, ariaDisabled: null });
@@ -496,7 +494,7 @@ describe('the bulk bar while its write is in flight', () => {
     expect(await mailbox.told()).toBe('Successfully read');
     // The store answers in order: this count comes after any second mark's update.
     expect(await rows(page, 'SELECT msgid FROM marks')).toEqual([{ msgid: 95 }]);
-    expect(await noDialog(page)).toBe(0);
+    expect(await mailbox.dialogs.count()).toBe(0);
   });
 
   it('a cancelled delete question gives the controls back', async ({ stack }) => {

@@ -51,7 +51,7 @@ describe('folders and the list', () => {
     });
     const { page } = mailbox;
     expect(await mailbox.subjects()).toEqual(['Newest unread', 'Middle unread', 'Older read']);
-    const marks = await page.$$eval('#emailListUL li', (els) =>
+    const marks = await mailbox.items.evaluateAll((els) =>
       els.map((e) => ({
         unread: e.classList.contains('unread'),
         icons: Array.from(e.querySelectorAll('.row-icons title, .row-line2 title')).map((t) => t.textContent),
@@ -148,7 +148,7 @@ describe('folders and the list', () => {
     expect(subjects.slice(12)).toEqual(['Server older', 'Server read']);
     expect((await mailbox.ids()).slice(11)).toEqual([expect.not.stringMatching(/^0$/), '0', '0']);
     expect(
-      await page.$$eval('#emailListUL li', (els) => els.slice(12).map((e) => e.classList.contains('unread'))),
+      await mailbox.items.evaluateAll((els) => els.slice(12).map((e) => e.classList.contains('unread'))),
     ).toEqual([true, false]);
     const [call] = await stack.control.log('getFolderWiseExistingMails');
     expect(call.params).toMatchObject({
@@ -238,7 +238,7 @@ describe('new mail, gestures and search', () => {
     const { page } = mailbox;
     await expect.poll(() => mailbox.subjects()).toEqual(['One', 'Two', 'Only on the server']);
     const openActions = () =>
-      page.$$eval('#emailListUL li', (els) =>
+      mailbox.items.evaluateAll((els) =>
         els.map((e) => !(e.querySelector('.row-actions') as HTMLElement).hidden),
       );
     await mailbox.swipeRow(1, -160);

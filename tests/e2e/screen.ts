@@ -24,6 +24,11 @@ export class Screen {
     return this.page.locator(MESSAGE).first();
   }
 
+  /** The in-page dialogs on show. */
+  get dialogs(): Locator {
+    return this.page.locator('.nuvaro-dialog');
+  }
+
   /** The text of the in-page dialog that is shown now, or null. */
   async dialogText(): Promise<string | null> {
     const box = this.page.locator(MESSAGE);
