@@ -66,8 +66,6 @@ interface MailboxVisit {
   query?: string;
   /** Install Playwright's clock before the mailbox opens. */
   clock?: boolean;
-  /** Skip the wait for the first list load. */
-  noWait?: boolean;
 }
 
 const LIST = '#emailListUL';
@@ -131,7 +129,6 @@ export class MailboxPage extends Screen {
     if (visit.clock) await this.page.clock.install();
     await this.page.goto('/email.html' + (visit.query ? '?' + visit.query : ''));
     await hooksReady(this.page);
-    if (visit.noWait) return;
     await this.loaded();
   }
 
