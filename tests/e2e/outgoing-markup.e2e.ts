@@ -5,7 +5,7 @@ import { describe, expect } from 'vitest';
 import { it } from './stack-test';
 import { mails } from './compose-fixtures';
 import { ComposePage } from './pages/compose';
-import { animationsDone, tap } from './mailbox-pages';
+import { MailboxPage } from './pages/mailbox';
 import { runCycle, storeServerRow } from './upload-fixtures';
 
 const LOGO = 'https://cdn.partner.example/logo.png';
@@ -67,11 +67,12 @@ describe('a forwarded mail', () => {
 
     // The received mail as the mailbox shows it: its picture has no remote address.
     const before = loads.length;
-    await tap(compose.page, `#emailListUL li[data-email-msgid="9001"] .row-text`);
+    const mailbox = MailboxPage.on(compose.page);
+    await mailbox.tap(`#emailListUL li[data-email-msgid="9001"] .row-text`);
     await compose.page.locator('.split-list.slideLeft').waitFor({ state: 'attached' });
     await compose.page.locator('#emailbody img[alt="logo"]').waitFor({ state: 'attached' });
     expect(await compose.page.locator('#emailbody img[alt="logo"]').getAttribute('src')).toBeNull();
-    await animationsDone(compose.page);
+    await mailbox.animationsDone();
     await compose.shot('received-mail-without-remote-picture');
     expect(loads.length).toBe(before);
   });
