@@ -69,7 +69,7 @@ describe('a forwarded mail', () => {
     const before = loads.length;
     const mailbox = MailboxPage.on(compose.page);
     await mailbox.tap(`#emailListUL li[data-email-msgid="9001"] .row-text`);
-    await compose.page.locator('.split-list.slideLeft').waitFor({ state: 'attached' });
+    await mailbox.detailShown();
     await compose.page.locator('#emailbody img[alt="logo"]').waitFor({ state: 'attached' });
     expect(await compose.page.locator('#emailbody img[alt="logo"]').getAttribute('src')).toBeNull();
     await mailbox.animationsDone();
