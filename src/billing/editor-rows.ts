@@ -3,14 +3,13 @@
 // barcode look-up and the item list that the totals and the save send. The screen makes one `EditorRows` with
 // the page state and what to do when the rows change (ask for the totals again).
 import { html, render } from 'lit-html';
-import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import { showAlertMessage } from '../common/page/messages';
 import { GetHTMLString } from '../common/text/text';
 import { setAsNumeric } from '../common/text/validation';
 import { barcodeScanner } from '../platform/barcode';
 import { createPicker, type Picker, type PickerOption } from '../ui/select';
-import { safeOptions } from '../ui/sanitize';
-import { byId } from '../ui/dom';
+import { optionsTemplate, readOptions } from '../ui/options';
+import { byId, drawElement } from '../ui/dom';
 import type { EditorState, Row } from './editor-state';
 import { TextOf } from './handover';
 
@@ -54,8 +53,7 @@ const soldOut = (p: Row) => String(p.currentquantity) === '0' && String(p.Outofs
 /** The VAT options of a row: the customer's VAT choices; without them the product's own VAT, or "VAT" (0). */
 function vatOptions(state: EditorState, product: Row | undefined) {
   const vat = state.CustomerInformation?.Vat;
-  if (typeof vat === 'string' && vat.trim() !== '')
-    return html`${unsafeHTML(safeOptions(GetHTMLString(vat)))}`;
+  if (typeof vat === 'string' && vat.trim() !== '') return optionsTemplate(readOptions(GetHTMLString(vat)));
   const value = product ? TextOf(product.vatid) : '0';
   const label = product ? TextOf(product.vat) || 'VAT' : 'VAT';
   return html`<option value=${value}>${label}</option>`;
@@ -182,10 +180,9 @@ export class EditorRows {
     if (!box) return;
     const product = productId ? this.productOf(String(productId)) : undefined;
     const n = ++this.rowSerial;
-    const row = document.createElement('div');
-    row.className = 'productpanel';
     const fixedVat = !!product && Number(this.state.InvoiceSettingOf()?.AmountDisplay ?? 0) !== 0;
-    render(rowTemplate(n, product, fixedVat, this.state.AmountFormatOf()?.company_sign), row);
+    const sign = this.state.AmountFormatOf()?.company_sign;
+    const row = drawElement(html`<div class="productpanel">${rowTemplate(n, product, fixedVat, sign)}</div>`);
     const state: RowState = {
       token: product ? TextOf(product.value) : null,
       name: product ? TextOf(product.text) : '',
