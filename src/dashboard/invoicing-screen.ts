@@ -16,7 +16,7 @@ import { CheckJSONResult, GetServiceUrl, getJSONDataAsync } from '../common/serv
 import { navigateTo } from '../platform/location';
 import { LoadCharts, type ChartsModule } from '../ui/chart-loader';
 import { byId, drawElement } from '../ui/dom';
-import { drawOptions, readOptions } from '../ui/options';
+import { choice, drawOptions, readOptions } from '../ui/options';
 import { markup } from '../ui/sanitize';
 import {
   AgeChart,
@@ -166,7 +166,7 @@ export class InvoicingDashboard {
     if (id === '' || id === '0') return;
     const name = await new Promise<string>((resolve) => getCountryName(id, resolve));
     const select = byId<HTMLSelectElement>('ddlcountries');
-    if (select) select.replaceChildren(new Option(name || 'Own country', id, true, true));
+    if (select) drawOptions(select, [choice(id, name || 'Own country', true)]);
     this.countriesLoaded = true;
     this.LoadFiguresAndCharts();
   }

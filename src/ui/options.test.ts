@@ -2,7 +2,7 @@
 // Server option lists read into data and drawn as options.
 import { html, render } from 'lit-html';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { drawOptions, optionsTemplate, readOptions } from './options';
+import { choice, drawOptions, optionsTemplate, readOptions } from './options';
 
 beforeEach(() => {
   document.body.innerHTML = '<select id="list"><option value="">Month</option></select>';
@@ -158,6 +158,21 @@ describe('drawOptions', () => {
     document.body.innerHTML = '<select id="list"></select>';
     drawOptions(select(), readOptions('<option value="1">A</option>'), { keepPlaceholder: true });
     expect(shown()).toEqual([['1', 'A', true]]);
+  });
+
+  it("draws a screen's own choices, the chosen one selected as written", () => {
+    drawOptions(select(), [
+      choice('0', 'Select'),
+      choice('19', '<b>Sweden</b>', true),
+      choice('20', 'Norway'),
+    ]);
+    expect(shown()).toEqual([
+      ['0', 'Select', false],
+      ['19', '<b>Sweden</b>', true],
+      ['20', 'Norway', false],
+    ]);
+    expect(Array.from(select().options, (o) => o.hasAttribute('selected'))).toEqual([false, true, false]);
+    expect(select().querySelector('b')).toBeNull();
   });
 
   it('draws the list as a part of a larger template', () => {

@@ -27,6 +27,11 @@ interface OptionGroupEntry {
 
 export type OptionListEntry = OptionEntry | OptionGroupEntry;
 
+/** An option of a list that a screen makes itself: its value, the text it shows, and whether it is chosen. */
+export function choice(value: string, label: string, selected = false): OptionListEntry {
+  return { kind: 'option', value, label, selected, disabled: false };
+}
+
 function optionOf(el: Element): OptionEntry {
   const label = el.getAttribute('label');
   return {
