@@ -1,7 +1,8 @@
 // Option lists that the server sends as `<option>` markup. The markup is read once, inertly, into plain data
 // (value, label, selected, disabled, and the groups around them), and the select is drawn from that data with a
 // template: nothing of the server's markup is ever put into the page as markup, so a label or a value holding
-// tags or handlers stays text, and no other element, attribute or script of the list survives.
+// tags or handlers stays text, and no other element, attribute or script of the list survives. A screen's own
+// lists are drawn the same way, from `choice` entries.
 import { html, render, type TemplateResult } from 'lit-html';
 import { ifDefined } from 'lit-html/directives/if-defined.js';
 import { inertDocument } from './inert-markup';
@@ -97,8 +98,8 @@ function placeholderOf(select: HTMLSelectElement): Element | null {
 }
 
 /**
- * Draws the server's option list into `select`. By default the list takes the place of everything the select
- * held (the page's own first option included: the server's list brings its own). With `keepPlaceholder` the
+ * Draws an option list into `select`. By default the list takes the place of everything the select
+ * held (the page's own first option included: a server's list brings its own). With `keepPlaceholder` the
  * page's own first option stays first, as written, and the list follows it; drawing again replaces only the list.
  */
 export function drawOptions(
