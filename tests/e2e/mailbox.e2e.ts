@@ -120,7 +120,8 @@ describe('folders and the list', () => {
       emails: [
         { ...mailRow({ msgid: 4999, sub: 'Server older', infolder: 'PROJECTS', status: '0' }) },
         { ...mailRow({ msgid: 4998, sub: 'Server deleted', infolder: 'Projects', deletemsg: 1 }) },
-        { ...mailRow({ msgid: 4997, sub: 'Server other folder', infolder: 'inbox' }) },
+        // Of another folder than the two listed here: the inbox's own cycle could store an inbox mail meanwhile.
+        { ...mailRow({ msgid: 4997, sub: 'Server other folder', infolder: 'Archive' }) },
         { ...mailRow({ msgid: 4996, sub: 'Server read', infolder: 'Projects', status: '1' }) },
       ],
     });
