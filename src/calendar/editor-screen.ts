@@ -2,7 +2,7 @@
 // files, the invitees over the contacts, the edit load of a stored event, and Save.
 import { ClearPageLoading, DefaultErrorMsg, SetPageLoading, showAlertMessage } from '../common/page/messages';
 import { GetQueryStringParams, NUVAROPages } from '../common/page/navigation';
-import { LoadPlacesService } from '../common/page/places';
+import { loadPlacesService } from '../common/page/places';
 import { readUserDetails, type LoginUserRecord } from '../common/page/session';
 import { bytesToSize } from '../common/text/text';
 import { BlockTyping } from '../common/text/validation';
@@ -272,6 +272,12 @@ export class EditorScreen {
 
   // ---- start ----
 
+  /** Place suggestions under Location once the places service has loaded; without it a plain field. */
+  private async attachPlaceSearch(): Promise<void> {
+    const places = await loadPlacesService();
+    if (places) AttachPlaceAutocomplete($('txtlocation'), places, { kind: 'any' });
+  }
+
   /** The editor's start when the device is ready. */
   async StartEditorScreen(): Promise<void> {
     const editing = this.querystring_local_calid > 0;
@@ -279,9 +285,7 @@ export class EditorScreen {
     // Files picked while editing would be neither stored nor sent.
     $('btnAttachment').hidden = editing;
     bindWeekdayChips();
-    LoadPlacesService((places) => {
-      if (places) AttachPlaceAutocomplete($('txtlocation'), places, { kind: 'any' });
-    });
+    void this.attachPlaceSearch();
     const fields = {
       startDate: $('txtstartdate'),
       startTime: $('txtstarttime'),
