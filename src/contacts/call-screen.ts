@@ -182,7 +182,7 @@ export class CallScreen {
     this.bindButtons();
     this.setButtons();
     showState(CallTexts.Connecting);
-    const client = await new Promise<VoiceClient | null>((resolve) => loadVoiceClient(HasInternet, resolve));
+    const client = await loadVoiceClient(HasInternet);
     if (!client) {
       showState(CallTexts.Unavailable, 'error');
       return;

@@ -267,7 +267,7 @@ const standInVoiceAdapter: VoiceAdapter = {
 
 const adapter: VoiceAdapter = STAND_IN ? standInVoiceAdapter : providerVoiceAdapter;
 
-/** Loads the page's voice client through the adapter in use. */
-export function loadVoiceClient(isOnline: () => boolean, done: (client: VoiceClient | null) => void): void {
-  adapter.load(isOnline, done);
+/** Loads the page's voice client through the adapter in use; null when none can be had. */
+export function loadVoiceClient(isOnline: () => boolean): Promise<VoiceClient | null> {
+  return new Promise((resolve) => adapter.load(isOnline, resolve));
 }
