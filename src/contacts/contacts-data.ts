@@ -5,14 +5,12 @@ import { readCountryDetail } from '../common/page/session';
 import { HasInternet } from '../common/page/messages';
 import { extractEmails } from '../common/text/text';
 import {
-  ConvertToArrayList,
   EmailInfo,
   GetTableName,
   MyCalendarInfo,
   MyContactInfo,
   NUVARODBS,
   NUVAROTables,
-  SelectRecord,
   selectRows,
 } from '../store';
 import type { SqlRow } from '../platform/sql/types';
@@ -50,26 +48,31 @@ export function ContactGroupQuery(letter: string): { sql: string; args: string[]
   };
 }
 
+/** One group as its query answered, with the running total of listed contacts up to it. */
+export interface ContactGroupAnswer extends ContactGroup {
+  readonly total: number;
+  /** The group's query failed; it counts as an empty group. */
+  readonly failed: boolean;
+}
+
 /**
- * Reads the groups one query each, in list order. `onGroup` gets every answer as it comes, with the running
- * total of listed contacts (a failed query counts as an empty group); `done` follows the last answer and tells
- * whether every query failed.
+ * Reads the groups one query each, in list order (`loadMyContactsList`). Every query is queued at once, as the
+ * store answers them in the order they were queued; each answer is yielded as it comes, so a caller can draw
+ * every group and the running total before the later ones have answered.
  */
-export function loadMyContactsList(
-  onGroup: (group: ContactGroup, total: number) => void,
-  done: (allFailed: boolean) => void,
-): void {
+export async function* loadMyContactsList(): AsyncGenerator<ContactGroupAnswer, void, undefined> {
+  const reads = ContactGroups.map((letter) =>
+    selectRows(ContactGroupQuery(letter), NUVARODBS.CommonDb).then(
+      (rows) => ({ letter, rows, failed: false }),
+      () => ({ letter, rows: [] as SqlRow[], failed: true }),
+    ),
+  );
   let total = 0;
-  let failures = 0;
-  ContactGroups.forEach((letter, index) => {
-    SelectRecord(ContactGroupQuery(letter), NUVARODBS.CommonDb, (result) => {
-      if (!result) failures++;
-      const rows = result ? ConvertToArrayList(result.rows) : [];
-      total += rows.length;
-      onGroup({ letter, rows }, total);
-      if (index === ContactGroups.length - 1) done(failures === ContactGroups.length);
-    });
-  });
+  for (const read of reads) {
+    const group = await read;
+    total += group.rows.length;
+    yield { ...group, total };
+  }
 }
 
 function text(value: unknown): string {
