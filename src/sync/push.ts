@@ -15,7 +15,7 @@
 // notification of the page (the sign-in page included).
 import { ClearPageLoading, HasInternet, SetPageLoading, showAlertMessage } from '../common/page/messages';
 import { Billing, BuildQueryString, NUVAROPages, loadInvoiceDetail } from '../common/page/navigation';
-import { checkExistingUser } from '../common/page/session';
+import { testSession } from '../common/page/session';
 import { navigateTo } from '../platform/location';
 import type { PushPayload } from '../platform/push';
 import type { SqlArg } from '../platform/sql/types';
@@ -426,7 +426,10 @@ function handle(kind: string, id: ServerId | null, tapped: boolean): void {
  * payload's `wasTapped` when not given). Unknown kinds, and a payment notification received in the foreground,
  * do nothing; so does every notification while nobody is signed in.
  */
-export function OpenNotificationDetail(payload: PushPayload | null | undefined, tapped?: boolean): void {
+export async function OpenNotificationDetail(
+  payload: PushPayload | null | undefined,
+  tapped?: boolean,
+): Promise<void> {
   try {
     const data = isRecord(payload) ? payload : {};
     const kind = typeof data.notitype === 'string' ? data.notitype.toLowerCase() : '';
@@ -435,18 +438,17 @@ export function OpenNotificationDetail(payload: PushPayload | null | undefined, 
     if (!known) return;
     if (kind === NotificationTypes.InvoicePayment && !wasTapped) return;
     const id = NotifiedServerId(data.id_offer);
-    checkExistingUser((session) => {
-      if (!session.Status) {
-        console.log('push notification ignored: nobody is signed in');
-        return;
-      }
-      try {
-        handle(kind, id, wasTapped);
-      } catch (cause) {
-        console.log(errorText(cause));
-        if (wasTapped) ClearPageLoading();
-      }
-    });
+    const session = await testSession();
+    if (!session.Status) {
+      console.log('push notification ignored: nobody is signed in');
+      return;
+    }
+    try {
+      handle(kind, id, wasTapped);
+    } catch (cause) {
+      console.log(errorText(cause));
+      if (wasTapped) ClearPageLoading();
+    }
   } catch (cause) {
     console.log(errorText(cause));
   }
