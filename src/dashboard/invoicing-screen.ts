@@ -10,7 +10,7 @@ import {
   showAlertMessage,
 } from '../common/page/messages';
 import { NUVAROPages } from '../common/page/navigation';
-import { getCountryName, getUserDetails, type LoginUserRecord } from '../common/page/session';
+import { readCountryName, readUserDetails, type LoginUserRecord } from '../common/page/session';
 import { GetHTMLString } from '../common/text/text';
 import { CheckJSONResult, GetServiceUrl, getJSONDataAsync } from '../common/service/webservice';
 import { navigateTo } from '../platform/location';
@@ -123,7 +123,7 @@ export class InvoicingDashboard {
     }
     // The charts follow the first figures: fetch their library alongside.
     LoadCharts().catch(() => {});
-    const user = await new Promise<LoginUserRecord | null>((resolve) => getUserDetails(resolve));
+    const user = await readUserDetails();
     if (!user) {
       navigateTo(NUVAROPages.Login);
       return;
@@ -163,7 +163,7 @@ export class InvoicingDashboard {
     this.countriesNote(true);
     const id = String(user.countryid ?? '').trim();
     if (id === '' || id === '0') return;
-    const name = await new Promise<string>((resolve) => getCountryName(id, resolve));
+    const name = await readCountryName(id);
     const select = byId<HTMLSelectElement>('ddlcountries');
     if (select) select.replaceChildren(new Option(name || 'Own country', id, true, true));
     this.countriesLoaded = true;

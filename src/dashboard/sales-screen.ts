@@ -11,7 +11,7 @@ import {
   showAlertMessage,
   showToastMessage,
 } from '../common/page/messages';
-import { getUserDetails, type LoginUserRecord } from '../common/page/session';
+import { readUserDetails } from '../common/page/session';
 import { GetServiceUrl, IsSuccessStatus, getJSONDataAsync } from '../common/service/webservice';
 import { EmailInfo, NUVARODBS, NUVAROTables, QuoteName } from '../store';
 import { selectRows } from '../store/awaitable';
@@ -59,7 +59,7 @@ function showFigures(show: boolean): void {
 }
 
 /** The signed-in user, or null. */
-const userRecord = () => new Promise<LoginUserRecord | null>((resolve) => getUserDetails(resolve));
+const userRecord = readUserDetails;
 
 /** What a card shows before it is filled: zeros, under the caption of the report kind. */
 function emptyCard(module: ReportModule): CardFigures {
