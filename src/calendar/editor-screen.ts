@@ -272,6 +272,13 @@ export class EditorScreen {
 
   // ---- start ----
 
+  /** Adds a picked file once it is read; a file that cannot be read gives the common failure text. */
+  private async attachPicked(file: File): Promise<void> {
+    const read = await readPicked(file).catch(() => null);
+    if (read) this.AddAttachment(read);
+    else showAlertMessage(DefaultErrorMsg);
+  }
+
   /** Place suggestions under Location once the places service has loaded; without it a plain field. */
   private async attachPlaceSearch(): Promise<void> {
     const places = await loadPlacesService();
@@ -304,12 +311,8 @@ export class EditorScreen {
       const input = $('file1');
       const picked = Array.from(input.files ?? []);
       input.value = '';
-      for (const file of picked) {
-        readPicked(file).then(
-          (read) => this.AddAttachment(read),
-          () => showAlertMessage(DefaultErrorMsg),
-        );
-      }
+      // Read all at once; each is added as its read ends.
+      for (const file of picked) void this.attachPicked(file);
     });
     this.BindAthRemoveEvent();
     $('btnsave').addEventListener('click', () => this.SaveCalendarDetail());

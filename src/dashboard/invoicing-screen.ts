@@ -203,7 +203,12 @@ export class InvoicingDashboard {
   /** The figures request, then the chart request, then the four charts. Nothing is sent before the country list. */
   LoadFiguresAndCharts(): void {
     if (!this.countriesLoaded) return;
-    void this.loadInvoiceDashboardData().then((figures) => figures && this.loadOrderReport(figures));
+    void this.loadFiguresThenCharts();
+  }
+
+  private async loadFiguresThenCharts(): Promise<void> {
+    const figures = await this.loadInvoiceDashboardData();
+    if (figures) await this.loadOrderReport(figures);
   }
 
   /** The figures of the filters' range and country; null when they did not come. */
