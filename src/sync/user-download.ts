@@ -23,34 +23,12 @@ import {
   GuardHoldOf,
 } from './guards';
 import { GetRecord, Sync_Type, type DeltaDownload, type DeltaRunOptions, type ReplyRow } from './delta-step';
-import { RunDeltaDownload } from './delta';
+import { runDeltaDownload, runOnce } from './step-run';
 import { errorText, isRecord } from '../platform/values';
 
 /** A stored value as a request sends it: "" for null. */
 function requestText(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
-}
-
-/**
- * Runs the awaited `body` with an `end` that counts once; an exception it throws, while it starts or later, is
- * logged and ends the run as every failure does.
- */
-function runOnce(complete: () => void, body: (end: () => void) => Promise<void>): void {
-  let ended = false;
-  const end = (): void => {
-    if (ended) return;
-    ended = true;
-    complete();
-  };
-  const fail = (cause: unknown): void => {
-    console.log(errorText(cause));
-    end();
-  };
-  try {
-    body(end).catch(fail);
-  } catch (cause) {
-    fail(cause);
-  }
 }
 
 /** The largest `lastupdatedate` of a table, over all its rows: "" for none, null when the read failed. */
@@ -75,11 +53,12 @@ async function passAfterNewestChange(
 ): Promise<void> {
   const mark = await readNewestChange(table);
   if (mark === null) return end();
-  RunDeltaDownload(
-    step,
-    { ...options, syncType: Sync_Type.datewise, watermarks: { lastid: '', lastsyncdt: mark } },
-    () => end(),
-  );
+  await runDeltaDownload(step, {
+    ...options,
+    syncType: Sync_Type.datewise,
+    watermarks: { lastid: '', lastsyncdt: mark },
+  });
+  end();
 }
 
 // ---- user record ----
