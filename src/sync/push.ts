@@ -40,11 +40,10 @@ import {
   ColumnEquals,
   Sync_Type,
   type DeltaDownload,
-  type DeltaOutcome,
   type ReplyRow,
   type RowFilter,
 } from './delta-step';
-import { RunDeltaDownload } from './delta';
+import { runDeltaDownload } from './step-run';
 import { normaliseMail } from './mail-download';
 import { errorText, isRecord } from '../platform/values';
 
@@ -194,13 +193,11 @@ async function fetchAndMerge(
       return fetched ? [fetched] : null;
     },
   };
-  const outcome = await new Promise<DeltaOutcome>((done) =>
-    RunDeltaDownload(
-      download,
-      { syncType: Sync_Type.idwise, count: 1, watermarks: { lastid: '', lastsyncdt: '' } },
-      (_inserted, ended) => done(ended),
-    ),
-  );
+  const outcome = await runDeltaDownload(download, {
+    syncType: Sync_Type.idwise,
+    count: 1,
+    watermarks: { lastid: '', lastsyncdt: '' },
+  });
   if (outcome.reason !== 'done' || !fetched) return { localId: null, reply };
   return { localId: await readLocalId(step.table, download.rowFilter ?? { sql: '1', args: [] }), reply };
 }
