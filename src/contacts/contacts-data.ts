@@ -208,24 +208,26 @@ export function SyncedContactsText(count: number): string {
   return 'Successfully synced ' + (count > 0 ? count + ' ' : '') + 'contacts';
 }
 
-/** `RefreshMyContacts` as a promise. */
-export function refreshMyContacts(): Promise<RefreshResult> {
-  return new Promise((resolve) => RefreshMyContacts(resolve));
-}
-
 /**
  * Runs one pass for changed contacts. When it cannot run (offline, or the contacts step already running) the
  * answer comes at once and says why; otherwise when the pass has ended, with the number it inserted.
  */
-export function RefreshMyContacts(callback: (result: RefreshResult) => void): void {
-  if (!HasInternet()) return callback({ kind: 'offline' });
-  if (!IsSyncGuardFree('GetMycontactSyncFlag')) return callback({ kind: 'busy' });
-  let answered = false;
-  // Started as the cycle starts it: in the database worker when the page has one, with its count and outcome.
-  StartSyncFunction('StoreMyContacts', Sync_Type.datewise, (count: number, outcome: DeltaOutcome) => {
-    answered = true;
-    callback(outcome.reason === 'failed' ? { kind: 'failed' } : { kind: 'synced', count });
+export async function refreshMyContacts(): Promise<RefreshResult> {
+  if (!HasInternet()) return { kind: 'offline' };
+  if (!IsSyncGuardFree('GetMycontactSyncFlag')) return { kind: 'busy' };
+  return new Promise((resolve) => {
+    let answered = false;
+    // Started as the cycle starts it: in the database worker when the page has one, with its count and outcome.
+    StartSyncFunction('StoreMyContacts', Sync_Type.datewise, (count: number, outcome: DeltaOutcome) => {
+      answered = true;
+      resolve(outcome.reason === 'failed' ? { kind: 'failed' } : { kind: 'synced', count });
+    });
+    // The step tests the connection itself as well: when it did not start, never leave the caller waiting.
+    if (!answered && IsSyncGuardFree('GetMycontactSyncFlag')) resolve({ kind: 'offline' });
   });
-  // The step tests the connection itself as well: when it did not start, never leave the caller waiting.
-  if (!answered && IsSyncGuardFree('GetMycontactSyncFlag')) callback({ kind: 'offline' });
+}
+
+/** `refreshMyContacts` with a callback. */
+export function RefreshMyContacts(callback: (result: RefreshResult) => void): void {
+  void refreshMyContacts().then(callback);
 }
