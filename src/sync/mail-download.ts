@@ -3,7 +3,7 @@
 // "old" back-fills mail older than the oldest stored. The first mails come from the first bulk download of
 // the dashboard: this step runs only once mail and a mail account are stored.
 import type { SqlRow } from '../platform/sql/types';
-import { EmailInfo, MailConfigInfo, NUVARODBS, NUVAROTables, QuoteName, selectRows } from '../store';
+import { EmailInfo, MailConfigInfo, NUVARODBS, NUVAROTables, QuoteName, selectRowLists } from '../store';
 import { BeginGuardedRun, DataRecordLimits, getEmailCallBack } from './guards';
 import {
   DefaultCanEvict,
@@ -102,22 +102,18 @@ function pageSize(emailcount: unknown): number {
   return Number.isInteger(n) && n > 0 ? n : GetRecord.Top5;
 }
 
-/** How many mails are stored and the first mail account; null when a read failed. */
+/** How many mails are stored and the first mail account, in one read; null when it failed. */
 async function readPreconditions(): Promise<{ count: number; account: SqlRow | null } | null> {
-  try {
-    const counted = await selectRows(
+  const read = await selectRowLists(
+    [
       `SELECT COUNT(*) AS n FROM ${QuoteName(NUVAROTables.Email.Name)}`,
-      NUVARODBS.EmailDb,
-    );
-    const count = Number(counted[0]?.n) || 0;
-    const accounts = await selectRows(
       `SELECT * FROM ${QuoteName(NUVAROTables.MailConfig.Name)} ORDER BY ${QuoteName(MailConfigInfo.ID)} LIMIT 1`,
-      NUVARODBS.CommonDb,
-    );
-    return { count, account: accounts[0] ?? null };
-  } catch {
-    return null;
-  }
+    ],
+    NUVARODBS.EmailDb,
+  ).catch(() => null);
+  if (!read) return null;
+  const [counted, accounts] = read;
+  return { count: Number(counted[0]?.n) || 0, account: accounts[0] ?? null };
 }
 
 /**
