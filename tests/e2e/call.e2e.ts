@@ -5,12 +5,15 @@ import { describe, expect } from 'vitest';
 import { it } from './stack-test';
 import type { Page } from 'playwright-core';
 import { hooksReady, type Stack } from './harness';
-import { answerDialog, dialogShown, phoneContext, shot } from './contacts-fixtures';
+import { Screen } from './screen';
 
 const TOKEN = 'token.ashx';
 
+/** The call page's dialogs and screenshots (under test-results/contacts/). */
+const screen = (page: Page) => new Screen(page, 'contacts');
+
 async function openCall(stack: Stack): Promise<Page> {
-  const context = await phoneContext(stack);
+  const context = await stack.phoneContext();
   const page = await context.newPage();
   await page.goto(`${stack.baseUrl}/call.html`);
   await hooksReady(page);
@@ -39,7 +42,7 @@ describe('the call page', () => {
     await page.locator('#phone-number').fill('+441234');
     await page.locator('#button-call').tap({ force: true });
     await page.locator('#button-hangup').tap({ force: true });
-    await shot(page, 'call-connecting');
+    await screen(page).shot('call-connecting');
     await ready(page);
     const [setup, ...rest] = await records(page);
     expect(rest).toEqual([]);
@@ -66,16 +69,16 @@ describe('the call page', () => {
   }) => {
     const page = await openCall(stack);
     await ready(page);
-    await shot(page, 'call-ready');
+    await screen(page).shot('call-ready');
     await page.locator('#phone-number').fill('+44 7700 900101');
     await page.locator('#button-call').tap();
     await expect.poll(() => state(page)).toBe('In call with +44 7700 900101');
     expect((await records(page))[1]).toEqual({ op: 'connect', params: { To: '+44 7700 900101' } });
     expect(await page.locator('#button-call').isDisabled()).toBe(true);
-    await shot(page, 'call-in-call');
+    await screen(page).shot('call-in-call');
     await page.locator('#button-hangup').tap();
     await expect.poll(() => state(page)).toBe('Call ended');
-    await shot(page, 'call-ended');
+    await screen(page).shot('call-ended');
     await page.locator('#button-hangup').tap();
     await expect.poll(async () => (await records(page)).at(-1)).toEqual({ op: 'disconnectAll', open: 0 });
     expect(await state(page)).toBe('Call ended');
@@ -91,18 +94,18 @@ describe('the call page', () => {
     const page = await openCall(stack);
     await ready(page);
     await voice(page, 'ring', '+49 30 1234567');
-    expect(await dialogShown(page)).toBe('Incoming call from +49 30 1234567');
+    expect(await screen(page).dialog()).toBe('Incoming call from +49 30 1234567');
     expect(await state(page)).toBe('Incoming call from +49 30 1234567');
-    await shot(page, 'call-incoming');
-    await answerDialog(page, 'Yes');
+    await screen(page).shot('call-incoming');
+    await screen(page).answer('Yes');
     await expect.poll(() => state(page)).toBe('In call with +49 30 1234567');
     expect(await ops(page)).toEqual(['setup', 'ring', 'accept']);
     await page.locator('#button-hangup').tap();
     await expect.poll(() => state(page)).toBe('Call ended');
 
     await voice(page, 'ring', 'client:anna');
-    expect(await dialogShown(page)).toBe('Incoming call from client:anna');
-    await answerDialog(page, 'No');
+    expect(await screen(page).dialog()).toBe('Incoming call from client:anna');
+    await screen(page).answer('No');
     await expect.poll(() => state(page)).toBe('Call declined');
     expect((await ops(page)).slice(-2)).toEqual(['ring', 'reject']);
     expect(await page.evaluate(() => window.__nuvaro.voice.openCalls())).toBe(0);
@@ -141,6 +144,6 @@ describe('the call page', () => {
     expect((await stack.control.log(TOKEN)).length).toBe(3);
     expect(await records(page)).toEqual([]);
     expect(await page.locator('#button-call').isDisabled()).toBe(true);
-    await shot(page, 'call-no-token');
+    await screen(page).shot('call-no-token');
   });
 });

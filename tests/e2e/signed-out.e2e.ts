@@ -7,7 +7,7 @@ import { it } from './stack-test';
 import type { Page } from 'playwright-core';
 import { PHONE, type Stack } from './harness';
 import { contact } from './contacts-fixtures';
-import { mailRow } from './mailbox-pages';
+import { mailRow } from './pages/mailbox';
 import { dialogText, sql, tablesReady } from './session-pages';
 import { demoUser, insertRow } from './upload-fixtures';
 
