@@ -15,7 +15,7 @@ const SHOTS = 'test-results/contacts';
 mkdirSync(SHOTS, { recursive: true });
 
 /** A context the size of a phone, with touch. */
-export async function phoneContext(stack: Stack): Promise<BrowserContext> {
+async function phoneContext(stack: Stack): Promise<BrowserContext> {
   const context = await stack.browser.newContext({
     baseURL: stack.baseUrl,
     viewport: { width: 390, height: 844 },
