@@ -61,7 +61,7 @@ describe('a signed-out user', () => {
     await tab.storeUser('web login');
     await insertRow(page, 'emails', mailRow());
     await page.goto('/dashboard.html');
-    await page.getByText('Qty Sold').first().waitFor();
+    await tab.sentinelShown();
     await signOutFromMenu(page);
     expect(await tab.dialogText()).toBeNull();
     await tab.shot('signed-out-from-menu');
@@ -84,7 +84,7 @@ describe('a signed-out user', () => {
     await tab.storeUser('web login');
     await insertRow(page, 'emails', mailRow());
     await page.goto('/dashboard.html');
-    await page.getByText('Qty Sold').first().waitFor();
+    await tab.sentinelShown();
     // Signed out in this tab meanwhile (as from the menu), then the browser shows the kept page again.
     await sql(page, "UPDATE licence SET token = 'logout'");
     await page.evaluate(() => sessionStorage.setItem('nuvaro-signed-out', '1'));

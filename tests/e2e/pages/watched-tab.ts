@@ -10,6 +10,7 @@ import { Screen } from '../screen';
 export class WatchedTab extends Screen {
   private constructor(
     page: Page,
+    private readonly sentinel: string,
     private readonly watch: { seen: boolean },
   ) {
     super(page, 'signed-out');
@@ -32,7 +33,7 @@ export class WatchedTab extends Screen {
       };
       new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
     }, sentinel);
-    return new WatchedTab(await context.newPage(), watch);
+    return new WatchedTab(await context.newPage(), sentinel, watch);
   }
 
   /** Whether the text was ever drawn since the tab opened or since `reset()`. */
@@ -42,6 +43,11 @@ export class WatchedTab extends Screen {
 
   reset(): void {
     this.watch.seen = false;
+  }
+
+  /** Waits until the page shows the watched text. */
+  async sentinelShown(): Promise<void> {
+    await this.page.getByText(this.sentinel).first().waitFor();
   }
 
   /** Stores the demo user with that token through the settings page, as a sign-in or sign-out leaves it. */
