@@ -96,9 +96,9 @@ export class SideMenu extends Screen {
     await this.page.locator('.nuvaro-dialog-message').waitFor({ state: 'detached' });
   }
 
-  /** Presses the session notice's button and waits until the page has gone to the sign-in page. */
+  /** Presses the session notice's one button and waits until the page has gone to the sign-in page. */
   async leaveSessionNotice(): Promise<void> {
-    await this.page.locator('.nuvaro-dialog-button').first().click();
+    await this.page.locator('.nuvaro-dialog-button').click();
     await this.page.waitForURL(/\/index\.html$/);
   }
 
