@@ -39,9 +39,9 @@ export abstract class FiguresScreen extends Screen {
   /** Waits until the screen shows what it opens with. */
   protected abstract opened(): Promise<void>;
 
-  /** Opens the app's `path` in this page and waits for its hooks. */
+  /** Opens the app's page `path` (as "dashboard.html") in this page and waits for its hooks. */
   protected async visit(path: string): Promise<void> {
-    await this.page.goto(path);
+    await this.page.goto('/' + path);
     await hooksReady(this.page);
   }
 
