@@ -24,8 +24,6 @@ async function serviceReply(stack: Stack, flag: number, type: number, stDate = '
   return formResult(await res.text());
 }
 
-const openDashboard = (stack: Stack, now: string) => DashboardPage.open(stack, { now });
-
 /** Taps a control and waits for the request it sends to be answered. */
 async function tapAndWait(stack: Stack, dashboard: DashboardPage, control: Locator): Promise<void> {
   const before = (await stack.control.log(METHOD)).length;
@@ -57,7 +55,7 @@ describe('cards and periods', () => {
       month: ['01 Mar 2024 - 31 Mar 2024', '01 Feb 2024 - 29 Feb 2024'],
     },
   ])('on $now: Day, Week and Month fill both cards and the list from the server', async (c, { stack }) => {
-    const dash = await openDashboard(stack, c.now);
+    const dash = await DashboardPage.open(stack, { now: c.now });
     const day = await serviceReply(stack, 0, 0);
     const [today, yesterday] = JSON.parse(day.current);
     expect(await dash.card('current')).toEqual({
@@ -112,7 +110,7 @@ describe('cards and periods', () => {
   it('the tabs stand Sales, Payments, Invoices and send type 0, 2 and 1; Invoices lead with the count', async ({
     stack,
   }) => {
-    const dash = await openDashboard(stack, '2024-03-31T12:00');
+    const dash = await DashboardPage.open(stack, { now: '2024-03-31T12:00' });
     expect(await dash.tabTexts()).toEqual(['Sales', 'Payments', 'Invoices']);
     await tapAndWait(stack, dash, dash.tab(2));
     expect(await lastCall(stack)).toMatchObject({ billingflag: '0', type: '1' });
@@ -136,7 +134,7 @@ describe('cards and periods', () => {
   ] as const)(
     'on %s, period %i steps back and on by the calendar',
     async ([now, period, dates, headings], { stack }) => {
-      const dash = await openDashboard(stack, now);
+      const dash = await DashboardPage.open(stack, { now });
       if (period > 0) await tapAndWait(stack, dash, dash.period(period));
       await tapAndWait(stack, dash, dash.previousButton);
       expect(await lastCall(stack)).toMatchObject({ stDate: dates[0], billingflag: String(period) });
@@ -148,7 +146,7 @@ describe('cards and periods', () => {
   );
 
   it('stepping back three months and switching tab shows the current month again', async ({ stack }) => {
-    const dash = await openDashboard(stack, '2024-03-31T12:00');
+    const dash = await DashboardPage.open(stack, { now: '2024-03-31T12:00' });
     for (let i = 0; i < 3; i++) await tapAndWait(stack, dash, dash.previousButton);
     expect(await dash.listHeading()).toBe('December 2023');
     await tapAndWait(stack, dash, dash.tab(1));
@@ -161,7 +159,7 @@ describe('the graph view', () => {
   it('draws the area chart of the current report, switches kinds without a request, and follows the year', async ({
     stack,
   }) => {
-    const dash = await openDashboard(stack, '2024-02-29T10:00');
+    const dash = await DashboardPage.open(stack, { now: '2024-02-29T10:00' });
     const day = await serviceReply(stack, 0, 0);
     await dash.tapHeadline('current');
     await dash.graph.waitFor();
@@ -233,7 +231,7 @@ describe('the graph view', () => {
   });
 
   it('a Month report hides the month select; a year asks for this month of that year', async ({ stack }) => {
-    const dash = await openDashboard(stack, '2024-03-31T12:00');
+    const dash = await DashboardPage.open(stack, { now: '2024-03-31T12:00' });
     await tapAndWait(stack, dash, dash.period(2));
     await dash.tapHeadline('current');
     expect(await dash.monthSelect.isVisible()).toBe(false);
@@ -248,7 +246,7 @@ describe('the graph view', () => {
   });
 
   it('a year chosen with no connection gives the toast and keeps the chart', async ({ stack }) => {
-    const dash = await openDashboard(stack, '2024-02-29T10:00');
+    const dash = await DashboardPage.open(stack, { now: '2024-02-29T10:00' });
     await dash.tapHeadline('current');
     const drawn = await dash.graphTexts();
     await stack.control.fault({ method: METHOD, kind: 'transport' });
@@ -289,7 +287,7 @@ describe('failures', () => {
   it('a reply without the previous period fills the current card, then says "error!" and keeps the list', async ({
     stack,
   }) => {
-    const dash = await openDashboard(stack, '2024-02-29T10:00');
+    const dash = await DashboardPage.open(stack, { now: '2024-02-29T10:00' });
     await stack.control.fault({
       method: METHOD,
       kind: 'rewrite',
@@ -333,7 +331,7 @@ describe('failures', () => {
   });
 
   it('a list reply without rows keeps the list and its heading', async ({ stack }) => {
-    const dash = await openDashboard(stack, '2024-03-31T12:00');
+    const dash = await DashboardPage.open(stack, { now: '2024-03-31T12:00' });
     const titles = await dash.periodTitles();
     await stack.control.fault({
       method: METHOD,
