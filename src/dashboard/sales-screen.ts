@@ -11,10 +11,15 @@ import {
   showAlertMessage,
   showToastMessage,
 } from '../common/page/messages';
-import { getUserDetails, type LoginUserRecord } from '../common/page/session';
+import {
+  getUserDetails,
+  SetLoginUserDetail,
+  UserDetailsQuery,
+  type LoginUserRecord,
+} from '../common/page/session';
 import { GetServiceUrl, IsSuccessStatus, getJSONDataAsync } from '../common/service/webservice';
 import { EmailInfo, NUVARODBS, NUVAROTables, QuoteName } from '../store';
-import { selectRows } from '../store/awaitable';
+import { selectRowLists } from '../store/awaitable';
 import {
   GetFirstTimeDefaultEmailsFromServer,
   RemoveFirstMailWaitingText,
@@ -115,6 +120,8 @@ export class SalesDashboard {
   graphShown = false;
   activeKind: ChartKind = 'area';
   initiated = false;
+  /** The user row read with the page's start, until the first request takes it. */
+  private readUser: LoginUserRecord | null = null;
 
   /**
    * The page's device-ready work. Offline: only a toast. Otherwise, when mail is stored, the figures load at
@@ -126,11 +133,21 @@ export class SalesDashboard {
       showToastMessage(OFFLINE_TOAST);
       return;
     }
-    const stored = await selectRows(
-      `SELECT ${QuoteName(EmailInfo.ID)} FROM ${QuoteName(NUVAROTables.Email.Name)} LIMIT 1`,
+    // Whether mail is stored and the user the first figures are asked for, in one read: the figures' request
+    // then leaves without a second wait for the database.
+    const read = await selectRowLists(
+      [
+        `SELECT ${QuoteName(EmailInfo.ID)} FROM ${QuoteName(NUVAROTables.Email.Name)} LIMIT 1`,
+        UserDetailsQuery(),
+      ],
       NUVARODBS.EmailDb,
     ).catch(() => null);
-    if (!stored) return;
+    if (!read) return;
+    const [stored, users] = read;
+    if (users.length > 0) {
+      SetLoginUserDetail(users[0]);
+      this.readUser = users[0];
+    }
     if (stored.length > 0) return this.InitiateDashboardPage();
     SetDefaultEmailProcessRunning(true);
     const answer = await new Promise((resolve) => GetFirstTimeDefaultEmailsFromServer(resolve));
@@ -184,7 +201,9 @@ export class SalesDashboard {
    * signed-in user (`noUser` true) or without a readable reply.
    */
   private async request(stDate: string): Promise<{ reply: BillingReply | null; noUser: boolean }> {
-    const user = await userRecord();
+    // The user read with the page's start serves its first request; every later one reads it again.
+    const user = this.readUser ?? (await userRecord());
+    this.readUser = null;
     if (!user) return { reply: null, noUser: true };
     const params = BillingParams(user.Company_ID, this.ReportType, stDate, this.ReportModule);
     const reply = await getJSONDataAsync(GetServiceUrl('getBillingInformation'), 'GET', params);

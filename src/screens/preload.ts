@@ -34,15 +34,17 @@ function showDatabaseUnavailable(error: SqlError): void {
 
 onDatabaseUnavailable(showDatabaseUnavailable);
 
+// The database worker starts now, loading SQLite while the page claims the database and its own modules are
+// still being loaded; the page's first transaction (the creation pass) is queued here and sent once the claim
+// is held, so the stored data arrives the sooner.
+UseStepsDatabaseWorker();
+InitStore();
+
 // A page that cannot have the database (another tab holds it, or this browser keeps no data here) says so and
-// goes no further: its own modules never start, so nothing half-working follows the message.
+// goes no further: its own modules never start, so nothing half-working follows the message. Its worker is
+// ended unused.
 const claim = await claimDatabase();
 if (!claim.held) {
   showDatabaseUnavailable(claim.error);
   await new Promise<never>(() => {});
 }
-
-// The database opens now, its worker starting while the page's own modules are still being loaded: the page's
-// first transaction (the creation pass) is queued here, and the stored data arrives the sooner.
-UseStepsDatabaseWorker();
-InitStore();

@@ -3,7 +3,14 @@
 // "old" back-fills mail older than the oldest stored. The first mails come from the first bulk download of
 // the dashboard: this step runs only once mail and a mail account are stored.
 import type { SqlRow } from '../platform/sql/types';
-import { EmailInfo, MailConfigInfo, NUVARODBS, NUVAROTables, QuoteName, SelectRecord } from '../store';
+import {
+  EmailInfo,
+  MailConfigInfo,
+  NUVARODBS,
+  NUVAROTables,
+  QuoteName,
+  SelectRecords,
+} from '../store';
 import { BeginGuardedRun, DataRecordLimits, getEmailCallBack } from './guards';
 import { CatchingAnswer, RunDeltaDownload } from './delta';
 import {
@@ -104,22 +111,19 @@ function pageSize(emailcount: unknown): number {
   return Number.isInteger(n) && n > 0 ? n : GetRecord.Top5;
 }
 
-/** How many mails are stored and the first mail account; `done` gets null when a read failed. */
+/** How many mails are stored and the first mail account, in one read; `done` gets null when it failed. */
 function readPreconditions(done: (found: { count: number; account: SqlRow | null } | null) => void): void {
-  SelectRecord(
-    `SELECT COUNT(*) AS n FROM ${QuoteName(NUVAROTables.Email.Name)}`,
+  SelectRecords(
+    [
+      `SELECT COUNT(*) AS n FROM ${QuoteName(NUVAROTables.Email.Name)}`,
+      `SELECT * FROM ${QuoteName(NUVAROTables.MailConfig.Name)} ORDER BY ${QuoteName(MailConfigInfo.ID)} LIMIT 1`,
+    ],
     NUVARODBS.EmailDb,
-    (counted) => {
-      if (!counted) return done(null);
+    (results) => {
+      if (!results) return done(null);
+      const [counted, accounts] = results;
       const count = Number(counted.rows.item(0).n) || 0;
-      SelectRecord(
-        `SELECT * FROM ${QuoteName(NUVAROTables.MailConfig.Name)} ORDER BY ${QuoteName(MailConfigInfo.ID)} LIMIT 1`,
-        NUVARODBS.CommonDb,
-        (accounts) => {
-          if (!accounts) return done(null);
-          done({ count, account: accounts.rows.length > 0 ? accounts.rows.item(0) : null });
-        },
-      );
+      done({ count, account: accounts.rows.length > 0 ? accounts.rows.item(0) : null });
     },
   );
 }

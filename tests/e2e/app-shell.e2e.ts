@@ -41,6 +41,8 @@ describe('a second tab of the app', () => {
     await second.locator('#database-busy').waitFor({ state: 'visible', timeout: 1000 });
     expect(Date.now() - asked).toBeLessThan(1000);
     expect(await second.locator('#database-busy').textContent()).toBe(BUSY);
+    // The database worker it started while it claimed is ended unused.
+    await expect.poll(() => second.workers().length).toBe(0);
     await screenshot(second, 'app-shell-second-tab');
 
     for (const page of ['dashboard', 'email', 'calendar', 'contacts', 'setting']) {

@@ -16,6 +16,11 @@ const INSTALL_GIVE_UP_MS = 4000;
 
 let engine: SqlEngine | null = null;
 
+// SQLite is loaded as soon as the worker runs, before the page has claimed the database: loading touches no
+// stored file, and the open that follows the claim then finds it ready. A failure is reported by the open.
+const sqliteLoaded: Promise<Sqlite3Static> = sqlite3InitModule();
+sqliteLoaded.catch(() => {});
+
 async function install(s: Sqlite3Static) {
   const started = Date.now();
   for (;;) {
@@ -42,7 +47,7 @@ async function install(s: Sqlite3Static) {
 async function open(name: string): Promise<EngineReply> {
   let db: Database | null = null;
   try {
-    const s = await sqlite3InitModule();
+    const s = await sqliteLoaded;
     const pool = await install(s);
     db = new pool.OpfsSAHPoolDb('/' + name);
     CheckReadable(db);

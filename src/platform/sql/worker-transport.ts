@@ -1,8 +1,8 @@
-// Transport to the page's database worker. The worker starts once this page holds the database; a page that
-// cannot claim it starts none, and every request fails with the reason. Requests are answered in order. A
-// worker that dies or stops
-// answering is noticed, ended and replaced by a new one, which opens the database again; every request waiting
-// on the lost worker is answered with an error at once, and later requests go to the new worker.
+// Transport to the page's database worker. The worker starts at once, but is sent nothing before this page holds
+// the database; a page that cannot claim it ends the worker, and every request fails with the reason. Requests
+// are answered in order. A worker that dies or stops answering is noticed, ended and replaced by a new one, which
+// opens the database again; every request waiting on the lost worker is answered with an error at once, and
+// later requests go to the new worker.
 //  - Death: the worker holds a lock of its own name for as long as it lives; the page waits for that lock, and
 //    gets it the moment the worker is gone (a crash, the system ending it), without any timer.
 //  - Silence: a request still unanswered after REQUEST_DEADLINE_MS makes the page ask the worker for a sign of
@@ -157,11 +157,15 @@ export function workerTransport(make: DatabaseWorkerFactory): WorkerSqlTransport
     };
     if (opening) worker.postMessage({ id: nextId++, request: opening });
   };
-  // Null once the worker runs; the reason when this page could not claim the database.
+  // The worker starts at once and loads SQLite while the page waits for its claim; nothing is sent to it before
+  // the claim is held, so it opens no stored file until then. A page that cannot claim ends it unused.
+  start();
+  // Null once the page holds the database; the reason when it could not claim it.
   const started: Promise<SqlError | null> = claimDatabase().then((claim) => {
-    if (!claim.held) return claim.error;
-    start();
-    return null;
+    if (claim.held) return null;
+    generation += 1;
+    worker.terminate();
+    return claim.error;
   });
 
   return {
