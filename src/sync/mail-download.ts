@@ -3,14 +3,7 @@
 // "old" back-fills mail older than the oldest stored. The first mails come from the first bulk download of
 // the dashboard: this step runs only once mail and a mail account are stored.
 import type { SqlRow } from '../platform/sql/types';
-import {
-  EmailInfo,
-  MailConfigInfo,
-  NUVARODBS,
-  NUVAROTables,
-  QuoteName,
-  SelectRecords,
-} from '../store';
+import { EmailInfo, MailConfigInfo, NUVARODBS, NUVAROTables, QuoteName, SelectRecords } from '../store';
 import { BeginGuardedRun, DataRecordLimits, getEmailCallBack } from './guards';
 import { CatchingAnswer, RunDeltaDownload } from './delta';
 import {

@@ -3,9 +3,9 @@
 // the refusals, free company entry, and the address filled from a picked place.
 import { describe, expect } from 'vitest';
 import { it } from './stack-test';
-import type { Page } from 'playwright-core';
-import { hooksReady, type Stack } from './harness';
-import { answerDialog, COUNTRIES, dialogShown, openPhonePage, rows, shot } from './contacts-fixtures';
+import { COUNTRIES, rows } from './contacts-fixtures';
+import { AddContactPage } from './pages/add-contact';
+import { ContactsPage } from './pages/contacts';
 import { Activations, activateTwice, answeredCalls } from './activation';
 
 it.beforeEach(async ({ stack }) => {
@@ -17,49 +17,15 @@ const PNG = Buffer.from(
   'base64',
 );
 
-const CUSTOMERS = [
-  { customernr: 1002, name: 'Baltic Freight', lastupdatedate: '2024-01-01 00:00:00', Customer_Mobile: '' },
-  {
-    customernr: 1001,
-    name: 'Northwind Supply Co',
-    lastupdatedate: '2024-01-01 00:00:00',
-    Customer_Mobile: '',
-  },
-];
-
-async function openForm(
-  stack: Stack,
-  seed: Record<string, Record<string, unknown>[]> = { Company: CUSTOMERS },
-): Promise<Page> {
-  const page = await openPhonePage(stack, 'addcontact.html', seed);
-  // The form is ready once the country list is drawn.
-  await expect.poll(() => page.locator('#ddlcountry option').count()).toBeGreaterThan(1);
-  return page;
-}
-
-async function chooseCountry(page: Page, name: string): Promise<void> {
-  await page.locator('#ddlcountry + .ts-wrapper .ts-control').tap();
-  await page.locator('#ddlcountry + .ts-wrapper .ts-dropdown .option', { hasText: name }).first().tap();
-}
-
-async function fillRequired(page: Page): Promise<void> {
-  await page.locator('#txtfirstname').fill('Nina');
-  await page.locator('#txtemail').fill('nina@berg.example');
-  await page.locator('#txtemail').blur();
-  await chooseCountry(page, 'Germany');
-}
-
-const countryValue = (page: Page) => page.locator('#ddlcountry').inputValue();
-
 describe('the add-contact form', () => {
   it('lists the countries after "Select" and presets the mobile field with the user\'s dial code', async ({
     stack,
   }) => {
-    const page = await openForm(stack);
-    await expect.poll(() => page.locator('#txtmobile').inputValue()).toBe('+44');
-    await shot(page, 'addcontact-top');
-    await page.locator('#ddlcountry + .ts-wrapper .ts-control').tap();
-    expect(await page.locator('#ddlcountry + .ts-wrapper .ts-dropdown .option').allTextContents()).toEqual([
+    const form = await AddContactPage.open(stack);
+    await expect.poll(() => form.mobile.inputValue()).toBe('+44');
+    await form.shot('addcontact-top');
+    await form.openCountries();
+    expect(await form.countryOptions.allTextContents()).toEqual([
       'Select',
       'France',
       'Germany',
@@ -67,43 +33,41 @@ describe('the add-contact form', () => {
       'United Kingdom',
       'United States',
     ]);
-    await shot(page, 'addcontact-country-list');
-    await page.locator('#ddlcountry + .ts-wrapper .ts-dropdown .option', { hasText: 'Select' }).tap();
-    expect(await countryValue(page)).toBe('0');
-    await expect.poll(() => page.locator('#txtmobile').inputValue()).toBe('+44');
+    await form.shot('addcontact-country-list');
+    await form.countryOption('Select').tap();
+    expect(await form.countryValue()).toBe('0');
+    await expect.poll(() => form.mobile.inputValue()).toBe('+44');
     await expect
-      .poll(() => page.locator('.iti__selected-country').getAttribute('aria-label'))
+      .poll(() => form.page.locator('.iti__selected-country').getAttribute('aria-label'))
       .toContain('United Kingdom');
-    await shot(page, 'addcontact-start');
+    await form.shot('addcontact-start');
   });
 
   it('saves a contact with photo, country, picked company and typed mobile, which the cycle then uploads', async ({
     stack,
   }) => {
-    const page = await openForm(stack);
-    await page
-      .locator('#ContactImgFileInput')
-      .setInputFiles({ name: 'Face.PNG', mimeType: 'image/png', buffer: PNG });
-    await expect
-      .poll(() => page.locator('#ContactImg').getAttribute('src'))
-      .toMatch(/^data:image\/png;base64,/);
-    await page.locator('#txtfirstname').fill('Nina');
-    await page.locator('#txtlastname').fill('Berg');
-    await page.locator('#txtjobtitle').fill('Buyer');
-    await page.locator('#txtcompany-ts-control').fill('north');
+    const form = await AddContactPage.open(stack);
+    const { page } = form;
+    await form.photoInput.setInputFiles({ name: 'Face.PNG', mimeType: 'image/png', buffer: PNG });
+    await expect.poll(() => form.photo.getAttribute('src')).toMatch(/^data:image\/png;base64,/);
+    await form.firstName.fill('Nina');
+    await form.lastName.fill('Berg');
+    await form.jobTitle.fill('Buyer');
+    await form.company.fill('north');
     await page.locator('.ts-dropdown .option', { hasText: 'Northwind Supply Co' }).tap();
-    await page.locator('#txtemail').fill('  nina@berg.example ');
-    await page.locator('#txtmobile').fill('+49 170 1234567');
-    await page.locator('#txtwebsite').fill('www.berg.example');
-    await page.locator('#txtstreet').fill('Hauptstrasse 5');
-    await page.locator('#txtcity').fill('Berlin');
-    await page.locator('#txtstate').fill('BE');
-    await page.locator('#txtzip').fill('10117');
-    await chooseCountry(page, 'Germany');
-    await shot(page, 'addcontact-filled');
-    await page.locator('#btnsave').tap();
+    await form.email.fill('  nina@berg.example ');
+    await form.mobile.fill('+49 170 1234567');
+    await form.website.fill('www.berg.example');
+    await form.street.fill('Hauptstrasse 5');
+    await form.city.fill('Berlin');
+    await form.state.fill('BE');
+    await form.zip.fill('10117');
+    await form.chooseCountry('Germany');
+    await form.shot('addcontact-filled');
+    await form.save();
     await page.waitForURL(/contacts\.html$/);
-    await page.locator('.contact-row', { hasText: 'Nina Berg' }).waitFor();
+    const contacts = ContactsPage.on(page);
+    await contacts.row('Nina Berg').waitFor();
 
     const [row] = await rows(page, 'SELECT * FROM mycontact');
     const { local_id, lastupdatedate, lastupdatefrom, imagedata, ...rest } = row;
@@ -135,8 +99,7 @@ describe('the add-contact form', () => {
       cancel: 0,
     });
 
-    await hooksReady(page);
-    await page.evaluate(() => window.__nuvaro.sync.startSyncData());
+    await contacts.startSyncCycle();
     // The cycle uploads the contact after its downloads, which take a while on a busy machine.
     await expect
       .poll(async () => (await stack.control.log('NUVAROSaveMyContact')).length, { timeout: 15_000 })
@@ -180,39 +143,39 @@ describe('the add-contact form', () => {
   });
 
   it('takes a typed company name as it stands', async ({ stack }) => {
-    const page = await openForm(stack);
-    await fillRequired(page);
-    await page.locator('#txtcompany-ts-control').fill('Fresh Start Ltd');
-    await page.locator('#txtcompany-ts-control').press('Tab');
-    await page.locator('#btnsave').tap();
-    await page.waitForURL(/contacts\.html$/);
-    expect(await rows(page, 'SELECT company, firstnm FROM mycontact')).toEqual([
+    const form = await AddContactPage.open(stack);
+    await form.fillRequired();
+    await form.company.fill('Fresh Start Ltd');
+    await form.company.press('Tab');
+    await form.save();
+    await form.page.waitForURL(/contacts\.html$/);
+    expect(await rows(form.page, 'SELECT company, firstnm FROM mycontact')).toEqual([
       { company: 'Fresh Start Ltd', firstnm: 'Nina' },
     ]);
   });
 
   it.for([
-    ['no first name', (p: Page) => p.locator('#txtfirstname').fill(''), 'Invalid data!'],
-    ['the country set back to "Select"', (p: Page) => chooseCountry(p, 'Select'), 'Invalid data!'],
+    ['no first name', (f: AddContactPage) => f.firstName.fill(''), 'Invalid data!'],
+    ['the country set back to "Select"', (f: AddContactPage) => f.chooseCountry('Select'), 'Invalid data!'],
   ] as const)('refuses to save with %s, storing nothing', async ([_case, change, message], { stack }) => {
-    const page = await openForm(stack);
-    await fillRequired(page);
-    await change(page);
-    await page.locator('#btnsave').tap();
-    expect(await dialogShown(page)).toBe(message);
-    await shot(page, 'addcontact-refused');
-    await answerDialog(page, 'OK');
-    expect(await rows(page, 'SELECT * FROM mycontact')).toEqual([]);
-    expect(page.url()).toMatch(/addcontact\.html$/);
+    const form = await AddContactPage.open(stack);
+    await form.fillRequired();
+    await change(form);
+    await form.save();
+    expect(await form.dialog()).toBe(message);
+    await form.shot('addcontact-refused');
+    await form.answer('OK');
+    expect(await rows(form.page, 'SELECT * FROM mycontact')).toEqual([]);
+    expect(form.page.url()).toMatch(/addcontact\.html$/);
   });
 
   it('a first name of blanks passes the check', async ({ stack }) => {
-    const page = await openForm(stack);
-    await fillRequired(page);
-    await page.locator('#txtfirstname').fill('   ');
-    await page.locator('#btnsave').tap();
-    await page.waitForURL(/contacts\.html$/);
-    expect(await rows(page, 'SELECT firstnm FROM mycontact')).toEqual([{ firstnm: '   ' }]);
+    const form = await AddContactPage.open(stack);
+    await form.fillRequired();
+    await form.firstName.fill('   ');
+    await form.save();
+    await form.page.waitForURL(/contacts\.html$/);
+    expect(await rows(form.page, 'SELECT firstnm FROM mycontact')).toEqual([{ firstnm: '   ' }]);
   });
 
   it.for([
@@ -223,13 +186,13 @@ describe('the add-contact form', () => {
   ] as const)(
     'the e-mail field %j is refused when it loses focus, and emptied',
     async ([typed], { stack }) => {
-      const page = await openForm(stack);
-      await page.locator('#txtemail').focus();
-      await page.locator('#txtemail').fill(typed);
-      await page.locator('#txtfirstname').focus();
-      expect(await dialogShown(page)).toBe('Please enter a valid email address.');
-      await answerDialog(page, 'OK');
-      expect(await page.locator('#txtemail').inputValue()).toBe('');
+      const form = await AddContactPage.open(stack);
+      await form.email.focus();
+      await form.email.fill(typed);
+      await form.firstName.focus();
+      expect(await form.dialog()).toBe('Please enter a valid email address.');
+      await form.answer('OK');
+      expect(await form.email.inputValue()).toBe('');
     },
   );
 
@@ -239,37 +202,37 @@ describe('the add-contact form', () => {
     ['CAMERA.JPG', true],
     ['drawing.svg', true],
   ] as const)('a photo file named %s is taken: %s', async ([name, taken], { stack }) => {
-    const page = await openForm(stack);
-    await page.locator('#ContactImgFileInput').setInputFiles({ name, mimeType: 'image/png', buffer: PNG });
+    const form = await AddContactPage.open(stack);
+    await form.photoInput.setInputFiles({ name, mimeType: 'image/png', buffer: PNG });
     if (taken) {
-      await expect.poll(() => page.locator('#ContactImg').getAttribute('src')).toMatch(/^data:image\//);
+      await expect.poll(() => form.photo.getAttribute('src')).toMatch(/^data:image\//);
       return;
     }
-    expect(await dialogShown(page)).toBe('invalid file type!');
-    await answerDialog(page, 'OK');
-    expect(await page.locator('#ContactImg').getAttribute('src')).toBe('ProfilePic/noprofile.svg');
+    expect(await form.dialog()).toBe('invalid file type!');
+    await form.answer('OK');
+    expect(await form.photo.getAttribute('src')).toBe('ProfilePic/noprofile.svg');
   });
 });
 
 describe('the address search', () => {
-  async function pickPlace(page: Page, typed: string, suggestion: string): Promise<void> {
-    await page.locator('#txtaddress').pressSequentially(typed);
-    const item = page.locator('.place-suggestions li', { hasText: suggestion });
+  async function pickPlace(form: AddContactPage, typed: string, suggestion: string): Promise<void> {
+    await form.address.pressSequentially(typed);
+    const item = form.placeSuggestion(suggestion);
     await item.waitFor();
-    await shot(page, 'addcontact-place-suggestions');
+    await form.shot('addcontact-place-suggestions');
     await item.tap();
   }
 
   it('fills street, city, state, zip and the country from a picked place', async ({ stack }) => {
-    const page = await openForm(stack);
-    await pickPlace(page, 'london', 'London Bridge');
-    await expect.poll(() => page.locator('#txtcity').inputValue()).toBe('London');
-    expect(await page.locator('#txtstreet').inputValue()).toBe('London Bridge');
-    expect(await page.locator('#txtstate').inputValue()).toBe('England');
-    expect(await page.locator('#txtzip').inputValue()).toBe('SE1 9RA');
-    expect(await countryValue(page)).toBe('19');
-    expect(await page.locator('#ddlcountry + .ts-wrapper .item').textContent()).toBe('United Kingdom');
-    await shot(page, 'addcontact-place-filled');
+    const form = await AddContactPage.open(stack);
+    await pickPlace(form, 'london', 'London Bridge');
+    await expect.poll(() => form.city.inputValue()).toBe('London');
+    expect(await form.street.inputValue()).toBe('London Bridge');
+    expect(await form.state.inputValue()).toBe('England');
+    expect(await form.zip.inputValue()).toBe('SE1 9RA');
+    expect(await form.countryValue()).toBe('19');
+    expect(await form.countryShown()).toBe('United Kingdom');
+    await form.shot('addcontact-place-filled');
   });
 
   it('a country name that only part of an earlier option contains still picks its own option', async ({
@@ -277,24 +240,23 @@ describe('the address search', () => {
   }) => {
     // Stored before India, and its name contains "india".
     const biot = { country_id: 3, isdcode: '246.0', country_nm: 'British Indian Ocean Territory' };
-    const page = await openPhonePage(stack, 'addcontact.html', { country: [biot, ...COUNTRIES] });
-    await expect.poll(() => page.locator('#ddlcountry option').count()).toBeGreaterThan(1);
-    await pickPlace(page, 'mumbai', 'Mumbai');
-    await expect.poll(() => page.locator('#txtcity').inputValue()).toBe('Mumbai');
-    expect(await page.locator('#txtstreet').inputValue()).toBe('G Block BKC');
-    expect(await countryValue(page)).toBe('11');
+    const form = await AddContactPage.open(stack, { country: [biot, ...COUNTRIES] });
+    await pickPlace(form, 'mumbai', 'Mumbai');
+    await expect.poll(() => form.city.inputValue()).toBe('Mumbai');
+    expect(await form.street.inputValue()).toBe('G Block BKC');
+    expect(await form.countryValue()).toBe('11');
   });
 });
 
 describe.each(Activations)('Save activated twice (%s)', (how) => {
   it('stores one contact, and the synchronisation uploads one', async ({ stack }) => {
-    const page = await openForm(stack);
-    await fillRequired(page);
-    await activateTwice(page, page.locator('#btnsave'), how);
+    const form = await AddContactPage.open(stack);
+    const { page } = form;
+    await form.fillRequired();
+    await activateTwice(page, form.saveButton, how);
     await page.waitForURL(/contacts\.html$/);
     expect(await rows(page, 'SELECT firstnm FROM mycontact')).toEqual([{ firstnm: 'Nina' }]);
-    await hooksReady(page);
-    await page.evaluate(() => window.__nuvaro.sync.startSyncData());
+    await ContactsPage.on(page).startSyncCycle();
     await expect
       .poll(async () => (await rows(page, 'SELECT Sync FROM mycontact'))[0]?.Sync, { timeout: 15_000 })
       .toBe(1);

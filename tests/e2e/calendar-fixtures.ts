@@ -2,10 +2,9 @@
 // GMT+05:30, with the device in a zone that has daylight saving, and event rows put in place through the hooks.
 import type { Page } from 'playwright-core';
 import type { Row } from '../../server/state';
-import { hooksReady, type Stack } from './harness';
+import type { Stack } from './harness';
 import { tablesReady } from './session-pages';
 import { demoUser, insertRow, rows } from './upload-fixtures';
-import { Screen } from './screen';
 
 export { insertRow, rows };
 
@@ -28,11 +27,15 @@ export async function emptyServerCalendar(stack: Stack): Promise<void> {
   await stack.control.seed({ users, events: [], holidays: [], calendarath: [], calendarnotification: [] });
 }
 
+/** The user's offset, the device's zone and the clock of a phone page. */
+export interface PhoneOptions {
+  gmtvalue?: string;
+  timezoneId?: string;
+  now?: Date;
+}
+
 /** A signed-in phone page on the settings page (tables created), its clock set to NOW. */
-export async function phonePage(
-  stack: Stack,
-  options: { gmtvalue?: string; timezoneId?: string; now?: Date } = {},
-): Promise<Page> {
+export async function phonePage(stack: Stack, options: PhoneOptions = {}): Promise<Page> {
   const context = await stack.browser.newContext({
     baseURL: stack.baseUrl,
     timezoneId: options.timezoneId ?? DEVICE_ZONE,
@@ -90,22 +93,4 @@ export function eventRow(over: Row = {}): Row {
     Reason: '',
     ...over,
   };
-}
-
-/**
- * Opens a page of the app and waits for its hooks. The page's synchronisation timers are stopped, so that only
- * a test starts a cycle (`runCycle`).
- */
-export async function openApp(page: Page, stack: Stack, path: string): Promise<void> {
-  await page.goto(`${stack.baseUrl}/${path}`);
-  await hooksReady(page);
-  await page.evaluate(() => window.__nuvaro.syncBench.stopTimers());
-}
-
-/** Saves a screenshot of the page's state under test-results/calendar/. */
-export const shot = (page: Page, name: string): Promise<void> => new Screen(page, 'calendar').shot(name);
-
-/** Makes the app see the device offline (or online again), on this page and the next ones. */
-export async function setAppOffline(page: Page, offline: boolean): Promise<void> {
-  await page.evaluate((off) => localStorage.setItem('e2e-offline', off ? '1' : '0'), offline);
 }

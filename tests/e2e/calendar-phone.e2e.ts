@@ -4,22 +4,17 @@
 import { describe, expect } from 'vitest';
 import { it } from './stack-test';
 import type { Page } from 'playwright-core';
-import { emptyServerCalendar, eventRow, insertRow, openApp, phonePage, shot } from './calendar-fixtures';
+import { emptyServerCalendar, eventRow } from './calendar-fixtures';
+import { CalendarPage } from './pages/calendar';
+import { EventEditorPage } from './pages/event-editor';
 
 it.beforeEach(async ({ stack }) => {
   await emptyServerCalendar(stack);
 });
 
-async function showView(page: Page, label: string): Promise<void> {
-  await page.locator('.calendarContOuter > *').first().waitFor();
-  await page.locator('#btnviewmenu').tap();
-  await page.locator(`#viewmenu [data-view="${label}"]`).tap();
-  await page.locator('.calviewname', { hasText: label }).waitFor();
-}
-
 /** How far each shown title of an event is cut: the part of its text that does not fit its box, in pixels. */
-const titlesCut = (page: Page) =>
-  page.$$eval('.calendarContOuter [data-local-id]', (events) =>
+const titlesCut = (calendar: CalendarPage) =>
+  calendar.events.evaluateAll((events) =>
     events.map((event) => {
       // the innermost element that holds the whole title
       const all = [event, ...Array.from(event.querySelectorAll<HTMLElement>('*'))] as HTMLElement[];
@@ -35,77 +30,72 @@ const titlesCut = (page: Page) =>
 
 describe('the calendar at phone size', () => {
   it('shows month titles whole, wrapped within the day, never cut to a few letters', async ({ stack }) => {
-    const page = await phonePage(stack);
-    await insertRow(page, 'mycalendar', eventRow({ Subject: 'Quarterly review' }));
-    await insertRow(
-      page,
-      'mycalendar',
-      eventRow({
-        Subject: 'Quarterly review',
-        StartTime: '2026-03-11 03:30:00',
-        EndTime: '2026-03-11 04:30:00',
-      }),
-    );
-    await openApp(page, stack, 'calendar.html');
-    await showView(page, 'Month');
-    await page.locator('.calendarContOuter [data-local-id]').first().waitFor();
-    await shot(page, 'phone-month');
-    const titles = await titlesCut(page);
+    const calendar = await CalendarPage.open(stack, {
+      events: [
+        eventRow({ Subject: 'Quarterly review' }),
+        eventRow({
+          Subject: 'Quarterly review',
+          StartTime: '2026-03-11 03:30:00',
+          EndTime: '2026-03-11 04:30:00',
+        }),
+      ],
+    });
+    await calendar.showView('Month', 'tap');
+    await calendar.events.first().waitFor();
+    await calendar.shot('phone-month');
+    const titles = await titlesCut(calendar);
     expect(titles).toHaveLength(2);
     for (const title of titles) {
       expect(title.text).toBe('Quarterly review');
       expect(title).toMatchObject({ cutWidth: 0, cutHeight: 0 });
     }
-    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    expect(await calendar.page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
   });
 
   it('marks the shown view in the view switch and announces it', async ({ stack }) => {
-    const page = await phonePage(stack);
-    await insertRow(page, 'mycalendar', eventRow());
-    await openApp(page, stack, 'calendar.html');
+    const calendar = await CalendarPage.open(stack, { events: [eventRow()] });
     const pressed = () =>
-      page.$$eval('#viewmenu [data-view]', (buttons) =>
+      calendar.viewButtons.evaluateAll((buttons) =>
         buttons.map((b) => `${b.textContent}:${b.getAttribute('aria-pressed')}`),
       );
-    await page.locator('.calendarContOuter > *').first().waitFor();
+    await calendar.drawn();
     expect(await pressed()).toEqual(['Agenda:true', 'Day:false', 'Week:false', 'Month:false']);
     for (const label of ['Day', 'Week', 'Month']) {
-      await showView(page, label);
-      await page.locator('#btnviewmenu').tap();
-      const shown = page.locator(`#viewmenu [data-view="${label}"]`);
+      await calendar.showView(label, 'tap');
+      await calendar.toggleViewMenu();
+      const shown = calendar.viewButton(label);
       await expect.poll(() => shown.getAttribute('aria-pressed')).toBe('true');
       expect((await pressed()).filter((p) => p.endsWith(':true'))).toEqual([`${label}:true`]);
       // the mark is seen as well as announced: the shown view's button stands out from the others
-      const looks = await page.$$eval('#viewmenu [data-view]', (buttons) =>
+      const looks = await calendar.viewButtons.evaluateAll((buttons) =>
         buttons.map((b) => {
           const s = getComputedStyle(b);
           return `${s.backgroundColor} ${s.fontWeight} ${s.boxShadow}`;
         }),
       );
       expect(new Set(looks).size).toBe(2);
-      await shot(page, `phone-viewmenu-${label.toLowerCase()}`);
-      await page.locator('#btnviewmenu').tap();
+      await calendar.shot(`phone-viewmenu-${label.toLowerCase()}`);
+      await calendar.toggleViewMenu();
     }
   });
 
   it('a search that finds nothing says so; clearing it shows the events again', async ({ stack }) => {
-    const page = await phonePage(stack);
-    await insertRow(page, 'mycalendar', eventRow({ Subject: 'Quarterly review' }));
-    await openApp(page, stack, 'calendar.html');
-    await page.locator('.calendarContOuter [data-agenda-row]').first().waitFor();
+    const calendar = await CalendarPage.open(stack, { events: [eventRow({ Subject: 'Quarterly review' })] });
+    const { page } = calendar;
+    await calendar.agendaDrawn();
     const none = page.getByText('No events match the search.');
     expect(await none.isVisible()).toBe(false);
-    await page.locator('#filter').tap();
+    await calendar.searchField.tap();
     await page.keyboard.type('zebra');
     await none.waitFor();
-    expect(await page.locator('.calendarContOuter [data-agenda-row]:visible').count()).toBe(0);
-    await shot(page, 'phone-search-none');
-    await page.locator('#filter').fill('');
+    expect(await calendar.shownAgendaRows.count()).toBe(0);
+    await calendar.shot('phone-search-none');
+    await calendar.searchField.fill('');
     await page.keyboard.press('Backspace');
-    await page.locator('.calendarContOuter [data-agenda-row]:visible').first().waitFor();
+    await calendar.shownAgendaRows.first().waitFor();
     expect(await none.isVisible()).toBe(false);
     await page.keyboard.type('quarterly');
-    await page.locator('.calendarContOuter [data-agenda-row]:visible').first().waitFor();
+    await calendar.shownAgendaRows.first().waitFor();
     expect(await none.isVisible()).toBe(false);
   });
 });
@@ -146,14 +136,14 @@ describe('the event editor pickers at phone size', () => {
   it('the date picker fits the screen with its month and year whole; the time picker has finger-sized targets', async ({
     stack,
   }) => {
-    const page = await phonePage(stack);
-    await openApp(page, stack, 'addcalendar.html');
+    const editor = await EventEditorPage.open(stack);
+    const { page } = editor;
     // The pickers are bound once the page's sign-in check has passed.
-    await page.locator('#txtstartdate.flatpickr-input').waitFor({ state: 'attached' });
-    await page.locator('#txtstartdate').tap();
+    await editor.pickersBound();
+    await editor.startDate.tap();
     await page.locator('.flatpickr-calendar.open .flatpickr-day').first().waitFor();
     await animationsDone(page);
-    await shot(page, 'phone-date-picker');
+    await editor.shot('phone-date-picker');
     const date = await openPicker(page);
     expect(date.left).toBeGreaterThanOrEqual(0);
     expect(date.right).toBeLessThanOrEqual(390);
@@ -163,15 +153,15 @@ describe('the event editor pickers at phone size', () => {
     );
     expect(Math.min(...days)).toBeGreaterThanOrEqual(44);
 
-    await page.locator('#txtsubject').tap();
+    await editor.subject.tap();
     await page
       .locator('.flatpickr-calendar.open')
       .waitFor({ state: 'detached' })
       .catch(() => {});
-    await page.locator('#txtstarttime').tap();
+    await editor.startTime.tap();
     await page.locator('.flatpickr-calendar.open .flatpickr-time').waitFor();
     await animationsDone(page);
-    await shot(page, 'phone-time-picker');
+    await editor.shot('phone-time-picker');
     const targets = await page.$$eval(
       '.flatpickr-calendar.open .flatpickr-time input, .flatpickr-calendar.open .flatpickr-time .arrowUp, .flatpickr-calendar.open .flatpickr-time .arrowDown',
       (els) =>

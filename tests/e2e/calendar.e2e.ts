@@ -2,17 +2,8 @@
 // back to the store (allowed and refused), with the device in a zone that has daylight saving.
 import { describe, expect } from 'vitest';
 import { it } from './stack-test';
-import type { CDPSession, Page } from 'playwright-core';
-import {
-  emptyServerCalendar,
-  eventRow,
-  insertRow,
-  openApp,
-  phonePage,
-  rows,
-  setAppOffline,
-  shot,
-} from './calendar-fixtures';
+import { emptyServerCalendar, eventRow, rows } from './calendar-fixtures';
+import { CalendarPage } from './pages/calendar';
 import { sql } from './session-pages';
 
 /** Waits of the polls: the machine may be busy. */
@@ -22,69 +13,9 @@ it.beforeEach(async ({ stack }) => {
   await emptyServerCalendar(stack);
 });
 
-async function showView(page: Page, label: string): Promise<void> {
-  // the calendar is drawn once the store has answered
-  await page.locator('.calendarContOuter > *').first().waitFor();
-  await page.click('#btnviewmenu');
-  await page.click(`#viewmenu [data-view="${label}"]`);
-  await page.locator('.calviewname', { hasText: label }).waitFor();
-}
-
-const eventEl = (page: Page, localId: number) =>
-  page.locator(`.calendarContOuter [data-local-id="${localId}"]`);
-
-/** Waits until the view shows the event once: the mirror of a drag just ended can stand beside it for a moment. */
-async function settledEvent(page: Page, localId: number): Promise<void> {
-  await expect.poll(() => eventEl(page, localId).count()).toBe(1);
-}
-
-const sessions = new WeakMap<Page, CDPSession>();
-
-/** A finger on the touch screen, through the browser's input events. */
-async function touch(page: Page, type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0): Promise<void> {
-  let cdp = sessions.get(page);
-  if (!cdp) sessions.set(page, (cdp = await page.context().newCDPSession(page)));
-  await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
-}
-
-/** Presses, holds until the view takes the event, then moves the finger by dy pixels in small steps. */
-async function pressAndMove(page: Page, x: number, y: number, dy: number, holdMs: number): Promise<void> {
-  await touch(page, 'touchStart', x, y);
-  await page.waitForTimeout(holdMs);
-  for (let i = 1; i <= 10; i++) await touch(page, 'touchMove', x, y + (dy * i) / 10);
-  await touch(page, 'touchEnd');
-}
-
-/** Drags the event by dy pixels with a long press, as a finger does. */
-async function dragBy(page: Page, localId: number, dy: number): Promise<void> {
-  await settledEvent(page, localId);
-  await eventEl(page, localId).scrollIntoViewIfNeeded();
-  const box = (await eventEl(page, localId).boundingBox())!;
-  await pressAndMove(page, box.x + box.width / 2, box.y + Math.min(12, box.height / 2), dy, 800);
-}
-
-/** Stretches the event's end by dy pixels: a long press selects it, then its end handle is dragged. */
-async function resizeBy(page: Page, localId: number, dy: number): Promise<void> {
-  await settledEvent(page, localId);
-  const box = (await eventEl(page, localId).boundingBox())!;
-  await touch(page, 'touchStart', box.x + box.width / 2, box.y + 10);
-  await page.waitForTimeout(600);
-  await touch(page, 'touchEnd');
-  await settledEvent(page, localId);
-  const handle = await eventEl(page, localId).evaluate((el) => {
-    const found = Array.from(el.querySelectorAll('*')).filter((e) =>
-      /resize/.test(getComputedStyle(e).cursor),
-    );
-    const r = found.map((e) => e.getBoundingClientRect()).sort((a, b) => b.width - a.width)[0];
-    return r && r.width > 0 ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : null;
-  });
-  if (!handle) throw new Error('the selected event shows no end handle');
-  await pressAndMove(page, handle.x, handle.y, dy, 50);
-}
-
-async function stored(page: Page, localId: number) {
+async function stored(calendar: CalendarPage, localId: number) {
   const [row] = await rows(
-    page,
+    calendar.page,
     'SELECT StartTime, EndTime, Sync, updtaedinfo FROM mycalendar WHERE local_id = ?',
     [localId],
   );
@@ -95,73 +26,65 @@ describe('calendar views', () => {
   it('an empty table shows an empty agenda; a user without an offset gets no calendar and no error', async ({
     stack,
   }) => {
-    const page = await phonePage(stack);
-    await openApp(page, stack, 'calendar.html');
-    await page.locator('.calendarContOuter', { hasText: 'No events' }).waitFor();
-    expect(await page.locator('.loadLoaderNuvaro').count()).toBe(0);
-    await shot(page, 'view-empty');
+    const calendar = await CalendarPage.open(stack);
+    await calendar.page.locator('.calendarContOuter', { hasText: 'No events' }).waitFor();
+    expect(await calendar.overlayCount()).toBe(0);
+    await calendar.shot('view-empty');
 
-    const other = await phonePage(stack, { gmtvalue: '' });
-    await insertRow(other, 'mycalendar', eventRow());
-    await openApp(other, stack, 'calendar.html');
-    await other.locator('#nuvaro_searchdiv:not([hidden])').waitFor();
-    await expect.poll(() => other.locator('.loadLoaderNuvaro').count(), POLL).toBe(0);
-    expect(await other.locator('.calendarContOuter').innerHTML()).toBe('');
-    await other.fill('#filter', 'plan');
-    await other.locator('#filter').press('End');
-    expect(await other.locator('.nuvaro-dialog').count()).toBe(0);
+    const other = await CalendarPage.open(stack, { gmtvalue: '', events: [eventRow()] });
+    await other.page.locator('#nuvaro_searchdiv:not([hidden])').waitFor();
+    await expect.poll(() => other.overlayCount(), POLL).toBe(0);
+    expect(await other.view.innerHTML()).toBe('');
+    await other.search('plan');
+    expect(await other.dialogCount()).toBe(0);
   });
 
   it('shows the agenda, day, week and month at the user offset; rows cancelled on the server stay out', async ({
     stack,
   }) => {
-    const page = await phonePage(stack);
-    await insertRow(page, 'mycalendar', eventRow({ Subject: 'Planning <b>session</b>' }));
-    await insertRow(page, 'mycalendar', eventRow({ Subject: 'Gone', cancel: 1 }));
-    await insertRow(
-      page,
-      'mycalendar',
-      eventRow({
-        Subject: 'Done already',
-        Status: 1,
-        StartTime: '2026-03-10 05:30:00',
-        EndTime: '2026-03-10 06:30:00',
-      }),
-    );
-    await openApp(page, stack, 'calendar.html');
-    await page.locator('.calendarContOuter [data-agenda-row]').first().waitFor();
-    expect(await page.locator('.loadLoaderNuvaro').count()).toBe(0);
-    await shot(page, 'view-agenda');
-    const agenda = await page.locator('.calendarContOuter').innerText();
+    const calendar = await CalendarPage.open(stack, {
+      events: [
+        eventRow({ Subject: 'Planning <b>session</b>' }),
+        eventRow({ Subject: 'Gone', cancel: 1 }),
+        eventRow({
+          Subject: 'Done already',
+          Status: 1,
+          StartTime: '2026-03-10 05:30:00',
+          EndTime: '2026-03-10 06:30:00',
+        }),
+      ],
+    });
+    await calendar.agendaDrawn();
+    expect(await calendar.overlayCount()).toBe(0);
+    await calendar.shot('view-agenda');
+    const agenda = await calendar.view.innerText();
     expect(agenda).toContain('Planning <b>session</b>');
     expect(agenda).toContain('9:00');
     expect(agenda).toContain('Done already');
     expect(agenda).not.toContain('Gone');
     for (const label of ['Day', 'Week', 'Month']) {
-      await showView(page, label);
-      await eventEl(page, 1).waitFor();
-      await shot(page, `view-${label.toLowerCase()}`);
+      await calendar.showView(label);
+      await calendar.event(1).waitFor();
+      await calendar.shot(`view-${label.toLowerCase()}`);
     }
-    await showView(page, 'Day');
+    await calendar.showView('Day');
     // 9:00 at GMT+05:30 in the day grid
-    expect(await eventEl(page, 1).innerText()).toContain('9:00');
-    await Promise.all([page.waitForURL(/CalendarView\.html\?local_calid=1$/), eventEl(page, 1).tap()]);
-    await page.locator('#eventtitle', { hasText: 'Planning <b>session</b>' }).waitFor();
+    expect(await calendar.event(1).innerText()).toContain('9:00');
+    await calendar.openEvent(1);
+    await calendar.page.locator('#eventtitle', { hasText: 'Planning <b>session</b>' }).waitFor();
   });
 
   it('search switches to the agenda and filters rows literally, ignoring case', async ({ stack }) => {
-    const page = await phonePage(stack);
-    await insertRow(page, 'mycalendar', eventRow({ Subject: 'Budget (Q2) + review' }));
-    await insertRow(
-      page,
-      'mycalendar',
-      eventRow({ Subject: 'Site visit', StartTime: '2026-03-11 05:30:00', EndTime: '2026-03-11 06:30:00' }),
-    );
-    await openApp(page, stack, 'calendar.html');
-    await page.locator('.calendarContOuter [data-agenda-row]').nth(1).waitFor();
-    await showView(page, 'Month');
+    const calendar = await CalendarPage.open(stack, {
+      events: [
+        eventRow({ Subject: 'Budget (Q2) + review' }),
+        eventRow({ Subject: 'Site visit', StartTime: '2026-03-11 05:30:00', EndTime: '2026-03-11 06:30:00' }),
+      ],
+    });
+    await calendar.agendaDrawn(2);
+    await calendar.showView('Month');
     const visible = () =>
-      page
+      calendar.page
         .locator('.calendarContOuter [data-agenda-row]:not([hidden])')
         .evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText));
     for (const [text, expected] of [
@@ -170,20 +93,18 @@ describe('calendar views', () => {
       ['.*', []],
       ['', ['Budget (Q2) + review', 'Site visit']],
     ] as const) {
-      await page.fill('#filter', text);
-      await page.locator('#filter').press('End');
-      await page.locator('.calviewname', { hasText: 'Agenda' }).waitFor();
+      await calendar.search(text);
+      await calendar.viewShown('Agenda');
       const shown = await visible();
       expect(shown.map((t) => (t.includes('Budget') ? 'Budget (Q2) + review' : 'Site visit'))).toEqual(
         expected,
       );
     }
-    await page.fill('#filter', 'site');
-    await page.locator('#filter').press('End');
+    await calendar.search('site');
     // the day left without rows goes too
-    expect(await page.locator('.calendarContOuter').innerText()).not.toContain('Monday');
-    expect(await page.locator('.calendarContOuter').innerText()).toContain('March 11, 2026');
-    await shot(page, 'view-search');
+    expect(await calendar.view.innerText()).not.toContain('Monday');
+    expect(await calendar.view.innerText()).toContain('March 11, 2026');
+    await calendar.shot('view-search');
   });
 });
 
@@ -191,14 +112,13 @@ describe('drag and resize', () => {
   it('moves and resizes an own event at the user offset and keeps the changed times for the upload', async ({
     stack,
   }) => {
-    const page = await phonePage(stack);
-    const id = await insertRow(page, 'mycalendar', eventRow({ id: 4101 }));
-    await openApp(page, stack, 'calendar.html');
-    await showView(page, 'Day');
-    const height = (await eventEl(page, id).boundingBox())!.height;
-    await dragBy(page, id, height); // one hour later
-    await expect.poll(async () => (await stored(page, id)).StartTime, POLL).toBe('2026-03-09 04:30:00');
-    expect(await stored(page, id)).toEqual({
+    const calendar = await CalendarPage.open(stack, { events: [eventRow({ id: 4101 })] });
+    const [id] = calendar.localIds;
+    await calendar.showView('Day');
+    const height = (await calendar.event(id).boundingBox())!.height;
+    await calendar.dragBy(id, height); // one hour later
+    await expect.poll(async () => (await stored(calendar, id)).StartTime, POLL).toBe('2026-03-09 04:30:00');
+    expect(await stored(calendar, id)).toEqual({
       StartTime: '2026-03-09 04:30:00',
       EndTime: '2026-03-09 05:30:00',
       Sync: 0,
@@ -206,54 +126,48 @@ describe('drag and resize', () => {
         '[{"FieldName":"StartTime","OldValue":"2026-03-09 03:30:00","NewValue":"2026-03-09 04:30:00"},' +
         '{"FieldName":"EndTime","OldValue":"2026-03-09 04:30:00","NewValue":"2026-03-09 05:30:00"}]',
     });
-    await resizeBy(page, id, height / 2); // half an hour longer
-    await expect.poll(async () => (await stored(page, id)).EndTime, POLL).toBe('2026-03-09 06:00:00');
-    expect(JSON.parse(String((await stored(page, id)).updtaedinfo))).toEqual([
+    await calendar.resizeBy(id, height / 2); // half an hour longer
+    await expect.poll(async () => (await stored(calendar, id)).EndTime, POLL).toBe('2026-03-09 06:00:00');
+    expect(JSON.parse(String((await stored(calendar, id)).updtaedinfo))).toEqual([
       { FieldName: 'StartTime', OldValue: '2026-03-09 04:30:00', NewValue: '2026-03-09 04:30:00' },
       { FieldName: 'EndTime', OldValue: '2026-03-09 05:30:00', NewValue: '2026-03-09 06:00:00' },
     ]);
-    await shot(page, 'drag-moved');
+    await calendar.shot('drag-moved');
   });
 
   it('an event not yet uploaded keeps Sync 1; holidays, done and others’ events do not move', async ({
     stack,
   }) => {
-    const page = await phonePage(stack);
-    const refused = [
-      await insertRow(page, 'mycalendar', eventRow({ id: 4102, Subject: 'Holiday', holidayid: 9 })),
-      await insertRow(page, 'mycalendar', eventRow({ id: 4103, Subject: 'Done', Status: 1 })),
-      await insertRow(
-        page,
-        'mycalendar',
+    const calendar = await CalendarPage.open(stack, {
+      events: [
+        eventRow({ id: 4102, Subject: 'Holiday', holidayid: 9 }),
+        eventRow({ id: 4103, Subject: 'Done', Status: 1 }),
         eventRow({ id: 4104, Subject: 'Theirs', creator: 'ravi@harbourline.example' }),
-      ),
-    ];
-    const mine = await insertRow(
-      page,
-      'mycalendar',
-      eventRow({
-        id: 0,
-        Subject: 'New here',
-        StartTime: '2026-03-09 04:30:00',
-        EndTime: '2026-03-09 05:30:00',
-      }),
-    );
-    // offline, so that no cycle uploads the new event while it is dragged
-    await setAppOffline(page, true);
-    await openApp(page, stack, 'calendar.html');
-    await showView(page, 'Day');
+        eventRow({
+          id: 0,
+          Subject: 'New here',
+          StartTime: '2026-03-09 04:30:00',
+          EndTime: '2026-03-09 05:30:00',
+        }),
+      ],
+      // offline, so that no cycle uploads the new event while it is dragged
+      offline: true,
+    });
+    const refused = calendar.localIds.slice(0, 3);
+    const mine = calendar.localIds[3];
+    await calendar.showView('Day');
     for (const id of refused) {
-      await eventEl(page, id).waitFor();
-      await dragBy(page, id, 120);
+      await calendar.event(id).waitFor();
+      await calendar.dragBy(id, 120);
     }
-    const height = (await eventEl(page, mine).boundingBox())!.height;
-    await dragBy(page, mine, -height); // an hour earlier
-    await shot(page, 'drag-refused');
+    const height = (await calendar.event(mine).boundingBox())!.height;
+    await calendar.dragBy(mine, -height); // an hour earlier
+    await calendar.shot('drag-refused');
     // the allowed drag was stored: the refused ones had their chance first
-    await expect.poll(async () => (await stored(page, mine)).StartTime, POLL).toBe('2026-03-09 03:30:00');
-    expect((await stored(page, mine)).Sync).toBe(1);
+    await expect.poll(async () => (await stored(calendar, mine)).StartTime, POLL).toBe('2026-03-09 03:30:00');
+    expect((await stored(calendar, mine)).Sync).toBe(1);
     for (const id of refused)
-      expect(await stored(page, id)).toMatchObject({
+      expect(await stored(calendar, id)).toMatchObject({
         StartTime: '2026-03-09 03:30:00',
         Sync: 1,
         updtaedinfo: null,
@@ -261,19 +175,18 @@ describe('drag and resize', () => {
   });
 
   it('a failed write puts the event back and says so', async ({ stack }) => {
-    const page = await phonePage(stack);
-    const id = await insertRow(page, 'mycalendar', eventRow({ id: 4101 }));
-    await openApp(page, stack, 'calendar.html');
+    const calendar = await CalendarPage.open(stack, { events: [eventRow({ id: 4101 })] });
+    const [id] = calendar.localIds;
     await sql(
-      page,
+      calendar.page,
       "CREATE TEMP TRIGGER refuse BEFORE UPDATE ON mycalendar BEGIN SELECT RAISE(ABORT, 'refused'); END",
     );
-    await showView(page, 'Day');
-    const before = (await eventEl(page, id).boundingBox())!;
-    await dragBy(page, id, before.height);
-    await page.locator('.nuvaro-dialog-message', { hasText: 'Error, Please try again!' }).waitFor();
-    await shot(page, 'drag-failed');
-    expect((await eventEl(page, id).boundingBox())!.y).toBeCloseTo(before.y, 0);
-    expect(await stored(page, id)).toMatchObject({ StartTime: '2026-03-09 03:30:00', Sync: 1 });
+    await calendar.showView('Day');
+    const before = (await calendar.event(id).boundingBox())!;
+    await calendar.dragBy(id, before.height);
+    await calendar.dialogSaying('Error, Please try again!');
+    await calendar.shot('drag-failed');
+    expect((await calendar.event(id).boundingBox())!.y).toBeCloseTo(before.y, 0);
+    expect(await stored(calendar, id)).toMatchObject({ StartTime: '2026-03-09 03:30:00', Sync: 1 });
   });
 });

@@ -3,8 +3,8 @@
 // refresh with its banner for a sync, a failed download, a busy contacts step and no connection.
 import { describe, expect } from 'vitest';
 import { it } from './stack-test';
-import type { Page } from 'playwright-core';
-import { contact, openPhonePage, shot, stopSyncTimer, swipe } from './contacts-fixtures';
+import { contact } from './contacts-fixtures';
+import { ContactsPage } from './pages/contacts';
 
 it.beforeEach(async ({ stack }) => {
   // The server holds no contacts of the user unless a test gives some: the cycle adds nothing behind its back.
@@ -12,23 +12,6 @@ it.beforeEach(async ({ stack }) => {
 });
 
 const DOWNLOAD = 'getmycontactdata';
-
-const groups = (page: Page) =>
-  page.locator('.contact-group:not([hidden])').evaluateAll((els) =>
-    els.map((el) => ({
-      letter: el.querySelector('.contact-letter')?.textContent,
-      names: Array.from(el.querySelectorAll('.contact-item:not([hidden]) .contact-name')).map((n) =>
-        n.textContent?.trim(),
-      ),
-    })),
-  );
-
-const count = (page: Page) => page.locator('#lblmycontactcount').textContent();
-
-async function listBuilt(page: Page): Promise<void> {
-  await page.locator('#divMycontactlist .contact-group, #divMycontactlist .list-empty').first().waitFor();
-  await expect.poll(() => page.locator('#divMycontactlist [role=status]').count()).toBe(0);
-}
 
 const LIST = [
   contact({ id: 2201, firstnm: 'zed', lastnm: 'Quill', email1: 'zed@quill.example' }),
@@ -45,17 +28,17 @@ describe('the contacts list', () => {
   it('groups contacts by initial, any case, with the others under "#" last, and counts them all', async ({
     stack,
   }) => {
-    const page = await openPhonePage(stack, 'contacts.html', { mycontact: LIST });
-    await listBuilt(page);
-    expect(await groups(page)).toEqual([
+    const contacts = await ContactsPage.open(stack, { mycontact: LIST });
+    await contacts.listBuilt();
+    expect(await contacts.groups()).toEqual([
       { letter: 'A', names: ['amelia Hart', 'Anna Berg'] },
       { letter: 'B', names: ['Bob (Sales) Ray'] },
       { letter: 'Z', names: ['zed Quill'] },
       { letter: '#', names: ['Émile Roux', '42 Club', 'Nameless'] },
     ]);
-    expect(await count(page)).toBe('(7)');
-    await expect.poll(() => page.locator('#nuvaro_searchdiv').isVisible()).toBe(true);
-    await shot(page, 'list-groups');
+    expect(await contacts.count()).toBe('(7)');
+    await expect.poll(() => contacts.searchBar.isVisible()).toBe(true);
+    await contacts.shot('list-groups');
   });
 
   it.for([
@@ -75,29 +58,28 @@ describe('the contacts list', () => {
   ] as const)(
     'the filter "%s" keeps the rows whose name and address contain it',
     async ([typed, expected], { stack }) => {
-      const page = await openPhonePage(stack, 'contacts.html', { mycontact: LIST });
-      await listBuilt(page);
-      await page.locator('#filter').pressSequentially(typed);
-      await expect.poll(() => groups(page)).toEqual(expected);
-      expect(await count(page)).toBe('(7)');
-      if (typed === 'BOB') await shot(page, 'list-filtered');
+      const contacts = await ContactsPage.open(stack, { mycontact: LIST });
+      await contacts.listBuilt();
+      await contacts.filter.pressSequentially(typed);
+      await expect.poll(() => contacts.groups()).toEqual(expected);
+      expect(await contacts.count()).toBe('(7)');
+      if (typed === 'BOB') await contacts.shot('list-filtered');
       if (expected.length === 0) {
-        await expect.poll(() => page.locator('.list-nomatch').isVisible()).toBe(true);
-        await shot(page, 'list-filter-nomatch');
+        await expect.poll(() => contacts.noMatch.isVisible()).toBe(true);
+        await contacts.shot('list-filter-nomatch');
       }
-      await page.locator('#filter').fill('');
-      await page.locator('#filter').press('Backspace');
-      await expect.poll(async () => (await groups(page)).length).toBe(4);
+      await contacts.clearFilter();
+      await expect.poll(async () => (await contacts.groups()).length).toBe(4);
     },
   );
 
   it('an empty store shows "(0)" and an invitation to add a contact', async ({ stack }) => {
-    const page = await openPhonePage(stack, 'contacts.html');
-    await listBuilt(page);
-    expect(await count(page)).toBe('(0)');
-    expect(await page.locator('.list-empty').textContent()).toContain('No contacts yet.');
-    expect(await page.locator('.list-empty a').getAttribute('href')).toBe('addcontact.html');
-    await shot(page, 'list-empty');
+    const contacts = await ContactsPage.open(stack);
+    await contacts.listBuilt();
+    expect(await contacts.count()).toBe('(0)');
+    expect(await contacts.emptyState.textContent()).toContain('No contacts yet.');
+    expect(await contacts.emptyState.locator('a').getAttribute('href')).toBe('addcontact.html');
+    await contacts.shot('list-empty');
   });
 });
 
@@ -185,42 +167,30 @@ const PROFILE = {
   ],
 };
 
-const texts = (page: Page, selector: string) =>
-  page
-    .locator(selector)
-    .evaluateAll((els) => els.map((el) => (el.textContent ?? '').replace(/\s+/g, ' ').trim()));
-
-async function openProfile(page: Page, name: string): Promise<void> {
-  await listBuilt(page);
-  await page.locator('.contact-row', { hasText: name }).tap();
-  await page.locator('#contact_profileView_full .profile-name').waitFor();
-}
-
 describe('the contact profile', () => {
   it("shows the contact's details, the meetings and mail of that exact address, and dials with the country's code", async ({
     stack,
   }) => {
-    const page = await openPhonePage(stack, 'contacts.html', PROFILE);
-    await openProfile(page, 'Amelia');
-    expect(await page.locator('#mainMycontactlist').isHidden()).toBe(true);
-    expect(await page.locator('#btnmycontact_refresh').isHidden()).toBe(true);
-    expect(await page.locator('.profile-name').textContent()).toBe('Amelia Hart <b>');
-    expect(await page.locator('.profile-job').textContent()).toBe('Purchasing Lead');
-    expect(await texts(page, '.profile-caption')).toEqual(['Mobile', 'Email', 'Email', 'Address']);
-    expect(await page.locator('a.profile-row-main').getAttribute('href')).toBe('tel:+447700900101');
-    expect(await page.locator('.profile-address').innerText()).toBe(
-      '10 High Street\nLeeds England\nLS1 4AP United Kingdom',
-    );
+    const contacts = await ContactsPage.open(stack, PROFILE);
+    const { page } = contacts;
+    await contacts.openProfile('Amelia');
+    expect(await contacts.list.isHidden()).toBe(true);
+    expect(await contacts.refreshButton.isHidden()).toBe(true);
+    expect(await contacts.profileName()).toBe('Amelia Hart <b>');
+    expect(await contacts.profileJob()).toBe('Purchasing Lead');
+    expect(await contacts.captions()).toEqual(['Mobile', 'Email', 'Email', 'Address']);
+    expect(await contacts.dialLink.getAttribute('href')).toBe('tel:+447700900101');
+    expect(await contacts.address.innerText()).toBe('10 High Street\nLeeds England\nLS1 4AP United Kingdom');
     await expect
-      .poll(() => texts(page, '#meetinglist .profile-item-main'))
+      .poll(() => contacts.meetings())
       .toEqual(['Meeting @ 09:30 am, Monday', 'Call @ 04:00 pm, Tuesday']);
-    expect(await texts(page, '#meetinglist .profile-item-sub')).toEqual(['Invited', 'Created by her']);
-    await expect.poll(() => texts(page, '#emaillist .profile-item-main')).toEqual(['Newer', 'Older']);
-    await shot(page, 'profile');
-    expect(await page.locator('#hid_mycontact_localid').inputValue()).toBe('1');
+    expect(await contacts.meetings('.profile-item-sub')).toEqual(['Invited', 'Created by her']);
+    await expect.poll(() => contacts.mails()).toEqual(['Newer', 'Older']);
+    await contacts.shot('profile');
+    expect(await contacts.shownContactId()).toBe('1');
 
     // A meeting opens the event detail, which is given the way back to this profile.
-    await page.locator('#meetinglist .profile-item').first().tap();
+    await contacts.openFirstMeeting();
     await page.waitForURL(/CalendarView\.html/);
     const url = new URL(page.url());
     expect([...url.searchParams]).toEqual([
@@ -233,38 +203,39 @@ describe('the contact profile', () => {
   it('a number typed with "+" is dialled as typed; a contact without mail has empty lists', async ({
     stack,
   }) => {
-    const page = await openPhonePage(stack, 'contacts.html', PROFILE);
-    await openProfile(page, 'Tomasz');
-    expect(await page.locator('a.profile-row-main').getAttribute('href')).toBe('tel:+48601200300');
-    expect(await texts(page, '.profile-caption')).toEqual(['Mobile', 'Address']);
-    expect(await texts(page, '#meetinglist li')).toEqual(['No meetings with this contact.']);
-    expect(await texts(page, '#emaillist li')).toEqual(['No emails from this contact.']);
-    await shot(page, 'profile-without-mail');
+    const contacts = await ContactsPage.open(stack, PROFILE);
+    await contacts.openProfile('Tomasz');
+    expect(await contacts.dialLink.getAttribute('href')).toBe('tel:+48601200300');
+    expect(await contacts.captions()).toEqual(['Mobile', 'Address']);
+    expect(await contacts.meetings('li')).toEqual(['No meetings with this contact.']);
+    expect(await contacts.mails('li')).toEqual(['No emails from this contact.']);
+    await contacts.shot('profile-without-mail');
   });
 
   it('goes back by the arrow and by a right swipe, and reopens from a mail given "lastitemid"', async ({
     stack,
   }) => {
-    const page = await openPhonePage(stack, 'contacts.html', PROFILE);
-    await openProfile(page, 'Amelia');
-    await page.locator('.profile-back').tap();
-    await expect.poll(() => page.locator('#mainMycontactlist').isVisible()).toBe(true);
-    expect(await page.locator('#contact_profileView_full').isHidden()).toBe(true);
-    expect(await page.locator('#btnmycontact_refresh').isVisible()).toBe(true);
-    expect(await page.locator('#hid_mycontact_localid').inputValue()).toBe('0');
+    const contacts = await ContactsPage.open(stack, PROFILE);
+    const { page } = contacts;
+    await contacts.openProfile('Amelia');
+    await contacts.back();
+    await expect.poll(() => contacts.list.isVisible()).toBe(true);
+    expect(await contacts.profile.isHidden()).toBe(true);
+    expect(await contacts.refreshButton.isVisible()).toBe(true);
+    expect(await contacts.shownContactId()).toBe('0');
 
-    await openProfile(page, 'Amelia');
-    await swipe(page, '#contact_profileView_full', 220);
-    await expect.poll(() => page.locator('#mainMycontactlist').isVisible()).toBe(true);
+    await contacts.openProfile('Amelia');
+    await contacts.swipeProfile(220);
+    await expect.poll(() => contacts.list.isVisible()).toBe(true);
 
     await page.goto(`${stack.baseUrl}/contacts.html?lastitemid=1`);
-    await page.locator('#contact_profileView_full .profile-name').waitFor();
-    expect(await page.locator('.profile-name').textContent()).toBe('Amelia Hart <b>');
+    await contacts.profileShown();
+    expect(await contacts.profileName()).toBe('Amelia Hart <b>');
     // An id of no contact leaves the list.
     await page.goto(`${stack.baseUrl}/contacts.html?lastitemid=99`);
-    await listBuilt(page);
-    expect(await page.locator('#contact_profileView_full').isHidden()).toBe(true);
-    expect(await page.locator('#btnmycontact_refresh').isVisible()).toBe(true);
+    await contacts.listBuilt();
+    expect(await contacts.profile.isHidden()).toBe(true);
+    expect(await contacts.refreshButton.isVisible()).toBe(true);
   });
 });
 
@@ -278,8 +249,6 @@ function serverContact(id: number, firstnm: string, date: string) {
   };
 }
 
-const banner = (page: Page) => page.locator('#mainMycontactlist .sync_message_div').first();
-
 describe('the refresh', () => {
   it.for([
     [3, 'Successfully synced 3 contacts'],
@@ -291,16 +260,16 @@ describe('the refresh', () => {
       serverContact(3003, 'Ben', '2024-06-03 10:00:00'),
     ].slice(0, n);
     await stack.control.seed({ contacts: fresh });
-    const page = await openPhonePage(stack, 'contacts.html', { mycontact: LIST.slice(0, 3) });
-    await stopSyncTimer(page);
-    await listBuilt(page);
+    const contacts = await ContactsPage.open(stack, { mycontact: LIST.slice(0, 3) });
+    await contacts.stopSyncTimer();
+    await contacts.listBuilt();
     await stack.control.clearLog();
-    await page.locator('#btnmycontact_refresh').tap();
-    await banner(page).waitFor();
-    expect(await banner(page).textContent()).toContain(text);
-    expect(await banner(page).getAttribute('class')).toContain('sync-message-success');
-    await expect.poll(() => page.locator('.loadLoaderNuvaro').count()).toBe(0);
-    await expect.poll(() => count(page)).toBe(`(${3 + n})`);
+    await contacts.refresh();
+    await contacts.banner.waitFor();
+    expect(await contacts.banner.textContent()).toContain(text);
+    expect(await contacts.banner.getAttribute('class')).toContain('sync-message-success');
+    await expect.poll(() => contacts.overlayCount()).toBe(0);
+    await expect.poll(() => contacts.count()).toBe(`(${3 + n})`);
     const [call] = await stack.control.log(DOWNLOAD);
     expect(call.params).toMatchObject({
       synctype: 'lastdatewise',
@@ -308,73 +277,73 @@ describe('the refresh', () => {
       lastid: '',
     });
     if (n === 3) {
-      expect((await groups(page)).map((g) => g.letter)).toEqual(['A', 'B', 'X', 'Y', 'Z']);
-      await shot(page, 'refresh-synced');
+      expect((await contacts.groups()).map((g) => g.letter)).toEqual(['A', 'B', 'X', 'Y', 'Z']);
+      await contacts.shot('refresh-synced');
     }
   });
 
   it('a failed download is told apart, and the list is drawn again', async ({ stack }) => {
     await stack.control.fault({ method: DOWNLOAD, kind: 'http500' });
-    const page = await openPhonePage(stack, 'contacts.html', { mycontact: LIST.slice(0, 3) });
-    await stopSyncTimer(page);
-    await listBuilt(page);
-    await page.locator('#btnmycontact_refresh').tap();
-    await banner(page).waitFor();
-    expect(await banner(page).textContent()).toContain('Contacts could not be synced. Please try again.');
-    expect(await banner(page).getAttribute('class')).toContain('sync-message-error');
-    await expect.poll(() => page.locator('.loadLoaderNuvaro').count()).toBe(0);
-    await listBuilt(page);
-    expect(await count(page)).toBe('(3)');
-    await shot(page, 'refresh-failed');
+    const contacts = await ContactsPage.open(stack, { mycontact: LIST.slice(0, 3) });
+    await contacts.stopSyncTimer();
+    await contacts.listBuilt();
+    await contacts.refresh();
+    await contacts.banner.waitFor();
+    expect(await contacts.banner.textContent()).toContain('Contacts could not be synced. Please try again.');
+    expect(await contacts.banner.getAttribute('class')).toContain('sync-message-error');
+    await expect.poll(() => contacts.overlayCount()).toBe(0);
+    await contacts.listBuilt();
+    expect(await contacts.count()).toBe('(3)');
+    await contacts.shot('refresh-failed');
   });
 
   it('while the cycle is fetching contacts it asks nothing more, draws the list at once and says so', async ({
     stack,
   }) => {
     await stack.control.fault({ method: DOWNLOAD, kind: 'delay', delayMs: 10000, times: 1 });
-    const page = await openPhonePage(stack, 'contacts.html', { mycontact: LIST.slice(0, 3) });
-    await stopSyncTimer(page);
-    await listBuilt(page);
+    const contacts = await ContactsPage.open(stack, { mycontact: LIST.slice(0, 3) });
+    await contacts.stopSyncTimer();
+    await contacts.listBuilt();
     await stack.control.clearLog();
-    await page.evaluate(() => window.__nuvaro.sync.startSyncData());
+    await contacts.startSyncCycle();
     // The cycle's contacts request has arrived and is held: the step is busy.
     await expect.poll(async () => (await stack.control.log(DOWNLOAD)).length).toBe(1);
-    await page.locator('#btnmycontact_refresh').tap();
-    await banner(page).waitFor();
-    expect(await banner(page).textContent()).toContain(
+    await contacts.refresh();
+    await contacts.banner.waitFor();
+    expect(await contacts.banner.textContent()).toContain(
       'Contacts are being synced already. The list shows what is stored.',
     );
-    expect(await banner(page).getAttribute('class')).toContain('sync-message-info');
+    expect(await contacts.banner.getAttribute('class')).toContain('sync-message-info');
     // The rest of the cycle shares the store with the list, so the list takes a moment on a busy machine; it is
     // drawn while the cycle's contacts request is still unanswered.
-    await expect.poll(() => page.locator('.loadLoaderNuvaro').count(), { timeout: 6000 }).toBe(0);
-    await listBuilt(page);
-    expect(await count(page)).toBe('(3)');
+    await expect.poll(() => contacts.overlayCount(), { timeout: 6000 }).toBe(0);
+    await contacts.listBuilt();
+    expect(await contacts.count()).toBe('(3)');
     const [held, ...more] = await stack.control.log(DOWNLOAD);
     expect(more).toEqual([]);
     expect(held.status).toBeUndefined();
-    await shot(page, 'refresh-busy');
+    await contacts.shot('refresh-busy');
   });
 
   it('offline it asks nothing, clears the overlay, draws the list at once and says why', async ({
     stack,
   }) => {
-    const page = await openPhonePage(stack, 'contacts.html', { mycontact: LIST.slice(0, 3) });
-    await stopSyncTimer(page);
-    await listBuilt(page);
+    const contacts = await ContactsPage.open(stack, { mycontact: LIST.slice(0, 3) });
+    await contacts.stopSyncTimer();
+    await contacts.listBuilt();
     await stack.control.clearLog();
-    await page.context().setOffline(true);
-    await page.locator('#btnmycontact_refresh').tap();
-    await banner(page).waitFor();
-    expect(await banner(page).textContent()).toContain(
+    await contacts.page.context().setOffline(true);
+    await contacts.refresh();
+    await contacts.banner.waitFor();
+    expect(await contacts.banner.textContent()).toContain(
       'Contacts could not be synced, due to no internet connectivity.',
     );
-    await expect.poll(() => page.locator('.loadLoaderNuvaro').count()).toBe(0);
-    await listBuilt(page);
-    expect(await count(page)).toBe('(3)');
-    expect(await page.locator('.network-footer-block').count()).toBe(0);
-    await shot(page, 'refresh-offline');
-    await page.context().setOffline(false);
+    await expect.poll(() => contacts.overlayCount()).toBe(0);
+    await contacts.listBuilt();
+    expect(await contacts.count()).toBe('(3)');
+    expect(await contacts.page.locator('.network-footer-block').count()).toBe(0);
+    await contacts.shot('refresh-offline');
+    await contacts.page.context().setOffline(false);
     expect(await stack.control.log(DOWNLOAD)).toEqual([]);
   });
 });

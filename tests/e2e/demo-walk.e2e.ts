@@ -7,9 +7,9 @@ import { describe, expect } from 'vitest';
 import { it } from './stack-test';
 import type { Page } from 'playwright-core';
 import { DemoBook, DemoMailCount } from '../../server/main';
-import { answerDialog, dialogShown } from './contacts-fixtures';
 import { hooksReady, PHONE, screenshot } from './harness';
 import { animationsDone, rows } from './mailbox-pages';
+import { Screen } from './screen';
 
 it.override({
   stackOptions: { mailCorpus: DemoMailCount, book: DemoBook, now: new Date() },
@@ -36,7 +36,7 @@ async function open(path: string): Promise<void> {
 
 /** The in-page message on show, dismissed with its first button. */
 async function told(): Promise<string> {
-  const message = await dialogShown(page);
+  const message = await new Screen(page, 'demo').dialog();
   await page.locator('.nuvaro-dialog-buttons button').first().click();
   await poll(() => page.locator('.nuvaro-dialog').count()).toBe(0);
   return message;
@@ -257,9 +257,9 @@ describe('the demo', () => {
     await page.locator('#button-call').tap();
     await poll(() => state()).toBe('In call with +441174960999');
     await shot('call-out');
-    expect(await dialogShown(page)).toBe('Incoming call from +441174960999');
+    expect(await new Screen(page, 'demo').dialog()).toBe('Incoming call from +441174960999');
     await shot('call-incoming');
-    await answerDialog(page, 'Yes');
+    await new Screen(page, 'demo').answer('Yes');
     await poll(() => state()).toBe('In call with +441174960999');
     await shot('call-in');
     await page.locator('#button-hangup').tap();

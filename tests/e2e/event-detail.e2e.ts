@@ -2,18 +2,10 @@
 // completed or cancelled and rescheduling it, with the service's refusals and failures.
 import { describe, expect } from 'vitest';
 import { it } from './stack-test';
-import type { Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { type Stack } from './harness';
-import {
-  emptyServerCalendar,
-  eventRow,
-  insertRow,
-  ME,
-  openApp,
-  phonePage,
-  rows,
-  shot,
-} from './calendar-fixtures';
+import { emptyServerCalendar, eventRow, ME, rows } from './calendar-fixtures';
+import { EventDetailPage } from './pages/event-detail';
 import {
   Activations,
   InFlight,
@@ -36,27 +28,15 @@ const SERVER_EVENT = {
   status: 0,
 };
 
-/** A page on the detail of one stored event; the server knows event 4101. */
+/** The detail of one stored event; the server knows event 4101. */
 async function detailOf(
   stack: Stack,
   over: Record<string, unknown> = {},
-): Promise<{ page: Page; localId: number }> {
+): Promise<{ detail: EventDetailPage; localId: number }> {
   await stack.control.seed({ events: [SERVER_EVENT] });
-  const page = await phonePage(stack);
-  const localId = await insertRow(page, 'mycalendar', eventRow({ id: 4101, ...over }));
-  await openApp(page, stack, `CalendarView.html?local_calid=${localId}`);
-  await page.locator('#eventtitle:not(:empty)').waitFor();
-  return { page, localId };
-}
-
-/** Answers the next confirm dialog with its first button (OK) or its second. */
-async function answerConfirm(page: Page, ok: boolean): Promise<void> {
-  const dialog = page.locator('.nuvaro-dialog');
-  await dialog.waitFor();
-  await dialog
-    .locator('.nuvaro-dialog-buttons button')
-    .nth(ok ? 0 : 1)
-    .click();
+  const detail = await EventDetailPage.open(stack, { events: [eventRow({ id: 4101, ...over })] });
+  await detail.titleShown();
+  return { detail, localId: detail.localIds[0] };
 }
 
 describe('event detail', () => {
@@ -64,117 +44,116 @@ describe('event detail', () => {
     stack,
   }) => {
     await stack.control.seed({ events: [SERVER_EVENT] });
-    const page = await phonePage(stack);
-    const localId = await insertRow(
-      page,
-      'mycalendar',
-      eventRow({
-        id: 4101,
-        Emailadd: 'amelia@nw.example,ia@nw.example',
-        Location: 'Friedrichstrasse 68, Berlin',
-      }),
-    );
-    for (const [nid, mailFrom, status, recvDt] of [
-      [1, 'Amelia Hart <amelia@nw.example>', 'Declined', '2026-03-01 10:00:00'],
-      [2, 'Amelia Hart <AMELIA@nw.example>', 'Accepted', '2026-03-02 10:00:00'],
-    ] as const) {
-      await insertRow(page, 'calendarnotification', {
-        nid,
-        userid: 5001,
-        eventid: 4101,
-        mailFrom,
-        mailTo: ME,
-        subject: 's',
-        description: 'd',
-        startdt: '',
-        enddt: '',
-        status,
-        recvDt,
-        lastupdatedate: recvDt,
-        lastupdatefrom: 'web',
-      });
-    }
-    await insertRow(page, 'calendarath', {
-      id: 77,
-      calid: 4101,
-      athid: 'plan_4101.pdf',
-      athname: 'Plan.pdf',
-      size: '12 KB',
-      dt: '2026-03-01 00:00:00',
-      differtype: 'inbox',
-      lastupdatedate: '2026-03-01 00:00:00',
-      lastupdatefrom: 'web',
+    const detail = await EventDetailPage.open(stack, {
+      events: [
+        eventRow({
+          id: 4101,
+          Emailadd: 'amelia@nw.example,ia@nw.example',
+          Location: 'Friedrichstrasse 68, Berlin',
+        }),
+      ],
+      rows: {
+        calendarnotification: (
+          [
+            [1, 'Amelia Hart <amelia@nw.example>', 'Declined', '2026-03-01 10:00:00'],
+            [2, 'Amelia Hart <AMELIA@nw.example>', 'Accepted', '2026-03-02 10:00:00'],
+          ] as const
+        ).map(([nid, mailFrom, status, recvDt]) => ({
+          nid,
+          userid: 5001,
+          eventid: 4101,
+          mailFrom,
+          mailTo: ME,
+          subject: 's',
+          description: 'd',
+          startdt: '',
+          enddt: '',
+          status,
+          recvDt,
+          lastupdatedate: recvDt,
+          lastupdatefrom: 'web',
+        })),
+        calendarath: [
+          {
+            id: 77,
+            calid: 4101,
+            athid: 'plan_4101.pdf',
+            athname: 'Plan.pdf',
+            size: '12 KB',
+            dt: '2026-03-01 00:00:00',
+            differtype: 'inbox',
+            lastupdatedate: '2026-03-01 00:00:00',
+            lastupdatefrom: 'web',
+          },
+        ],
+      },
     });
-    await openApp(page, stack, `CalendarView.html?local_calid=${localId}`);
-    await page.locator('#inviteelist .invitee-row').nth(1).waitFor();
-    await page
-      .locator('#mapsection img')
-      .evaluate((img: HTMLImageElement) => (img.complete ? null : new Promise((r) => (img.onload = r))));
-    await shot(page, 'detail-open');
-    expect(await page.locator('#eventtime').innerText()).toBe('Monday, 09 March 2026\nfrom 09:00 am');
+    await detail.inviteeRows.nth(1).waitFor();
+    await detail.mapImage.evaluate((img: HTMLImageElement) =>
+      img.complete ? null : new Promise((r) => (img.onload = r)),
+    );
+    await detail.shot('detail-open');
+    expect(await detail.eventTime()).toBe('Monday, 09 March 2026\nfrom 09:00 am');
     expect(
-      await page
-        .locator('#inviteelist .invitee-row')
-        .evaluateAll((rows) =>
-          rows.map((r) => [
-            r.querySelector('strong')!.textContent,
-            r.querySelector('.answer-mark')!.className,
-          ]),
-        ),
+      await detail.inviteeRows.evaluateAll((rows) =>
+        rows.map((r) => [r.querySelector('strong')!.textContent, r.querySelector('.answer-mark')!.className]),
+      ),
     ).toEqual([
       ['Amelia Hart', 'answer-mark accepted'],
       ['', 'answer-mark none'],
     ]);
-    const src = await page.locator('#mapsection img').getAttribute('src');
+    const src = await detail.mapImage.getAttribute('src');
     expect(src).toBe(
       '/__maps/staticmap?center=Friedrichstrasse%2068%2C%20Berlin&zoom=13&scale=1&size=600x300&maptype=roadmap' +
         '&format=png&visual_refresh=true&key=e2e-static-key',
     );
-    expect(await page.locator('#attachmentlist').innerText()).toContain('Plan.pdf');
-    expect(await page.locator('#attachmentlist h3').count()).toBe(1);
-    expect(await page.isVisible('#btnedit')).toBe(true);
-    expect(await page.isVisible('#btncomplete')).toBe(true);
+    expect(await detail.attachmentList.innerText()).toContain('Plan.pdf');
+    expect(await detail.attachmentList.locator('h3').count()).toBe(1);
+    expect(await detail.editButton.isVisible()).toBe(true);
+    expect(await detail.completeButton.isVisible()).toBe(true);
   });
 
   it('without a key for map images asks no maps host for one: the place stays on the device', async ({
     stack,
   }) => {
     await stack.control.seed({ events: [SERVER_EVENT] });
-    const page = await phonePage(stack);
-    await page.context().addInitScript(() => {
-      (window as { __nuvaroSettings?: Record<string, string> }).__nuvaroSettings = { MAPS_STATIC_KEY: '' };
-    });
     const maps: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().includes('/__maps/')) maps.push(r.url());
+    const detail = await EventDetailPage.open(stack, {
+      before: async (page) => {
+        await page.context().addInitScript(() => {
+          (window as { __nuvaroSettings?: Record<string, string> }).__nuvaroSettings = {
+            MAPS_STATIC_KEY: '',
+          };
+        });
+        page.on('request', (r) => {
+          if (r.url().includes('/__maps/')) maps.push(r.url());
+        });
+      },
+      events: [eventRow({ id: 4101, Location: 'Friedrichstrasse 68, Berlin' })],
     });
-    const localId = await insertRow(
-      page,
-      'mycalendar',
-      eventRow({ id: 4101, Location: 'Friedrichstrasse 68, Berlin' }),
-    );
-    await openApp(page, stack, `CalendarView.html?local_calid=${localId}`);
-    await page.locator('#eventtitle:not(:empty)').waitFor();
+    const { page } = detail;
+    await detail.titleShown();
     // The overlay goes once the attachments are listed, after the map was drawn: by then an image request would
     // have started.
     await page.waitForFunction(() => document.querySelector('.loadLoaderNuvaro') === null);
     await rows(page, 'SELECT 1');
     expect(await page.locator('#eventplace').textContent()).toBe('Friedrichstrasse 68, Berlin');
-    expect(await page.locator('#mapsection').isHidden()).toBe(true);
-    expect(await page.locator('#mapsection img').count()).toBe(0);
+    expect(await detail.mapSection.isHidden()).toBe(true);
+    expect(await detail.mapImage.count()).toBe(0);
     expect(maps).toEqual([]);
-    await shot(page, 'detail-without-map-key');
+    await detail.shot('detail-without-map-key');
   });
 
   it('marks the event completed after the confirm, and cancelled with its reason', async ({ stack }) => {
-    const { page, localId } = await detailOf(stack);
-    await page.click('#btncomplete');
-    await answerConfirm(page, true);
-    await page.locator('#statusarea .status-badge').waitFor();
-    await shot(page, 'detail-completed');
-    expect(await page.locator('#statusarea').innerText()).toBe('Completed');
-    expect(await page.isVisible('#actionbuttons')).toBe(false);
-    expect(await page.isVisible('#btnedit')).toBe(false);
+    const { detail, localId } = await detailOf(stack);
+    const { page } = detail;
+    await detail.markCompleted();
+    await detail.answerConfirm(true);
+    await detail.statusBadge.waitFor();
+    await detail.shot('detail-completed');
+    expect(await detail.statusArea.innerText()).toBe('Completed');
+    expect(await detail.actionButtons.isVisible()).toBe(false);
+    expect(await detail.editButton.isVisible()).toBe(false);
     const [call] = await stack.control.log('calendarMarkAsDone');
     expect(call.httpMethod).toBe('GET');
     expect(call.params).toEqual({ id: '4101', status: '1', reason: '' });
@@ -182,53 +161,53 @@ describe('event detail', () => {
       { Status: 1, Reason: '' },
     ]);
 
-    const second = await detailOf(stack);
-    await second.page.click('#btncancelevent');
-    await second.page.click('#btnconfirmcancel');
-    expect(await second.page.locator('.nuvaro-dialog-message').innerText()).toBe(
-      'Please enter reason to cancel',
-    );
-    await second.page.locator('.nuvaro-dialog-buttons button').first().click();
-    await second.page.fill('#txtreason', 'Client postponed');
-    await shot(second.page, 'detail-reason');
-    await second.page.click('#btnconfirmcancel');
-    await answerConfirm(second.page, true);
-    await second.page.locator('#statusarea .status-badge.danger').waitFor();
-    await shot(second.page, 'detail-cancelled');
-    expect(await second.page.locator('#statusarea').innerText()).toMatch(/^Cancelled\s+Client postponed$/);
+    const { detail: second } = await detailOf(stack);
+    await second.startCancel();
+    await second.confirmCancel();
+    expect(await second.message.innerText()).toBe('Please enter reason to cancel');
+    await second.dismissDialog();
+    await second.reason.fill('Client postponed');
+    await second.shot('detail-reason');
+    await second.confirmCancel();
+    await second.answerConfirm(true);
+    await second.cancelledBadge.waitFor();
+    await second.shot('detail-cancelled');
+    expect(await second.statusArea.innerText()).toMatch(/^Cancelled\s+Client postponed$/);
   });
 
   it('a refused mark says so and changes nothing; a declined confirm sends nothing', async ({ stack }) => {
-    const { page, localId } = await detailOf(stack);
-    await page.click('#btncancelevent');
-    await page.fill('#txtreason', 'Not needed');
-    await page.click('#btnconfirmcancel');
-    await answerConfirm(page, false);
+    const { detail, localId } = await detailOf(stack);
+    const { page } = detail;
+    await detail.startCancel();
+    await detail.reason.fill('Not needed');
+    await detail.confirmCancel();
+    await detail.answerConfirm(false);
     // the reason of the declined cancel does not travel with a later completion
     await stack.control.fault({ method: 'calendarMarkAsDone', kind: 'http500', times: 1 });
-    await page.click('#btncomplete');
-    await answerConfirm(page, true);
-    await page.locator('.nuvaro-dialog-message', { hasText: 'Some error occured!' }).waitFor();
-    await shot(page, 'detail-mark-failed');
+    await detail.markCompleted();
+    await detail.answerConfirm(true);
+    await detail.dialogSaying('Some error occured!');
+    await detail.shot('detail-mark-failed');
     const calls = await stack.control.log('calendarMarkAsDone');
     expect(calls.map((c) => c.params)).toEqual([{ id: '4101', status: '1', reason: '' }]);
-    expect(await page.locator('.loadLoaderNuvaro').count()).toBe(0);
+    expect(await detail.overlayCount()).toBe(0);
     expect(await rows(page, 'SELECT Status FROM mycalendar WHERE local_id = ?', [localId])).toEqual([
       { Status: 0 },
     ]);
   });
 
   it('reschedules with the chosen values and stores the times of the reply', async ({ stack }) => {
-    const { page, localId } = await detailOf(stack);
-    await page.click('#btnreschedule');
+    const { detail, localId } = await detailOf(stack);
+    const { page } = detail;
+    await detail.startReschedule();
     expect(await page.isVisible('#descriptionsection')).toBe(false);
     expect(await page.inputValue('#txtrescheduledate')).toBe('2026-03-09');
     await page.selectOption('#ddltime', '02:30 PM');
     await page.selectOption('#ddlduration', '6');
     await page.selectOption('#ddlreminder', '4');
-    await shot(page, 'detail-reschedule');
-    await page.click('#btnsendreschedule');
-    await page.locator('#rescheduleform').waitFor({ state: 'hidden' });
+    await detail.shot('detail-reschedule');
+    await detail.sendReschedule();
+    await detail.rescheduleForm.waitFor({ state: 'hidden' });
     const [call] = await stack.control.log('reschedulemycalendarevent');
     expect(call.mode).toBe('json');
     expect(call.params).toEqual({
@@ -245,7 +224,7 @@ describe('event detail', () => {
     expect(
       await rows(page, 'SELECT StartTime, EndTime FROM mycalendar WHERE local_id = ?', [localId]),
     ).toEqual([{ StartTime: '2026-03-09 09:00:00', EndTime: '2026-03-09 10:30:00' }]);
-    expect(await page.locator('#eventtime').innerText()).toBe('Monday, 09 March 2026\nfrom 02:30 pm');
+    expect(await detail.eventTime()).toBe('Monday, 09 March 2026\nfrom 02:30 pm');
   });
 
   it.for([
@@ -256,18 +235,19 @@ describe('event detail', () => {
   ] as const)(
     'a reschedule hit by %s keeps the form open and the times as they were',
     async ([kind, message], { stack }) => {
-      const { page, localId } = await detailOf(stack);
-      await page.click('#btnreschedule');
+      const { detail, localId } = await detailOf(stack);
+      const { page } = detail;
+      await detail.startReschedule();
       await stack.control.fault({ method: 'reschedulemycalendarevent', kind, message: 'Slot taken' });
-      await page.click('#btnsendreschedule');
-      if (message) await page.locator('.nuvaro-dialog-message', { hasText: message }).waitFor();
+      await detail.sendReschedule();
+      if (message) await detail.dialogSaying(message);
       // the request went out (the client may try a broken connection again) and its end freed the button
       await expect
         .poll(async () => (await stack.control.log('reschedulemycalendarevent')).length)
         .toBeGreaterThan(0);
       await page.locator('#btnsendreschedule:not([disabled])').waitFor();
-      if (!message) expect(await page.locator('.nuvaro-dialog').count()).toBe(0);
-      expect(await page.isVisible('#rescheduleform')).toBe(true);
+      if (!message) expect(await detail.dialogCount()).toBe(0);
+      expect(await detail.rescheduleForm.isVisible()).toBe(true);
       expect(await rows(page, 'SELECT StartTime FROM mycalendar WHERE local_id = ?', [localId])).toEqual([
         { StartTime: '2026-03-09 03:30:00' },
       ]);
@@ -281,17 +261,16 @@ describe('event detail', () => {
   ] as [string, Record<string, unknown>, boolean, boolean][])(
     '%s',
     async ([_label, over, actions, edit], { stack }) => {
-      const { page } = await detailOf(stack, over);
-      expect(await page.isVisible('#actionbuttons')).toBe(actions);
-      expect(await page.locator('#btnedit').count()).toBe(edit ? 1 : 0);
+      const { detail } = await detailOf(stack, over);
+      expect(await detail.actionButtons.isVisible()).toBe(actions);
+      expect(await detail.editButton.count()).toBe(edit ? 1 : 0);
     },
   );
 
   it('shows "Invalid event!" for a missing event', async ({ stack }) => {
-    const page = await phonePage(stack);
-    await openApp(page, stack, 'CalendarView.html?local_calid=999');
-    await page.locator('#eventdetail', { hasText: 'Invalid event!' }).waitFor();
-    expect(await page.locator('#btnedit').count()).toBe(0);
+    const detail = await EventDetailPage.open(stack, { localCalid: 999 });
+    await detail.page.locator('#eventdetail', { hasText: 'Invalid event!' }).waitFor();
+    expect(await detail.editButton.count()).toBe(0);
   });
 });
 
@@ -302,21 +281,18 @@ describe('leaving the detail', () => {
   ] as const)(
     'back with lastpage %j and lastitemid %j opens %s',
     async ([lastpage, lastitemid, target], { stack }) => {
-      const page = await phonePage(stack);
-      const localId = await insertRow(page, 'mycalendar', eventRow());
-      const query = `local_calid=${localId}&lastpage=${encodeURIComponent(lastpage)}&lastitemid=${lastitemid}`;
-      await openApp(page, stack, `CalendarView.html?${query}`);
-      await page.locator('#eventtitle:not(:empty)').waitFor();
-      await Promise.all([page.waitForURL(target), page.click('#btnback')]);
+      const detail = await EventDetailPage.open(stack, { events: [eventRow()], lastpage, lastitemid });
+      await detail.titleShown();
+      await detail.pressAndWaitFor(detail.backButton, target);
     },
   );
 
   it('the pencil opens the editor of the event', async ({ stack }) => {
-    const { page, localId } = await detailOf(stack);
-    await Promise.all([
-      page.waitForURL(new RegExp(`/addcalendar\\.html\\?local_calid=${localId}$`)),
-      page.click('#btnedit'),
-    ]);
+    const { detail, localId } = await detailOf(stack);
+    await detail.pressAndWaitFor(
+      detail.editButton,
+      new RegExp(`/addcalendar\\.html\\?local_calid=${localId}$`),
+    );
   });
 });
 
@@ -324,8 +300,8 @@ describe.each(Activations)('an action activated twice (%s)', (how) => {
   /** Holds the method back, activates twice, answers the confirm when one is asked, waits for the redraw. */
   async function once(
     stack: Stack,
-    page: Page,
-    control: string,
+    detail: EventDetailPage,
+    control: Locator,
     method: string,
     confirm: boolean,
     name: string,
@@ -334,43 +310,53 @@ describe.each(Activations)('an action activated twice (%s)', (how) => {
     // A refusal comes as late as a held reply does.
     if (refuse) await stack.control.fault({ method, kind: 'statusfalse', delayMs: 1500, times: 1 });
     else await holdReplies(stack, method);
-    await activateTwice(page, page.locator(control), how);
+    await activateTwice(detail.page, control, how);
     // The question is never answered by the second press, whatever the press: the user answers it.
     if (confirm) {
-      expect(await page.locator('.nuvaro-dialog').count()).toBe(1);
-      await answerConfirm(page, true);
+      expect(await detail.dialogCount()).toBe(1);
+      await detail.answerConfirm(true);
     }
     await arrived(stack, method);
-    const inFlight = await inFlightState(page.locator(control));
-    if (how === 'touch') await shot(page, `detail-${name}-in-flight`);
+    const inFlight = await inFlightState(control);
+    if (how === 'touch') await detail.shot(`detail-${name}-in-flight`);
     const calls = await answeredCalls(stack, method);
     expect({ calls, inFlight }).toEqual({ calls: 1, inFlight: InFlight });
     return calls;
   }
 
   it('Mark as Completed marks once', async ({ stack }) => {
-    const { page } = await detailOf(stack);
-    expect(await once(stack, page, '#btncomplete', 'calendarMarkAsDone', true, 'complete')).toBe(1);
-    await page.locator('#statusarea .status-badge').waitFor();
+    const { detail } = await detailOf(stack);
+    expect(await once(stack, detail, detail.completeButton, 'calendarMarkAsDone', true, 'complete')).toBe(1);
+    await detail.statusBadge.waitFor();
   });
 
   it('Cancel Event marks once', async ({ stack }) => {
-    const { page } = await detailOf(stack);
-    await page.locator('#btncancelevent').tap();
-    await page.fill('#txtreason', 'Client postponed');
-    expect(await once(stack, page, '#btnconfirmcancel', 'calendarMarkAsDone', true, 'cancel')).toBe(1);
-    await page.locator('#statusarea .status-badge.danger').waitFor();
+    const { detail } = await detailOf(stack);
+    await detail.cancelButton.tap();
+    await detail.reason.fill('Client postponed');
+    expect(await once(stack, detail, detail.confirmCancelButton, 'calendarMarkAsDone', true, 'cancel')).toBe(
+      1,
+    );
+    await detail.cancelledBadge.waitFor();
   });
 
   it('Reschedule sends once, and a refusal turns it on again', async ({ stack }) => {
-    const { page } = await detailOf(stack);
-    await page.locator('#btnreschedule').tap();
+    const { detail } = await detailOf(stack);
+    await detail.rescheduleButton.tap();
     expect(
-      await once(stack, page, '#btnsendreschedule', 'reschedulemycalendarevent', false, 'reschedule', true),
+      await once(
+        stack,
+        detail,
+        detail.sendRescheduleButton,
+        'reschedulemycalendarevent',
+        false,
+        'reschedule',
+        true,
+      ),
     ).toBe(1);
-    await page.locator('.nuvaro-dialog-buttons button').first().click();
-    await page.locator('#btnsendreschedule:enabled').waitFor();
-    expect(await inFlightState(page.locator('#btnsendreschedule'))).toEqual({
+    await detail.dismissDialog();
+    await detail.page.locator('#btnsendreschedule:enabled').waitFor();
+    expect(await inFlightState(detail.sendRescheduleButton)).toEqual({
       disabled: false,
       ariaDisabled: null,
     });
@@ -380,31 +366,34 @@ describe.each(Activations)('an action activated twice (%s)', (how) => {
 describe('attachments of the event', () => {
   it('one tap downloads an attachment once', async ({ stack }) => {
     await stack.control.seed({ events: [SERVER_EVENT] });
-    const page = await phonePage(stack);
-    const localId = await insertRow(page, 'mycalendar', eventRow({ id: 4101 }));
-    for (const [id, athid, athname] of [
-      [77, '1710000002_site-photo.png', 'site-photo.png'],
-      [78, '1710000005_meeting-notes.txt', 'meeting-notes.txt'],
-    ] as const) {
-      await insertRow(page, 'calendarath', {
-        id,
-        calid: 4101,
-        athid,
-        athname,
-        size: '1 KB',
-        dt: '2026-03-01 00:00:00',
-        differtype: 'inbox',
-        lastupdatedate: '2026-03-01 00:00:00',
-        lastupdatefrom: 'web',
-      });
-    }
     const handed: string[] = [];
-    page.on('console', (m) => {
-      const found = /^download handed to the download manager: (.*)$/.exec(m.text());
-      if (found) handed.push(decodeURIComponent(found[1].split('/').pop()!));
+    const detail = await EventDetailPage.open(stack, {
+      before: async (page) =>
+        page.on('console', (m) => {
+          const found = /^download handed to the download manager: (.*)$/.exec(m.text());
+          if (found) handed.push(decodeURIComponent(found[1].split('/').pop()!));
+        }),
+      events: [eventRow({ id: 4101 })],
+      rows: {
+        calendarath: (
+          [
+            [77, '1710000002_site-photo.png', 'site-photo.png'],
+            [78, '1710000005_meeting-notes.txt', 'meeting-notes.txt'],
+          ] as const
+        ).map(([id, athid, athname]) => ({
+          id,
+          calid: 4101,
+          athid,
+          athname,
+          size: '1 KB',
+          dt: '2026-03-01 00:00:00',
+          differtype: 'inbox',
+          lastupdatedate: '2026-03-01 00:00:00',
+          lastupdatefrom: 'web',
+        })),
+      },
     });
-    await openApp(page, stack, `CalendarView.html?local_calid=${localId}`);
-    const items = page.locator('#attachmentlist .athdownload');
+    const items = detail.downloads;
     await expect.poll(() => items.count()).toBe(2);
     await items.nth(0).tap();
     await items.nth(1).tap();
