@@ -2,14 +2,14 @@
 // generated mailbox and invoice history, its dates on today's clock), signed in as demo/demo123. Recent mail
 // and its attachments, meetings in the calendar's first view, the invitation answered, a cash and a card payment
 // that move the invoice's amount due, the invoice preview's PDF, and a call out that calls back in.
-import { mkdirSync } from 'node:fs';
 import { describe, expect } from 'vitest';
 import { it } from './stack-test';
 import type { Page } from 'playwright-core';
 import { DemoBook, DemoMailCount } from '../../server/main';
-import { hooksReady, PHONE, screenshot } from './harness';
-import { animationsDone, rows } from './mailbox-pages';
+import { hooksReady, PHONE } from './harness';
+import { MailboxPage } from './pages/mailbox';
 import { Screen } from './screen';
+import { rows } from './upload-fixtures';
 
 it.override({
   stackOptions: { mailCorpus: DemoMailCount, book: DemoBook, now: new Date() },
@@ -17,15 +17,19 @@ it.override({
 });
 
 let page: Page;
+/** The walk's screens: their dialogs, overlay and screenshots (all in one folder), and the mailbox's own steps. */
+let demo: Screen;
+let mailbox: MailboxPage;
 let signedInAt = 0;
 
 it.beforeAll(async ({ stack }) => {
   const context = await stack.browser.newContext({ baseURL: stack.baseUrl, ...PHONE });
   page = await context.newPage();
-  mkdirSync('test-results/demo', { recursive: true });
+  demo = new Screen(page, 'demo');
+  mailbox = MailboxPage.on(page);
 });
 
-const shot = (name: string) => screenshot(page, 'demo/' + name);
+const shot = (name: string) => demo.shot(name);
 const poll = <T>(fn: () => Promise<T>, timeout = 30000) => expect.poll(fn, { timeout });
 const text = async (selector: string) => ((await page.locator(selector).textContent()) ?? '').trim();
 
@@ -36,14 +40,10 @@ async function open(path: string): Promise<void> {
 
 /** The in-page message on show, dismissed with its first button. */
 async function told(): Promise<string> {
-  const message = await new Screen(page, 'demo').dialog();
+  const message = await demo.dialog();
   await page.locator('.nuvaro-dialog-buttons button').first().click();
   await poll(() => page.locator('.nuvaro-dialog').count()).toBe(0);
   return message;
-}
-
-async function overlayCleared(): Promise<void> {
-  await page.waitForFunction(() => document.querySelector('.loadLoaderNuvaro') === null);
 }
 
 /** An invoice of the company's invoice list: its list entry's text, and then its view, opened by a tap. */
@@ -60,20 +60,20 @@ async function openInvoice(number: string): Promise<void> {
   await page.locator('#invoicelist .doc-item', { hasText: number }).tap();
   await page.waitForURL(/\/invoiceInformation\.html\?lastpage=billingsearch&type=invoice$/);
   await poll(() => text('#lblinvoiceno')).toBe(number);
-  await overlayCleared();
+  await demo.overlayCleared();
 }
 
 async function payNow(): Promise<void> {
   await page.locator('#paynow').tap();
   await page.waitForURL(/\/paynow\.html$/);
   await page.locator('#btnpay_bycash:enabled').waitFor();
-  await overlayCleared();
+  await demo.overlayCleared();
 }
 
 async function paymentResult(): Promise<void> {
   await page.waitForURL(/\/afterpayment\.html/);
   await page.locator('#paymentdetail').waitFor();
-  await overlayCleared();
+  await demo.overlayCleared();
 }
 
 describe('the demo', () => {
@@ -91,13 +91,13 @@ describe('the demo', () => {
     signedInAt = Date.now();
     await hooksReady(page);
     await page.locator('#dashboardAllItems').waitFor({ state: 'visible', timeout: 60000 });
-    await overlayCleared();
+    await demo.overlayCleared();
     await shot('dashboard');
   });
 
   it("lists mail of the last week on top, and the newest mails' attachments are stored within a minute", async () => {
     await open('email.html');
-    await page.locator('#emailListUL li').first().waitFor();
+    await mailbox.items.first().waitFor();
     // Today's mail shows its time, mail of the last days its weekday; older mail a date.
     expect(await text('#emailListUL li .row-date >> nth=0')).toMatch(
       /^(\d\d:\d\d [AP]M|Mon|Tue|Wed|Thu|Fri|Sat|Sun)$/,
@@ -121,12 +121,12 @@ describe('the demo', () => {
   });
 
   it('answers the invitation, and the mail keeps the answer', async ({ stack }) => {
-    const invitation = page.locator('#emailListUL li', { hasText: 'Invitation: Supplier review' });
+    const invitation = mailbox.row('Invitation: Supplier review');
     await invitation.locator('.row-text').tap();
     await poll(() => text('#emailSubject')).toBe('Invitation: Supplier review');
-    const controls = page.locator('#emailbody .invitation-answer');
+    const controls = mailbox.answers;
     await poll(() => controls.count()).toBe(3);
-    await animationsDone(page);
+    await mailbox.animationsDone();
     await shot('invitation');
     await controls.filter({ hasText: 'Accept' }).tap();
     expect(await told()).toBe('Successfully Accepted');
@@ -146,14 +146,14 @@ describe('the demo', () => {
 
   it("shows the sender's logo in a mail's signature", async () => {
     await open('email.html');
-    await page.locator('#emailListUL li', { hasText: 'Order confirmation #8900' }).locator('.row-text').tap();
+    await mailbox.row('Order confirmation #8900').locator('.row-text').tap();
     await poll(() => text('#emailSubject')).toBe('Order confirmation #8900');
     const logo = page.locator('#emailbody img[alt="Northwind Supply"]');
     await logo.waitFor();
     await poll(() =>
       logo.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth),
     ).toBe(120);
-    await animationsDone(page);
+    await mailbox.animationsDone();
     await shot('mail-logo');
   });
 
@@ -219,7 +219,7 @@ describe('the demo', () => {
   it("shows the invoicing dashboard of the last year's invoices", async () => {
     await open('billing.html');
     await page.locator('#chartc svg').waitFor({ timeout: 30000 });
-    await overlayCleared();
+    await demo.overlayCleared();
     expect(Number(/\((\d+)\)$/.exec(await text('#paidHeading'))?.[1])).toBeGreaterThan(100);
     expect(Number(/\((\d+)\)$/.exec(await text('#dueHeading'))?.[1])).toBeGreaterThan(10);
     await shot('invoicing-dashboard');
@@ -229,11 +229,11 @@ describe('the demo', () => {
     await open('newinvoice.html');
     const row = page.locator('#invoiceitems_list .productpanel').first();
     await row.waitFor();
-    await overlayCleared();
+    await demo.overlayCleared();
     await page.locator('#txtcustomer-ts-control').fill('north');
     await page.locator('.ts-dropdown .option', { hasText: 'Northwind Supply Co - 1001' }).first().tap();
     await poll(() => page.locator('#txtemail').inputValue()).toBe('accounts@northwind.example');
-    await overlayCleared();
+    await demo.overlayCleared();
     await row.locator('.ts-control input').fill('oak');
     await row.locator('.ts-dropdown .option', { hasText: 'Oak pallet' }).first().tap();
     await poll(() => row.locator('.txtprice').inputValue()).toBe('18.50');
@@ -257,9 +257,9 @@ describe('the demo', () => {
     await page.locator('#button-call').tap();
     await poll(() => state()).toBe('In call with +441174960999');
     await shot('call-out');
-    expect(await new Screen(page, 'demo').dialog()).toBe('Incoming call from +441174960999');
+    expect(await demo.dialog()).toBe('Incoming call from +441174960999');
     await shot('call-incoming');
-    await new Screen(page, 'demo').answer('Yes');
+    await demo.answer('Yes');
     await poll(() => state()).toBe('In call with +441174960999');
     await shot('call-in');
     await page.locator('#button-hangup').tap();

@@ -5,7 +5,7 @@ import { it } from './stack-test';
 import type { Page } from 'playwright-core';
 import { type Stack } from './harness';
 import { gotoPhone, mails, openPhonePage, shot } from './compose-fixtures';
-import { listedSubjects } from './mailbox-pages';
+import { MailboxPage } from './pages/mailbox';
 import { runCycle } from './upload-fixtures';
 
 const draftPath = (localId: unknown) =>
@@ -44,26 +44,19 @@ async function newDraft(
   return draft;
 }
 
-/** The subjects the mailbox lists in a folder. */
-const listLoaded = (page: Page) =>
-  page.waitForFunction(
-    () =>
-      document.querySelector('.loadLoaderNuvaro') === null &&
-      (document.querySelectorAll('#emailListUL li').length > 0 ||
-        !document.getElementById('emailListState')!.hidden),
-  );
-
+/** The subjects the mailbox lists in a folder; its screenshot stays with this file's others. */
 async function folderList(stack: Stack, page: Page, token: string, name: string): Promise<string[]> {
+  const mailbox = new MailboxPage(page, 'screens');
   await gotoPhone(page, stack, 'email.html');
-  await listLoaded(page);
-  await page.click('#btnfolderlist');
-  await page.locator('#quickview.open').waitFor();
-  await page.click(`.folder-entry[data-token="${token}"]`);
-  await expect.poll(() => page.getAttribute('#lblfoldername', 'data-token')).toBe(token);
-  await listLoaded(page);
-  await expect.poll(() => page.locator('#quickview.open').count()).toBe(0);
-  await shot(page, name);
-  return listedSubjects(page);
+  await mailbox.loaded();
+  await mailbox.folderButton.click();
+  await mailbox.folderPanel.waitFor();
+  await mailbox.folderEntry(token).click();
+  await expect.poll(() => mailbox.folderToken()).toBe(token);
+  await mailbox.loaded();
+  await expect.poll(() => mailbox.folderPanel.count()).toBe(0);
+  await mailbox.shot(name);
+  return mailbox.subjects();
 }
 
 describe('drafts', () => {

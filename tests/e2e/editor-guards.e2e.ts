@@ -2,13 +2,12 @@
 // the document viewer, sandboxed, and a product row removed with × is out of the save at once, during its fade.
 import { describe, expect } from 'vitest';
 import { it } from './stack-test';
-import type { Page } from 'playwright-core';
 import { type Stack } from './harness';
-import { calls, pwned, shot } from './billing-fixtures';
-import { alertText, pickProduct, rowAt, withCustomer } from './editor-fixtures';
+import { calls } from './billing-fixtures';
+import { InvoiceEditorPage } from './pages/invoice-editor';
 
-const setViewer = (page: Page, url: string) =>
-  page.evaluate((u) => window.__nuvaro.settings.SetDocumentViewerUrl(u), url);
+const setViewer = (editor: InvoiceEditorPage, url: string) =>
+  editor.page.evaluate((u) => window.__nuvaro.settings.SetDocumentViewerUrl(u), url);
 
 /** The next preview's reply names `fileUrl` as its document. */
 const previewOf = (stack: Stack, fileUrl: string) =>
@@ -20,11 +19,11 @@ const previewOf = (stack: Stack, fileUrl: string) =>
     replacement: `\\"FileURL\\":\\"${fileUrl}\\"`,
   });
 
-async function readyToPreview(stack: Stack): Promise<Page> {
-  const page = await withCustomer(stack);
-  await pickProduct(page, 0, 'oak', 'Oak pallet');
-  await expect.poll(() => rowAt(page, 0).locator('.txtprice').inputValue()).toBe('18.50');
-  return page;
+async function readyToPreview(stack: Stack): Promise<InvoiceEditorPage> {
+  const editor = await InvoiceEditorPage.withCustomer(stack);
+  await editor.pickProduct(0, 'oak', 'Oak pallet');
+  await expect.poll(() => editor.price(0).inputValue()).toBe('18.50');
+  return editor;
 }
 
 describe('the invoice preview frame', () => {
@@ -35,74 +34,73 @@ describe('the invoice preview frame', () => {
   ] as const)(
     'without a viewer set, refuses %s with a message and keeps the form',
     async ([fileUrl], { stack }) => {
-      const page = await readyToPreview(stack);
-      await setViewer(page, '');
+      const editor = await readyToPreview(stack);
+      await setViewer(editor, '');
       await previewOf(stack, fileUrl);
-      await page.locator('#form_actions .btnpreview').tap();
-      expect(await alertText(page)).toBe(
+      await editor.formButton('.btnpreview').tap();
+      expect(await editor.alertText()).toBe(
         'The preview cannot be shown: its address is not on the CRM server.',
       );
-      expect(await page.locator('#preview_content iframe').count()).toBe(0);
-      expect(await page.locator('#preview_content a').count()).toBe(0);
-      expect(await page.locator('#newinvoice_create').isVisible()).toBe(true);
-      expect(await pwned(page)).toBeNull();
-      expect(await page.locator('#form_actions .btnpreview').isEnabled()).toBe(true);
+      expect(await editor.previewDocument.count()).toBe(0);
+      expect(await editor.page.locator('#preview_content a').count()).toBe(0);
+      expect(await editor.form.isVisible()).toBe(true);
+      expect(await editor.pwned()).toBeNull();
+      expect(await editor.formButton('.btnpreview').isEnabled()).toBe(true);
     },
   );
 
   it("shows the CRM server's document in a sandboxed frame, and the viewer in one that runs only the viewer", async ({
     stack,
   }) => {
-    const page = await readyToPreview(stack);
-    await setViewer(page, '');
-    await page.locator('#form_actions .btnpreview').tap();
-    const frame = page.locator('#preview_content iframe');
+    const editor = await readyToPreview(stack);
+    await setViewer(editor, '');
+    await editor.formButton('.btnpreview').tap();
+    const frame = editor.previewDocument;
     await frame.waitFor();
     const document = `${stack.baseUrl}/Files_Folder/Invoice_Folder/101/1001/preview/Preview.pdf`;
     expect(await frame.getAttribute('src')).toBe(document);
     expect(await frame.getAttribute('sandbox')).toBe('allow-same-origin');
     // Beside the frame, a link opens the document itself outside the app, where a browser can show it.
-    const link = page.getByRole('link', { name: 'Open the preview' });
+    const link = editor.previewLink;
     expect(await link.evaluate((a: HTMLAnchorElement) => [a.href, a.target, a.rel])).toEqual([
       document,
       '_blank',
       'noopener noreferrer',
     ]);
-    const [opened] = await Promise.all([page.context().waitForEvent('page'), link.tap()]);
+    const [opened] = await Promise.all([editor.page.context().waitForEvent('page'), link.tap()]);
     await expect.poll(() => opened.url()).toBe(document);
     await opened.close();
-    await shot(page, 'editor-preview-open-link');
-    await page.locator('#btnpreviewback').tap();
+    await editor.shot('editor-preview-open-link');
+    await editor.previewBack.tap();
 
-    await setViewer(page, '/__viewer/');
-    await page.locator('#form_actions .btnpreview').tap();
+    await setViewer(editor, '/__viewer/');
+    await editor.formButton('.btnpreview').tap();
     await expect
       .poll(() => frame.getAttribute('src'))
       .toBe(`/__viewer/?url=${encodeURIComponent(document)}&embedded=true`);
     // The viewer here shares the app's origin, so the frame keeps none of its own.
     expect(await frame.getAttribute('sandbox')).toBe('allow-scripts allow-popups');
     await expect
-      .poll(() => page.frameLocator('#preview_content iframe').locator('#viewer-url').textContent())
+      .poll(() => editor.page.frameLocator('#preview_content iframe').locator('#viewer-url').textContent())
       .toBe(document);
-    expect(await page.getByRole('link', { name: 'Open the preview' }).getAttribute('href')).toBe(document);
-    await shot(page, 'editor-preview-sandboxed');
+    expect(await editor.previewLink.getAttribute('href')).toBe(document);
+    await editor.shot('editor-preview-sandboxed');
   });
 });
 
 describe('a product row removed with ×', () => {
   it('is left out of a save made at once, while it fades', async ({ stack }) => {
-    const page = await readyToPreview(stack);
-    await page.locator('#btnaddproduct').evaluate((b) => b.scrollIntoView({ block: 'center' }));
-    await page.locator('#btnaddproduct').tap();
-    await pickProduct(page, 1, 'stretch', 'Stretch film');
-    await expect.poll(() => rowAt(page, 1).locator('.txtprice').inputValue()).toBe('6.20');
+    const editor = await readyToPreview(stack);
+    await editor.addProduct();
+    await editor.pickProduct(1, 'stretch', 'Stretch film');
+    await expect.poll(() => editor.price(1).inputValue()).toBe('6.20');
     // × and Create in one go: the save starts while the removed row is still fading out.
-    await page.evaluate(() => {
+    await editor.page.evaluate(() => {
       const rows = document.querySelectorAll('#invoiceitems_list .productpanel');
       rows[1].querySelector<HTMLElement>('.row-remove')!.click();
       document.querySelector<HTMLElement>('#form_actions .btncreate')!.click();
     });
-    await page.waitForURL(/\/invoiceInformation\.html\?type=invoice$/);
+    await editor.page.waitForURL(/\/invoiceInformation\.html\?type=invoice$/);
     const [create] = await calls(stack, 'NUVARO_CreateInvoice');
     const items = (create.Information as { data: { id: string }[] }).data;
     expect(items.map((i) => i.id)).toEqual(['501']);

@@ -3,14 +3,15 @@
 import { describe, expect } from 'vitest';
 import { it } from './stack-test';
 import { hooksReady } from './harness';
-import { listedSubjects, mailRow, openMailbox, phoneContext, rows, shot } from './mailbox-pages';
+import { mailRow, MailboxPage } from './pages/mailbox';
+import { rows } from './upload-fixtures';
 
 it.override({ stackOptions: { mailCorpus: 6200 }, keepState: true });
 
 describe('the first bulk mail download', () => {
   it('fills the store after a sign-in, and the mailbox shows it with new mail on top', async ({ stack }) => {
-    const context = await phoneContext(stack);
-    const page = await context.newPage();
+    const mailbox = await MailboxPage.blank(stack);
+    const { page } = mailbox;
     // The dashboard's own figures are not part of this test.
     await page.route(/getBillingInformation/, (route) => route.abort());
     await page.goto('/index.html');
@@ -22,7 +23,7 @@ describe('the first bulk mail download', () => {
     await hooksReady(page);
     await page.locator('.defaultmsgdiv').waitFor({ state: 'attached' });
     expect(await page.textContent('.defaultmsgdiv')).toBe('Please wait while we run our magic..');
-    await shot(page, 'dashboard-first-download');
+    await mailbox.shot('dashboard-first-download');
     await page.waitForFunction(
       () =>
         document.querySelector('.defaultmsgdiv') === null &&
@@ -41,10 +42,10 @@ describe('the first bulk mail download', () => {
     expect(await stack.control.log('getEmailsWithoutBodyData')).toHaveLength(1);
 
     await page.clock.install();
-    await openMailbox(page);
-    const first = await listedSubjects(page);
+    await mailbox.goto();
+    const first = await mailbox.subjects();
     expect(first).toHaveLength(50);
-    await shot(page, 'mailbox-after-first-download');
+    await mailbox.shot('mailbox-after-first-download');
 
     // A mail that reaches the server now comes down with the next cycle and is put on top.
     await stack.control.seed(
@@ -65,12 +66,12 @@ describe('the first bulk mail download', () => {
       .poll(
         async () => {
           await page.clock.runFor(5000);
-          return (await listedSubjects(page))[0];
+          return (await mailbox.subjects())[0];
         },
         { timeout: 30000 },
       )
       .toBe('Brand new mail');
-    await shot(page, 'mailbox-new-mail-arrived');
-    await context.close();
+    await mailbox.shot('mailbox-new-mail-arrived');
+    await page.context().close();
   });
 });

@@ -3,33 +3,11 @@
 // refusal and failure.
 import { describe, expect } from 'vitest';
 import { it } from './stack-test';
-import type { Page } from 'playwright-core';
 import { type Stack } from './harness';
 import { sql } from './session-pages';
-import {
-  ATTACK,
-  billingPage,
-  calls,
-  dialogText,
-  handOver,
-  open,
-  overlayCleared,
-  poll,
-  pwned,
-  shot,
-} from './billing-fixtures';
-import {
-  alertText,
-  invoicePage,
-  pickCustomer,
-  pickProduct,
-  openQuickCustomerForm,
-  quickSave,
-  receiptPage,
-  rowAt,
-  typeMobile,
-  withCustomer,
-} from './editor-fixtures';
+import { ATTACK, calls, poll } from './billing-fixtures';
+import { InvoiceEditorPage } from './pages/invoice-editor';
+import { InvoiceViewPage } from './pages/invoice-view';
 import type { ScanResult } from '../../src/platform/barcode';
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -39,29 +17,6 @@ const daysFromToday = (days: number) => {
   d.setDate(d.getDate() + days);
   return shown(d);
 };
-
-const totals = (page: Page) =>
-  page
-    .locator('#divCalculationPanel tr')
-    .evaluateAll((rows) =>
-      rows
-        .filter((r) => getComputedStyle(r).display !== 'none')
-        .map((r) => Array.from(r.children, (c) => (c.textContent ?? '').trim()).join(' ')),
-    );
-
-/** "Add Product", brought clear of the action bar first. */
-async function addProduct(page: Page): Promise<void> {
-  await page.locator('#btnaddproduct').evaluate((b) => b.scrollIntoView({ block: 'center' }));
-  await page.locator('#btnaddproduct').tap();
-}
-
-/** Types into a row's field and leaves it. */
-async function typeInRow(page: Page, row: number, cls: string, text: string): Promise<void> {
-  const field = rowAt(page, row).locator('.' + cls);
-  await field.fill('');
-  await field.pressSequentially(text);
-  await field.blur();
-}
 
 /** The item list of the latest totals request. */
 async function lastItems(stack: Stack): Promise<unknown> {
@@ -73,35 +28,35 @@ describe('new invoice', () => {
   it('goes from the page data through customer, product and totals to the created invoice in its view', async ({
     stack,
   }) => {
-    const page = await invoicePage(stack);
+    const editor = await InvoiceEditorPage.open(stack);
     expect(await calls(stack, 'NUVARO_NewInvoiceInfo')).toEqual([{ company: '101' }]);
-    expect(await page.locator('#headertitle').textContent()).toBe('Create New Invoice');
-    expect(await page.locator('#start-date').inputValue()).toBe(daysFromToday(0));
+    expect(await editor.title()).toBe('Create New Invoice');
+    expect(await editor.page.locator('#start-date').inputValue()).toBe(daysFromToday(0));
     // Page data asks for the totals once, with no rows yet.
     const first = (await calls(stack, 'NUVARO_CalculationPanel'))[0];
     expect(first).toMatchObject({ company: 101, fun: { cust_id: '0', Values_List: [], calltype: '' } });
-    await shot(page, 'editor-start');
+    await editor.shot('editor-start');
 
-    await pickCustomer(page, 'north', 'Northwind Supply Co - 1001');
-    await poll(() => page.locator('#txtemail').inputValue()).toBe('accounts@northwind.example');
+    await editor.pickCustomer('north', 'Northwind Supply Co - 1001');
+    await poll(() => editor.page.locator('#txtemail').inputValue()).toBe('accounts@northwind.example');
     expect(await calls(stack, 'NUVAROCustomerInfo')).toEqual([{ company: '101', customernr: '1001' }]);
-    expect(await page.locator('#duedate_text').textContent()).toBe(daysFromToday(30));
+    expect(await editor.dueDate()).toBe(daysFromToday(30));
 
-    await pickProduct(page, 0, 'oak', 'Oak pallet, heat treated - £18.50');
-    await poll(() => rowAt(page, 0).locator('.txtprice').inputValue()).toBe('18.50');
-    expect(await rowAt(page, 0).locator('.txtprice').isDisabled()).toBe(true);
-    expect(await rowAt(page, 0).locator('.ddlvat').inputValue()).toBe('2');
-    await typeInRow(page, 0, 'txtqty', '3');
-    await poll(() => totals(page)).toEqual([
+    await editor.pickProduct(0, 'oak', 'Oak pallet, heat treated - £18.50');
+    await poll(() => editor.price(0).inputValue()).toBe('18.50');
+    expect(await editor.price(0).isDisabled()).toBe(true);
+    expect(await editor.row(0).locator('.ddlvat').inputValue()).toBe('2');
+    await editor.typeInRow(0, 'txtqty', '3');
+    await poll(() => editor.totals()).toEqual([
       'Sub Total i £55.50',
       'VAT £11.10',
       'Total £66.60',
       'Balance Due £66.60',
     ]);
-    await shot(page, 'editor-filled');
+    await editor.shot('editor-filled');
 
-    await page.locator('#form_actions .btncreate').tap();
-    await page.waitForURL(/\/invoiceInformation\.html\?type=invoice$/);
+    await editor.formButton('.btncreate').tap();
+    await editor.page.waitForURL(/\/invoiceInformation\.html\?type=invoice$/);
     const [create] = await calls(stack, 'NUVARO_CreateInvoice');
     const info = create.Information as Record<string, unknown>;
     expect({ ...info, setting: undefined }).toEqual({
@@ -138,9 +93,10 @@ describe('new invoice', () => {
     });
     expect((info.setting as { CustomerDetail: { CustomerNr: number } }).CustomerDetail.CustomerNr).toBe(1001);
     const created = (await stack.control.rows('billingdocs')).at(-1)!;
-    await poll(() => page.locator('#lblinvoiceno').textContent()).toBe(created.InvoiceNo);
-    expect(await page.locator('#lblamount').textContent()).toBe('£66.60');
-    expect(await handOver(page)).toEqual([
+    const view = InvoiceViewPage.on(editor.page);
+    await poll(() => view.label('invoiceno').textContent()).toBe(created.InvoiceNo);
+    expect(await view.label('amount').textContent()).toBe('£66.60');
+    expect(await view.handOver()).toEqual([
       {
         id: created.InvoiceId,
         type: 'invoice',
@@ -151,7 +107,7 @@ describe('new invoice', () => {
         isReceipt: 0,
       },
     ]);
-    await shot(page, 'editor-created-view');
+    await view.shot('editor-created-view');
   });
 });
 
@@ -159,16 +115,16 @@ describe('product rows', () => {
   it('shows only the reply to the latest totals request when an older one arrives last', async ({
     stack,
   }) => {
-    const page = await withCustomer(stack);
-    await pickProduct(page, 0, 'oak', 'Oak pallet');
-    await poll(() => totals(page)).toContain('Total £22.20');
+    const editor = await InvoiceEditorPage.withCustomer(stack);
+    await editor.pickProduct(0, 'oak', 'Oak pallet');
+    await poll(() => editor.totals()).toContain('Total £22.20');
     await stack.control.fault({ method: 'NUVARO_CalculationPanel', kind: 'delay', delayMs: 1500, times: 1 });
-    await typeInRow(page, 0, 'txtqty', '2');
-    await typeInRow(page, 0, 'txtqty', '4');
-    await poll(() => totals(page)).toContain('Total £88.80');
+    await editor.typeInRow(0, 'txtqty', '2');
+    await editor.typeInRow(0, 'txtqty', '4');
+    await poll(() => editor.totals()).toContain('Total £88.80');
     // The late answer for quantity 2 (£44.40) arrives and is dropped; the panel keeps the newer state.
-    await page.locator('#divCalculationPanel[data-dropped="1"]').waitFor({ state: 'attached' });
-    expect(await totals(page)).toContain('Total £88.80');
+    await editor.page.locator('#divCalculationPanel[data-dropped="1"]').waitFor({ state: 'attached' });
+    expect(await editor.totals()).toContain('Total £88.80');
   });
 
   it.for([
@@ -179,19 +135,19 @@ describe('product rows', () => {
     async ([separator, typed, price, raised, subtotal], { stack }) => {
       const settings = await stack.control.rows('billingsettings');
       await stack.control.seed({ billingsettings: [{ ...settings[0], company_dc_sept: separator }] });
-      const page = await withCustomer(stack);
-      await pickProduct(page, 0, 'stretch', 'Stretch film 500 mm');
-      await poll(() => rowAt(page, 0).locator('.txtprice').inputValue()).toBe(price);
-      await typeInRow(page, 0, 'txtqty', typed);
+      const editor = await InvoiceEditorPage.withCustomer(stack);
+      await editor.pickProduct(0, 'stretch', 'Stretch film 500 mm');
+      await poll(() => editor.price(0).inputValue()).toBe(price);
+      await editor.typeInRow(0, 'txtqty', typed);
       await poll(() => lastItems(stack)).toEqual([
         { qty: typed, price, distype: '0', discount: '0', vat: '2', id: '502', name: 'Stretch film 500 mm' },
       ]);
-      await addProduct(page);
-      await pickProduct(page, 1, 'stretch', 'Stretch film 500 mm');
-      expect(await alertText(page)).toBe('Quantity increased for existing product.');
-      await poll(() => page.locator('#invoiceitems_list .productpanel').count()).toBe(1);
-      expect(await rowAt(page, 0).locator('.txtqty').inputValue()).toBe(raised);
-      await poll(() => totals(page)).toContain(subtotal);
+      await editor.addProduct();
+      await editor.pickProduct(1, 'stretch', 'Stretch film 500 mm');
+      expect(await editor.alertText()).toBe('Quantity increased for existing product.');
+      await poll(() => editor.rows.count()).toBe(1);
+      expect(await editor.quantity(0).inputValue()).toBe(raised);
+      await poll(() => editor.totals()).toContain(subtotal);
     },
   );
 
@@ -201,59 +157,53 @@ describe('product rows', () => {
     ['Carton sealing tape', '5', null],
     ['Carton sealing tape', '6', 'Not enough stock for Carton sealing tape: 5 available.'],
   ] as const)('the stock check of %s with quantity %s', async ([product, qty, message], { stack }) => {
-    const page = await withCustomer(stack);
-    await pickProduct(page, 0, product.slice(0, 6), product);
-    await poll(() => rowAt(page, 0).locator('.txtprice').isDisabled()).toBe(true);
+    const editor = await InvoiceEditorPage.withCustomer(stack);
+    await editor.pickProduct(0, product.slice(0, 6), product);
+    await poll(() => editor.price(0).isDisabled()).toBe(true);
     const before = (await calls(stack, 'NUVARO_CalculationPanel')).length;
-    await typeInRow(page, 0, 'txtqty', qty);
+    await editor.typeInRow(0, 'txtqty', qty);
     // Either way the totals are asked for again; a failed check says why and marks the field.
     await poll(async () => (await calls(stack, 'NUVARO_CalculationPanel')).length).toBeGreaterThan(before);
-    if (message) expect(await alertText(page)).toBe(message);
-    else expect(await dialogText(page)).toBeNull();
-    expect(await rowAt(page, 0).locator('.txtqty').getAttribute('aria-invalid')).toBe(
-      message ? 'true' : 'false',
-    );
+    if (message) expect(await editor.alertText()).toBe(message);
+    else expect(await editor.dialogText()).toBeNull();
+    expect(await editor.quantity(0).getAttribute('aria-invalid')).toBe(message ? 'true' : 'false');
   });
 
   it('a freely typed product is sent with id "0" and its name, sold-out products cannot be picked, empty rows are left out', async ({
     stack,
   }) => {
-    const page = await withCustomer(stack);
-    await rowAt(page, 0).locator('.ts-control input').fill('Corner');
-    const soldOut = rowAt(page, 0).locator('.ts-dropdown .option', {
-      hasText: 'Corner boards (pack) - Out Of Stock',
-    });
+    const editor = await InvoiceEditorPage.withCustomer(stack);
+    await editor.productInput(0).fill('Corner');
+    const soldOut = editor.productOption(0, 'Corner boards (pack) - Out Of Stock');
     await soldOut.waitFor();
     expect(await soldOut.getAttribute('aria-disabled')).toBe('true');
-    await shot(page, 'editor-sold-out');
-    await rowAt(page, 0).locator('.ts-control input').fill('Site survey');
-    await rowAt(page, 0).locator('.ts-dropdown .create').tap();
-    expect(await rowAt(page, 0).locator('.txtprice').isDisabled()).toBe(false);
-    await typeInRow(page, 0, 'txtprice', '10');
-    await typeInRow(page, 0, 'txtqty', '2');
-    await addProduct(page);
-    await rowAt(page, 1).waitFor();
+    await editor.shot('editor-sold-out');
+    await editor.productInput(0).fill('Site survey');
+    await editor.typedProduct(0).tap();
+    expect(await editor.price(0).isDisabled()).toBe(false);
+    await editor.typeInRow(0, 'txtprice', '10');
+    await editor.typeInRow(0, 'txtqty', '2');
+    await editor.addProduct();
+    await editor.row(1).waitFor();
     await poll(() => lastItems(stack)).toEqual([
       { qty: '2', price: '10', distype: '0', discount: '0', vat: '1', id: '0', name: 'Site survey' },
     ]);
-    expect(await dialogText(page)).toBeNull();
-    await poll(() => totals(page)).toContain('Total £20.00');
+    expect(await editor.dialogText()).toBeNull();
+    await poll(() => editor.totals()).toContain('Total £20.00');
   });
 
   it('finds a product by barcode with the stand-in scanner, and says so when a scan finds none or fails', async ({
     stack,
   }) => {
-    const page = await invoicePage(stack);
+    const editor = await InvoiceEditorPage.open(stack);
     const script = (results: ScanResult[]) =>
-      page.evaluate((r) => window.__nuvaro.barcode.script(r), results);
-    const requests = () => page.evaluate(() => window.__nuvaro.barcode.requests());
+      editor.page.evaluate((r) => window.__nuvaro.barcode.script(r), results);
+    const requests = () => editor.page.evaluate(() => window.__nuvaro.barcode.requests());
     // Before any customer is picked the page's own product list is searched.
     await script([{ text: '5012345000028', cancelled: false }]);
-    await rowAt(page, 0).locator('.row-barcode').tap();
-    await poll(() => rowAt(page, 0).locator('.txtprice').inputValue()).toBe('6.20');
-    expect(await rowAt(page, 0).locator('.ts-control .item').textContent()).toBe(
-      'Stretch film 500 mm - £6.20',
-    );
+    await editor.scan(0);
+    await poll(() => editor.price(0).inputValue()).toBe('6.20');
+    expect(await editor.pickedProduct(0).textContent()).toBe('Stretch film 500 mm - £6.20');
     expect((await requests())[0]).toEqual({
       prompt: 'Place a barcode inside the scan area',
       flipCamera: true,
@@ -262,16 +212,16 @@ describe('product rows', () => {
       animations: false,
       beep: true,
     });
-    await addProduct(page);
+    await editor.addProduct();
     await script([{ text: '0000', cancelled: false }, { error: 'Camera is in use' }, { cancelled: true }]);
-    await rowAt(page, 1).locator('.row-barcode').tap();
-    expect(await alertText(page)).toBe('Invalid product!');
-    await rowAt(page, 1).locator('.row-barcode').tap();
-    expect(await alertText(page)).toBe('Camera is in use');
-    await rowAt(page, 1).locator('.row-barcode').tap();
+    await editor.scan(1);
+    expect(await editor.alertText()).toBe('Invalid product!');
+    await editor.scan(1);
+    expect(await editor.alertText()).toBe('Camera is in use');
+    await editor.scan(1);
     await poll(async () => (await requests()).length).toBe(4);
-    expect(await dialogText(page)).toBeNull();
-    expect(await rowAt(page, 1).locator('.hideval').inputValue()).toBe('0');
+    expect(await editor.dialogText()).toBeNull();
+    expect(await editor.productId(1).inputValue()).toBe('0');
   });
 });
 
@@ -279,44 +229,39 @@ describe('freight, due dates and saving', () => {
   it('sends the freight shown, the ticked order process and a custom due date, and an empty one once removed', async ({
     stack,
   }) => {
-    const page = await withCustomer(stack);
-    await pickProduct(page, 0, 'oak', 'Oak pallet');
-    await page.locator('#ddltransport').selectOption('1');
-    await page.locator('#freightpanel').waitFor();
+    const editor = await InvoiceEditorPage.withCustomer(stack);
+    await editor.pickProduct(0, 'oak', 'Oak pallet');
+    await editor.page.locator('#ddltransport').selectOption('1');
+    await editor.page.locator('#freightpanel').waitFor();
     expect(await calls(stack, 'NUVARO_Freight')).toEqual([{ company: '101', transport: '1' }]);
-    expect(await page.locator('#ddlfreight option').allTextContents()).toEqual([
+    expect(await editor.page.locator('#ddlfreight option').allTextContents()).toEqual([
       'No freight',
       'Pallet delivery',
       'Next-day courier',
     ]);
-    await page.locator('#ddlfreight').selectOption('11');
-    await poll(() => totals(page)).toContain('Freight £35.00');
+    await editor.page.locator('#ddlfreight').selectOption('11');
+    await poll(() => editor.totals()).toContain('Freight £35.00');
     expect((await calls(stack, 'NUVARO_CalculationPanel')).at(-1)?.fun).toMatchObject({
       freight: '11',
       freightflag: 1,
     });
     // Printing needs the order process disabled while a freight is chosen.
-    await page.locator('#form_actions .btnprinting').tap();
-    expect(await alertText(page)).toBe('Please disable order.');
-    await page.locator('#chkship').check();
-    await page.locator('#txttrackingid').fill('5521');
-    await page.locator('#txtcontactinfo').fill('Gate 4');
+    await editor.formButton('.btnprinting').tap();
+    expect(await editor.alertText()).toBe('Please disable order.');
+    await editor.page.locator('#chkship').check();
+    await editor.page.locator('#txttrackingid').fill('5521');
+    await editor.page.locator('#txtcontactinfo').fill('Gate 4');
 
     // A custom due date is the one saved.
-    await page.locator('#btnremoveduedate').tap();
-    await page.locator('#ddlduedays').selectOption('custom');
-    await page.locator('#due-date').waitFor();
+    await editor.removeDueDate();
+    await editor.page.locator('#ddlduedays').selectOption('custom');
+    await editor.page.locator('#due-date').waitFor();
     const custom = daysFromToday(20);
-    await page.evaluate((d) => {
-      const input = document.getElementById('due-date') as HTMLInputElement & {
-        _flatpickr: { setDate(d: string, e: boolean): void };
-      };
-      input._flatpickr.setDate(d, true);
-    }, custom);
-    await poll(() => page.locator('#duedate_text').textContent()).toBe(custom);
-    await page.locator('#freightpanel').evaluate((el) => el.scrollIntoView({ block: 'center' }));
-    await shot(page, 'editor-freight');
-    await page.locator('#form_actions .btndraft').tap();
+    await editor.setDate('due-date', custom);
+    await poll(() => editor.dueDate()).toBe(custom);
+    await editor.page.locator('#freightpanel').evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await editor.shot('editor-freight');
+    await editor.formButton('.btndraft').tap();
     await poll(async () => (await calls(stack, 'NUVARO_CreateInvoice')).length).toBe(1);
     const [draft] = await calls(stack, 'NUVARO_CreateInvoice');
     expect(draft.Information).toMatchObject({
@@ -328,54 +273,49 @@ describe('freight, due dates and saving', () => {
       contactinfo: 'Gate 4',
       duedate: custom,
     });
-    expect(await alertText(page)).toBe('Successfully save draft.');
+    expect(await editor.alertText()).toBe('Successfully save draft.');
     // The draft reloads the page: a fresh editor, with no due date until one is set.
-    await rowAt(page, 0).waitFor();
-    await pickCustomer(page, 'north', 'Northwind Supply Co - 1001');
-    await poll(() => page.locator('#duedate_text').textContent()).toBe(daysFromToday(30));
-    await page.locator('#btnremoveduedate').tap();
-    await pickProduct(page, 0, 'oak', 'Oak pallet');
-    await poll(() => rowAt(page, 0).locator('.txtprice').inputValue()).toBe('18.50');
-    await page.locator('#form_actions .btnpreview').tap();
-    await page.locator('#newinvoice_show iframe').waitFor();
+    await editor.row(0).waitFor();
+    await editor.pickCustomer('north', 'Northwind Supply Co - 1001');
+    await poll(() => editor.dueDate()).toBe(daysFromToday(30));
+    await editor.removeDueDate();
+    await editor.pickProduct(0, 'oak', 'Oak pallet');
+    await poll(() => editor.price(0).inputValue()).toBe('18.50');
+    await editor.formButton('.btnpreview').tap();
+    await editor.previewFrame.waitFor();
     const preview = (await calls(stack, 'NUVARO_CreateInvoice')).at(-1)!.Information as Record<
       string,
       unknown
     >;
     expect([preview.mode, preview.duedate]).toEqual([1, '']);
-    expect(await page.locator('#newinvoice_show iframe').getAttribute('src')).toBe(
+    expect(await editor.previewFrame.getAttribute('src')).toBe(
       `/__viewer/?url=${encodeURIComponent(`${stack.baseUrl}/Files_Folder/Invoice_Folder/101/1001/preview/Preview.pdf`)}&embedded=true`,
     );
-    expect(await page.locator('#preview_actions').isVisible()).toBe(true);
-    expect(await page.locator('#form_actions').isVisible()).toBe(false);
-    await shot(page, 'editor-preview');
-    await page.locator('#btnpreviewback').tap();
-    await page.locator('#newinvoice_create').waitFor();
-    expect(await page.locator('#newinvoice_show').isVisible()).toBe(false);
+    expect(await editor.page.locator('#preview_actions').isVisible()).toBe(true);
+    expect(await editor.page.locator('#form_actions').isVisible()).toBe(false);
+    await editor.shot('editor-preview');
+    await editor.previewBack.tap();
+    await editor.form.waitFor();
+    expect(await editor.page.locator('#newinvoice_show').isVisible()).toBe(false);
   });
 
   it.for([
     ['a document date before today with back dates refused', -1, 'You can not create invoice in back date.'],
     ['no rows', 0, 'Row can not be left empty'],
   ] as const)('refuses %s without asking the server', async ([_n, shift, message], { stack }) => {
-    const page = await withCustomer(stack);
-    if (shift === -1) await pickProduct(page, 0, 'oak', 'Oak pallet');
-    await page.evaluate((d) => {
-      const input = document.getElementById('start-date') as HTMLInputElement & {
-        _flatpickr: { setDate(d: string, e: boolean): void };
-      };
-      input._flatpickr.setDate(d, true);
-    }, daysFromToday(shift));
-    await page.locator('#form_actions .btncreate').tap();
-    expect(await alertText(page)).toBe(message);
-    await overlayCleared(page);
+    const editor = await InvoiceEditorPage.withCustomer(stack);
+    if (shift === -1) await editor.pickProduct(0, 'oak', 'Oak pallet');
+    await editor.setDate('start-date', daysFromToday(shift));
+    await editor.formButton('.btncreate').tap();
+    expect(await editor.alertText()).toBe(message);
+    await editor.overlayCleared();
     expect(await calls(stack, 'NUVARO_CreateInvoice')).toEqual([]);
   });
 
   it('asks for a customer first', async ({ stack }) => {
-    const page = await invoicePage(stack);
-    await page.locator('#form_actions .btncreate').tap();
-    expect(await alertText(page)).toBe('Please select customer first');
+    const editor = await InvoiceEditorPage.open(stack);
+    await editor.formButton('.btncreate').tap();
+    expect(await editor.alertText()).toBe('Please select customer first');
     expect(await calls(stack, 'NUVARO_CreateInvoice')).toEqual([]);
   });
 
@@ -395,28 +335,28 @@ describe('freight, due dates and saving', () => {
       'No answer came for this invoice, so its state is unknown. Check the invoice list before you create it again.',
     ],
   ] as const)('a create %s says why and keeps the form', async ([_n, fault, message], { stack }) => {
-    const page = await withCustomer(stack);
-    await pickProduct(page, 0, 'oak', 'Oak pallet');
-    await poll(() => rowAt(page, 0).locator('.txtprice').inputValue()).toBe('18.50');
+    const editor = await InvoiceEditorPage.withCustomer(stack);
+    await editor.pickProduct(0, 'oak', 'Oak pallet');
+    await poll(() => editor.price(0).inputValue()).toBe('18.50');
     await stack.control.fault({ method: 'NUVARO_CreateInvoice', ...fault });
-    await page.locator('#form_actions .btncreate').tap();
-    expect(await alertText(page)).toBe(message);
-    await overlayCleared(page);
-    expect(page.url()).toMatch(/\/newinvoice\.html$/);
-    expect(await rowAt(page, 0).locator('.hideval').inputValue()).toBe('501');
-    await shot(page, `editor-create-${fault.kind}`);
+    await editor.formButton('.btncreate').tap();
+    expect(await editor.alertText()).toBe(message);
+    await editor.overlayCleared();
+    expect(editor.page.url()).toMatch(/\/newinvoice\.html$/);
+    expect(await editor.productId(0).inputValue()).toBe('501');
+    await editor.shot(`editor-create-${fault.kind}`);
   });
 
   it('when the hand-over row cannot be written, says so and opens the billing list', async ({ stack }) => {
-    const page = await withCustomer(stack);
-    await pickProduct(page, 0, 'oak', 'Oak pallet');
-    await poll(() => rowAt(page, 0).locator('.txtprice').inputValue()).toBe('18.50');
-    await sql(page, 'DROP TABLE Billing', []);
-    await page.locator('#form_actions .btncreate').tap();
-    expect(await alertText(page)).toBe(
+    const editor = await InvoiceEditorPage.withCustomer(stack);
+    await editor.pickProduct(0, 'oak', 'Oak pallet');
+    await poll(() => editor.price(0).inputValue()).toBe('18.50');
+    await sql(editor.page, 'DROP TABLE Billing', []);
+    await editor.formButton('.btncreate').tap();
+    expect(await editor.alertText()).toBe(
       'The document was created, but this device could not keep it to open it. You find it in the billing list.',
     );
-    await page.waitForURL(/\/billing\.html$/);
+    await editor.page.waitForURL(/\/billing\.html$/);
     expect(await calls(stack, 'NUVARO_CreateInvoice')).toHaveLength(1);
   });
 
@@ -427,17 +367,16 @@ describe('freight, due dates and saving', () => {
     'page data %s: no rows, a note to try again, overlay cleared',
     async ([_n, fault, message], { stack }) => {
       await stack.control.fault({ method: 'NUVARO_NewInvoiceInfo', ...fault });
-      const page = await billingPage(stack);
-      await open(page, stack, 'newinvoice.html');
-      await page.locator('#pagedata_failed').waitFor();
-      if (message) expect(await alertText(page)).toBe(message);
-      await overlayCleared(page);
-      expect(await page.locator('#invoiceitems_list .productpanel').count()).toBe(0);
-      await shot(page, `editor-pagedata-${fault.kind}`);
+      const editor = await InvoiceEditorPage.load(stack);
+      await editor.page.locator('#pagedata_failed').waitFor();
+      if (message) expect(await editor.alertText()).toBe(message);
+      await editor.overlayCleared();
+      expect(await editor.rows.count()).toBe(0);
+      await editor.shot(`editor-pagedata-${fault.kind}`);
       await stack.control.clearFaults();
-      await page.locator('#pagedata_failed button').tap();
-      await rowAt(page, 0).waitFor();
-      expect(await page.locator('#pagedata_failed').count()).toBe(0);
+      await editor.page.locator('#pagedata_failed button').tap();
+      await editor.row(0).waitFor();
+      expect(await editor.page.locator('#pagedata_failed').count()).toBe(0);
     },
   );
 });
@@ -446,26 +385,25 @@ describe('quick customer', () => {
   it('opens from the customer picker, checks the form, saves and picks the new customer', async ({
     stack,
   }) => {
-    const page = await openQuickCustomerForm(stack, 'Fresh Start Ltd');
-    expect(await page.locator('#headertitle').textContent()).toBe('New Customer');
-    expect(await page.locator('#field_purchasername').inputValue()).toBe('Fresh Start Ltd');
-    expect(await page.locator('#newinvoice_create').isVisible()).toBe(false);
-    await shot(page, 'quick-customer');
-    const save = () => quickSave(page).tap();
+    const editor = await InvoiceEditorPage.quickCustomerForm(stack, 'Fresh Start Ltd');
+    expect(await editor.title()).toBe('New Customer');
+    expect(await editor.field('purchasername').inputValue()).toBe('Fresh Start Ltd');
+    expect(await editor.form.isVisible()).toBe(false);
+    await editor.shot('quick-customer');
+    const save = () => editor.quickSave.tap();
     // A private person needs no company number.
     await save();
-    expect(await alertText(page)).toBe('Please fill Phone');
-    await page.locator('#field_phone').fill('+44 117 496 0999');
+    expect(await editor.alertText()).toBe('Please fill Phone');
+    await editor.field('phone').fill('+44 117 496 0999');
     await save();
-    expect(await alertText(page)).toBe('Please select account manager');
-    await page.locator('#field_accountmanager-ts-control').fill('ravi');
-    await page.locator('#newcustomer_panel .ts-dropdown .option', { hasText: 'Ravi Kapoor' }).tap();
-    await page.locator('#field_email').fill('not an address');
-    await page.locator('#field_city').tap();
-    expect(await alertText(page)).toBe('Invalid email address');
-    expect(await page.locator('#field_email').inputValue()).toBe('');
+    expect(await editor.alertText()).toBe('Please select account manager');
+    await editor.pickAccountManager('ravi', 'Ravi Kapoor');
+    await editor.field('email').fill('not an address');
+    await editor.field('city').tap();
+    expect(await editor.alertText()).toBe('Invalid email address');
+    expect(await editor.field('email').inputValue()).toBe('');
     await save();
-    expect(await alertText(page)).toBe('Successfully saved');
+    expect(await editor.alertText()).toBe('Successfully saved');
     const [saved] = await calls(stack, 'SaveCustomer');
     expect(saved.Info).toEqual({
       privateperson: '1',
@@ -491,32 +429,32 @@ describe('quick customer', () => {
       company: '101',
       customernr: String(created.CustomerNr),
     });
-    expect(await page.locator('#headertitle').textContent()).toBe('Create New Invoice');
-    expect(await page.locator('#txtcustomer + .ts-wrapper .item').textContent()).toBe(
+    expect(await editor.title()).toBe('Create New Invoice');
+    expect(await editor.page.locator('#txtcustomer + .ts-wrapper .item').textContent()).toBe(
       `Fresh Start Ltd-${created.CustomerNr}`,
     );
-    expect(await page.locator('#field_phone').inputValue()).toBe('');
-    await shot(page, 'quick-customer-saved');
+    expect(await editor.field('phone').inputValue()).toBe('');
+    await editor.shot('quick-customer-saved');
   });
 
   it('a company customer needs its number and name; the back arrow returns to the form', async ({
     stack,
   }) => {
-    const page = await openQuickCustomerForm(stack, 'Quayside Ltd');
-    await page.locator('#field_type_company').check();
-    expect(await page.locator('#field_comanyname').inputValue()).toBe('Quayside Ltd');
-    expect(await page.locator('#field_purchasername').isDisabled()).toBe(true);
-    await page.locator('#field_comanyname').fill('');
-    await quickSave(page).tap();
-    expect(await alertText(page)).toBe('Please fill Company Number');
-    await page.locator('#field_companynr').fill('GB-7731');
-    await quickSave(page).tap();
-    expect(await alertText(page)).toBe('Please fill Company Name');
+    const editor = await InvoiceEditorPage.quickCustomerForm(stack, 'Quayside Ltd');
+    await editor.field('type_company').check();
+    expect(await editor.field('comanyname').inputValue()).toBe('Quayside Ltd');
+    expect(await editor.field('purchasername').isDisabled()).toBe(true);
+    await editor.field('comanyname').fill('');
+    await editor.quickSave.tap();
+    expect(await editor.alertText()).toBe('Please fill Company Number');
+    await editor.field('companynr').fill('GB-7731');
+    await editor.quickSave.tap();
+    expect(await editor.alertText()).toBe('Please fill Company Name');
     expect(await calls(stack, 'SaveCustomer')).toEqual([]);
-    await page.locator('#btnback').tap();
-    await page.locator('#newinvoice_create').waitFor();
-    expect(await page.locator('#headertitle').textContent()).toBe('Create New Invoice');
-    expect(page.url()).toMatch(/\/newinvoice\.html$/);
+    await editor.backArrow.tap();
+    await editor.form.waitFor();
+    expect(await editor.title()).toBe('Create New Invoice');
+    expect(editor.page.url()).toMatch(/\/newinvoice\.html$/);
   });
 
   it('a refused save shows its error and keeps the form', async ({ stack }) => {
@@ -526,15 +464,14 @@ describe('quick customer', () => {
       pattern: '\\\\"Status\\\\":true,\\\\"CustomerNr\\\\":\\d+,\\\\"Error\\\\":\\\\"\\\\"',
       replacement: '\\"Status\\":false,\\"CustomerNr\\":0,\\"Error\\":\\"Phone number in use\\"',
     });
-    const page = await openQuickCustomerForm(stack, 'Fresh Start Ltd');
-    await page.locator('#field_phone').fill('+44 117 496 0999');
-    await page.locator('#field_accountmanager-ts-control').fill('ravi');
-    await page.locator('#newcustomer_panel .ts-dropdown .option', { hasText: 'Ravi Kapoor' }).tap();
-    await quickSave(page).tap();
-    expect(await alertText(page)).toBe('Phone number in use');
-    await overlayCleared(page);
-    expect(await page.locator('#newcustomer_panel').isVisible()).toBe(true);
-    expect(await page.locator('#field_purchasername').inputValue()).toBe('Fresh Start Ltd');
+    const editor = await InvoiceEditorPage.quickCustomerForm(stack, 'Fresh Start Ltd');
+    await editor.field('phone').fill('+44 117 496 0999');
+    await editor.pickAccountManager('ravi', 'Ravi Kapoor');
+    await editor.quickSave.tap();
+    expect(await editor.alertText()).toBe('Phone number in use');
+    await editor.overlayCleared();
+    expect(await editor.quickCustomerPanel.isVisible()).toBe(true);
+    expect(await editor.field('purchasername').inputValue()).toBe('Fresh Start Ltd');
   });
 });
 
@@ -542,26 +479,23 @@ describe('new receipt', () => {
   it('starts in the looked-up country, picks a stored customer by mobile number and creates a card receipt', async ({
     stack,
   }) => {
-    const page = await receiptPage(stack);
-    expect(await page.locator('#txtMobile').inputValue()).toBe('+44');
+    const editor = await InvoiceEditorPage.receipt(stack);
+    expect(await editor.mobileField.inputValue()).toBe('+44');
     expect(await calls(stack, 'NUVARO_NewReceiptInfo')).toEqual([{ company: '101', country_id: '19' }]);
-    expect(await page.locator('#headertitle').textContent()).toBe('Create New Receipt');
-    expect(await page.locator('#duedate_text').textContent()).toBe(daysFromToday(15));
-    await typeMobile(page, '7700');
+    expect(await editor.title()).toBe('Create New Receipt');
+    expect(await editor.dueDate()).toBe(daysFromToday(15));
+    await editor.typeMobile('7700');
     // By name: Lotus before Northwind; the Polish number is not listed.
-    await poll(() => page.locator('#customerlistpanel .mobile-entry').allInnerTexts()).toEqual([
-      '+447700900333',
-      '+447700900101',
-    ]);
-    await shot(page, 'receipt-mobile-list');
-    await page.locator('#customerlistpanel .mobile-entry', { hasText: '+447700900101' }).tap();
+    await poll(() => editor.mobileEntries.allInnerTexts()).toEqual(['+447700900333', '+447700900101']);
+    await editor.shot('receipt-mobile-list');
+    await editor.mobileEntries.filter({ hasText: '+447700900101' }).tap();
     await poll(async () => (await calls(stack, 'NUVAROCustomerInfo')).length).toBe(1);
-    await overlayCleared(page);
-    expect(await page.locator('#customerlistpanel').isVisible()).toBe(false);
-    await pickProduct(page, 0, 'oak', 'Oak pallet');
-    await poll(() => rowAt(page, 0).locator('.txtprice').inputValue()).toBe('18.50');
-    await page.locator('#form_actions .btncreatecard').tap();
-    await page.waitForURL(/\/invoiceInformation\.html\?type=receipt$/);
+    await editor.overlayCleared();
+    expect(await editor.page.locator('#customerlistpanel').isVisible()).toBe(false);
+    await editor.pickProduct(0, 'oak', 'Oak pallet');
+    await poll(() => editor.price(0).inputValue()).toBe('18.50');
+    await editor.formButton('.btncreatecard').tap();
+    await editor.page.waitForURL(/\/invoiceInformation\.html\?type=receipt$/);
     const [create] = await calls(stack, 'NUVARO_CreateInvoice');
     expect(create.Information).toMatchObject({
       custnr: '1001',
@@ -573,20 +507,25 @@ describe('new receipt', () => {
     });
     expect(await calls(stack, 'QuickCustomerUsingMobileNumber')).toEqual([]);
     const created = (await stack.control.rows('billingdocs')).at(-1)!;
-    await poll(() => page.locator('#lblinvoiceno').textContent()).toBe(created.InvoiceNo);
-    expect((await handOver(page))[0]).toMatchObject({ id: created.InvoiceId, type: 'receipt', isReceipt: 1 });
+    const view = InvoiceViewPage.on(editor.page);
+    await poll(() => view.label('invoiceno').textContent()).toBe(created.InvoiceNo);
+    expect((await view.handOver())[0]).toMatchObject({
+      id: created.InvoiceId,
+      type: 'receipt',
+      isReceipt: 1,
+    });
   });
 
   it('a preview makes a preview customer; the final save makes the customer in earnest and the next save reuses it', async ({
     stack,
   }) => {
-    const page = await receiptPage(stack);
-    await typeMobile(page, '7911123456');
-    await pickProduct(page, 0, 'oak', 'Oak pallet');
-    await poll(() => rowAt(page, 0).locator('.txtprice').inputValue()).toBe('18.50');
-    await page.locator('#form_actions .btnpreview').tap();
-    await page.locator('#preview_content .receipt-preview').waitFor();
-    await shot(page, 'receipt-preview');
+    const editor = await InvoiceEditorPage.receipt(stack);
+    await editor.typeMobile('7911123456');
+    await editor.pickProduct(0, 'oak', 'Oak pallet');
+    await poll(() => editor.price(0).inputValue()).toBe('18.50');
+    await editor.formButton('.btnpreview').tap();
+    await editor.receiptPreview.waitFor();
+    await editor.shot('receipt-preview');
     const made = {
       customer_mobile: '+447911123456',
       country_id: '19',
@@ -605,15 +544,15 @@ describe('new receipt', () => {
       pattern: '\\\\"status\\\\":true,\\\\"errorMessage\\\\":\\\\"\\\\"',
       replacement: '\\"status\\":false,\\"errorMessage\\":\\"Till closed\\"',
     });
-    await page.locator('#preview_actions .btncreate').tap();
-    expect(await alertText(page)).toBe('Till closed');
-    await overlayCleared(page);
+    await editor.previewButton('.btncreate').tap();
+    expect(await editor.alertText()).toBe('Till closed');
+    await editor.overlayCleared();
     expect(await calls(stack, 'QuickCustomerUsingMobileNumber')).toEqual([
       { ...made, isPreviewCustomer: '1' },
       { ...made, isPreviewCustomer: '0' },
     ]);
-    await page.locator('#preview_actions .btncreate').tap();
-    await page.waitForURL(/\/invoiceInformation\.html\?type=receipt$/);
+    await editor.previewButton('.btncreate').tap();
+    await editor.page.waitForURL(/\/invoiceInformation\.html\?type=receipt$/);
     expect(await calls(stack, 'QuickCustomerUsingMobileNumber')).toHaveLength(2);
     const [preview, final] = (await stack.control.rows('editorcustomers')).slice(-2);
     const saves = await calls(stack, 'NUVARO_CreateInvoice');
@@ -629,36 +568,36 @@ describe('new receipt', () => {
   it('a product typed that is not in the list, then Enter, makes a free row and keeps the totals', async ({
     stack,
   }) => {
-    const page = await receiptPage(stack);
+    const editor = await InvoiceEditorPage.receipt(stack);
     const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
+    editor.page.on('pageerror', (e) => errors.push(e.message));
     // The page's first totals come from the service; the free row then has no quantity yet.
-    await page.locator('#divCalculationPanel tr').first().waitFor();
-    const input = rowAt(page, 0).locator('.ts-control input');
+    await editor.totalsPanel.locator('tr').first().waitFor();
+    const input = editor.productInput(0);
     await input.fill('Site survey');
-    await rowAt(page, 0).locator('.ts-dropdown .create').waitFor();
+    await editor.typedProduct(0).waitFor();
     await input.press('Enter');
-    await poll(() => rowAt(page, 0).locator('.ts-control .item').allTextContents()).toEqual(['Site survey']);
-    await poll(() => totals(page)).toContain('Total 0,00 kr');
-    expect(await rowAt(page, 0).locator('.txtprice').isDisabled()).toBe(false);
-    await typeInRow(page, 0, 'txtprice', '10');
-    await typeInRow(page, 0, 'txtqty', '2');
+    await poll(() => editor.pickedProduct(0).allTextContents()).toEqual(['Site survey']);
+    await poll(() => editor.totals()).toContain('Total 0,00 kr');
+    expect(await editor.price(0).isDisabled()).toBe(false);
+    await editor.typeInRow(0, 'txtprice', '10');
+    await editor.typeInRow(0, 'txtqty', '2');
     // No customer picked yet: the row's VAT choice holds only "VAT" (0).
     await poll(() => lastItems(stack)).toEqual([
       { qty: '2', price: '10', distype: '0', discount: '0', vat: '0', id: '0', name: 'Site survey' },
     ]);
-    await poll(() => totals(page)).toContain('Total £20.00');
-    await shot(page, 'receipt-free-row');
+    await poll(() => editor.totals()).toContain('Total £20.00');
+    await editor.shot('receipt-free-row');
     expect(errors).toEqual([]);
   });
 
   it('a number the server will not make a customer of stops the save with a message', async ({ stack }) => {
-    const page = await receiptPage(stack);
-    await pickProduct(page, 0, 'oak', 'Oak pallet');
-    await poll(() => rowAt(page, 0).locator('.txtprice').inputValue()).toBe('18.50');
-    await page.locator('#form_actions .btncreate').tap();
-    expect(await alertText(page)).toBe('Error, Please try again!');
-    await overlayCleared(page);
+    const editor = await InvoiceEditorPage.receipt(stack);
+    await editor.pickProduct(0, 'oak', 'Oak pallet');
+    await poll(() => editor.price(0).inputValue()).toBe('18.50');
+    await editor.formButton('.btncreate').tap();
+    expect(await editor.alertText()).toBe('Error, Please try again!');
+    await editor.overlayCleared();
     expect(await calls(stack, 'NUVARO_CreateInvoice')).toEqual([]);
   });
 
@@ -669,8 +608,8 @@ describe('new receipt', () => {
   ] as const)('country look-up %s starts with %s and country %s', async ([country, dial, id], { stack }) => {
     if (country) await stack.control.seed({ geolocation: [{ country }] });
     else await stack.control.fault({ method: 'geolocation', kind: 'http500' });
-    const page = await receiptPage(stack);
-    expect(await page.locator('#txtMobile').inputValue()).toBe(dial);
+    const editor = await InvoiceEditorPage.receipt(stack);
+    expect(await editor.mobileField.inputValue()).toBe(dial);
     expect(await calls(stack, 'NUVARO_NewReceiptInfo')).toEqual([{ company: '101', country_id: id }]);
   });
 });
@@ -693,16 +632,16 @@ describe('server markup', () => {
       pattern: '<form class=',
       replacement: inside + '<form class=',
     });
-    const page = await invoicePage(stack);
-    await page.locator('#divCalculationPanel .kept').waitFor({ state: 'attached' });
-    await page.locator('#newcustomer_form .kept').waitFor({ state: 'attached' });
+    const editor = await InvoiceEditorPage.open(stack);
+    await editor.totalsPanel.locator('.kept').waitFor({ state: 'attached' });
+    await editor.page.locator('#newcustomer_form .kept').waitFor({ state: 'attached' });
     for (const box of ['#divCalculationPanel', '#newcustomer_form']) {
       expect(
-        await page.locator(`${box} script, ${box} iframe, ${box} [onerror], ${box} [onload]`).count(),
+        await editor.page.locator(`${box} script, ${box} iframe, ${box} [onerror], ${box} [onload]`).count(),
       ).toBe(0);
-      expect(await page.locator(`${box} a#evil`).getAttribute('href')).toBeNull();
+      expect(await editor.page.locator(`${box} a#evil`).getAttribute('href')).toBeNull();
     }
-    expect(await pwned(page)).toBeNull();
-    expect(await quickSave(page).count()).toBe(1);
+    expect(await editor.pwned()).toBeNull();
+    expect(await editor.quickSave.count()).toBe(1);
   });
 });

@@ -2,7 +2,7 @@
 // running a script, loading from another host or leaving a handler or script link in the page.
 import { describe, expect } from 'vitest';
 import { it } from './stack-test';
-import { closeDetail, mailRow, mailboxPage, shot, tap } from './mailbox-pages';
+import { mailRow, MailboxPage } from './pages/mailbox';
 
 it.override({ keepState: true });
 
@@ -57,7 +57,8 @@ describe('markup attacks', () => {
       ),
     ];
     await stack.control.seed({ emails: [] });
-    const page = await mailboxPage(stack, { mails });
+    const mailbox = await MailboxPage.open(stack, { mails });
+    const { page } = mailbox;
     const outside: string[] = [];
     page.on('request', (r) => r.url().startsWith(EVIL) && outside.push(r.url()));
     page.on('dialog', (d) => void d.dismiss());
@@ -69,18 +70,18 @@ describe('markup attacks', () => {
     });
     const hits = () => page.evaluate(() => (window as unknown as { __hits: number }).__hits);
     const total = mails.length;
-    await page.$eval('#emailListUL', (ul) => ul.scrollTo(0, ul.scrollHeight));
-    expect(await page.locator('#emailListUL li').count()).toBe(total);
+    await mailbox.scrollToEnd();
+    expect(await mailbox.items.count()).toBe(total);
     // The attack texts of the list stand as text.
     expect(
       await page.locator('#emailListUL li .row-sub', { hasText: '<script>__hit()</script>' }).count(),
     ).toBe(1);
     for (let i = 1; i <= total; i++) {
-      await page.locator(`#emailListUL li:nth-child(${i})`).scrollIntoViewIfNeeded();
-      const msgid = await page.getAttribute(`#emailListUL li:nth-child(${i})`, 'data-email-msgid');
-      await tap(page, `#emailListUL li:nth-child(${i}) .row-text`);
-      await page.locator('.split-list.slideLeft').waitFor({ state: 'attached' });
-      await expect.poll(() => page.inputValue('#hid_emailmsgid')).toBe(msgid);
+      await mailbox.rowAt(i).scrollIntoViewIfNeeded();
+      const msgid = await page.getAttribute(mailbox.listed(i), 'data-email-msgid');
+      await mailbox.tapRow(i);
+      await mailbox.detailShown();
+      await expect.poll(() => mailbox.shownMsgid()).toBe(msgid);
       for (const id of ['jslink', 'formbutton']) {
         const el = page.locator('#emailbody #' + id);
         if (await el.count()) await el.click({ force: true }).catch(() => {});
@@ -99,14 +100,14 @@ describe('markup attacks', () => {
         return bad;
       });
       expect(left, `mail ${i}`).toEqual([]);
-      if (i === 2) await shot(page, 'attack-detail');
-      await closeDetail(page);
+      if (i === 2) await mailbox.shot('attack-detail');
+      await mailbox.closeDetail();
     }
     // The positive signal that every handler had its chance: a task after all of them has run.
     await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
     expect(await hits()).toBe(0);
     expect(outside).toEqual([]);
-    await shot(page, 'attack-list');
+    await mailbox.shot('attack-list');
     await page.context().close();
   });
 });

@@ -2,23 +2,8 @@
 // older mail from the server and new mail on top, row gestures, search, the detail, deep links and offline use.
 import { describe, expect } from 'vitest';
 import { it } from './stack-test';
-import {
-  animationsDone,
-  closeDetail,
-  insertRows,
-  listedIds,
-  listedSubjects,
-  longPress,
-  mailRow,
-  mailboxPage,
-  openMailbox,
-  pullDown,
-  rows,
-  shot,
-  signedInPage,
-  swipe,
-  tap,
-} from './mailbox-pages';
+import { insertRows, mailRow, MailboxPage } from './pages/mailbox';
+import { rows } from './upload-fixtures';
 
 const folder = (id: number, parentid: number, foldername: string, deletefolder = 0) => ({
   id,
@@ -37,7 +22,7 @@ describe('folders and the list', () => {
     stack,
   }) => {
     await stack.control.seed({ emails: [] });
-    const page = await mailboxPage(stack, {
+    const mailbox = await MailboxPage.open(stack, {
       mails: [
         mailRow({ sub: 'Older read', dt: '2024-02-01 09:00:00', attcount: '1E', flgstate: 'flgred.png' }),
         mailRow({
@@ -64,8 +49,9 @@ describe('folders and the list', () => {
         folder(4, 0, 'old', 1),
       ],
     });
-    expect(await listedSubjects(page)).toEqual(['Newest unread', 'Middle unread', 'Older read']);
-    const marks = await page.$$eval('#emailListUL li', (els) =>
+    const { page } = mailbox;
+    expect(await mailbox.subjects()).toEqual(['Newest unread', 'Middle unread', 'Older read']);
+    const marks = await mailbox.items.evaluateAll((els) =>
       els.map((e) => ({
         unread: e.classList.contains('unread'),
         icons: Array.from(e.querySelectorAll('.row-icons title, .row-line2 title')).map((t) => t.textContent),
@@ -76,12 +62,12 @@ describe('folders and the list', () => {
       { unread: true, icons: ['Meeting invitation', 'No flag'] },
       { unread: false, icons: ['Attachment', 'Important', 'Red flag'] },
     ]);
-    expect(await page.textContent('#lblfoldername')).toContain('Inbox');
-    await shot(page, 'list-inbox');
+    expect(await mailbox.folderTitle()).toContain('Inbox');
+    await mailbox.shot('list-inbox');
 
-    await page.click('#btnfolderlist');
-    await page.locator('#quickview.open').waitFor();
-    await page.waitForFunction(() => document.querySelectorAll('#userFolderList li').length === 2);
+    await mailbox.folderButton.click();
+    await mailbox.folderPanel.waitFor();
+    await mailbox.personalFoldersListed(2);
     const entries = await page.$$eval('.folder-entry', (els) =>
       els.map((e) => [
         e.querySelector('.folder-label')!.textContent,
@@ -99,19 +85,18 @@ describe('folders and the list', () => {
       ['Projects', '1', '1'],
       ['Warehouse', '', '0'],
     ]);
-    await shot(page, 'folders');
+    await mailbox.shot('folders');
 
-    await page.click('.folder-entry[data-token="Sent"]');
-    await expect.poll(() => listedSubjects(page)).toHaveLength(5);
-    expect(await page.locator('#quickview.open').count()).toBe(0);
+    await mailbox.folderEntry('Sent').click();
+    await expect.poll(() => mailbox.subjects()).toHaveLength(5);
+    expect(await mailbox.folderPanel.count()).toBe(0);
     expect(await page.textContent('#emailListUL li .row-who')).toBe('buyer@x.example');
-    expect(await page.getAttribute('#lblfoldername', 'data-token')).toBe('Sent');
+    expect(await mailbox.folderToken()).toBe('Sent');
 
-    await page.click('#btnfolderlist');
-    await page.click('.folder-entry[data-token="junk"]');
-    await expect.poll(() => page.textContent('#lblfoldername')).toContain('Spam');
-    await expect.poll(() => page.textContent('#emailListState')).toBe('No mail in this folder');
-    await shot(page, 'list-empty');
+    await mailbox.showFolder('junk');
+    await expect.poll(() => mailbox.folderTitle()).toContain('Spam');
+    await expect.poll(() => mailbox.listState()).toBe('No mail in this folder');
+    await mailbox.shot('list-empty');
   });
 
   it('pages by 50, lists older server mail of the folder below a short list, and says so offline', async ({
@@ -135,35 +120,36 @@ describe('folders and the list', () => {
       emails: [
         { ...mailRow({ msgid: 4999, sub: 'Server older', infolder: 'PROJECTS', status: '0' }) },
         { ...mailRow({ msgid: 4998, sub: 'Server deleted', infolder: 'Projects', deletemsg: 1 }) },
-        { ...mailRow({ msgid: 4997, sub: 'Server other folder', infolder: 'inbox' }) },
+        // Of another folder than the two listed here: the inbox's own cycle could store an inbox mail meanwhile.
+        { ...mailRow({ msgid: 4997, sub: 'Server other folder', infolder: 'Archive' }) },
         { ...mailRow({ msgid: 4996, sub: 'Server read', infolder: 'Projects', status: '1' }) },
       ],
     });
-    const page = await mailboxPage(stack, {
+    const mailbox = await MailboxPage.open(stack, {
       mails: [...many, ...projects],
       folders: [folder(1, 0, 'Projects')],
     });
+    const { page } = mailbox;
     // A first page of 50; the new-mail refresh may already have put rows of higher server ids on top.
-    expect((await listedSubjects(page)).length).toBeGreaterThanOrEqual(50);
+    expect((await mailbox.subjects()).length).toBeGreaterThanOrEqual(50);
     expect(await stack.control.log('getFolderWiseExistingMails')).toEqual([]);
-    await page.$eval('#emailListUL', (ul) => ul.scrollTo(0, ul.scrollHeight));
-    await expect.poll(() => listedSubjects(page)).toHaveLength(60);
-    expect(new Set(await listedSubjects(page)).size).toBe(60);
-    await page.$eval('#emailListUL', (ul) => ul.scrollTo(0, 0));
-    await page.$eval('#emailListUL', (ul) => ul.scrollTo(0, ul.scrollHeight));
+    await mailbox.scrollToEnd();
+    await expect.poll(() => mailbox.subjects()).toHaveLength(60);
+    expect(new Set(await mailbox.subjects()).size).toBe(60);
+    await mailbox.scrollToTop();
+    await mailbox.scrollToEnd();
     // The positive signal that the second scroll end was handled: a store read after it has answered.
     await rows(page, 'SELECT 1');
-    expect(await listedSubjects(page)).toHaveLength(60);
+    expect(await mailbox.subjects()).toHaveLength(60);
     expect(await stack.control.log('getFolderWiseExistingMails')).toEqual([]);
 
-    await page.click('#btnfolderlist');
-    await page.click('.folder-entry[data-token="Projects"]');
-    await expect.poll(() => listedSubjects(page)).toHaveLength(14);
-    const subjects = await listedSubjects(page);
+    await mailbox.showFolder('Projects');
+    await expect.poll(() => mailbox.subjects()).toHaveLength(14);
+    const subjects = await mailbox.subjects();
     expect(subjects.slice(12)).toEqual(['Server older', 'Server read']);
-    expect((await listedIds(page)).slice(11)).toEqual([expect.not.stringMatching(/^0$/), '0', '0']);
+    expect((await mailbox.ids()).slice(11)).toEqual([expect.not.stringMatching(/^0$/), '0', '0']);
     expect(
-      await page.$$eval('#emailListUL li', (els) => els.slice(12).map((e) => e.classList.contains('unread'))),
+      await mailbox.items.evaluateAll((els) => els.slice(12).map((e) => e.classList.contains('unread'))),
     ).toEqual([true, false]);
     const [call] = await stack.control.log('getFolderWiseExistingMails');
     expect(call.params).toMatchObject({
@@ -172,29 +158,24 @@ describe('folders and the list', () => {
       lastval: '5000',
       synctype: 'lastidwise',
     });
-    await shot(page, 'list-older-from-server');
+    await mailbox.shot('list-older-from-server');
 
     await page.context().setOffline(true);
-    await page.click('#btnfolderlist');
-    await page.click('.folder-entry[data-token="Projects"]');
-    const message = page.locator('.nuvaro-dialog-message');
-    await message.waitFor();
-    expect(await message.textContent()).toBe('Internet connection required!');
-    expect(await listedSubjects(page)).toHaveLength(12);
-    await shot(page, 'list-offline-older');
+    await mailbox.showFolder('Projects');
+    expect(await mailbox.dialog()).toBe('Internet connection required!');
+    expect(await mailbox.subjects()).toHaveLength(12);
+    await mailbox.shot('list-offline-older');
   });
 });
 
 describe('folder counts', () => {
   it('follow the store within fifteen seconds, for system and personal folders', async ({ stack }) => {
     await stack.control.seed({ emails: [] });
-    const page = await signedInPage(stack, { folders: [folder(1, 0, 'Projects')] });
-    await openMailbox(page, { clock: true });
-    const badge = (token: string) =>
-      page.$eval(`.folder-entry[data-token="${token}"] .badge`, (b) =>
-        (b as HTMLElement).hidden ? '' : b.textContent,
-      );
-    await expect.poll(() => page.locator('#userFolderList li').count()).toBe(1);
+    const mailbox = await MailboxPage.signedIn(stack, { folders: [folder(1, 0, 'Projects')] });
+    const { page } = mailbox;
+    await mailbox.goto({ clock: true });
+    const badge = (token: string) => mailbox.badge(token);
+    await expect.poll(() => mailbox.personalFolders.count()).toBe(1);
     expect([await badge('inbox'), await badge('Projects')]).toEqual(['', '']);
     await insertRows(page, 'emails', [
       mailRow({ status: 0 }),
@@ -220,26 +201,27 @@ describe('new mail, gestures and search', () => {
   it('puts mail stored meanwhile on top within five seconds, but not while a search text is set', async ({
     stack,
   }) => {
-    const page = await mailboxPage(stack, {
+    const mailbox = await MailboxPage.open(stack, {
       clock: true,
       mails: [mailRow({ msgid: 100, sub: 'First', dt: '2024-03-01 10:00:00' })],
     });
-    expect(await listedSubjects(page)).toEqual(['First']);
+    const { page } = mailbox;
+    expect(await mailbox.subjects()).toEqual(['First']);
     await insertRows(page, 'emails', [mailRow({ msgid: 101, sub: 'Arrived', dt: '2024-03-02 10:00:00' })]);
     await page.clock.runFor(5000);
-    await expect.poll(() => listedSubjects(page)).toEqual(['Arrived', 'First']);
-    await shot(page, 'list-new-mail-on-top');
+    await expect.poll(() => mailbox.subjects()).toEqual(['Arrived', 'First']);
+    await mailbox.shot('list-new-mail-on-top');
 
-    await page.fill('#filter', 'first');
-    await page.press('#filter', 'x');
-    await page.press('#filter', 'Backspace');
+    await mailbox.filter.fill('first');
+    await mailbox.filter.press('x');
+    await mailbox.filter.press('Backspace');
     await insertRows(page, 'emails', [
       mailRow({ msgid: 102, sub: 'While searching', dt: '2024-03-03 10:00:00' }),
     ]);
     await page.clock.runFor(5000);
     // The positive signal: a full refresh period has passed and a store read after it has answered.
     await rows(page, 'SELECT 1');
-    expect(await listedSubjects(page)).toEqual(['Arrived', 'First']);
+    expect(await mailbox.subjects()).toEqual(['Arrived', 'First']);
   });
 
   it("a left swipe opens one row's actions, a long press selects, the avatar toggles, and a swiped server-only mail is answered", async ({
@@ -248,48 +230,49 @@ describe('new mail, gestures and search', () => {
     await stack.control.seed({
       emails: [mailRow({ msgid: 60, sub: 'Only on the server', dt: '2023-01-01 00:00:00', configid: 301 })],
     });
-    const page = await mailboxPage(stack, {
+    const mailbox = await MailboxPage.open(stack, {
       mails: [
         mailRow({ msgid: 90, sub: 'One', dt: '2024-03-02 00:00:00' }),
         mailRow({ msgid: 91, sub: 'Two', dt: '2024-03-01 00:00:00' }),
       ],
     });
-    await expect.poll(() => listedSubjects(page)).toEqual(['One', 'Two', 'Only on the server']);
+    const { page } = mailbox;
+    await expect.poll(() => mailbox.subjects()).toEqual(['One', 'Two', 'Only on the server']);
     const openActions = () =>
-      page.$$eval('#emailListUL li', (els) =>
+      mailbox.items.evaluateAll((els) =>
         els.map((e) => !(e.querySelector('.row-actions') as HTMLElement).hidden),
       );
-    await swipe(page, '#emailListUL li:nth-child(1) .row-text', -160);
+    await mailbox.swipeRow(1, -160);
     await expect.poll(openActions).toEqual([true, false, false]);
-    await swipe(page, '#emailListUL li:nth-child(2) .row-text', -160);
+    await mailbox.swipeRow(2, -160);
     await expect.poll(openActions).toEqual([false, true, false]);
-    await shot(page, 'row-actions');
-    await swipe(page, '#emailListUL li:nth-child(2) .row-text', 160);
+    await mailbox.shot('row-actions');
+    await mailbox.swipeRow(2, 160);
     await expect.poll(openActions).toEqual([false, false, false]);
 
-    await longPress(page, '#emailListUL li:nth-child(1) .row-text');
-    await expect.poll(() => page.locator('#bulkbar').isVisible()).toBe(true);
-    expect(await page.textContent('#bulkcount')).toBe('1 selected');
-    expect(await page.locator('#emailListUL li.selecteditem').count()).toBe(1);
-    await shot(page, 'bulk-selection');
-    await page.locator('#emailListUL li:nth-child(2) .avatar').tap();
-    expect(await page.textContent('#bulkcount')).toBe('2 selected');
-    await page.locator('#emailListUL li:nth-child(1) .avatar').tap();
-    await page.locator('#emailListUL li:nth-child(2) .avatar').tap();
-    await expect.poll(() => page.locator('#lblfoldername').isVisible()).toBe(true);
+    await mailbox.longPressRow(1);
+    await expect.poll(() => mailbox.bulkBar.isVisible()).toBe(true);
+    expect(await mailbox.bulkCount()).toBe('1 selected');
+    expect(await mailbox.selectedRows.count()).toBe(1);
+    await mailbox.shot('bulk-selection');
+    await mailbox.rowAt(2).locator('.avatar').tap();
+    expect(await mailbox.bulkCount()).toBe('2 selected');
+    await mailbox.rowAt(1).locator('.avatar').tap();
+    await mailbox.rowAt(2).locator('.avatar').tap();
+    await expect.poll(() => mailbox.folderHeading.isVisible()).toBe(true);
 
     // Open the first mail, then answer the swiped server-only row: compose gets that mail, not the opened one.
-    await page.locator('#emailListUL li:nth-child(1) .row-text').tap();
-    await page.locator('.split-list.slideLeft').waitFor({ state: 'attached' });
-    await page.locator('.split-list-toggle').tap();
-    await page.locator('.split-list:not(.slideLeft)').waitFor({ state: 'attached' });
-    await animationsDone(page);
+    await mailbox.rowAt(1).locator('.row-text').tap();
+    await mailbox.detailShown();
+    await mailbox.backButton.tap();
+    await mailbox.listShown();
+    await mailbox.animationsDone();
     await page.route(/email_compose\.html/, (route) => route.fulfill({ status: 204 }));
-    await swipe(page, '#emailListUL li:nth-child(3) .row-text', -160);
+    await mailbox.swipeRow(3, -160);
     const composed = page.waitForRequest(/email_compose\.html/);
     // After a swipe sent through the devtools touch channel, headless Chromium turns no later touch on the row into
     // a click, so the buttons of the opened actions are pressed with the mouse.
-    await page.click('#emailListUL li:nth-child(3) .act-reply');
+    await page.click(mailbox.listed(3, '.act-reply'));
     const url = new URL((await composed).url());
     expect(Object.fromEntries(url.searchParams)).toEqual({
       type: 'reply',
@@ -302,8 +285,8 @@ describe('new mail, gestures and search', () => {
     ]);
 
     const composedStored = page.waitForRequest(/email_compose\.html/);
-    await swipe(page, '#emailListUL li:nth-child(2) .row-text', -160);
-    await page.click('#emailListUL li:nth-child(2) .act-forward');
+    await mailbox.swipeRow(2, -160);
+    await page.click(mailbox.listed(2, '.act-forward'));
     const [two] = await rows(page, "SELECT local_id FROM emails WHERE sub = 'Two'");
     expect(new URL((await composedStored).url()).searchParams.get('eid')).toBe(String(two.local_id));
   });
@@ -318,7 +301,7 @@ describe('new mail, gestures and search', () => {
     'a local search for %s lists %j, asks the server nothing, and offers Search Online',
     async ([text, expected], { stack }) => {
       await stack.control.seed({ emails: [] });
-      const page = await mailboxPage(stack, {
+      const mailbox = await MailboxPage.open(stack, {
         mails: [
           mailRow({ sub: 'Rates up 100%' }),
           mailRow({ sub: 'Underscore', msgto: 'a_b@x.example' }),
@@ -334,30 +317,30 @@ describe('new mail, gestures and search', () => {
         ],
       });
       await stack.control.clearLog();
-      await page.fill('#filter', text);
-      await page.press('#filter', 'Enter');
-      await expect.poll(() => listedSubjects(page)).toEqual(expected);
-      await expect.poll(() => page.locator('#btn_searchonline').isVisible()).toBe(true);
+      await mailbox.search(text);
+      await expect.poll(() => mailbox.subjects()).toEqual(expected);
+      await expect.poll(() => mailbox.searchOnline.isVisible()).toBe(true);
       expect(await stack.control.log('getFolderWiseExistingMails')).toEqual([]);
     },
   );
 
   it('a long press selects the row and does not also open it', async ({ stack }) => {
-    const page = await mailboxPage(stack, {
+    const mailbox = await MailboxPage.open(stack, {
       mails: [
         mailRow({ msgid: 92, sub: 'Held', dt: '2024-03-02 00:00:00' }),
         mailRow({ msgid: 93, sub: 'Other', dt: '2024-03-01 00:00:00' }),
       ],
     });
-    await expect.poll(() => listedSubjects(page)).toEqual(['Held', 'Other']);
-    await longPress(page, '#emailListUL li:nth-child(1) .row-text');
-    await expect.poll(() => page.textContent('#bulkcount')).toBe('1 selected');
+    const { page } = mailbox;
+    await expect.poll(() => mailbox.subjects()).toEqual(['Held', 'Other']);
+    await mailbox.longPressRow(1);
+    await expect.poll(() => mailbox.bulkCount()).toBe('1 selected');
     // A later tap on the second row's avatar has been handled, so whatever the press let through has been too.
-    await tap(page, '#emailListUL li:nth-child(2) .avatar');
-    await expect.poll(() => page.textContent('#bulkcount')).toBe('2 selected');
-    expect(await page.locator('.split-list.slideLeft').count()).toBe(0);
+    await mailbox.tap(mailbox.listed(2, '.avatar'));
+    await expect.poll(() => mailbox.bulkCount()).toBe('2 selected');
+    expect(await mailbox.detailOpen.count()).toBe(0);
     expect(await page.locator('#emailListUL li.active').count()).toBe(0);
-    await shot(page, 'long-press-selects');
+    await mailbox.shot('long-press-selects');
   });
 
   it('searches online ten at a time, and empties the search by typing', async ({ stack }) => {
@@ -370,25 +353,25 @@ describe('new mail, gestures and search', () => {
       }),
     );
     await stack.control.seed({ emails: hits });
-    const page = await mailboxPage(stack, { mails: [mailRow({ sub: "Local 50%_'x'" })] });
-    await page.fill('#filter', "50%_'x'");
-    await page.press('#filter', 'Enter');
-    await expect.poll(() => listedSubjects(page)).toEqual(["Local 50%_'x'"]);
-    await page.locator('#btn_searchonline').tap();
-    await expect.poll(() => listedSubjects(page)).toHaveLength(10);
-    expect((await listedIds(page)).every((id) => id === '0')).toBe(true);
+    const mailbox = await MailboxPage.open(stack, { mails: [mailRow({ sub: "Local 50%_'x'" })] });
+    const { page } = mailbox;
+    await mailbox.search("50%_'x'");
+    await expect.poll(() => mailbox.subjects()).toEqual(["Local 50%_'x'"]);
+    await mailbox.searchOnline.tap();
+    await expect.poll(() => mailbox.subjects()).toHaveLength(10);
+    expect((await mailbox.ids()).every((id) => id === '0')).toBe(true);
     expect(await page.locator('#emailListUL li:nth-child(1)').getAttribute('class')).toContain('unread');
-    await shot(page, 'search-online');
-    await page.$eval('#emailListUL', (ul) => ul.scrollTo(0, ul.scrollHeight));
-    await expect.poll(() => listedSubjects(page)).toHaveLength(13);
+    await mailbox.shot('search-online');
+    await mailbox.scrollToEnd();
+    await expect.poll(() => mailbox.subjects()).toHaveLength(13);
     const calls = await stack.control.log('searchFolderWiseEmail');
     expect(calls.map((c) => [c.params?.lastval, c.params?.searchval, c.params?.foldername])).toEqual([
       ['', "50%_'x'", 'inbox'],
       ['2991', "50%_'x'", 'inbox'],
     ]);
-    await page.fill('#filter', '');
-    await page.press('#filter', 'Backspace');
-    await expect.poll(() => page.locator('#btn_searchonline').isVisible()).toBe(false);
+    await mailbox.filter.fill('');
+    await mailbox.filter.press('Backspace');
+    await expect.poll(() => mailbox.searchOnline.isVisible()).toBe(false);
   });
 });
 
@@ -405,7 +388,7 @@ describe('the detail', () => {
         }),
       ],
     });
-    const page = await mailboxPage(stack, {
+    const mailbox = await MailboxPage.open(stack, {
       mails: [
         mailRow({
           msgid: 9901,
@@ -465,18 +448,16 @@ describe('the detail', () => {
         },
       ],
     });
-    const badge = () =>
-      page.$eval('.folder-entry[data-token="inbox"] .badge', (b) =>
-        (b as HTMLElement).hidden ? '' : b.textContent,
-      );
+    const { page } = mailbox;
+    const badge = () => mailbox.badge('inbox');
     await expect.poll(badge).toBe('1');
-    await tap(page, '#emailListUL li:nth-child(1) .row-text');
-    await page.locator('.split-list.slideLeft').waitFor({ state: 'attached' });
-    await expect.poll(() => page.textContent('#emailbody')).toContain('Fetched link body');
+    await mailbox.tapRow(1);
+    await mailbox.detailShown();
+    await expect.poll(() => mailbox.bodyText()).toContain('Fetched link body');
     expect(await page.getAttribute('#emailbody a', 'target')).toBe('_blank');
-    expect(await page.textContent('#emailSubject')).toBe('No body yet');
+    expect(await mailbox.subject()).toBe('No body yet');
     expect(await page.textContent('#emailDate')).toBe('2017-03-05 07:37 PM');
-    expect(await page.inputValue('#hid_emailmsgid')).toBe('9901');
+    expect(await mailbox.shownMsgid()).toBe('9901');
     await page.click('#emailSenderBlock');
     expect(
       await page.$$eval('#emailAddressDetail .addr-line', (ls) =>
@@ -499,7 +480,7 @@ describe('the detail', () => {
     await expect.poll(badge).toBe('');
     expect(await page.locator('#emailListUL li.unread').count()).toBe(0);
     expect((await stack.control.log('GetEmailBodyByMsgId')).map((e) => e.params?.msgid)).toEqual(['9901']);
-    await shot(page, 'detail');
+    await mailbox.shot('detail');
 
     // A received attachment asks for its link; a sent one loads from projectdata/ directly.
     const direct = page.waitForEvent('download');
@@ -516,28 +497,29 @@ describe('the detail', () => {
     ]);
 
     // Back slides the list in again; opening a read mail writes nothing.
-    await closeDetail(page);
+    await mailbox.closeDetail();
     const [before] = await rows(page, 'SELECT lastupdatedate, Sync FROM emails WHERE msgid = 9902');
-    await tap(page, '#emailListUL li:nth-child(2) .row-text');
-    await expect.poll(() => page.textContent('#emailSubject')).toBe('Read already');
+    await mailbox.tapRow(2);
+    await expect.poll(() => mailbox.subject()).toBe('Read already');
     expect(await rows(page, 'SELECT lastupdatedate, Sync FROM emails WHERE msgid = 9902')).toEqual([before]);
   });
 
   it('a mail whose attachments are not stored yet says they are still being fetched, then lists them', async ({
     stack,
   }) => {
-    const page = await mailboxPage(stack, {
+    const mailbox = await MailboxPage.open(stack, {
       clock: true,
       mails: [mailRow({ msgid: 9950, sub: 'With files', attcount: '2', status: 0 })],
     });
-    await tap(page, '#emailListUL li:nth-child(1) .row-text');
+    const { page } = mailbox;
+    await mailbox.tapRow(1);
     const note = page.locator('#emailAttachmentsPending');
     await expect
       .poll(() => note.textContent())
       .toBe('The attachments of this mail are still being fetched. They appear here once they arrive.');
     expect(await note.isVisible()).toBe(true);
     expect(await page.locator('#emailAttachmentList li').count()).toBe(0);
-    await shot(page, 'attachments-being-fetched');
+    await mailbox.shot('attachments-being-fetched');
     await insertRows(page, 'emailath', [
       {
         athid: 7501,
@@ -557,7 +539,7 @@ describe('the detail', () => {
     await page.clock.runFor(5000);
     await expect.poll(() => page.locator('#emailAttachmentList').innerText()).toContain('Delivery note.pdf');
     expect(await note.isVisible()).toBe(false);
-    await shot(page, 'attachments-arrived');
+    await mailbox.shot('attachments-arrived');
   });
 
   it('keeps one server-only mail in tempemails with its fetched body, and never fetches a body for a server id of 0', async ({
@@ -569,21 +551,22 @@ describe('the detail', () => {
         mailRow({ msgid: 49, sub: 'Server two', message: '<p>Body two</p>', dt: '2020-01-01 00:00:00' }),
       ],
     });
-    const page = await mailboxPage(stack, {
+    const mailbox = await MailboxPage.open(stack, {
       mails: [
         mailRow({ msgid: 0, sub: 'Unsent', message: '', infolder: 'inbox', dt: '2024-01-01 00:00:00' }),
         mailRow({ msgid: 51, sub: 'Stored', dt: '2023-01-01 00:00:00' }),
       ],
     });
-    await expect.poll(() => listedSubjects(page)).toEqual(['Unsent', 'Stored', 'Server one', 'Server two']);
-    await tap(page, '#emailListUL li:nth-child(1) .row-text');
-    await expect.poll(() => page.textContent('#emailSubject')).toBe('Unsent');
-    await closeDetail(page);
-    await tap(page, '#emailListUL li:nth-child(3) .row-text');
-    await expect.poll(() => page.textContent('#emailSubject')).toBe('Server one');
-    await closeDetail(page);
-    await tap(page, '#emailListUL li:nth-child(4) .row-text');
-    await expect.poll(() => page.textContent('#emailSubject')).toBe('Server two');
+    const { page } = mailbox;
+    await expect.poll(() => mailbox.subjects()).toEqual(['Unsent', 'Stored', 'Server one', 'Server two']);
+    await mailbox.tapRow(1);
+    await expect.poll(() => mailbox.subject()).toBe('Unsent');
+    await mailbox.closeDetail();
+    await mailbox.tapRow(3);
+    await expect.poll(() => mailbox.subject()).toBe('Server one');
+    await mailbox.closeDetail();
+    await mailbox.tapRow(4);
+    await expect.poll(() => mailbox.subject()).toBe('Server two');
     // The server sends bodies with the list rows here; the stored copy keeps what was shown.
     expect(await rows(page, 'SELECT msgid, sub FROM tempemails')).toEqual([{ msgid: 49, sub: 'Server two' }]);
     expect(await rows(page, 'SELECT msgid, message FROM emails WHERE msgid = 0')).toEqual([
@@ -597,24 +580,22 @@ describe('the detail', () => {
     await stack.control.seed({
       emails: [mailRow({ msgid: 9801, message: '<p>Draft body from the server</p>', infolder: 'Draft' })],
     });
-    const page = await mailboxPage(stack, {
+    const mailbox = await MailboxPage.open(stack, {
       mails: [mailRow({ msgid: 9801, sub: 'My draft', message: '', infolder: 'Draft', differtype: 'new' })],
     });
+    const { page } = mailbox;
     await stack.control.fault({ method: 'GetEmailBodyByMsgId', kind: 'delay', delayMs: 1500 });
-    await page.click('#btnfolderlist');
-    await page.click('.folder-entry[data-token="Draft"]');
-    await expect.poll(() => listedSubjects(page)).toEqual(['My draft']);
-    await tap(page, '#emailListUL li:nth-child(1) .row-text');
-    await page.locator('#emailbody .continue-composing').waitFor();
-    expect(await page.textContent('#emailbody')).not.toContain('Draft body from the server');
-    await expect
-      .poll(() => page.textContent('#emailbody'), { timeout: 10000 })
-      .toContain('Draft body from the server');
-    expect(await page.textContent('#emailbody .continue-composing')).toBe('Continue Composing');
-    await shot(page, 'detail-draft');
+    await mailbox.showFolder('Draft');
+    await expect.poll(() => mailbox.subjects()).toEqual(['My draft']);
+    await mailbox.tapRow(1);
+    await mailbox.continueComposing.waitFor();
+    expect(await mailbox.bodyText()).not.toContain('Draft body from the server');
+    await expect.poll(() => mailbox.bodyText(), { timeout: 10000 }).toContain('Draft body from the server');
+    expect(await mailbox.continueComposing.textContent()).toBe('Continue Composing');
+    await mailbox.shot('detail-draft');
     await page.route(/email_compose\.html/, (route) => route.fulfill({ status: 204 }));
     const composed = page.waitForRequest(/email_compose\.html/);
-    await page.click('#emailbody .continue-composing');
+    await mailbox.continueComposing.click();
     const [draft] = await rows(page, "SELECT local_id FROM emails WHERE sub = 'My draft'");
     expect(Object.fromEntries(new URL((await composed).url()).searchParams)).toEqual({
       type: 'draft',
@@ -633,18 +614,19 @@ describe('deep links', () => {
     'opened on one mail from %s, Back returns there',
     async ([lastpage, lastitemid, target], { stack }) => {
       await stack.control.seed({ emails: [] });
-      const page = await signedInPage(stack, {
+      const mailbox = await MailboxPage.signedIn(stack, {
         mails: [mailRow({ sub: 'Other' }), mailRow({ sub: 'The one' })],
       });
+      const { page } = mailbox;
       const [one] = await rows(page, "SELECT local_id FROM emails WHERE sub = 'The one'");
-      await openMailbox(page, {
+      await mailbox.goto({
         query: `emailid=${one.local_id}&lastpage=${encodeURIComponent(lastpage)}&lastitemid=${lastitemid}`,
       });
-      await expect.poll(() => page.textContent('#emailSubject')).toBe('The one');
-      expect(await listedSubjects(page)).toEqual(['The one']);
+      await expect.poll(() => mailbox.subject()).toBe('The one');
+      expect(await mailbox.subjects()).toEqual(['The one']);
       await page.route(/contacts\.html|email\.html\?lastitemid/, (route) => route.fulfill({ status: 204 }));
       const back = page.waitForRequest((r) => r.url().endsWith(target));
-      await page.click('.split-list-toggle');
+      await mailbox.backButton.click();
       await back;
     },
   );
@@ -653,25 +635,28 @@ describe('deep links', () => {
     'a lastpage of %s is not followed: Back only closes the mail',
     async (lastpage, { stack }) => {
       await stack.control.seed({ emails: [] });
-      const page = await signedInPage(stack, { mails: [mailRow({ sub: 'The one' })] });
+      const mailbox = await MailboxPage.signedIn(stack, { mails: [mailRow({ sub: 'The one' })] });
+      const { page } = mailbox;
       const [one] = await rows(page, 'SELECT local_id FROM emails');
-      await openMailbox(page, {
+      await mailbox.goto({
         query: `emailid=${one.local_id}&lastpage=${encodeURIComponent(lastpage)}&lastitemid=3`,
       });
-      await expect.poll(() => page.textContent('#emailSubject')).toBe('The one');
+      await expect.poll(() => mailbox.subject()).toBe('The one');
       const url = page.url();
-      await page.click('.split-list-toggle');
-      await page.locator('.split-list:not(.slideLeft)').waitFor({ state: 'attached' });
+      await mailbox.backButton.click();
+      await mailbox.listShown();
       expect(page.url()).toBe(url);
     },
   );
 
   it('without all three keys the whole inbox is listed', async ({ stack }) => {
     await stack.control.seed({ emails: [] });
-    const page = await signedInPage(stack, { mails: [mailRow({ sub: 'A' }), mailRow({ sub: 'B' })] });
-    await openMailbox(page, { query: 'emailid=1&lastpage=contacts.html' });
-    expect((await listedSubjects(page)).sort()).toEqual(['A', 'B']);
-    expect(await page.locator('.split-list.slideLeft').count()).toBe(0);
+    const mailbox = await MailboxPage.signedIn(stack, {
+      mails: [mailRow({ sub: 'A' }), mailRow({ sub: 'B' })],
+    });
+    await mailbox.goto({ query: 'emailid=1&lastpage=contacts.html' });
+    expect((await mailbox.subjects()).sort()).toEqual(['A', 'B']);
+    expect(await mailbox.detailOpen.count()).toBe(0);
   });
 });
 
@@ -679,36 +664,34 @@ describe('offline', () => {
   it('lists and opens stored mail without the offline footer; a body fetch and Search Online wait for the network', async ({
     stack,
   }) => {
-    const page = await signedInPage(stack, {
+    const mailbox = await MailboxPage.signedIn(stack, {
       mails: [
         mailRow({ msgid: 8801, sub: 'Stored, no body', message: '' }),
         ...Array.from({ length: 15 }, (_, i) => mailRow({ sub: 'Filler ' + i, dt: '2023-01-01 00:00:00' })),
       ],
     });
-    await openMailbox(page);
+    const { page } = mailbox;
+    await mailbox.goto();
     // Pages come from the app itself on a phone; here the page loads first and then the network goes.
     await page.context().setOffline(true);
-    expect(await listedSubjects(page)).toHaveLength(16);
+    expect(await mailbox.subjects()).toHaveLength(16);
     expect(await page.locator('.network-footer-block').count()).toBe(0);
-    await tap(page, '#emailListUL li:nth-child(1) .row-text');
-    await expect.poll(() => page.textContent('#emailSubject')).toBe('Stored, no body');
-    expect(await page.textContent('#emailbody')).toBe('');
-    await shot(page, 'detail-offline');
-    await page.click('.split-list-toggle');
-    await page.fill('#filter', 'stored');
-    await page.press('#filter', 'Enter');
-    await expect.poll(() => listedSubjects(page)).toEqual(['Stored, no body']);
-    await page.click('#btn_searchonline');
-    const message = page.locator('.nuvaro-dialog-message');
-    await message.waitFor();
-    expect(await message.textContent()).toBe('Internet connection required!');
+    await mailbox.tapRow(1);
+    await expect.poll(() => mailbox.subject()).toBe('Stored, no body');
+    expect(await mailbox.bodyText()).toBe('');
+    await mailbox.shot('detail-offline');
+    await mailbox.backButton.click();
+    await mailbox.search('stored');
+    await expect.poll(() => mailbox.subjects()).toEqual(['Stored, no body']);
+    await mailbox.searchOnline.click();
+    expect(await mailbox.dialog()).toBe('Internet connection required!');
     await page.locator('.nuvaro-dialog button').first().click();
     expect(await stack.control.log('GetEmailBodyByMsgId')).toEqual([]);
     expect(await stack.control.log('searchFolderWiseEmail')).toEqual([]);
 
     // Back online, the online search runs again from the same screen.
     await page.context().setOffline(false);
-    await page.click('#btn_searchonline');
+    await mailbox.searchOnline.click();
     await expect.poll(async () => (await stack.control.log('searchFolderWiseEmail')).length).toBe(1);
   });
 });
@@ -725,7 +708,7 @@ describe('pull to refresh', () => {
         }),
       ],
     });
-    const page = await mailboxPage(stack, {
+    const mailbox = await MailboxPage.open(stack, {
       clock: true,
       mails: [
         mailRow({
@@ -736,15 +719,16 @@ describe('pull to refresh', () => {
         }),
       ],
     });
+    const { page } = mailbox;
     await page.clock.pauseAt(new Date((await page.evaluate(() => Date.now())) + 10));
     await stack.control.clearLog();
-    await pullDown(page, '#emailListUL', 320);
+    await mailbox.pullList(320);
     await page.clock.runFor(1200);
     await expect
       .poll(async () => (await stack.control.log('getDesktopMails')).map((e) => e.params?.count))
       .toContain('20');
     await page.clock.runFor(100);
-    await expect.poll(() => listedSubjects(page)).toEqual(['Pulled in', 'Stored']);
+    await expect.poll(() => mailbox.subjects()).toEqual(['Pulled in', 'Stored']);
   });
 
   it('keeps a mail marked unread on the device when the pull brings a newer server copy of it', async ({
@@ -764,7 +748,7 @@ describe('pull to refresh', () => {
         }),
       ],
     });
-    const page = await mailboxPage(stack, {
+    const mailbox = await MailboxPage.open(stack, {
       clock: true,
       mails: [
         mailRow({
@@ -775,20 +759,21 @@ describe('pull to refresh', () => {
         }),
       ],
     });
+    const { page } = mailbox;
     await page.clock.pauseAt(new Date((await page.evaluate(() => Date.now())) + 10));
-    await shot(page, 'pending-unread-before-pull');
+    await mailbox.shot('pending-unread-before-pull');
     await stack.control.clearLog();
-    await pullDown(page, '#emailListUL', 320);
+    await mailbox.pullList(320);
     await page.clock.runFor(1200);
     await expect
       .poll(async () => (await stack.control.log('getDesktopMails')).map((e) => e.params?.count))
       .toEqual(['20']);
     await page.clock.runFor(100);
-    await expect.poll(() => listedSubjects(page)).toEqual(['New after it', shared.sub]);
+    await expect.poll(() => mailbox.subjects()).toEqual(['New after it', shared.sub]);
     expect(await rows(page, 'SELECT status, Sync FROM emails WHERE msgid = 9410')).toEqual([
       { status: 0, Sync: 0 },
     ]);
     expect(await page.locator('#emailListUL li.unread .row-sub').allTextContents()).toEqual([shared.sub]);
-    await shot(page, 'pending-unread-after-pull');
+    await mailbox.shot('pending-unread-after-pull');
   });
 });

@@ -3,19 +3,11 @@
 // Enter twice, two quick clicks) while the service holds its reply back: the service sees exactly one call.
 import { describe, expect } from 'vitest';
 import { it } from './stack-test';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { type Stack } from './harness';
-import { billingPage, handOverRow, open, overlayCleared, shot } from './billing-fixtures';
-import {
-  alertText,
-  pickProduct,
-  quickSave,
-  receiptPage,
-  rowAt,
-  typeMobile,
-  withCustomer,
-  openQuickCustomerForm,
-} from './editor-fixtures';
+import type { BillingScreen } from './pages/billing-screen';
+import { PayNowPage } from './pages/pay-now';
+import { InvoiceEditorPage } from './pages/invoice-editor';
 import {
   Activations,
   activateTwice,
@@ -30,7 +22,7 @@ import {
 /** Activates twice while `method` is held back; checks the state in flight; waits for the outcome. */
 async function twiceInFlight(
   stack: Stack,
-  page: Page,
+  screen: BillingScreen,
   control: Locator,
   how: Activation,
   method: string,
@@ -38,62 +30,45 @@ async function twiceInFlight(
   outcome: () => Promise<unknown>,
 ): Promise<number> {
   await holdReplies(stack, method);
-  await activateTwice(page, control, how);
+  await activateTwice(screen.page, control, how);
   await arrived(stack, method);
   const inFlight = await inFlightState(control);
-  if (how === 'touch') await shot(page, `one-tap-${name}-in-flight`);
+  if (how === 'touch') await screen.shot(`one-tap-${name}-in-flight`);
   await outcome();
   const calls = await answeredCalls(stack, method);
   expect({ calls, inFlight }).toEqual({ calls: 1, inFlight: InFlight });
   return calls;
 }
 
-async function payNow(stack: Stack): Promise<Page> {
-  const page = await billingPage(stack, { handOver: handOverRow(7002) });
-  await open(page, stack, 'paynow.html');
-  await page.locator('#btnpay_bycash:enabled').waitFor();
-  await overlayCleared(page);
-  return page;
-}
-
-const tokenRecords = (page: Page) => page.evaluate(() => window.__nuvaro.cardTokenizer.records().length);
-
 describe.each(Activations)('pay now, activated twice (%s)', (how) => {
   it('sends one payment by other means', async ({ stack }) => {
-    const page = await payNow(stack);
-    await page.getByLabel('Amount Received (kr)').fill('100.50');
-    await page.getByLabel('Transaction #(if any)').fill('TX-77');
+    const pay = await PayNowPage.open(stack);
+    await pay.fillCash('100.50', 'TX-77');
     const count = await twiceInFlight(
       stack,
-      page,
-      page.locator('#btnpay_bycash'),
+      pay,
+      pay.cashButton,
       how,
       'PayInvoiceByOther',
       'paynow-cash',
-      () => page.waitForURL(/\/afterpayment\.html\?paymentid=\d+$/),
+      () => pay.page.waitForURL(/\/afterpayment\.html\?paymentid=\d+$/),
     );
     expect(count).toBe(1);
   });
 
   it('asks for one token and sends one card payment', async ({ stack }) => {
-    const page = await payNow(stack);
-    await page.getByRole('tab', { name: 'Credit Card' }).tap();
-    await page.getByLabel('Card Number').fill('4111111111111111');
-    await page.getByLabel('Month').selectOption('03');
-    await page.getByLabel('Year').selectOption('2028');
-    await page.getByLabel('CVV').fill('123');
-    await page.getByLabel('Name on card').fill('Ada Lindqvist');
-    const control = page.locator('#btnpay_bycreditcard');
+    const pay = await PayNowPage.open(stack);
+    await pay.fillCard('4111111111111111');
     const count = await twiceInFlight(
       stack,
-      page,
-      control,
+      pay,
+      pay.cardButton,
       how,
       'PayInvoiceByCreditCard',
       'paynow-card',
       async () => {
-        expect(await tokenRecords(page)).toBe(1);
-        await page.waitForURL(/\/afterpayment\.html\?paymentid=\d+$/);
+        expect((await pay.tokenRecords()).length).toBe(1);
+        await pay.page.waitForURL(/\/afterpayment\.html\?paymentid=\d+$/);
       },
     );
     expect(count).toBe(1);
@@ -101,79 +76,91 @@ describe.each(Activations)('pay now, activated twice (%s)', (how) => {
 });
 
 const invoiceButtons = [
-  ['Create', '.btncreate', (page: Page) => page.waitForURL(/\/invoiceInformation\.html\?type=invoice$/)],
-  ['Preview', '.btnpreview', (page: Page) => page.locator('#newinvoice_show iframe').waitFor()],
+  [
+    'Create',
+    '.btncreate',
+    (editor: InvoiceEditorPage) => editor.page.waitForURL(/\/invoiceInformation\.html\?type=invoice$/),
+  ],
+  ['Preview', '.btnpreview', (editor: InvoiceEditorPage) => editor.previewFrame.waitFor()],
   [
     'Draft',
     '.btndraft',
-    async (page: Page) => expect(await alertText(page)).toBe('Successfully save draft.'),
+    async (editor: InvoiceEditorPage) => expect(await editor.alertText()).toBe('Successfully save draft.'),
   ],
   [
     'Printing',
     '.btnprinting',
-    async (page: Page) => expect(await alertText(page)).toBe('Successfully sent to printing.'),
+    async (editor: InvoiceEditorPage) =>
+      expect(await editor.alertText()).toBe('Successfully sent to printing.'),
   ],
 ] as const;
 
 describe.each(Activations)('the invoice editor, activated twice (%s)', (how) => {
   it.for(invoiceButtons)('%s saves once', async ([name, cls, outcome], { stack }) => {
-    const page = await withCustomer(stack);
-    await pickProduct(page, 0, 'oak', 'Oak pallet');
-    await expect.poll(() => rowAt(page, 0).locator('.txtprice').inputValue()).toBe('18.50');
-    const control = page.locator(`#form_actions ${cls}`);
+    const editor = await InvoiceEditorPage.withCustomer(stack);
+    await editor.pickProduct(0, 'oak', 'Oak pallet');
+    await expect.poll(() => editor.price(0).inputValue()).toBe('18.50');
+    const control = editor.formButton(cls);
     const count = await twiceInFlight(
       stack,
-      page,
+      editor,
       control,
       how,
       'NUVARO_CreateInvoice',
       `invoice-${name}`,
-      () => outcome(page),
+      () => outcome(editor),
     );
     expect(count).toBe(1);
   });
 
   it('the quick customer Save saves once and the form works again after a refusal', async ({ stack }) => {
-    const page = await openQuickCustomerForm(stack, 'Fresh Start Ltd');
-    await page.locator('#field_phone').fill('+44 117 496 0999');
-    await page.locator('#field_accountmanager-ts-control').fill('ravi');
-    await page.locator('#newcustomer_panel .ts-dropdown .option', { hasText: 'Ravi Kapoor' }).tap();
+    const editor = await InvoiceEditorPage.quickCustomerForm(stack, 'Fresh Start Ltd');
+    await editor.field('phone').fill('+44 117 496 0999');
+    await editor.pickAccountManager('ravi', 'Ravi Kapoor');
     const count = await twiceInFlight(
       stack,
-      page,
-      quickSave(page),
+      editor,
+      editor.quickSave,
       how,
       'SaveCustomer',
       'quick-customer-save',
-      async () => expect(await alertText(page)).toBe('Successfully saved'),
+      async () => expect(await editor.alertText()).toBe('Successfully saved'),
     );
     expect(count).toBe(1);
-    expect(await inFlightState(quickSave(page))).toEqual({ disabled: false, ariaDisabled: null });
+    expect(await inFlightState(editor.quickSave)).toEqual({ disabled: false, ariaDisabled: null });
   });
 });
 
 const receiptButtons = [
-  ['Preview', '.btnpreview', (page: Page) => page.locator('#preview_content .receipt-preview').waitFor()],
-  ['Cash', '.btncreate', (page: Page) => page.waitForURL(/\/invoiceInformation\.html\?type=receipt$/)],
-  ['Card', '.btncreatecard', (page: Page) => page.waitForURL(/\/invoiceInformation\.html\?type=receipt$/)],
+  ['Preview', '.btnpreview', (editor: InvoiceEditorPage) => editor.receiptPreview.waitFor()],
+  [
+    'Cash',
+    '.btncreate',
+    (editor: InvoiceEditorPage) => editor.page.waitForURL(/\/invoiceInformation\.html\?type=receipt$/),
+  ],
+  [
+    'Card',
+    '.btncreatecard',
+    (editor: InvoiceEditorPage) => editor.page.waitForURL(/\/invoiceInformation\.html\?type=receipt$/),
+  ],
 ] as const;
 
 describe.each(Activations)('the receipt editor, activated twice (%s)', (how) => {
   it.for(receiptButtons)('%s makes one customer and saves once', async ([name, cls, outcome], { stack }) => {
-    const page = await receiptPage(stack);
-    await typeMobile(page, '7911123456');
-    await pickProduct(page, 0, 'oak', 'Oak pallet');
-    await expect.poll(() => rowAt(page, 0).locator('.txtprice').inputValue()).toBe('18.50');
+    const editor = await InvoiceEditorPage.receipt(stack);
+    await editor.typeMobile('7911123456');
+    await editor.pickProduct(0, 'oak', 'Oak pallet');
+    await expect.poll(() => editor.price(0).inputValue()).toBe('18.50');
     await holdReplies(stack, 'QuickCustomerUsingMobileNumber');
-    const control = page.locator(`#form_actions ${cls}`);
+    const control = editor.formButton(cls);
     const count = await twiceInFlight(
       stack,
-      page,
+      editor,
       control,
       how,
       'NUVARO_CreateInvoice',
       `receipt-${name}`,
-      () => outcome(page),
+      () => outcome(editor),
     );
     expect(count).toBe(1);
     expect(await answeredCalls(stack, 'QuickCustomerUsingMobileNumber')).toBe(1);
@@ -182,24 +169,24 @@ describe.each(Activations)('the receipt editor, activated twice (%s)', (how) => 
 
 describe('a save that is refused', () => {
   it('turns the save buttons on again, for the same and for another mode', async ({ stack }) => {
-    const page = await withCustomer(stack);
-    await pickProduct(page, 0, 'oak', 'Oak pallet');
-    await expect.poll(() => rowAt(page, 0).locator('.txtprice').inputValue()).toBe('18.50');
+    const editor = await InvoiceEditorPage.withCustomer(stack);
+    await editor.pickProduct(0, 'oak', 'Oak pallet');
+    await expect.poll(() => editor.price(0).inputValue()).toBe('18.50');
     await stack.control.fault({ method: 'NUVARO_CreateInvoice', kind: 'transport' });
-    await page.locator('#form_actions .btncreate').tap();
-    expect(await alertText(page)).toBe(
+    await editor.formButton('.btncreate').tap();
+    expect(await editor.alertText()).toBe(
       'No answer came for this invoice, so its state is unknown. Check the invoice list before you create it again.',
     );
-    await overlayCleared(page);
+    await editor.overlayCleared();
     for (const cls of ['.btncreate', '.btnpreview', '.btndraft', '.btnprinting']) {
-      expect(await inFlightState(page.locator(`#form_actions ${cls}`))).toEqual({
+      expect(await inFlightState(editor.formButton(cls))).toEqual({
         disabled: false,
         ariaDisabled: null,
       });
     }
     await stack.control.clearFaults('NUVARO_CreateInvoice');
-    await page.locator('#form_actions .btnpreview').tap();
-    await page.locator('#newinvoice_show iframe').waitFor();
+    await editor.formButton('.btnpreview').tap();
+    await editor.previewFrame.waitFor();
     const modes = (await stack.control.log('NUVARO_CreateInvoice')).map(
       (e) => (e.params?.Information as { mode?: number } | undefined)?.mode,
     );

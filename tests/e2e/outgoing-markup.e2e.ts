@@ -5,7 +5,7 @@ import { describe, expect } from 'vitest';
 import { it } from './stack-test';
 import type { Page } from 'playwright-core';
 import { gotoPhone, mails, openPhonePage, shot } from './compose-fixtures';
-import { animationsDone, tap } from './mailbox-pages';
+import { MailboxPage } from './pages/mailbox';
 import { runCycle, storeServerRow } from './upload-fixtures';
 
 const LOGO = 'https://cdn.partner.example/logo.png';
@@ -78,11 +78,12 @@ describe('a forwarded mail', () => {
 
     // The received mail as the mailbox shows it: its picture has no remote address.
     const before = loads.length;
-    await tap(page, `#emailListUL li[data-email-msgid="9001"] .row-text`);
+    const mailbox = MailboxPage.on(page);
+    await mailbox.tap(`#emailListUL li[data-email-msgid="9001"] .row-text`);
     await page.locator('.split-list.slideLeft').waitFor({ state: 'attached' });
     await page.locator('#emailbody img[alt="logo"]').waitFor({ state: 'attached' });
     expect(await page.locator('#emailbody img[alt="logo"]').getAttribute('src')).toBeNull();
-    await animationsDone(page);
+    await mailbox.animationsDone();
     await shot(page, 'received-mail-without-remote-picture');
     expect(loads.length).toBe(before);
   });

@@ -5,7 +5,7 @@ import { describe, expect } from 'vitest';
 import { it } from './stack-test';
 import type { Page } from 'playwright-core';
 import { contact } from './contacts-fixtures';
-import { mailRow } from './mailbox-pages';
+import { mailRow } from './pages/mailbox';
 import { sql } from './session-pages';
 import { insertRow } from './upload-fixtures';
 import { SideMenu } from './pages/sidemenu';

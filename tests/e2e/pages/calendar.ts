@@ -1,11 +1,9 @@
 // The calendar screen: its agenda, day, week and month views, the view switch, the search field, and events
 // dragged and stretched by a finger.
 import { expect } from 'vitest';
-import type { CDPSession, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import type { Stack } from '../harness';
 import { CalendarScreen, openCalendarScreen, type CalendarSetup } from './calendar-area';
-
-const sessions = new WeakMap<Page, CDPSession>();
 
 export class CalendarPage extends CalendarScreen {
   /** A signed-in phone on the calendar, with the setup's rows stored before it opens. */
@@ -123,9 +121,9 @@ export class CalendarPage extends CalendarScreen {
   async resizeBy(localId: number, dy: number): Promise<void> {
     await this.settledEvent(localId);
     const box = (await this.event(localId).boundingBox())!;
-    await this.touch('touchStart', box.x + box.width / 2, box.y + 10);
+    await this.finger('touchStart', box.x + box.width / 2, box.y + 10);
     await this.page.waitForTimeout(600);
-    await this.touch('touchEnd');
+    await this.finger('touchEnd');
     await this.settledEvent(localId);
     const handle = await this.event(localId).evaluate((el) => {
       const found = Array.from(el.querySelectorAll('*')).filter((e) =>
@@ -140,16 +138,15 @@ export class CalendarPage extends CalendarScreen {
 
   /** Presses, holds until the view takes the event, then moves the finger by dy pixels in small steps. */
   private async pressAndMove(x: number, y: number, dy: number, holdMs: number): Promise<void> {
-    await this.touch('touchStart', x, y);
+    await this.finger('touchStart', x, y);
     await this.page.waitForTimeout(holdMs);
-    for (let i = 1; i <= 10; i++) await this.touch('touchMove', x, y + (dy * i) / 10);
-    await this.touch('touchEnd');
+    for (let i = 1; i <= 10; i++) await this.finger('touchMove', x, y + (dy * i) / 10);
+    await this.finger('touchEnd');
   }
 
-  /** A finger on the touch screen, through the browser's input events. */
-  private async touch(type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0): Promise<void> {
-    let cdp = sessions.get(this.page);
-    if (!cdp) sessions.set(this.page, (cdp = await this.page.context().newCDPSession(this.page)));
+  /** A finger on the touch screen, through the page's touch channel. */
+  private async finger(type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0): Promise<void> {
+    const cdp = await this.touch();
     await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
   }
 }

@@ -177,19 +177,8 @@ export class ContactsPage extends ContactsScreen {
   async swipeProfile(dx: number): Promise<void> {
     const box = await this.profile.boundingBox();
     if (!box) throw new Error('nothing to swipe: the profile');
-    const cdp = await this.page.context().newCDPSession(this.page);
     const y = box.y + Math.min(box.height / 2, 300);
-    const x0 = box.x + box.width / 2 - dx / 2;
-    const point = (x: number) => [{ x, y, id: 1 }];
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(x0) });
-    for (let i = 1; i <= 6; i++) {
-      await cdp.send('Input.dispatchTouchEvent', {
-        type: 'touchMove',
-        touchPoints: point(x0 + (dx * i) / 6),
-      });
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await cdp.detach();
+    await this.drag({ x: box.x + box.width / 2 - dx / 2, y }, { x: dx, y: 0 }, 6);
   }
 
   /** The texts of the elements at `selector`, their white space folded. */
