@@ -6,7 +6,7 @@ import { html, nothing, render } from 'lit-html';
 import { showAlertMessage } from '../common/page/messages';
 import { GetCRMBaseUrl, GetDocumentViewerUrl } from '../common/page/settings';
 import { markup } from '../ui/sanitize';
-import { byId } from '../ui/dom';
+import { byId, drawElement } from '../ui/dom';
 import { show } from './editor-state';
 import { TextOf } from './handover';
 
@@ -77,12 +77,11 @@ function previewFrame(fileUrl: string): [HTMLElement, HTMLElement] | null {
   frame.setAttribute('sandbox', PreviewSandbox(address, viaViewer));
   frame.referrerPolicy = 'no-referrer';
   frame.src = address;
-  const link = document.createElement('a');
-  link.className = 'btn btn-block preview-open';
-  link.href = document_;
-  link.target = '_blank';
-  link.rel = 'noopener noreferrer';
-  link.textContent = OpenPreviewText;
+  const link = drawElement(
+    html`<a class="btn btn-block preview-open" href=${document_} target="_blank" rel="noopener noreferrer"
+      >${OpenPreviewText}</a
+    >`,
+  );
   return [link, frame];
 }
 

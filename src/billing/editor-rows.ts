@@ -3,14 +3,13 @@
 // barcode look-up and the item list that the totals and the save send. The screen makes one `EditorRows` with
 // the page state and what to do when the rows change (ask for the totals again).
 import { html, render } from 'lit-html';
-import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import { showAlertMessage } from '../common/page/messages';
 import { GetHTMLString } from '../common/text/text';
 import { setAsNumeric } from '../common/text/validation';
 import { barcodeScanner } from '../platform/barcode';
 import { createPicker, type Picker, type PickerOption } from '../ui/select';
-import { safeOptions } from '../ui/sanitize';
-import { byId } from '../ui/dom';
+import { choice, optionsTemplate, readOptions } from '../ui/options';
+import { byId, drawElement } from '../ui/dom';
 import type { EditorState, Row } from './editor-state';
 import { TextOf } from './handover';
 
@@ -54,11 +53,10 @@ const soldOut = (p: Row) => String(p.currentquantity) === '0' && String(p.Outofs
 /** The VAT options of a row: the customer's VAT choices; without them the product's own VAT, or "VAT" (0). */
 function vatOptions(state: EditorState, product: Row | undefined) {
   const vat = state.CustomerInformation?.Vat;
-  if (typeof vat === 'string' && vat.trim() !== '')
-    return html`${unsafeHTML(safeOptions(GetHTMLString(vat)))}`;
+  if (typeof vat === 'string' && vat.trim() !== '') return readOptions(GetHTMLString(vat));
   const value = product ? TextOf(product.vatid) : '0';
   const label = product ? TextOf(product.vat) || 'VAT' : 'VAT';
-  return html`<option value=${value}>${label}</option>`;
+  return [choice(value, label)];
 }
 
 function rowTemplate(n: number, product: Row | undefined, fixedVat: boolean, sign: string | undefined) {
@@ -182,10 +180,9 @@ export class EditorRows {
     if (!box) return;
     const product = productId ? this.productOf(String(productId)) : undefined;
     const n = ++this.rowSerial;
-    const row = document.createElement('div');
-    row.className = 'productpanel';
     const fixedVat = !!product && Number(this.state.InvoiceSettingOf()?.AmountDisplay ?? 0) !== 0;
-    render(rowTemplate(n, product, fixedVat, this.state.AmountFormatOf()?.company_sign), row);
+    const sign = this.state.AmountFormatOf()?.company_sign;
+    const row = drawElement(html`<div class="productpanel">${rowTemplate(n, product, fixedVat, sign)}</div>`);
     const state: RowState = {
       token: product ? TextOf(product.value) : null,
       name: product ? TextOf(product.text) : '',
@@ -197,11 +194,13 @@ export class EditorRows {
     this.rowStates.set(row, state);
     const vat = part<HTMLSelectElement>(row, 'ddlvat');
     if (vat) {
-      render(vatOptions(this.state, product), vat);
+      const choices = vatOptions(this.state, product);
+      render(optionsTemplate(choices), vat);
       if (product) vat.value = TextOf(product.vatid);
       // A VAT id the choices do not hold keeps the product's own VAT rather than falling back to another.
       if (product && vat.value !== TextOf(product.vatid)) {
-        vat.prepend(new Option(TextOf(product.vat) || 'VAT', TextOf(product.vatid), true, true));
+        const own = choice(TextOf(product.vatid), TextOf(product.vat) || 'VAT', true);
+        render(optionsTemplate([own, ...choices]), vat);
         vat.value = TextOf(product.vatid);
       }
     }

@@ -18,7 +18,8 @@ import { navigateTo, reloadPage } from '../platform/location';
 import { insertRecord } from '../store/awaitable';
 import { byId } from '../ui/dom';
 import { WriteGate } from '../ui/in-flight';
-import { markup, safeOptions } from '../ui/sanitize';
+import { drawOptions, readOptions } from '../ui/options';
+import { markup } from '../ui/sanitize';
 import { showPreview } from './editor-preview';
 import type { EditorCustomer } from './editor-customer';
 import type { EditorRows, ItemEntry } from './editor-rows';
@@ -185,7 +186,7 @@ export class EditorSave {
     });
     if (!CheckJSONResult(reply) || !freight) return;
     // The server's option list takes the place of the page's own first option.
-    freight.innerHTML = safeOptions(GetHTMLString(TextOf(reply.Information)));
+    drawOptions(freight, readOptions(GetHTMLString(TextOf(reply.Information))));
     show(freightPanel(), freight.options.length > 1);
     showShipping();
     void this.loadCalculationPanel();

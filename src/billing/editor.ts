@@ -16,7 +16,7 @@ import {
 import { LookUpCountry } from '../platform/geolocation';
 import { CustomerInfo, GetTableName, NUVAROTables, QuoteName } from '../store';
 import { selectRows } from '../store/awaitable';
-import { byId } from '../ui/dom';
+import { byId, drawElement } from '../ui/dom';
 import {
   PhoneInputReady,
   SelectPhoneCountry,
@@ -26,7 +26,7 @@ import {
   SetPhoneNumber,
 } from '../ui/phone-input';
 import { createPicker } from '../ui/select';
-import { safeOptions } from '../ui/sanitize';
+import { drawOptions, readOptions } from '../ui/options';
 import { EditorCustomer } from './editor-customer';
 import { DueDate } from './editor-due';
 import { BindPreviewBack } from './editor-preview';
@@ -129,7 +129,7 @@ export class InvoiceEditor {
     const transport = TextOf(reply.Transport);
     const list = byId<HTMLSelectElement>('ddltransport');
     // The server's option list takes the place of the page's own first option.
-    if (transport !== '' && list) list.innerHTML = safeOptions(GetHTMLString(transport));
+    if (transport !== '' && list) drawOptions(list, readOptions(GetHTMLString(transport)));
     state.CustomerInformation = (reply.Setting as Row) ?? null;
     state.productlist = Array.isArray(reply.Product) ? (reply.Product as Row[]) : [];
     void this.save.loadCalculationPanel('load');
@@ -143,13 +143,11 @@ export class InvoiceEditor {
     const form = byId('newinvoice_create');
     if (!form || byId('pagedata_failed')) return;
     // The note is an element of its own, put in before the form's other content.
-    const note = document.createElement('div');
-    note.id = 'pagedata_failed';
-    note.className = 'list-note list-failed';
-    render(
-      html`<p>The invoice data could not be loaded.</p>
-        <button type="button" class="btn" @click=${() => void this.loadAndBind()}>Try again</button>`,
-      note,
+    const note = drawElement(
+      html`<div id="pagedata_failed" class="list-note list-failed">
+        <p>The invoice data could not be loaded.</p>
+        <button type="button" class="btn" @click=${() => void this.loadAndBind()}>Try again</button>
+      </div>`,
     );
     form.prepend(note);
   }

@@ -4,7 +4,6 @@
 // entry makes one `PayNowScreen`.
 import type { AcceptedOf } from '../common/service/service-contract';
 import { html, render } from 'lit-html';
-import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import QRCode from 'qrcode';
 import {
   ClearPageLoading,
@@ -30,7 +29,7 @@ import { navigateTo } from '../platform/location';
 import { updateByType } from '../store/awaitable';
 import { byId } from '../ui/dom';
 import { WriteGate } from '../ui/in-flight';
-import { safeOptions } from '../ui/sanitize';
+import { drawOptions, readOptions } from '../ui/options';
 import { LoadInvoiceInformation, SignedInUser, TextOf, readBillingRow, setInvoiceTopPanel } from './handover';
 import { ShowNote } from './items';
 
@@ -225,10 +224,10 @@ export class PayNowScreen {
     void ShowPaymentQr(TextOf(reply.PaymentURL));
     if (reply.cardsetting === true) {
       // The server's months and years follow the page's own first option.
-      const month = byId('txtmonth');
-      const year = byId('txtyear');
-      if (month) render(html`${unsafeHTML(safeOptions(TextOf(reply.MonthList)))}`, month);
-      if (year) render(html`${unsafeHTML(safeOptions(TextOf(reply.YearList)))}`, year);
+      const month = byId<HTMLSelectElement>('txtmonth');
+      const year = byId<HTMLSelectElement>('txtyear');
+      if (month) drawOptions(month, readOptions(TextOf(reply.MonthList)), { keepPlaceholder: true });
+      if (year) drawOptions(year, readOptions(TextOf(reply.YearList)), { keepPlaceholder: true });
       const gateway = TextOf(reply.PaymentGateway);
       byId<HTMLInputElement>('hid_paymentgateway')!.value = gateway;
       const name = byId('lblgateway');

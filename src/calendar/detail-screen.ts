@@ -21,6 +21,7 @@ import type { SqlRow } from '../platform/sql/types';
 import { MyCalendarInfo, NUVARODBS, NUVAROTables, QuoteName, selectRows, updateByType } from '../store';
 import { GetAttachmentRow } from '../ui/attachment-row';
 import { byId, drawInto } from '../ui/dom';
+import { choice, drawOptions } from '../ui/options';
 import { WriteGate } from '../ui/in-flight';
 import { DatePicker } from '../ui/pickers';
 import { AnswerOf, loadAnswers, loadAttachments, RescheduleDurations, RescheduleTimes } from './detail';
@@ -164,7 +165,10 @@ function showReschedule(on: boolean): void {
 
 function fillSelect(id: string, options: readonly (readonly [string, string])[]): void {
   const select = $<HTMLSelectElement>(id);
-  select.replaceChildren(...options.map(([value, label]) => new Option(label, value)));
+  drawOptions(
+    select,
+    options.map(([value, label]) => choice(value, label)),
+  );
   select.selectedIndex = 0;
 }
 

@@ -6,6 +6,7 @@ import { LoadPlacesService } from '../common/page/places';
 import { NoProfilePicture } from '../common/page/device';
 import { dialogs } from '../platform/dialogs';
 import { byId } from '../ui/dom';
+import { choice, drawOptions } from '../ui/options';
 import { goBack, navigateTo } from '../platform/location';
 import type { PlaceDetails } from '../platform/maps';
 import { WriteGate } from '../ui/in-flight';
@@ -143,10 +144,7 @@ export class AddContactScreen {
   private drawCountries(options: CountryOption[]): void {
     const select = countrySelect();
     // Plain options: the searchable select takes them over from here.
-    select.replaceChildren(
-      new Option('Select', NoCountry),
-      ...options.map((o) => new Option(o.text, o.value)),
-    );
+    drawOptions(select, [choice(NoCountry, 'Select'), ...options.map((o) => choice(o.value, o.text))]);
     this.countryPicker = createSearchSelect(select);
     this.countryPicker.set(NoCountry);
   }

@@ -15,8 +15,9 @@ import { GetHTMLString } from '../common/text/text';
 import { CheckJSONResult, GetServiceUrl, getJSONDataAsync } from '../common/service/webservice';
 import { navigateTo } from '../platform/location';
 import { LoadCharts, type ChartsModule } from '../ui/chart-loader';
-import { byId } from '../ui/dom';
-import { markup, safeOptions } from '../ui/sanitize';
+import { byId, drawElement } from '../ui/dom';
+import { choice, drawOptions, readOptions } from '../ui/options';
+import { markup } from '../ui/sanitize';
 import {
   AgeChart,
   CheckDateChange,
@@ -150,7 +151,7 @@ export class InvoicingDashboard {
     this.countriesNote(false);
     const select = byId<HTMLSelectElement>('ddlcountries');
     // The server's option list takes the place of the page's own first option.
-    if (select) select.innerHTML = safeOptions(GetHTMLString(String(reply?.Information ?? '')));
+    if (select) drawOptions(select, readOptions(GetHTMLString(String(reply?.Information ?? ''))));
     this.countriesLoaded = true;
     this.LoadFiguresAndCharts();
   }
@@ -165,7 +166,7 @@ export class InvoicingDashboard {
     if (id === '' || id === '0') return;
     const name = await new Promise<string>((resolve) => getCountryName(id, resolve));
     const select = byId<HTMLSelectElement>('ddlcountries');
-    if (select) select.replaceChildren(new Option(name || 'Own country', id, true, true));
+    if (select) drawOptions(select, [choice(id, name || 'Own country', true)]);
     this.countriesLoaded = true;
     this.LoadFiguresAndCharts();
   }
@@ -176,13 +177,11 @@ export class InvoicingDashboard {
     row?.querySelector('.countries-failed')?.remove();
     if (!shown || !row) return;
     // The note is an element of its own, put in after the filter's other content.
-    const note = document.createElement('p');
-    note.className = 'list-note list-failed countries-failed';
-    note.setAttribute('role', 'alert');
     const again = () => void this.loadCountries();
     const retry = html`<button type="button" class="btn btn-secondary" @click=${again}>Try again</button>`;
-    render(html`${CountriesFailedMessage + ' '}${retry}`, note);
-    row.append(note);
+    // The note's text and its button with one space between: the template is kept on one line.
+    // prettier-ignore
+    row.append(drawElement(html`<p class="list-note list-failed countries-failed" role="alert">${CountriesFailedMessage + ' '}${retry}</p>`));
   }
 
   private dateChanged(which: 'start' | 'end'): void {

@@ -22,7 +22,7 @@ import {
 } from './actions';
 import { byId } from '../ui/dom';
 import { WriteGate } from '../ui/in-flight';
-import { BindAnswerControls, meeting } from './invitations';
+import { BindAnswerControls, InvitationAnswers } from './invitations';
 import type { MailboxScreen } from './mailbox';
 import type { MailboxActions } from './mailbox-host';
 
@@ -41,6 +41,9 @@ export class MailActionsScreen implements MailboxActions {
       byId(id),
     ),
   ]);
+
+  /** The answers to the invitations this screen shows. */
+  private readonly invitations = new InvitationAnswers();
 
   constructor(private readonly mailbox: MailboxScreen) {}
 
@@ -204,7 +207,7 @@ export class MailActionsScreen implements MailboxActions {
   bindInvitation(list: Element, body: string): void {
     BindAnswerControls(list, body, (text, done) => {
       const active = this.mailbox.list.ActiveRow();
-      meeting(
+      void this.invitations.meeting(
         text,
         {
           list,

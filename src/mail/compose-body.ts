@@ -9,6 +9,8 @@ import { storedMarkup } from '../ui/sanitize';
 
 dayjs.extend(advancedFormat);
 
+// These blocks are built as text, not as templates: they are the mail's own markup, which the editor holds and
+// the outbox stores and sends, never a part of the page.
 const SignatureBlockId = 'div_signaturevalue';
 const TaglineBlockId = 'crm_tagline_div';
 const TaglineText = 'Powered by NUVARO';

@@ -28,8 +28,8 @@ import {
   AnsweredBody,
   BindAnswerControls,
   HandlerAnswer,
+  InvitationAnswers,
   ReadAnswerControls,
-  meeting,
   type ShownInvitation,
 } from './invitations';
 import { captureConsoleLog } from '../../tests/support/console';
@@ -159,8 +159,8 @@ describe('sending an answer', () => {
       listId: localId,
     };
   }
-  const answer = (text: string, shown: ShownInvitation) =>
-    new Promise<void>((done) => meeting(text, shown, done));
+  const answer = (text: string, shown: ShownInvitation, answers = new InvitationAnswers()) =>
+    new Promise<void>((done) => void answers.meeting(text, shown, done));
   const storedBody = async () =>
     String((await sql('SELECT message FROM emails WHERE local_id = ?', [localId]))[0].message);
 
@@ -229,6 +229,25 @@ describe('sending an answer', () => {
     expect(document.querySelectorAll('#NUVARO_invitation_mail_actionbuttons_list a')).toHaveLength(3);
     expect(await storedBody()).toBe(InvitationBody);
     expect(document.querySelector('.loadLoaderNuvaro')).toBeNull();
+  });
+
+  it('sends one answer at a time: one asked for while another is under way ends at once, unsent', async () => {
+    const answers = new InvitationAnswers();
+    const shown = show();
+    let secondEnded = false;
+    const first = answer('Accepted', shown, answers);
+    await answer('Tentative', shown, answers).then(() => (secondEnded = true));
+    expect(secondEnded).toBe(true);
+    await first;
+    const calls = await ctl.log('SendCalEventResponse');
+    expect(calls.map((c) => JSON.parse(String(c.params?.data)).caleventresponse)).toEqual(['Accepted']);
+    expect(messages).toEqual(['Successfully Accepted']);
+    const icon = document.querySelector('img.invitation-answered');
+    expect(icon?.getAttribute('alt')).toBe('Accepted');
+    expect(icon?.getAttribute('src')).toBe(`${base}/DataDisplay.ashx?image=Calandarimg/accept.png`);
+    // Once it has ended, the next answer is sent.
+    await answer('Tentative', show(), answers);
+    expect((await ctl.log('SendCalEventResponse')).length).toBe(2);
   });
 
   it('offline nothing is sent and the controls stay', async () => {

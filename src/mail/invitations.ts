@@ -3,6 +3,7 @@
 // each control is read from an inert copy of the body, and the same control of the shown body is bound to it.
 // An answer counts as given only once the server has accepted it: then the controls give way to the answer's
 // icon, in the pane and in the stored body.
+import { html } from 'lit-html';
 import {
   DefaultErrorMsg,
   ClearPageLoading,
@@ -17,6 +18,7 @@ import { GetServiceUrl, JSON_METHOD, getJSONDataAsync } from '../common/service/
 import { EmailInfo, NUVAROTables } from '../store';
 import { updateRecord } from '../store/awaitable';
 import { NoInternetConnectionMessage } from '../sync';
+import { drawElement } from '../ui/dom';
 import { WriteGate } from '../ui/in-flight';
 import { PlacesOf, ShownAt, inertDocument, type ControlPlace } from '../ui/inert-markup';
 
@@ -79,6 +81,7 @@ export function AnsweredBody(body: string, answer: string, baseUrl: string = Get
   if (!list) return body;
   const url = AnswerIconUrl(answer, baseUrl);
   if (url) {
+    // The icon goes into the mail's own markup (stored and sent), not into the page: an element of that document.
     const icon = doc.createElement('img');
     icon.setAttribute('src', url);
     icon.setAttribute('alt', answer);
@@ -161,11 +164,7 @@ function showAnswered(list: Element, answer: string): void {
   const url = AnswerIconUrl(answer);
   if (!list.isConnected) return;
   if (!url) return list.remove();
-  const icon = document.createElement('img');
-  icon.src = url;
-  icon.alt = answer;
-  icon.className = 'invitation-answered';
-  list.replaceWith(icon);
+  list.replaceWith(drawElement(html`<img class="invitation-answered" src=${url} alt=${answer} />`));
 }
 
 function replyRecord(reply: unknown): { status: boolean; details: string } | null {
@@ -175,27 +174,33 @@ function replyRecord(reply: unknown): { status: boolean; details: string } | nul
   return { status, details: typeof r.details === 'string' ? r.details : '' };
 }
 
-let answering = false;
-
 /**
- * Sends one answer for the shown invitation. Offline nothing is sent. The overlay covers the call and is cleared
- * on every outcome. Only an accepted answer replaces the controls (in the pane and the stored body); a refusal
- * shows the server's message, a failed call "Error, Please try again!", and the controls stay for another try.
- * `done` runs, and the promise resolves, once the answer has ended.
+ * The answers of the mail screen's invitations. One answer is sent at a time: while one is under way, another
+ * asked for ends at once without sending anything.
  */
-export async function meeting(response: string, shown: ShownInvitation, done?: () => void): Promise<void> {
-  if (!HasInternet()) {
-    showAlertMessage(NoInternetConnectionMessage);
-    return done?.();
+export class InvitationAnswers {
+  private answering = false;
+
+  /**
+   * Sends one answer for the shown invitation. Offline nothing is sent. The overlay covers the call and is
+   * cleared on every outcome. Only an accepted answer replaces the controls (in the pane and the stored body); a
+   * refusal shows the server's message, a failed call "Error, Please try again!", and the controls stay for
+   * another try. `done` runs, and the promise resolves, once the answer has ended.
+   */
+  async meeting(response: string, shown: ShownInvitation, done?: () => void): Promise<void> {
+    if (!HasInternet()) {
+      showAlertMessage(NoInternetConnectionMessage);
+      return done?.();
+    }
+    if (this.answering) return done?.();
+    this.answering = true;
+    SetPageLoading();
+    const message = await sendAnswer(response, shown);
+    this.answering = false;
+    ClearPageLoading();
+    showAlertMessage(message);
+    done?.();
   }
-  if (answering) return done?.();
-  answering = true;
-  SetPageLoading();
-  const message = await sendAnswer(response, shown);
-  answering = false;
-  ClearPageLoading();
-  showAlertMessage(message);
-  done?.();
 }
 
 /** Sends the answer and, once accepted, shows and stores it; the message that tells how it ended. */

@@ -24,7 +24,10 @@ export function TextToSignature(text: string): string {
     .join(LineBreak);
 }
 
-/** The stored signature as markup for the mail body: its lines as text, joined by line breaks. */
+/**
+ * The stored signature as markup for the mail body: its lines as text, joined by line breaks. Markup as text,
+ * not a template: it goes into the body that is stored and sent, never into the page.
+ */
 export function SignatureToHtml(signature: unknown): string {
   return StoredSignature(signature)
     .split(LineBreak)

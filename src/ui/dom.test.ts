@@ -2,7 +2,7 @@
 // Drawing a template in place of what an element holds.
 import { html } from 'lit-html';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { byId, drawInto } from './dom';
+import { byId, drawElement, drawInto } from './dom';
 
 beforeEach(() => {
   document.body.innerHTML = '<ul id="list"><li>from the page</li></ul>';
@@ -35,5 +35,30 @@ describe('drawInto', () => {
     expect(clicks).toEqual(['tap']);
     expect(button.textContent).toBe(name);
     expect(button.querySelector('img')).toBeNull();
+  });
+});
+
+describe('drawElement', () => {
+  it('makes the one element of a template, unplaced, with its handlers and its values as text', () => {
+    const clicks: string[] = [];
+    const label = '<b>x</b>';
+    const note = drawElement(
+      html`<p class="note" role="alert">
+        ${label}<button @click=${() => clicks.push('again')}>Try again</button>
+      </p>`,
+    );
+    expect(note.isConnected).toBe(false);
+    expect(note.tagName).toBe('P');
+    expect(note.className).toBe('note');
+    expect(note.querySelector('b')).toBeNull();
+    expect(note.textContent?.trim()).toBe('<b>x</b>Try again');
+    byId('list')!.after(note);
+    note.querySelector('button')!.click();
+    expect(clicks).toEqual(['again']);
+    expect(document.querySelector('#list + p.note')).toBe(note);
+  });
+
+  it('refuses a template that draws no element', () => {
+    expect(() => drawElement(html`only text`)).toThrow('the template draws no element');
   });
 });

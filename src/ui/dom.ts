@@ -15,3 +15,15 @@ export function drawInto(container: Element, template: unknown): void {
   render(template, fragment);
   container.replaceChildren(fragment);
 }
+
+/**
+ * The one element `template` draws, made afresh and not yet placed: for a note or a row that the caller puts
+ * beside the page's own markup, or in place of an element.
+ */
+export function drawElement<T extends Element = HTMLElement>(template: unknown): T {
+  const fragment = document.createDocumentFragment();
+  render(template, fragment);
+  const element = fragment.firstElementChild;
+  if (!element) throw new Error('the template draws no element');
+  return element as T;
+}

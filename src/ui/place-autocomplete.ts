@@ -1,6 +1,8 @@
 // Place suggestions under a text field while the user types. Picking one puts its text into the field and
 // hands the suggestion to the caller (which may ask the places service for the place's details).
+import { html } from 'lit-html';
 import type { PlaceKind, PlaceSuggestion, PlacesService } from '../platform/maps';
+import { drawInto } from './dom';
 
 export interface PlaceAutocompleteOptions {
   kind?: PlaceKind;
@@ -64,18 +66,14 @@ export function AttachPlaceAutocomplete(
   const show = (items: PlaceSuggestion[]) => {
     shown = items;
     active = -1;
-    list.replaceChildren(
-      ...items.map((s, i) => {
-        const li = document.createElement('li');
-        li.setAttribute('role', 'option');
-        li.textContent = s.description;
-        // pointerdown, so the pick comes before the field's blur closes the list
-        li.addEventListener('pointerdown', (event) => {
-          event.preventDefault();
-          pick(i);
-        });
-        return li;
-      }),
+    // pointerdown, so the pick comes before the field's blur closes the list
+    const pickOnPress = (i: number) => (event: Event) => {
+      event.preventDefault();
+      pick(i);
+    };
+    drawInto(
+      list,
+      items.map((s, i) => html`<li role="option" @pointerdown=${pickOnPress(i)}>${s.description}</li>`),
     );
     list.hidden = items.length === 0;
     input.setAttribute('aria-expanded', String(items.length > 0));

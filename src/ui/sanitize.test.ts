@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { SetCRMBaseUrl } from '../common/page/settings';
-import { plainText, safeMarkup, safeOptions, storedMarkup } from './sanitize';
+import { plainText, safeMarkup, storedMarkup } from './sanitize';
 
 describe('safeMarkup', () => {
   it.each([
@@ -76,12 +76,7 @@ describe('markup that is stored and sent', () => {
   });
 });
 
-describe('safeOptions and plainText', () => {
-  it('keeps only options', () => {
-    expect(safeOptions('<option value="1" onclick="x()">A</option><b>no</b><script>1</script>')).toBe(
-      '<option value="1">A</option>no',
-    );
-  });
+describe('plainText', () => {
   it('reads text without running or loading anything', () => {
     expect(plainText('<p>Hello <img src=x onerror="window.__ran=1"> world</p>')).toBe('Hello world');
     expect((window as unknown as { __ran?: number }).__ran).toBeUndefined();

@@ -1,5 +1,6 @@
 // The one way server or mail markup reaches a screen. Everything else is placed as escaped text (lit-html does
-// that for every value); markup goes through `safeMarkup` and then `unsafeHTML` of its result.
+// that for every value); markup goes through `safeMarkup` and then `unsafeHTML` of its result. Option lists are
+// no markup of the page: they are read into data and drawn as options (see options.ts).
 import DOMPurify from 'dompurify';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import { GetCRMBaseUrl } from '../common/page/settings';
@@ -94,15 +95,6 @@ export function storedMarkup(markup: string | null | undefined): string {
 /** A lit-html part for sanitised markup. */
 export function markup(value: string | null | undefined): ReturnType<typeof unsafeHTML> {
   return unsafeHTML(safeMarkup(value));
-}
-
-/** Option lists from the server keep only `option` and `optgroup` elements. */
-export function safeOptions(markupText: string | null | undefined): string {
-  if (!markupText) return '';
-  return purifier().sanitize(String(markupText), {
-    ALLOWED_TAGS: ['option', 'optgroup'],
-    ALLOWED_ATTR: ['value', 'label', 'selected', 'disabled'],
-  }) as string;
 }
 
 /** The plain text of markup, parsed inertly: no element of it is ever attached, loaded or run. */

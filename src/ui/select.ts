@@ -7,9 +7,11 @@
 // - `createSearchSelect`: one choice among the options of a `select` element, searchable.
 //
 // Every text shown goes through the library's escaping; suggestions are never markup.
+import { html } from 'lit-html';
 import TomSelect from 'tom-select';
 import 'tom-select/dist/css/tom-select.css';
 import './select.css';
+import { drawElement } from './dom';
 
 /** One entry of a tag input: the value the caller works with and an optional label shown before it. */
 export interface TagEntry {
@@ -192,17 +194,14 @@ export function ShowFieldRefusal(input: HTMLInputElement, message: string): void
   const id = `${input.id}-refusal`;
   let note = document.getElementById(id);
   if (!note) {
-    note = document.createElement('p');
-    note.id = id;
-    note.className = 'field-refusal';
-    note.setAttribute('role', 'alert');
-    wrapper.after(note);
+    const drawn = drawElement(html`<p id=${id} class="field-refusal" role="alert"></p>`);
+    wrapper.after(drawn);
     input.setAttribute(
       'aria-describedby',
       [input.getAttribute('aria-describedby'), id].filter(Boolean).join(' '),
     );
-    const shown = note;
-    input.addEventListener('input', () => (shown.hidden = true));
+    input.addEventListener('input', () => (drawn.hidden = true));
+    note = drawn;
   }
   note.textContent = message;
   note.hidden = false;
