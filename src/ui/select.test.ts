@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createPicker, createSearchSelect, createTagInput, type TagEntry } from './select';
 
 const parseAddress = (text: string): TagEntry | null => {
@@ -100,6 +100,37 @@ describe('createPicker and createSearchSelect', () => {
     expect(picker.value()).toBe('new:Zeta Ltd');
     expect(picked).toEqual(['new:Zeta Ltd']);
     expect(refused).toEqual(['Name too short']);
+  });
+
+  it('keeps the list closed after a pick made right after typing', () => {
+    vi.useFakeTimers();
+    try {
+      const picker = createPicker(field(), {
+        options: [{ value: '1', label: 'Site survey kit' }],
+        openOnFocus: false,
+        closeAfterSelect: true,
+        create: (text) => ({ value: '0', label: text }),
+      });
+      const widget = picker.widget;
+      const type = (text: string) => {
+        widget.control_input.value = text;
+        widget.control_input.dispatchEvent(new Event('input'));
+      };
+      widget.focus();
+      type('Site');
+      vi.advanceTimersByTime(1000);
+      expect(widget.isOpen).toBe(true);
+      type('Site survey');
+      expect(widget.dropdown_content.textContent).toContain('Add new Site survey');
+      widget.createItem('Site survey');
+      expect(picker.value()).toBe('0');
+      expect(widget.isOpen).toBe(false);
+      // Nothing typed before the pick brings the list back over the form afterwards.
+      vi.advanceTimersByTime(1000);
+      expect(widget.isOpen).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('picks among the options of a select', () => {

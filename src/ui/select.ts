@@ -273,6 +273,9 @@ export function createPicker(
     searchField: ['label'],
     maxItems: 1,
     persist: false,
+    // The list follows every key at once: a pick made right after typing is of what was typed, and no late
+    // refresh brings the list back over the form after it.
+    refreshThrottle: 0,
     ...(settings.openOnFocus === false ? { openOnFocus: false } : {}),
     ...(settings.closeAfterSelect ? { closeAfterSelect: true } : {}),
     placeholder: settings.placeholder,
@@ -308,6 +311,7 @@ export function createSearchSelect(element: HTMLSelectElement, settings: SearchS
   const widget = new TomSelect(element, {
     maxItems: 1,
     create: false,
+    refreshThrottle: 0,
     placeholder: settings.placeholder,
     render: { no_results: () => '<div class="no-results">No matches</div>' },
     onChange: (value: string) => settings.onChange?.(String(value ?? '')),
