@@ -8,7 +8,7 @@ import { ClearPageLoading, HasInternet, SetPageLoading } from '../common/page/me
 import {
   GetLoginUserDetail,
   LOGOUT_TOKEN,
-  getUserDetails,
+  readUserDetails,
   type LoginUserRecord,
 } from '../common/page/session';
 import { GetServiceUrl, JSON_METHOD, getJSONDataAsync } from '../common/service/webservice';
@@ -91,17 +91,13 @@ export function OnlineOnlyPageReady(): boolean {
  * The signed-in user. Without one (no user row, or signed out) it resolves with null and the page stops there: the
  * side menu's session test says that the session is over and opens the sign-in page.
  */
-export function SignedInUser(): Promise<LoginUserRecord | null> {
-  return new Promise((resolve) =>
-    getUserDetails((user) => {
-      if (!user || user.token === LOGOUT_TOKEN) {
-        console.log('no signed-in user: the session test opens the sign-in page');
-        resolve(null);
-        return;
-      }
-      resolve(user);
-    }),
-  );
+export async function SignedInUser(): Promise<LoginUserRecord | null> {
+  const user = await readUserDetails();
+  if (!user || user.token === LOGOUT_TOKEN) {
+    console.log('no signed-in user: the session test opens the sign-in page');
+    return null;
+  }
+  return user;
 }
 
 /** Fills `invoice_top_panel` with the invoice header block; the labels stay empty until a document answers. */

@@ -185,10 +185,7 @@ async function PayAmount(
 }
 
 /** The tokenizer as loaded, or null when it is not available. */
-const loadTokenizer = () =>
-  new Promise<CardTokenizer | null>((resolve) =>
-    loadCardTokenizer(CardTokenizerEnvironment, HasInternet, resolve),
-  );
+const loadTokenizer = () => loadCardTokenizer(CardTokenizerEnvironment, HasInternet);
 
 type TokenOutcome = { token: string } | { error: TokenError };
 

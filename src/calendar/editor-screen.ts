@@ -2,7 +2,7 @@
 // files, the invitees over the contacts, the edit load of a stored event, and Save.
 import { ClearPageLoading, DefaultErrorMsg, SetPageLoading, showAlertMessage } from '../common/page/messages';
 import { GetQueryStringParams, NUVAROPages } from '../common/page/navigation';
-import { LoadPlacesService } from '../common/page/places';
+import { loadPlacesService } from '../common/page/places';
 import { readUserDetails, type LoginUserRecord } from '../common/page/session';
 import { bytesToSize } from '../common/text/text';
 import { BlockTyping } from '../common/text/validation';
@@ -272,6 +272,19 @@ export class EditorScreen {
 
   // ---- start ----
 
+  /** Adds a picked file once it is read; a file that cannot be read gives the common failure text. */
+  private async attachPicked(file: File): Promise<void> {
+    const read = await readPicked(file).catch(() => null);
+    if (read) this.AddAttachment(read);
+    else showAlertMessage(DefaultErrorMsg);
+  }
+
+  /** Place suggestions under Location once the places service has loaded; without it a plain field. */
+  private async attachPlaceSearch(): Promise<void> {
+    const places = await loadPlacesService();
+    if (places) AttachPlaceAutocomplete($('txtlocation'), places, { kind: 'any' });
+  }
+
   /** The editor's start when the device is ready. */
   async StartEditorScreen(): Promise<void> {
     const editing = this.querystring_local_calid > 0;
@@ -279,9 +292,7 @@ export class EditorScreen {
     // Files picked while editing would be neither stored nor sent.
     $('btnAttachment').hidden = editing;
     bindWeekdayChips();
-    LoadPlacesService((places) => {
-      if (places) AttachPlaceAutocomplete($('txtlocation'), places, { kind: 'any' });
-    });
+    void this.attachPlaceSearch();
     const fields = {
       startDate: $('txtstartdate'),
       startTime: $('txtstarttime'),
@@ -300,12 +311,8 @@ export class EditorScreen {
       const input = $('file1');
       const picked = Array.from(input.files ?? []);
       input.value = '';
-      for (const file of picked) {
-        readPicked(file).then(
-          (read) => this.AddAttachment(read),
-          () => showAlertMessage(DefaultErrorMsg),
-        );
-      }
+      // Read all at once; each is added as its read ends.
+      for (const file of picked) void this.attachPicked(file);
     });
     this.BindAthRemoveEvent();
     $('btnsave').addEventListener('click', () => this.SaveCalendarDetail());

@@ -2,7 +2,7 @@
 // and "Save", which stores the contact for the next upload and returns to the contacts list.
 import { ClearPageLoading, SetPageLoading, showAlertMessage } from '../common/page/messages';
 import { NUVAROPages } from '../common/page/navigation';
-import { LoadPlacesService } from '../common/page/places';
+import { loadPlacesService } from '../common/page/places';
 import { NoProfilePicture } from '../common/page/device';
 import { dialogs } from '../platform/dialogs';
 import { byId } from '../ui/dom';
@@ -180,16 +180,15 @@ export class AddContactScreen {
   }
 
   /** Attaches the address search when the places service loads (`initializeAutoFillAddressSearch`). */
-  initializeAutoFillAddressSearch(): void {
-    LoadPlacesService((service) => {
-      if (!service) return;
-      AttachPlaceAutocomplete(field('txtaddress'), service, {
-        kind: 'geocode',
-        onPick: (suggestion) =>
-          service.details(suggestion.placeId, (place) => {
-            if (place) this.fillInAddress(place);
-          }),
-      });
+  async initializeAutoFillAddressSearch(): Promise<void> {
+    const service = await loadPlacesService();
+    if (!service) return;
+    AttachPlaceAutocomplete(field('txtaddress'), service, {
+      kind: 'geocode',
+      onPick: async (suggestion) => {
+        const place = await service.details(suggestion.placeId);
+        if (place) this.fillInAddress(place);
+      },
     });
   }
 
@@ -224,7 +223,7 @@ export class AddContactScreen {
   AddContactDeviceReady(): void {
     void this.startCountryList();
     this.bindEmailCheck();
-    this.initializeAutoFillAddressSearch();
+    void this.initializeAutoFillAddressSearch();
     this.bindPhoto();
     void this.SetCompanySearch();
     byId('btncancel')?.addEventListener('click', () => goBack());

@@ -7,7 +7,7 @@ import { confirmAsync } from '../platform/dialogs';
 import { byId } from '../ui/dom';
 import {
   loadVoiceClient,
-  RequestVoiceToken,
+  requestVoiceToken,
   type VoiceClient,
   type VoiceConnection,
   type VoiceError,
@@ -53,9 +53,7 @@ function CallSounds(): VoiceSounds {
 
 /** Asks the token handler for a token: its whole reply text, or null when the request failed. */
 function FetchCallToken(): Promise<string | null> {
-  return new Promise((resolve) =>
-    RequestVoiceToken(serverFile(VoiceFiles.Token), GetRequestTimeoutSeconds() * 1000, resolve),
-  );
+  return requestVoiceToken(serverFile(VoiceFiles.Token), GetRequestTimeoutSeconds() * 1000);
 }
 
 /** Shows the call's state under the controls. */
@@ -182,7 +180,7 @@ export class CallScreen {
     this.bindButtons();
     this.setButtons();
     showState(CallTexts.Connecting);
-    const client = await new Promise<VoiceClient | null>((resolve) => loadVoiceClient(HasInternet, resolve));
+    const client = await loadVoiceClient(HasInternet);
     if (!client) {
       showState(CallTexts.Unavailable, 'error');
       return;

@@ -18,7 +18,6 @@ import {
   GetMyContactMeetings,
   loadMyContactsList,
   RefreshMyContacts,
-  type ContactGroup,
   type RefreshResult,
 } from './contacts-data';
 
@@ -63,18 +62,14 @@ function contactRow(firstnm: string | null, over: Record<string, unknown> = {}) 
   };
 }
 
-function listed(): Promise<{ groups: [string, (string | null)[]][]; totals: number[] }> {
+async function listed(): Promise<{ groups: [string, (string | null)[]][]; totals: number[] }> {
   const groups: [string, (string | null)[]][] = [];
   const totals: number[] = [];
-  return new Promise((resolve) =>
-    loadMyContactsList(
-      (group: ContactGroup, total) => {
-        totals.push(total);
-        if (group.rows.length) groups.push([group.letter, group.rows.map((r) => r.firstnm as string | null)]);
-      },
-      () => resolve({ groups, totals }),
-    ),
-  );
+  for await (const group of loadMyContactsList()) {
+    totals.push(group.total);
+    if (group.rows.length) groups.push([group.letter, group.rows.map((r) => r.firstnm as string | null)]);
+  }
+  return { groups, totals };
 }
 
 describe('loadMyContactsList', () => {

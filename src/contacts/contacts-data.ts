@@ -5,14 +5,12 @@ import { readCountryDetail } from '../common/page/session';
 import { HasInternet } from '../common/page/messages';
 import { extractEmails } from '../common/text/text';
 import {
-  ConvertToArrayList,
   EmailInfo,
   GetTableName,
   MyCalendarInfo,
   MyContactInfo,
   NUVARODBS,
   NUVAROTables,
-  SelectRecord,
   selectRows,
 } from '../store';
 import type { SqlRow } from '../platform/sql/types';
@@ -50,26 +48,31 @@ export function ContactGroupQuery(letter: string): { sql: string; args: string[]
   };
 }
 
+/** One group as its query answered, with the running total of listed contacts up to it. */
+export interface ContactGroupAnswer extends ContactGroup {
+  readonly total: number;
+  /** The group's query failed; it counts as an empty group. */
+  readonly failed: boolean;
+}
+
 /**
- * Reads the groups one query each, in list order. `onGroup` gets every answer as it comes, with the running
- * total of listed contacts (a failed query counts as an empty group); `done` follows the last answer and tells
- * whether every query failed.
+ * Reads the groups one query each, in list order (`loadMyContactsList`). Every query is queued at once, as the
+ * store answers them in the order they were queued; each answer is yielded as it comes, so a caller can draw
+ * every group and the running total before the later ones have answered.
  */
-export function loadMyContactsList(
-  onGroup: (group: ContactGroup, total: number) => void,
-  done: (allFailed: boolean) => void,
-): void {
+export async function* loadMyContactsList(): AsyncGenerator<ContactGroupAnswer, void, undefined> {
+  const reads = ContactGroups.map((letter) =>
+    selectRows(ContactGroupQuery(letter), NUVARODBS.CommonDb).then(
+      (rows) => ({ letter, rows, failed: false }),
+      () => ({ letter, rows: [] as SqlRow[], failed: true }),
+    ),
+  );
   let total = 0;
-  let failures = 0;
-  ContactGroups.forEach((letter, index) => {
-    SelectRecord(ContactGroupQuery(letter), NUVARODBS.CommonDb, (result) => {
-      if (!result) failures++;
-      const rows = result ? ConvertToArrayList(result.rows) : [];
-      total += rows.length;
-      onGroup({ letter, rows }, total);
-      if (index === ContactGroups.length - 1) done(failures === ContactGroups.length);
-    });
-  });
+  for (const read of reads) {
+    const group = await read;
+    total += group.rows.length;
+    yield { ...group, total };
+  }
 }
 
 function text(value: unknown): string {
@@ -205,24 +208,26 @@ export function SyncedContactsText(count: number): string {
   return 'Successfully synced ' + (count > 0 ? count + ' ' : '') + 'contacts';
 }
 
-/** `RefreshMyContacts` as a promise. */
-export function refreshMyContacts(): Promise<RefreshResult> {
-  return new Promise((resolve) => RefreshMyContacts(resolve));
-}
-
 /**
  * Runs one pass for changed contacts. When it cannot run (offline, or the contacts step already running) the
  * answer comes at once and says why; otherwise when the pass has ended, with the number it inserted.
  */
-export function RefreshMyContacts(callback: (result: RefreshResult) => void): void {
-  if (!HasInternet()) return callback({ kind: 'offline' });
-  if (!IsSyncGuardFree('GetMycontactSyncFlag')) return callback({ kind: 'busy' });
-  let answered = false;
-  // Started as the cycle starts it: in the database worker when the page has one, with its count and outcome.
-  StartSyncFunction('StoreMyContacts', Sync_Type.datewise, (count: number, outcome: DeltaOutcome) => {
-    answered = true;
-    callback(outcome.reason === 'failed' ? { kind: 'failed' } : { kind: 'synced', count });
+export async function refreshMyContacts(): Promise<RefreshResult> {
+  if (!HasInternet()) return { kind: 'offline' };
+  if (!IsSyncGuardFree('GetMycontactSyncFlag')) return { kind: 'busy' };
+  return new Promise((resolve) => {
+    let answered = false;
+    // Started as the cycle starts it: in the database worker when the page has one, with its count and outcome.
+    StartSyncFunction('StoreMyContacts', Sync_Type.datewise, (count: number, outcome: DeltaOutcome) => {
+      answered = true;
+      resolve(outcome.reason === 'failed' ? { kind: 'failed' } : { kind: 'synced', count });
+    });
+    // The step tests the connection itself as well: when it did not start, never leave the caller waiting.
+    if (!answered && IsSyncGuardFree('GetMycontactSyncFlag')) resolve({ kind: 'offline' });
   });
-  // The step tests the connection itself as well: when it did not start, never leave the caller waiting.
-  if (!answered && IsSyncGuardFree('GetMycontactSyncFlag')) callback({ kind: 'offline' });
+}
+
+/** `refreshMyContacts` with a callback. */
+export function RefreshMyContacts(callback: (result: RefreshResult) => void): void {
+  void refreshMyContacts().then(callback);
 }

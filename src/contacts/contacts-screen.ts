@@ -17,6 +17,7 @@ import { EmailInfo, MyCalendarInfo, MyContactInfo } from '../store';
 import { byId } from '../ui/dom';
 import { BindSwipe } from '../ui/gestures';
 import {
+  ContactGroups,
   ContactMatchesFilter,
   DialLink,
   GetMyContactFullName,
@@ -288,7 +289,7 @@ export class ContactsScreen {
   }
 
   /** Builds the list from the store; the promise settles once the last group is drawn. */
-  BuildContactList(): Promise<void> {
+  async BuildContactList(): Promise<void> {
     const state = this.state;
     state.groups = [];
     state.loaded = false;
@@ -300,21 +301,17 @@ export class ContactsScreen {
       render(nothing, list);
     }
     this.drawList();
-    return new Promise((resolve) =>
-      loadMyContactsList(
-        (group, total) => {
-          state.groups.push(group);
-          setCount(total);
-          if (group.rows.length > 0) this.drawList();
-        },
-        (allFailed) => {
-          state.loaded = true;
-          state.failed = allFailed;
-          this.drawList();
-          resolve();
-        },
-      ),
-    );
+    let failures = 0;
+    // Each group is drawn, and the count written, as its answer comes.
+    for await (const { letter, rows, total, failed } of loadMyContactsList()) {
+      if (failed) failures++;
+      state.groups.push({ letter, rows });
+      setCount(total);
+      if (rows.length > 0) this.drawList();
+    }
+    state.loaded = true;
+    state.failed = failures === ContactGroups.length;
+    this.drawList();
   }
 
   /** Binds the live filter (`setMyContactSearching`). */
@@ -413,11 +410,15 @@ export class ContactsScreen {
     const params = GetQueryStringParams(this.search);
     const hidden = hiddenId();
     if (HasQueryKeys(params, ['lastitemid']) && hidden) hidden.value = params.lastitemid;
-    void this.BuildContactList().then(() => {
-      const id = hiddenId()?.value ?? '0';
-      if (id !== '0' && id !== '') void this.loadMyContactProfile(id);
-    });
+    void this.showListThenProfile();
     this.bindRefresh();
+  }
+
+  /** The list, then the profile of the contact the page was opened for, once the list is built. */
+  private async showListThenProfile(): Promise<void> {
+    await this.BuildContactList();
+    const id = hiddenId()?.value ?? '0';
+    if (id !== '0' && id !== '') await this.loadMyContactProfile(id);
   }
 
   /** When the device is ready: the search box with its filter, and the right swipe back from the profile. */

@@ -10,7 +10,7 @@ import {
   showAlertMessage,
 } from '../common/page/messages';
 import { NUVAROPages } from '../common/page/navigation';
-import { getCountryName, getUserDetails, type LoginUserRecord } from '../common/page/session';
+import { readCountryName, readUserDetails, type LoginUserRecord } from '../common/page/session';
 import { GetHTMLString } from '../common/text/text';
 import { CheckJSONResult, GetServiceUrl, getJSONDataAsync } from '../common/service/webservice';
 import { navigateTo } from '../platform/location';
@@ -124,7 +124,7 @@ export class InvoicingDashboard {
     }
     // The charts follow the first figures: fetch their library alongside.
     LoadCharts().catch(() => {});
-    const user = await new Promise<LoginUserRecord | null>((resolve) => getUserDetails(resolve));
+    const user = await readUserDetails();
     if (!user) {
       navigateTo(NUVAROPages.Login);
       return;
@@ -164,7 +164,7 @@ export class InvoicingDashboard {
     this.countriesNote(true);
     const id = String(user.countryid ?? '').trim();
     if (id === '' || id === '0') return;
-    const name = await new Promise<string>((resolve) => getCountryName(id, resolve));
+    const name = await readCountryName(id);
     const select = byId<HTMLSelectElement>('ddlcountries');
     if (select) drawOptions(select, [choice(id, name || 'Own country', true)]);
     this.countriesLoaded = true;
@@ -202,7 +202,12 @@ export class InvoicingDashboard {
   /** The figures request, then the chart request, then the four charts. Nothing is sent before the country list. */
   LoadFiguresAndCharts(): void {
     if (!this.countriesLoaded) return;
-    void this.loadInvoiceDashboardData().then((figures) => figures && this.loadOrderReport(figures));
+    void this.loadFiguresThenCharts();
+  }
+
+  private async loadFiguresThenCharts(): Promise<void> {
+    const figures = await this.loadInvoiceDashboardData();
+    if (figures) await this.loadOrderReport(figures);
   }
 
   /** The figures of the filters' range and country; null when they did not come. */

@@ -12,7 +12,7 @@ import {
   showToastMessage,
 } from '../common/page/messages';
 import {
-  getUserDetails,
+  readUserDetails,
   SetLoginUserDetail,
   UserDetailsQuery,
   type LoginUserRecord,
@@ -64,7 +64,7 @@ function showFigures(show: boolean): void {
 }
 
 /** The signed-in user, or null. */
-const userRecord = () => new Promise<LoginUserRecord | null>((resolve) => getUserDetails(resolve));
+const userRecord = readUserDetails;
 
 /** What a card shows before it is filled: zeros, under the caption of the report kind. */
 function emptyCard(module: ReportModule): CardFigures {

@@ -44,8 +44,10 @@ const text = (name: string, content: string) => ({
   size: content.length,
   sizeLabel: '',
   type: 'text/plain',
-  read: (cb: (url: string | null) => void) =>
-    setTimeout(() => cb('data:text/plain;base64,' + btoa(content)), 0),
+  read: () =>
+    new Promise<string | null>((resolve) =>
+      setTimeout(() => resolve('data:text/plain;base64,' + btoa(content)), 0),
+    ),
 });
 
 describe('attachment ids of a composed mail', () => {

@@ -5,8 +5,8 @@
 // Owner key of the rows the device makes (`differtype` "outbox"): the local id of their mail, until the upload
 // of that mail (outgoing mail and drafts alike, first-time or saved again) is accepted and moves them to the
 // server id. Rows known to the server hang under the mail's server `msgid`. The listing below reads both.
-import { fileExistsAsync, readFromFile, writeFileAsync } from '../common/files/files';
-import { RemoveUploadedFiles } from '../sync';
+import { fileExistsAsync, readFileAsync, writeFileAsync } from '../common/files/files';
+import { removeUploadedFiles } from '../sync';
 import { GetLastUpdateFrom } from '../common/page/device';
 import { GetUniqueAthId, NewAttachmentRowId } from '../common/files/ids';
 import { bytesToSize } from '../common/text/text';
@@ -23,7 +23,7 @@ export interface AttachedFile {
   sizeLabel: string;
   type: string;
   /** The content as a data URL; null when it cannot be read. */
-  read(callback: (dataUrl: string | null) => void): void;
+  read(): Promise<string | null>;
 }
 
 /** One entry of the map, fields in the order they are stored. */
@@ -67,16 +67,18 @@ export function PickedFile(file: File): AttachedFile {
     size: file.size,
     sizeLabel: bytesToSize(file.size),
     type: file.type,
-    read(callback) {
-      try {
-        const reader = new FileReader();
-        reader.onload = () => callback(typeof reader.result === 'string' ? reader.result : null);
-        reader.onerror = () => callback(null);
-        reader.readAsDataURL(file);
-      } catch (cause) {
-        console.log('picked file not readable: ' + String(cause));
-        callback(null);
-      }
+    read() {
+      return new Promise((resolve) => {
+        try {
+          const reader = new FileReader();
+          reader.onload = () => resolve(typeof reader.result === 'string' ? reader.result : null);
+          reader.onerror = () => resolve(null);
+          reader.readAsDataURL(file);
+        } catch (cause) {
+          console.log('picked file not readable: ' + String(cause));
+          resolve(null);
+        }
+      });
     },
   };
 }
@@ -88,7 +90,7 @@ function DeviceFile(fileName: string, shownName: string, sizeLabel: string): Att
     size: null,
     sizeLabel,
     type: '',
-    read: (callback) => readFromFile(fileName, callback),
+    read: () => readFileAsync(fileName),
   };
 }
 
@@ -181,9 +183,7 @@ export interface StoredAttachments {
 export type StoreOutcome = { ok: true; stored: StoredAttachments } | { ok: false; failedName: string };
 
 /** Removes device files; resolves when every removal has answered (whatever it answered). */
-export function removeFiles(names: readonly string[]): Promise<void> {
-  return new Promise((resolve) => RemoveUploadedFiles(names, resolve));
-}
+export const removeFiles = removeUploadedFiles;
 
 /** Reads every file entry: the data URLs by key, or the name of the first file that failed. */
 export async function ReadAttachmentFiles(
@@ -193,7 +193,7 @@ export async function ReadAttachmentFiles(
   for (const [key, entry] of map.entries()) {
     if (entry.AthStatus !== 'new' || entry.File === '') continue;
     const file = entry.File;
-    const url = await new Promise<string | null>((resolve) => file.read(resolve));
+    const url = await file.read();
     const comma = url ? url.indexOf(',') : -1;
     if (!url || comma < 0) return { ok: false, failedName: file.name };
     data.set(key, url);

@@ -11,7 +11,7 @@ import {
   showToastMessage,
 } from '../common/page/messages';
 import { NUVAROPages } from '../common/page/navigation';
-import { getUserDetails, type LoginUserRecord } from '../common/page/session';
+import { readUserDetails } from '../common/page/session';
 import { ReplaceEmailIdTags, TypedText } from '../common/text/text';
 import { alertAsync, confirmAsync } from '../platform/dialogs';
 import { navigateTo } from '../platform/location';
@@ -396,7 +396,7 @@ export class ComposeScreen {
   }
 
   private async storeWith(kind: 'send' | 'draft', form: ComposeForm): Promise<void> {
-    const user = await new Promise<LoginUserRecord | null>((resolve) => getUserDetails(resolve));
+    const user = await readUserDetails();
     if (!user) return this.endStore();
     SetPageLoading();
     let result: StoreResult;

@@ -34,8 +34,10 @@ function file(name: string, content: string | null): AttachedFile {
     size: content?.length ?? 0,
     sizeLabel: '',
     type: 'text/plain',
-    read: (cb) =>
-      setTimeout(() => cb(content === null ? null : 'data:text/plain;base64,' + btoa(content)), 0),
+    read: () =>
+      new Promise((resolve) =>
+        setTimeout(() => resolve(content === null ? null : 'data:text/plain;base64,' + btoa(content)), 0),
+      ),
   };
 }
 

@@ -17,11 +17,15 @@ import {
   NUVAROTables,
   QuoteName,
   ReplaceEmailIdTags,
-  UpdateDB,
-  UpdateDBUnless,
   type StoreQuery,
 } from '../store';
-import { runStatements, selectRows, updateByType } from '../store/awaitable';
+import {
+  runStatements,
+  selectRows,
+  updateByType,
+  updateRecord,
+  updateRecordUnless,
+} from '../store/awaitable';
 import { Sync_Type } from '../sync';
 import {
   IsGone,
@@ -282,16 +286,6 @@ function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
-/** Updates the rows that `where` finds, awaited: the result, or null when the update failed. */
-type UpdateArgs = Parameters<typeof UpdateDB>;
-function updateRows(
-  where: UpdateArgs[0],
-  record: UpdateArgs[1],
-  entry: UpdateArgs[2],
-): Promise<Parameters<UpdateArgs[3]>[0]> {
-  return new Promise((resolve) => UpdateDB(where, record, entry, resolve));
-}
-
 /** The web method that brings one mail's body. */
 const BodyMethod = 'GetEmailBodyByMsgId';
 
@@ -320,10 +314,13 @@ export async function getEmailBodyByMsgId(msgid: unknown): Promise<string | null
   // An outgoing mail or a draft the device wrote keeps its own text: the server's copy neither replaces it nor
   // shows over it.
   const where = { [EmailInfo.MainID]: id };
-  const stored = await new Promise<Parameters<Parameters<typeof UpdateDBUnless>[4]>[0]>((resolve) =>
-    UpdateDBUnless(where, { [EmailInfo.Message]: body }, NUVAROTables.Email, MailWrittenOnDevice, resolve),
-  );
-  await updateRows(where, { [EmailInfo.Message]: body }, NUVAROTables.TempEmail);
+  const stored = await updateRecordUnless(
+    where,
+    { [EmailInfo.Message]: body },
+    NUVAROTables.Email,
+    MailWrittenOnDevice,
+  ).catch(() => null);
+  await updateRecord(where, { [EmailInfo.Message]: body }, NUVAROTables.TempEmail).catch(() => null);
   if (!stored || stored.rowsAffected > 0) return shown(stored !== null);
   const kept = await readRows({
     sql: `SELECT ${q(EmailInfo.ID)} FROM ${EMAILS} WHERE ${q(EmailInfo.MainID)} = ? AND (${MailWrittenOnDevice.sql}) LIMIT 1`,

@@ -59,17 +59,15 @@ export class MailDetail {
   /** Opens the mail of a list row in the detail pane. */
   OpenEmailDetail(item: ListItem): void {
     const localId = Number(item.mail[EmailInfo.ID] ?? 0) || 0;
-    if (!IsRead(item.mail[EmailInfo.Status])) {
-      if (localId > 0) {
-        void markMailRead(localId).then(
-          (ok) => ok && this.list.replaceItemMail(item.key, { [EmailInfo.Status]: 1 }),
-        );
-      } else {
-        this.list.replaceItemMail(item.key, { [EmailInfo.Status]: 1 });
-      }
-    }
+    if (!IsRead(item.mail[EmailInfo.Status])) void this.markRead(localId, item);
     void this.showMail(localId, item);
     this.list.setActive(item.key);
+  }
+
+  /** Marks the mail read: its row first when it is stored, then the list row (a mail only on the server: at once). */
+  private async markRead(localId: number, item: ListItem): Promise<void> {
+    if (localId > 0 && !(await markMailRead(localId))) return;
+    this.list.replaceItemMail(item.key, { [EmailInfo.Status]: 1 });
   }
 
   private async showMail(localId: number, item: ListItem): Promise<void> {

@@ -195,11 +195,10 @@ const standInCardTokenizerAdapter: CardTokenizerAdapter = {
 
 const adapter: CardTokenizerAdapter = STAND_IN ? standInCardTokenizerAdapter : providerCardTokenizerAdapter;
 
-/** Sets up the page's tokenizer through the adapter in use. */
+/** Sets up the page's tokenizer through the adapter in use; null when it is not available. */
 export function loadCardTokenizer(
   environment: string,
   isOnline: () => boolean,
-  done: (tokenizer: CardTokenizer | null) => void,
-): void {
-  adapter.load(environment, isOnline, done);
+): Promise<CardTokenizer | null> {
+  return new Promise((resolve) => adapter.load(environment, isOnline, resolve));
 }

@@ -63,7 +63,7 @@ describe('loadPlaces', () => {
     const load = vi.fn<PlacesAdapter['load']>((_k, done) => done(service));
     const previous = usePlacesAdapter({ load });
     try {
-      const got = await new Promise((resolve) => loadPlaces({ key, isOnline: () => online }, resolve));
+      const got = await loadPlaces({ key, isOnline: () => online });
       expect(got).toBeNull();
       expect(load).not.toHaveBeenCalled();
     } finally {
@@ -79,12 +79,7 @@ describe('loadPlaces', () => {
     const previous = usePlacesAdapter({ load });
     try {
       const done = vi.fn();
-      await new Promise<void>((resolve) =>
-        loadPlaces({ key: ' key-1 ', isOnline: () => true }, (s) => {
-          done(s);
-          resolve();
-        }),
-      );
+      await loadPlaces({ key: ' key-1 ', isOnline: () => true }).then(done);
       expect(load).toHaveBeenCalledWith('key-1', expect.any(Function));
       expect(done).toHaveBeenCalledTimes(1);
       expect(done).toHaveBeenCalledWith(service);
@@ -107,13 +102,13 @@ describe('stand-in places against the stand-in service', () => {
   it('suggests fixture places by name or address, addresses only for "geocode"', async () => {
     const places = (await load('k'))!;
     expect(places).not.toBeNull();
-    const any = await new Promise((resolve) => places.suggest('berlin', 'any', resolve));
+    const any = await places.suggest('berlin', 'any');
     expect(any).toEqual([
       { placeId: 'pl-berlin-office', description: 'Friedrichstrasse 68, 10117 Berlin, Germany' },
       { placeId: 'pl-berlin-cafe', description: 'Cafe am Markt, Marktplatz 1, 10178 Berlin, Germany' },
     ]);
-    expect(await new Promise((resolve) => places.suggest('berlin', 'geocode', resolve))).toEqual([]);
-    expect(await new Promise((resolve) => places.suggest('mumbai', 'geocode', resolve))).toEqual([
+    expect(await places.suggest('berlin', 'geocode')).toEqual([]);
+    expect(await places.suggest('mumbai', 'geocode')).toEqual([
       {
         placeId: 'pl-mumbai-bkc',
         description: 'G Block BKC, Bandra East, Mumbai, Maharashtra 400051, India',
@@ -123,7 +118,7 @@ describe('stand-in places against the stand-in service', () => {
 
   it('gives the address components of a place, and null for an unknown one', async () => {
     const places = (await load('k'))!;
-    const place = await new Promise<unknown>((resolve) => places.details('pl-london-bridge', resolve));
+    const place = await places.details('pl-london-bridge');
     expect(place).toMatchObject({
       placeId: 'pl-london-bridge',
       formattedAddress: 'London Bridge, London SE1 9RA, United Kingdom',
@@ -133,14 +128,14 @@ describe('stand-in places against the stand-in service', () => {
       short_name: 'London',
       types: ['postal_town'],
     });
-    expect(await new Promise((resolve) => places.details('nope', resolve))).toBeNull();
+    expect(await places.details('nope')).toBeNull();
   });
 
   it('a refused load and a failed suggestion call back null', async () => {
     expect(await load('')).toBeNull();
     const places = (await load('k'))!;
     run.app.faults.push({ method: 'maps/places/autocomplete', kind: 'http500', times: 1 });
-    expect(await new Promise((resolve) => places.suggest('berlin', 'any', resolve))).toBeNull();
+    expect(await places.suggest('berlin', 'any')).toBeNull();
   });
 
   it('serves a PNG static map only with a place and a key', async () => {

@@ -34,9 +34,9 @@ export type PlaceKind = 'any' | 'geocode';
 
 export interface PlacesService {
   /** Suggestions for the text, best first; an empty list when there are none, null when the service failed. */
-  suggest(input: string, kind: PlaceKind, done: (list: PlaceSuggestion[] | null) => void): void;
+  suggest(input: string, kind: PlaceKind): Promise<PlaceSuggestion[] | null>;
   /** The place of a suggestion; null when the service failed or does not know the id. */
-  details(placeId: string, done: (place: PlaceDetails | null) => void): void;
+  details(placeId: string): Promise<PlaceDetails | null>;
 }
 
 /** What loading the places service needs from the caller's settings. */
@@ -47,9 +47,12 @@ export interface PlacesSettings {
   isOnline(): boolean;
 }
 
-/** A way to reach a places service. */
+/**
+ * A way to reach a places service. It answers through a callback, as a provider's own loaders do; only the first
+ * answer counts.
+ */
 export interface PlacesAdapter {
-  /** Calls back once with the service, or null when it cannot be loaded. */
+  /** Calls back with the service, or null when it cannot be loaded. */
   load(key: string, done: (service: PlacesService | null) => void): void;
 }
 
@@ -124,43 +127,44 @@ function toComponents(value: unknown): AddressComponent[] {
     }));
 }
 
-function getJson<T>(url: string, done: (value: T | null) => void): void {
-  fetch(url, { cache: 'no-store' })
-    .then((res) => (res.ok ? (res.json() as Promise<T>) : null))
-    .then(
-      (value) => done(value),
-      () => done(null),
-    );
+/** The JSON reply of `url`; null when the request failed, was not answered with 2xx, or is no JSON. */
+async function getJson<T>(url: string): Promise<T | null> {
+  try {
+    const res = await fetch(url, { cache: 'no-store' });
+    return res.ok ? ((await res.json()) as T) : null;
+  } catch {
+    return null;
+  }
 }
 
 /** The stand-in service's places, reached at `base` (the page's own origin when empty). */
 export function standInPlacesAdapter(base = ''): PlacesAdapter {
   const root = base.replace(/\/+$/, '') + STAND_IN_PLACES_PATH;
   const service: PlacesService = {
-    suggest(input, kind, done) {
+    async suggest(input, kind) {
       const url = `${root}/autocomplete?input=${encodeURIComponent(input)}&types=${kind}`;
-      getJson<StandInSuggestReply>(url, (reply) => {
-        if (!reply || !Array.isArray(reply.predictions)) return done(null);
-        done(reply.predictions.map((p) => ({ placeId: text(p.place_id), description: text(p.description) })));
-      });
+      const reply = await getJson<StandInSuggestReply>(url);
+      if (!reply || !Array.isArray(reply.predictions)) return null;
+      return reply.predictions.map((p) => ({ placeId: text(p.place_id), description: text(p.description) }));
     },
-    details(placeId, done) {
-      getJson<StandInDetailsReply>(`${root}/details?place_id=${encodeURIComponent(placeId)}`, (reply) => {
-        const r = reply?.result;
-        if (!r) return done(null);
-        done({
-          placeId: text(r.place_id),
-          name: text(r.name),
-          formattedAddress: text(r.formatted_address),
-          addressComponents: toComponents(r.address_components),
-        });
-      });
+    async details(placeId) {
+      const reply = await getJson<StandInDetailsReply>(
+        `${root}/details?place_id=${encodeURIComponent(placeId)}`,
+      );
+      const r = reply?.result;
+      if (!r) return null;
+      return {
+        placeId: text(r.place_id),
+        name: text(r.name),
+        formattedAddress: text(r.formatted_address),
+        addressComponents: toComponents(r.address_components),
+      };
     },
   };
   return {
     load(key, done) {
       // The same key query the provider's script takes, so a test sees what would have been sent.
-      getJson<{ ok?: unknown }>(`${root}/load?key=${encodeURIComponent(key)}`, (reply) =>
+      void getJson<{ ok?: unknown }>(`${root}/load?key=${encodeURIComponent(key)}`).then((reply) =>
         done(reply && reply.ok === true ? service : null),
       );
     },
@@ -212,27 +216,34 @@ function wrapProvider(places: ProviderPlaces): PlacesService {
   const auto = new places.AutocompleteService();
   const detailsService = new places.PlacesService(document.createElement('div'));
   const { OK, ZERO_RESULTS } = places.PlacesServiceStatus;
+  // The provider's library answers through callbacks; each answer settles one promise.
   return {
-    suggest(input, kind, done) {
+    suggest(input, kind) {
       const request = kind === 'geocode' ? { input, types: ['geocode'] } : { input };
-      auto.getPlacePredictions(request, (list, status) => {
-        if (status === ZERO_RESULTS) return done([]);
-        if (status !== OK || !list) return done(null);
-        done(list.map((p) => ({ placeId: p.place_id, description: p.description })));
-      });
+      return new Promise((resolve) =>
+        auto.getPlacePredictions(request, (list, status) => {
+          if (status === ZERO_RESULTS) resolve([]);
+          else if (status !== OK || !list) resolve(null);
+          else resolve(list.map((p) => ({ placeId: p.place_id, description: p.description })));
+        }),
+      );
     },
-    details(placeId, done) {
-      detailsService.getDetails(
-        { placeId, fields: ['place_id', 'name', 'formatted_address', 'address_components'] },
-        (place, status) => {
-          if (status !== OK || !place) return done(null);
-          done({
-            placeId: text(place.place_id),
-            name: text(place.name),
-            formattedAddress: text(place.formatted_address),
-            addressComponents: toComponents(place.address_components),
-          });
-        },
+    details(placeId) {
+      return new Promise((resolve) =>
+        detailsService.getDetails(
+          { placeId, fields: ['place_id', 'name', 'formatted_address', 'address_components'] },
+          (place, status) =>
+            resolve(
+              status !== OK || !place
+                ? null
+                : {
+                    placeId: text(place.place_id),
+                    name: text(place.name),
+                    formattedAddress: text(place.formatted_address),
+                    addressComponents: toComponents(place.address_components),
+                  },
+            ),
+        ),
       );
     },
   };
@@ -257,7 +268,7 @@ function loadProviderScript(key: string): Promise<ProviderPlaces | null> {
 
 const providerPlacesAdapter: PlacesAdapter = {
   load(key, done) {
-    loadProviderScript(key).then((places) => done(places ? wrapProvider(places) : null));
+    void loadProviderScript(key).then((places) => done(places ? wrapProvider(places) : null));
   },
 };
 
@@ -274,19 +285,12 @@ export function usePlacesAdapter(next: PlacesAdapter): PlacesAdapter {
 }
 
 /**
- * Loads the places service. Calls back once: with the service, or with null when the device is offline, no
- * key is set or the service could not be loaded. Nothing is fetched in the first two cases.
+ * Loads the places service: the service, or null when the device is offline, no key is set or the service could
+ * not be loaded. Nothing is fetched in the first two cases.
  */
-export function loadPlaces(settings: PlacesSettings, done: (service: PlacesService | null) => void): void {
+export function loadPlaces(settings: PlacesSettings): Promise<PlacesService | null> {
   const key = (settings.key ?? '').trim();
-  if (key === '' || !settings.isOnline()) {
-    setTimeout(() => done(null), 0);
-    return;
-  }
-  let called = false;
-  adapter.load(key, (service) => {
-    if (called) return;
-    called = true;
-    done(service);
-  });
+  if (key === '' || !settings.isOnline()) return Promise.resolve(null);
+  // A promise settles once: a second answer of the adapter reaches nobody.
+  return new Promise((resolve) => adapter.load(key, resolve));
 }

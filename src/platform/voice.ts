@@ -67,16 +67,14 @@ const CLIENT_GLOBAL = envText(import.meta.env.VITE_VOICE_CLIENT_GLOBAL) || 'Nuva
 const STAND_IN = import.meta.env.VITE_E2E === '1' || SCRIPT_URL === 'standin';
 
 /**
- * Asks the token handler at `url` for a voice token: the callback gets the reply's whole text, or null when the
- * request failed, the status was not a success or the reply was empty.
+ * Asks the token handler at `url` for a voice token: the reply's whole text, or null when the request failed,
+ * the status was not a success or the reply was empty.
  */
-export function RequestVoiceToken(
-  url: string,
-  timeoutMs: number,
-  callback: (token: string | null) => void,
-): void {
-  sendHttpRequest({ url, method: 'GET', timeoutMs }, (reply) =>
-    callback(reply && reply.ok && reply.body !== '' ? reply.body : null),
+export function requestVoiceToken(url: string, timeoutMs: number): Promise<string | null> {
+  return new Promise((resolve) =>
+    sendHttpRequest({ url, method: 'GET', timeoutMs }, (reply) =>
+      resolve(reply && reply.ok && reply.body !== '' ? reply.body : null),
+    ),
   );
 }
 
@@ -267,7 +265,7 @@ const standInVoiceAdapter: VoiceAdapter = {
 
 const adapter: VoiceAdapter = STAND_IN ? standInVoiceAdapter : providerVoiceAdapter;
 
-/** Loads the page's voice client through the adapter in use. */
-export function loadVoiceClient(isOnline: () => boolean, done: (client: VoiceClient | null) => void): void {
-  adapter.load(isOnline, done);
+/** Loads the page's voice client through the adapter in use; null when none can be had. */
+export function loadVoiceClient(isOnline: () => boolean): Promise<VoiceClient | null> {
+  return new Promise((resolve) => adapter.load(isOnline, resolve));
 }

@@ -136,11 +136,12 @@ describe('loadMenu', () => {
     ['the user has signed out', 'logout'],
   ])('when %s: the session alert, and the sign-in page once it is closed', async (_case, token) => {
     if (token) await storeUser({}, token);
-    loadMenu();
+    const shown = loadMenu();
     await settle();
     expect(alerts.map((a) => a.message)).toEqual([SessionOutMessage]);
     expect(address.navigated).toEqual([]);
     alerts[0].close!();
+    await shown;
     expect(address.navigated).toEqual(['index.html']);
     expect(menuTexts()).toEqual([]);
   });

@@ -9,7 +9,7 @@ import {
   testSession,
   type LoginUserRecord,
 } from '../common/page/session';
-import { dialogs } from '../platform/dialogs';
+import { alertAsync } from '../platform/dialogs';
 import { navigateTo, replacePageWith } from '../platform/location';
 import { LicenceInfo } from '../store';
 import { Logout } from '../session/signout';
@@ -75,7 +75,7 @@ function entryItem(entry: LeftMenuEntry): TemplateResult {
   const open = (event: Event) => {
     event.preventDefault();
     if (entry.page) LoadLeftMenuPage(entry.page);
-    else Logout();
+    else void Logout();
   };
   const signOut = entry.page ? undefined : 'signout';
   // prettier-ignore
@@ -106,7 +106,8 @@ export async function loadMenu(): Promise<void> {
     return;
   }
   // The sign-in page opens as the notice closes.
-  dialogs.alert(SessionOutMessage, undefined, undefined, () => navigateTo(NUVAROPages.Login));
+  await alertAsync(SessionOutMessage);
+  navigateTo(NUVAROPages.Login);
 }
 
 /** Runs `loadMenu` once the page's document is ready. */

@@ -6,17 +6,18 @@ import { verifyPasswordAsync } from '../common/page/password';
 import { readCountryDetail, readUserDetails, type LoginUserRecord } from '../common/page/session';
 import { GetServiceUrl, IsSuccessStatus, JSON_METHOD, getJSONDataAsync } from '../common/service/webservice';
 import {
-  DeleteTableData,
-  DropDatabaseTable,
   FindCatalogueEntry,
   GetInsertType,
   LicenceInfo,
   NUVARODBS,
   NUVAROTables,
   QuoteName,
-  RunStatement,
+  StoreFailure,
+  clearTable,
   deleteRecord,
+  dropTable,
   insertRecord,
+  runStatements,
   selectRows,
   updateRecord,
   type StoreRecord,
@@ -110,20 +111,17 @@ export async function readStoredUser(): Promise<{ user: LoginUserRecord | null }
 // ---- replacing the previous user's data ----
 
 /** Drops one table; rejects when the drop failed. */
-function dropTable(name: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const settle = (dropped: boolean) =>
-      dropped ? resolve() : reject(new Error('DropDatabaseTable ' + name));
-    if (FindCatalogueEntry(name)) {
-      DropDatabaseTable(name, (status) => settle(status === 'ok'));
-      return;
-    }
-    // A name outside the catalogue (a table left by an old version): dropped only where it exists.
-    RunStatement(`DROP TABLE IF EXISTS ${QuoteName(name)}`, [], (result, error) => {
-      if (!result) console.log('DropDatabaseTable ' + name + ' - ' + (error?.message ?? 'failed'));
-      settle(!!result);
-    });
-  });
+async function dropOldTable(name: string): Promise<void> {
+  if (FindCatalogueEntry(name)) return dropTable(name);
+  // A name outside the catalogue (a table left by an old version): dropped only where it exists.
+  try {
+    await runStatements([{ sql: `DROP TABLE IF EXISTS ${QuoteName(name)}` }]);
+  } catch (cause) {
+    console.log(
+      'DropDatabaseTable ' + name + ' - ' + (cause instanceof StoreFailure ? cause.detail : 'failed'),
+    );
+    throw cause;
+  }
 }
 
 /**
@@ -132,12 +130,13 @@ function dropTable(name: string): Promise<void> {
  * drop has completed.
  */
 export async function removeOldUserData(): Promise<'ok' | 'error'> {
-  const cleared = await new Promise((resolve) => DeleteTableData(NUVAROTables.TempEmail.Name, resolve));
-  if (cleared !== 'ok') return 'error';
-  return Promise.all(OldUserTables.map(dropTable)).then(
-    () => 'ok',
-    () => 'error',
-  );
+  try {
+    await clearTable(NUVAROTables.TempEmail.Name);
+    await Promise.all(OldUserTables.map(dropOldTable));
+    return 'ok';
+  } catch {
+    return 'error';
+  }
 }
 
 /** `removeOldUserData` with a callback. */

@@ -28,7 +28,14 @@ import { device } from '../platform/device';
 import { dialogs } from '../platform/dialogs';
 import { navigateTo } from '../platform/location';
 import { push } from '../platform/push';
-import { DbCreated, LicenceInfo, NUVAROTables, OpenAllDb, updateRecord, type StoreRecord } from '../store';
+import {
+  DbCreated,
+  LicenceInfo,
+  NUVAROTables,
+  openAllDatabases,
+  updateRecord,
+  type StoreRecord,
+} from '../store';
 import { errorText } from '../platform/values';
 import { AddNUVAROUserDevive } from './device-registration';
 import {
@@ -277,7 +284,7 @@ export class SignInScreen {
     if ((await removeOldUserData()) !== 'ok') return this.end('error');
     SetLoginUserDetail(null);
     // The sign-in page runs no synchronisation, so recreating the tables is all its start-up does here.
-    const created = await new Promise<string>((resolve) => OpenAllDb(resolve));
+    const created = await openAllDatabases();
     if (created !== DbCreated) return this.end(SqlErrorMessage);
     if (!(await saveLoginUser(row, pwdHash))) return this.end(InvalidLoginMessage);
     await readUserDetails();

@@ -145,7 +145,7 @@ describe('Logout', () => {
   it('offline shows only the toast: the menu stays open, no question is asked', async () => {
     await signedIn();
     online = false;
-    Logout();
+    await Logout();
     expect(toasts).toEqual([SignoutOfflineMessage]);
     expect(confirms).toEqual([]);
     expect(document.getElementById('sideBar_menu')!.classList.contains('visible')).toBe(true);
@@ -154,7 +154,7 @@ describe('Logout', () => {
   it('online closes the menu and asks with the dialog’s own title and buttons', async () => {
     await signedIn();
     confirmAnswer = 2;
-    Logout();
+    await Logout();
     expect(confirms).toEqual([{ message: LogoutQuestion, title: '', labels: [] }]);
     expect(document.getElementById('sideBar_menu')!.classList.contains('visible')).toBe(false);
     expect(document.getElementById('bodyMain')!.classList.contains('sidebar-open')).toBe(false);

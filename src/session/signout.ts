@@ -26,14 +26,18 @@ function sideMenuShown(): boolean {
   return document.getElementById('sideBar_menu')?.classList.contains('visible') === true;
 }
 
-/** Starts the sign-out: offline only a toast; online the side menu closes and the user is asked to confirm. */
-export function Logout(): void {
+/**
+ * The sign-out: offline only a toast; online the side menu closes, the user is asked to confirm, and the answer
+ * goes to OnConfirmLogout. Settles once that has run.
+ */
+export async function Logout(): Promise<void> {
   if (!HasInternet()) {
     showToastMessage(SignoutOfflineMessage);
     return;
   }
   if (sideMenuShown()) openPanelMenu();
-  void confirmAsync(LogoutQuestion, '', []).then(OnConfirmLogout);
+  const button = await confirmAsync(LogoutQuestion, '', []);
+  await OnConfirmLogout(button);
 }
 
 /** The answer of the sign-out question: button 1 de-registers the device and marks the user signed out. */

@@ -3,12 +3,13 @@
 // bottom with its rollback in one catch. The callback forms stay as they are; these only wrap them.
 import type { BatchStatement, SqlResultSet, SqlRow, SqlTransaction } from '../platform/sql/types';
 import { NUVARODBS, type CatalogueEntry, type DatabaseGroup } from './catalogue';
-import { RunBatch, RunTransaction } from './db';
-import { DeleteDatabaseRecord } from './delete';
+import type { PendingCondition } from './pending';
+import { DropDatabaseTable, OpenAllDb, RunBatch, RunTransaction } from './db';
+import { DeleteDatabaseRecord, DeleteTableData } from './delete';
 import { BindValue, type StoreRecord } from './exec';
 import { StoreDatabaseInformation, StoreDatabaseInformationUnless } from './insert';
 import { ConvertToArrayList, SelectRecord, SelectRecords, type StoreQuery } from './select';
-import { UpdateDatabaseInformation, UpdateDB } from './update';
+import { UpdateDatabaseInformation, UpdateDB, UpdateDBUnless } from './update';
 
 /** A store operation that did not complete: `what` names the operation, `message` the cause when known. */
 export class StoreFailure extends Error {
@@ -86,6 +87,16 @@ export function updateRecord(
   return settle('UpdateDB', (done) => UpdateDB(where, record, entry, done));
 }
 
+/** Updates the rows that `where` finds and `unless` does not, as `updateRecord` does. */
+export function updateRecordUnless(
+  where: StoreRecord,
+  record: StoreRecord,
+  entry: CatalogueEntry,
+  unless: PendingCondition,
+): Promise<SqlResultSet> {
+  return settle('UpdateDB', (done) => UpdateDBUnless(where, record, entry, unless, done));
+}
+
 /** Runs the fixed update named by `type` on the row whose local key is `id`. */
 export function updateByType(
   id: number | string | null,
@@ -100,6 +111,21 @@ export function updateByType(
 /** Deletes the row of `table` whose local key is `id` (every row for null). */
 export async function deleteRecord(id: number | string | null, table: string): Promise<void> {
   await settle('DeleteDatabaseRecord', (done) => DeleteDatabaseRecord(id, table, done));
+}
+
+/** Deletes every row of the named catalogue table. */
+export async function clearTable(table: string): Promise<void> {
+  await settle('DeleteTableData', (done) => DeleteTableData(table, done));
+}
+
+/** Drops the named catalogue table. */
+export async function dropTable(table: string): Promise<void> {
+  await settle('DropDatabaseTable ' + table, (done) => DropDatabaseTable(table, done));
+}
+
+/** Opens the database and queues the creation pass; resolves with what OpenAllDb says ("Db created" or why not). */
+export function openAllDatabases(): Promise<string> {
+  return new Promise((resolve) => OpenAllDb(resolve));
 }
 
 /** A statement of a transaction: `?` placeholders in `sql`, their values (bound by kind) in `args`. */

@@ -66,7 +66,7 @@ import { GuardHoldOf } from './guards';
  * Wraps a store or service answer so that an exception inside it is logged and ends the run through `fail`,
  * instead of escaping into the engine's callback.
  */
-export function CatchingAnswer(fail: () => void) {
+function CatchingAnswer(fail: () => void) {
   return <A extends unknown[]>(fn: (...args: A) => void) =>
     (...args: A): void => {
       try {

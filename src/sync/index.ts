@@ -8,5 +8,5 @@ export { SetDefaultEmailProcessRunning } from './scheduler';
 export { DataRecordLimits, IsSyncGuardFree, NoInternetConnectionMessage } from './guards';
 export { GetRecord, Sync_Type, type DeltaOutcome } from './delta-step';
 export { GetFirstTimeDefaultEmailsFromServer, RemoveFirstMailWaitingText } from './first-mail-download';
-export { RemoveUploadedFiles } from './upload';
+export { removeUploadedFiles } from './upload';
 export { BuildEventRecord, NoRecurrence } from './calendar-upload';

@@ -3,9 +3,8 @@
 // "old" back-fills mail older than the oldest stored. The first mails come from the first bulk download of
 // the dashboard: this step runs only once mail and a mail account are stored.
 import type { SqlRow } from '../platform/sql/types';
-import { EmailInfo, MailConfigInfo, NUVARODBS, NUVAROTables, QuoteName, SelectRecords } from '../store';
+import { EmailInfo, MailConfigInfo, NUVARODBS, NUVAROTables, QuoteName, selectRowLists } from '../store';
 import { BeginGuardedRun, DataRecordLimits, getEmailCallBack } from './guards';
-import { CatchingAnswer, RunDeltaDownload } from './delta';
 import {
   DefaultCanEvict,
   DefaultEvictColumns,
@@ -13,9 +12,8 @@ import {
   Sync_Type,
   type DeltaDownload,
   type ReplyRow,
-  type SyncTypeValue,
 } from './delta-step';
-import { ReadWatermark } from './delta-queries';
+import { readWatermark, runDeltaDownload, runOnce } from './step-run';
 
 /** The two call types of the mail step. */
 type EmailCallType = 'new' | 'old';
@@ -104,21 +102,18 @@ function pageSize(emailcount: unknown): number {
   return Number.isInteger(n) && n > 0 ? n : GetRecord.Top5;
 }
 
-/** How many mails are stored and the first mail account, in one read; `done` gets null when it failed. */
-function readPreconditions(done: (found: { count: number; account: SqlRow | null } | null) => void): void {
-  SelectRecords(
+/** How many mails are stored and the first mail account, in one read; null when it failed. */
+async function readPreconditions(): Promise<{ count: number; account: SqlRow | null } | null> {
+  const read = await selectRowLists(
     [
       `SELECT COUNT(*) AS n FROM ${QuoteName(NUVAROTables.Email.Name)}`,
       `SELECT * FROM ${QuoteName(NUVAROTables.MailConfig.Name)} ORDER BY ${QuoteName(MailConfigInfo.ID)} LIMIT 1`,
     ],
     NUVARODBS.EmailDb,
-    (results) => {
-      if (!results) return done(null);
-      const [counted, accounts] = results;
-      const count = Number(counted.rows.item(0).n) || 0;
-      done({ count, account: accounts.rows.length > 0 ? accounts.rows.item(0) : null });
-    },
-  );
+  ).catch(() => null);
+  if (!read) return null;
+  const [counted, accounts] = read;
+  return { count: Number(counted[0]?.n) || 0, account: accounts[0] ?? null };
 }
 
 /**
@@ -138,50 +133,29 @@ export function getEmails(
   if (!BeginGuardedRun('EmailSyncFlag')) return;
   const callType: EmailCallType = emailCallType === 'old' ? 'old' : 'new';
   const count = pageSize(emailcount);
-  let ended = false;
-  const end = (): void => {
-    if (ended) return;
-    ended = true;
-    getEmailCallBack(callback ?? null);
-  };
-  const guarded = CatchingAnswer(end);
-
-  const run = (syncType: SyncTypeValue, lastid: string, lastsyncdt: string): void =>
-    readPreconditions(
-      guarded((found) => {
-        if (!found || found.count === 0) return end();
-        if (callType === 'old' && found.count >= DataRecordLimits.EmailLimit) return end();
-        if (!found.account) return end();
-        RunDeltaDownload(
-          mailDownload(found.account),
-          {
-            syncType,
-            count,
-            atCap: callType === 'old' ? 'stop' : 'evict',
-            watermarks: { lastid, lastsyncdt },
-          },
-          () => end(),
-        );
-      }),
-    );
-
-  guarded(() => {
-    if (callType === 'old') {
-      ReadWatermark(
-        MailTable,
-        Sync_Type.idwise,
-        guarded((mark: string | null) => (mark === null ? end() : run(Sync_Type.idwise, mark, ''))),
-      );
-      return;
-    }
-    ReadWatermark(
-      MailTable,
-      Sync_Type.datewise,
-      guarded((mark: string | null) => {
-        if (mark === null) return end();
-        if (mark === '') run(Sync_Type.idwise, '', '');
-        else run(Sync_Type.datewise, '', mark);
-      }),
-    );
-  })();
+  runOnce(
+    () => getEmailCallBack(callback ?? null),
+    async (end) => {
+      // "old" follows the smallest stored server id; "new" the newest change, by id while no mail has a date.
+      const mark = await readWatermark(MailTable, callType === 'old' ? Sync_Type.idwise : Sync_Type.datewise);
+      if (mark === null) return end();
+      const [syncType, lastid, lastsyncdt] =
+        callType === 'old'
+          ? [Sync_Type.idwise, mark, '']
+          : mark === ''
+            ? [Sync_Type.idwise, '', '']
+            : [Sync_Type.datewise, '', mark];
+      const found = await readPreconditions();
+      if (!found || found.count === 0) return end();
+      if (callType === 'old' && found.count >= DataRecordLimits.EmailLimit) return end();
+      if (!found.account) return end();
+      await runDeltaDownload(mailDownload(found.account), {
+        syncType,
+        count,
+        atCap: callType === 'old' ? 'stop' : 'evict',
+        watermarks: { lastid, lastsyncdt },
+      });
+      end();
+    },
+  );
 }

@@ -15,7 +15,7 @@
 // notification of the page (the sign-in page included).
 import { ClearPageLoading, HasInternet, SetPageLoading, showAlertMessage } from '../common/page/messages';
 import { Billing, BuildQueryString, NUVAROPages, loadInvoiceDetail } from '../common/page/navigation';
-import { checkExistingUser } from '../common/page/session';
+import { testSession } from '../common/page/session';
 import { navigateTo } from '../platform/location';
 import type { PushPayload } from '../platform/push';
 import type { SqlArg } from '../platform/sql/types';
@@ -40,11 +40,10 @@ import {
   ColumnEquals,
   Sync_Type,
   type DeltaDownload,
-  type DeltaOutcome,
   type ReplyRow,
   type RowFilter,
 } from './delta-step';
-import { RunDeltaDownload } from './delta';
+import { runDeltaDownload } from './step-run';
 import { normaliseMail } from './mail-download';
 import { errorText, isRecord } from '../platform/values';
 
@@ -147,13 +146,19 @@ async function readLocalId(entry: CatalogueEntry, filter: RowFilter): Promise<nu
   return row?.lid ?? null;
 }
 
+/** What the work resolves to, or `failed` when it throws (logged here unless the store logged it already). */
+async function outcomeOf<T>(work: Promise<T>, failed: T): Promise<T> {
+  try {
+    return await work;
+  } catch (cause) {
+    if (!(cause instanceof StoreFailure)) console.log(errorText(cause));
+    return failed;
+  }
+}
+
 /** Answers a callback once, after the caller has returned, with what the work resolves to (`failed` if it throws). */
 function answerWith<T>(work: () => Promise<T>, failed: T, callback: (value: T) => void): void {
-  const answer = answerOnce(callback);
-  work().then(answer, (cause: unknown) => {
-    if (!(cause instanceof StoreFailure)) console.log(errorText(cause));
-    answer(failed);
-  });
+  void outcomeOf(work(), failed).then(answerOnce(callback));
 }
 
 /** A fetched item merged into its table: the row's `local_id` (null when it could not be stored) and the reply. */
@@ -188,13 +193,11 @@ async function fetchAndMerge(
       return fetched ? [fetched] : null;
     },
   };
-  const outcome = await new Promise<DeltaOutcome>((done) =>
-    RunDeltaDownload(
-      download,
-      { syncType: Sync_Type.idwise, count: 1, watermarks: { lastid: '', lastsyncdt: '' } },
-      (_inserted, ended) => done(ended),
-    ),
-  );
+  const outcome = await runDeltaDownload(download, {
+    syncType: Sync_Type.idwise,
+    count: 1,
+    watermarks: { lastid: '', lastsyncdt: '' },
+  });
   if (outcome.reason !== 'done' || !fetched) return { localId: null, reply };
   return { localId: await readLocalId(step.table, download.rowFilter ?? { sql: '1', args: [] }), reply };
 }
@@ -363,25 +366,26 @@ function OpenNotifiedInvoice(invoiceId: ServerId): void {
 
 // ---- dispatch ----
 
-function openNotifiedItem(
-  fetch: (id: ServerId | null, callback: LocalIdCallback) => void,
+/**
+ * Fetches and stores a notified item. Tapped, under the overlay, and then opens it or says that it failed;
+ * received in the foreground, only a console line when it failed.
+ */
+async function openNotifiedItem(
+  fetch: (id: ServerId | null) => Promise<number | string | null>,
   id: ServerId | null,
   tapped: boolean,
   errorMessage: string,
   open: (localId: number | string) => void,
-): void {
+): Promise<void> {
+  if (tapped) SetPageLoading();
+  const localId = await outcomeOf(fetch(id), null);
   if (!tapped) {
-    fetch(id, (localId) => {
-      if (localId === null) console.log(errorMessage);
-    });
+    if (localId === null) console.log(errorMessage);
     return;
   }
-  SetPageLoading();
-  fetch(id, (localId) => {
-    ClearPageLoading();
-    if (localId === null) showAlertMessage(errorMessage);
-    else open(localId);
-  });
+  ClearPageLoading();
+  if (localId === null) showAlertMessage(errorMessage);
+  else open(localId);
 }
 
 /** The query of the mailbox opened on one mail: the mail, and the mailbox itself as the page to return to. */
@@ -402,18 +406,16 @@ function NotifiedEventUrl(localId: number | string): string {
   return NUVAROPages.EventDetails + '?' + BuildQueryString([['local_calid', localId]]);
 }
 
-function handle(kind: string, id: ServerId | null, tapped: boolean): void {
+async function handle(kind: string, id: ServerId | null, tapped: boolean): Promise<void> {
   switch (kind) {
     case NotificationTypes.Email:
-      openNotifiedItem(GetNotifiedEmailFromServer, id, tapped, EmailDownloadErrorMsg, (localId) =>
+      return openNotifiedItem(notifiedEmail, id, tapped, EmailDownloadErrorMsg, (localId) =>
         navigateTo(NotifiedEmailUrl(localId)),
       );
-      return;
     case NotificationTypes.Calendar:
-      openNotifiedItem(GetNotifiedCalEventFromServer, id, tapped, CalEventDownloadErrorMsg, (localId) =>
+      return openNotifiedItem(notifiedEvent, id, tapped, CalEventDownloadErrorMsg, (localId) =>
         navigateTo(NotifiedEventUrl(localId)),
       );
-      return;
     case NotificationTypes.InvoicePayment:
       if (id !== null) OpenNotifiedInvoice(id);
       else console.log('invoice payment notification without an invoice id');
@@ -426,7 +428,10 @@ function handle(kind: string, id: ServerId | null, tapped: boolean): void {
  * payload's `wasTapped` when not given). Unknown kinds, and a payment notification received in the foreground,
  * do nothing; so does every notification while nobody is signed in.
  */
-export function OpenNotificationDetail(payload: PushPayload | null | undefined, tapped?: boolean): void {
+export async function OpenNotificationDetail(
+  payload: PushPayload | null | undefined,
+  tapped?: boolean,
+): Promise<void> {
   try {
     const data = isRecord(payload) ? payload : {};
     const kind = typeof data.notitype === 'string' ? data.notitype.toLowerCase() : '';
@@ -435,18 +440,17 @@ export function OpenNotificationDetail(payload: PushPayload | null | undefined, 
     if (!known) return;
     if (kind === NotificationTypes.InvoicePayment && !wasTapped) return;
     const id = NotifiedServerId(data.id_offer);
-    checkExistingUser((session) => {
-      if (!session.Status) {
-        console.log('push notification ignored: nobody is signed in');
-        return;
-      }
-      try {
-        handle(kind, id, wasTapped);
-      } catch (cause) {
-        console.log(errorText(cause));
-        if (wasTapped) ClearPageLoading();
-      }
-    });
+    const session = await testSession();
+    if (!session.Status) {
+      console.log('push notification ignored: nobody is signed in');
+      return;
+    }
+    try {
+      await handle(kind, id, wasTapped);
+    } catch (cause) {
+      console.log(errorText(cause));
+      if (wasTapped) ClearPageLoading();
+    }
   } catch (cause) {
     console.log(errorText(cause));
   }

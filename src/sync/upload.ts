@@ -3,8 +3,8 @@
 // that sends files collects its attachment entries first. An accepted row takes the server's id in one
 // transaction with the updates that go with it, and its device files go only after that commit.
 import { ServerIdOf } from '../common/files/ids';
-import { RemoveFile, readFileAsync } from '../common/files/files';
-import { getUserDetails, type LoginUserRecord } from '../common/page/session';
+import { readFileAsync, removeFileAsync } from '../common/files/files';
+import { readUserDetails, type LoginUserRecord } from '../common/page/session';
 import type { SqlArg, SqlRow } from '../platform/sql/types';
 import { errorText } from '../platform/values';
 import { QuoteName, runStatements, selectRows, type DatabaseGroup } from '../store';
@@ -34,10 +34,6 @@ async function HandleUploadRows(
   );
 }
 
-function userDetails(): Promise<LoginUserRecord | null> {
-  return new Promise((resolve) => getUserDetails(resolve));
-}
-
 /**
  * One run of an upload step: online and `guard` free, it takes the guard, waits for `before` when given, loads
  * the user and selects the pending rows with `pending`, then hands every row to `handle` at once. The guard is freed when there is no user, the
@@ -54,7 +50,7 @@ export function RunUpload(
     void (async () => {
       try {
         await before?.();
-        const user = await userDetails();
+        const user = await readUserDetails();
         if (!user) return;
         const rows = await selectRows(pending(), db);
         await HandleUploadRows(rows, (row) => handle(user, row));
@@ -255,20 +251,9 @@ export async function RunUploadUpdates(
   }
 }
 
-/** Removes the device files and calls `done` when every removal has answered (whatever it answered). */
-export function RemoveUploadedFiles(names: readonly string[], done: () => void): void {
-  let open = names.length;
-  if (open === 0) return done();
-  for (const name of names) {
-    RemoveFile(name, () => {
-      open -= 1;
-      if (open === 0) done();
-    });
-  }
-}
-
-function removeUploadedFiles(names: readonly string[]): Promise<void> {
-  return new Promise((resolve) => RemoveUploadedFiles(names, resolve));
+/** Removes the device files, all at once; settles when every removal has answered (whatever it answered). */
+export async function removeUploadedFiles(names: readonly string[]): Promise<void> {
+  await Promise.all(names.map((name) => removeFileAsync(name).catch(() => 'error')));
 }
 
 /** The refusal text of a reply, for the log: its message when it has one, else what it said. */

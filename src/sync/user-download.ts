@@ -1,8 +1,8 @@
 // Downloads of the signed-in user's own records: the user record in `licence`, the mail accounts in
 // `mailconfig` and the company's customer list in `Company`. Each makes one pass per cycle.
-import { getUserDetails, type LoginUserRecord } from '../common/page/session';
-import { GetServiceUrl, JSON_METHOD, getJSONData } from '../common/service/webservice';
-import type { SqlArg, SqlResultSet } from '../platform/sql/types';
+import { readUserDetails } from '../common/page/session';
+import { GetServiceUrl, JSON_METHOD, getJSONDataAsync } from '../common/service/webservice';
+import type { SqlArg } from '../platform/sql/types';
 import {
   CustomerInfo,
   LicenceInfo,
@@ -10,8 +10,8 @@ import {
   NUVARODBS,
   NUVAROTables,
   QuoteName,
-  SelectRecord,
-  UpdateDB,
+  selectRows,
+  updateRecord,
   UpdateDatabaseInformation,
   type CatalogueEntry,
 } from '../store';
@@ -22,8 +22,8 @@ import {
   MailConfigDataCallBack,
   GuardHoldOf,
 } from './guards';
-import { GetRecord, Sync_Type, type DeltaDownload, type ReplyRow } from './delta-step';
-import { RunDeltaDownload } from './delta';
+import { GetRecord, Sync_Type, type DeltaDownload, type DeltaRunOptions, type ReplyRow } from './delta-step';
+import { runDeltaDownload, runOnce } from './step-run';
 import { errorText, isRecord } from '../platform/values';
 
 /** A stored value as a request sends it: "" for null. */
@@ -31,35 +31,34 @@ function requestText(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
-/**
- * Runs `body` with an `end` that counts once; an exception thrown while the body starts is logged and ends the
- * run as every failure does.
- */
-function runOnce(complete: () => void, body: (end: () => void) => void): void {
-  let ended = false;
-  const end = (): void => {
-    if (ended) return;
-    ended = true;
-    complete();
-  };
-  try {
-    body(end);
-  } catch (cause) {
-    console.log(errorText(cause));
-    end();
-  }
-}
-
-/** The largest `lastupdatedate` of a table, over all its rows; `done` gets it ("" for none) or null on failure. */
-function ReadNewestChange(table: CatalogueEntry, done: (mark: string | null) => void): void {
-  SelectRecord(
+/** The largest `lastupdatedate` of a table, over all its rows: "" for none, null when the read failed. */
+async function readNewestChange(table: CatalogueEntry): Promise<string | null> {
+  const rows = await selectRows(
     `SELECT MAX(${QuoteName('lastupdatedate')}) AS mark FROM ${QuoteName(table.Name)}`,
     NUVARODBS.CommonDb,
-    (result) => {
-      if (!result) return done(null);
-      done(result.rows.length > 0 ? requestText(result.rows.item(0).mark) : '');
-    },
-  );
+  ).catch(() => null);
+  if (!rows) return null;
+  return rows.length > 0 ? requestText(rows[0].mark) : '';
+}
+
+/**
+ * One by-date pass of a delta download after the newest stored change of `table`; a failed read of that mark
+ * ends the run at once.
+ */
+async function passAfterNewestChange(
+  table: CatalogueEntry,
+  step: DeltaDownload,
+  options: Omit<DeltaRunOptions, 'watermarks' | 'syncType'>,
+  end: () => void,
+): Promise<void> {
+  const mark = await readNewestChange(table);
+  if (mark === null) return end();
+  await runDeltaDownload(step, {
+    ...options,
+    syncType: Sync_Type.datewise,
+    watermarks: { lastid: '', lastsyncdt: mark },
+  });
+  end();
 }
 
 // ---- user record ----
@@ -83,27 +82,26 @@ function LicenceRecordOf(row: ReplyRow): ReplyRow {
 }
 
 /** The update record of one reply row; a password goes in only as its hash (never without a hasher). */
-function prepareLicenceRecord(
-  row: ReplyRow,
-  hasher: UserPasswordHasher | null,
-  done: (record: ReplyRow) => void,
-): void {
+function prepareLicenceRecord(row: ReplyRow, hasher: UserPasswordHasher | null): Promise<ReplyRow> {
   const record = LicenceRecordOf(row);
   const password = row[LicenceInfo.Password];
-  if (!hasher || typeof password !== 'string' || password === '') return done(record);
-  let answered = false;
-  const take = (hash: string | null): void => {
-    if (answered) return;
-    answered = true;
-    if (typeof hash === 'string' && hash !== '' && hash !== password) record[LicenceInfo.Password] = hash;
-    done(record);
-  };
-  try {
-    hasher(password, take);
-  } catch (cause) {
-    console.log(errorText(cause));
-    take(null);
-  }
+  if (!hasher || typeof password !== 'string' || password === '') return Promise.resolve(record);
+  return new Promise((resolve) => {
+    // Only the first answer counts; a hasher that throws gives no hash.
+    let answered = false;
+    const take = (hash: string | null): void => {
+      if (answered) return;
+      answered = true;
+      if (typeof hash === 'string' && hash !== '' && hash !== password) record[LicenceInfo.Password] = hash;
+      resolve(record);
+    };
+    try {
+      hasher(password, take);
+    } catch (cause) {
+      console.log(errorText(cause));
+      take(null);
+    }
+  });
 }
 
 /**
@@ -128,60 +126,49 @@ function SyncLoginData(hashPassword: UserPasswordHasher | null, callback?: (() =
   const signal = GuardHoldOf('LoginSyncFlag')?.signal;
   runOnce(
     () => LoginDataCallBack(callback ?? null),
-    (end) => {
+    async (end) => {
       signal?.addEventListener('abort', () => end(), { once: true });
-      getUserDetails((user: LoginUserRecord | null) =>
-        runOnce(end, () => {
-          if (!user) return end();
-          const localId = user[LicenceInfo.ID];
-          getJSONData(
-            GetServiceUrl('getUserLoginData'),
-            JSON_METHOD.GET,
-            {
-              userid: requestText(user[LicenceInfo.MainID]),
-              lastsyncdt: requestText(user[LicenceInfo.LastUpdateDate]),
-            },
-            (reply: unknown) =>
-              runOnce(end, () => {
-                if (signal?.aborted || !Array.isArray(reply) || reply.length === 0) return end();
-                writeLicenceRows(reply, localId, hashPassword, end, signal);
-              }),
-            undefined,
-            signal,
-          );
-        }),
+      const user = await readUserDetails();
+      if (!user) return end();
+      const reply: unknown = await getJSONDataAsync(
+        GetServiceUrl('getUserLoginData'),
+        JSON_METHOD.GET,
+        {
+          userid: requestText(user[LicenceInfo.MainID]),
+          lastsyncdt: requestText(user[LicenceInfo.LastUpdateDate]),
+        },
+        undefined,
+        signal,
       );
+      if (signal?.aborted || !Array.isArray(reply) || reply.length === 0) return end();
+      await writeLicenceRows(reply, user[LicenceInfo.ID], hashPassword, end, signal);
     },
   );
 }
 
 /** Writes the reply rows one after another; ends at the first failure or when the last row has answered. */
-function writeLicenceRows(
+async function writeLicenceRows(
   rows: readonly unknown[],
   localId: SqlArg,
   hashPassword: UserPasswordHasher | null,
   end: () => void,
   signal?: AbortSignal,
-): void {
-  const next = (index: number): void => {
-    if (index >= rows.length || signal?.aborted) return end();
-    const row = rows[index];
-    const isLast = index === rows.length - 1;
+): Promise<void> {
+  for (const row of rows) {
+    if (signal?.aborted) break;
     if (!isRecord(row)) {
       console.log('SyncLoginData: a reply row that is not an object was skipped');
-      return isLast ? end() : next(index + 1);
+      continue;
     }
-    prepareLicenceRecord(row, hashPassword, (record) =>
-      UpdateDB({ [LicenceInfo.ID]: localId }, record, NUVAROTables.Licence, (result: SqlResultSet | null) =>
-        runOnce(end, () => {
-          if (!result) end();
-          // Later rows are still written after a failure; the run has ended already.
-          next(index + 1);
-        }),
-      ),
+    const record = await prepareLicenceRecord(row, hashPassword);
+    const written = await updateRecord({ [LicenceInfo.ID]: localId }, record, NUVAROTables.Licence).then(
+      () => true,
+      () => false,
     );
-  };
-  next(0);
+    // Later rows are still written after a failure; the run has ended already.
+    if (!written) end();
+  }
+  end();
 }
 
 // ---- mail accounts ----
@@ -222,20 +209,7 @@ export function SyncMailConfigData(callback?: (() => void) | null): void {
   runOnce(
     () => MailConfigDataCallBack(callback ?? null),
     (end) =>
-      ReadNewestChange(NUVAROTables.MailConfig, (mark) =>
-        runOnce(end, () => {
-          if (mark === null) return end();
-          RunDeltaDownload(
-            MailConfigDownload,
-            {
-              syncType: Sync_Type.datewise,
-              count: GetRecord.Top5,
-              watermarks: { lastid: '', lastsyncdt: mark },
-            },
-            () => end(),
-          );
-        }),
-      ),
+      passAfterNewestChange(NUVAROTables.MailConfig, MailConfigDownload, { count: GetRecord.Top5 }, end),
   );
 }
 
@@ -285,16 +259,6 @@ export function SyncCustomerListData(callback?: (() => void) | null): void {
   if (!BeginGuardedRun('CustomerListSyncFlag')) return;
   runOnce(
     () => CustomerListDataCallBack(callback ?? null),
-    (end) =>
-      ReadNewestChange(NUVAROTables.Customer, (mark) =>
-        runOnce(end, () => {
-          if (mark === null) return end();
-          RunDeltaDownload(
-            CustomerListDownload,
-            { syncType: Sync_Type.datewise, watermarks: { lastid: '', lastsyncdt: mark } },
-            () => end(),
-          );
-        }),
-      ),
+    (end) => passAfterNewestChange(NUVAROTables.Customer, CustomerListDownload, {}, end),
   );
 }

@@ -7,7 +7,7 @@ import { drawInto } from './dom';
 export interface PlaceAutocompleteOptions {
   kind?: PlaceKind;
   /** Called after a pick has put the suggestion's text into the field. */
-  onPick?: (suggestion: PlaceSuggestion) => void;
+  onPick?: (suggestion: PlaceSuggestion) => void | Promise<void>;
   /** Wait after the last key before asking, in ms. */
   delayMs?: number;
 }
@@ -60,7 +60,7 @@ export function AttachPlaceAutocomplete(
     input.value = chosen.description;
     close();
     input.dispatchEvent(new Event('change', { bubbles: true }));
-    options.onPick?.(chosen);
+    void options.onPick?.(chosen);
   };
 
   const show = (items: PlaceSuggestion[]) => {
@@ -79,19 +79,18 @@ export function AttachPlaceAutocomplete(
     input.setAttribute('aria-expanded', String(items.length > 0));
   };
 
-  const ask = () => {
+  const ask = async () => {
     const text = input.value.trim();
     const mine = ++asked;
     if (text === '') return close();
-    service.suggest(text, options.kind ?? 'any', (items) => {
-      if (mine !== asked || document.activeElement !== input) return; // a later key or a blur won
-      show(items ?? []);
-    });
+    const items = await service.suggest(text, options.kind ?? 'any');
+    if (mine !== asked || document.activeElement !== input) return; // a later key or a blur won
+    show(items ?? []);
   };
 
   const onInput = () => {
     clearTimeout(timer);
-    timer = setTimeout(ask, options.delayMs ?? 250);
+    timer = setTimeout(() => void ask(), options.delayMs ?? 250);
   };
   const onKey = (event: KeyboardEvent) => {
     if (list.hidden) return;

@@ -2,7 +2,7 @@
 // loads that page with a query string whose values are percent-encoded by the sender and decoded by the page.
 
 import { currentHref, currentSearch, navigateTo } from '../../platform/location';
-import { NUVARODBS, StoreDatabaseInformation, UpdateDatabaseInformation } from '../../store';
+import { insertRecord, updateByType } from '../../store';
 import { PageState } from './page-state';
 import { GetLoginUserDetail } from './session';
 
@@ -174,29 +174,30 @@ export function LoadComposeEmail(type: string, eid: string | number, selectedema
  * billing document still shows that invoice. When the row cannot be written the page stays and
  * the failure is logged, as for a customer's profile.
  */
-export function loadInvoiceDetail(invoice: string | number, receiptOrInvoice: string): void {
+export async function loadInvoiceDetail(invoice: string | number, receiptOrInvoice: string): Promise<void> {
   const lastpage = GetCurrentWebPageName(currentHref());
   const isReceipt = receiptOrInvoice === Billing.Receipt ? 1 : 0;
-  const open = () => {
-    const query = BuildQueryString([
-      ['lastpage', lastpage],
-      ['type', receiptOrInvoice],
-    ]);
-    navigateTo(NUVAROPages.InvoiceInformation + '?' + query);
-  };
-  const fail = () => console.log('error in loadInvoiceDetail: the hand-over row was not written');
-  UpdateDatabaseInformation(0, { ID: invoice, isReceipt }, 'customer_invoice', (result) => {
-    if (!result) return fail();
-    if (result.rowsAffected > 0) return open();
-    const record = {
-      id: invoice,
-      type: isReceipt ? Billing.Receipt : Billing.Invoice,
-      companyid: GetLoginUserDetail()?.Company_ID ?? 0,
-      callby: 1,
-      isReceipt,
-    };
-    StoreDatabaseInformation(record, 'Billing', NUVARODBS.CommonDb, (stored) => (stored ? open() : fail()));
-  });
+  try {
+    const pointed = await updateByType(0, { ID: invoice, isReceipt }, 'customer_invoice');
+    if (pointed.rowsAffected === 0) {
+      const record = {
+        id: invoice,
+        type: isReceipt ? Billing.Receipt : Billing.Invoice,
+        companyid: GetLoginUserDetail()?.Company_ID ?? 0,
+        callby: 1,
+        isReceipt,
+      };
+      await insertRecord(record, 'Billing');
+    }
+  } catch {
+    console.log('error in loadInvoiceDetail: the hand-over row was not written');
+    return;
+  }
+  const query = BuildQueryString([
+    ['lastpage', lastpage],
+    ['type', receiptOrInvoice],
+  ]);
+  navigateTo(NUVAROPages.InvoiceInformation + '?' + query);
 }
 
 /** Opens the order view for the order `orderid`. */
@@ -222,7 +223,7 @@ export function loadCreditNoteDetail(creditid: string | number): void {
  * signed-in user's company, replacing any earlier one, and opens the profile when that has been stored. When the
  * row cannot be stored (or nobody is loaded as signed in) the page stays and the failure is logged.
  */
-export function loadCustomerProfile(custnr: string | number): void {
+export async function loadCustomerProfile(custnr: string | number): Promise<void> {
   const fail = () => console.log('error in loadCustomerProfile - 35');
   const user = GetLoginUserDetail();
   if (!user) {
@@ -237,11 +238,13 @@ export function loadCustomerProfile(custnr: string | number): void {
     CustomerNr: custnr,
     isReceipt: 0,
   };
-  StoreDatabaseInformation(record, 'Billing', NUVARODBS.CommonDb, (result) => {
-    if (!result) {
-      fail();
-      return;
-    }
-    navigateTo(NUVAROPages.AccountProfile + '?' + BuildQueryString([['lastpage', lastpage]]));
-  });
+  const stored = await insertRecord(record, 'Billing').then(
+    () => true,
+    () => false,
+  );
+  if (!stored) {
+    fail();
+    return;
+  }
+  navigateTo(NUVAROPages.AccountProfile + '?' + BuildQueryString([['lastpage', lastpage]]));
 }

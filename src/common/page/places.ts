@@ -4,9 +4,9 @@ import { loadPlaces, placePageUrl, staticMapUrl, type PlacesService } from '../.
 import { HasInternet } from './messages';
 import { GetMapsKey, GetStaticMapsKey } from './settings';
 
-/** Calls back once with the places service, or null when offline, without a key, or when it fails to load. */
-export function LoadPlacesService(done: (service: PlacesService | null) => void): void {
-  loadPlaces({ key: GetMapsKey(), isOnline: HasInternet }, done);
+/** The places service, or null when offline, without a key, or when it fails to load. */
+export function loadPlacesService(): Promise<PlacesService | null> {
+  return loadPlaces({ key: GetMapsKey(), isOnline: HasInternet });
 }
 
 export interface StaticMap {

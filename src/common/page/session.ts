@@ -130,14 +130,18 @@ export function readCountryDetail(id: string | number | null | undefined): Promi
 }
 
 /** The name of the country `id`, or the empty text when there is none. */
+export async function readCountryName(id: string | number | null | undefined): Promise<string> {
+  const result = await readCountryDetail(id);
+  const name = result.Status && result.Info ? result.Info.item(0)[NUVAROTables.Country.Columns.Name] : '';
+  return name === null || name === undefined ? '' : String(name);
+}
+
+/** `readCountryName` with a callback. */
 export function getCountryName(
   id: string | number | null | undefined,
   callback: (name: string) => void,
 ): void {
-  getCountryDetail(id, (result) => {
-    const name = result.Status && result.Info ? result.Info.item(0)[NUVAROTables.Country.Columns.Name] : '';
-    callback(name === null || name === undefined ? '' : String(name));
-  });
+  void readCountryName(id).then(callback);
 }
 
 // ---- the page's session gate ----

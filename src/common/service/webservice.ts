@@ -253,8 +253,9 @@ export function getJSONDataAsync<M extends ServiceMethod>(
   method: string,
   parameters: ParamsOf<M> | null | undefined,
   jsoncall?: unknown,
+  signal?: AbortSignal,
 ): Promise<ReplyOf<M> | null> {
-  return new Promise((resolve) => getJSONData(url, method, parameters, resolve, jsoncall));
+  return new Promise((resolve) => getJSONData(url, method, parameters, resolve, jsoncall, signal));
 }
 
 /** A `Status` flag of a reply envelope read as success: true, a non-zero number, or a text other than "false"
