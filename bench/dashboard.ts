@@ -2,7 +2,8 @@
 // library drawing the same points on a bare page (median of ROUNDS rounds each).
 import type { Page } from 'playwright-core';
 import { FiguresBook } from '../tests/support/book';
-import { closeDashboardPages, openApp, phonePage, settled } from '../tests/e2e/dashboard-fixtures';
+import { closeDashboardPages } from '../tests/e2e/dashboard-fixtures';
+import { DashboardPage } from '../tests/e2e/pages/dashboard';
 import { median, ratio, withStack } from './common';
 
 const ROUNDS = 15;
@@ -21,10 +22,10 @@ async function appRound(page: Page): Promise<number> {
 export async function dashboardBench(): Promise<void> {
   await withStack(
     async (stack) => {
-      const page = await phonePage(stack, { now: '2024-02-29T10:00', realClock: true });
-      await openApp(page, stack, 'dashboard.html');
-      await page.locator('.period-row').first().waitFor();
-      await settled(page);
+      const dashboard = await DashboardPage.signedIn(stack, { now: '2024-02-29T10:00', realClock: true });
+      await dashboard.load();
+      await dashboard.listShown();
+      const { page } = dashboard;
       await page.locator('#currentHeadline').click();
       await page.locator('#container svg').waitFor();
       const points = await page.evaluate(() =>

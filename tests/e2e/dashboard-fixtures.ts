@@ -1,13 +1,10 @@
 // Fixtures of the dashboards' browser tests: a phone-sized, touch-enabled page of the signed-in demo user with
-// its clock fixed, the stand-in service's "today" set to the same day, and helpers to read dialogs, toasts and
-// the charts' SVG text.
+// its clock fixed and the stand-in service's "today" set to the same day, and the calls the service was sent.
+// The screens themselves are driven through their page models in pages/.
 import type { BrowserContext, Page } from 'playwright-core';
-import { hooksReady, type Stack } from './harness';
-import { tablesReady, toast } from './session-pages';
+import type { Stack } from './harness';
+import { tablesReady } from './session-pages';
 import { demoUser, insertRow } from './upload-fixtures';
-import { Screen } from './screen';
-
-export { insertRow, toast };
 
 const contexts: BrowserContext[] = [];
 
@@ -73,34 +70,6 @@ function mailRow(): Record<string, unknown> {
     configid: 301,
     lastupdatedate: '2024-02-01 09:00:00',
   };
-}
-
-/** Opens a page of the app and waits for its hooks. */
-export async function openApp(page: Page, stack: Stack, path: string): Promise<void> {
-  await page.goto(`${stack.baseUrl}/${path}`);
-  await hooksReady(page);
-}
-
-/** Saves a screenshot of the page's state under test-results/dashboard/. */
-export const shot = (page: Page, name: string): Promise<void> =>
-  new Screen(page, 'dashboard').shot(name, { fullPage: true });
-
-/** Waits until no loading overlay is shown. */
-export const settled = (page: Page): Promise<void> => new Screen(page, 'dashboard').overlayCleared();
-
-/** The text of the shown dialog, waited for. */
-export const dialog = (page: Page): Promise<string> => new Screen(page, 'dashboard').dialog();
-
-/** Closes the shown dialog. */
-export async function closeDialog(page: Page): Promise<void> {
-  await page.locator('.nuvaro-dialog-button').first().click();
-  await page.locator('.nuvaro-dialog-message').waitFor({ state: 'detached' });
-}
-
-/** Every text element of the chart in `selector`, in document order. */
-export async function chartTexts(page: Page, selector: string): Promise<string[]> {
-  await page.locator(`${selector} svg text`).first().waitFor({ state: 'attached' });
-  return page.locator(`${selector} svg text`).allTextContents();
 }
 
 /** The parameters of each logged call of a method. */

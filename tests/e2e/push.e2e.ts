@@ -4,7 +4,11 @@ import { describe, expect } from 'vitest';
 import { it } from './stack-test';
 import type { Page } from 'playwright-core';
 import { hooksReady, type Stack } from './harness';
-import { dialogText, seededPage, sql, tablesReady } from './session-pages';
+import { seededPage, sql, tablesReady } from './session-pages';
+import { Screen } from './screen';
+
+/** The text of the page's in-page dialog that is shown now, or null. */
+const dialogText = (page: Page) => new Screen(page, 'push').dialogText();
 
 /** Opens a page and waits until its start-up has run (and so installed the push handler). */
 async function open(stack: Stack, page: Page, name: string): Promise<void> {

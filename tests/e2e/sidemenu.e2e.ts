@@ -1,8 +1,8 @@
 // The side menu, the session test of every page with the side menu, the plain pages and the settings page.
 import { describe, expect } from 'vitest';
 import { it } from './stack-test';
-import type { Page } from 'playwright-core';
-import { dialogText, seededPage, sql } from './session-pages';
+import { seededPage, sql } from './session-pages';
+import { SideMenu } from './pages/sidemenu';
 import { NUVAROPageNames } from '../../src/common/page/navigation';
 
 const SESSION_OUT = 'Session out, please login again!';
@@ -34,16 +34,6 @@ const BACK_ARROW = [
 /** The sign-in and call pages have a start-up of their own, without header, menu or session test. */
 const MAP_PAGES = Object.values(NUVAROPageNames).filter((p) => p !== 'index' && p !== 'call');
 
-async function menuTexts(page: Page): Promise<string[]> {
-  await page.locator('#MenuItems_left .menu-entry').first().waitFor({ state: 'attached' });
-  return page.locator('#MenuItems_left .menu-entry').allTextContents();
-}
-
-async function openMenu(page: Page): Promise<void> {
-  await page.locator('#btnmenu').click();
-  await page.locator('#sideBar_menu.visible').waitFor();
-}
-
 describe('the session test', () => {
   it.for([
     ['nobody has signed in', null],
@@ -51,14 +41,13 @@ describe('the session test', () => {
   ] as const)(
     'when %s, a page says the session is over and opens the sign-in page',
     async ([_case, token], { stack }) => {
-      const page = token ? await seededPage(stack, { token }) : await stack.newPage();
+      const menu = SideMenu.on(token ? await seededPage(stack, { token }) : await stack.newPage());
       for (const name of ['dashboard', 'accountsProfile', 'billingsearch', ...WITHOUT_MENU]) {
-        await page.goto(`${stack.baseUrl}/${name}.html`);
-        await expect.poll(() => dialogText(page), { timeout: 10_000 }).toBe(SESSION_OUT);
-        expect(await page.locator('#MenuItems_left .menu-entry').count()).toBe(0);
+        await menu.page.goto(`${stack.baseUrl}/${name}.html`);
+        await expect.poll(() => menu.dialogText(), { timeout: 10_000 }).toBe(SESSION_OUT);
+        expect(await menu.entries.count()).toBe(0);
       }
-      await page.locator('.nuvaro-dialog-button').click();
-      await page.waitForURL(/\/index\.html$/);
+      await menu.leaveSessionNotice();
     },
   );
 });
@@ -67,45 +56,43 @@ describe('the side menu', () => {
   it('shows the user and the main menu, opens and closes from the header button and an outside tap', async ({
     stack,
   }) => {
-    const page = await seededPage(stack, { name: 'Dana <b>Morell</b> & Co' });
-    await page.goto(`${stack.baseUrl}/dashboard.html`);
-    expect(await menuTexts(page)).toEqual(MENU);
-    expect(await page.locator('#loginuserInformation .loginUser_name').textContent()).toBe(
-      'Dana <b>Morell</b> & Co',
-    );
-    expect(await page.locator('#loginuserInformation b').count()).toBe(0);
-    expect(await page.locator('#sideBar_menu').isVisible()).toBe(false);
+    const menu = await SideMenu.open(stack, { user: { name: 'Dana <b>Morell</b> & Co' } });
+    const { page } = menu;
+    expect(await menu.entryTexts()).toEqual(MENU);
+    expect(await menu.user.locator('.loginUser_name').textContent()).toBe('Dana <b>Morell</b> & Co');
+    expect(await menu.user.locator('b').count()).toBe(0);
+    expect(await menu.panel.isVisible()).toBe(false);
 
-    await openMenu(page);
+    await menu.show();
     expect(await page.locator('#bodyMain').getAttribute('class')).toContain('sidebar-open');
     // A tap inside the menu keeps it open.
-    await page.locator('#loginuserInformation').click();
-    expect(await page.locator('#sideBar_menu').isVisible()).toBe(true);
+    await menu.user.click();
+    expect(await menu.panel.isVisible()).toBe(true);
     // The header button closes it again, once.
-    await page.locator('#btnmenu').click();
-    await expect.poll(() => page.locator('#sideBar_menu').isVisible()).toBe(false);
+    await menu.button.click();
+    await expect.poll(() => menu.panel.isVisible()).toBe(false);
     // A tap on the page content closes it.
-    await openMenu(page);
+    await menu.show();
     await page.mouse.click(page.viewportSize()!.width - 10, page.viewportSize()!.height - 10);
-    await expect.poll(() => page.locator('#sideBar_menu').isVisible()).toBe(false);
-    expect(await dialogText(page)).toBeNull();
+    await expect.poll(() => menu.panel.isVisible()).toBe(false);
+    expect(await menu.dialogText()).toBeNull();
   });
 
   it('every menu entry opens its page, which draws the menu again', async ({ stack }) => {
-    const page = await seededPage(stack);
-    await page.goto(`${stack.baseUrl}/dashboard.html`);
+    const menu = await SideMenu.open(stack);
     for (const [i, name] of MENU_PAGES.entries()) {
-      await menuTexts(page);
-      await openMenu(page);
-      await page.locator('#MenuItems_left .menu-link').nth(i).click();
-      await page.waitForURL(new RegExp(`/${name}\\.html$`));
-      expect(await menuTexts(page)).toEqual(MENU);
-      expect(await dialogText(page)).toBeNull();
+      await menu.entryTexts();
+      await menu.show();
+      await menu.linkAt(i).click();
+      await menu.page.waitForURL(new RegExp(`/${name}\\.html$`));
+      expect(await menu.entryTexts()).toEqual(MENU);
+      expect(await menu.dialogText()).toBeNull();
     }
   });
 
   it('every page of the page map opens for a signed-in user, with its header', async ({ stack }) => {
     const page = await seededPage(stack);
+    const menu = SideMenu.on(page);
     // A customer in the hand-over row keeps the account profile and the invoice view on their page.
     await sql(
       page,
@@ -124,16 +111,14 @@ describe('the side menu', () => {
       if (WITHOUT_MENU.includes(name)) {
         expect(await page.locator('#MenuItems_left').count()).toBe(0);
       } else {
-        expect(await menuTexts(page)).toEqual(MENU);
+        expect(await menu.entryTexts()).toEqual(MENU);
         // The billing views choose between the menu button and the back arrow once they have read the hand-over row.
-        await expect
-          .poll(() => page.locator('#btnmenu').isVisible(), { message: name })
-          .toBe(!BACK_ARROW.includes(name));
+        await expect.poll(() => menu.button.isVisible(), { message: name }).toBe(!BACK_ARROW.includes(name));
       }
       // The database start-up went through: no "Sql Error!" and no session notice (a screen's own notice, such as
       // the payment result's "Payment not found!" without a payment, may show).
       await started;
-      expect(['Sql Error!', SESSION_OUT]).not.toContain(await dialogText(page));
+      expect(['Sql Error!', SESSION_OUT]).not.toContain(await menu.dialogText());
     }
   });
 });
@@ -142,32 +127,33 @@ describe('the settings page', () => {
   it('shows its title, the menu and one entry, "Signature", which opens the signature screen', async ({
     stack,
   }) => {
-    const page = await seededPage(stack);
-    await page.goto(`${stack.baseUrl}/dashboard.html`);
-    await menuTexts(page);
-    await openMenu(page);
-    await page.locator('#MenuItems_left .menu-link', { hasText: 'Setting' }).click();
+    const menu = await SideMenu.open(stack);
+    const { page } = menu;
+    await menu.entryTexts();
+    await menu.show();
+    await menu.link('Setting').click();
     await page.waitForURL(/\/setting\.html$/);
     expect(await page.locator('.header-title').textContent()).toBe('Setting');
-    expect(await menuTexts(page)).toEqual(MENU);
+    expect(await menu.entryTexts()).toEqual(MENU);
     const entries = page.locator('#settingList a');
     expect(await entries.allTextContents()).toEqual(['Signature']);
     expect(await entries.first().getAttribute('title')).toBe('Signature');
     await entries.first().click();
     await page.waitForURL(/\/emailsignature\.html$/);
-    expect(await dialogText(page)).toBeNull();
+    expect(await menu.dialogText()).toBeNull();
   });
 
   it('offline, the first synchronisation tick shows the offline footer as well as the toast', async ({
     stack,
   }) => {
     const page = await seededPage(stack);
+    const menu = SideMenu.on(page);
     await page.clock.install();
     await page.goto(`${stack.baseUrl}/setting.html`);
     await expect
       .poll(
         async () => {
-          if ((await page.locator('#MenuItems_left .menu-entry').count()) > 0) return true;
+          if ((await menu.entries.count()) > 0) return true;
           await page.clock.runFor(50);
           return false;
         },
@@ -182,9 +168,7 @@ describe('the settings page', () => {
     await expect
       .poll(() => page.locator('.network-footer-block .footer-msg').textContent())
       .toBe('Currently you are in offline mode!');
-    await expect
-      .poll(() => page.locator('.nuvaro-toast').allTextContents())
-      .toContain('Unable to sync, due to no internet connectivity.');
+    await expect.poll(() => menu.toasts()).toContain('Unable to sync, due to no internet connectivity.');
     await page.context().setOffline(false);
   });
 });

@@ -5,6 +5,7 @@ import { it } from './stack-test';
 import type { Page } from 'playwright-core';
 import { hooksReady, type Stack } from './harness';
 import type { SqlArg } from '../../src/platform/sql';
+import { SignInPage } from './pages/signin';
 
 type Row = Record<string, unknown>;
 
@@ -22,50 +23,6 @@ async function sql(page: Page, statement: string, args: unknown[] = []): Promise
 
 const count = async (page: Page, table: string) =>
   Number((await sql(page, `SELECT COUNT(*) AS n FROM "${table}"`))[0].n);
-
-async function openSignIn(stack: Stack, page: Page): Promise<void> {
-  await page.goto(`${stack.baseUrl}/index.html`);
-  await hooksReady(page);
-  await page.locator('#crmloginform').waitFor({ state: 'visible' });
-  await page.waitForFunction(() => document.querySelector('.loadLoaderNuvaro') === null);
-}
-
-const DASHBOARD = /\/dashboard\.html$/;
-
-/**
- * A page whose opening of the dashboard is answered with "204 No Content": the browser stays on the sign-in
- * page, so that its store can be read and the request log holds only what the sign-in sent (the dashboard
- * itself starts the synchronisation).
- */
-async function newSignInPage(stack: Stack): Promise<Page> {
-  const page = await stack.newPage();
-  await page.route(DASHBOARD, (route) => route.fulfill({ status: 204 }));
-  return page;
-}
-
-async function typeCredentials(page: Page, user: { username: string; password: string }): Promise<void> {
-  await page.fill('#email', user.username);
-  await page.fill('#password', user.password);
-}
-
-async function signIn(page: Page, user: { username: string; password: string }): Promise<void> {
-  await typeCredentials(page, user);
-  await page.click('#btnSignIn');
-}
-
-/** Signs in and waits until the page opens the dashboard. */
-async function signInToDashboard(page: Page, user: { username: string; password: string }): Promise<void> {
-  await Promise.all([page.waitForRequest(DASHBOARD), signIn(page, user)]);
-}
-
-/** The text of the in-page alert, which is then dismissed. */
-async function alertText(page: Page): Promise<string> {
-  const message = page.locator('.nuvaro-dialog-message');
-  await message.waitFor({ state: 'visible' });
-  const text = (await message.textContent()) ?? '';
-  await page.locator('.nuvaro-dialog button').first().click();
-  return text;
-}
 
 /** Sign-out as the sign-out leaves the store: the user row's token becomes "logout", all data stays. */
 async function signOut(page: Page): Promise<void> {
@@ -90,25 +47,18 @@ async function addLocalData(page: Page): Promise<void> {
   );
 }
 
-/** What the sign-in button shows to people and to assistive technology. */
-const signInButton = (page: Page) =>
-  page.$eval('#btnSignIn', (el) => ({
-    disabled: (el as HTMLButtonElement).disabled,
-    ariaDisabled: el.getAttribute('aria-disabled'),
-  }));
-
 const calls = async (stack: Stack, method: string) => (await stack.control.log(method)).length;
 
 describe('first sign-in', () => {
   it('rebuilds the store, stores the user with a hashed password, the mail accounts and countries, opens the dashboard', async ({
     stack,
   }) => {
-    const page = await newSignInPage(stack);
-    await openSignIn(stack, page);
+    const signin = await SignInPage.open(stack);
+    const { page } = signin;
     // Leftovers of an earlier user of the device.
     await addLocalData(page);
 
-    await signInToDashboard(page, DEMO);
+    await signin.signInToDashboard(DEMO);
 
     const users = await sql(page, 'SELECT * FROM licence');
     expect(users).toHaveLength(1);
@@ -171,30 +121,30 @@ describe('first sign-in', () => {
   });
 
   it('a signed-in user opening the sign-in page goes straight to the dashboard', async ({ stack }) => {
-    const page = await newSignInPage(stack);
-    await openSignIn(stack, page);
-    await signInToDashboard(page, DEMO);
+    const signin = await SignInPage.open(stack);
+    const { page } = signin;
+    await signin.signInToDashboard(DEMO);
     await stack.control.clearLog();
-    await Promise.all([page.waitForRequest(DASHBOARD), page.goto(`${stack.baseUrl}/index.html`)]);
-    expect(await page.locator('#crmloginform').isVisible()).toBe(false);
+    await signin.reachesDashboard(() => page.goto(`${stack.baseUrl}/index.html`));
+    expect(await signin.form.isVisible()).toBe(false);
     expect(await calls(stack, 'NUVAROLogin')).toBe(0);
   });
 
   it('signs in with Enter in the password field', async ({ stack }) => {
-    const page = await newSignInPage(stack);
-    await openSignIn(stack, page);
-    await typeCredentials(page, DEMO);
-    await Promise.all([page.waitForRequest(DASHBOARD), page.press('#password', 'Enter')]);
+    const signin = await SignInPage.open(stack);
+    await signin.typeCredentials(DEMO);
+    await signin.reachesDashboard(() => signin.passwordField.press('Enter'));
     expect(await calls(stack, 'NUVAROLogin')).toBe(1);
   });
 });
 
 describe('signing in again on a device that holds a user', () => {
+  let signin: SignInPage;
   let page: Page;
   it.beforeEach(async ({ stack }) => {
-    page = await newSignInPage(stack);
-    await openSignIn(stack, page);
-    await signInToDashboard(page, DEMO);
+    signin = await SignInPage.open(stack);
+    page = signin.page;
+    await signin.signInToDashboard(DEMO);
     await addLocalData(page);
     await signOut(page);
     await stack.control.clearLog();
@@ -204,8 +154,8 @@ describe('signing in again on a device that holds a user', () => {
     stack,
   }) => {
     const before = (await sql(page, 'SELECT * FROM licence'))[0];
-    await openSignIn(stack, page);
-    await signInToDashboard(page, DEMO);
+    await signin.reopen();
+    await signin.signInToDashboard(DEMO);
 
     expect(await calls(stack, 'NUVAROLogin')).toBe(0);
     expect(await calls(stack, 'getmailconfig')).toBe(0);
@@ -227,9 +177,9 @@ describe('signing in again on a device that holds a user', () => {
     expect(await count(page, 'mailconfig')).toBe(3);
   });
 
-  it('another user: the store is replaced and tempemails emptied', async ({ stack }) => {
-    await openSignIn(stack, page);
-    await signInToDashboard(page, RAVI);
+  it('another user: the store is replaced and tempemails emptied', async () => {
+    await signin.reopen();
+    await signin.signInToDashboard(RAVI);
 
     const users = await sql(page, 'SELECT NID, username, token FROM licence');
     expect(users).toEqual([{ NID: RAVI.nid, username: 'ravi.k', token: 'web login' }]);
@@ -245,8 +195,8 @@ describe('signing in again on a device that holds a user', () => {
     stack,
   }) => {
     const before = (await sql(page, 'SELECT * FROM licence'))[0];
-    await openSignIn(stack, page);
-    await signInToDashboard(page, { username: 'DEMO', password: DEMO.password });
+    await signin.reopen();
+    await signin.signInToDashboard({ username: 'DEMO', password: DEMO.password });
 
     expect(await calls(stack, 'NUVAROLogin')).toBe(1);
     expect(await calls(stack, 'getmailconfig')).toBe(0);
@@ -267,27 +217,28 @@ describe('signing in again on a device that holds a user', () => {
     );
     await stack.control.seed({ users });
     const changed = { username: 'demo', password: 'n3w & <better>' };
-    await openSignIn(stack, page);
-    await signInToDashboard(page, changed);
+    await signin.reopen();
+    await signin.signInToDashboard(changed);
     expect(await calls(stack, 'NUVAROLogin')).toBe(1);
     expect(await count(page, 'mycontact')).toBe(1);
 
     await signOut(page);
     await stack.control.clearLog();
-    await openSignIn(stack, page);
-    await signInToDashboard(page, changed);
+    await signin.reopen();
+    await signin.signInToDashboard(changed);
     expect(await calls(stack, 'NUVAROLogin')).toBe(0);
     expect(await calls(stack, 'AddNUVARODeviceInfo')).toBe(1);
   });
 });
 
 describe('refusals change nothing stored and leave the page usable', () => {
+  let signin: SignInPage;
   let page: Page;
   it.beforeAll(async ({ stack }) => {
     await stack.control.reset();
-    page = await newSignInPage(stack);
-    await openSignIn(stack, page);
-    await signInToDashboard(page, DEMO);
+    signin = await SignInPage.open(stack);
+    page = signin.page;
+    await signin.signInToDashboard(DEMO);
     await addLocalData(page);
   });
 
@@ -370,7 +321,7 @@ describe('refusals change nothing stored and leave the page usable', () => {
 
   it.for(cases)('$name: "$message"', async ({ user, arrange, message }, { stack }) => {
     await signOut(page);
-    await openSignIn(stack, page);
+    await signin.reopen();
     const snapshot = async () => ({
       licence: await sql(page, 'SELECT * FROM licence'),
       mycontact: await count(page, 'mycontact'),
@@ -382,18 +333,18 @@ describe('refusals change nothing stored and leave the page usable', () => {
     expect(before.licence[0].token).toBe('logout');
     await arrange?.(stack);
 
-    await signIn(page, user);
-    expect(await alertText(page)).toBe(message);
+    await signin.signIn(user);
+    expect(await signin.alertText()).toBe(message);
 
     expect(await page.locator('.loadLoaderNuvaro').count()).toBe(0);
     expect(await page.evaluate(() => window.__nuvaro.signin.IsSignInRunning())).toBe(false);
-    expect(await signInButton(page)).toEqual({ disabled: false, ariaDisabled: null });
+    expect(await signin.buttonState()).toEqual({ disabled: false, ariaDisabled: null });
     expect(await snapshot()).toEqual(before);
     expect(page.url()).toMatch(/\/index\.html$/);
 
     // The page is still usable: the right credentials now sign in (on the device).
     await stack.control.clearFaults();
-    await signInToDashboard(page, DEMO);
+    await signin.signInToDashboard(DEMO);
   });
 
   it.afterEach(({ stack }) => stack.control.clearFaults());
@@ -401,17 +352,17 @@ describe('refusals change nothing stored and leave the page usable', () => {
 
 describe('a second start while a sign-in runs', () => {
   it('a second tap and Enter do nothing while the server sign-in runs', async ({ stack }) => {
-    const page = await newSignInPage(stack);
-    await openSignIn(stack, page);
+    const signin = await SignInPage.open(stack);
+    const { page } = signin;
     await stack.control.fault({ method: 'NUVAROLogin', kind: 'delay', delayMs: 1500, times: 1 });
-    await typeCredentials(page, DEMO);
-    await page.click('#btnSignIn');
+    await signin.typeCredentials(DEMO);
+    await signin.button.click();
     await expect.poll(() => calls(stack, 'NUVAROLogin')).toBe(1);
-    expect(await signInButton(page)).toEqual({ disabled: true, ariaDisabled: 'true' });
+    expect(await signin.buttonState()).toEqual({ disabled: true, ariaDisabled: 'true' });
     // The overlay covers the button, so the second tap is dispatched to it directly.
-    await page.locator('#btnSignIn').dispatchEvent('click');
-    await page.focus('#password');
-    await Promise.all([page.waitForRequest(DASHBOARD), page.keyboard.press('Enter')]);
+    await signin.button.dispatchEvent('click');
+    await signin.passwordField.focus();
+    await signin.reachesDashboard(() => page.keyboard.press('Enter'));
     expect(await calls(stack, 'NUVAROLogin')).toBe(1);
     expect(await calls(stack, 'getmailconfig')).toBe(1);
     expect(await count(page, 'mailconfig')).toBe(3);
@@ -419,17 +370,17 @@ describe('a second start while a sign-in runs', () => {
   });
 
   it('a second tap does nothing while the local re-login registers the device', async ({ stack }) => {
-    const page = await newSignInPage(stack);
-    await openSignIn(stack, page);
-    await signInToDashboard(page, DEMO);
+    const signin = await SignInPage.open(stack);
+    const { page } = signin;
+    await signin.signInToDashboard(DEMO);
     await signOut(page);
-    await openSignIn(stack, page);
+    await signin.reopen();
     await stack.control.clearLog();
     await stack.control.fault({ method: 'AddNUVARODeviceInfo', kind: 'delay', delayMs: 1500, times: 1 });
-    await typeCredentials(page, DEMO);
-    await page.click('#btnSignIn');
+    await signin.typeCredentials(DEMO);
+    await signin.button.click();
     await expect.poll(() => calls(stack, 'AddNUVARODeviceInfo')).toBe(1);
-    await Promise.all([page.waitForRequest(DASHBOARD), page.locator('#btnSignIn').dispatchEvent('click')]);
+    await signin.reachesDashboard(() => signin.button.dispatchEvent('click'));
     expect(await calls(stack, 'AddNUVARODeviceInfo')).toBe(1);
   });
 });

@@ -3,28 +3,23 @@ import { describe, expect } from 'vitest';
 import { it } from './stack-test';
 import type { Page } from 'playwright-core';
 import { type Stack } from './harness';
-import { dialogText, seededPage, sql } from './session-pages';
+import { sql } from './session-pages';
+import { SideMenu } from './pages/sidemenu';
+import { SignInPage } from './pages/signin';
 
 const QUESTION = 'Are you sure you want to logout?';
 
 /** A signed-in user on the dashboard, with a contact made on the device and not yet uploaded. */
-async function dashboard(stack: Stack): Promise<Page> {
-  const page = await seededPage(stack);
-  await sql(
-    page,
-    'INSERT INTO mycontact (id, firstnm, jobtitle, email1, website, mobile, bpphone, fax, company, baddress, ' +
-      "bcity, bstate, bzip, isImage, lastupdatefrom, ImageUrl, email2, Sync) VALUES (0, 'Pending', '', " +
-      "'p@example.test', '', '', '', '', '', '', '', '', '', 'false', '', '', '', 0)",
-  );
-  await page.goto(`${stack.baseUrl}/dashboard.html`);
-  await page.locator('#MenuItems_left .menu-entry').first().waitFor({ state: 'attached' });
-  return page;
-}
-
-async function signOut(page: Page): Promise<void> {
-  await page.locator('#btnmenu').click();
-  await page.locator('#MenuItems_left .menu-link', { hasText: 'Sign out' }).click();
-}
+const dashboard = (stack: Stack): Promise<SideMenu> =>
+  SideMenu.open(stack, {
+    prepare: (page) =>
+      sql(
+        page,
+        'INSERT INTO mycontact (id, firstnm, jobtitle, email1, website, mobile, bpphone, fax, company, baddress, ' +
+          "bcity, bstate, bzip, isImage, lastupdatefrom, ImageUrl, email2, Sync) VALUES (0, 'Pending', '', " +
+          "'p@example.test', '', '', '', '', '', '', '', '', '', 'false', '', '', '', 0)",
+      ),
+  });
 
 async function token(page: Page): Promise<unknown> {
   return (await sql(page, 'SELECT token FROM licence')).rows[0].token;
@@ -34,16 +29,17 @@ describe('sign-out', () => {
   it('asks, de-registers the device, marks the user signed out, keeps the data and opens the sign-in page', async ({
     stack,
   }) => {
-    const page = await dashboard(stack);
-    await signOut(page);
-    await expect.poll(() => dialogText(page)).toBe(QUESTION);
+    const menu = await dashboard(stack);
+    const { page } = menu;
+    await menu.signOut();
+    await expect.poll(() => menu.dialogText()).toBe(QUESTION);
     // The dialog's own title and buttons; the menu is closed behind it.
     expect(await page.locator('.nuvaro-dialog-title').textContent()).toBe('Confirm');
     expect(await page.locator('.nuvaro-dialog-button').allTextContents()).toEqual(['OK', 'Cancel']);
-    expect(await page.locator('#sideBar_menu').isVisible()).toBe(false);
+    expect(await menu.panel.isVisible()).toBe(false);
     const deviceid = await page.evaluate(() => localStorage.getItem('nuvaro.device.uuid'));
 
-    await page.locator('.nuvaro-dialog-button[data-button="1"]').click();
+    await menu.confirmSignOut();
     await page.waitForURL(/\/index\.html$/);
 
     const calls = await stack.control.log('RemoveNUVARODeviceInfo');
@@ -61,22 +57,21 @@ describe('sign-out', () => {
     // Any page with the side menu now finds nobody signed in: in this tab, where the user signed out, it gives
     // way to the sign-in page without the session notice; a tab that did not sign out shows the notice.
     await page.goto(`${stack.baseUrl}/contacts.html`);
-    await page.waitForURL(/\/index\.html$/);
-    await page.locator('#password').waitFor();
-    expect(await dialogText(page)).toBeNull();
+    await SignInPage.on(page).landed();
+    expect(await menu.dialogText()).toBeNull();
     const context = page.context();
     await page.close();
-    const other = await context.newPage();
-    await other.goto(`${stack.baseUrl}/contacts.html`);
-    await expect.poll(() => dialogText(other)).toBe('Session out, please login again!');
+    const other = SideMenu.on(await context.newPage());
+    await other.page.goto(`${stack.baseUrl}/contacts.html`);
+    await expect.poll(() => other.dialogText()).toBe('Session out, please login again!');
   });
 
   it('a negative answer sends nothing and changes nothing', async ({ stack }) => {
-    const page = await dashboard(stack);
-    await signOut(page);
-    await expect.poll(() => dialogText(page)).toBe(QUESTION);
-    await page.locator('.nuvaro-dialog-button[data-button="2"]').click();
-    await page.locator('.nuvaro-dialog-message').waitFor({ state: 'detached' });
+    const menu = await dashboard(stack);
+    const { page } = menu;
+    await menu.signOut();
+    await expect.poll(() => menu.dialogText()).toBe(QUESTION);
+    await menu.cancelSignOut();
     // A request of the page's own after the answer: once the service has it, a sign-out request would be there.
     const mark = await page.evaluate(() =>
       fetch('/nuvaro_api/mobileservice.asmx/LogMarkAfterNo').then((reply) => reply.status),
@@ -89,14 +84,13 @@ describe('sign-out', () => {
   });
 
   it('offline only shows the toast: no question, the menu stays open', async ({ stack }) => {
-    const page = await dashboard(stack);
+    const menu = await dashboard(stack);
+    const { page } = menu;
     await page.context().setOffline(true);
-    await signOut(page);
-    await expect
-      .poll(() => page.locator('.nuvaro-toast').allTextContents())
-      .toContain('Internet connection required for signout!');
-    expect(await dialogText(page)).toBeNull();
-    expect(await page.locator('#sideBar_menu').isVisible()).toBe(true);
+    await menu.signOut();
+    await expect.poll(() => menu.toasts()).toContain('Internet connection required for signout!');
+    expect(await menu.dialogText()).toBeNull();
+    expect(await menu.panel.isVisible()).toBe(true);
     await page.context().setOffline(false);
     expect(await token(page)).toBe('web login');
   });
@@ -104,16 +98,17 @@ describe('sign-out', () => {
   it('a refusal shows the server’s message, removes the overlay and keeps the user signed in', async ({
     stack,
   }) => {
-    const page = await dashboard(stack);
+    const menu = await dashboard(stack);
+    const { page } = menu;
     await stack.control.fault({
       method: 'RemoveNUVARODeviceInfo',
       kind: 'statusfalse',
       message: 'Device unknown',
     });
-    await signOut(page);
-    await expect.poll(() => dialogText(page)).toBe(QUESTION);
-    await page.locator('.nuvaro-dialog-button[data-button="1"]').click();
-    await expect.poll(() => dialogText(page)).toBe('Device unknown');
+    await menu.signOut();
+    await expect.poll(() => menu.dialogText()).toBe(QUESTION);
+    await menu.confirmSignOut();
+    await expect.poll(() => menu.dialogText()).toBe('Device unknown');
     expect(await page.locator('.loadLoaderNuvaro').count()).toBe(0);
     expect(await token(page)).toBe('web login');
     expect(page.url()).toMatch(/\/dashboard\.html$/);
