@@ -2,7 +2,6 @@
 import type { Page } from 'playwright-core';
 import { hooksReady, type Stack } from './harness';
 import type { SqlArg } from '../../src/platform/sql';
-import { Screen } from './screen';
 
 export async function sql(page: Page, statement: string, args: unknown[] = []) {
   await hooksReady(page);
@@ -60,9 +59,3 @@ export async function seedUser(page: Page, baseUrl: string, user: SeedUser = {})
     [user.nid ?? 5001, user.name ?? 'Dana Morell', user.image ?? '', user.token ?? 'web login'],
   );
 }
-
-/** The text of the latest toast, waited for. */
-export const toast = (page: Page): Promise<string> => new Screen(page, 'screens').toast();
-
-/** The text of the in-page dialog that is shown, or null. */
-export const dialogText = (page: Page): Promise<string | null> => new Screen(page, 'screens').dialogText();
